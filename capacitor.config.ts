@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.quelmo.led',
+  appName: 'Quelmo LED',
+  webDir: 'dist',
+};
+
+export default config;

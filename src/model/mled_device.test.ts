@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceConnectionState } from '../platform/ble_central';
+import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { FakeCentral } from '../test/fake_central';
+import { hex } from '../test/hex';
+import { MLedDevice } from './mled_device';
+
+const { connecting, connected, disconnecting, disconnected } = DeviceConnectionState;
+
+let central: FakeCentral;
+
+/** `null` stands for a controller that advertises no name. */
+function device(name: string | null = 'ZT_LED_MHC', udid = 'AA:01'): MLedDevice {
+  return new MLedDevice(name ?? undefined, udid, central);
+}
+
+function connectedDevice(name?: string | null, udid?: string): MLedDevice {
+  const d = device(name, udid);
+  d.connect();
+  central.report(d.udid, connected);
+  return d;
+}
+
+const written = (): string[] => central.writes.map((w) => hex(w.bytes));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  central = new FakeCentral();
+  clearDebugLines();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete process.env.TZ;
+});
+
+describe('sending', () => {
+  it('writes a frame to the command characteristic of the connected controller', async () => {
+    const d = connectedDevice();
+    await d.cmdOnOff(true, 0xff112233, 0.5);
+    expect(central.writes).toEqual([{ deviceId: 'AA:01', bytes: [0x69, 0x96, 6, 1, 1, 0x11, 0x22, 0x33, 0x7f] }]);
+  });
+
+  it.each([
+    ['connecting', [connecting]],
+    ['connected, then lost', [connected, disconnected]],
+    ['disconnecting', [connected, disconnecting]],
+  ])('logs but drops every frame while %s', async (_, states) => {
+    const d = device();
+    d.connect();
+    for (const s of states) central.report(d.udid, s);
+    await d.cmdOnOff(false, 0, 0);
+    expect(written()).toEqual([]);
+    expect(debugLines().at(-1)).toMatch(/：0x6996020100$/);
+  });
+
+  it('drops frames of a device that was never connected, logging them', async () => {
+    await device().cmdSmooth(1, 6);
+    expect(written()).toEqual([]);
+    expect(debugLines().at(-1)).toMatch(/：0x699603030106$/);
+  });
+
+  it.each([
+    ['colourful', (d: MLedDevice) => d.cmdColorful(3, 5, 2), ['ZT_LED_HC', 'ZT_LED_MHC']],
+    ['controller microphone', (d: MLedDevice) => d.cmdChangeMic(true), ['ZT_LED_M', 'ZT_LED_MHC']],
+    ['power', (d: MLedDevice) => d.cmdOnOff(false, 0, 0), ['ZT_LED_M', 'ZT_LED_HC', 'ZT_LED_MHC', 'zt_led_m', '(none)']],
+  ])('sends %s frames only to its family of controllers', async (_, command, receivers) => {
+    const names = ['ZT_LED_M', 'ZT_LED_HC', 'ZT_LED_MHC', 'zt_led_m', null];
+    const devices = names.map((n) => connectedDevice(n, n ?? '(none)'));
+    for (const d of devices) await command(d);
+    expect(central.writes.map((w) => w.deviceId)).toEqual(receivers);
+    expect(debugLines().filter((l) => l.includes('：0x6996'))).toHaveLength(names.length);
+  });
+
+  it('logs a write that fails and reports nothing', async () => {
+    const d = connectedDevice();
+    central.failWrites = true;
+    await d.cmdOnOff(false, 0, 0);
+    await vi.runAllTimersAsync();
+    expect(debugLines().at(-1)).toBe('AA:01: write failed: GATT write failed');
+  });
+
+  it('logs each frame with local time to the millisecond, a full-width colon and the hex', async () => {
+    process.env.TZ = 'Asia/Shanghai';
+    vi.setSystemTime(new Date('2026-03-04T05:06:07.089Z'));
+    await device().cmdOnOff(true, 0xff112233, 0.5);
+    expect(debugLines().at(-1)).toBe('2026-03-04 13:06:07.089：0x69960601011122337f');
+  });
+});
+
+describe('cmdRGBW window', () => {
+  it('sends the first call of a window once, 35 ms later', () => {
+    const d = connectedDevice();
+    d.cmdRGBW(0xffff8000, 0.5);
+    vi.advanceTimersByTime(34);
+    expect(written()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(written()).toEqual(['69 96 05 02 7f 40 00 7f']);
+  });
+
+  it('drops calls inside the window and opens a new one after it', () => {
+    const d = connectedDevice();
+    d.cmdRGBW(0xffff0000, 1);
+    vi.advanceTimersByTime(10);
+    d.cmdRGBW(0xff00ff00, 1);
+    vi.advanceTimersByTime(30);
+    d.cmdRGBW(0xff0000ff, 1);
+    vi.advanceTimersByTime(35);
+    expect(written()).toEqual(['69 96 05 02 ff 00 00 ff', '69 96 05 02 00 00 ff ff']);
+  });
+});
+
+describe('syncTimestamp', () => {
+  it.each([
+    ['Asia/Shanghai', '08'],
+    ['America/Bogota', 'fb'],
+    ['Asia/Kolkata', '05'],
+    ['America/St_Johns', 'fd'],
+  ])('sends the epoch seconds and whole hours of %s', async (zone, z) => {
+    process.env.TZ = zone;
+    vi.setSystemTime(1_700_000_000_000 + 999);
+    const d = connectedDevice();
+    await d.syncTimestamp();
+    expect(written()).toEqual([`69 96 06 07 65 53 f1 00 ${z}`]);
+    expect(debugLines().at(-2)).toBe('1700000000  ********  6553f100');
+  });
+});
+
+describe('connection', () => {
+  it('connects to the command service with a 10 s time-out', () => {
+    device().connect();
+    expect(central.connectCalls).toEqual([
+      { deviceId: 'AA:01', timeoutMs: 10_000, services: ['0000eea0-0000-1000-8000-00805f9b34fb'] },
+    ]);
+  });
+
+  it('moves selected with the reported states and publishes each one', () => {
+    const d = device();
+    const seen: string[] = [];
+    d.stateStream.subscribe((x) => seen.push(`${x.connectionState}/${x.selected}`));
+    d.connect();
+    for (const s of [connecting, connected, disconnecting, disconnected]) central.report(d.udid, s);
+    expect(seen).toEqual([
+      'disconnected/false',
+      'connecting/false',
+      'connected/true',
+      'disconnecting/true',
+      'disconnected/false',
+    ]);
+    expect(debugLines().slice(-2)).toEqual(['AA:01: disconnecting', 'AA:01: disconnected']);
+  });
+
+  it('gives a new listener the latest state first', () => {
+    const d = connectedDevice();
+    const first = vi.fn();
+    d.stateStream.subscribe(first);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(first.mock.calls[0]?.[0]).toMatchObject({ connectionState: connected, selected: true });
+  });
+
+  it('treats a failing connection stream as disconnected', () => {
+    const d = device();
+    d.connect();
+    central.report(d.udid, connecting);
+    d.selected = true;
+    central.links.get(d.udid)?.error(new Error('timed out'));
+    expect(d).toMatchObject({ connectionState: disconnected, selected: false });
+  });
+
+  it('keeps a running link when asked to connect again, and retries a failed one', () => {
+    const d = connectedDevice();
+    d.connect();
+    expect(central.connectCalls).toHaveLength(1);
+    central.report(d.udid, disconnected);
+    d.connect();
+    expect(central.connectCalls).toHaveLength(2);
+  });
+
+  it('disconnects by ending the subscription, then publishes', async () => {
+    const d = connectedDevice();
+    const seen: string[] = [];
+    d.stateStream.subscribe((x) => seen.push(`${x.connectionState}/${x.selected}`));
+    await d.disconnect();
+    expect(central.cancelled).toEqual(['AA:01']);
+    expect(d.connection).toBeUndefined();
+    expect(seen).toEqual(['connected/true', 'disconnected/false']);
+    central.report(d.udid, connected);
+    expect(d.connectionState).toBe(disconnected);
+  });
+});
+
+describe('retain and willRemove', () => {
+  it('counts five missing reports, and a sighting starts the count again', () => {
+    const d = device();
+    expect([d.willRemove(), d.willRemove(), d.willRemove(), d.willRemove()]).toEqual([false, false, false, false]);
+    d.retain();
+    expect([1, 2, 3, 4, 5].map(() => d.willRemove())).toEqual([false, false, false, false, true]);
+  });
+});

@@ -1,0 +1,184 @@
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import {
+  DeviceConnectionState,
+  type BleCentral,
+  type ConnectionStateUpdate,
+  type DiscoveredDevice,
+} from '../platform/ble_central';
+import { debugLog, logRejection } from '../platform/debug_log';
+import { bleCentral } from '../platform';
+import { formatLogTime, nowEpochMicros } from '../utils/xclock';
+import {
+  COMMAND_CHARACTERISTIC,
+  COMMAND_SERVICE,
+  acceptsPayload,
+  changeMicPayload,
+  clockAddPayload,
+  colorfulPayload,
+  flashPayload,
+  frame,
+  onOffPayload,
+  outmicSliderPayload,
+  rgbwPayload,
+  smoothPayload,
+  stringFromHex,
+  timestampPayload,
+  zoneHoursOf,
+  type Argb,
+} from './led_protocol';
+
+const RETAIN_REPORTS = 5;
+const RGBW_WINDOW_MS = 35;
+const CONNECT_TIMEOUT_MS = 10_000;
+
+export class MLedDevice {
+  name: string | undefined;
+  readonly udid: string;
+  selected = false;
+  connectionState: DeviceConnectionState = DeviceConnectionState.disconnected;
+  connection: Subscription | undefined;
+  retainCount = RETAIN_REPORTS;
+  private rgbwTimer: ReturnType<typeof setTimeout> | undefined;
+  private rgbwValues: { color: Argb; brightness: number } | undefined;
+  private readonly state$: BehaviorSubject<MLedDevice>;
+
+  constructor(
+    name: string | undefined,
+    udid: string,
+    private readonly central: BleCentral = bleCentral(),
+  ) {
+    this.name = name;
+    this.udid = udid;
+    this.state$ = new BehaviorSubject<MLedDevice>(this);
+  }
+
+  static createFromDevice(device: DiscoveredDevice, central?: BleCentral): MLedDevice {
+    return new MLedDevice(device.name, device.id, central);
+  }
+
+  get stateStream(): Observable<MLedDevice> {
+    return this.state$;
+  }
+
+  /** Publishes the device after a change made elsewhere, such as `selected` from the device list. */
+  publish(): void {
+    this.state$.next(this);
+  }
+
+  /**
+   * A second call while a link is running or being made keeps that link: the home screen
+   * connects every known device before opening its controls, and must not drop live links.
+   */
+  connect(): void {
+    if (this.connection && !this.connection.closed && this.connectionState !== DeviceConnectionState.disconnected) {
+      return;
+    }
+    this.connection?.unsubscribe();
+    this.connection = this.central
+      .connectToDevice(this.udid, {
+        servicesWithCharacteristics: [{ service: COMMAND_SERVICE, characteristics: [COMMAND_CHARACTERISTIC] }],
+        timeoutMs: CONNECT_TIMEOUT_MS,
+      })
+      .subscribe({
+        next: (update) => this.onConnectionUpdate(update),
+        error: (error: unknown) => {
+          logRejection(`${this.udid}: connection failed`)(error);
+          this.onConnectionUpdate({ deviceId: this.udid, connectionState: DeviceConnectionState.disconnected });
+        },
+      });
+  }
+
+  private onConnectionUpdate(update: ConnectionStateUpdate): void {
+    debugLog(`${update.deviceId}: ${update.connectionState}`);
+    if (update.connectionState === DeviceConnectionState.connected) this.selected = true;
+    if (update.connectionState === DeviceConnectionState.disconnected) this.selected = false;
+    this.connectionState = update.connectionState;
+    this.publish();
+  }
+
+  async disconnect(): Promise<void> {
+    const connection = this.connection;
+    this.connection = undefined;
+    if (connection) {
+      connection.unsubscribe();
+      await this.central.whenDisconnected(this.udid);
+    }
+    this.connectionState = DeviceConnectionState.disconnected;
+    this.selected = false;
+    this.publish();
+  }
+
+  retain(): void {
+    this.retainCount = RETAIN_REPORTS;
+  }
+
+  willRemove(): boolean {
+    this.retainCount -= 1;
+    return this.retainCount === 0;
+  }
+
+  sendMessage(payload: readonly number[]): Promise<void> {
+    const bytes = frame(payload);
+    debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
+    if (this.connectionState !== DeviceConnectionState.connected) return Promise.resolve();
+    if (!acceptsPayload(this.name, payload)) return Promise.resolve();
+    this.write(bytes);
+    return Promise.resolve();
+  }
+
+  write(bytes: readonly number[]): void {
+    this.central
+      .writeCharacteristicWithoutResponse(
+        { serviceId: COMMAND_SERVICE, characteristicId: COMMAND_CHARACTERISTIC, deviceId: this.udid },
+        bytes,
+      )
+      .catch(logRejection(`${this.udid}: write failed`));
+  }
+
+  cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void> {
+    return this.sendMessage(onOffPayload(on, color, brightness));
+  }
+
+  /** First call wins: its values leave once when the 35 ms window ends; calls inside the window are dropped. */
+  cmdRGBW(color: Argb, brightness: number): void {
+    if (this.rgbwTimer !== undefined) return;
+    this.rgbwValues = { color, brightness };
+    this.rgbwTimer = setTimeout(() => {
+      this.rgbwTimer = undefined;
+      const values = this.rgbwValues;
+      this.rgbwValues = undefined;
+      if (values) void this.sendMessage(rgbwPayload(values.color, values.brightness));
+    }, RGBW_WINDOW_MS);
+  }
+
+  cmdSmooth(mode: number, speed: number): Promise<void> {
+    return this.sendMessage(smoothPayload(mode, speed));
+  }
+
+  cmdFlash(mode: number, speed: number): Promise<void> {
+    return this.sendMessage(flashPayload(mode, speed));
+  }
+
+  cmdColorful(mode: number, speed: number, brightness: number): Promise<void> {
+    return this.sendMessage(colorfulPayload(mode, speed, brightness));
+  }
+
+  cmdChangeMic(outmic: boolean): Promise<void> {
+    return this.sendMessage(changeMicPayload(outmic));
+  }
+
+  cmdOutmicSlider(level: number): Promise<void> {
+    return this.sendMessage(outmicSliderPayload(level));
+  }
+
+  cmdClockAdd(group: number, mask: number, hour: number, minute: number, lightOn: number): Promise<void> {
+    return this.sendMessage(clockAddPayload(group, mask, hour, minute, lightOn));
+  }
+
+  syncTimestamp(): Promise<void> {
+    const now = new Date(Math.floor(nowEpochMicros() / 1000));
+    const seconds = Math.trunc(now.getTime() / 1000);
+    debugLog(`${seconds}  ********  ${seconds.toString(16)}`);
+    return this.sendMessage(timestampPayload(seconds, zoneHoursOf(now)));
+  }
+}

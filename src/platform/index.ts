@@ -1,0 +1,60 @@
+// Picks the platform services once at start; tests install their own and reset afterwards.
+import { Capacitor } from '@capacitor/core';
+import type { BleCentral } from './ble_central';
+import { CapacitorBleCentral } from './capacitor_ble_central';
+import { capacitorPreferencesBackend } from './capacitor_preferences';
+import { PreferenceStore, type PreferenceBackend } from './preference_store';
+import { SimulatedFleet } from './simulated/sim_fleet';
+
+export type BleKind = 'native' | 'web' | 'simulated';
+
+/** Native shells use their BLE stack; a browser uses Web Bluetooth only when asked with `?ble=web`. */
+export function pickBleKind(isNative: boolean, search: string): BleKind {
+  if (isNative) return 'native';
+  return new URLSearchParams(search).get('ble') === 'web' ? 'web' : 'simulated';
+}
+
+let central: BleCentral | undefined;
+let fleet: SimulatedFleet | undefined;
+let webBluetoothServices: readonly string[] = [];
+
+/** Services a Web Bluetooth page must name when it scans, so it may write to them later. */
+export function setWebBluetoothServices(services: readonly string[]): void {
+  webBluetoothServices = services;
+}
+
+export function bleCentral(): BleCentral {
+  if (!central) {
+    const kind = pickBleKind(Capacitor.isNativePlatform(), globalThis.location?.search ?? '');
+    if (kind === 'simulated') {
+      fleet = new SimulatedFleet();
+      central = fleet;
+    } else {
+      central = new CapacitorBleCentral(undefined, undefined, webBluetoothServices);
+    }
+  }
+  return central;
+}
+
+/** The virtual controllers, when the simulated central is the one in use. */
+export function simulatedFleet(): SimulatedFleet | undefined {
+  bleCentral();
+  return fleet;
+}
+
+let backend: PreferenceBackend = capacitorPreferencesBackend;
+let store: Promise<PreferenceStore> | undefined;
+
+/** Always the same store; the first call loads it. */
+export function preferenceStore(): Promise<PreferenceStore> {
+  store ??= PreferenceStore.load(backend);
+  return store;
+}
+
+/** For tests: replace the services (undefined restores the default choice). */
+export function installPlatform(services: { central?: BleCentral; preferences?: PreferenceBackend }): void {
+  central = services.central;
+  fleet = services.central instanceof SimulatedFleet ? services.central : undefined;
+  backend = services.preferences ?? capacitorPreferencesBackend;
+  store = undefined;
+}
