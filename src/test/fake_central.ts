@@ -19,9 +19,23 @@ export class FakeCentral implements BleCentral {
   failWrites = false;
   private readonly status$ = new BehaviorSubject(BleStatus.ready);
 
+  setStatus(status: BleStatus): void {
+    this.status$.next(status);
+  }
+
+  /** Scans subscribed and not yet cancelled. */
+  activeScans = 0;
+
   scanForDevices(withServices: readonly Uuid[]): Observable<DiscoveredDevice> {
     this.scans.push(withServices.map((u) => u.value));
-    return this.adverts;
+    return new Observable((subscriber) => {
+      this.activeScans += 1;
+      const s = this.adverts.subscribe(subscriber);
+      return () => {
+        this.activeScans -= 1;
+        s.unsubscribe();
+      };
+    });
   }
 
   connectToDevice(
@@ -49,7 +63,7 @@ export class FakeCentral implements BleCentral {
     this.links.get(deviceId)?.next({ deviceId, connectionState });
   }
 
-  whenDisconnected(): Promise<void> {
+  whenDisconnected(_deviceId: string): Promise<void> {
     return Promise.resolve();
   }
 

@@ -1,0 +1,6 @@
+import type { Observable } from 'rxjs';
+
+/** A source of states of one type. */
+export interface ReactiveState<T> {
+  readonly state: Observable<T>;
+}

@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleScanner, BleScannerState } from '../ble/ble_scanner';
+import type { MLedDevice } from '../model/mled_device';
+import { MProduct, type MProductFields } from '../model/mproduct';
+import { installPlatform, preferenceStore } from '../platform';
+import { DeviceConnectionState, type DiscoveredDevice } from '../platform/ble_central';
+import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { memoryBackend } from '../platform/preference_store';
+import { SimulatedFleet } from '../platform/simulated/sim_fleet';
+import { FakeCentral } from '../test/fake_central';
+import { hex } from '../test/hex';
+import { advert, fleetProductRecord, product } from '../test/product';
+import { XProductProvider } from './xproduct_provider';
+
+const { connecting, connected, disconnecting, disconnected } = DeviceConnectionState;
+
+let central: FakeCentral;
+let scanner: BleScanner;
+
+function providerFor(fields: MProductFields = {}): XProductProvider {
+  const p = product(fields);
+  scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+  return new XProductProvider(p, scanner);
+}
+
+const report = (provider: XProductProvider, ...adverts: DiscoveredDevice[]): void =>
+  provider.onScannerUpdate(new BleScannerState(adverts));
+
+const ids = (provider: XProductProvider): string[] => provider.product.devices.map((d) => d.udid);
+const connectCalls = (): string[] => central.connectCalls.map((c) => c.deviceId);
+const written = (): string[] => central.writes.map((w) => `${w.deviceId} ${hex(w.bytes)}`);
+
+/** A provider whose devices were found and are connected, so selected, in this order. */
+function withConnected(...deviceIds: string[]): XProductProvider {
+  const provider = providerFor();
+  report(provider, ...deviceIds.map((id) => advert(id)));
+  for (const id of deviceIds) central.report(id, connected);
+  return provider;
+}
+
+const device = (provider: XProductProvider, id: string): MLedDevice => {
+  const d = provider.product.devices.find((x) => x.udid === id);
+  if (!d) throw new Error(`no device ${id}`);
+  return d;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  central = new FakeCentral();
+  scanner = new BleScanner(central);
+  installPlatform({ central, preferences: memoryBackend() });
+  clearDebugLines();
+});
+
+afterEach(() => {
+  installPlatform({});
+  vi.useRealTimers();
+  delete process.env.TZ;
+});
+
+describe('device list', () => {
+  it('narrows the running scan to the product and publishes its own list after each report', () => {
+    scanner.startScan([], ['ZT_LED_M', 'OTHER']);
+    const provider = new XProductProvider(product({ ble_name: ['ZT_LED_M'] }), scanner);
+    const lists: Array<readonly MLedDevice[]> = [];
+    provider.devicesStream.subscribe((l) => lists.push(l));
+
+    central.adverts.next(advert('A', 'ZT_LED_M'));
+    central.adverts.next(advert('B', 'OTHER'));
+    vi.advanceTimersByTime(500);
+
+    expect(central.scans).toHaveLength(1);
+    expect(ids(provider)).toEqual(['A']);
+    expect(lists.map((l) => l.length)).toEqual([0, 1, 1]);
+    expect(lists[1]).toBe(provider.product.devices);
+  });
+
+  it('adds a new controller named as the product and connects it at once', () => {
+    const provider = providerFor();
+    report(provider, advert('A', 'ZT_LED_HC'), advert('X', 'OTHER'));
+    expect(ids(provider)).toEqual(['A']);
+    expect(device(provider, 'A').connectionState).toBe(disconnected);
+    expect(connectCalls()).toEqual(['A']);
+  });
+
+  it('replays the latest list to a new listener', () => {
+    const provider = providerFor();
+    report(provider, advert('A'));
+    const lists: Array<readonly MLedDevice[]> = [];
+    provider.devicesStream.subscribe((l) => lists.push(l));
+    expect(lists.map((l) => l.map((d) => d.udid))).toEqual([['A']]);
+  });
+
+  it('removes a disconnected device missing from five reports in a row, and logs it', () => {
+    const provider = providerFor();
+    report(provider, advert('A', 'ZT_LED_M'));
+    for (let i = 0; i < 4; i += 1) report(provider);
+    expect(ids(provider)).toEqual(['A']);
+    report(provider);
+    expect(ids(provider)).toEqual([]);
+    expect(debugLines()).toContain('ZT_LED_M 将被删除');
+  });
+
+  it('restores the countdown of a device that a report holds again', () => {
+    const provider = providerFor();
+    report(provider, advert('A'));
+    for (let i = 0; i < 4; i += 1) report(provider);
+    report(provider, advert('A'));
+    for (let i = 0; i < 4; i += 1) report(provider);
+    expect(ids(provider)).toEqual(['A']);
+    report(provider);
+    expect(ids(provider)).toEqual([]);
+  });
+
+  it.each([connected, connecting])('keeps a %s device however many reports miss it', (state) => {
+    const provider = providerFor();
+    report(provider, advert('A'));
+    central.report('A', state);
+    for (let i = 0; i < 20; i += 1) report(provider);
+    expect(ids(provider)).toEqual(['A']);
+  });
+
+  it('never takes in devices for a product without names', () => {
+    const provider = providerFor({ ble_name: undefined });
+    central.adverts.next(advert('A', 'ZT_LED_MHC'));
+    vi.advanceTimersByTime(500);
+    expect(ids(provider)).toEqual([]);
+  });
+
+  it('fails to build for a product whose service is not a UUID', () => {
+    expect(() => new XProductProvider(product({ ble_udid: 'eea0-zz' }), scanner)).toThrow('"eea0-zz"');
+  });
+});
+
+describe('automatic connection', () => {
+  it('connects at most six devices of one report', () => {
+    const provider = providerFor();
+    report(provider, ...['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'].map((id) => advert(id)));
+    expect(ids(provider)).toHaveLength(8);
+    expect(connectCalls()).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+  });
+
+  it.each([connected, connecting])('adds but does not connect a seventh device while six are %s', (state) => {
+    const provider = providerFor();
+    const six = ['A', 'B', 'C', 'D', 'E', 'F'];
+    report(provider, ...six.map((id) => advert(id)));
+    for (const id of six) central.report(id, state);
+    report(provider, ...six.map((id) => advert(id)), advert('G'));
+    expect(ids(provider)).toEqual([...six, 'G']);
+    expect(connectCalls()).toEqual(six);
+  });
+
+  it('connects nothing on a report that changes nothing, and retries a failed link on the next one that does', () => {
+    const provider = providerFor();
+    const lists: unknown[] = [];
+    provider.devicesStream.subscribe((l) => lists.push(l));
+    report(provider, advert('A'));
+    central.report('A', disconnected);
+
+    report(provider, advert('A'));
+    expect(connectCalls()).toEqual(['A']);
+    expect(lists).toHaveLength(3);
+
+    report(provider, advert('A'), advert('B'));
+    expect(connectCalls()).toEqual(['A', 'A', 'B']);
+  });
+
+  it('never connects a device whose automatic connection was turned off', () => {
+    const provider = providerFor();
+    report(provider, advert('A'));
+    central.report('A', disconnected);
+    provider.setAutoConnect('A', false);
+    report(provider, advert('A'), advert('B'));
+    expect(connectCalls()).toEqual(['A', 'B']);
+    expect([provider.autoConnectStatus('A'), provider.autoConnectStatus('B'), provider.autoConnectStatus('Z')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('leaves a disconnecting device alone', () => {
+    const provider = withConnected('A');
+    central.report('A', disconnecting);
+    report(provider, advert('A'), advert('B'));
+    expect(connectCalls()).toEqual(['A', 'B']);
+  });
+});
+
+describe('commands', () => {
+  it.each<[string, (p: XProductProvider) => unknown, string]>([
+    ['cmdOnOff', (p) => p.cmdOnOff(true, 0xff112233, 0.5), '69 96 06 01 01 11 22 33 7f'],
+    ['sendMessage', (p) => p.sendMessage([1, 2]), '69 96 02 01 02'],
+    ['cmdSmooth', (p) => p.cmdSmooth(1, 6), '69 96 03 03 01 06'],
+    ['cmdFlash', (p) => p.cmdFlash(2, 3), '69 96 03 04 02 03'],
+    ['cmdColorful', (p) => p.cmdColorful(3, 5, 2), '69 96 04 0a 03 05 02'],
+    ['cmdChangeMic', (p) => p.cmdChangeMic(false), '69 96 02 0b 02'],
+    ['cmdOutmicSlider', (p) => p.cmdOutmicSlider(4), '69 96 02 0c 04'],
+    ['cmdClockAdd', (p) => p.cmdClockAdd(1, 0x7f, 7, 30, 1), '69 96 06 05 01 7f 07 1e 01'],
+    ['syncTimestamp', (p) => p.syncTimestamp(), '69 96 06 07 69 55 b9 00 00'],
+  ])('%s goes to the selected devices only, in list order', (_, command, frame) => {
+    process.env.TZ = 'UTC';
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    const provider = withConnected('A', 'B', 'C');
+    device(provider, 'B').selected = false;
+    void command(provider);
+    expect(written()).toEqual([`A ${frame}`, `C ${frame}`]);
+  });
+
+  it('sends the timers to the given device whether it is selected or not', () => {
+    const provider = withConnected('A', 'B');
+    device(provider, 'B').selected = false;
+    void provider.cmdClockAdd(0, 0x01, 22, 5, 0, device(provider, 'B'));
+    expect(written()).toEqual(['B 69 96 06 05 00 01 16 05 00']);
+  });
+
+  it('ends the walk at a device that throws, logs the error, and completes', async () => {
+    const provider = withConnected('A', 'B', 'C');
+    vi.spyOn(device(provider, 'B'), 'cmdSmooth').mockImplementation(() => {
+      throw new Error('frame too long');
+    });
+    await expect(provider.cmdSmooth(1, 2)).resolves.toBeUndefined();
+    expect(written()).toEqual(['A 69 96 03 03 01 02']);
+    expect(debugLines().at(-1)).toBe('frame too long');
+  });
+
+  it('sends one colour frame per selected device, with the first call of the window, about 70 ms after it', () => {
+    const provider = withConnected('A', 'B');
+    provider.cmdRGBW(0xffff0000, 1);
+    vi.advanceTimersByTime(10);
+    provider.cmdRGBW(0xff00ff00, 1);
+    vi.advanceTimersByTime(59);
+    expect(written()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(written()).toEqual(['A 69 96 05 02 ff 00 00 ff', 'B 69 96 05 02 ff 00 00 ff']);
+  });
+
+  it('opens a new colour window with the first call after the last one ended', () => {
+    const provider = withConnected('A');
+    provider.cmdRGBW(0xffff0000, 1);
+    vi.advanceTimersByTime(35);
+    provider.cmdRGBW(0xff0000ff, 0.5);
+    vi.advanceTimersByTime(70);
+    expect(written()).toEqual(['A 69 96 05 02 ff 00 00 ff', 'A 69 96 05 02 00 00 7f 7f']);
+  });
+});
+
+describe('closing', () => {
+  /** Disconnections that end only when the test says so. */
+  function holdDisconnections(): Map<string, { resolve: () => void; reject: (e: Error) => void }> {
+    const pending = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+    vi.spyOn(central, 'whenDisconnected').mockImplementation(
+      (id: string) => new Promise<void>((resolve, reject) => pending.set(id, { resolve, reject })),
+    );
+    return pending;
+  }
+
+  it('disconnects the devices in list order, each after the previous one is down, and handles no report after', async () => {
+    const provider = withConnected('A', 'B', 'C');
+    const pending = holdDisconnections();
+    const lists: unknown[] = [];
+    provider.devicesStream.subscribe((l) => lists.push(l));
+
+    let done = false;
+    void provider.preDispose().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.cancelled).toEqual(['A']);
+    pending.get('A')?.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.cancelled).toEqual(['A', 'B']);
+    pending.get('B')?.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    pending.get('C')?.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(central.cancelled).toEqual(['A', 'B', 'C']);
+    expect(done).toBe(true);
+    expect(provider.product.devices.map((d) => d.connectionState)).toEqual([disconnected, disconnected, disconnected]);
+
+    central.adverts.next(advert('D'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ids(provider)).toEqual(['A', 'B', 'C']);
+    expect(lists).toHaveLength(1);
+  });
+
+  it('goes on to the next device when one disconnection fails, and still completes', async () => {
+    const provider = withConnected('A', 'B');
+    const pending = holdDisconnections();
+    const closing = provider.preDispose();
+    await vi.advanceTimersByTimeAsync(0);
+    pending.get('A')?.reject(new Error('link stuck'));
+    await vi.advanceTimersByTimeAsync(0);
+    pending.get('B')?.resolve();
+    await expect(closing).resolves.toBeUndefined();
+    expect(central.cancelled).toEqual(['A', 'B']);
+    expect(debugLines()).toContain('A: disconnect failed: link stuck');
+  });
+
+  it('saves the product and closes the stream', async () => {
+    const provider = providerFor({ id: 42 });
+    let closed = false;
+    provider.devicesStream.subscribe({ complete: () => (closed = true) });
+    provider.dispose();
+    await vi.runAllTimersAsync();
+    expect(closed).toBe(true);
+    expect(JSON.parse((await preferenceStore()).getString('42') ?? 'null')).toMatchObject({ id: 42, name: 'Strip' });
+  });
+
+  it('neither publishes nor connects on reports after dispose, even without preDispose', () => {
+    const provider = providerFor();
+    provider.dispose();
+    central.adverts.next(advert('A'));
+    vi.advanceTimersByTime(1000);
+    report(provider, advert('B'));
+    expect(ids(provider)).toEqual([]);
+    expect(connectCalls()).toEqual([]);
+  });
+});
+
+describe('with the simulated fleet', () => {
+  let fleet: SimulatedFleet;
+
+  beforeEach(() => {
+    fleet = new SimulatedFleet({ random: () => 0.5, now: () => 0 });
+    scanner = new BleScanner(fleet);
+  });
+
+  function open(): XProductProvider {
+    const p = MProduct.fromJson(fleetProductRecord);
+    scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+    return new XProductProvider(p, scanner);
+  }
+
+  it('finds the catalogue product’s controllers, connects them, and every one shows the colour of one cmdRGBW', () => {
+    const provider = open();
+    vi.advanceTimersByTime(2000);
+    expect(provider.product.devices.map((d) => d.connectionState)).toEqual(Array(6).fill(connected));
+
+    provider.cmdRGBW(0xff204080, 1);
+    vi.advanceTimersByTime(70);
+    expect(fleet.frames().map((f) => hex(f.bytes))).toEqual(Array(6).fill('69 96 05 02 20 40 80 ff'));
+    expect(fleet.devices().map((d) => d.light.color)).toEqual(Array(6).fill({ r: 0x20, g: 0x40, b: 0x80 }));
+  });
+
+  it('forgets a controller that lost its link and went silent', () => {
+    const provider = open();
+    vi.advanceTimersByTime(2000);
+    const gone = fleet.devices()[2]?.id ?? '';
+    fleet.setAdvertising(gone, false);
+    fleet.dropLink(gone);
+    vi.advanceTimersByTime(5000);
+    expect(provider.product.devices).toHaveLength(5);
+    expect(provider.product.contains(gone)).toBe(false);
+  });
+});

@@ -1,0 +1,199 @@
+// What the control tabs of one product share while its controls are open: the product's device
+// list, kept from the scanner's reports, and one operation per command fanned out to its devices.
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
+import type { Argb } from '../model/led_protocol';
+import { MLedDevice } from '../model/mled_device';
+import type { MProduct } from '../model/mproduct';
+import { DeviceConnectionState } from '../platform/ble_central';
+import { debugLog, errorText } from '../platform/debug_log';
+
+const RGBW_WINDOW_MS = 35;
+/** Links the phone keeps up by itself; more are made only by hand. */
+const AUTO_CONNECT_LIMIT = 6;
+
+const { connected, connecting, disconnected } = DeviceConnectionState;
+
+export class XProductProvider {
+  readonly product: MProduct;
+  readonly scanner: BleScanner;
+  private readonly devices$: BehaviorSubject<readonly MLedDevice[]>;
+  private readonly autoConnectTable = new Map<string, boolean>();
+  private scannerSubscription: Subscription | undefined;
+  private rgbwTimer: ReturnType<typeof setTimeout> | undefined;
+  private rgbwValues: { color: Argb; brightness: number } | undefined;
+  private disposed = false;
+
+  /** Throws when the product's `ble_udid` is not a UUID. */
+  constructor(product: MProduct, scanner: BleScanner) {
+    this.product = product;
+    this.scanner = scanner;
+    this.devices$ = new BehaviorSubject<readonly MLedDevice[]>([]);
+    this.startScan();
+  }
+
+  /** Replays the latest list; it is the product's own list, to be read when it arrives. */
+  get devicesStream(): Observable<readonly MLedDevice[]> {
+    return this.devices$.asObservable();
+  }
+
+  /** Narrows the running scan to this product and listens to its reports; no new scan is started. */
+  startScan(): void {
+    this.scanner.resetFilter(this.product.adsServiceIds(), this.product.ble_name);
+    this.scannerSubscription?.unsubscribe();
+    this.scannerSubscription = this.scanner.state.subscribe((report) => this.onScannerUpdate(report));
+  }
+
+  onScannerUpdate(report: BleScannerState): void {
+    if (this.disposed) return;
+    const devices = this.product.devices;
+    const seen = new Set(report.discoveredDevices.map((d) => d.id));
+    let changed = false;
+
+    const kept = devices.filter((device) => {
+      if (device.connectionState === connected || device.connectionState === connecting) return true;
+      if (seen.has(device.udid)) {
+        device.retain();
+        return true;
+      }
+      if (!device.willRemove()) return true;
+      debugLog(`${device.name ?? ''} 将被删除`);
+      changed = true;
+      return false;
+    });
+    // In place: listeners hold the product's own list.
+    devices.splice(0, devices.length, ...kept);
+
+    for (const advert of report.discoveredDevices) {
+      if (this.product.contains(advert.id)) continue;
+      if (this.product.ble_name?.includes(advert.name)) {
+        devices.push(MLedDevice.createFromDevice(advert, this.scanner.ble));
+      }
+      changed = true;
+    }
+
+    if (changed) this.autoConnect();
+    this.devices$.next(devices);
+  }
+
+  private autoConnect(): void {
+    // Links still being made count too, or slow links would let more than the limit pile up.
+    let count = this.product.devices.filter(
+      (d) => d.connectionState === connected || d.connectionState === connecting,
+    ).length;
+    for (const device of this.product.devices) {
+      if (count >= AUTO_CONNECT_LIMIT) break;
+      if (device.connectionState !== disconnected || !this.autoConnectStatus(device.udid)) continue;
+      device.connect();
+      count += 1;
+      this.setAutoConnect(device.udid, true);
+    }
+  }
+
+  /** Whether the device may be connected without the user asking; allowed until said otherwise. */
+  autoConnectStatus(deviceId: string): boolean {
+    return this.autoConnectTable.get(deviceId) ?? true;
+  }
+
+  setAutoConnect(deviceId: string, allowed: boolean): void {
+    this.autoConnectTable.set(deviceId, allowed);
+  }
+
+  /** Ends the reports, then disconnects every device, one after another. */
+  async preDispose(): Promise<void> {
+    this.scannerSubscription?.unsubscribe();
+    this.scannerSubscription = undefined;
+    for (const device of [...this.product.devices]) {
+      // One link that will not end must not keep the others up, nor the screen from closing.
+      try {
+        await device.disconnect();
+      } catch (error) {
+        debugLog(`${device.udid}: disconnect failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Saves the product and closes the stream; later reports change nothing. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.scannerSubscription?.unsubscribe();
+    this.scannerSubscription = undefined;
+    clearTimeout(this.rgbwTimer);
+    this.rgbwTimer = undefined;
+    this.product.save();
+    this.devices$.complete();
+  }
+
+  // Commands. Each walks the devices in list order; an error ends that walk and is logged.
+
+  private fanOut(send: (device: MLedDevice) => Promise<void> | void, only?: MLedDevice): Promise<void> {
+    const sends: Array<Promise<void> | void> = [];
+    try {
+      if (only) sends.push(send(only));
+      else for (const device of this.product.devices) if (device.selected) sends.push(send(device));
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+    return Promise.all(sends).then(
+      () => undefined,
+      (error: unknown) => debugLog(errorText(error)),
+    );
+  }
+
+  cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void> {
+    return this.fanOut((d) => d.cmdOnOff(on, color, brightness));
+  }
+
+  /** First call wins: its values go out when the 35 ms window ends, and each device adds its own window. */
+  cmdRGBW(color: Argb, brightness: number): void {
+    if (this.rgbwTimer !== undefined) return;
+    this.rgbwValues = { color, brightness };
+    this.rgbwTimer = setTimeout(() => {
+      this.rgbwTimer = undefined;
+      const values = this.rgbwValues;
+      this.rgbwValues = undefined;
+      if (values) void this.fanOut((d) => d.cmdRGBW(values.color, values.brightness));
+    }, RGBW_WINDOW_MS);
+  }
+
+  sendMessage(payload: readonly number[]): Promise<void> {
+    return this.fanOut((d) => d.sendMessage(payload));
+  }
+
+  cmdSmooth(mode: number, speed: number): Promise<void> {
+    return this.fanOut((d) => d.cmdSmooth(mode, speed));
+  }
+
+  cmdFlash(mode: number, speed: number): Promise<void> {
+    return this.fanOut((d) => d.cmdFlash(mode, speed));
+  }
+
+  cmdColorful(mode: number, speed: number, brightness: number): Promise<void> {
+    return this.fanOut((d) => d.cmdColorful(mode, speed, brightness));
+  }
+
+  cmdChangeMic(outmic: boolean): Promise<void> {
+    return this.fanOut((d) => d.cmdChangeMic(outmic));
+  }
+
+  cmdOutmicSlider(level: number): Promise<void> {
+    return this.fanOut((d) => d.cmdOutmicSlider(level));
+  }
+
+  /** To the given device whether it is selected or not; without one, to the selected devices. */
+  cmdClockAdd(
+    group: number,
+    mask: number,
+    hour: number,
+    minute: number,
+    lightOn: number,
+    device?: MLedDevice,
+  ): Promise<void> {
+    return this.fanOut((d) => d.cmdClockAdd(group, mask, hour, minute, lightOn), device);
+  }
+
+  syncTimestamp(): Promise<void> {
+    return this.fanOut((d) => d.syncTimestamp());
+  }
+}

@@ -1,0 +1,171 @@
+// One kind of light from the catalogue: how it is shown, how its controllers are found,
+// and the controllers found for it during this run.
+import { debugLog, logRejection } from '../platform/debug_log';
+import { preferenceStore } from '../platform';
+import { Uuid } from '../platform/uuid';
+import type { MLedDevice } from './mled_device';
+
+/** The record as the catalogue serves it and as it is saved; every key is written, null when absent. */
+export interface MProductJson {
+  id: number | null;
+  name: string | null;
+  intro: string | null;
+  pic: string | null;
+  icon: string | null;
+  store_url: string | null;
+  price: string | null;
+  ble_name: string | null;
+  ble_udid: string | null;
+  ble_service_id: string | null;
+  ble_char_read_id: string | null;
+  ble_char_write_id: string | null;
+  ble_char_notify_id: string | null;
+}
+
+export interface MProductFields {
+  id?: number | undefined;
+  name?: string | undefined;
+  intro?: string | undefined;
+  pic?: string | undefined;
+  icon?: string | undefined;
+  store_url?: string | undefined;
+  price?: string | undefined;
+  ble_name?: readonly string[] | undefined;
+  ble_udid?: string | undefined;
+  ble_service_id?: string | undefined;
+  ble_char_read_id?: string | undefined;
+  ble_char_write_id?: string | undefined;
+  ble_char_notify_id?: string | undefined;
+}
+
+const HC_NAMES = ['ZT_LED_HC', 'ZT_LED_MHC'];
+const MIC_NAMES = ['ZT_LED_M', 'ZT_LED_MHC'];
+
+type JsonObject = Record<string, unknown>;
+
+function integerOrAbsent(json: JsonObject, key: string): number | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  // The id becomes a preference key in decimal, so it must survive that round trip.
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
+    throw new Error(`Product record: "${key}" must be an integer or null, not ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+function textOrAbsent(json: JsonObject, key: string): string | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') {
+    throw new Error(`Product record: "${key}" must be a string or null, not ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+export class MProduct {
+  readonly id: number | undefined;
+  readonly name: string | undefined;
+  readonly intro: string | undefined;
+  readonly pic: string | undefined;
+  readonly icon: string | undefined;
+  readonly store_url: string | undefined;
+  readonly price: string | undefined;
+  /** Exact advertised names of the product's controllers. */
+  readonly ble_name: readonly string[] | undefined;
+  /** The service UUID its controllers advertise: the scan filter. */
+  readonly ble_udid: string | undefined;
+  // Carried for the catalogue's sake only: frames always go to the fixed command characteristic.
+  readonly ble_service_id: string | undefined;
+  readonly ble_char_read_id: string | undefined;
+  readonly ble_char_write_id: string | undefined;
+  readonly ble_char_notify_id: string | undefined;
+  /** Controllers found for this product in this run; never saved. */
+  readonly devices: MLedDevice[] = [];
+  /** Controllers with the colourful effects. */
+  readonly hcFlag: boolean;
+  /** Controllers with their own microphone. */
+  readonly micFlag: boolean;
+
+  constructor(fields: MProductFields = {}) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.intro = fields.intro;
+    this.pic = fields.pic;
+    this.icon = fields.icon;
+    this.store_url = fields.store_url;
+    this.price = fields.price;
+    this.ble_name = fields.ble_name && Object.freeze([...fields.ble_name]);
+    this.ble_udid = fields.ble_udid;
+    this.ble_service_id = fields.ble_service_id;
+    this.ble_char_read_id = fields.ble_char_read_id;
+    this.ble_char_write_id = fields.ble_char_write_id;
+    this.ble_char_notify_id = fields.ble_char_notify_id;
+    const names = this.ble_name ?? [];
+    this.hcFlag = names.some((n) => HC_NAMES.includes(n));
+    this.micFlag = names.some((n) => MIC_NAMES.includes(n));
+  }
+
+  /** Throws, naming the key, when a present key has the wrong JSON type; unknown keys are ignored. */
+  static fromJson(json: unknown): MProduct {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new Error('Product record must be a JSON object');
+    }
+    const o = json as JsonObject;
+    const names = textOrAbsent(o, 'ble_name');
+    return new MProduct({
+      id: integerOrAbsent(o, 'id'),
+      name: textOrAbsent(o, 'name'),
+      intro: textOrAbsent(o, 'intro'),
+      pic: textOrAbsent(o, 'pic'),
+      icon: textOrAbsent(o, 'icon'),
+      store_url: textOrAbsent(o, 'store_url'),
+      price: textOrAbsent(o, 'price'),
+      ble_name: names?.split('+'),
+      ble_udid: textOrAbsent(o, 'ble_udid'),
+      ble_service_id: textOrAbsent(o, 'ble_service_id'),
+      ble_char_read_id: textOrAbsent(o, 'ble_char_read_id'),
+      ble_char_write_id: textOrAbsent(o, 'ble_char_write_id'),
+      ble_char_notify_id: textOrAbsent(o, 'ble_char_notify_id'),
+    });
+  }
+
+  toJson(): MProductJson {
+    return {
+      id: this.id ?? null,
+      name: this.name ?? null,
+      intro: this.intro ?? null,
+      pic: this.pic ?? null,
+      icon: this.icon ?? null,
+      store_url: this.store_url ?? null,
+      price: this.price ?? null,
+      ble_name: this.ble_name?.join('+') ?? null,
+      ble_udid: this.ble_udid ?? null,
+      ble_service_id: this.ble_service_id ?? null,
+      ble_char_read_id: this.ble_char_read_id ?? null,
+      ble_char_write_id: this.ble_char_write_id ?? null,
+      ble_char_notify_id: this.ble_char_notify_id ?? null,
+    };
+  }
+
+  /** The scan's service filter; throws when `ble_udid` is not a UUID. */
+  adsServiceIds(): Uuid[] {
+    return this.ble_udid === undefined ? [] : [Uuid.parse(this.ble_udid)];
+  }
+
+  contains(deviceId: string): boolean {
+    return this.devices.some((d) => d.udid === deviceId);
+  }
+
+  /** Stores the record under its id in the background; nobody waits, failures are logged. */
+  save(): void {
+    const id = this.id;
+    // Without an id there is no key of its own, and any shared key would overwrite another record.
+    if (id === undefined) {
+      debugLog(`Product "${this.name ?? ''}" has no id and is not saved`);
+      return;
+    }
+    preferenceStore()
+      .then((store) => store.setString(String(id), JSON.stringify(this.toJson())))
+      .catch(logRejection(`Product ${id} not saved`));
+  }
+}

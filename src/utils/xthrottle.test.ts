@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { throttle } from './xthrottle';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('throttle', () => {
+  it('runs the target once, 500 ms after the first trigger of a burst', () => {
+    const target = vi.fn();
+    const trigger = throttle(target);
+    trigger();
+    vi.advanceTimersByTime(200);
+    trigger();
+    vi.advanceTimersByTime(299);
+    trigger();
+    expect(target).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(target).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the next window with the first trigger after the expiry', () => {
+    const target = vi.fn();
+    const trigger = throttle(target);
+    trigger();
+    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(1000);
+    expect(target).toHaveBeenCalledTimes(1);
+    trigger();
+    vi.advanceTimersByTime(500);
+    expect(target).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps working after a target that throws', () => {
+    const target = vi.fn(() => {
+      throw new Error('listener failed');
+    });
+    const trigger = throttle(target);
+    trigger();
+    expect(() => vi.advanceTimersByTime(500)).toThrow('listener failed');
+    trigger();
+    expect(() => vi.advanceTimersByTime(500)).toThrow('listener failed');
+    expect(target).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives each trigger its own window', () => {
+    const target = vi.fn();
+    const first = throttle(target);
+    const second = throttle(target);
+    first();
+    vi.advanceTimersByTime(300);
+    second();
+    vi.advanceTimersByTime(200);
+    expect(target).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(300);
+    expect(target).toHaveBeenCalledTimes(2);
+  });
+});
