@@ -1,27 +1,57 @@
-import { StrictMode } from 'react';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { bleCentral, setWebBluetoothServices, simulatedFleet } from './platform';
-import { ledSimSurface } from './platform/simulated/led_sim_surface';
+import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
-import { FleetCheckView } from './view/fleet_check_view';
+import { setWebBluetoothServices, simulatedFleet } from './platform';
+import { preferredLanguages } from './platform/device_locale';
+import { historyBackNavigation } from './platform/history_back';
+import { ledSimSurface } from './platform/simulated/led_sim_surface';
+import { XLocalizetionsDelegate } from './utils/xlocale';
+import { XLocalizetionsScope } from './utils/xlocale_scope';
+import { XNavigatorState } from './utils/xnavigator';
+import { XNavigatorView } from './utils/xnavigator_view';
+import { XThemeManager } from './utils/xtheme';
+import { XToastHost } from './utils/xtoast';
 import { SimPanel } from './view/sim_panel';
+import { XRoutes } from './xroutes';
 
-setupIonicReact();
-setWebBluetoothServices([COMMAND_SERVICE.value]);
-const central = bleCentral();
-const fleet = simulatedFleet();
-if (fleet) window.ledSim = ledSimSurface(fleet);
+const INITIAL_ROUTE = 'XBottomController';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <IonApp>
-      <FleetCheckView central={central} fleet={fleet} />
+function MyApp() {
+  const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
+  const [nav] = useState(() => {
+    const n = new XNavigatorState(historyBackNavigation());
+    const root = XRoutes.routeGenerater({ name: INITIAL_ROUTE });
+    n.setRoot(root.settings, root.element);
+    return n;
+  });
+  const fleet = simulatedFleet();
+  return (
+    <IonApp style={XThemeManager.createTheme1()}>
+      <XLocalizetionsScope locale={locale}>
+        <XNavigatorView nav={nav}>
+          <XToastHost />
+        </XNavigatorView>
+      </XLocalizetionsScope>
       {fleet && <SimPanel fleet={fleet} />}
     </IonApp>
-  </StrictMode>,
-);
+  );
+}
+
+function main(): void {
+  document.title = 'Quelmo LED';
+  document.documentElement.lang = XLocalizetionsDelegate.shared.resolve(preferredLanguages());
+  // Light theme only, whatever the system's dark-mode setting.
+  setupIonicReact({ mode: 'md' });
+  setWebBluetoothServices([COMMAND_SERVICE.value]);
+  const fleet = simulatedFleet();
+  if (fleet) window.ledSim = ledSimSurface(fleet);
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+main();

@@ -1,9 +1,13 @@
 // Picks the platform services once at start; tests install their own and reset afterwards.
 import { Capacitor } from '@capacitor/core';
+import { browserAppServices, capacitorAppServices, type AppServices } from './app_services';
 import type { BleCentral } from './ble_central';
 import { CapacitorBleCentral } from './capacitor_ble_central';
 import { capacitorPreferencesBackend } from './capacitor_preferences';
+import { fetchHttpClient, type HttpClient } from './http';
+import { browserPermissions, capacitorPermissions, type PermissionService } from './permissions';
 import { PreferenceStore, type PreferenceBackend } from './preference_store';
+import { capacitorUrlOpener, type UrlOpener } from './url_opener';
 import { SimulatedFleet } from './simulated/sim_fleet';
 
 export type BleKind = 'native' | 'web' | 'simulated';
@@ -13,6 +17,9 @@ export function pickBleKind(isNative: boolean, search: string): BleKind {
   if (isNative) return 'native';
   return new URLSearchParams(search).get('ble') === 'web' ? 'web' : 'simulated';
 }
+
+/** Inside the Android or iOS shell rather than a browser. */
+export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
 
 let central: BleCentral | undefined;
 let fleet: SimulatedFleet | undefined;
@@ -51,9 +58,46 @@ export function preferenceStore(): Promise<PreferenceStore> {
   return store;
 }
 
+let app: AppServices | undefined;
+
+export function appServices(): AppServices {
+  app ??= Capacitor.isNativePlatform() ? capacitorAppServices : browserAppServices;
+  return app;
+}
+
+let permissions: PermissionService | undefined;
+let http: HttpClient | undefined;
+let urlOpener: UrlOpener | undefined;
+
+export function permissionService(): PermissionService {
+  permissions ??= Capacitor.isNativePlatform() ? capacitorPermissions : browserPermissions;
+  return permissions;
+}
+
+export function httpClient(): HttpClient {
+  http ??= fetchHttpClient;
+  return http;
+}
+
+export function urlLauncher(): UrlOpener {
+  urlOpener ??= capacitorUrlOpener;
+  return urlOpener;
+}
+
 /** For tests: replace the services (undefined restores the default choice). */
-export function installPlatform(services: { central?: BleCentral; preferences?: PreferenceBackend }): void {
+export function installPlatform(services: {
+  central?: BleCentral;
+  preferences?: PreferenceBackend;
+  app?: AppServices;
+  permissions?: PermissionService;
+  http?: HttpClient;
+  urlOpener?: UrlOpener;
+}): void {
   central = services.central;
+  app = services.app;
+  permissions = services.permissions;
+  http = services.http;
+  urlOpener = services.urlOpener;
   fleet = services.central instanceof SimulatedFleet ? services.central : undefined;
   backend = services.preferences ?? capacitorPreferencesBackend;
   store = undefined;

@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+import { addProduct, openProductControls, startApp, topPage, waitConnected } from './support/app';
+
+test('a new user adds a product, opens it, and manages its controllers in the drawer', async ({ page }) => {
+  await startApp(page);
+  await expect(topPage(page).locator('ion-item')).toHaveCount(0);
+
+  await addProduct(page, 'Quelmo RGB Strip');
+  await page.reload();
+  await expect(page.locator('ion-item', { hasText: 'Quelmo RGB Strip' })).toBeVisible();
+
+  await openProductControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  await page.locator('[data-tab="Home"]').getByRole('button', { name: 'Device List' }).click();
+  const drawer = page.getByRole('listbox', { name: 'Device List' });
+  await expect(drawer.getByRole('option')).toHaveCount(6);
+  await expect(drawer.getByRole('button', { name: 'Disconnect' })).toHaveCount(6);
+  await expect(drawer.getByRole('option', { selected: true })).toHaveCount(6);
+
+  const first = drawer.getByRole('option').first();
+  await first.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(first.getByRole('button', { name: 'Connect' })).toBeVisible();
+  await expect(first).toHaveAttribute('aria-selected', 'false');
+  // Several scanner reports later it is still left alone.
+  await page.waitForTimeout(2000);
+  await expect(first.getByRole('button', { name: 'Connect' })).toBeVisible();
+  await waitConnected(page, 5);
+
+  const second = drawer.getByRole('option').nth(1);
+  await second.click({ position: { x: 20, y: 10 } });
+  await expect(second).toHaveAttribute('aria-selected', 'false');
+  await expect(second.getByRole('button', { name: 'Disconnect' })).toBeVisible();
+  await second.click({ position: { x: 20, y: 10 } });
+  await expect(second).toHaveAttribute('aria-selected', 'true');
+
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+  await page.locator('[data-tab="Home"]').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Add Device' })).toBeVisible();
+  await waitConnected(page, 0);
+});
+
+test('a product with one controller family connects only those controllers', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, 'Quelmo Sound Strip');
+  await openProductControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  const connected = await page.evaluate(() => window.ledSim!.devices().filter((d) => d.connected).map((d) => d.name));
+  expect(connected).toEqual(['ZT_LED_M', 'ZT_LED_M']);
+});

@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+import { startApp, topPage } from './support/app';
+
+test('asks for consent on first start and never again once accepted', async ({ page }) => {
+  await page.goto('/');
+  const dialog = page.getByRole('dialog', { name: 'Agreement And Privacy' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'User Agreement' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'YES' }).click();
+  await expect(dialog).toBeHidden();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Add Device' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('opens the privacy policy from the consent dialog and comes back with the back button', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('dialog').getByRole('button', { name: 'Privacy Policy' }).click();
+  await expect(topPage(page).getByText('Privacy Policy').first()).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Agreement And Privacy' })).toBeVisible();
+});
+
+test('switches between Home and Store with the bottom bar, and a swipe changes nothing', async ({ page }) => {
+  await startApp(page);
+  await page.locator('ion-tab-button', { hasText: 'Store' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Store' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
+  await page.mouse.move(350, 400);
+  await page.mouse.down();
+  await page.mouse.move(20, 400, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.locator('ion-title', { hasText: 'Store' })).toBeVisible();
+  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await expect(page.getByRole('button', { name: 'Add Device' })).toBeVisible();
+});
+
+test('offers the Bluetooth settings when Bluetooth is switched off', async ({ page }) => {
+  await startApp(page);
+  await page.evaluate(() => window.ledSim!.setPoweredOn(false));
+  const dialog = page.getByRole('dialog', { name: 'Settings' });
+  const tile = dialog.getByRole('button', { name: 'Click to open bluetooth switch!' });
+  await expect(tile).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveCount(1);
+  await tile.click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('status')).toContainText('Switch on Bluetooth');
+});
+
+test('shows the catalogue failure on the Store page as a toast', async ({ page }) => {
+  await page.route('**/api/product/list', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await startApp(page);
+  await page.locator('ion-tab-button', { hasText: 'Store' }).click();
+  await expect(page.getByRole('status')).toHaveText('The catalogue server answered 500 Internal Server Error');
+  await expect(page.getByRole('listitem')).toHaveCount(0);
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('shows the Chinese texts', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('dialog').getByRole('button', { name: '是' })).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
+    await expect(page.getByRole('button', { name: '添加设备' })).toBeVisible();
+    await expect(page.locator('ion-tab-button', { hasText: '商城' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  });
+});

@@ -1,0 +1,82 @@
+import type { ReactNode } from 'react';
+import type { BackNavigation } from '../platform/history_back';
+
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments?: unknown;
+}
+
+export interface NavEntry {
+  readonly id: number;
+  readonly settings: RouteSettings;
+  readonly element: ReactNode;
+  readonly dialog: boolean;
+  /** Whether a tap beside a dialog closes it. */
+  readonly barrierDismissible: boolean;
+  readonly resolve: (result: unknown) => void;
+}
+
+/**
+ * A stack of screens. Covered screens stay mounted (hidden), so their state survives; each
+ * entry's opener waits on the result it is closed with.
+ */
+export class XNavigatorState {
+  private entries: NavEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly back: BackNavigation) {}
+
+  get stack(): readonly NavEntry[] {
+    return this.entries;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.entries = [...this.entries];
+    for (const l of this.listeners) l();
+  }
+
+  /** The first screen; it is never closed. */
+  setRoot(settings: RouteSettings, element: ReactNode): void {
+    this.entries = [{ id: this.nextId++, settings, element, dialog: false, barrierDismissible: false, resolve: () => {} }];
+    this.changed();
+  }
+
+  open<T>(settings: RouteSettings, element: ReactNode, options: { dialog?: boolean; barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push({
+        id: this.nextId++,
+        settings,
+        element,
+        dialog: options.dialog ?? false,
+        barrierDismissible: options.barrierDismissible ?? false,
+        resolve: resolve as (r: unknown) => void,
+      });
+      this.back.pushed(this.entries.length - 1);
+      this.changed();
+    });
+  }
+
+  /** Closes the topmost screen, handing `result` to its opener. The root stays. */
+  pop(result?: unknown, fromBackButton = false): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries.pop()!;
+    if (!fromBackButton) this.back.popped();
+    this.changed();
+    top.resolve(result);
+  }
+
+  /** Closes a given entry only if it is still the topmost, so a late tap cannot close another screen. */
+  popEntry(id: number, result?: unknown): void {
+    if (this.entries.at(-1)?.id === id) this.pop(result);
+  }
+
+  attachBackButton(): () => void {
+    return this.back.onBack(() => this.pop(undefined, true));
+  }
+}

@@ -1,0 +1,58 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { NavEntry, XNavigatorState } from './xnavigator';
+
+const NavigatorContext = createContext<XNavigatorState | null>(null);
+const EntryContext = createContext<NavEntry | null>(null);
+
+export function useNavigator(): XNavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside XNavigatorView');
+  return nav;
+}
+
+/** The stack entry of the screen this component belongs to. */
+export function useRouteEntry(): NavEntry | null {
+  return useContext(EntryContext);
+}
+
+function DialogFrame({ entry, nav }: { entry: NavEntry; nav: XNavigatorState }) {
+  return (
+    <div
+      className="x-dialog-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.barrierDismissible) nav.popEntry(entry.id);
+      }}
+    >
+      {entry.element}
+    </div>
+  );
+}
+
+export function XNavigatorView({ nav, children }: { nav: XNavigatorState; children?: ReactNode }) {
+  const stack = useSyncExternalStore(nav.subscribe, () => nav.stack);
+  useEffect(() => nav.attachBackButton(), [nav]);
+  let topPage = 0;
+  stack.forEach((e, i) => {
+    if (!e.dialog) topPage = i;
+  });
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {stack.map((entry, i) => (
+        <EntryContext.Provider key={entry.id} value={entry}>
+          {entry.dialog ? (
+            <DialogFrame entry={entry} nav={nav} />
+          ) : (
+            <div
+              className={i < topPage ? 'ion-page ion-page-hidden' : 'ion-page'}
+              aria-hidden={i < topPage || undefined}
+              data-route={entry.settings.name}
+            >
+              {entry.element}
+            </div>
+          )}
+        </EntryContext.Provider>
+      ))}
+      {children}
+    </NavigatorContext.Provider>
+  );
+}

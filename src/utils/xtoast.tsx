@@ -1,0 +1,62 @@
+import { useSyncExternalStore } from 'react';
+
+const SHOW_MS = 2000;
+
+/** One centred message at a time, for two seconds; a new one replaces the old at once. */
+export class XToastState {
+  visible = false;
+  message = '';
+  private dismissTimer: ReturnType<typeof setTimeout> | undefined;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  snapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const l of this.listeners) l();
+  }
+
+  show(message: string): void {
+    this.dismiss();
+    this.message = message;
+    this.visible = true;
+    this.changed();
+    this.dismissTimer = setTimeout(() => this.dismiss(), SHOW_MS);
+  }
+
+  dismiss(): void {
+    if (this.dismissTimer !== undefined) clearTimeout(this.dismissTimer);
+    this.dismissTimer = undefined;
+    if (!this.visible) return;
+    this.visible = false;
+    this.changed();
+  }
+}
+
+const shared = new XToastState();
+
+export const XToast = {
+  state: shared,
+  // The toast covers the whole app, so the caller's place in the tree does not matter.
+  showSuccess: (_context: unknown, message: string): void => shared.show(message),
+  showError: (_context: unknown, message: string): void => shared.show(message),
+  dismiss: (): void => shared.dismiss(),
+};
+
+export function XToastHost({ state = shared }: { state?: XToastState }) {
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  if (!state.visible) return null;
+  return (
+    <div className="x-toast-overlay" role="status" aria-live="polite">
+      <div className="x-toast-box">
+        <img src="images/global_toast_fail@3x.png" width={36} height={36} alt="" />
+        <span className="x-toast-text">{state.message}</span>
+      </div>
+    </div>
+  );
+}

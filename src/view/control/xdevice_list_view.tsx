@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { bluetooth } from 'ionicons/icons';
+import type { XProductProvider } from '../../components/xproduct_provider';
+import type { MLedDevice } from '../../model/mled_device';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { useObservableValue, useObservableVersion } from '../../utils/use_observable';
+import { useLocalizetions } from '../../utils/xlocale_scope';
+import { useProductProvider } from './xtabbar_entry';
+
+const { connected, connecting, disconnected } = DeviceConnectionState;
+
+/** The row button: a connected device is let go and not taken back by itself; a free one is connected. */
+export function connectDevice(provider: XProductProvider, device: MLedDevice): void {
+  if (device.connectionState === connected) {
+    void device.disconnect();
+    provider.setAutoConnect(device.udid, false);
+  } else if (device.connectionState === disconnected) {
+    device.connect();
+    provider.setAutoConnect(device.udid, true);
+  }
+}
+
+/** A row tap: in or out of the fanned-out commands; choosing a free device also connects it. */
+export function selectDevice(provider: XProductProvider, device: MLedDevice): void {
+  device.selected = !device.selected;
+  if (device.selected && device.connectionState === disconnected) {
+    device.connect();
+    provider.setAutoConnect(device.udid, true);
+  }
+}
+
+const SYMBOL: Record<DeviceConnectionState, { color: string; busy: boolean }> = {
+  [connected]: { color: '#2196f3', busy: false },
+  [connecting]: { color: '#448aff', busy: true },
+  [DeviceConnectionState.disconnecting]: { color: 'rgba(255, 255, 255, 0.7)', busy: false },
+  [disconnected]: { color: 'rgba(255, 255, 255, 0.7)', busy: false },
+};
+
+/** Bluetooth symbols: connected has the two side marks, busy has the three dots, plain has neither. */
+function BluetoothSymbol({ state }: { state: DeviceConnectionState }) {
+  const { color, busy } = SYMBOL[state];
+  if (state !== connected && !busy) return <IonIcon icon={bluetooth} style={{ color, fontSize: 24 }} aria-hidden="true" />;
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill={color}>
+      {state === connected ? (
+        <path d="M7 12l-2-2-2 2 2 2 2-2zm10.71-4.29L12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29 4.3-4.29zM13 5.83l1.88 1.88L13 9.59V5.83zm1.88 10.46L13 18.17v-3.76l1.88 1.88zM19 10l-2 2 2 2 2-2-2-2z" />
+      ) : (
+        <path d="M14.24 12.01l2.32 2.32c.28-.72.44-1.51.44-2.33 0-.82-.16-1.59-.43-2.31l-2.33 2.32zm5.29-5.3l-1.26 1.26c.63 1.21.98 2.57.98 4.02s-.36 2.82-.98 4.02l1.2 1.2c.97-1.54 1.54-3.36 1.54-5.31-.01-1.89-.55-3.67-1.48-5.19zm-3.82 1L10 2H9v7.59L4.41 5 3 6.41 8.59 12 3 17.59 4.41 19 9 14.41V22h1l5.71-5.71L11.41 12l4.3-4.29zM11 5.83l1.88 1.88L11 9.59V5.83zm1.88 10.46L11 18.17v-3.76l1.88 1.88z" />
+      )}
+    </svg>
+  );
+}
+
+function DeviceRow({ device, provider }: { device: MLedDevice; provider: XProductProvider }) {
+  useObservableVersion(device.stateStream);
+  const [, redraw] = useState(0);
+  const isConnected = device.connectionState === connected;
+  return (
+    <div
+      role="option"
+      aria-selected={device.selected}
+      tabIndex={0}
+      className="x-device-row"
+      style={{ background: device.selected ? '#795548' : 'transparent' }}
+      onClick={() => {
+        selectDevice(provider, device);
+        redraw((n) => n + 1);
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        selectDevice(provider, device);
+        redraw((n) => n + 1);
+      }}
+    >
+      <span className="x-device-name">{device.name || '未命名'}</span>
+      <button
+        type="button"
+        className="x-device-connect"
+        aria-label={isConnected ? 'Disconnect' : 'Connect'}
+        data-state={device.connectionState}
+        onClick={(e) => {
+          e.stopPropagation();
+          connectDevice(provider, device);
+        }}
+      >
+        <BluetoothSymbol state={device.connectionState} />
+      </button>
+    </div>
+  );
+}
+
+export function XDeviceListView() {
+  const t = useLocalizetions();
+  const provider = useProductProvider();
+  const devices = useObservableValue(provider.devicesStream, []);
+  return (
+    <div className="x-device-list">
+      <header className="x-device-list-bar">{t.value('Device List')}</header>
+      <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows">
+        {devices.map((d) => (
+          <DeviceRow key={d.udid} device={d} provider={provider} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
+import type { BleScanner } from '../../ble/ble_scanner';
+import { XProductProvider } from '../../components/xproduct_provider';
+import type { MProduct } from '../../model/mproduct';
+import { logRejection } from '../../platform/debug_log';
+import type { XLocaleKey } from '../../utils/xlocale';
+import { useLocalizetions } from '../../utils/xlocale_scope';
+import { useNavigator } from '../../utils/xnavigator_view';
+import { XColorView } from './xcolor_view';
+import { XModeView } from './xmode_view';
+import { XMusicView } from './xmusic_view';
+import { XSoundView } from './xsound_view';
+import { XTimerView } from './xtimer_view';
+
+const ProviderContext = createContext<XProductProvider | null>(null);
+
+/** The provider of the nearest control screen: the same instance for every tab and the drawer. */
+export function useProductProvider(): XProductProvider {
+  const provider = useContext(ProviderContext);
+  if (!provider) throw new Error('useProductProvider outside XTabbarEntry');
+  return provider;
+}
+
+interface TabSpec {
+  readonly key: XLocaleKey;
+  readonly icon: string;
+  /** Kept while other tabs are shown, so its state survives tab switches. */
+  readonly keepAlive: boolean;
+  readonly screen: () => ReactNode;
+}
+
+/** Closes the control screen the way the colour tab's back button must: devices let go first. */
+export function useLeaveControls(): () => void {
+  const provider = useProductProvider();
+  const nav = useNavigator();
+  return () => {
+    provider
+      .preDispose()
+      .catch(logRejection('Leaving the controls'))
+      .finally(() => nav.pop());
+  };
+}
+
+export const CONTROL_TABS: readonly TabSpec[] = [
+  { key: 'Home', icon: home, keepAlive: true, screen: () => <XColorView /> },
+  { key: 'Music', icon: musicalNote, keepAlive: false, screen: () => <XMusicView /> },
+  { key: 'Dynamic', icon: mic, keepAlive: false, screen: () => <XSoundView /> },
+  { key: 'Mode', icon: grid, keepAlive: true, screen: () => <XModeView /> },
+  { key: 'Clock', icon: alarm, keepAlive: true, screen: () => <XTimerView /> },
+];
+
+export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner: BleScanner }) {
+  const t = useLocalizetions();
+  // Created with the screen, before any tab asks for it, and disposed with the screen.
+  const [provider] = useState(() => new XProductProvider(product, scanner));
+  useEffect(() => () => provider.dispose(), [provider]);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+
+  const select = (i: number): void => {
+    setCurrentIndex(i);
+    setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
+  };
+
+  return (
+    <ProviderContext.Provider value={provider}>
+      <div className="x-above-bottom-bar">
+        {CONTROL_TABS.map((tab, i) => {
+          const shown = i === currentIndex;
+          if (!shown && !(tab.keepAlive && visited.has(i))) return null;
+          return (
+            <div key={tab.key} className={shown ? 'ion-page' : 'ion-page ion-page-hidden'} data-tab={tab.key}>
+              {tab.screen()}
+            </div>
+          );
+        })}
+      </div>
+      <IonTabBar slot="bottom" className="x-bottom-bar x-control-tabbar">
+        {CONTROL_TABS.map((tab, i) => (
+          <IonTabButton key={tab.key} tab={tab.key} selected={i === currentIndex} onClick={() => select(i)}>
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{t.value(tab.key)}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </ProviderContext.Provider>
+  );
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakeHttpClient } from '../platform/http';
+import type { UrlOpener } from '../platform/url_opener';
+import { capacitorUrlOpener } from '../platform/url_opener';
+import { product } from '../test/product';
+import { XCatalogueState, catalogueBaseUrl, openStorePage } from './xcatalogue_state';
+
+const URL = 'https://catalogue.test/api/product/list';
+
+function catalogue(answer: unknown, requireHttps = false) {
+  const errors: string[] = [];
+  const http = fakeHttpClient({ [URL]: answer, 'http://catalogue.test/api/product/list': answer });
+  const state = new XCatalogueState({
+    http,
+    baseUrl: requireHttps ? 'http://catalogue.test/api' : 'https://catalogue.test/api',
+    requireHttps,
+    onError: (m) => errors.push(m),
+  });
+  return { state, errors, http };
+}
+
+describe('fetchProductList', () => {
+  it('lists the products of "data" in response order, ignoring other members', async () => {
+    const { state, errors, http } = catalogue({ code: 200, data: [{ id: 1, name: 'A' }, { id: 2, name: 'B', extra: true }] });
+    await state.fetchProductList();
+    expect(http.requests).toEqual([URL]);
+    expect(state.products?.map((p) => p.name)).toEqual(['A', 'B']);
+    expect([errors, state.loading]).toEqual([[], false]);
+  });
+
+  it('shows an empty list without a message for an empty "data"', async () => {
+    const { state, errors } = catalogue({ data: [] });
+    await state.fetchProductList();
+    expect([state.products, errors]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['the server is down', undefined, 'Cannot reach the catalogue server (no connection)'],
+    ['the server answers 500', new Error('The catalogue server answered 500'), 'The catalogue server answered 500'],
+    ['the body is not an object', [1, 2], 'The catalogue is not a JSON object'],
+    ['"data" is missing', { list: [] }, 'The catalogue has no "data" list'],
+    ['"data" is not a list', { data: { id: 1 } }, 'The catalogue has no "data" list'],
+    ['an element is not an object', { data: [{ id: 1 }, 'two'] }, 'Catalogue entry 2 is not a product'],
+    ['an element has a wrong-typed key', { data: [{ id: '1' }] }, 'Catalogue entry 1 is not a product'],
+  ])('keeps the list absent and reports the failure when %s', async (_, answer, message) => {
+    const { state, errors } = catalogue(answer);
+    await state.fetchProductList();
+    expect(state.products).toBeUndefined();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(message);
+  });
+
+  it('refuses a catalogue address that is not https where https is required', async () => {
+    const { state, errors, http } = catalogue({ data: [] }, true);
+    await state.fetchProductList();
+    expect(http.requests).toEqual([]);
+    expect(errors).toEqual(['The catalogue address must use https']);
+  });
+});
+
+describe('catalogueBaseUrl', () => {
+  it.each([
+    [{}, 'http://localhost:4173', 'http://localhost:4173/api'],
+    [{ VITE_CATALOGUE_BASE_URL: 'https://shop.example/api/' }, 'http://x', 'https://shop.example/api'],
+  ])('is the setting, or the origin plus /api', (env, origin, url) => expect(catalogueBaseUrl(env, origin)).toBe(url));
+});
+
+describe('openStorePage', () => {
+  const opener = (): UrlOpener & { launched: string[] } => {
+    const launched: string[] = [];
+    return { launched, canLaunch: capacitorUrlOpener.canLaunch, launch: (u) => {
+        launched.push(u);
+        return Promise.resolve();
+      } };
+  };
+
+  it.each([
+    ['a web page', 'https://example.com/quelmo/strip', ['https://example.com/quelmo/strip']],
+    ['no store URL', undefined, []],
+    ['a script URL', 'javascript:alert(1)', []],
+    ['another app scheme', 'intent://scan/#Intent;end', []],
+    ['a file', 'file:///etc/passwd', []],
+  ])('opens %s only when it is http or https', async (_, storeUrl, launched) => {
+    const o = opener();
+    await openStorePage(product({ store_url: storeUrl }), o);
+    expect(o.launched).toEqual(launched);
+  });
+
+  it('does nothing when the opener cannot open the page', async () => {
+    const launch = vi.fn();
+    await openStorePage(product({ store_url: 'https://example.com' }), { canLaunch: () => Promise.resolve(false), launch });
+    expect(launch).not.toHaveBeenCalled();
+  });
+});

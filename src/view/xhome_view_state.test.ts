@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MLedDevice } from '../model/mled_device';
+import { installPlatform } from '../platform';
+import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { fakePermissions, type AppPermission } from '../platform/permissions';
+import { PreferenceStore, memoryBackend } from '../platform/preference_store';
+import { FakeCentral } from '../test/fake_central';
+import { LED_SERVICE, product } from '../test/product';
+import { PIDS_KEY, XHomeViewState, scanFilters } from './xhome_view_state';
+
+let backend: ReturnType<typeof memoryBackend>;
+let permissions: ReturnType<typeof fakePermissions>;
+let snackBars: string[];
+let opened: Array<{ name: string; args: unknown }>;
+let closeWith: (result: unknown) => void;
+let central: FakeCentral;
+
+const record = (fields: Record<string, unknown>) => `s:${JSON.stringify(fields)}`;
+
+function home(stored: Record<string, string> = {}): XHomeViewState {
+  backend = memoryBackend(stored);
+  installPlatform({ preferences: backend });
+  const store = PreferenceStore.load(backend);
+  return new XHomeViewState({
+    central,
+    preferences: () => store,
+    permissions,
+    showSnackBar: (text) => snackBars.push(text),
+    open: (name, args) => {
+      opened.push({ name, args });
+      return new Promise((resolve) => (closeWith = resolve));
+    },
+  });
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  clearDebugLines();
+  central = new FakeCentral();
+  permissions = fakePermissions();
+  snackBars = [];
+  opened = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  installPlatform({});
+});
+
+describe('loading saved products', () => {
+  it.each([
+    ['nothing stored', {}, []],
+    ['an index entry without a record', { [PIDS_KEY]: 'l:["3","7"]', '7': record({ id: 7, name: 'Seven' }) }, ['Seven']],
+    [
+      'an unreadable record, skipped',
+      { [PIDS_KEY]: 'l:["1","2","3"]', '1': record({ id: 1, name: 'One' }), '2': 's:{not json', '3': record({ id: 3, name: 'Three' }) },
+      ['One', 'Three'],
+    ],
+    ['a record of the wrong shape, skipped', { [PIDS_KEY]: 'l:["1","2"]', '1': record({ id: 'x' }), '2': record({ id: 2, name: 'Two' }) }, ['Two']],
+  ])('with %s', async (_, stored, names) => {
+    const state = home(stored);
+    await state.start();
+    expect(state.products.map((p) => p.name)).toEqual(names);
+  });
+
+  it('logs a skipped record, so the next save keeps the others', async () => {
+    const state = home({ [PIDS_KEY]: 'l:["1","2"]', '1': 's:[]', '2': record({ id: 2 }) });
+    await state.start();
+    expect(debugLines().some((l) => l.startsWith('Saved product 1 cannot be read'))).toBe(true);
+  });
+});
+
+describe('adding products', () => {
+  it('appends the chosen product, saves the index in order and each record under its id, and rescans', async () => {
+    const state = home();
+    await state.start();
+    for (const p of [product({ id: 12, name: 'A' }), product({ id: 3, name: 'B' })]) {
+      const adding = state.onAddTap();
+      closeWith(p);
+      await adding;
+      await flush();
+    }
+    expect(opened.map((o) => o.name)).toEqual(['XProductListView', 'XProductListView']);
+    expect(backend.data.get(PIDS_KEY)).toBe('l:["12","3"]');
+    expect(JSON.parse(backend.data.get('12')!.slice(2))).toMatchObject({ id: 12, name: 'A' });
+    expect(central.scans).toHaveLength(2);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a product already saved', 'duplicate'],
+  ])('changes nothing when the catalogue closes with %s', async (_, result) => {
+    const state = home({ [PIDS_KEY]: 'l:["7"]', '7': record({ id: 7, name: 'Saved' }) });
+    await state.start();
+    const adding = state.onAddTap();
+    closeWith(result === 'duplicate' ? product({ id: 7, name: 'Other' }) : undefined);
+    await adding;
+    await flush();
+    expect(state.products.map((p) => p.name)).toEqual(['Saved']);
+    expect(backend.data.get('7')).toBe(record({ id: 7, name: 'Saved' }));
+    expect(central.scans).toHaveLength(0);
+  });
+
+  it('refuses to save a product without an id before anything is written', async () => {
+    const state = home();
+    state.products = [product({ id: 1 }), product({ id: undefined })];
+    await expect(state.saveProducts()).rejects.toThrow('has no id');
+    await flush();
+    expect(backend.data.size).toBe(0);
+  });
+});
+
+describe('restartScan', () => {
+  it('scans with the services and names of every product, in list order', async () => {
+    const state = home();
+    state.products = [
+      product({ ble_udid: LED_SERVICE, ble_name: ['ZT_LED_M'] }),
+      product({ ble_udid: undefined, ble_name: undefined }),
+      product({ ble_udid: 'fff0', ble_name: ['ZT_LED_HC', 'ZT_LED_MHC'] }),
+    ];
+    await state.restartScan();
+    expect(central.scans).toEqual([[LED_SERVICE, '0000fff0-0000-1000-8000-00805f9b34fb']]);
+    expect(debugLines()).toContain('restartScan');
+  });
+
+  it('starts a scan with empty filters when nothing is saved', async () => {
+    await home().restartScan();
+    expect(central.scans).toEqual([[]]);
+  });
+
+  it('leaves out only the service of a product whose ble_udid is not a UUID', () => {
+    const filters = scanFilters([product({ ble_udid: 'nonsense', ble_name: ['A'] }), product({ ble_udid: 'eea0', ble_name: ['B'] })]);
+    expect(filters.serviceIds.map((u) => u.value)).toEqual([LED_SERVICE]);
+    expect(filters.names).toEqual(['A', 'B']);
+  });
+
+  it('shows one snack bar per refused permission and scans anyway', async () => {
+    const all: AppPermission[] = ['location', 'locationAlways', 'bluetooth', 'mediaLibrary', 'storage', 'microphone'];
+    permissions.refused = all;
+    await home().restartScan();
+    expect(permissions.requests).toEqual([all]);
+    expect(snackBars).toEqual([
+      '请开启定位权限',
+      '请开启定位权限',
+      '请开启蓝颜权限',
+      '请开启媒体库权限',
+      '请开启文件读写权限',
+      '请开启麦克风权限',
+    ]);
+    expect(central.scans).toHaveLength(1);
+  });
+
+  it('does not scan when the permission request itself fails', async () => {
+    permissions.fails = true;
+    await home().restartScan();
+    expect(central.scans).toHaveLength(0);
+  });
+});
+
+describe('opening a product', () => {
+  it('connects its known devices, opens the controls with [product, scanner], and rescans 800 ms after they close', async () => {
+    const state = home();
+    const p = product();
+    p.devices.push(...['a', 'b', 'c'].map((udid) => new MLedDevice('ZT_LED_M', udid, central)));
+    const opening = state.onProductTap(p);
+    expect(central.connectCalls.map((c) => c.deviceId)).toEqual(['a', 'b', 'c']);
+    expect(opened).toEqual([{ name: 'XTabbarEntry', args: [p, state.scanner] }]);
+    closeWith(undefined);
+    await opening;
+    await vi.advanceTimersByTimeAsync(799);
+    expect(central.scans).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(central.scans).toHaveLength(1);
+  });
+});

@@ -1,0 +1,149 @@
+import { BleScanner } from '../ble/ble_scanner';
+import { MProduct } from '../model/mproduct';
+import type { BleCentral } from '../platform/ble_central';
+import { debugLog, errorText, logRejection } from '../platform/debug_log';
+import type { AppPermission, PermissionService } from '../platform/permissions';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { Uuid } from '../platform/uuid';
+
+export const PIDS_KEY = 'ksp_pids';
+const RESTART_AFTER_CONTROLS_MS = 800;
+
+/** Asked for together before every scan, in this order. */
+export const HOME_PERMISSIONS: readonly AppPermission[] = [
+  'location',
+  'locationAlways',
+  'bluetooth',
+  'mediaLibrary',
+  'storage',
+  'microphone',
+];
+
+export const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
+  location: '请开启定位权限',
+  locationAlways: '请开启定位权限',
+  bluetooth: '请开启蓝颜权限',
+  storage: '请开启文件读写权限',
+  mediaLibrary: '请开启媒体库权限',
+  microphone: '请开启麦克风权限',
+};
+
+/**
+ * The saved products, in index order. A record that cannot be read is skipped (and logged)
+ * rather than failing the whole list: the next save would otherwise drop every product.
+ */
+export function loadProducts(store: PreferenceStore): MProduct[] {
+  const products: MProduct[] = [];
+  for (const id of store.getStringList(PIDS_KEY) ?? []) {
+    const text = store.getString(id);
+    if (text === undefined) continue;
+    try {
+      products.push(MProduct.fromJson(JSON.parse(text)));
+    } catch (e) {
+      debugLog(`Saved product ${id} cannot be read and is skipped: ${errorText(e)}`);
+    }
+  }
+  return products;
+}
+
+/** One product's bad `ble_udid` leaves only its own service out of the filter. */
+export function scanFilters(products: readonly MProduct[]): { serviceIds: Uuid[]; names: string[] } {
+  const serviceIds: Uuid[] = [];
+  const names: string[] = [];
+  for (const p of products) {
+    try {
+      serviceIds.push(...p.adsServiceIds());
+    } catch (e) {
+      debugLog(`Product ${p.id ?? ''} left out of the service filter: ${errorText(e)}`);
+    }
+    names.push(...(p.ble_name ?? []));
+  }
+  return { serviceIds, names };
+}
+
+export interface HomeDeps {
+  central: BleCentral;
+  preferences: () => Promise<PreferenceStore>;
+  permissions: PermissionService;
+  /** Queued: each text is shown after the one before it. */
+  showSnackBar: (text: string) => void;
+  /** Opens a named screen and resolves with what it closed with. */
+  open: (name: string, args?: unknown) => Promise<unknown>;
+}
+
+export class XHomeViewState {
+  products: MProduct[] = [];
+  readonly scanner: BleScanner;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly deps: HomeDeps) {
+    this.scanner = new BleScanner(deps.central);
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  snapshot = (): number => this.version;
+  private changed(): void {
+    this.version += 1;
+    for (const l of this.listeners) l();
+  }
+
+  /** Loads the saved products; the first scan is the root screen's to start. */
+  start(): Promise<void> {
+    return this.loadProducts()
+      .then((products) => {
+        this.products = products;
+        this.changed();
+      })
+      .catch(logRejection('Products not loaded'));
+  }
+
+  async loadProducts(): Promise<MProduct[]> {
+    return loadProducts(await this.deps.preferences());
+  }
+
+  async saveProducts(): Promise<void> {
+    const ids = this.products.map((p) => {
+      if (p.id === undefined) throw new Error(`Product "${p.name ?? ''}" has no id`);
+      return String(p.id);
+    });
+    const store = await this.deps.preferences();
+    store.setStringList(PIDS_KEY, ids);
+    for (const p of this.products) p.save();
+  }
+
+  async restartScan(): Promise<void> {
+    debugLog('restartScan');
+    let statuses;
+    try {
+      statuses = await this.deps.permissions.request(HOME_PERMISSIONS);
+    } catch (e) {
+      debugLog(`Permission request failed: ${errorText(e)}`);
+      return;
+    }
+    for (const [permission, status] of statuses) {
+      if (status !== 'granted') this.deps.showSnackBar(PERMISSION_REFUSED_TEXT[permission]);
+    }
+    const { serviceIds, names } = scanFilters(this.products);
+    this.scanner.startScan(serviceIds, names);
+  }
+
+  async onAddTap(): Promise<void> {
+    const chosen = await this.deps.open('XProductListView');
+    if (!(chosen instanceof MProduct)) return;
+    if (this.products.some((p) => p.id === chosen.id)) return;
+    this.products = [...this.products, chosen];
+    this.changed();
+    this.saveProducts().catch(logRejection('Products not saved'));
+    void this.restartScan();
+  }
+
+  async onProductTap(product: MProduct): Promise<void> {
+    for (const device of product.devices) device.connect();
+    await this.deps.open('XTabbarEntry', [product, this.scanner]);
+    setTimeout(() => void this.restartScan(), RESTART_AFTER_CONTROLS_MS);
+  }
+}

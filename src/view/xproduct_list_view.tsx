@@ -1,0 +1,36 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { XBackButton } from '../components/xback_button';
+import { httpClient, isNativeShell } from '../platform';
+import { useLocalizetions } from '../utils/xlocale_scope';
+import { useNavigator } from '../utils/xnavigator_view';
+import { XRoutes } from '../xroutes';
+import { XCatalogueState, catalogueBaseUrl } from './xcatalogue_state';
+import { XProductGrid } from './xproduct_grid';
+
+/** The catalogue to add a product from; it closes with the chosen product. */
+export function XProductListView() {
+  const t = useLocalizetions();
+  const nav = useNavigator();
+  const [state] = useState(
+    () => new XCatalogueState({ http: httpClient(), baseUrl: catalogueBaseUrl(), requireHttps: isNativeShell() }),
+  );
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  useEffect(() => void state.fetchProductList(), [state]);
+  const didSelectDeviceAtIndex = (index: number): void => XRoutes.popT(nav, state.products?.[index]);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <XBackButton />
+          </IonButtons>
+          <IonTitle>{t.value('Add Device')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <XProductGrid products={state.products} loading={state.loading} extraHeight={28} showPrice={false} onTap={didSelectDeviceAtIndex} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,27 @@
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { XBackButton } from '../components/xback_button';
+import { useLocalizetions } from '../utils/xlocale_scope';
+import type { XLocaleKey } from '../utils/xlocale';
+
+/** A titled page of long text: the user agreement and the privacy policy. */
+export function XTextPage({ titleKey, textKey }: { titleKey: XLocaleKey; textKey: XLocaleKey }) {
+  const t = useLocalizetions();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <XBackButton />
+          </IonButtons>
+          <IonTitle>{t.value(titleKey)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div style={{ whiteSpace: 'pre-wrap', lineHeight: 1.6 }}>{t.value(textKey)}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export const XAgreementView = () => <XTextPage titleKey="User Agreement" textKey="User Agreement Content" />;
+export const XPrivacyView = () => <XTextPage titleKey="Privacy Policy" textKey="Privacy Policy Content" />;

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The catalogue server's base URL; the app's origin plus /api when unset. */
+  readonly VITE_CATALOGUE_BASE_URL?: string;
+}

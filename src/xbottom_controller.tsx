@@ -1,0 +1,137 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { cart, chevronForward, home } from 'ionicons/icons';
+import { appServices, bleCentral, preferenceStore } from './platform';
+import { XRoutes } from './xroutes';
+import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
+import type { XLocalizetions } from './utils/xlocale';
+import { useLocalizetions } from './utils/xlocale_scope';
+import type { XNavigatorState } from './utils/xnavigator';
+import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
+import { XToast } from './utils/xtoast';
+import { XHomeView } from './view/xhome_view';
+import { XStoreView } from './view/xstore_view';
+
+function ConsentDialog() {
+  const t = useLocalizetions();
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const answer = (a: 'yes' | 'no') => entry && nav.popEntry(entry.id, a);
+  return (
+    <div className="x-dialog" role="dialog" aria-modal="true" aria-labelledby="consent-title">
+      <h2 id="consent-title">{t.value('Agreement And Privacy')}</h2>
+      <div className="x-dialog-body">
+        <div style={{ whiteSpace: 'pre-wrap' }}>{t.value('Agreement And Privacy Content')}</div>
+        <button type="button" className="x-text-button x-link-button" onClick={() => void XRoutes.push(nav, 'XAgreementView')}>
+          {t.value('User Agreement')}
+        </button>
+        <button type="button" className="x-text-button x-link-button" onClick={() => void XRoutes.push(nav, 'XPrivacyView')}>
+          {t.value('Privacy Policy')}
+        </button>
+      </div>
+      <div className="x-dialog-actions">
+        <button type="button" className="x-text-button" onClick={() => answer('no')}>
+          {t.value('NO')}
+        </button>
+        <button type="button" className="x-text-button" onClick={() => answer('yes')}>
+          {t.value('YES')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SettingsDialog({ locationOff, bluetoothOff }: { locationOff: boolean; bluetoothOff: boolean }) {
+  const t = useLocalizetions();
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const tile = (kind: SettingsTile, key: 'Location Privacy' | 'Bluetooth Privacy') => (
+    <button type="button" className="x-settings-tile" onClick={() => entry && nav.popEntry(entry.id, kind)}>
+      <span>{t.value(key)}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+  return (
+    <div className="x-settings-dialog" role="dialog" aria-modal="true" aria-label="Settings">
+      {locationOff && tile('location', 'Location Privacy')}
+      {bluetoothOff && tile('bluetooth', 'Bluetooth Privacy')}
+    </div>
+  );
+}
+
+// A browser has no settings page to open, so it says what to switch on instead.
+const SWITCH_ON: Record<SettingsTile, { en: string; zh: string }> = {
+  location: { en: 'Switch on location services in your system settings.', zh: '请在系统设置中开启定位服务。' },
+  bluetooth: { en: 'Switch on Bluetooth in your system settings.', zh: '请在系统设置中开启蓝牙。' },
+};
+
+function rootDialogs(nav: XNavigatorState, t: XLocalizetions, close: () => void): RootDialogs {
+  return {
+    showConsent: () =>
+      nav.open<'yes' | 'no'>({ name: 'consent-dialog' }, <ConsentDialog />, { dialog: true, barrierDismissible: true }),
+    showSettings: (conditions) =>
+      nav.open<SettingsTile>({ name: 'setting-dialog' }, <SettingsDialog {...conditions} />, {
+        dialog: true,
+        barrierDismissible: false,
+      }),
+    showClosed: close,
+    explainSettings: (tile) => XToast.showError(nav, SWITCH_ON[tile][t.value('Home') === 'Home' ? 'en' : 'zh']),
+  };
+}
+
+export function XBottomController() {
+  const nav = useNavigator();
+  const t = useLocalizetions();
+  const [closed, setClosed] = useState(false);
+  const [state] = useState(
+    () =>
+      new XBottomControllerState({
+        central: bleCentral(),
+        app: appServices(),
+        preferences: preferenceStore,
+        dialogs: rootDialogs(nav, t, () => setClosed(true)),
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.snapshot);
+
+  if (closed) {
+    return (
+      <div className="x-closed-screen" role="alert">
+        <p>
+          {t.value('Home') === 'Home'
+            ? 'Quelmo LED has closed because the agreement was declined. You can close this window.'
+            : 'Quelmo LED 已关闭，因为您未同意协议。您可以关闭此窗口。'}
+        </p>
+      </div>
+    );
+  }
+
+  const tabs = [
+    { key: 'Home' as const, icon: home },
+    { key: 'Store' as const, icon: cart },
+  ];
+  return (
+    <>
+      <div className="x-above-bottom-bar">
+        {state.currentIndex === 0 ? <XHomeView homeKeyRef={state.homeKey} /> : <XStoreView />}
+      </div>
+      <IonTabBar slot="bottom" className="x-bottom-bar">
+        {tabs.map((tab, i) => (
+          <IonTabButton
+            key={tab.key}
+            tab={tab.key}
+            selected={state.currentIndex === i}
+            onClick={() => state.select(i)}
+          >
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{t.value(tab.key)}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </>
+  );
+}

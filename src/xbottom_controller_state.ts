@@ -1,0 +1,126 @@
+import type { Subscription } from 'rxjs';
+import type { AppServices, LifecycleState } from './platform/app_services';
+import { BleStatus, type BleCentral } from './platform/ble_central';
+import { debugLog, errorText } from './platform/debug_log';
+import type { PreferenceStore } from './platform/preference_store';
+
+export const CONSENT_KEY = 'global_kagree_private';
+
+export type SettingsTile = 'location' | 'bluetooth';
+
+export interface RootDialogs {
+  /** Resolves with the button pressed, or undefined when dismissed beside the dialog. */
+  showConsent(): Promise<'yes' | 'no' | undefined>;
+  /** Resolves when the dialog closes, with the tile that closed it. */
+  showSettings(conditions: { locationOff: boolean; bluetoothOff: boolean }): Promise<SettingsTile | undefined>;
+  /** Where the app cannot end itself, say so on an empty screen. */
+  showClosed(): void;
+  /** Where there is no settings page to open, say what to switch on. */
+  explainSettings(tile: SettingsTile): void;
+}
+
+export interface HomeHandle {
+  restartScan(): void;
+}
+
+/**
+ * The root screen: two pages under a bottom bar, the consent question, and the checks that
+ * either offer the system settings or restart the scan whenever the app comes back or the
+ * Bluetooth status moves.
+ */
+export class XBottomControllerState {
+  currentIndex = 0;
+  dialogShowing = false;
+  /** The home screen while it exists. */
+  readonly homeKey: { current: HomeHandle | undefined } = { current: undefined };
+  private statusSubscription: Subscription | undefined;
+  private stopLifecycle: (() => void) | undefined;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private consentAsked = false;
+
+  constructor(
+    private readonly deps: {
+      central: BleCentral;
+      app: AppServices;
+      preferences: () => Promise<PreferenceStore>;
+      dialogs: RootDialogs;
+    },
+  ) {}
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  snapshot = (): number => this.version;
+  private changed(): void {
+    this.version += 1;
+    for (const l of this.listeners) l();
+  }
+
+  start(): void {
+    this.stopLifecycle = this.deps.app.onLifecycle((state) => void this.didChangeLifecycle(state));
+    this.deps
+      .preferences()
+      .then((store) => {
+        if (store.getBool(CONSENT_KEY) !== true) void this.askConsent(store);
+      })
+      .catch((e: unknown) => debugLog(`Consent not read: ${errorText(e)}`));
+    this.statusSubscription = this.deps.central.statusStream.subscribe((status) => {
+      if (status !== BleStatus.unknown) void this.resumeCheck();
+    });
+  }
+
+  /** The root lives for the whole run; this exists so tests and hot reloads leave nothing behind. */
+  stop(): void {
+    this.stopLifecycle?.();
+    this.statusSubscription?.unsubscribe();
+  }
+
+  select(index: number): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    this.changed();
+  }
+
+  private async askConsent(store: PreferenceStore): Promise<void> {
+    if (this.consentAsked) return;
+    this.consentAsked = true;
+    const answer = await this.deps.dialogs.showConsent();
+    if (answer === 'yes') store.setBool(CONSENT_KEY, true);
+    if (answer === 'no' && !this.deps.app.exitApp(0)) this.deps.dialogs.showClosed();
+  }
+
+  didChangeLifecycle(state: LifecycleState): Promise<void> {
+    return state === 'resumed' ? this.resumeCheck() : Promise.resolve();
+  }
+
+  async resumeCheck(): Promise<void> {
+    const bluetoothOff = this.deps.central.status === BleStatus.poweredOff;
+    let locationOn: boolean;
+    try {
+      locationOn = await this.deps.app.isLocationServiceEnabled();
+    } catch (e) {
+      debugLog(`Location service query failed: ${errorText(e)}`);
+      return;
+    }
+    if ((!locationOn || bluetoothOff) && !this.dialogShowing) {
+      this.dialogShowing = true;
+      const tile = await this.deps.dialogs.showSettings({ locationOff: !locationOn, bluetoothOff });
+      this.dialogShowing = false;
+      if (tile) await this.openSettings(tile);
+      return;
+    }
+    this.homeKey.current?.restartScan();
+  }
+
+  private async openSettings(tile: SettingsTile): Promise<void> {
+    try {
+      const opened = tile === 'location' ? await this.deps.app.openLocationSettings() : await this.deps.app.openBluetoothSettings();
+      if (!opened) this.deps.dialogs.explainSettings(tile);
+    } catch (e) {
+      debugLog(`Settings page did not open: ${errorText(e)}`);
+      this.deps.dialogs.explainSettings(tile);
+    }
+  }
+}

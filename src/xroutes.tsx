@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { BleScanner } from './ble/ble_scanner';
+import { MProduct } from './model/mproduct';
+import { debugLog, errorText } from './platform/debug_log';
+import type { RouteSettings, XNavigatorState } from './utils/xnavigator';
+import { XBottomController } from './xbottom_controller';
+import { XHomeView } from './view/xhome_view';
+import { XProductListView } from './view/xproduct_list_view';
+import { XStoreView } from './view/xstore_view';
+import { XAgreementView, XPrivacyView } from './view/xtext_page';
+import { XTabbarEntry } from './view/control/xtabbar_entry';
+
+type RouteBuilder = (settings: RouteSettings) => ReactNode;
+
+export interface PageRoute {
+  readonly settings: RouteSettings;
+  readonly element: ReactNode;
+  /** A covered page stays mounted, keeping its state. */
+  readonly maintainState: true;
+  readonly fullscreenDialog: false;
+}
+
+/** Element i of a route's argument list, or nothing past its end. */
+const argumentAt = (args: readonly unknown[], i: number): unknown => (i < args.length ? args[i] : undefined);
+
+export function tabbarEntryArguments(args: unknown): [MProduct, BleScanner] {
+  if (!Array.isArray(args)) throw new TypeError('XTabbarEntry needs the list [product, scanner]');
+  const product = argumentAt(args, 0);
+  const scanner = argumentAt(args, 1);
+  if (!(product instanceof MProduct)) throw new TypeError('XTabbarEntry: element 0 must be an MProduct');
+  if (!(scanner instanceof BleScanner)) throw new TypeError('XTabbarEntry: element 1 must be a BleScanner');
+  return [product, scanner];
+}
+
+let routerMap: ReadonlyMap<string, RouteBuilder> | undefined;
+
+export const XRoutes = {
+  /** Built at first use, so that screens importing this module are all defined by then. */
+  get routerMap(): ReadonlyMap<string, RouteBuilder> {
+    routerMap ??= new Map<string, RouteBuilder>([
+      ['XHomeView', () => <XHomeView />],
+      ['XStoreView', () => <XStoreView />],
+      ['XBottomController', () => <XBottomController />],
+      ['XProductListView', () => <XProductListView />],
+      [
+        'XTabbarEntry',
+        (settings) => {
+          const [product, scanner] = tabbarEntryArguments(settings.arguments);
+          return <XTabbarEntry product={product} scanner={scanner} />;
+        },
+      ],
+      ['XAgreementView', () => <XAgreementView />],
+      ['XPrivacyView', () => <XPrivacyView />],
+    ]);
+    return routerMap;
+  },
+
+  routeGenerater(settings: RouteSettings): PageRoute {
+    const build = XRoutes.routerMap.get(settings.name);
+    if (!build) throw new Error(`ERROR: Invalid route: ${settings.name}`);
+    return { settings, element: build(settings), maintainState: true, fullscreenDialog: false };
+  },
+
+  /** Opens a named screen; resolves with what it is closed with. A route that cannot open is logged and opens nothing. */
+  push<T = unknown>(context: XNavigatorState, name: string, args?: unknown): Promise<T | undefined> {
+    let route: PageRoute;
+    try {
+      route = XRoutes.routeGenerater({ name, arguments: args });
+    } catch (e) {
+      debugLog(errorText(e));
+      return Promise.resolve(undefined);
+    }
+    return context.open<T>(route.settings, route.element);
+  },
+
+  popT(context: XNavigatorState, result?: unknown): void {
+    context.pop(result);
+  },
+};
