@@ -68,3 +68,19 @@ test.describe('in Chinese', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   });
 });
+
+test('declining consent closes the app, and the question comes back at the next start', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('dialog').getByRole('button', { name: 'NO' }).click();
+  await expect(page.getByRole('alert')).toContainText('Quelmo LED has closed');
+  await page.reload();
+  await expect(page.getByRole('dialog', { name: 'Agreement And Privacy' })).toBeVisible();
+});
+
+test('a tap beside the consent dialog closes it without storing anything', async ({ page }) => {
+  await page.goto('/');
+  await page.mouse.click(10, 10);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('dialog', { name: 'Agreement And Privacy' })).toBeVisible();
+});

@@ -75,7 +75,7 @@ function rootDialogs(nav: XNavigatorState, t: XLocalizetions, close: () => void)
         barrierDismissible: false,
       }),
     showClosed: close,
-    explainSettings: (tile) => XToast.showError(nav, SWITCH_ON[tile][t.value('Home') === 'Home' ? 'en' : 'zh']),
+    explainSettings: (tile) => XToast.showError(nav, SWITCH_ON[tile][t.languageCode === 'zh' ? 'zh' : 'en']),
   };
 }
 
@@ -102,9 +102,9 @@ export function XBottomController() {
     return (
       <div className="x-closed-screen" role="alert">
         <p>
-          {t.value('Home') === 'Home'
-            ? 'Quelmo LED has closed because the agreement was declined. You can close this window.'
-            : 'Quelmo LED 已关闭，因为您未同意协议。您可以关闭此窗口。'}
+          {t.languageCode === 'zh'
+            ? 'Quelmo LED 已关闭，因为您未同意协议。您可以关闭此窗口。'
+            : 'Quelmo LED has closed because the agreement was declined. You can close this window.'}
         </p>
       </div>
     );

@@ -15,8 +15,8 @@ export function SimPanel({ fleet }: { fleet: SimulatedFleet }) {
         onClick={() => setOpen(!open)}
         style={{
           position: 'fixed',
-          left: 4,
-          bottom: 4,
+          right: 0,
+          top: '50%',
           zIndex: 99999,
           width: 22,
           height: 22,
@@ -43,8 +43,8 @@ function SimPanelBody({ fleet }: { fleet: SimulatedFleet }) {
       aria-label="Simulated controllers"
       style={{
         position: 'fixed',
-        left: 4,
-        bottom: 30,
+        right: 26,
+        top: '20%',
         zIndex: 99999,
         width: 300,
         maxHeight: '60vh',
