@@ -27,6 +27,7 @@ const outDir = process.env.E2E_PORT ? `.e2e/${port}` : 'dist';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  outputDir: process.env.E2E_PORT ? `test-results/${port}` : 'test-results',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

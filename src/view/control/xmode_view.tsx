@@ -1,5 +1,133 @@
-import { XTabPlaceholder } from './xtab_placeholder';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar, type RangeCustomEvent } from '@ionic/react';
+import { add, remove, sunny, sunnyOutline } from 'ionicons/icons';
+import { preferenceStore } from '../../platform';
+import { useLocalizetions } from '../../utils/xlocale_scope';
+import { XLoopWheel } from './components/xloop_wheel';
+import { useProductProvider } from './xtabbar_entry';
+import {
+  MODE_WHEEL_ROWS,
+  SLIDER_MAX,
+  SLIDER_MIN,
+  XColorfulModeState,
+  XModeViewState,
+  type XNormalModeState,
+} from './xmode_view_state';
+import './xmode_view.css';
+
+const ROW_HEIGHT = 60;
+/** Fine enough to feel stepless; only whole command values reach the controllers anyway. */
+const SLIDER_STEP = 0.1;
+
+function useListState(state: XNormalModeState | XColorfulModeState): void {
+  useSyncExternalStore(state.subscribe, state.snapshot);
+}
+
+const rangeValue = (e: RangeCustomEvent): number => {
+  const v = e.detail.value;
+  return typeof v === 'number' ? v : v.upper;
+};
+
+function SliderRow(props: {
+  label: string;
+  value: number;
+  lowIcon: string;
+  highIcon: string;
+  onSlide: (value: number) => void;
+  onRelease: (value: number) => void;
+}) {
+  return (
+    <div className="x-mode-slider-row">
+      <IonRange
+        aria-label={props.label}
+        min={SLIDER_MIN}
+        max={SLIDER_MAX}
+        step={SLIDER_STEP}
+        value={props.value}
+        onIonInput={(e) => props.onSlide(rangeValue(e))}
+        onIonKnobMoveEnd={(e) => props.onRelease(rangeValue(e))}
+      >
+        <IonIcon slot="start" icon={props.lowIcon} aria-hidden="true" />
+        <IonIcon slot="end" icon={props.highIcon} aria-hidden="true" />
+      </IonRange>
+    </div>
+  );
+}
+
+function ModeWheel({ state, className }: { state: XNormalModeState | XColorfulModeState; className: string }) {
+  const t = useLocalizetions();
+  return (
+    <XLoopWheel
+      className={className}
+      label="Effects"
+      rowCount={MODE_WHEEL_ROWS}
+      rowHeight={ROW_HEIGHT}
+      row={state.centredRow}
+      onCentreRow={(r) => state.didCentreRow(r)}
+      rowLabel={(r) => t.value(state.modeAtRow(r).name)}
+    />
+  );
+}
+
+/** The 22 named effects and the speed. */
+export function XNormalMode({ state }: { state: XNormalModeState }) {
+  useListState(state);
+  return (
+    <div className="x-mode-list">
+      <ModeWheel state={state} className="x-mode-wheel-normal" />
+      <SliderRow
+        label="Speed"
+        value={state.shownSpeed}
+        lowIcon={remove}
+        highIcon={add}
+        onSlide={(v) => state.didSlideSpeed(v)}
+        onRelease={(v) => state.didReleaseSpeed(v)}
+      />
+    </div>
+  );
+}
+
+/** The 256 numbered effects of "HC" controllers, with speed and brightness. */
+export function XColorfulMode({ state }: { state: XColorfulModeState }) {
+  useListState(state);
+  return (
+    <div className="x-mode-list">
+      <ModeWheel state={state} className="x-mode-wheel-colorful" />
+      <SliderRow
+        label="Speed"
+        value={state.shownSpeed}
+        lowIcon={remove}
+        highIcon={add}
+        onSlide={(v) => state.didSlideSpeed(v)}
+        onRelease={(v) => state.didReleaseSpeed(v)}
+      />
+      <SliderRow
+        label="Brightness"
+        value={state.shownBrightness}
+        lowIcon={sunnyOutline}
+        highIcon={sunny}
+        onSlide={(v) => state.didSlideBrightness(v)}
+        onRelease={(v) => state.didReleaseBrightness(v)}
+      />
+    </div>
+  );
+}
 
 export function XModeView() {
-  return <XTabPlaceholder titleKey="Mode" />;
+  const t = useLocalizetions();
+  const provider = useProductProvider();
+  const [page] = useState(() => new XModeViewState({ provider, preferences: preferenceStore }));
+  useEffect(() => page.start(), [page]);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{t.value('Mode')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {page.list instanceof XColorfulModeState ? <XColorfulMode state={page.list} /> : <XNormalMode state={page.list} />}
+      </IonContent>
+    </IonPage>
+  );
 }
