@@ -8,6 +8,8 @@ import { fetchHttpClient, type HttpClient } from './http';
 import { browserPermissions, capacitorPermissions, type PermissionService } from './permissions';
 import { PreferenceStore, type PreferenceBackend } from './preference_store';
 import { capacitorUrlOpener, type UrlOpener } from './url_opener';
+import { browserPhotoPicker, capacitorPhotoPicker, type PhotoPicker } from './photo_picker';
+import { fetchAssetReader, type AssetReader } from './asset_reader';
 import { SimulatedFleet } from './simulated/sim_fleet';
 
 export type BleKind = 'native' | 'web' | 'simulated';
@@ -84,6 +86,19 @@ export function urlLauncher(): UrlOpener {
   return urlOpener;
 }
 
+let photos: PhotoPicker | undefined;
+let assets: AssetReader | undefined;
+
+export function photoPicker(): PhotoPicker {
+  photos ??= Capacitor.isNativePlatform() ? capacitorPhotoPicker : browserPhotoPicker;
+  return photos;
+}
+
+export function assetReader(): AssetReader {
+  assets ??= fetchAssetReader;
+  return assets;
+}
+
 /** For tests: replace the services (undefined restores the default choice). */
 export function installPlatform(services: {
   central?: BleCentral;
@@ -92,12 +107,16 @@ export function installPlatform(services: {
   permissions?: PermissionService;
   http?: HttpClient;
   urlOpener?: UrlOpener;
+  photos?: PhotoPicker;
+  assets?: AssetReader;
 }): void {
   central = services.central;
   app = services.app;
   permissions = services.permissions;
   http = services.http;
   urlOpener = services.urlOpener;
+  photos = services.photos;
+  assets = services.assets;
   fleet = services.central instanceof SimulatedFleet ? services.central : undefined;
   backend = services.preferences ?? capacitorPreferencesBackend;
   store = undefined;

@@ -1,14 +1,198 @@
+import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRange, IonToolbar } from '@ionic/react';
+import { bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
 import { XBackButton } from '../../components/xback_button';
+import type { Argb } from '../../model/led_protocol';
+import { photoPicker, preferenceStore } from '../../platform';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
-import { XTabPlaceholder } from './xtab_placeholder';
-import { useLeaveControls } from './xtabbar_entry';
+import { useLocalizetions } from '../../utils/xlocale_scope';
+import { XColorCirclePicker } from './components/xcolor_circle_picker';
+import { XColorRingPicker } from './components/xcolor_ring_picker';
+import { XColorRoundPicker } from './components/xcolor_round_picker';
+import { cssColor } from './components/xpointer_drag';
+import { useLeaveControls, useProductProvider } from './xtabbar_entry';
+import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
+import './xcolor_view.css';
+
+const asset = (name: string): string => `${import.meta.env.BASE_URL}${name}`;
+const HSB = 'images/hsb.png';
+const HSB2 = asset('images/hsb2.png');
+const HSB3 = asset('images/hsb3.png');
+const LIGHT = asset('images/light.png');
+const PICKER_SIZE = 300;
+
+// A dot in a ring, set apart from the radio button of the hue ring mode.
+const DOT_IN_RING =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M12 2C6.49 2 2 6.49 2 12s4.49 10 10 10 10-4.49 10-10S17.51 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8zm3-8c0 1.66-1.34 3-3 3s-3-1.34-3-3 1.34-3 3-3 3 1.34 3 3z'/></svg>";
+
+const MODE_ICON: Record<XColorMode, string> = {
+  rgb: colorPalette,
+  rgbCircle: radioButtonOn,
+  rgbYellow: ellipse,
+  rgbBlack: DOT_IN_RING,
+  picture: colorPalette,
+};
+
+/** One field of the state; a component re-renders only when its own field changes. */
+function useField<T>(state: XColorViewState, read: (s: XColorViewState) => T): T {
+  return useSyncExternalStore(state.subscribe, () => read(state));
+}
+
+const hexName = (c: Argb): string => `#${(c & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+
+interface XColorBlockProps {
+  color: Argb;
+  group: XColorGroup;
+  state: XColorViewState;
+  onTap: (color: Argb, group: XColorGroup) => void;
+}
+
+/** A 32 square of its colour, or the light swatch for 0; checked while it is the current colour of the current group. */
+const XColorBlock = memo(function XColorBlock({ color, group, state, onTap }: XColorBlockProps) {
+  const selected = useField(state, (s) => s.isBlockSelected(color, group));
+  const light = color === LIGHT_SWATCH;
+  return (
+    <button
+      type="button"
+      className={light ? 'x-color-block x-color-block-light' : 'x-color-block'}
+      style={light ? undefined : { background: cssColor(color) }}
+      aria-label={light ? 'Light' : hexName(color)}
+      aria-pressed={selected}
+      onClick={() => onTap(color, group)}
+    >
+      {light && <img src={LIGHT} alt="" draggable={false} />}
+      {selected && <IonIcon className="x-color-block-check" icon={checkmark} aria-hidden="true" />}
+    </button>
+  );
+});
+
+function BlockRow({ state, group, label }: { state: XColorViewState; group: XColorGroup; label: string }) {
+  const colors = useField(state, (s) => (group === 'common' ? s.commonColors : s.classicColors));
+  return (
+    <div className="x-color-row" role="group" aria-label={label}>
+      <span className="x-color-row-label">{label}</span>
+      <div className="x-color-blocks">
+        {colors.map((c, i) => (
+          <XColorBlock key={i} color={c} group={group} state={state} onTap={state.didTapBlock} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function WhiteRow({ state }: { state: XColorViewState }) {
+  const value = useField(state, (s) => s.whiteValue);
+  const change = (e: CustomEvent<{ value: unknown }>): void => {
+    if (typeof e.detail.value === 'number') state.didChangeWhite(e.detail.value);
+  };
+  return (
+    <div className="x-color-row">
+      <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#9e9e9e' }} aria-hidden="true" />
+      <IonRange
+        className="x-color-white"
+        aria-label="White"
+        min={0}
+        max={1}
+        // Ionic rounds the value to the step's decimals, so a step of 0 would snap to 0 or 1.
+        step={0.01}
+        value={value}
+        onIonInput={change}
+        onIonChange={change}
+      />
+      <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#fff' }} aria-hidden="true" />
+    </div>
+  );
+}
+
+const CHANNELS = [
+  { name: 'R', shift: 16, color: '#f44336' },
+  { name: 'G', shift: 8, color: '#4caf50' },
+  { name: 'B', shift: 0, color: '#2196f3' },
+] as const;
+
+function ValueRow({ state }: { state: XColorViewState }) {
+  const color = useField(state, (s) => s.currentColor);
+  return (
+    <div className="x-color-values">
+      {CHANNELS.map((ch) => (
+        <div key={ch.name} className="x-color-value-line" style={{ '--x-channel': ch.color } as CSSProperties}>
+          <span className="x-color-value-label">{ch.name}</span>
+          <span className="x-color-value">{(color >>> ch.shift) & 0xff}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** `_buildColorPicker`: yellow and black share one round picker; the photo gets its own. */
+function ColorPicker({ state }: { state: XColorViewState }) {
+  const mode = useField(state, (s) => s.colorMode);
+  const photo = useField(state, (s) => s.pickedImage);
+  const common = { size: PICKER_SIZE, onColor: state.didSwipeColor, touchBegin: state.touchBegin, touchEnd: state.touchEnd };
+  switch (mode) {
+    case 'rgb':
+      return <XColorRingPicker key="ring" {...common} image={asset(HSB)} assetName={HSB} />;
+    case 'rgbCircle':
+      return <XColorCirclePicker key="circle" {...common} initialColor={0xffff0000} />;
+    case 'rgbYellow':
+    case 'rgbBlack':
+      return <XColorRoundPicker key="round" {...common} image={mode === 'rgbYellow' ? HSB2 : HSB3} circle fit="scaleDown" />;
+    case 'picture':
+      return <XColorRoundPicker key="picture" {...common} image={photo?.url} circle={false} fit="fill" />;
+  }
+}
 
 export function XColorView() {
+  const t = useLocalizetions();
+  const provider = useProductProvider();
   const leave = useLeaveControls();
   const drawer = useDeviceListDrawer();
+  const [state] = useState(() => new XColorViewState({ provider: () => provider, preferences: preferenceStore, photoPicker: photoPicker() }));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const isOn = useField(state, (s) => s.isOn);
+  const mode = useField(state, (s) => s.colorMode);
+
   return (
-    <XTabPlaceholder titleKey="Home" start={<XBackButton onBack={leave} />} end={drawer.button}>
+    <IonPage className="x-color-view">
+      <IonHeader>
+        <IonToolbar className="x-color-toolbar">
+          <IonButtons slot="start">
+            <XBackButton onBack={leave} />
+          </IonButtons>
+          <div className="x-color-title">
+            <IonButton
+              fill="clear"
+              className="x-color-power"
+              aria-label="Power"
+              // A string: on a custom element React would write `true` as an empty attribute.
+              aria-pressed={isOn ? 'true' : 'false'}
+              onClick={state.didTapPower}
+            >
+              <IonIcon slot="icon-only" icon={bulbOutline} style={{ color: isOn ? '#4caf50' : '#9e9e9e' }} />
+            </IonButton>
+          </div>
+          <IonButtons slot="end">{drawer.button}</IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="x-color-content">
+        <div className="x-color-square">
+          <ColorPicker state={state} />
+          <button type="button" className="x-color-corner x-color-mode" aria-label="Picker" onClick={state.didTapMode}>
+            <IonIcon icon={MODE_ICON[mode]} aria-hidden="true" />
+          </button>
+          <button type="button" className="x-color-corner x-color-photo" aria-label="Photo" onClick={() => void state.didTapPhoto()}>
+            <IonIcon icon={image} aria-hidden="true" />
+          </button>
+          <ValueRow state={state} />
+        </div>
+        <WhiteRow state={state} />
+        <BlockRow state={state} group="common" label={t.value('Common')} />
+        <BlockRow state={state} group="classic" label={t.value('Classic')} />
+      </IonContent>
       {drawer.drawer}
-    </XTabPlaceholder>
+    </IonPage>
   );
 }

@@ -1,0 +1,26 @@
+// The application's own files (public/…), read as bytes.
+export interface AssetReader {
+  /** `name` as the assets are named, e.g. "images/hsb.png"; rejects when the file cannot be read. */
+  read(name: string): Promise<Uint8Array>;
+}
+
+export const fetchAssetReader = {
+  async read(name) {
+    const response = await fetch(`${import.meta.env.BASE_URL}${name}`);
+    if (!response.ok) throw new Error(`Asset ${name}: ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+} satisfies AssetReader;
+
+export function memoryAssetReader(files: Record<string, Uint8Array>) {
+  const reads: string[] = [];
+  const reader = {
+    reads,
+    read(name: string): Promise<Uint8Array> {
+      reads.push(name);
+      const bytes = files[name];
+      return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`Asset ${name}: not found`));
+    },
+  };
+  return reader satisfies AssetReader;
+}

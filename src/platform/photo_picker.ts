@@ -1,0 +1,74 @@
+// A photo from the user's gallery: the phone's own picker in the shells, a file input in a browser.
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { debugLog, errorText } from './debug_log';
+
+export interface PickedPhoto {
+  /** Shown by an image element and drawn on a canvas of this page. */
+  readonly url: string;
+  /** Frees what the URL holds on to, once the photo is no longer shown. */
+  release(): void;
+}
+
+export interface PhotoPicker {
+  /** Undefined when the user cancels (or the picker fails, which is logged). */
+  pickPhoto(): Promise<PickedPhoto | undefined>;
+}
+
+const isCancel = (error: unknown): boolean => /cancel/i.test(errorText(error));
+
+export const capacitorPhotoPicker = {
+  async pickPhoto() {
+    try {
+      // Full size at full quality: the photo is sampled, not stored.
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+        quality: 100,
+      });
+      const result = results[0];
+      const url = result?.webPath ?? (result?.uri ? Capacitor.convertFileSrc(result.uri) : undefined);
+      return url ? { url, release: () => {} } : undefined;
+    } catch (error) {
+      if (!isCancel(error)) debugLog(`Photo not picked: ${errorText(error)}`);
+      return undefined;
+    }
+  },
+} satisfies PhotoPicker;
+
+export const browserPhotoPicker = {
+  pickPhoto() {
+    return new Promise<PickedPhoto | undefined>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) {
+          resolve(undefined);
+          return;
+        }
+        const url = URL.createObjectURL(file);
+        resolve({ url, release: () => URL.revokeObjectURL(url) });
+      });
+      input.addEventListener('cancel', () => resolve(undefined));
+      input.click();
+    });
+  },
+} satisfies PhotoPicker;
+
+/** Answers each pick with the next queued photo URL, or a cancel when the queue holds undefined or is empty. */
+export function fakePhotoPicker(answers: Array<string | undefined> = []) {
+  const released: string[] = [];
+  const fake = {
+    answers,
+    released,
+    picks: 0,
+    pickPhoto(): Promise<PickedPhoto | undefined> {
+      fake.picks += 1;
+      const url = fake.answers.shift();
+      return Promise.resolve(url === undefined ? undefined : { url, release: () => released.push(url) });
+    },
+  };
+  return fake satisfies PhotoPicker;
+}

@@ -1,0 +1,74 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Argb } from '../../../model/led_protocol';
+import { assetReader } from '../../../platform';
+import { XColorRingPickerState } from './xcolor_ring_picker_state';
+import { areaOrigin, cssColor, useDrag } from './xpointer_drag';
+import './xcolor_pickers.css';
+
+export interface XColorRingPickerProps {
+  size: number;
+  onColor: (color: Argb) => void;
+  touchBegin: () => void;
+  touchEnd: () => void;
+  /** What is shown. */
+  image: string;
+  /** The asset whose own pixels are sampled, e.g. "images/hsb.png". */
+  assetName: string;
+}
+
+/** Samples the colour image in a ring around a black disc that shows the colour taken. */
+export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, assetName }: XColorRingPickerProps) {
+  const [state] = useState(
+    () => new XColorRingPickerState(size, size, { onColor, touchBegin, touchEnd }, assetName, (name) => assetReader().read(name)),
+  );
+  const areaRef = useRef<HTMLDivElement>(null);
+  const rimRef = useRef<HTMLDivElement>(null);
+  const markerRef = useRef<HTMLDivElement>(null);
+  const centreRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    state.setCallbacks({ onColor, touchBegin, touchEnd });
+  });
+
+  // Drawn straight from the state on each sample: a move touches four style values, no render.
+  useLayoutEffect(() => {
+    let shownColor: Argb | undefined;
+    const draw = (): void => {
+      if (state.selectedColor !== shownColor) {
+        shownColor = state.selectedColor;
+        const css = cssColor(shownColor);
+        rimRef.current!.style.background = css;
+        centreRef.current!.style.background = css;
+      }
+      const m = state.marker;
+      markerRef.current!.style.display = m ? '' : 'none';
+      if (m) markerRef.current!.style.transform = `translate(${m.x}px,${m.y}px)`;
+    };
+    draw();
+    return state.subscribe(draw);
+  }, [state]);
+
+  useEffect(() => {
+    state.start(() => {
+      const area = areaRef.current;
+      return area ? { x: 0, y: 0, width: area.offsetWidth, height: area.offsetHeight } : undefined;
+    });
+    return () => state.dispose();
+  }, [state]);
+
+  const drag = useDrag({
+    start: (local, screen) => state.panStart(areaOrigin(local, screen)),
+    move: (_local, screen) => state.didChangeLocation(screen),
+    end: () => state.panEnd(),
+  });
+
+  return (
+    <div ref={areaRef} className="x-picker" role="application" aria-label="Colour picker" style={{ width: size, height: size }} {...drag}>
+      <div ref={rimRef} className="x-ring-rim" />
+      <img className="x-picker-picture" src={image} alt="" draggable={false} style={{ objectFit: 'scale-down' }} />
+      <div ref={markerRef} className="x-picker-marker" />
+      <div className="x-picker-disc" style={{ width: state.innerDiameter, height: state.innerDiameter, background: '#000' }} />
+      <div ref={centreRef} className="x-picker-disc" style={{ width: 96, height: 96 }} />
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Argb } from '../../../model/led_protocol';
+import { debugLog, errorText } from '../../../platform/debug_log';
+import { XColorRoundPickerState } from './xcolor_round_picker_state';
+import { fitRect, type PictureFit, type PixelGrid } from './xpixel_grid';
+import { areaOrigin, useDrag } from './xpointer_drag';
+import './xcolor_pickers.css';
+
+export interface XColorRoundPickerProps {
+  size: number;
+  onColor: (color: Argb) => void;
+  touchBegin: () => void;
+  touchEnd: () => void;
+  /** The picture's URL; none shows an empty area. */
+  image: string | undefined;
+  /** A disc touching the sides is active, or else the whole square. */
+  circle: boolean;
+  fit: PictureFit;
+}
+
+/**
+ * The area as drawn, one pixel per unit. A picture that does not decode leaves the area empty,
+ * so every pixel reads 0.
+ */
+async function captureArea(img: HTMLImageElement | null, width: number, height: number, fit: PictureFit): Promise<PixelGrid | undefined> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return undefined;
+  if (img?.getAttribute('src')) {
+    try {
+      await img.decode();
+      const r = fitRect(img.naturalWidth, img.naturalHeight, width, height, fit);
+      ctx.drawImage(img, r.x, r.y, r.width, r.height);
+    } catch (error) {
+      debugLog(`Picture not drawn: ${errorText(error)}`);
+    }
+  }
+  const { data } = ctx.getImageData(0, 0, width, height);
+  // Let the capture's memory go at once rather than with the next collection.
+  canvas.width = 0;
+  canvas.height = 0;
+  return { width, height, data };
+}
+
+/** Samples whatever picture it shows, as shown, under the finger. */
+export function XColorRoundPicker({ size, onColor, touchBegin, touchEnd, image, circle, fit }: XColorRoundPickerProps) {
+  const imgRef = useRef<HTMLImageElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const markerRef = useRef<HTMLDivElement>(null);
+  const [state] = useState(() => new XColorRoundPickerState(size, size, { onColor, touchBegin, touchEnd }, circle));
+
+  useLayoutEffect(() => {
+    state.configure({
+      callbacks: { onColor, touchBegin, touchEnd },
+      circle,
+      picture: image,
+      capture: () => captureArea(imgRef.current, size, size, fit),
+    });
+  });
+
+  useLayoutEffect(() => {
+    const draw = (): void => {
+      const m = state.marker;
+      markerRef.current!.style.display = m ? '' : 'none';
+      if (m) markerRef.current!.style.transform = `translate(${m.x}px,${m.y}px)`;
+    };
+    draw();
+    return state.subscribe(draw);
+  }, [state]);
+
+  useEffect(() => {
+    state.start(() => {
+      const area = areaRef.current;
+      return area ? { x: 0, y: 0, width: area.offsetWidth, height: area.offsetHeight } : undefined;
+    });
+    return () => state.dispose();
+  }, [state]);
+
+  const drag = useDrag({
+    start: (local, screen) => state.panStart(areaOrigin(local, screen)),
+    move: (_local, screen) => state.didChangeLocation(screen),
+    end: () => state.panEnd(),
+  });
+
+  return (
+    <div ref={areaRef} className="x-picker" role="application" aria-label="Colour picker" style={{ width: size, height: size }} {...drag}>
+      {image && (
+        <img
+          ref={imgRef}
+          className="x-picker-picture"
+          src={image}
+          alt=""
+          draggable={false}
+          style={{ objectFit: fit === 'fill' ? 'fill' : 'scale-down' }}
+        />
+      )}
+      <div ref={markerRef} className="x-picker-marker" />
+    </div>
+  );
+}

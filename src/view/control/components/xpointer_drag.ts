@@ -1,0 +1,69 @@
+// One-finger drags from pointer events, so touch, mouse and pen all work the same. The area's
+// position is taken once when the drag starts: a move then costs no layout read.
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { Point } from './xpixel_sampler';
+
+export interface DragHandlers {
+  /** `local` is relative to the area's top-left corner; false refuses the drag. */
+  start(local: Point, screen: Point): boolean | void;
+  move(local: Point, screen: Point): void;
+  /** A release, or a cancel when the system took the pointer away. */
+  end(local: Point, cancelled: boolean): void;
+}
+
+export interface DragProps {
+  onPointerDown(e: ReactPointerEvent<HTMLElement>): void;
+  onPointerMove(e: ReactPointerEvent<HTMLElement>): void;
+  onPointerUp(e: ReactPointerEvent<HTMLElement>): void;
+  onPointerCancel(e: ReactPointerEvent<HTMLElement>): void;
+  onLostPointerCapture(e: ReactPointerEvent<HTMLElement>): void;
+}
+
+export function useDrag(handlers: DragHandlers): DragProps {
+  const latest = useRef(handlers);
+  useLayoutEffect(() => {
+    latest.current = handlers;
+  });
+  const drag = useRef<{ id: number; left: number; top: number } | undefined>(undefined);
+
+  const [props] = useState((): DragProps => {
+    const local = (e: ReactPointerEvent, d: { left: number; top: number }): Point => ({ x: e.clientX - d.left, y: e.clientY - d.top });
+    const finish = (e: ReactPointerEvent<HTMLElement>, cancelled: boolean): void => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      drag.current = undefined;
+      latest.current.end(local(e, d), cancelled);
+    };
+    return {
+      onPointerDown(e) {
+        if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+        const rect = e.currentTarget.getBoundingClientRect();
+        const d = { id: e.pointerId, left: rect.left, top: rect.top };
+        if (latest.current.start(local(e, d), { x: e.clientX, y: e.clientY }) === false) return;
+        drag.current = d;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        e.preventDefault();
+      },
+      onPointerMove(e) {
+        const d = drag.current;
+        if (d && d.id === e.pointerId) latest.current.move(local(e, d), { x: e.clientX, y: e.clientY });
+      },
+      onPointerUp: (e) => finish(e, false),
+      onPointerCancel: (e) => finish(e, true),
+      onLostPointerCapture: (e) => finish(e, true),
+    };
+  });
+  return props;
+}
+
+/** CSS for an ARGB value, alpha included. */
+export function cssColor(c: number): string {
+  return `rgba(${(c >>> 16) & 0xff},${(c >>> 8) & 0xff},${c & 0xff},${((c >>> 24) & 0xff) / 255})`;
+}
+
+/** Screen points to the area's own, from one point known in both. */
+export function areaOrigin(local: Point, screen: Point): (p: Point) => Point {
+  const left = screen.x - local.x;
+  const top = screen.y - local.y;
+  return (p) => ({ x: p.x - left, y: p.y - top });
+}

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
+import { XProductProvider } from '../../components/xproduct_provider';
+import type { Argb } from '../../model/led_protocol';
+import { installPlatform, preferenceStore } from '../../platform';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { fakePhotoPicker } from '../../platform/photo_picker';
+import { memoryBackend } from '../../platform/preference_store';
+import { FakeCentral } from '../../test/fake_central';
+import { hex } from '../../test/hex';
+import { advert, product } from '../../test/product';
+import {
+  COMMON_COLORS_KEY,
+  DEFAULT_COMMON_COLORS,
+  XColorViewState,
+  nextColorMode,
+  type XColorGroup,
+  type XColorMode,
+} from './xcolor_view_state';
+
+let central: FakeCentral;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  central = new FakeCentral();
+});
+
+afterEach(() => {
+  installPlatform({});
+  vi.useRealTimers();
+});
+
+/** A colour tab over a provider with two connected controllers, A and B. */
+async function colourTab(options: { stored?: Record<string, string>; photos?: Array<string | undefined> } = {}) {
+  const backend = memoryBackend(options.stored);
+  installPlatform({ central, preferences: backend });
+  const scanner = new BleScanner(central);
+  const p = product();
+  scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+  const provider = new XProductProvider(p, scanner);
+  provider.onScannerUpdate(new BleScannerState([advert('A'), advert('B')]));
+  central.report('A', DeviceConnectionState.connected);
+  central.report('B', DeviceConnectionState.connected);
+
+  const photos = fakePhotoPicker(options.photos);
+  const tab = new XColorViewState({ provider: () => provider, preferences: preferenceStore, photoPicker: photos });
+  tab.start();
+  await vi.advanceTimersByTimeAsync(0);
+
+  const harness = {
+    tab,
+    photos,
+    /** Lets both 35 ms colour windows (provider, then device) run out. */
+    async settle() {
+      await vi.advanceTimersByTimeAsync(100);
+      return harness;
+    },
+    written: () => central.writes.map((w) => `${w.deviceId} ${hex(w.bytes)}`),
+    stored: async () => (await preferenceStore()).getString(COMMON_COLORS_KEY),
+    tapBlock(group: XColorGroup, index: number) {
+      const colors = group === 'common' ? tab.commonColors : tab.classicColors;
+      tab.didTapBlock(colors[index]!, group);
+      return harness;
+    },
+    swipe(...colors: Argb[]) {
+      for (const c of colors) tab.didSwipeColor(c);
+      return harness;
+    },
+    /** Which blocks of a row show the check mark. */
+    checked: (group: XColorGroup) =>
+      (group === 'common' ? tab.commonColors : tab.classicColors).flatMap((c, i) => (tab.isBlockSelected(c, group) ? [i] : [])),
+  };
+  return harness;
+}
+
+describe('commands', () => {
+  it('sends classic white at the slider\'s 0.5 to every selected controller', async () => {
+    const h = await colourTab();
+    await h.tapBlock('classic', 1).settle();
+    expect(h.written()).toEqual(['A 69 96 05 02 7f 7f 7f 7f', 'B 69 96 05 02 7f 7f 7f 7f']);
+  });
+
+  it('sends the light swatch as its own command and shows it as 0, 0, 0', async () => {
+    const h = await colourTab();
+    await h.tapBlock('classic', 0).settle();
+    expect(h.written()).toEqual(['A 69 96 02 01 02', 'B 69 96 02 01 02']);
+    expect(h.tab.currentColor).toBe(0);
+  });
+
+  it('re-sends the current colour at the new white level on every slider move', async () => {
+    const h = await colourTab();
+    await h.tapBlock('classic', 2).settle();
+    h.tab.didChangeWhite(1);
+    await h.settle();
+    expect(h.tab.whiteValue).toBe(1);
+    expect(h.written().slice(2)).toEqual(['A 69 96 05 02 ff 00 00 ff', 'B 69 96 05 02 ff 00 00 ff']);
+  });
+
+  it('re-sends the light swatch, not a colour, when the slider moves while it is current', async () => {
+    const h = await colourTab();
+    await h.tapBlock('classic', 0).settle();
+    h.tab.didChangeWhite(0.9);
+    await h.settle();
+    expect(h.written()).toEqual(['A 69 96 02 01 02', 'B 69 96 02 01 02', 'A 69 96 02 01 02', 'B 69 96 02 01 02']);
+  });
+
+  it('switches off on the first power tap and on again with the current colour and white level on the second', async () => {
+    const h = await colourTab();
+    h.tab.didTapPower();
+    expect(h.tab.isOn).toBe(false);
+    h.tab.didTapPower();
+    await h.settle();
+    expect(h.tab.isOn).toBe(true);
+    expect(h.written()).toEqual(['A 69 96 02 01 00', 'B 69 96 02 01 00', 'A 69 96 06 01 01 ff ff ff 7f', 'B 69 96 06 01 01 ff ff ff 7f']);
+  });
+
+  it('sends a picker colour even before any block was tapped, leaving the common colours alone', async () => {
+    const h = await colourTab();
+    await h.swipe(0xff123456).settle();
+    expect(h.written()).toEqual(['A 69 96 05 02 09 1a 2b 7f', 'B 69 96 05 02 09 1a 2b 7f']);
+    expect(h.tab.commonColors).toEqual(DEFAULT_COMMON_COLORS);
+    expect(await h.stored()).toBeUndefined();
+  });
+});
+
+describe('colour blocks', () => {
+  it('edits the first common slot holding the tapped colour, and checks every block of that colour', async () => {
+    const h = await colourTab({ stored: { [COMMON_COLORS_KEY]: 's:[4278190335,4294901760,4278190335]' } });
+    h.tapBlock('common', 2);
+    expect(h.tab.commonIndex).toBe(0);
+    expect(h.checked('common')).toEqual([0, 2]);
+    expect(h.checked('classic')).toEqual([]);
+  });
+
+  it('checks a block of the current group whose colour a picker happens to produce', async () => {
+    const h = await colourTab();
+    h.tapBlock('classic', 1).swipe(0xffff0000);
+    expect(h.checked('classic')).toEqual([2]);
+  });
+
+  it('keeps the edited common slot while a classic block is current', async () => {
+    const h = await colourTab();
+    h.tapBlock('common', 3).tapBlock('classic', 4);
+    expect(h.tab.colorGroup).toBe('classic');
+    expect(h.tab.commonIndex).toBe(3);
+  });
+});
+
+describe('common colours', () => {
+  it('stores the defaults as a JSON array of ARGB integers', async () => {
+    const h = await colourTab();
+    h.tab.saveCommonColors();
+    expect(await h.stored()).toBe('[4283215696,4293467747,4280391411,4278238420,4294961979,4294198070]');
+  });
+
+  it('puts every picker colour into the tapped common slot and stores the list, until a classic block is tapped', async () => {
+    const h = await colourTab();
+    h.tapBlock('common', 2).swipe(0xff010203, 0xff112233);
+    expect(h.tab.commonColors[2]).toBe(0xff112233);
+    expect(await h.stored()).toBe('[4283215696,4293467747,4279312947,4278238420,4294961979,4294198070]');
+
+    h.tapBlock('classic', 1).swipe(0xff445566);
+    expect(h.tab.commonColors[2]).toBe(0xff112233);
+    expect(h.checked('common')).toEqual([]);
+  });
+
+  it('stores 0 from a picker as a light swatch, which then sends the light command when tapped', async () => {
+    const h = await colourTab();
+    h.tapBlock('common', 0).swipe(0);
+    expect(await h.stored()).toBe('[0,4293467747,4280391411,4278238420,4294961979,4294198070]');
+    await h.settle();
+    central.writes.length = 0;
+    await h.tapBlock('common', 0).settle();
+    expect(h.written()).toEqual(['A 69 96 02 01 02', 'B 69 96 02 01 02']);
+  });
+
+  it('shows a stored list of four as four blocks, in stored order, each taken to 32 bits', async () => {
+    const h = await colourTab({ stored: { [COMMON_COLORS_KEY]: 's:[1,4294967295,-1,4294967297]' } });
+    expect(h.tab.commonColors).toEqual([1, 0xffffffff, 0xffffffff, 1]);
+  });
+
+  it.each([
+    ['not JSON', 's:[1,2'],
+    ['not an array', 's:{"0":1}'],
+    ['a fraction', 's:[1,2.5]'],
+    ['a string element', 's:[1,"2"]'],
+    ['another type of value', 'i:7'],
+  ])('keeps the defaults when the stored value is %s', async (_, text) => {
+    const h = await colourTab({ stored: { [COMMON_COLORS_KEY]: text } });
+    expect(h.tab.commonColors).toEqual(DEFAULT_COMMON_COLORS);
+  });
+});
+
+describe('mode and photo buttons', () => {
+  it.each<[XColorMode, XColorMode]>([
+    ['rgb', 'rgbCircle'],
+    ['rgbCircle', 'rgbYellow'],
+    ['rgbYellow', 'rgbBlack'],
+    ['rgbBlack', 'rgb'],
+    ['picture', 'rgb'],
+  ])('goes from %s to %s', (from, to) => {
+    expect(nextColorMode(from)).toBe(to);
+  });
+
+  it('leaves mode and photo as they were when the pick is cancelled', async () => {
+    const h = await colourTab({ photos: [undefined] });
+    h.tab.didTapMode();
+    await h.tab.didTapPhoto();
+    expect(h.tab.colorMode).toBe('rgbCircle');
+    expect(h.tab.pickedImage).toBeUndefined();
+  });
+
+  it('returns to an earlier photo without the gallery, and opens the gallery again from the photo mode', async () => {
+    const h = await colourTab({ photos: ['blob:first', 'blob:second'] });
+    await h.tab.didTapPhoto();
+    expect(h.tab.colorMode).toBe('picture');
+    h.tab.didTapMode();
+    h.tab.didTapMode();
+    expect(h.tab.colorMode).toBe('rgbCircle');
+
+    await h.tab.didTapPhoto();
+    expect(h.tab.colorMode).toBe('picture');
+    expect(h.photos.picks).toBe(1);
+
+    await h.tab.didTapPhoto();
+    expect(h.photos.picks).toBe(2);
+    expect(h.tab.pickedImage?.url).toBe('blob:second');
+    expect(h.photos.released).toEqual(['blob:first']);
+  });
+});

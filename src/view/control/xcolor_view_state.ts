@@ -1,0 +1,197 @@
+// The colour tab without its drawing: the current colour, the pickers' mode, the swatches and the
+// white level, and the commands they send through the product's provider.
+import { lightSwatchPayload, type Argb } from '../../model/led_protocol';
+import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
+import type { PreferenceStore } from '../../platform/preference_store';
+
+export const XColorMode = {
+  rgb: 'rgb',
+  rgbCircle: 'rgbCircle',
+  rgbYellow: 'rgbYellow',
+  rgbBlack: 'rgbBlack',
+  picture: 'picture',
+} as const;
+export type XColorMode = (typeof XColorMode)[keyof typeof XColorMode];
+const MODES: readonly XColorMode[] = Object.values(XColorMode);
+
+export type XColorGroup = 'common' | 'classic';
+
+export const COMMON_COLORS_KEY = 'ksp_common_colors';
+
+export const DEFAULT_COMMON_COLORS: readonly Argb[] = [0xff4caf50, 0xffe91e63, 0xff2196f3, 0xff00bcd4, 0xffffeb3b, 0xfff44336];
+
+/** Slot 0 is the light swatch: a mode of the controller's own rather than a colour. */
+export const CLASSIC_COLORS: readonly Argb[] = [0x00000000, 0xffffffff, 0xffff0000, 0xff00ff00, 0xff0000ff, 0xffff00ff];
+
+export const LIGHT_SWATCH: Argb = 0;
+
+/** The mode button walks the first four modes; the photo mode is reached only by the photo button. */
+export function nextColorMode(mode: XColorMode): XColorMode {
+  const i = MODES.indexOf(mode);
+  return i >= 0 && i <= 2 ? MODES[i + 1]! : XColorMode.rgb;
+}
+
+/** The stored list, or undefined when the text is not a JSON array of integers. */
+export function parseCommonColors(text: string): Argb[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed) || !parsed.every((v) => Number.isInteger(v))) return undefined;
+  // The low 32 bits, as a non-negative ARGB value.
+  return (parsed as number[]).map((v) => v >>> 0);
+}
+
+/** What the tab sends; the provider fans each call out to the selected controllers. */
+export interface XColorCommands {
+  cmdRGBW(color: Argb, brightness: number): void;
+  sendMessage(payload: readonly number[]): Promise<void>;
+  cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void>;
+}
+
+export interface XColorViewDeps {
+  /** Looked up on every send, as the screen's provider. */
+  provider: () => XColorCommands;
+  preferences: () => Promise<PreferenceStore>;
+  photoPicker: PhotoPicker;
+}
+
+export class XColorViewState {
+  isOn = true;
+  whiteValue = 0.5;
+  currentColor: Argb = 0xffffffff;
+  colorGroup: XColorGroup | undefined;
+  colorMode: XColorMode = XColorMode.rgb;
+  commonIndex = -1;
+  /** Replaced, never changed in place, so a view can tell a new list by its identity. */
+  commonColors: readonly Argb[] = DEFAULT_COMMON_COLORS;
+  readonly classicColors: readonly Argb[] = CLASSIC_COLORS;
+  pickedImage: PickedPhoto | undefined;
+  private latestPick = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: XColorViewDeps) {}
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+
+  start(): void {
+    this.loadCommonColors().catch(logRejection('Common colours not read'));
+  }
+
+  /** The photo's URL is let go with the tab. */
+  dispose(): void {
+    this.latestPick += 1;
+    this.pickedImage?.release();
+    this.pickedImage = undefined;
+  }
+
+  didSelectColor = (color: Argb): void => {
+    this.currentColor = color;
+    this.changed();
+    const provider = this.deps.provider();
+    if (color !== LIGHT_SWATCH) provider.cmdRGBW(color, this.whiteValue);
+    else provider.sendMessage(lightSwatchPayload()).catch(logRejection('Light swatch'));
+  };
+
+  /** From the pickers: while a common block is being edited, it takes every colour they produce. */
+  didSwipeColor = (color: Argb): void => {
+    const i = this.commonIndex;
+    if (this.colorGroup === 'common' && i >= 0 && i < this.commonColors.length && this.commonColors[i] !== color) {
+      const colors = [...this.commonColors];
+      colors[i] = color;
+      this.commonColors = colors;
+      this.saveCommonColors();
+    }
+    this.didSelectColor(color);
+  };
+
+  touchBegin = (): void => {};
+  touchEnd = (): void => {};
+
+  didTapBlock = (color: Argb, group: XColorGroup): void => {
+    this.colorGroup = group;
+    if (group === 'common') this.commonIndex = this.commonColors.indexOf(color);
+    this.didSelectColor(color);
+  };
+
+  isBlockSelected(color: Argb, group: XColorGroup): boolean {
+    return color === this.currentColor && group === this.colorGroup;
+  }
+
+  /** The list as it is now; stores complete in call order. */
+  saveCommonColors(): void {
+    const text = JSON.stringify(this.commonColors);
+    this.deps
+      .preferences()
+      .then((store) => store.setString(COMMON_COLORS_KEY, text))
+      .catch(logRejection('Common colours not saved'));
+  }
+
+  /** A stored list of any length replaces the defaults; anything unreadable leaves them. */
+  async loadCommonColors(): Promise<void> {
+    const store = await this.deps.preferences();
+    const text = store.getString(COMMON_COLORS_KEY);
+    if (text === undefined) return;
+    const colors = parseCommonColors(text);
+    if (!colors) {
+      debugLog(`${COMMON_COLORS_KEY} is not a list of colours; the defaults stay`);
+      return;
+    }
+    this.commonColors = colors;
+    this.changed();
+  }
+
+  didTapMode = (): void => {
+    this.colorMode = nextColorMode(this.colorMode);
+    this.changed();
+  };
+
+  /** Back to an earlier photo without asking again, unless it is already shown. */
+  didTapPhoto = async (): Promise<void> => {
+    if (this.pickedImage && this.colorMode !== XColorMode.picture) {
+      this.colorMode = XColorMode.picture;
+      this.changed();
+      return;
+    }
+    // A later pick supersedes one whose dialog never answered.
+    const pick = ++this.latestPick;
+    let photo: PickedPhoto | undefined;
+    try {
+      photo = await this.deps.photoPicker.pickPhoto();
+    } catch (error) {
+      debugLog(`Photo not picked: ${errorText(error)}`);
+      return;
+    }
+    if (!photo) return;
+    if (pick !== this.latestPick) {
+      photo.release();
+      return;
+    }
+    const previous = this.pickedImage;
+    this.pickedImage = photo;
+    this.colorMode = XColorMode.picture;
+    this.changed();
+    previous?.release();
+  };
+
+  /** Every move and the release: the current colour again at the new white level. */
+  didChangeWhite = (value: number): void => {
+    this.whiteValue = value;
+    this.didSelectColor(this.currentColor);
+  };
+
+  didTapPower = (): void => {
+    this.isOn = !this.isOn;
+    this.deps.provider().cmdOnOff(this.isOn, this.currentColor, this.whiteValue).catch(logRejection('Power'));
+    this.changed();
+  };
+}
