@@ -1,11 +1,68 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { MClockGroup } from '../../model/mclock';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
-import { XTabPlaceholder } from './xtab_placeholder';
+import { useLocalizetions } from '../../utils/xlocale_scope';
+import { XTimerDevicePicker } from './components/xtimer_device_picker';
+import { XTimerSettingView } from './components/xtimer_setting_view';
+import { useProductProvider } from './xtabbar_entry';
+import { XTimerViewState } from './xtimer_view_state';
+import './xtimer_view.css';
+
+// A fresh editor for each group object, so nothing of one controller's editor carries over to the next.
+const groupKeys = new WeakMap<MClockGroup, number>();
+let nextGroupKey = 0;
+function keyOf(group: MClockGroup): number {
+  let key = groupKeys.get(group);
+  if (key === undefined) {
+    key = ++nextGroupKey;
+    groupKeys.set(group, key);
+  }
+  return key;
+}
 
 export function XTimerView() {
+  const t = useLocalizetions();
+  const provider = useProductProvider();
   const drawer = useDeviceListDrawer();
+  const [state] = useState(() => new XTimerViewState(provider));
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const onChanged = useCallback((group: MClockGroup) => void state.didClockChanged(group), [state]);
+  const { onGroup, offGroup } = state;
+
   return (
-    <XTabPlaceholder titleKey="Clock" end={drawer.button}>
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle className="x-timer-appbar-title">{t.value('Clock')}</IonTitle>
+          <IonButtons slot="end">{drawer.button}</IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="x-timer-body">
+          {onGroup ? (
+            <XTimerSettingView key={keyOf(onGroup)} height="30vh" title={t.value('Light On')} group={onGroup} onChanged={onChanged} />
+          ) : (
+            <div style={{ height: '30vh' }} />
+          )}
+          <div className="x-timer-strip" />
+          {offGroup ? (
+            <XTimerSettingView key={keyOf(offGroup)} height="30vh" title={t.value('Light Off')} group={offGroup} onChanged={onChanged} />
+          ) : (
+            <div style={{ height: '30vh' }} />
+          )}
+          <XTimerDevicePicker
+            devices={state.connectedDevices}
+            index={state.pageIndex}
+            onPageChanged={(device) => void state.didSelectDevice(device)}
+          />
+        </div>
+      </IonContent>
       {drawer.drawer}
-    </XTabPlaceholder>
+    </IonPage>
   );
 }

@@ -1,0 +1,191 @@
+// The two weekly timer groups a controller holds (switch on, switch off), their JSON form and
+// where each controller's copy is kept in the preference store.
+import { preferenceStore } from '../platform';
+import { logRejection } from '../platform/debug_log';
+import { XLocalizetions, type XLocalizetionsSource } from '../utils/xlocale';
+
+/** Weekdays in the order of their bits in the timer command: Monday is bit 0. */
+export enum XWeek {
+  monday = 0,
+  tuesday = 1,
+  wednesday = 2,
+  thursday = 3,
+  friday = 4,
+  saturday = 5,
+  sunday = 6,
+}
+
+export const X_WEEK_DAYS: readonly XWeek[] = [
+  XWeek.monday,
+  XWeek.tuesday,
+  XWeek.wednesday,
+  XWeek.thursday,
+  XWeek.friday,
+  XWeek.saturday,
+  XWeek.sunday,
+];
+
+const CN = ['一', '二', '三', '四', '五', '六', '日'] as const;
+const LOCALE_KEYS = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] as const;
+
+export const XWeekExt = {
+  cn(day: XWeek): string {
+    return CN[day];
+  },
+  localeKey(day: XWeek): (typeof LOCALE_KEYS)[number] {
+    return LOCALE_KEYS[day];
+  },
+  /** The short label of the screen's language: "MO" in English, "一" in Chinese. */
+  localeValue(day: XWeek, context: XLocalizetionsSource): string {
+    return XLocalizetions.of(context).value(LOCALE_KEYS[day]);
+  },
+};
+
+type JsonObject = Record<string, unknown>;
+
+function asObject(json: unknown, what: string): JsonObject {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`${what}: not an object`);
+  return json as JsonObject;
+}
+
+function intIn(o: JsonObject, key: string, min: number, max: number): number {
+  const v = o[key];
+  if (!Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
+  const n = v as number;
+  if (n < min || n > max) throw new RangeError(`"${key}" is ${n}, not within ${min} to ${max}`);
+  return n;
+}
+
+function bool(o: JsonObject, key: string): boolean {
+  const v = o[key];
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
+  return v;
+}
+
+export interface MClockJson {
+  day: number;
+  hour: number;
+  minute: number;
+  lightOn: boolean;
+  isOpen: boolean;
+  clockId: number | null;
+}
+
+export interface MClockGroupJson {
+  id: number;
+  isOpen: boolean;
+  clockList: MClockJson[];
+}
+
+export class MClock {
+  day: XWeek;
+  hour: number;
+  minute: number;
+  /** Carried and stored only; nothing here sets or reads it. */
+  clockId: number | undefined;
+  lightOn: boolean;
+  isOpen: boolean;
+
+  constructor(fields: { day: XWeek; hour: number; minute: number; clockId?: number | undefined; lightOn: boolean; isOpen: boolean }) {
+    this.day = fields.day;
+    this.hour = fields.hour;
+    this.minute = fields.minute;
+    this.clockId = fields.clockId;
+    this.lightOn = fields.lightOn;
+    this.isOpen = fields.isOpen;
+  }
+
+  /** Throws on a missing or mistyped key and on values outside a weekday, hour or minute. */
+  static fromJson(json: unknown): MClock {
+    const o = asObject(json, 'MClock');
+    const clockId = o['clockId'];
+    if (clockId !== null && clockId !== undefined && !Number.isInteger(clockId)) {
+      throw new TypeError('"clockId" is neither an integer nor null');
+    }
+    return new MClock({
+      day: intIn(o, 'day', 0, 6) as XWeek,
+      hour: intIn(o, 'hour', 0, 23),
+      minute: intIn(o, 'minute', 0, 59),
+      lightOn: bool(o, 'lightOn'),
+      isOpen: bool(o, 'isOpen'),
+      clockId: (clockId as number | null | undefined) ?? undefined,
+    });
+  }
+
+  toJson(): MClockJson {
+    return {
+      day: this.day,
+      hour: this.hour,
+      minute: this.minute,
+      lightOn: this.lightOn,
+      isOpen: this.isOpen,
+      clockId: this.clockId ?? null,
+    };
+  }
+
+  toString(): string {
+    return `${XWeekExt.cn(this.day)} ${String(this.lightOn)}  ${String(this.isOpen)}`;
+  }
+}
+
+const GROUP_KEY_INFIX = 'ksp_clock_group_prefix';
+
+/** Where a controller's group is stored: its id, the infix, then the group's id. */
+export function keyOfGroup(id: number, deviceId: string): string {
+  return `${deviceId}${GROUP_KEY_INFIX}${id}`;
+}
+
+export class MClockGroup {
+  /** Position i is the weekday of bit i in the timer command, so the list stays in weekday order. */
+  clockList: MClock[];
+  isOpen: boolean;
+  id: number;
+
+  constructor(fields: { clockList: MClock[]; isOpen: boolean; id: number }) {
+    this.clockList = fields.clockList;
+    this.isOpen = fields.isOpen;
+    this.id = fields.id;
+  }
+
+  /** Throws on a missing or mistyped key, or on any timer that does not read. */
+  static fromJson(json: unknown): MClockGroup {
+    const o = asObject(json, 'MClockGroup');
+    const id = o['id'];
+    if (!Number.isInteger(id)) throw new TypeError('"id" is not an integer');
+    const list: unknown = o['clockList'] ?? [];
+    if (!Array.isArray(list)) throw new TypeError('"clockList" is not an array');
+    return new MClockGroup({
+      id: id as number,
+      isOpen: bool(o, 'isOpen'),
+      clockList: list.map((c: unknown) => MClock.fromJson(c)),
+    });
+  }
+
+  /** A week of enabled timers, Monday to Sunday, all at one time; the group itself starts disabled. */
+  static fromDefault(id: number, time: { hour: number; minute: number }, lightOn: boolean): MClockGroup {
+    return new MClockGroup({
+      id,
+      isOpen: false,
+      clockList: X_WEEK_DAYS.map((day) => new MClock({ day, hour: time.hour, minute: time.minute, lightOn, isOpen: true })),
+    });
+  }
+
+  toJson(): MClockGroupJson {
+    return { id: this.id, isOpen: this.isOpen, clockList: this.clockList.map((c) => c.toJson()) };
+  }
+
+  /**
+   * Stores the group as it is now under the controller's key; without a controller there is
+   * nowhere to keep it. Completes once the write is issued, not when the backend has it.
+   */
+  async save(deviceId?: string): Promise<void> {
+    if (deviceId === undefined) return;
+    const text = JSON.stringify(this.toJson());
+    try {
+      const store = await preferenceStore();
+      store.setString(keyOfGroup(this.id, deviceId), text);
+    } catch (error) {
+      logRejection(`Timer group ${this.id} of ${deviceId} not saved`)(error);
+    }
+  }
+}

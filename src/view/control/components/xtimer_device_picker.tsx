@@ -1,0 +1,91 @@
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import type { MLedDevice } from '../../../model/mled_device';
+
+const SETTLE_MS = 120;
+
+/**
+ * A vertical pager with one page per connected controller; the page turned to is reported once
+ * the scroll has come to rest. Arrow keys turn pages too.
+ */
+export function XTimerDevicePicker({
+  devices,
+  index,
+  onPageChanged,
+}: {
+  devices: readonly MLedDevice[];
+  index: number;
+  onPageChanged: (device: MLedDevice) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const latest = useRef({ devices, index, onPageChanged });
+  useLayoutEffect(() => {
+    latest.current = { devices, index, onPageChanged };
+  });
+
+  // Shows the page of the controller chosen, also when it was chosen by the tab itself.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const top = index * el.clientHeight;
+    if (Math.abs(el.scrollTop - top) < 1) return;
+    const smooth = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    el.scrollTo({ top, behavior: smooth ? 'smooth' : 'instant' });
+  }, [index, devices.length]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (): void => {
+      clearTimeout(timer);
+      timer = undefined;
+      const { devices: list, index: shown, onPageChanged: report } = latest.current;
+      const page = Math.round(el.scrollTop / Math.max(1, el.clientHeight));
+      const device = list[page];
+      if (device && page !== shown) report(device);
+    };
+    // Not every engine has scrollend; a pause in scroll events stands in for it.
+    const onScroll = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, SETTLE_MS);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', settle);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', settle);
+    };
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent): void => {
+    const step = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 }[e.key];
+    if (step === undefined) return;
+    e.preventDefault();
+    const device = devices[index + step];
+    if (device) onPageChanged(device);
+  };
+
+  return (
+    <section className="x-timer-picker" aria-label="Devices" tabIndex={0} onKeyDown={onKeyDown}>
+      <div ref={scroller} className="x-timer-pages">
+        {devices.length === 0 ? (
+          <div className="x-timer-page">No Devices</div>
+        ) : (
+          devices.map((d, i) => (
+            <div key={d.udid} className="x-timer-page" aria-hidden={i !== index} aria-current={i === index ? 'true' : undefined}>
+              {d.name ?? d.udid}
+            </div>
+          ))
+        )}
+      </div>
+      {devices.length > 1 && (
+        <div className="x-timer-dots" aria-hidden="true">
+          {devices.map((d, i) => (
+            <span key={d.udid} className={i === index ? 'x-timer-dot x-timer-dot-on' : 'x-timer-dot'} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

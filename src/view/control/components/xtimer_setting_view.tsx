@@ -1,0 +1,92 @@
+import { useId, useMemo, useState, useSyncExternalStore } from 'react';
+import { IonToggle } from '@ionic/react';
+import { XWeekExt, type MClock, type MClockGroup } from '../../../model/mclock';
+import { xCanonicalLocaleTag } from '../../../utils/xlocale';
+import { useLocalizetions } from '../../../utils/xlocale_scope';
+import { XTimerSettingViewState, formatTimeOfDay, localeHourCycle } from '../xtimer_view_state';
+import { XTimerTimePicker } from './xtimer_time_picker';
+
+const OPEN_COLOR = '#2196F3';
+const CLOSED_COLOR = '#9E9E9E';
+
+/** One weekday's circle: blue while its timer is enabled, grey while it is not. */
+export function XDateButton({ clock, size, onTap }: { clock: MClock; size: number; onTap: () => void }) {
+  const t = useLocalizetions();
+  return (
+    <button
+      type="button"
+      className="x-date-button"
+      aria-pressed={clock.isOpen}
+      style={{ width: size, height: size, borderRadius: size / 2, background: clock.isOpen ? OPEN_COLOR : CLOSED_COLOR }}
+      onClick={onTap}
+    >
+      {XWeekExt.localeValue(clock.day, t)}
+    </button>
+  );
+}
+
+/** The editor of one timer group: its switch, the time all its timers share, its weekdays. */
+export function XTimerSettingView({
+  height,
+  title,
+  group,
+  onChanged,
+}: {
+  height: string;
+  title: string;
+  group: MClockGroup;
+  onChanged: (group: MClockGroup) => void;
+}) {
+  const t = useLocalizetions();
+  const editor = useMemo(() => new XTimerSettingViewState(group, onChanged), [group, onChanged]);
+  useSyncExternalStore(editor.subscribe, editor.snapshot);
+  const [picking, setPicking] = useState(false);
+  const timeId = useId();
+  const locale = xCanonicalLocaleTag(t.locale);
+  const shown = editor.shownTime;
+
+  return (
+    <section className="x-timer-setting" style={{ height }} aria-label={title}>
+      <div className="x-timer-row">
+        <span className="x-timer-title">{title}</span>
+        <IonToggle
+          className="x-timer-switch"
+          checked={group.isOpen}
+          aria-label={title}
+          onIonChange={(e) => editor.didChangeSwitch(e.detail.checked)}
+        />
+      </div>
+      <button
+        type="button"
+        className="x-timer-row x-timer-time-row"
+        aria-label={t.value('Time')}
+        aria-describedby={timeId}
+        onClick={() => setPicking(true)}
+      >
+        <span>{t.value('Time')}</span>
+        <span id={timeId} className="x-timer-time">
+          {shown ? formatTimeOfDay(shown, locale) : ''}
+        </span>
+      </button>
+      <div className="x-timer-row x-timer-days">
+        <span className="x-timer-classic">{t.value('Classic')}</span>
+        <span className="x-timer-flex" />
+        {group.clockList.map((clock) => (
+          <XDateButton key={clock.day} clock={clock} size={30} onTap={() => editor.didTapClock(clock)} />
+        ))}
+      </div>
+      {picking && (
+        <XTimerTimePicker
+          label={`${title}: ${t.value('Time')}`}
+          start={shown}
+          locale={locale}
+          hourCycle={localeHourCycle(locale)}
+          cancelText={t.value('NO')}
+          confirmText={t.value('YES')}
+          onPick={(time) => editor.didPickTime(time)}
+          onClose={() => setPicking(false)}
+        />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
+import { XProductProvider } from '../../components/xproduct_provider';
+import { MClockGroup, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
+import type { MLedDevice } from '../../model/mled_device';
+import { installPlatform, preferenceStore } from '../../platform';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { clearDebugLines, debugLines } from '../../platform/debug_log';
+import { memoryBackend } from '../../platform/preference_store';
+import { FakeCentral } from '../../test/fake_central';
+import { hex } from '../../test/hex';
+import { advert, product } from '../../test/product';
+import { XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
+
+const { connected, disconnected } = DeviceConnectionState;
+
+let central: FakeCentral;
+let backend: ReturnType<typeof memoryBackend>;
+
+/** Stored values as the preference store keeps a string. */
+const storedGroup = (json: unknown): string => `s:${typeof json === 'string' ? json : JSON.stringify(json)}`;
+
+const groupJson = (overrides: Partial<MClockGroupJson> = {}, time = { hour: 18, minute: 45 }): MClockGroupJson => ({
+  ...MClockGroup.fromDefault(0, time, true).toJson(),
+  isOpen: true,
+  ...overrides,
+});
+
+/** A clock tab over controllers that were found and connected, in this order. */
+async function openTab(...connectedIds: string[]): Promise<{ tab: XTimerViewState; provider: XProductProvider }> {
+  const scanner = new BleScanner(central);
+  const provider = new XProductProvider(product(), scanner);
+  provider.onScannerUpdate(new BleScannerState(connectedIds.map((id) => advert(id))));
+  for (const id of connectedIds) central.report(id, connected);
+  const tab = new XTimerViewState(provider);
+  tab.start();
+  await settle(tab);
+  central.writes.length = 0;
+  return { tab, provider };
+}
+
+/** Waits until no switch is pending, including switches started by the ones awaited. */
+async function settle(tab: XTimerViewState): Promise<void> {
+  let pending: Promise<void>;
+  do {
+    pending = tab.idle;
+    await pending;
+  } while (pending !== tab.idle);
+}
+
+const editor = (tab: XTimerViewState, which: 'on' | 'off'): XTimerSettingViewState => {
+  const group = which === 'on' ? tab.onGroup : tab.offGroup;
+  if (!group) throw new Error(`no ${which} group`);
+  return new XTimerSettingViewState(group, (g) => void tab.didClockChanged(g));
+};
+
+const device = (provider: XProductProvider, id: string): MLedDevice => {
+  const d = provider.product.devices.find((x) => x.udid === id);
+  if (!d) throw new Error(`no device ${id}`);
+  return d;
+};
+
+/** Frames of one command code, as "device bytes". */
+const sent = (code: number): string[] =>
+  central.writes.filter((w) => w.bytes[3] === code).map((w) => `${w.deviceId} ${hex(w.bytes)}`);
+
+const stored = async (id: number, deviceId: string): Promise<unknown> => {
+  const text = (await preferenceStore()).getString(keyOfGroup(id, deviceId));
+  return text === undefined ? undefined : JSON.parse(text);
+};
+
+const times = (group: MClockGroup | undefined): string[] =>
+  (group?.clockList ?? []).map((c) => `${c.hour}:${String(c.minute).padStart(2, '0')}`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 19, 7, 30, 12));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  central = new FakeCentral();
+  backend = memoryBackend();
+  installPlatform({ central, preferences: backend });
+  clearDebugLines();
+});
+
+afterEach(() => {
+  installPlatform({});
+  vi.useRealTimers();
+});
+
+describe('first opening', () => {
+  it.each([
+    ['07:30', 7, '7:30', '8:30'],
+    ['23:30', 23, '23:30', '0:30'],
+  ])('at %s starts both groups from the defaults at now and one hour later', async (_, hour, onTime, offTime) => {
+    vi.setSystemTime(new Date(2026, 11, 19, hour, 30));
+    const { tab } = await openTab();
+
+    expect(tab.currentDevice).toBeUndefined();
+    expect(times(tab.onGroup)).toEqual(Array(7).fill(onTime));
+    expect(times(tab.offGroup)).toEqual(Array(7).fill(offTime));
+    expect(tab.onGroup?.clockList.every((c) => c.isOpen && c.lightOn)).toBe(true);
+    expect(tab.offGroup?.clockList.every((c) => c.isOpen && !c.lightOn)).toBe(true);
+    expect([tab.onGroup?.isOpen, tab.offGroup?.isOpen]).toEqual([false, false]);
+    expect(editor(tab, 'on').shownTime).toEqual({ hour, minute: 30 });
+  });
+
+  it('takes the first connected controller by itself when none is chosen yet', async () => {
+    const { tab } = await openTab('X', 'Y');
+
+    expect(tab.currentDevice?.udid).toBe('X');
+    expect(tab.pageIndex).toBe(0);
+  });
+
+  it('keeps edits on screen only while no controller is connected', async () => {
+    const { tab, provider } = await openTab();
+    editor(tab, 'on').didChangeSwitch(true);
+    await settle(tab);
+
+    expect(tab.onGroup?.isOpen).toBe(true);
+    expect(central.writes).toEqual([]);
+    expect([...backend.data.keys()]).toEqual([]);
+
+    // A controller arriving later shows its own groups; the edit is not stored for it.
+    provider.onScannerUpdate(new BleScannerState([advert('X')]));
+    central.report('X', connected);
+    await settle(tab);
+    expect(tab.currentDevice?.udid).toBe('X');
+    expect(tab.onGroup?.isOpen).toBe(false);
+    expect(await stored(0, 'X')).toBeUndefined();
+  });
+});
+
+describe('changes sent to the controller shown', () => {
+  it('sends the on-group to that controller alone when its switch turns on, and stores it', async () => {
+    const { tab } = await openTab('X', 'Y');
+
+    editor(tab, 'on').didChangeSwitch(true);
+    await settle(tab);
+
+    expect(sent(5)).toEqual(['X 69 96 06 05 00 ff 07 1e 01']);
+    expect(await stored(0, 'X')).toEqual(tab.onGroup?.toJson());
+    expect(await stored(0, 'X')).toMatchObject({ isOpen: true });
+  });
+
+  it('clears the weekday bits of the days tapped off, Sunday then Monday', async () => {
+    const { tab } = await openTab('X');
+    const on = editor(tab, 'on');
+    on.didChangeSwitch(true);
+
+    on.didTapClock(tab.onGroup!.clockList[6]!);
+    on.didTapClock(tab.onGroup!.clockList[0]!);
+    await settle(tab);
+
+    expect(sent(5).map((f) => f.split(' ')[6])).toEqual(['ff', 'bf', 'be']);
+    expect(await stored(0, 'X')).toMatchObject({ clockList: [{ isOpen: false }, {}, {}, {}, {}, {}, { isOpen: false }] });
+  });
+
+  it('sets every timer of the off-group to a picked time and sends it', async () => {
+    const { tab } = await openTab('X');
+
+    editor(tab, 'off').didPickTime({ hour: 22, minute: 5 });
+    await settle(tab);
+
+    expect(times(tab.offGroup)).toEqual(Array(7).fill('22:05'));
+    expect(editor(tab, 'off').shownTime).toEqual({ hour: 22, minute: 5 });
+    expect(sent(5)).toEqual(['X 69 96 06 05 01 7f 16 05 00']);
+  });
+
+  it('stores a change for a controller that lost its link, and only logs the frame', async () => {
+    const { tab } = await openTab('X');
+    central.report('X', disconnected);
+    await settle(tab);
+    clearDebugLines();
+
+    editor(tab, 'on').didChangeSwitch(true);
+    await settle(tab);
+
+    expect(tab.currentDevice?.udid).toBe('X');
+    expect(central.writes).toEqual([]);
+    expect(debugLines().some((l) => l.endsWith('：0x69960605' + '00ff071e01'))).toBe(true);
+    expect(await stored(0, 'X')).toMatchObject({ isOpen: true });
+  });
+
+  it('ignores an editor left open on the groups of the controller switched away from', async () => {
+    const { tab, provider } = await openTab('X', 'Y');
+    const stale = editor(tab, 'on');
+
+    await tab.didSelectDevice(device(provider, 'Y'));
+    central.writes.length = 0;
+    stale.didPickTime({ hour: 1, minute: 2 });
+    await settle(tab);
+
+    expect(sent(5)).toEqual([]);
+    expect(await stored(0, 'Y')).toBeUndefined();
+  });
+
+  it.each([
+    ['all weekdays and the group', true, [], 0xff],
+    ['all weekdays, group off', false, [], 0x7f],
+    ['Sunday off', true, [6], 0xbf],
+    ['Monday and Sunday off', true, [0, 6], 0xbe],
+    ['nothing', false, [0, 1, 2, 3, 4, 5, 6], 0x00],
+  ])('masks %s as its mask byte', (_, groupOpen, closed: number[], mask) => {
+    const group = MClockGroup.fromDefault(0, { hour: 1, minute: 1 }, true);
+    group.isOpen = groupOpen;
+    for (const i of closed) group.clockList[i]!.isOpen = false;
+    expect(weekdayMask(group)).toBe(mask);
+  });
+});
+
+describe('switching controllers', () => {
+  it('stores the groups of the one left, sets the selected clocks and shows the next ones stored groups', async () => {
+    backend.data.set(keyOfGroup(0, 'Y'), storedGroup(groupJson()));
+    const { tab, provider } = await openTab('X', 'Y');
+    editor(tab, 'off').didPickTime({ hour: 21, minute: 0 });
+    await settle(tab);
+    central.writes.length = 0;
+
+    await tab.didSelectDevice(device(provider, 'Y'));
+
+    expect(await stored(0, 'X')).toMatchObject({ id: 0, isOpen: false });
+    expect(await stored(1, 'X')).toMatchObject({ id: 1, clockList: Array(7).fill({ hour: 21, minute: 0 }) });
+    expect(sent(7).map((f) => f.split(' ')[0])).toEqual(['X', 'Y']);
+    expect(tab.currentDevice?.udid).toBe('Y');
+    expect(tab.pageIndex).toBe(1);
+    expect(times(tab.onGroup)).toEqual(Array(7).fill('18:45'));
+    expect(tab.onGroup?.isOpen).toBe(true);
+    expect(times(tab.offGroup)).toEqual(Array(7).fill('8:30'));
+  });
+
+  it('switches by itself to the next connected controller when the one shown disconnects', async () => {
+    const { tab } = await openTab('X', 'Y');
+
+    central.report('X', disconnected);
+    await settle(tab);
+
+    expect(tab.currentDevice?.udid).toBe('Y');
+    expect(tab.connectedDevices.map((d) => d.udid)).toEqual(['Y']);
+  });
+
+  it('keeps the controller shown when none is connected any more', async () => {
+    const { tab } = await openTab('X', 'Y');
+
+    central.report('Y', disconnected);
+    central.report('X', disconnected);
+    await settle(tab);
+
+    expect(tab.currentDevice?.udid).toBe('X');
+    expect(tab.connectedDevices).toEqual([]);
+  });
+
+  it('lands on the last switch asked for when switches overlap', async () => {
+    const { tab, provider } = await openTab('X', 'Y');
+
+    void tab.didSelectDevice(device(provider, 'Y'));
+    void tab.didSelectDevice(device(provider, 'X'));
+    await settle(tab);
+
+    expect(tab.currentDevice?.udid).toBe('X');
+  });
+
+  it.each([
+    ['text that is no JSON', '{"id":0,'],
+    ['a day past Sunday', groupJson({ clockList: [{ ...groupJson().clockList[0]!, day: 9 }] })],
+    ['the other groups id', groupJson({ id: 1 })],
+    ['fewer than seven timers', groupJson({ clockList: groupJson().clockList.slice(0, 3) })],
+    ['a missing isOpen', { id: 0, clockList: [] }],
+  ])('starts a controller from its defaults when its stored group holds %s', async (_, json) => {
+    backend.data.set(keyOfGroup(0, 'X'), storedGroup(groupJson({}, { hour: 5, minute: 5 })));
+    backend.data.set(keyOfGroup(0, 'Y'), storedGroup(json));
+    const { tab, provider } = await openTab('X', 'Y');
+    expect(times(tab.onGroup)[0]).toBe('5:05');
+
+    await tab.didSelectDevice(device(provider, 'Y'));
+
+    expect(tab.currentDevice?.udid).toBe('Y');
+    expect(times(tab.onGroup)).toEqual(Array(7).fill('7:30'));
+    expect(tab.onGroup?.isOpen).toBe(false);
+    expect(debugLines().some((l) => l.startsWith('Timer group 0 of Y unreadable'))).toBe(true);
+  });
+});
+
+describe('time shown', () => {
+  it.each([
+    ['en-US', { hour: 7, minute: 30 }, undefined, '7:30 AM'],
+    ['en-US', { hour: 0, minute: 30 }, undefined, '12:30 AM'],
+    ['en-GB', { hour: 7, minute: 30 }, undefined, '07:30'],
+    ['zh-CN', { hour: 0, minute: 30 }, undefined, '00:30'],
+    ['en-US', { hour: 22, minute: 5 }, true, '22:05'],
+  ])('in %s shows %o as the locale counts hours', (locale, time, use24Hour, text) => {
+    expect(formatTimeOfDay(time, locale, use24Hour).replace(/\s/g, ' ')).toBe(text);
+  });
+});

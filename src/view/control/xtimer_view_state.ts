@@ -1,0 +1,275 @@
+// The clock tab: the on- and off-group of one controller at a time, sent with the timer command
+// on every change and kept per controller in the preference store.
+import type { Subscription } from 'rxjs';
+import type { XProductProvider } from '../../components/xproduct_provider';
+import { MClockGroup, keyOfGroup, type MClock } from '../../model/mclock';
+import type { MLedDevice } from '../../model/mled_device';
+import { preferenceStore } from '../../platform';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import type { PreferenceStore } from '../../platform/preference_store';
+
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+export const ON_GROUP_ID = 0;
+export const OFF_GROUP_ID = 1;
+const WEEK_LENGTH = 7;
+const GROUP_ENABLED_BIT = 0x80;
+
+/** Bit i for each enabled weekday timer at position i, bit 7 when the group itself is enabled. */
+export function weekdayMask(group: MClockGroup): number {
+  let mask = group.isOpen ? GROUP_ENABLED_BIT : 0;
+  group.clockList.forEach((clock, i) => {
+    if (clock.isOpen && i < WEEK_LENGTH) mask |= 1 << i;
+  });
+  return mask;
+}
+
+/** A stored group is only used when it is this group and a full week in weekday order. */
+function isWeekOf(group: MClockGroup, id: number): boolean {
+  return group.id === id && group.clockList.length === WEEK_LENGTH && group.clockList.every((c, i) => c.day === i);
+}
+
+class Notifier {
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  snapshot = (): number => this.version;
+  protected changed(): void {
+    this.version += 1;
+    for (const l of this.listeners) l();
+  }
+}
+
+export class XTimerViewState extends Notifier {
+  onGroup: MClockGroup | undefined;
+  offGroup: MClockGroup | undefined;
+  currentDevice: MLedDevice | undefined;
+  /** The device of the latest switch asked for; it becomes `currentDevice` once that switch is done. */
+  private requestedDevice: MLedDevice | undefined;
+  private devices: readonly MLedDevice[] = [];
+  private shownPages = '';
+  private switching: Promise<void> = Promise.resolve();
+  private started = false;
+  private listSubscription: Subscription | undefined;
+  private readonly deviceSubscriptions = new Map<MLedDevice, Subscription>();
+
+  constructor(
+    private readonly provider: XProductProvider,
+    private readonly preferences: () => Promise<PreferenceStore> = preferenceStore,
+  ) {
+    super();
+  }
+
+  /** Follows the provider's devices; the first start also loads the groups for no controller. */
+  start(): void {
+    if (!this.started) {
+      this.started = true;
+      void this.didSelectDevice(undefined);
+    }
+    this.listSubscription?.unsubscribe();
+    this.listSubscription = this.provider.devicesStream.subscribe((list) => {
+      this.devices = list;
+      this.watchDevices();
+      this.followConnected();
+    });
+  }
+
+  stop(): void {
+    this.listSubscription?.unsubscribe();
+    this.listSubscription = undefined;
+    for (const s of this.deviceSubscriptions.values()) s.unsubscribe();
+    this.deviceSubscriptions.clear();
+  }
+
+  /** Settles when the switches asked for so far are done. */
+  get idle(): Promise<void> {
+    return this.switching;
+  }
+
+  /** The picker's pages: the connected devices of the latest list, in list order. */
+  get connectedDevices(): MLedDevice[] {
+    return this.devices.filter((d) => d.connectionState === DeviceConnectionState.connected);
+  }
+
+  /** The picker page of the controller shown (or being switched to); 0 when it has none. */
+  get pageIndex(): number {
+    const device = this.requestedDevice;
+    return device ? Math.max(0, this.connectedDevices.indexOf(device)) : 0;
+  }
+
+  /**
+   * Stores the groups of the controller shown, sets the selected controllers' clocks, then shows
+   * the groups stored for `device` (or new defaults). Switches run one after another, so a slow
+   * one never lands after, and over, a later one.
+   */
+  didSelectDevice(device: MLedDevice | undefined): Promise<void> {
+    this.requestedDevice = device;
+    this.changed();
+    const run = this.switching.then(() => this.switchTo(device));
+    this.switching = run.catch(logRejection('Switching the clock controller'));
+    return this.switching;
+  }
+
+  private async switchTo(device: MLedDevice | undefined): Promise<void> {
+    const previous = this.currentDevice;
+    if (this.onGroup && previous) await this.onGroup.save(previous.udid);
+    if (this.offGroup && previous) await this.offGroup.save(previous.udid);
+    this.provider.syncTimestamp().catch(logRejection('Clock sync'));
+    let store: PreferenceStore;
+    try {
+      store = await this.preferences();
+    } catch (error) {
+      debugLog(`Timer groups not loaded: ${errorText(error)}`);
+      // The picker goes back to the controller still shown.
+      if (this.requestedDevice === device) this.requestedDevice = previous;
+      this.changed();
+      return;
+    }
+    const deviceId = device?.udid ?? '';
+    const now = new Date();
+    const time = { hour: now.getHours(), minute: now.getMinutes() };
+    this.currentDevice = device;
+    this.onGroup = this.readGroup(store, ON_GROUP_ID, deviceId, () => MClockGroup.fromDefault(ON_GROUP_ID, time, true));
+    this.offGroup = this.readGroup(store, OFF_GROUP_ID, deviceId, () =>
+      MClockGroup.fromDefault(OFF_GROUP_ID, { hour: (time.hour + 1) % 24, minute: time.minute }, false),
+    );
+    this.changed();
+  }
+
+  private readGroup(store: PreferenceStore, id: number, deviceId: string, fallback: () => MClockGroup): MClockGroup {
+    const text = store.getString(keyOfGroup(id, deviceId));
+    if (text === undefined) return fallback();
+    try {
+      const group = MClockGroup.fromJson(JSON.parse(text));
+      if (!isWeekOf(group, id)) throw new Error('not a week of timers of this group');
+      return group;
+    } catch (error) {
+      // Never another controller's groups: this controller starts again from the defaults.
+      debugLog(`Timer group ${id} of ${deviceId || 'no controller'} unreadable, defaults used: ${errorText(error)}`);
+      return fallback();
+    }
+  }
+
+  /** Sends a changed group to the controller shown, alone, and stores it under that controller. */
+  async didClockChanged(group: MClockGroup): Promise<void> {
+    const device = this.currentDevice;
+    if (!device) return;
+    // An editor still open on a group left behind by a switch must not write it to the new controller.
+    if (group !== this.onGroup && group !== this.offGroup) {
+      debugLog(`Timer group ${group.id} changed after its controller was left; not sent`);
+      return;
+    }
+    const first = group.clockList[0];
+    if (!first) return;
+    this.provider
+      .cmdClockAdd(group.id, weekdayMask(group), first.hour, first.minute, first.lightOn ? 1 : 0, device)
+      .catch(logRejection('Timer command'));
+    await group.save(device.udid);
+    this.changed();
+  }
+
+  private watchDevices(): void {
+    for (const [device, s] of this.deviceSubscriptions) {
+      if (this.devices.includes(device)) continue;
+      s.unsubscribe();
+      this.deviceSubscriptions.delete(device);
+    }
+    for (const device of this.devices) {
+      if (this.deviceSubscriptions.has(device)) continue;
+      // Links come and go between the provider's list reports: follow each device too.
+      let replayed = false;
+      const s = device.stateStream.subscribe(() => {
+        if (replayed) this.followConnected();
+      });
+      replayed = true;
+      this.deviceSubscriptions.set(device, s);
+    }
+  }
+
+  /**
+   * Moves to the first connected controller when the one shown is no longer connected, or when
+   * none is chosen yet (a single controller offers no page to turn to). With nothing connected
+   * the controller shown stays.
+   */
+  private followConnected(): void {
+    const connected = this.connectedDevices;
+    const shown = this.requestedDevice;
+    const first = connected[0];
+    if (first && (shown === undefined || !connected.includes(shown))) void this.didSelectDevice(first);
+    // Reports arrive every half second; the picker only needs a redraw when its pages change.
+    const pages = connected.map((d) => d.udid).join('\n');
+    if (pages !== this.shownPages) {
+      this.shownPages = pages;
+      this.changed();
+    }
+  }
+}
+
+/** One group's editor: the switch, the time shared by its timers, one button per weekday. */
+export class XTimerSettingViewState extends Notifier {
+  constructor(
+    readonly group: MClockGroup,
+    private readonly onChanged: (group: MClockGroup) => void,
+  ) {
+    super();
+  }
+
+  /** The time of the group's first timer: every timer of a group is set to the same time. */
+  get shownTime(): TimeOfDay | undefined {
+    const first = this.group.clockList[0];
+    return first && { hour: first.hour, minute: first.minute };
+  }
+
+  didChangeSwitch(isOpen: boolean): void {
+    this.group.isOpen = isOpen;
+    this.changed();
+    this.onChanged(this.group);
+  }
+
+  didPickTime(time: TimeOfDay): void {
+    for (const clock of this.group.clockList) {
+      clock.hour = time.hour;
+      clock.minute = time.minute;
+    }
+    this.changed();
+    this.onChanged(this.group);
+  }
+
+  /** The weekday buttons' relay to the tab. */
+  didChangeClock(_clock: MClock): void {
+    this.onChanged(this.group);
+  }
+
+  /** A weekday button's tap. */
+  didTapClock(clock: MClock): void {
+    clock.isOpen = !clock.isOpen;
+    this.changed();
+    this.didChangeClock(clock);
+  }
+}
+
+function uses24Hour(locale: string): boolean {
+  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h23' || cycle === 'h24';
+}
+
+/** "07:30" where the locale counts 24 hours, "7:30 AM" where it counts 12. */
+export function formatTimeOfDay(time: TimeOfDay, locale: string, use24Hour: boolean = uses24Hour(locale)): string {
+  return new Intl.DateTimeFormat(locale, {
+    hour: use24Hour ? '2-digit' : 'numeric',
+    minute: '2-digit',
+    hourCycle: use24Hour ? 'h23' : 'h12',
+  }).format(new Date(2000, 0, 1, time.hour, time.minute));
+}
+
+export function localeHourCycle(locale: string): 'h12' | 'h23' {
+  return uses24Hour(locale) ? 'h23' : 'h12';
+}
