@@ -1,5 +1,114 @@
-import { XTabPlaceholder } from './xtab_placeholder';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar, type RangeCustomEvent } from '@ionic/react';
+import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
+import { XVoiceHelper } from '../../ble/xvoice_helper';
+import { preferenceStore } from '../../platform';
+import { capacitorAppFiles, isIos } from '../../platform/app_files';
+import { HtmlAudioPlayer } from '../../platform/audio_player';
+import { logRejection } from '../../platform/debug_log';
+import { capacitorFilePicker } from '../../platform/file_picker';
+import { useLocalizetions } from '../../utils/xlocale_scope';
+import { useProductProvider } from './xtabbar_entry';
+import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
+import { XSpeedRow } from './xsound_view';
+import './xsound_view.css';
+import './xmusic_view.css';
+
+const POSITION_STEP = 0.001;
+
+const rangeValue = (e: RangeCustomEvent): number => {
+  const v = e.detail.value;
+  return typeof v === 'number' ? v : v.upper;
+};
+
+function XPlayerPanel({ state }: { state: XMusicViewState }) {
+  const current = state.current;
+  if (!current) return null;
+  const playing = state.playerState === 'play';
+  return (
+    <section className="x-music-panel" aria-label="Player">
+      <div className="x-music-now">{current.track.title ?? ''}</div>
+      <div className="x-music-controls">
+        <button type="button" aria-label="Previous" onClick={() => state.didTapPrevious()}>
+          <IonIcon icon={playSkipBack} aria-hidden="true" />
+        </button>
+        <button type="button" aria-label={playing ? 'Pause' : 'Play'} onClick={() => state.didTapPlayPause()}>
+          <IonIcon icon={playing ? pause : play} aria-hidden="true" />
+        </button>
+        <button type="button" aria-label="Next" onClick={() => state.didTapNext()}>
+          <IonIcon icon={playSkipForward} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="x-music-position">
+        <span className="x-music-time">{formatMmSs(state.position)}</span>
+        <IonRange
+          aria-label="Position"
+          min={0}
+          max={1}
+          step={POSITION_STEP}
+          value={state.positionValue}
+          onIonInput={(e) => state.didSlidePosition(rangeValue(e))}
+        />
+        <span className="x-music-time">{formatMmSs(current.duration)}</span>
+      </div>
+      <XSpeedRow value={1 - state.speed} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didSlideSpeed(v)} />
+    </section>
+  );
+}
 
 export function XMusicView() {
-  return <XTabPlaceholder titleKey="Music" />;
+  const t = useLocalizetions();
+  const provider = useProductProvider();
+  const [state] = useState(
+    () =>
+      new XMusicViewState({
+        provider,
+        voice: XVoiceHelper.shared,
+        player: new HtmlAudioPlayer(),
+        picker: capacitorFilePicker,
+        files: capacitorAppFiles,
+        isIos,
+        preferences: preferenceStore,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const currentIndex = state.current?.index;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{t.value('Music')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Add music" onClick={() => state.addFiles().catch(logRejection('Music not added'))}>
+              <IonIcon slot="icon-only" icon={folderOpen} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="x-music-content">
+        <div className="x-music-body">
+          <ul className="x-music-list" aria-label="Playlist">
+            {state.playlist.map((track, i) => (
+              <li key={`${i}:${track.path}`} className="x-music-row" aria-current={i === currentIndex ? 'true' : undefined}>
+                <button type="button" className="x-music-row-title" onClick={() => state.didTapRow(i)}>
+                  {track.title ?? UNTITLED}
+                </button>
+                {isFileTrack(track) && (
+                  <button type="button" className="x-music-row-delete" aria-label="Delete" onClick={() => state.didDeleteRow(i)}>
+                    <IonIcon icon={trash} aria-hidden="true" />
+                  </button>
+                )}
+              </li>
+            ))}
+          </ul>
+          <XPlayerPanel state={state} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,11 +1,151 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonRange,
+  IonTitle,
+  IonToolbar,
+  type RangeCustomEvent,
+} from '@ionic/react';
+import { add, mic, remove } from 'ionicons/icons';
+import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
-import { XTabPlaceholder } from './xtab_placeholder';
+import { useLocalizetions } from '../../utils/xlocale_scope';
+import { useProductProvider } from './xtabbar_entry';
+import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
+import './xsound_view.css';
+
+/** Room for the ring at its widest (radius 250) plus its stroke. */
+const RING_CANVAS = 520;
+/** Fine enough to feel stepless. */
+const SPEED_STEP = 0.0005;
+const MODES = [1, 2, 3, 4] as const;
+
+const rangeValue = (e: RangeCustomEvent): number => {
+  const v = e.detail.value;
+  return typeof v === 'number' ? v : v.upper;
+};
+
+/** Minus icon, the sampler speed shown as 1 − speed, plus icon; used by the music tab too. */
+export function XSpeedRow(props: { value: number; onSlide: (value: number) => void; onRelease: (value: number) => void }) {
+  return (
+    <div className="x-speed-row">
+      <IonRange
+        aria-label="Speed"
+        min={SPEED_SLIDER.min}
+        max={SPEED_SLIDER.max}
+        step={SPEED_STEP}
+        value={props.value}
+        onIonInput={(e) => props.onSlide(rangeValue(e))}
+        onIonChange={(e) => props.onRelease(rangeValue(e))}
+      >
+        <IonIcon slot="start" icon={remove} aria-hidden="true" />
+        <IonIcon slot="end" icon={add} aria-hidden="true" />
+      </IonRange>
+    </div>
+  );
+}
+
+/** The painter on a canvas, repainted every frame while the animation runs. */
+function XVoiceRing({ animation, running }: { animation: XRepeatingAnimation; running: boolean }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [painter] = useState(() => new XVoicePainter(animation));
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) return undefined;
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = RING_CANVAS * ratio;
+    canvas.height = RING_CANVAS * ratio;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const size = { width: RING_CANVAS, height: RING_CANVAS };
+    let frame = 0;
+    const paint = (): void => {
+      painter.draw(context, size);
+      if (running) frame = requestAnimationFrame(paint);
+    };
+    paint();
+    return () => cancelAnimationFrame(frame);
+  }, [painter, running]);
+  return <canvas ref={canvasRef} className="x-sound-ring" style={{ width: RING_CANVAS, height: RING_CANVAS }} aria-hidden="true" />;
+}
+
+function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: boolean; onTap: () => void }) {
+  const src = `images/mode${mode}.png`;
+  return (
+    <button type="button" className="x-sound-mode" aria-label={`Sound mode ${mode}`} aria-pressed={highlighted} onClick={onTap}>
+      {highlighted ? (
+        // Tinted by the picture's shape alone, as the highlighted mode.
+        <span className="x-sound-mode-tinted" style={{ maskImage: `url(${src})`, WebkitMaskImage: `url(${src})` }} />
+      ) : (
+        <img src={src} alt="" />
+      )}
+    </button>
+  );
+}
 
 export function XSoundView() {
+  const t = useLocalizetions();
+  const provider = useProductProvider();
   const drawer = useDeviceListDrawer();
+  const [state] = useState(() => new XSoundViewState({ provider, voice: XVoiceHelper.shared }));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const running = state.animation.running;
+
   return (
-    <XTabPlaceholder titleKey="Dynamic" end={drawer.button}>
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{t.value('Dynamic')}</IonTitle>
+          <IonButtons slot="end">{drawer.button}</IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="x-sound-content">
+        <div className="x-sound-body">
+          <div className="x-sound-mic-area">
+            <XVoiceRing animation={state.animation} running={running} />
+            <button
+              type="button"
+              className="x-sound-mic"
+              aria-label="Microphone"
+              aria-pressed={running}
+              aria-disabled={state.outmic}
+              onClick={() => state.didTapMicrophone()}
+            >
+              <IonIcon icon={mic} aria-hidden="true" />
+            </button>
+          </div>
+          <div className="x-sound-mode-row">
+            {state.outmic &&
+              MODES.map((n) => <XModeButton key={n} mode={n} highlighted={state.micMode === n} onTap={() => state.didTapMode(n)} />)}
+          </div>
+          <XSpeedRow value={state.sliderValue} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didReleaseSpeed(v)} />
+          {state.micFlag && (
+            <IonRadioGroup
+              className="x-sound-mic-switch"
+              value={state.outmic}
+              onIonChange={(e) => state.didChooseMic(e.detail.value === true)}
+            >
+              <IonRadio value={false} labelPlacement="end" justify="start">
+                {t.value('Mobile Mic')}
+              </IonRadio>
+              <IonRadio value={true} labelPlacement="end" justify="start">
+                {t.value('Outmic')}
+              </IonRadio>
+            </IonRadioGroup>
+          )}
+        </div>
+      </IonContent>
       {drawer.drawer}
-    </XTabPlaceholder>
+    </IonPage>
   );
 }

@@ -1,0 +1,91 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { openTab, startWithControls, waitConnected } from './support/app';
+import { withFakeMedia } from './support/media';
+
+withFakeMedia();
+
+const DEFAULT_TITLES = ['can we kiss forever', 'komorebi', 'Pure music', 'Unknow'];
+
+const musicTab = (page: Page) => page.locator('[data-tab="Music"]');
+const rows = (page: Page) => musicTab(page).getByRole('list', { name: 'Playlist' }).getByRole('listitem');
+
+test('lists the four built-in tracks and plays the first while the lights follow the sound', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  await page.evaluate(() => window.ledSim!.clearFrames());
+  await openTab(page, 'Music');
+  const tab = musicTab(page);
+  await expect(rows(page)).toHaveText(DEFAULT_TITLES);
+  await expect(tab.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+
+  const player = tab.getByRole('region', { name: 'Player' });
+  await expect(player).toContainText('can we kiss forever');
+  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(player).toContainText('00:24');
+  await expect(player).toContainText(/00:0[1-9]/, { timeout: 5000 });
+  // The sampler runs while the music plays: colour frames go out.
+  await expect.poll(() => page.evaluate(() => window.ledSim!.frames().filter((f) => f.bytes[3] === 2).length), { timeout: 10_000 }).toBeGreaterThan(0);
+
+  await player.getByRole('button', { name: 'Pause' }).click();
+  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+  await player.getByRole('button', { name: 'Next' }).click();
+  await expect(player).toContainText('komorebi');
+  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await rows(page).filter({ hasText: 'Unknow' }).getByRole('button').click();
+  await expect(player).toContainText('Unknow');
+});
+
+test('adds picked MP3 files at the top, keeps them, and deletes them from the list', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await openTab(page, 'Music');
+  const tab = musicTab(page);
+  await expect(rows(page)).toHaveCount(4);
+
+  const chooser = page.waitForEvent('filechooser');
+  await tab.getByRole('button', { name: 'Add music' }).click();
+  const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
+  await (await chooser).setFiles([
+    { name: 'a.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
+    { name: 'b.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
+  ]);
+  await expect(rows(page)).toHaveText(['a.mp3', 'b.mp3', ...DEFAULT_TITLES]);
+  await expect(tab.getByRole('button', { name: 'Delete' })).toHaveCount(2);
+  const player = tab.getByRole('region', { name: 'Player' });
+  await expect(player).toContainText('a.mp3');
+  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+
+  await player.getByRole('button', { name: 'Play' }).click();
+  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+
+  await rows(page).first().getByRole('button', { name: 'Delete' }).click();
+  await expect(rows(page)).toHaveText(['b.mp3', ...DEFAULT_TITLES]);
+
+  // The stored list was not rewritten by the deletion: the track is back on the next visit.
+  await openTab(page, 'Mode');
+  await openTab(page, 'Music');
+  await expect(rows(page)).toHaveText(['a.mp3', 'b.mp3', ...DEFAULT_TITLES]);
+});
+
+test('leaving the tab stops the music', async ({ page }) => {
+  // The player's element is never in the document: note every element that is asked to play.
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { played: HTMLMediaElement[] }).played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this);
+      return play.call(this);
+    };
+  });
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await openTab(page, 'Music');
+  await expect(musicTab(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await openTab(page, 'Mode');
+  await expect(musicTab(page)).toHaveCount(0);
+  const media = await page.evaluate(() =>
+    (window as unknown as { played: HTMLMediaElement[] }).played.map((m) => ({ paused: m.paused, src: m.getAttribute('src') })),
+  );
+  expect(media.length).toBeGreaterThan(0);
+  expect(media.every((m) => m.paused && m.src === null)).toBe(true);
+});

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryAppFiles } from '../platform/app_files';
+import { fakeAudioRecorder, type Amplitude } from '../platform/audio_recorder';
+import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { memoryBackend, PreferenceStore } from '../platform/preference_store';
+import { VOICE_PALETTE, VOICE_SPEED_KEY, XVoiceHelper } from './xvoice_helper';
+
+function sampler(options: { levels?: Array<Amplitude | number>; random?: () => number } = {}) {
+  const recorder = fakeAudioRecorder(options.levels);
+  const files = memoryAppFiles({ temporary: '/tmp' });
+  const backend = memoryBackend();
+  let ids = 0;
+  const helper = new XVoiceHelper({
+    recorder,
+    files,
+    preferences: () => PreferenceStore.load(backend),
+    random: options.random ?? (() => 0.5),
+    newId: () => `id-${++ids}`,
+  });
+  const provider = { cmdRGBW: vi.fn() };
+  void helper.init(provider);
+  const t0 = Date.now();
+  return {
+    helper,
+    recorder,
+    files,
+    backend,
+    provider,
+    /** Runs the clock tick by tick, noting each decision's time since the sampler was built. */
+    async run(ms: number): Promise<number[]> {
+      const decisions: number[] = [];
+      for (let t = 0; t < ms; t += 16) {
+        const before = helper.lastDecision;
+        await vi.advanceTimersByTimeAsync(16);
+        if (helper.lastDecision !== before && helper.lastDecision !== undefined) decisions.push(helper.lastDecision - t0);
+      }
+      return decisions;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  clearDebugLines();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the sampling step', () => {
+  it.each([
+    [0.15, [160, 320, 480, 640, 800, 960]],
+    [0.08, [96, 192, 288, 384, 480, 576, 672, 768, 864, 960]],
+    [0.2, []],
+  ])('at speed %s decides at the first tick after the interval: %j', async (speed, expected) => {
+    const s = sampler({ levels: [-30] });
+    s.helper.speed = speed;
+    await s.helper.start();
+    expect(await s.run(1000)).toEqual(expected);
+  });
+
+  it('sends a palette colour at full brightness on a moment louder than the run so far', async () => {
+    // Quiet until the first decision tick (the tenth, at 160 ms), which is loud.
+    const s = sampler({ levels: [...Array<number>(9).fill(-40), -10, -40], random: () => 0.5 });
+    await s.helper.start();
+    await s.run(1000);
+    expect(s.provider.cmdRGBW.mock.calls).toEqual([[VOICE_PALETTE[6], 1.0]]);
+  });
+
+  it.each([
+    ['a steady sound', [-30]],
+    ['a loud first tick followed by quiet', [-1, -50]],
+    ['silence', [-Infinity]],
+  ])('sends nothing for %s', async (_, levels) => {
+    const s = sampler({ levels });
+    await s.helper.start();
+    await s.run(2000);
+    expect(s.provider.cmdRGBW).not.toHaveBeenCalled();
+  });
+
+  it('keeps the mean loud after a loud passage, so a quieter one sends nothing until the next start', async () => {
+    const s = sampler({ levels: [...Array<number>(60).fill(-10), -20, -19, -21, -20] });
+    await s.helper.start();
+    await s.run(3000);
+    expect(s.provider.cmdRGBW).not.toHaveBeenCalled();
+  });
+
+  it('counts neither minus infinity in the sum nor in the count', async () => {
+    const s = sampler({ levels: [-20, -Infinity, -40, -Infinity, -Infinity, -30, -Infinity] });
+    await s.helper.start();
+    await s.run(160);
+    expect({ sum: s.helper.sum, count: s.helper.count, last: s.helper.last }).toEqual({ sum: -90, count: 3, last: -30 });
+  });
+
+  it('logs each level with the maximum, a missing value reading 0', async () => {
+    const s = sampler({ levels: [{ current: -12.5, max: -3 }, {}, { current: -Infinity, max: -7 }] });
+    await s.helper.start();
+    await s.run(48);
+    expect(debugLines().filter((l) => l.includes(' / '))).toEqual(['-12.5 / -3', '0 / 0', '-Infinity / -7']);
+  });
+
+  it('takes decisions without a provider and sends nothing anywhere', async () => {
+    const s = sampler({ levels: [...Array<number>(9).fill(-40), -10, -40] });
+    s.helper.provider = undefined;
+    await s.helper.start();
+    expect(await s.run(200)).toEqual([160]);
+  });
+
+  it('goes on after a failed amplitude query', async () => {
+    const s = sampler({ levels: [-30] });
+    const query = vi.spyOn(s.recorder, 'getAmplitude').mockRejectedValueOnce(new Error('busy'));
+    await s.helper.start();
+    await s.run(64);
+    expect(query).toHaveBeenCalledTimes(4);
+    expect(s.helper.count).toBe(3);
+    expect(debugLines()).toContain('Amplitude query failed: busy');
+  });
+});
+
+describe('starting and stopping', () => {
+  it('records to a new file in the temporary directory with AAC at 128 kbit/s and 44.1 kHz, deleting the last one', async () => {
+    const s = sampler();
+    await s.helper.start();
+    s.files.files.set('/tmp/id-1.wav', 'recorded');
+    await s.helper.stop();
+    await s.helper.start();
+    expect(s.recorder.calls).toEqual([
+      'permission',
+      'start /tmp/id-1.wav aacLc 128000 44100',
+      'stop',
+      'start /tmp/id-2.wav aacLc 128000 44100',
+    ]);
+    expect([...s.files.files.keys()]).toEqual([]);
+    expect(s.helper.filePath).toBe('/tmp/id-2.wav');
+  });
+
+  it('resets the run at each start', async () => {
+    const s = sampler({ levels: [-10] });
+    await s.helper.start();
+    await s.run(100);
+    await s.helper.start();
+    expect({ sum: s.helper.sum, count: s.helper.count, last: s.helper.last, at: s.helper.lastDecision }).toEqual({
+      sum: 0,
+      count: 0,
+      last: 0,
+      at: Date.now(),
+    });
+  });
+
+  it('leaves exactly one timer after two starts in a row', async () => {
+    const s = sampler();
+    const first = s.helper.start();
+    await s.helper.start();
+    await first;
+    await s.helper.start();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('leaves no timer and no open microphone when a stop comes while a start waits for the recorder', async () => {
+    const s = sampler();
+    s.recorder.holdStarts = true;
+    const starting = s.helper.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await s.helper.stop();
+    s.recorder.held.forEach((release) => release());
+    await starting;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(s.recorder.recording).toBe(false);
+  });
+
+  it('leaves no timer after a stop right after a start', async () => {
+    const s = sampler();
+    const starting = s.helper.start();
+    await s.helper.stop();
+    await starting;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the temporary directory', 'temporaryDirectory'],
+    ['the deletion of the last recording', 'deleteFile'],
+  ] as const)('does not start when %s fails, and says so on the debug console', async (_, op) => {
+    const s = sampler();
+    await s.helper.start();
+    s.files.files.set('/tmp/id-1.wav', 'recorded');
+    await s.helper.stop();
+    s.files.failures.add(op);
+    await expect(s.helper.start()).rejects.toThrow(`${op} failed`);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(debugLines()).toContain(`Sound sampler not started: ${op} failed`);
+  });
+
+  it('does not start when the microphone is refused, and starts at the next try once it is allowed', async () => {
+    const s = sampler({ levels: [...Array<number>(9).fill(-40), -10, -40] });
+    s.recorder.startError = new Error('Permission denied');
+    await expect(s.helper.start()).rejects.toThrow('Permission denied');
+    await s.run(200);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(s.provider.cmdRGBW).not.toHaveBeenCalled();
+    expect(debugLines()).toContain('Sound sampler not started: Permission denied');
+
+    s.recorder.startError = undefined;
+    await s.helper.start();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('drops amplitude answers that arrive after the run was stopped', async () => {
+    const s = sampler({ levels: [...Array<number>(9).fill(-40), -10] });
+    let answer: ((a: Amplitude) => void) | undefined;
+    await s.helper.start();
+    await s.run(144);
+    vi.spyOn(s.recorder, 'getAmplitude').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(16);
+    await s.helper.stop();
+    answer?.({ current: -10, max: -10 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.provider.cmdRGBW).not.toHaveBeenCalled();
+  });
+});
+
+describe('the rest of its interface', () => {
+  it.each([
+    [0, 0xfff44336],
+    [0.5, 0xff009688],
+    [12 / 13, 0xff795548],
+    [0.999999, 0xff795548],
+  ])('draws the palette entry at floor(u × 13) for u = %s', (u, color) => {
+    expect(sampler({ random: () => u }).helper.getRandomColor()).toBe(color);
+  });
+
+  it('stores the speed under ksp_voice_speed', async () => {
+    const s = sampler();
+    s.helper.speed = 0.1;
+    s.helper.saveData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await PreferenceStore.load(s.backend)).getDouble(VOICE_SPEED_KEY)).toBe(0.1);
+  });
+
+  it('asks for the microphone at init without waiting for the answer', async () => {
+    const s = sampler();
+    vi.spyOn(s.recorder, 'hasPermission').mockReturnValue(new Promise(() => undefined));
+    const other = { cmdRGBW: vi.fn() };
+    await s.helper.init(other);
+    expect(s.helper.provider).toBe(other);
+  });
+
+  it('is one instance for the whole run', () => {
+    expect(XVoiceHelper.shared).toBe(XVoiceHelper.shared);
+  });
+});

@@ -1,0 +1,186 @@
+// Makes the lights follow what the phone's microphone hears: on a loud moment, a random colour.
+import { v1 as uuidV1 } from 'uuid';
+import type { XProductProvider } from '../components/xproduct_provider';
+import type { Argb } from '../model/led_protocol';
+import { preferenceStore } from '../platform';
+import { capacitorAppFiles, type AppFiles } from '../platform/app_files';
+import { WebAudioRecorder, type Amplitude, type AudioRecorder, type RecorderSettings } from '../platform/audio_recorder';
+import { debugLog, errorText, logRejection } from '../platform/debug_log';
+import type { PreferenceStore } from '../platform/preference_store';
+
+export const VOICE_SPEED_KEY = 'ksp_voice_speed';
+const TICK_MS = 16;
+const SLOWEST_SPEED = 0.2;
+const RECORDING: RecorderSettings = { encoder: 'aacLc', bitRate: 128000, samplingRate: 44100 };
+
+export const VOICE_PALETTE: readonly Argb[] = [
+  0xfff44336, // red
+  0xffe91e63, // pink
+  0xff9c27b0, // purple
+  0xff3f51b5, // indigo
+  0xff2196f3, // blue
+  0xff00bcd4, // cyan
+  0xff009688, // teal
+  0xff4caf50, // green
+  0xffcddc39, // lime
+  0xffffeb3b, // yellow
+  0xffffc107, // amber
+  0xffff9800, // orange
+  0xff795548, // brown
+];
+
+/** Where the colours go: the provider of the tab that runs the sampler. */
+export type XVoiceTarget = Pick<XProductProvider, 'cmdRGBW'>;
+
+export interface XVoiceHelperDeps {
+  recorder: AudioRecorder;
+  files: Pick<AppFiles, 'temporaryDirectory' | 'exists' | 'deleteFile'>;
+  preferences: () => Promise<PreferenceStore>;
+  /** Uniform in [0, 1). */
+  random: () => number;
+  newId: () => string;
+}
+
+export class XVoiceHelper {
+  private static instance: XVoiceHelper | undefined;
+
+  /** The one sampler of the run, created on first use. */
+  static get shared(): XVoiceHelper {
+    XVoiceHelper.instance ??= new XVoiceHelper();
+    return XVoiceHelper.instance;
+  }
+
+  readonly recorder: AudioRecorder;
+  provider: XVoiceTarget | undefined;
+  sum = 0;
+  count = 0;
+  last = 0;
+  /** Least seconds between two decisions; the speed sliders write it directly. */
+  speed = 0.15;
+  timer: ReturnType<typeof setInterval> | undefined;
+  /** Epoch milliseconds of the last decision. */
+  lastDecision: number | undefined;
+  filePath: string | undefined;
+  readonly palette = VOICE_PALETTE;
+
+  private readonly deps: XVoiceHelperDeps;
+  /** Bumped by every start and stop: a step that finds it moved belongs to a run that no longer counts. */
+  private generation = 0;
+  /** Whether the latest call was a start. */
+  private wanted = false;
+
+  constructor(deps: Partial<XVoiceHelperDeps> = {}) {
+    this.deps = {
+      recorder: deps.recorder ?? new WebAudioRecorder(),
+      files: deps.files ?? capacitorAppFiles,
+      preferences: deps.preferences ?? preferenceStore,
+      random: deps.random ?? Math.random,
+      newId: deps.newId ?? (() => uuidV1()),
+    };
+    this.recorder = this.deps.recorder;
+  }
+
+  /** Nobody waits for the permission answer: the prompt is all that is wanted here. */
+  init(provider: XVoiceTarget): Promise<void> {
+    this.provider = provider;
+    this.recorder.hasPermission().catch(logRejection('Microphone permission not asked'));
+    return Promise.resolve();
+  }
+
+  /** Rejects (after logging why) when the directory, the old file or the recorder fails. */
+  async start(): Promise<void> {
+    const generation = ++this.generation;
+    this.wanted = true;
+    this.cancelTimer();
+    this.resetData();
+    try {
+      const directory = await this.deps.files.temporaryDirectory();
+      if (generation !== this.generation) return;
+      const path = `${directory}/${this.deps.newId()}.wav`;
+      const previous = this.filePath;
+      if (previous !== undefined && (await this.deps.files.exists(previous))) {
+        await this.deps.files.deleteFile(previous);
+      }
+      if (generation !== this.generation) return;
+      this.filePath = path;
+      await this.recorder.start(path, RECORDING);
+    } catch (error) {
+      debugLog(`Sound sampler not started: ${errorText(error)}`);
+      throw error;
+    }
+    if (generation !== this.generation) {
+      // Overtaken by a stop while the recorder was opening: the microphone must not stay on.
+      if (!this.wanted) await this.stop();
+      return;
+    }
+    this.timer = setInterval(() => this.tick(generation), TICK_MS);
+  }
+
+  /** A stop overtakes a start still waiting: that start then never starts its timer. */
+  async stop(): Promise<void> {
+    this.generation += 1;
+    this.wanted = false;
+    this.cancelTimer();
+    try {
+      await this.recorder.stop();
+    } catch (error) {
+      debugLog(`Recorder did not stop: ${errorText(error)}`);
+    }
+  }
+
+  resetData(): void {
+    this.sum = 0;
+    this.count = 0;
+    this.last = 0;
+    this.lastDecision = Date.now();
+  }
+
+  saveData(): void {
+    this.deps
+      .preferences()
+      .then((store) => store.setDouble(VOICE_SPEED_KEY, this.speed))
+      .catch(logRejection('Sampler speed not saved'));
+  }
+
+  getRandomColor(): Argb {
+    const index = Math.floor(this.deps.random() * this.palette.length);
+    return this.palette[Math.min(index, this.palette.length - 1)] ?? VOICE_PALETTE[0]!;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  // Queries do not wait for each other; an answer arriving after its run ended is dropped.
+  private tick(generation: number): void {
+    this.recorder.getAmplitude().then(
+      (amplitude) => {
+        if (generation === this.generation) this.sample(amplitude);
+      },
+      logRejection('Amplitude query failed'),
+    );
+  }
+
+  private sample(amplitude: Amplitude): void {
+    const current = amplitude.current ?? 0;
+    debugLog(`${current} / ${amplitude.max ?? 0}`);
+    if (current === -Infinity) return;
+    this.last = current;
+    this.sum += current;
+    this.count += 1;
+    const now = Date.now();
+    const reference = this.lastDecision ?? now;
+    // At the slider's slowest end the lights stay as they are.
+    if (SLOWEST_SPEED - this.speed <= 0.001) return;
+    const elapsed = Math.trunc(now - reference);
+    if (elapsed <= this.speed * 1000) return;
+    this.lastDecision = now;
+    // Levels are negative: 0.95 × mean lies a little above the run's average loudness.
+    if (this.last > (this.sum / this.count) * 0.95) {
+      const color = this.getRandomColor();
+      this.provider?.cmdRGBW(color, 1.0);
+    }
+  }
+}

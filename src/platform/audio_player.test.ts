@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMediaElement, HtmlAudioPlayer, type CurrentTrack, type PlayerState, type Track } from './audio_player';
+
+const tracks = (...names: string[]): Track[] => names.map((n) => ({ title: n, path: `assets/${n}.mp3` }));
+
+function player() {
+  const element = new FakeMediaElement();
+  const p = new HtmlAudioPlayer(() => element, (path) => `/${path}`);
+  const states: PlayerState[] = [];
+  let current: CurrentTrack | undefined;
+  p.playerState.subscribe((s) => states.push(s));
+  p.current.subscribe((c) => (current = c));
+  return { p, element, states, current: () => current };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.useRealTimers());
+
+describe('HtmlAudioPlayer', () => {
+  it('opens a playlist with automatic start on its first track', async () => {
+    const s = player();
+    await s.p.open(tracks('a', 'b'), { autoStart: true });
+    expect(s.element.src).toBe('/assets/a.mp3');
+    expect(s.current()).toMatchObject({ index: 0, track: { title: 'a' } });
+    expect(s.states).toEqual(['stop', 'play']);
+  });
+
+  it('opens a playlist without starting it, stopping what played', async () => {
+    const s = player();
+    await s.p.open(tracks('a'), { autoStart: true });
+    await s.p.open(tracks('b', 'a'), { autoStart: false });
+    expect(s.current()).toMatchObject({ index: 0, track: { title: 'b' } });
+    expect(s.states).toEqual(['stop', 'play', 'stop']);
+  });
+
+  it('goes on to the next track at the end of one, and stops after the last', async () => {
+    const s = player();
+    await s.p.open(tracks('a', 'b'), { autoStart: true });
+    s.element.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.current()?.index).toBe(1);
+    expect(s.states.at(-1)).toBe('play');
+    s.element.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.states.at(-1)).toBe('stop');
+  });
+
+  it('publishes the duration once the file tells it', async () => {
+    const s = player();
+    await s.p.open(tracks('a'), { autoStart: false });
+    s.element.duration = 3725.4;
+    s.element.fire('durationchange');
+    expect(s.current()?.duration).toBe(3725.4);
+  });
+
+  it.each([
+    ['next', 1, 2],
+    ['next', 2, 2],
+    ['previous', 1, 0],
+    ['previous', 0, 0],
+  ] as const)('%s from track %i plays track %i', async (op, from, to) => {
+    const s = player();
+    await s.p.open(tracks('a', 'b', 'c'), { autoStart: false });
+    await s.p.playlistPlayAtIndex(from);
+    await s.p[op]();
+    expect(s.current()?.index).toBe(to);
+  });
+
+  it.each([
+    ['before the current track', 0, { index: 0, title: 'b' }],
+    ['after the current track', 2, { index: 1, title: 'b' }],
+    ['the current track', 1, { index: 1, title: 'c' }],
+  ] as const)('removing %s keeps the right track playing', async (_, removed, expected) => {
+    const s = player();
+    await s.p.open(tracks('a', 'b', 'c'), { autoStart: false });
+    await s.p.playlistPlayAtIndex(1);
+    s.p.playlistRemoveAtIndex(removed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ index: s.current()?.index, title: s.current()?.track.title }).toEqual(expected);
+    expect(s.states.at(-1)).toBe('play');
+    expect(s.p.playlist).toHaveLength(2);
+  });
+
+  it('has no current track once the last track is removed', async () => {
+    const s = player();
+    await s.p.open(tracks('a'), { autoStart: true });
+    s.p.playlistRemoveAtIndex(0);
+    expect(s.current()).toBeUndefined();
+    expect(s.states.at(-1)).toBe('stop');
+  });
+
+  it('reports a track that cannot be played as stopped, and logs it', async () => {
+    const s = player();
+    s.element.playError = Object.assign(new Error('no supported source'), { name: 'NotSupportedError' });
+    await s.p.open([{ title: 'x', path: 'null' }], { autoStart: true });
+    expect(s.states).toEqual(['stop']);
+  });
+
+  it('turns a pause it did not ask for into the paused state', async () => {
+    const s = player();
+    await s.p.open(tracks('a'), { autoStart: true });
+    s.element.pause();
+    expect(s.states).toEqual(['stop', 'play', 'pause']);
+  });
+
+  it('does nothing after it has been released', async () => {
+    const s = player();
+    await s.p.open(tracks('a'), { autoStart: true });
+    s.p.dispose();
+    await s.p.play();
+    await s.p.open(tracks('b'), { autoStart: true });
+    expect(s.element.src).toBe('');
+    expect(s.states.at(-1)).toBe('stop');
+  });
+});

@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryAppFiles } from '../../platform/app_files';
+import { FakeMediaElement, HtmlAudioPlayer } from '../../platform/audio_player';
+import { clearDebugLines, debugLines } from '../../platform/debug_log';
+import { fakeFilePicker, type PickedFile } from '../../platform/file_picker';
+import { memoryBackend, PreferenceStore } from '../../platform/preference_store';
+import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, XMusicViewState, formatMmSs } from './xmusic_view_state';
+
+const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({ name, path: `/picked/${name}`, size: 1000, ...overrides });
+
+async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] | undefined>; ios?: boolean } = {}) {
+  const store = await PreferenceStore.load(memoryBackend());
+  if (options.stored !== undefined) store.setString(MUSIC_PATHS_KEY, options.stored);
+  const steps: string[] = [];
+  const element = new FakeMediaElement();
+  const player = new HtmlAudioPlayer(() => element, (path) => path);
+  const open = vi.spyOn(player, 'open');
+  vi.spyOn(player, 'stop').mockImplementation(function (this: HtmlAudioPlayer) {
+    steps.push('player stop');
+    return HtmlAudioPlayer.prototype.stop.call(this);
+  });
+  vi.spyOn(player, 'dispose').mockImplementation(function (this: HtmlAudioPlayer) {
+    steps.push('player release');
+    HtmlAudioPlayer.prototype.dispose.call(this);
+  });
+  const voice = {
+    speed: 0.15,
+    init: vi.fn(() => Promise.resolve()),
+    start: vi.fn(() => Promise.resolve()),
+    stop: vi.fn(() => {
+      steps.push('sampler stop');
+      return Promise.resolve();
+    }),
+    saveData: vi.fn(() => void steps.push('sampler save')),
+  };
+  const files = memoryAppFiles({ documents: '/Documents' });
+  const picker = fakeFilePicker(...(options.picks ?? []));
+  const provider = { cmdRGBW: vi.fn() };
+  const tab = new XMusicViewState({
+    provider,
+    voice,
+    player,
+    picker,
+    files,
+    isIos: () => options.ios ?? false,
+    preferences: () => Promise.resolve(store),
+  });
+  return {
+    tab,
+    store,
+    element,
+    player,
+    open,
+    voice,
+    files,
+    provider,
+    steps,
+    titles: () => tab.playlist.map((t) => t.title),
+    stored: () => store.getString(MUSIC_PATHS_KEY),
+    async shown() {
+      tab.start();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  clearDebugLines();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('opening the tab', () => {
+  it('lists the four default tracks with nothing stored and plays the first, with the sampler running', async () => {
+    const t = await musicTab();
+    await t.shown();
+    expect(t.titles()).toEqual(['can we kiss forever', 'komorebi', 'Pure music', 'Unknow']);
+    expect(t.tab.current?.track.title).toBe('can we kiss forever');
+    expect(t.tab.playerState).toBe('play');
+    expect(t.voice.init).toHaveBeenCalledWith(t.provider);
+    expect(t.voice.start).toHaveBeenCalledTimes(1);
+    expect(t.element.volume).toBe(1);
+  });
+
+  it.each([
+    ['nothing stored', undefined, DEFAULT_TRACKS],
+    ['an empty text', '', DEFAULT_TRACKS],
+    ['an empty list', '[]', DEFAULT_TRACKS],
+    [
+      'a stored list',
+      '[{"name":"a.mp3","path":"/x/a.mp3","filename":"a.mp3"},{"name":null,"path":"assets/komorebi.mp3"}]',
+      [
+        { title: 'a.mp3', path: '/x/a.mp3' },
+        { title: undefined, path: 'assets/komorebi.mp3' },
+      ],
+    ],
+  ])('loads %s as its playlist', async (_, stored, expected) => {
+    const t = await musicTab({ stored });
+    expect(await t.tab.loadFiles()).toEqual(expected);
+    expect(debugLines()).toContain('Documents directory: /Documents');
+  });
+
+  it.each([
+    ['text that is not JSON', 'a.mp3'],
+    ['an object', '{"path":"a.mp3"}'],
+    ['an element without a path', '[{"name":"a"}]'],
+    ['a path that is not text', '[{"path":3}]'],
+    ['an element that is not an object', '["a.mp3"]'],
+  ])('opens no playlist when the stored value is %s', async (_, stored) => {
+    const t = await musicTab({ stored });
+    await t.shown();
+    expect(t.open).not.toHaveBeenCalled();
+    expect(t.tab.playlist).toEqual([]);
+    expect(t.tab.current).toBeUndefined();
+  });
+
+  it('opens nothing when left before the playlist was read', async () => {
+    const t = await musicTab();
+    t.tab.start();
+    t.tab.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.open).not.toHaveBeenCalled();
+  });
+});
+
+describe('adding files', () => {
+  it('puts the new files first, opens the list without playing and stores it in order', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3'), file('b.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.titles()).toEqual(['a.mp3', 'b.mp3', 'can we kiss forever', 'komorebi', 'Pure music', 'Unknow']);
+    expect(t.tab.playerState).toBe('stop');
+    expect(t.open).toHaveBeenLastCalledWith(expect.anything(), { autoStart: false });
+    expect(t.stored()).toBe(
+      '[{"name":"a.mp3","path":"/picked/a.mp3","filename":"a.mp3"},' +
+        '{"name":"b.mp3","path":"/picked/b.mp3","filename":"b.mp3"},' +
+        '{"name":"can we kiss forever","path":"assets/canwekissforever.mp3","filename":"canwekissforever.mp3"},' +
+        '{"name":"komorebi","path":"assets/komorebi.mp3","filename":"komorebi.mp3"},' +
+        '{"name":"Pure music","path":"assets/Puremusic.mp3","filename":"Puremusic.mp3"},' +
+        '{"name":"Unknow","path":"assets/Unknow.mp3","filename":"Unknow.mp3"}]',
+    );
+  });
+
+  it('leaves out a file whose name is already a title, but opens and stores the list again', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3')], [file('a.mp3', { path: '/elsewhere/a.mp3' })]] });
+    await t.shown();
+    await t.tab.addFiles();
+    t.store.remove(MUSIC_PATHS_KEY);
+    await t.tab.addFiles();
+    expect(t.titles()).toEqual(['a.mp3', 'can we kiss forever', 'komorebi', 'Pure music', 'Unknow']);
+    expect(t.open).toHaveBeenCalledTimes(3);
+    expect(JSON.parse(t.stored()!)).toHaveLength(5);
+  });
+
+  it('changes nothing when the picker is cancelled', async () => {
+    const t = await musicTab({ picks: [undefined] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.open).toHaveBeenCalledTimes(1);
+    expect(t.tab.playerState).toBe('play');
+    expect(t.stored()).toBeUndefined();
+  });
+
+  it('gives a file without a path the path "null"', async () => {
+    const t = await musicTab({ picks: [[file('x.mp3', { path: undefined })]] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.tab.playlist[0]).toEqual({ title: 'x.mp3', path: 'null' });
+  });
+
+  it('on iOS plays copies in the documents directory, named with ".mp3" when the name lacks it', async () => {
+    const t = await musicTab({ ios: true, picks: [[file('song'), file('tune.mp3'), file('loud.MP3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.tab.playlist.slice(0, 3)).toEqual([
+      { title: 'song', path: '/Documents/song.mp3' },
+      { title: 'tune.mp3', path: '/Documents/tune.mp3' },
+      { title: 'loud.MP3', path: '/Documents/loud.MP3.mp3' },
+    ]);
+  });
+
+  it('on iOS stops at a failed copy, leaving the playlist and the stored list as they were', async () => {
+    const t = await musicTab({ ios: true, picks: [[file('a.mp3')]] });
+    await t.shown();
+    t.files.failures.add('copyIntoDocuments');
+    await t.tab.addFiles();
+    expect(t.titles()).toEqual(DEFAULT_TRACKS.map((d) => d.title));
+    expect(t.stored()).toBeUndefined();
+  });
+
+  it('after a stored list that could not be read, stores a new list of the added files', async () => {
+    const t = await musicTab({ stored: 'broken', picks: [[file('a.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.stored()).toBe('[{"name":"a.mp3","path":"/picked/a.mp3","filename":"a.mp3"}]');
+  });
+});
+
+describe('the playlist and the player panel', () => {
+  it('removes a track from the player only: the stored list keeps it', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    t.tab.didDeleteRow(0);
+    expect(t.titles()).toEqual(DEFAULT_TRACKS.map((d) => d.title));
+    expect(JSON.parse(t.stored()!)).toHaveLength(5);
+  });
+
+  it('plays the first track when play is tapped on a stopped player', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    await t.tab.player.playlistPlayAtIndex(2);
+    await t.tab.player.stop();
+    t.tab.didTapPlayPause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tab.playerState).toBe('play');
+    expect(t.tab.current?.index).toBe(0);
+  });
+
+  it('pauses while playing and resumes where it was', async () => {
+    const t = await musicTab();
+    await t.shown();
+    t.tab.didTapNext();
+    await vi.advanceTimersByTimeAsync(0);
+    t.tab.didTapPlayPause();
+    expect(t.tab.playerState).toBe('pause');
+    t.tab.didTapPlayPause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tab.playerState).toBe('play');
+    expect(t.tab.current?.index).toBe(1);
+  });
+
+  it('does nothing on play without a playlist', async () => {
+    const t = await musicTab({ stored: 'broken' });
+    await t.shown();
+    const play = vi.spyOn(t.player, 'playlistPlayAtIndex');
+    t.tab.didTapPlayPause();
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('runs the sampler exactly while the player plays', async () => {
+    const t = await musicTab();
+    await t.shown();
+    t.voice.stop.mockClear();
+    t.tab.didTapPlayPause();
+    expect(t.voice.stop).toHaveBeenCalledTimes(1);
+    t.tab.didTapPlayPause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.voice.start).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [65, '01:05'],
+    [3725, '62:05'],
+    [0, '00:00'],
+    [59.9, '00:59'],
+  ])('shows %s s as %s', (seconds, text) => {
+    expect(formatMmSs(seconds)).toBe(text);
+  });
+
+  it('seeks to the whole second under the slider and shows the position as a share of the track', async () => {
+    const t = await musicTab();
+    await t.shown();
+    t.element.duration = 200.7;
+    t.element.fire('durationchange');
+    t.tab.didSlidePosition(0.4567);
+    expect(t.element.currentTime).toBe(91);
+    expect(t.tab.positionValue).toBeCloseTo(91 / 200);
+  });
+
+  it('holds the position slider at 0 while the length is unknown', async () => {
+    const t = await musicTab();
+    await t.shown();
+    t.element.currentTime = 12;
+    t.element.fire('timeupdate');
+    expect(t.tab.positionValue).toBe(0);
+  });
+
+  it('sets the sampler speed from the speed slider', async () => {
+    const t = await musicTab();
+    await t.shown();
+    t.tab.didSlideSpeed(0.9);
+    expect(t.voice.speed).toBeCloseTo(0.1);
+  });
+});
+
+describe('leaving the tab', () => {
+  it('stops and releases the player, then stops the sampler and saves its speed', async () => {
+    const t = await musicTab();
+    await t.shown();
+    t.steps.length = 0;
+    t.tab.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.steps).toEqual(['player stop', 'player release', 'sampler stop', 'sampler save']);
+    expect(t.element.src).toBe('');
+  });
+});

@@ -1,0 +1,226 @@
+// The music tab: a playlist played on the phone while the sound sampler, hearing it through the
+// microphone, turns its loud moments into colours.
+import type { Subscription } from 'rxjs';
+import type { XVoiceHelper, XVoiceTarget } from '../../ble/xvoice_helper';
+import type { AppFiles } from '../../platform/app_files';
+import { isAssetPath, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
+import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import type { FilePicker } from '../../platform/file_picker';
+import type { PreferenceStore } from '../../platform/preference_store';
+
+export const MUSIC_PATHS_KEY = 'ksp_music_paths';
+
+export const DEFAULT_TRACKS: readonly Track[] = [
+  { title: 'can we kiss forever', path: 'assets/canwekissforever.mp3' },
+  { title: 'komorebi', path: 'assets/komorebi.mp3' },
+  { title: 'Pure music', path: 'assets/Puremusic.mp3' },
+  { title: 'Unknow', path: 'assets/Unknow.mp3' },
+];
+
+export const UNTITLED = '未命名';
+
+export const isFileTrack = (track: Track): boolean => !isAssetPath(track.path);
+
+/** Whole minutes (two digits at least), a colon, then the whole seconds in two digits. */
+export function formatMmSs(seconds: number): string {
+  const whole = Math.max(0, Math.trunc(seconds));
+  return `${String(Math.trunc(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** Throws unless the text is a JSON array of objects with a text "path"; nothing stored reads as empty. */
+export function decodePlaylist(text: string | undefined): Track[] {
+  if (!text) return [];
+  const json: unknown = JSON.parse(text);
+  if (!Array.isArray(json)) throw new Error('The stored playlist is not a JSON array');
+  return json.map((entry: unknown, i) => {
+    if (typeof entry !== 'object' || entry === null || typeof (entry as { path?: unknown }).path !== 'string') {
+      throw new Error(`Stored track ${i} has no text "path"`);
+    }
+    const { path, name } = entry as { path: string; name?: unknown };
+    return { title: typeof name === 'string' ? name : undefined, path };
+  });
+}
+
+export function encodePlaylist(tracks: readonly Track[]): string {
+  return JSON.stringify(
+    tracks.map((t) => ({ name: t.title ?? null, path: t.path, filename: t.path.slice(t.path.lastIndexOf('/') + 1) })),
+  );
+}
+
+export type XVoiceSampler = Pick<XVoiceHelper, 'init' | 'start' | 'stop' | 'saveData' | 'speed'>;
+
+export interface XMusicViewDeps {
+  provider: XVoiceTarget;
+  voice: XVoiceSampler;
+  player: AudioPlayer;
+  picker: FilePicker;
+  files: Pick<AppFiles, 'documentsDirectory' | 'copyIntoDocuments'>;
+  isIos: () => boolean;
+  preferences: () => Promise<PreferenceStore>;
+}
+
+export class XMusicViewState {
+  playerState: PlayerState = 'stop';
+  current: CurrentTrack | undefined;
+  /** Seconds into the current track. */
+  position = 0;
+  private readonly subscriptions: Subscription[] = [];
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly deps: XMusicViewDeps) {}
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  snapshot = (): number => this.version;
+  private changed(): void {
+    this.version += 1;
+    for (const l of this.listeners) l();
+  }
+
+  get player(): AudioPlayer {
+    return this.deps.player;
+  }
+
+  get playlist(): readonly Track[] {
+    return this.deps.player.playlist ?? [];
+  }
+
+  get speed(): number {
+    return this.deps.voice.speed;
+  }
+
+  /** The position slider: whole seconds of the position over whole seconds of the track. */
+  get positionValue(): number {
+    const total = Math.trunc(this.current?.duration ?? 0);
+    if (total <= 0) return 0;
+    return Math.min(1, Math.trunc(this.position) / total);
+  }
+
+  start(): void {
+    const { voice, player } = this.deps;
+    void voice.init(this.deps.provider);
+    player.setVolume(1.0);
+    this.subscriptions.push(
+      player.playerState.subscribe((state) => {
+        this.playerState = state;
+        // Already logged by the sampler; a refused microphone leaves the music playing.
+        if (state === 'play') voice.start().catch(() => undefined);
+        else void voice.stop();
+        this.changed();
+      }),
+      player.current.subscribe((current) => {
+        this.current = current;
+        this.changed();
+      }),
+      player.currentPosition.subscribe((position) => {
+        this.position = position;
+        this.changed();
+      }),
+    );
+    this.loadFiles().then(
+      (playlist) => {
+        if (this.disposed) return;
+        this.changed();
+        return player.open(playlist, { autoStart: true });
+      },
+      logRejection('Playlist not loaded'),
+    );
+  }
+
+  async loadFiles(): Promise<Track[]> {
+    try {
+      debugLog(`Documents directory: ${await this.deps.files.documentsDirectory()}`);
+    } catch (error) {
+      debugLog(`Documents directory unknown: ${errorText(error)}`);
+    }
+    const store = await this.deps.preferences();
+    const stored = decodePlaylist(store.getString(MUSIC_PATHS_KEY));
+    return stored.length > 0 ? stored : [...DEFAULT_TRACKS];
+  }
+
+  async saveFiles(): Promise<void> {
+    const store = await this.deps.preferences();
+    store.setString(MUSIC_PATHS_KEY, encodePlaylist(this.deps.player.playlist ?? []));
+  }
+
+  /** New files go first, in the picker's order; a name already among the titles is left out. */
+  async addFiles(): Promise<void> {
+    const picked = await this.deps.picker.pickFiles({ allowMultiple: true, type: 'custom', allowedExtensions: ['mp3'] });
+    if (!picked || this.disposed) return;
+    const titles = new Set(this.playlist.map((t) => t.title));
+    const kept = picked.filter((f) => !titles.has(f.name));
+    const paths: string[] = [];
+    for (const file of kept) {
+      const path = file.path ?? 'null';
+      if (!this.deps.isIos()) {
+        paths.push(path);
+        continue;
+      }
+      // iOS hands out paths that expire; a copy of our own keeps the track playable.
+      const name = file.name.endsWith('.mp3') ? file.name : `${file.name}.mp3`;
+      try {
+        paths.push(await this.deps.files.copyIntoDocuments(path, name));
+      } catch (error) {
+        debugLog(`Music not added: copying "${file.name}" failed: ${errorText(error)}`);
+        return;
+      }
+    }
+    if (this.disposed) return;
+    const added: Track[] = kept.map((f, i) => ({ title: f.name, path: paths[i]! }));
+    await this.deps.player.open([...added, ...this.playlist], { autoStart: false });
+    await this.saveFiles();
+    this.changed();
+  }
+
+  didTapRow(index: number): void {
+    this.deps.player.playlistPlayAtIndex(index).catch(logRejection('Track not played'));
+  }
+
+  /** Only from the player's list: the stored list stays as it is until files are added. */
+  didDeleteRow(index: number): void {
+    this.deps.player.playlistRemoveAtIndex(index);
+    this.changed();
+  }
+
+  didTapPrevious(): void {
+    this.deps.player.previous().catch(logRejection('Previous track not played'));
+  }
+
+  didTapNext(): void {
+    this.deps.player.next().catch(logRejection('Next track not played'));
+  }
+
+  didTapPlayPause(): void {
+    const { player } = this.deps;
+    if (this.playlist.length === 0) return;
+    if (this.playerState === 'play') player.pause();
+    else if (this.playerState === 'pause') player.play().catch(logRejection('Track not resumed'));
+    else player.playlistPlayAtIndex(0).catch(logRejection('Track not played'));
+  }
+
+  didSlidePosition(value: number): void {
+    const total = Math.trunc(this.current?.duration ?? 0);
+    this.deps.player.seek(Math.trunc(value * total));
+  }
+
+  didSlideSpeed(value: number): void {
+    this.deps.voice.speed = 1 - value;
+    this.changed();
+  }
+
+  /** Leaving the tab: the music and the sampler stop, and the sampler's speed is kept. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const s of this.subscriptions) s.unsubscribe();
+    const { player, voice } = this.deps;
+    player.stop().catch(logRejection('Player not stopped'));
+    player.dispose();
+    void voice.stop();
+    voice.saveData();
+  }
+}

@@ -1,0 +1,183 @@
+// The dynamic tab: lights that react to sound, heard by the phone (the sampler, with a pulsing
+// ring) or by the controller's own microphone (a mode and a sensitivity sent to it).
+import type { XProductProvider } from '../../components/xproduct_provider';
+import { logRejection } from '../../platform/debug_log';
+import type { XVoiceSampler } from './xmusic_view_state';
+
+/** The sampler starts this long after the tab is shown, so passing through the tab starts nothing. */
+export const START_DELAY_MS = 600;
+export const SPEED_SLIDER = { min: 0.8, max: 0.92 } as const;
+export const RING_COLOR = '#2196F3';
+
+/** The controller's sensitivity for a slider position, 1 to 10. */
+export function outmicLevel(sliderValue: number): number {
+  return Math.min(10, Math.max(1, Math.trunc((sliderValue - 0.8 - 0.01) * 100)));
+}
+
+/** A value running from 0 to 1 over a period, then again from 0, for as long as it runs. */
+export class XRepeatingAnimation {
+  running = false;
+  periodMs = 0;
+  private startedAt = 0;
+
+  repeat(periodMs: number, now: number): void {
+    this.running = true;
+    this.periodMs = periodMs;
+    this.startedAt = now;
+  }
+
+  stop(): void {
+    this.running = false;
+  }
+
+  value(now: number): number {
+    if (!this.running || this.periodMs <= 0) return 0;
+    return ((now - this.startedAt) % this.periodMs) / this.periodMs;
+  }
+}
+
+/** What the ring needs of a 2D canvas context. */
+export type XCanvas = Pick<CanvasRenderingContext2D, 'clearRect' | 'beginPath' | 'arc' | 'stroke'> & {
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+};
+
+/** The ring around the microphone: one blue stroked circle growing with the animation. */
+export class XVoicePainter {
+  readonly paint = { color: RING_COLOR, style: 'stroke', strokeWidth: 8.0 } as const;
+
+  constructor(
+    private readonly animation: XRepeatingAnimation,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  draw(canvas: XCanvas, size: { width: number; height: number }): void {
+    canvas.clearRect(0, 0, size.width, size.height);
+    if (!this.animation.running) return;
+    canvas.strokeStyle = this.paint.color;
+    canvas.lineWidth = this.paint.strokeWidth;
+    canvas.beginPath();
+    canvas.arc(size.width / 2, size.height / 2, 250 * this.animation.value(this.now()), 0, 2 * Math.PI);
+    canvas.stroke();
+  }
+
+  // The ring follows the animation by itself: nothing else makes it repaint.
+  shouldRepaint(): boolean {
+    return false;
+  }
+
+  shouldRebuildSemantics(): boolean {
+    return false;
+  }
+}
+
+export type XSoundProvider = Pick<XProductProvider, 'cmdChangeMic' | 'cmdOutmicSlider' | 'cmdRGBW'> & {
+  readonly product: { readonly micFlag: boolean };
+};
+
+export class XSoundViewState {
+  readonly animation = new XRepeatingAnimation();
+  outmic = false;
+  micMode = 1;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    private readonly deps: { provider: XSoundProvider; voice: XVoiceSampler; now?: () => number },
+  ) {}
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  snapshot = (): number => this.version;
+  private changed(): void {
+    this.version += 1;
+    for (const l of this.listeners) l();
+  }
+
+  get micFlag(): boolean {
+    return this.deps.provider.product.micFlag;
+  }
+
+  /** The sliders show 1 − speed, so faster is to the right. */
+  get sliderValue(): number {
+    return 1 - this.deps.voice.speed;
+  }
+
+  private now(): number {
+    return (this.deps.now ?? (() => performance.now()))();
+  }
+
+  start(): void {
+    void this.deps.voice.init(this.deps.provider);
+    this.startTimer = setTimeout(() => {
+      this.startTimer = undefined;
+      if (!this.disposed && !this.outmic) this.startDynamic();
+    }, START_DELAY_MS);
+  }
+
+  startDynamic(): void {
+    // The period is taken now and does not follow later slider moves.
+    this.animation.repeat(Math.trunc((this.deps.voice.speed + 0.5) * 1000), this.now());
+    // Already logged by the sampler; the ring pulses on, and a tap stops it as usual.
+    this.deps.voice.start().catch(() => undefined);
+    this.changed();
+  }
+
+  stopDynamic(): void {
+    this.animation.stop();
+    void this.deps.voice.stop();
+    this.changed();
+  }
+
+  didTapMicrophone(): void {
+    if (this.outmic) return;
+    if (this.animation.running) this.stopDynamic();
+    else this.startDynamic();
+  }
+
+  didChooseMic(outmic: boolean): void {
+    if (outmic === this.outmic) return;
+    if (outmic) this.stopDynamic();
+    else this.startDynamic();
+    this.send(this.deps.provider.cmdChangeMic(outmic));
+    this.outmic = outmic;
+    this.changed();
+  }
+
+  /** Every mode button sends the same command; the number is only highlighted on the phone. */
+  didTapMode(mode: number): void {
+    this.send(this.deps.provider.cmdChangeMic(true));
+    this.micMode = mode;
+    this.changed();
+  }
+
+  didSlideSpeed(value: number): void {
+    this.deps.voice.speed = 1 - value;
+    this.changed();
+  }
+
+  didReleaseSpeed(value: number): void {
+    this.deps.voice.speed = 1 - value;
+    if (this.outmic) this.send(this.deps.provider.cmdOutmicSlider(outmicLevel(value)));
+    this.changed();
+  }
+
+  /** Leaving the tab: nothing starts any more, the sampler stops and keeps its speed. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    clearTimeout(this.startTimer);
+    this.startTimer = undefined;
+    void this.deps.voice.stop();
+    this.deps.voice.saveData();
+    this.animation.stop();
+  }
+
+  private send(command: Promise<void>): void {
+    command.catch(logRejection('Command not sent'));
+  }
+}
