@@ -3,6 +3,7 @@
 import { App } from '@capacitor/app';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
+import { logRejection } from './debug_log';
 
 export type LifecycleState = 'resumed' | 'paused';
 
@@ -18,9 +19,28 @@ export interface AppServices {
 }
 
 export const capacitorAppServices = {
+  // A permission dialog pauses and resumes the activity on Android, and makes the app inactive on
+  // iOS, while the app stays on screen. Only a stay in the background counts, or answering one
+  // dialog would run the checks, and with them the permission request, all over again.
   onLifecycle(listener) {
-    const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
-    return () => void handle.then((h) => h.remove());
+    let background = false;
+    const handles =
+      Capacitor.getPlatform() === 'ios'
+        ? [App.addListener('pause', () => listener('paused')), App.addListener('resume', () => listener('resumed'))]
+        : // Android reports inactive only once the app is fully hidden, and active on every resume.
+          [
+            App.addListener('appStateChange', ({ isActive }) => {
+              if (!isActive) {
+                background = true;
+                listener('paused');
+              } else if (background) {
+                background = false;
+                listener('resumed');
+              }
+            }),
+          ];
+    return () =>
+      handles.forEach((handle) => void handle.then((h) => h.remove()).catch(logRejection('Lifecycle listener not removed')));
   },
   // Only Android gates scanning on the location service; elsewhere it does not matter.
   isLocationServiceEnabled: () =>
@@ -37,7 +57,7 @@ export const capacitorAppServices = {
   },
   exitApp() {
     if (Capacitor.getPlatform() !== 'android') return false;
-    void App.exitApp();
+    App.exitApp().catch(logRejection('App did not end'));
     return true;
   },
 } satisfies AppServices;

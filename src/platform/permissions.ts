@@ -1,6 +1,5 @@
 // Runtime permissions the home screen asks for before scanning.
-import { BleClient } from '@capacitor-community/bluetooth-le';
-import { Capacitor } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 
 export type AppPermission = 'location' | 'locationAlways' | 'bluetooth' | 'mediaLibrary' | 'storage' | 'microphone';
 export type PermissionStatus = 'granted' | 'denied';
@@ -40,25 +39,27 @@ export const browserPermissions = {
   },
 } satisfies PermissionService;
 
-/** On phones the BLE plugin asks for Bluetooth (and, on older Android, location) when it starts. */
-export const capacitorPermissions = {
-  async request(permissions) {
-    let bluetooth: PermissionStatus = 'granted';
-    try {
-      await BleClient.initialize({ androidNeverForLocation: false });
-    } catch {
-      bluetooth = 'denied';
-    }
-    const web = await browserPermissions.request(permissions.filter((p) => p !== 'bluetooth'));
-    const result = new Map<AppPermission, PermissionStatus>();
-    for (const p of permissions) {
-      if (p === 'bluetooth') result.set(p, bluetooth);
-      else if ((p === 'location' || p === 'locationAlways') && Capacitor.getPlatform() === 'android') result.set(p, bluetooth);
-      else result.set(p, web.get(p) ?? 'granted');
-    }
-    return result;
-  },
-} satisfies PermissionService;
+/**
+ * The shells' own plugin (android/app/src/main/java/com/quelmo/led/AppPermissionsPlugin.java,
+ * ios/App/App/AppPermissionsPlugin.swift), which knows what each name means on its system.
+ */
+export interface AppPermissionsPlugin {
+  /** Asks the system for all of them at once; answers 'granted' or 'denied' per name. */
+  request(options: { permissions: AppPermission[] }): Promise<Partial<Record<string, string>>>;
+}
+
+/** On phones the shell asks the system itself, so each answer is the phone's own. */
+export function nativePermissions(plugin: AppPermissionsPlugin) {
+  return {
+    async request(permissions) {
+      const answers = await plugin.request({ permissions: [...permissions] });
+      // Anything but a clear grant counts as refused, so the user hears about it.
+      return new Map(permissions.map((p): [AppPermission, PermissionStatus] => [p, answers[p] === 'granted' ? 'granted' : 'denied']));
+    },
+  } satisfies PermissionService;
+}
+
+export const capacitorPermissions = nativePermissions(registerPlugin<AppPermissionsPlugin>('AppPermissions'));
 
 export function fakePermissions(refused: readonly AppPermission[] = []) {
   const fake: PermissionService & { requests: AppPermission[][]; refused: AppPermission[]; fails: boolean } = {
