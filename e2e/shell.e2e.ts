@@ -79,6 +79,7 @@ test('declining consent closes the app, and the question comes back at the next 
 
 test('a tap beside the consent dialog closes it without storing anything', async ({ page }) => {
   await page.goto('/');
+  await expect(page.getByRole('dialog', { name: 'Agreement And Privacy' })).toBeVisible();
   await page.mouse.click(10, 10);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.reload();
