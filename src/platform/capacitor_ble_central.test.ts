@@ -136,4 +136,16 @@ describe('CapacitorBleCentral', () => {
     await flush();
     expect(central.status).toBe(BleStatus.unsupported);
   });
+
+  it('tries the set-up again at the next scan, so Bluetooth allowed later works without a restart', async () => {
+    client.initialize.mockRejectedValueOnce(new Error('Bluetooth permission denied'));
+    const central = new CapacitorBleCentral(client, 'android');
+    await flush();
+    expect(central.status).toBe(BleStatus.unsupported);
+    central.scanForDevices([]).subscribe();
+    await flush();
+    expect(client.initialize).toHaveBeenCalledTimes(2);
+    expect(client.requestLEScan).toHaveBeenCalledTimes(1);
+    expect(central.status).toBe(BleStatus.ready);
+  });
 });

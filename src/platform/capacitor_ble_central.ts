@@ -28,7 +28,7 @@ type Client = Pick<
 
 export class CapacitorBleCentral implements BleCentral {
   private readonly status$ = new BehaviorSubject<BleStatus>(BleStatus.unknown);
-  private readonly ready: Promise<boolean>;
+  private ready: Promise<boolean>;
   private readonly disconnecting = new Map<string, Promise<void>>();
 
   constructor(
@@ -38,6 +38,12 @@ export class CapacitorBleCentral implements BleCentral {
     private readonly optionalServices: readonly string[] = [],
   ) {
     this.ready = this.start();
+  }
+
+  /** Set-up that failed (Bluetooth refused, say) is tried again, so a later grant takes effect. */
+  private whenReady(): Promise<boolean> {
+    this.ready = this.ready.then((ok) => ok || this.start());
+    return this.ready;
   }
 
   private async start(): Promise<boolean> {
@@ -80,7 +86,7 @@ export class CapacitorBleCentral implements BleCentral {
     return new Observable<DiscoveredDevice>((subscriber) => {
       let stopped = false;
       void (async () => {
-        if (!(await this.ready)) throw new Error('Bluetooth LE is not available');
+        if (!(await this.whenReady())) throw new Error('Bluetooth LE is not available');
         await this.client.requestLEScan(
           {
             services: withServices.map((u) => u.value),
@@ -120,7 +126,7 @@ export class CapacitorBleCentral implements BleCentral {
       state(DeviceConnectionState.connecting);
       void (async () => {
         await this.disconnecting.get(deviceId);
-        if (!(await this.ready)) throw new Error('Bluetooth LE is not available');
+        if (!(await this.whenReady())) throw new Error('Bluetooth LE is not available');
         // The plugin discovers every service on connect; the command service is among them.
         await this.client.connect(deviceId, lost, { timeout: options.timeoutMs });
         state(DeviceConnectionState.connected);
