@@ -228,3 +228,17 @@ test('a picker edits the tapped common colour, which is remembered when the cont
   await expect(tab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#00FFFF' })).toBeVisible();
   await expect(tab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#2196F3' })).toHaveCount(0);
 });
+
+test('the white slider answers the keyboard, one step per arrow key', async ({ page }) => {
+  await openColourTab(page);
+  await tab(page).getByRole('button', { name: '#FF0000' }).click();
+  await expect.poll(() => lastFrames(page)).toEqual(everyController('69 96 05 02 7f 00 00 7f'));
+  const slider = tab(page).getByRole('slider', { name: 'White' });
+  await slider.focus();
+  await page.keyboard.press('End');
+  await expect(slider).toHaveAttribute('aria-valuenow', '1');
+  await expect.poll(() => lastFrames(page)).toEqual(everyController('69 96 05 02 ff 00 00 ff'));
+  await page.waitForTimeout(100);
+  await page.keyboard.press('ArrowLeft');
+  await expect(slider).toHaveAttribute('aria-valuenow', '0.99');
+});

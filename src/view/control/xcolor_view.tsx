@@ -1,7 +1,8 @@
 import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRange, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
 import { XBackButton } from '../../components/xback_button';
+import { XSlider } from '../../components/xslider';
 import type { Argb } from '../../model/led_protocol';
 import { photoPicker, preferenceStore } from '../../platform';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -82,23 +83,10 @@ function BlockRow({ state, group, label }: { state: XColorViewState; group: XCol
 
 function WhiteRow({ state }: { state: XColorViewState }) {
   const value = useField(state, (s) => s.whiteValue);
-  const change = (e: CustomEvent<{ value: unknown }>): void => {
-    if (typeof e.detail.value === 'number') state.didChangeWhite(e.detail.value);
-  };
   return (
     <div className="x-color-row">
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#9e9e9e' }} aria-hidden="true" />
-      <IonRange
-        className="x-color-white"
-        aria-label="White"
-        min={0}
-        max={1}
-        // Ionic rounds the value to the step's decimals, so a step of 0 would snap to 0 or 1.
-        step={0.01}
-        value={value}
-        onIonInput={change}
-        onIonChange={change}
-      />
+      <XSlider className="x-color-white" label="White" value={value} onInput={state.didChangeWhite} onChange={state.didChangeWhite} />
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#fff' }} aria-hidden="true" />
     </div>
   );

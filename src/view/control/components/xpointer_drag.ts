@@ -1,5 +1,9 @@
 // One-finger drags from pointer events, so touch, mouse and pen all work the same. The area's
 // position is taken once when the drag starts: a move then costs no layout read.
+//
+// Where the browser has them, moves come from `pointerrawupdate`: `pointermove` is held back to
+// the next animation frame, which kept the light up to a frame (8 ms in the median) behind the
+// finger.
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Point } from './xpixel_sampler';
 
@@ -19,34 +23,49 @@ export interface DragProps {
   onLostPointerCapture(e: ReactPointerEvent<HTMLElement>): void;
 }
 
+// Only secure pages get raw updates; elsewhere, and in Safari, `pointermove` serves.
+const RAW_UPDATES = typeof window !== 'undefined' && window.isSecureContext && 'onpointerrawupdate' in window;
+
 export function useDrag(handlers: DragHandlers): DragProps {
   const latest = useRef(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;
   });
-  const drag = useRef<{ id: number; left: number; top: number } | undefined>(undefined);
+  const drag = useRef<{ id: number; left: number; top: number; detach?: () => void } | undefined>(undefined);
 
   const [props] = useState((): DragProps => {
-    const local = (e: ReactPointerEvent, d: { left: number; top: number }): Point => ({ x: e.clientX - d.left, y: e.clientY - d.top });
+    const local = (e: { clientX: number; clientY: number }, d: { left: number; top: number }): Point => ({
+      x: e.clientX - d.left,
+      y: e.clientY - d.top,
+    });
     const finish = (e: ReactPointerEvent<HTMLElement>, cancelled: boolean): void => {
       const d = drag.current;
       if (!d || d.id !== e.pointerId) return;
       drag.current = undefined;
+      d.detach?.();
       latest.current.end(local(e, d), cancelled);
     };
     return {
       onPointerDown(e) {
         if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
         const rect = e.currentTarget.getBoundingClientRect();
-        const d = { id: e.pointerId, left: rect.left, top: rect.top };
+        const d: { id: number; left: number; top: number; detach?: () => void } = { id: e.pointerId, left: rect.left, top: rect.top };
         if (latest.current.start(local(e, d), { x: e.clientX, y: e.clientY }) === false) return;
         drag.current = d;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        const area = e.currentTarget;
+        area.setPointerCapture?.(e.pointerId);
+        if (RAW_UPDATES) {
+          const raw = (ev: PointerEvent): void => {
+            if (drag.current === d && ev.pointerId === d.id) latest.current.move(local(ev, d), { x: ev.clientX, y: ev.clientY });
+          };
+          area.addEventListener('pointerrawupdate', raw as EventListener);
+          d.detach = () => area.removeEventListener('pointerrawupdate', raw as EventListener);
+        }
         e.preventDefault();
       },
       onPointerMove(e) {
         const d = drag.current;
-        if (d && d.id === e.pointerId) latest.current.move(local(e, d), { x: e.clientX, y: e.clientY });
+        if (d && !d.detach && d.id === e.pointerId) latest.current.move(local(e, d), { x: e.clientX, y: e.clientY });
       },
       onPointerUp: (e) => finish(e, false),
       onPointerCancel: (e) => finish(e, true),

@@ -1,0 +1,424 @@
+// The app's speed, smoothness and weight on the simulated fleet, as one JSON object.
+// Run with `npm run bench`; see bench/README.md for what each figure means.
+import { chromium } from '@playwright/test';
+import { execSync, spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const PORT = Number(process.env.BENCH_PORT ?? 4199);
+const BASE = `http://localhost:${PORT}`;
+const WINDOWS_MS = 70; // provider window then device window, by design
+const quick = process.argv.includes('--quick'); // shorter runs while working on the bench itself
+const DRAG_MS = 3000;
+const MEMORY_MS = quick ? 10_000 : 60_000;
+const MIC_MS = 10_000;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        const p = join(dir, name);
+        statSync(p);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+// ---------- figures ----------
+
+function dist(values) {
+  if (values.length === 0) return { n: 0, median: null, p95: null, max: null };
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
+  const r = (v) => Math.round(v * 10) / 10;
+  return { n: s.length, median: r(at(0.5)), p95: r(at(0.95)), max: r(s[s.length - 1]) };
+}
+
+function bytesOf(dir) {
+  const files = readdirSync(join(dir, 'assets')).map((f) => join(dir, 'assets', f));
+  const sum = (ext) => {
+    const chosen = files.filter((f) => f.endsWith(ext));
+    const raw = chosen.reduce((n, f) => n + statSync(f).size, 0);
+    const gzip = chosen.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+    return { raw, gzip };
+  };
+  return { js: sum('.js'), css: sum('.css') };
+}
+
+// ---------- the page side ----------
+
+/** Installed before the app runs: pointer times, long tasks, animation-frame gaps, start marks. */
+function pageProbe() {
+  const probe = { pointer: [], longTasks: [], gaps: [], homeReadyAt: null, controlsAt: null, tapAt: null, rafOn: false };
+  window.__probe = probe;
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'input']) {
+    document.addEventListener(type, (e) => probe.pointer.push({ type, t: e.timeStamp }), { capture: true, passive: true });
+  }
+  document.addEventListener('click', (e) => {
+    if (probe.tapAt === null && e.target instanceof Element && e.target.closest('ion-item')) probe.tapAt = e.timeStamp;
+  }, { capture: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push({ t: e.startTime, d: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  let last = null;
+  const frame = (t) => {
+    if (probe.rafOn && last !== null && t - last > 20) probe.gaps.push({ t, d: t - last });
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new MutationObserver(() => {
+    if (probe.homeReadyAt === null && document.querySelector('button[aria-label="Add Device"]')) probe.homeReadyAt = performance.now();
+    if (probe.controlsAt === null && document.querySelector('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')) probe.controlsAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+const seed = ({ product }) => {
+  localStorage.setItem('CapacitorStorage.global_kagree_private', 'b:true');
+  if (product) {
+    localStorage.setItem('CapacitorStorage.ksp_pids', `l:["${product.id}"]`);
+    localStorage.setItem(`CapacitorStorage.${product.id}`, `s:${JSON.stringify(product)}`);
+  }
+};
+
+// ---------- driving ----------
+
+async function newSession(browser, { product } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', permissions: ['microphone'] });
+  await context.addInitScript(pageProbe);
+  await context.addInitScript(seed, { product });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function openControls(page, product) {
+  await page.goto(BASE);
+  await page.locator('ion-item', { hasText: product.name }).click();
+  await page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)').waitFor();
+  await page.waitForFunction(() => window.ledSim.devices().filter((d) => d.connected).length === 6, null, { timeout: 15_000 });
+}
+
+const probeMark = (page) => page.evaluate(() => {
+  const p = window.__probe;
+  p.pointer = [];
+  p.longTasks = [];
+  p.gaps = [];
+  p.rafOn = true;
+  window.ledSim.clearFrames();
+  return performance.now();
+});
+
+async function readProbe(page, since) {
+  return page.evaluate((t0) => {
+    const p = window.__probe;
+    p.rafOn = false;
+    return {
+      pointer: p.pointer.filter((e) => e.t >= t0),
+      longTasks: p.longTasks.filter((e) => e.t >= t0),
+      gaps: p.gaps.filter((e) => e.t >= t0),
+      frames: window.ledSim.frames(),
+      end: performance.now(),
+    };
+  }, since);
+}
+
+/** Moves the mouse along `path` (0..1 → {x, y}) for `ms`, one move per animation frame or so. */
+async function drag(page, path, ms) {
+  const start = path(0);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  const t0 = Date.now();
+  // About 60 moves a second, as a finger on a phone screen gives; a busy page gets fewer.
+  for (let next = t0; Date.now() - t0 < ms; next += 16) {
+    const p = path(((Date.now() - t0) / ms) % 1);
+    await page.mouse.move(p.x, p.y);
+    const wait = next + 16 - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(200); // let the last windows close
+}
+
+const isColour = (f) => f.bytes[3] === 2 || (f.bytes[3] === 1 && f.bytes[4] === 2);
+
+/**
+ * Touch to frame. A window opens with the first move after the previous window closed; its values
+ * leave about 70 ms later. So each frame's cause is the first move after (previous frame − 35 ms).
+ */
+function dragFigures(run, durationMs) {
+  const moves = run.pointer.filter((e) => e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input').map((e) => e.t);
+  const byDevice = new Map();
+  for (const f of run.frames.filter(isColour)) {
+    if (!byDevice.has(f.deviceId)) byDevice.set(f.deviceId, []);
+    byDevice.get(f.deviceId).push(f);
+  }
+  const opening = [];
+  const anyMove = [];
+  for (const frames of byDevice.values()) {
+    let floor = -Infinity;
+    let moveIndex = 0;
+    for (const f of frames) {
+      while (moveIndex < moves.length && moves[moveIndex] <= floor) moveIndex++;
+      const cause = moves[moveIndex];
+      if (cause !== undefined && cause < f.at) opening.push(f.at - cause);
+      floor = f.at - 35;
+    }
+    // Every move waits for the first frame that leaves after it opened or joined a window.
+    let fi = 0;
+    for (const m of moves) {
+      while (fi < frames.length && frames[fi].at - m < WINDOWS_MS - 1) fi++;
+      if (fi < frames.length) anyMove.push(frames[fi].at - m);
+    }
+  }
+  const first = [...byDevice.values()][0] ?? [];
+  const reach = first.map((f) =>
+    [...byDevice.values()].filter((frames) => frames.some((g) => Math.abs(g.at - f.at) < 20 && g.bytes.join() === f.bytes.join())).length,
+  );
+  return {
+    pointerEvents: moves.length,
+    touchToFrameMs: dist(opening),
+    addedLatencyMs: dist(opening.map((v) => v - WINDOWS_MS)),
+    anyMoveToFrameMs: dist(anyMove),
+    framesPerControllerPerSecond: dist([...byDevice.values()].map((fs) => (fs.length * 1000) / durationMs)),
+    controllersPerColour: dist(reach),
+    colourFramesEverywhere: reach.every((n) => n === 6) && reach.length > 0,
+    longTasks: { count: run.longTasks.length, totalMs: Math.round(run.longTasks.reduce((n, e) => n + e.d, 0)) },
+    frameGapsOver20Ms: { count: run.gaps.length, maxMs: Math.round(Math.max(0, ...run.gaps.map((g) => g.d))) },
+  };
+}
+
+async function pickerBox(page) {
+  const box = await page.locator('[data-tab="Home"]').getByRole('application', { name: 'Colour picker' }).boundingBox();
+  if (!box) throw new Error('No colour picker on screen');
+  return { cx: box.x + box.width / 2, cy: box.y + box.height / 2, r: box.width / 2 };
+}
+
+const circle = (c, radius) => (u) => ({ x: c.cx + radius * Math.cos(2 * Math.PI * u * 2), y: c.cy + radius * Math.sin(2 * Math.PI * u * 2) });
+const spiral = (c, radius) => (u) => {
+  const a = 2 * Math.PI * u * 4;
+  const r = radius * (0.2 + 0.8 * Math.abs(Math.sin(Math.PI * u)));
+  return { x: c.cx + r * Math.cos(a), y: c.cy + r * Math.sin(a) };
+};
+
+async function measureDrags(browser, product) {
+  const { context, page } = await newSession(browser, { product });
+  await openControls(page, product);
+  const tab = page.locator('[data-tab="Home"]');
+  const results = {};
+  const pickers = [
+    ['imageRing', (c) => circle(c, c.r * 0.8)],
+    ['hueRing', (c) => circle(c, c.r * 0.85)],
+    ['roundPicker', (c) => spiral(c, c.r * 0.9)],
+  ];
+  for (const [name, path] of pickers) {
+    const c = await pickerBox(page);
+    const t0 = await probeMark(page);
+    await drag(page, path(c), DRAG_MS);
+    results[name] = dragFigures(await readProbe(page, t0), DRAG_MS);
+    await tab.getByRole('button', { name: 'Picker' }).click();
+    await page.waitForTimeout(300);
+  }
+  // The slider role sits on the knob; the track is the range element around it.
+  const knob = await tab.getByRole('slider', { name: 'White' }).boundingBox();
+  const track = await tab.locator('.x-color-white').boundingBox();
+  if (knob && track) {
+    const y = knob.y + knob.height / 2;
+    const from = knob.x + knob.width / 2;
+    const left = track.x + 20;
+    const span = track.width - 40;
+    const t0 = await probeMark(page);
+    await drag(page, (u) => ({ x: u === 0 ? from : left + span * Math.abs(Math.sin(Math.PI * u * 2)), y }), DRAG_MS);
+    results.whiteSlider = dragFigures(await readProbe(page, t0), DRAG_MS);
+  }
+  await context.close();
+  return results;
+}
+
+async function measureWheel(browser, product) {
+  const { context, page } = await newSession(browser, { product });
+  await openControls(page, product);
+  await page.locator('ion-tab-button', { hasText: 'Mode' }).click();
+  const wheel = page.locator('[data-tab="Mode"]').getByRole('listbox', { name: 'Effects' });
+  await wheel.waitFor();
+  const box = await wheel.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const t0 = await probeMark(page);
+  const rowCounts = [];
+  // 500 rows of 60 px in about one second of wheel turns.
+  for (let i = 0; i < 50; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(16);
+    if (i % 5 === 0) rowCounts.push(await wheel.getByRole('option').count());
+  }
+  await page.waitForTimeout(800);
+  rowCounts.push(await wheel.getByRole('option').count());
+  const run = await readProbe(page, t0);
+  const frames = run.frames.filter((f) => f.bytes[3] === 3 || f.bytes[3] === 4 || f.bytes[3] === 10);
+  await context.close();
+  return {
+    longTasks: { count: run.longTasks.length, totalMs: Math.round(run.longTasks.reduce((n, e) => n + e.d, 0)) },
+    frameGapsOver20Ms: { count: run.gaps.length, maxMs: Math.round(Math.max(0, ...run.gaps.map((g) => g.d))) },
+    rowElementsInDom: { max: Math.max(...rowCounts), samples: rowCounts.length },
+    effectFramesSent: frames.length,
+  };
+}
+
+async function measureMicrophone(browser, product, ms) {
+  const { context, page } = await newSession(browser, { product });
+  await openControls(page, product);
+  const cdp = await context.newCDPSession(page);
+  await page.locator('ion-tab-button', { hasText: 'Dynamic' }).click();
+  await page.waitForTimeout(1000);
+  const heapBefore = await heap(cdp);
+  const t0 = await probeMark(page);
+  const slices = Math.ceil(ms / 5000);
+  let colourFrames = 0;
+  for (let i = 0; i < slices; i++) {
+    await page.waitForTimeout(ms / slices);
+    // Counted and let go as it goes: the simulator's own frame list is not the app's memory.
+    colourFrames += await page.evaluate(() => {
+      const n = window.ledSim.frames().filter((f) => f.bytes[3] === 2).length;
+      window.ledSim.clearFrames();
+      return n;
+    });
+  }
+  const run = await readProbe(page, t0);
+  const heapAfter = await heap(cdp);
+  await context.close();
+  return {
+    colourFrames,
+    longTasks: { count: run.longTasks.length, totalMs: Math.round(run.longTasks.reduce((n, e) => n + e.d, 0)) },
+    frameGapsOver20Ms: { count: run.gaps.length, maxMs: Math.round(Math.max(0, ...run.gaps.map((g) => g.d))) },
+    heapBeforeMB: heapBefore,
+    heapAfterMB: heapAfter,
+  };
+}
+
+async function heap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return Math.round((usedSize / 1048576) * 100) / 100;
+}
+
+async function measureDragMemory(browser, product) {
+  const { context, page } = await newSession(browser, { product });
+  await openControls(page, product);
+  const cdp = await context.newCDPSession(page);
+  const before = await heap(cdp);
+  const c = await pickerBox(page);
+  const rounds = Math.ceil(MEMORY_MS / 5000);
+  for (let i = 0; i < rounds; i++) {
+    await drag(page, circle(c, c.r * 0.8), MEMORY_MS / rounds);
+    // The simulator keeps every frame; that is the bench's memory, not the app's.
+    await page.evaluate(() => window.ledSim.clearFrames());
+  }
+  const after = await heap(cdp);
+  await context.close();
+  return { heapBeforeMB: before, heapAfterMB: after, growthMB: Math.round((after - before) * 100) / 100 };
+}
+
+async function measureStart(browser, product) {
+  const home = [];
+  const controls = [];
+  for (let i = 0; i < 5; i++) {
+    const { context, page } = await newSession(browser, { product });
+    await page.goto(BASE);
+    await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
+    home.push(await page.evaluate(() => window.__probe.homeReadyAt));
+    await page.locator('ion-item', { hasText: product.name }).click();
+    await page.waitForFunction(() => window.__probe.controlsAt !== null);
+    controls.push(await page.evaluate(() => window.__probe.controlsAt - window.__probe.tapAt));
+    await context.close();
+  }
+  return { coldStartToHomeMs: dist(home), tapToControlsMs: dist(controls) };
+}
+
+// ---------- main ----------
+
+async function waitForServer(url, ms = 30_000) {
+  const t0 = Date.now();
+  while (Date.now() - t0 < ms) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`Preview server did not start at ${url}`);
+}
+
+async function main() {
+  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  execSync('npx vite build --config bench/baseline/vite.config.ts', { cwd: root, stdio: 'inherit' });
+  const server = spawn('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort', '--bypass-lock'], {
+    cwd: root,
+    stdio: 'ignore',
+    detached: true,
+  });
+  const stop = () => {
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', stop);
+  try {
+    await waitForServer(BASE);
+    const catalogue = JSON.parse(readFileSync(join(root, 'public/api/product/list'), 'utf8'));
+    const product = catalogue.data.find((p) => p.ble_name.split('+').length === 3);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+    const app = bytesOf(join(root, 'dist'));
+    const blank = bytesOf(join(root, '.bench/baseline'));
+    const result = {
+      machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, at: new Date().toISOString() },
+      drags: await measureDrags(browser, product),
+      wheelFling: await measureWheel(browser, product),
+      microphone: await measureMicrophone(browser, product, MIC_MS),
+      start: await measureStart(browser, product),
+      weight: {
+        app,
+        blankIonicPage: blank,
+        ratioGzip: { js: Math.round((app.js.gzip / blank.js.gzip) * 100) / 100, css: Math.round((app.css.gzip / blank.css.gzip) * 100) / 100 },
+      },
+      memory: {
+        dragging: await measureDragMemory(browser, product),
+        microphone: await measureMicrophone(browser, product, MEMORY_MS),
+      },
+    };
+    await browser.close();
+    const text = JSON.stringify(result, null, 2);
+    mkdirSync(join(root, 'bench'), { recursive: true });
+    writeFileSync(join(root, 'bench/results.json'), text + '\n');
+    console.log(text);
+  } finally {
+    stop();
+  }
+}
+
+await main();
