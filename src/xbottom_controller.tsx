@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
 import { appServices, bleCentral, preferenceStore } from './platform';
@@ -11,6 +11,7 @@ import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
 import { XToast } from './utils/xtoast';
 import { XHomeView } from './view/xhome_view';
 import { XStoreView } from './view/xstore_view';
+import { useNotifier } from './utils/xnotifier';
 
 function ConsentDialog() {
   const t = useLocalizetions();
@@ -96,7 +97,7 @@ export function XBottomController() {
     state.start();
     return () => state.stop();
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
 
   if (closed) {
     return (

@@ -3,6 +3,7 @@ import type { AppServices, LifecycleState } from './platform/app_services';
 import { BleStatus, type BleCentral } from './platform/ble_central';
 import { debugLog, errorText } from './platform/debug_log';
 import type { PreferenceStore } from './platform/preference_store';
+import { XNotifier } from './utils/xnotifier';
 
 export const CONSENT_KEY = 'global_kagree_private';
 
@@ -28,15 +29,13 @@ export interface HomeHandle {
  * either offer the system settings or restart the scan whenever the app comes back or the
  * Bluetooth status moves.
  */
-export class XBottomControllerState {
+export class XBottomControllerState extends XNotifier {
   currentIndex = 0;
   dialogShowing = false;
   /** The home screen while it exists. */
   readonly homeKey: { current: HomeHandle | undefined } = { current: undefined };
   private statusSubscription: Subscription | undefined;
   private stopLifecycle: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private consentAsked = false;
 
   constructor(
@@ -46,16 +45,8 @@ export class XBottomControllerState {
       preferences: () => Promise<PreferenceStore>;
       dialogs: RootDialogs;
     },
-  ) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
+  ) {
+    super();
   }
 
   start(): void {

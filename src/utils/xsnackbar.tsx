@@ -1,24 +1,12 @@
-import { useSyncExternalStore } from 'react';
+import { XNotifier, useNotifier } from './xnotifier';
 
 const SHOW_MS = 1500;
 
 /** Snack bars shown one after another, each for a moment, in the order they were asked for. */
-export class XSnackBarQueue {
+export class XSnackBarQueue extends XNotifier {
   current: string | undefined;
   private readonly waiting: string[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
-  }
 
   enqueue(text: string): void {
     this.waiting.push(text);
@@ -40,7 +28,7 @@ export class XSnackBarQueue {
 }
 
 export function XSnackBarHost({ queue }: { queue: XSnackBarQueue }) {
-  useSyncExternalStore(queue.subscribe, queue.snapshot);
+  useNotifier(queue);
   if (queue.current === undefined) return null;
   return (
     <div className="x-snackbar" role="status" aria-live="polite">

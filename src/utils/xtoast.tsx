@@ -1,25 +1,12 @@
-import { useSyncExternalStore } from 'react';
+import { XNotifier, useNotifier } from './xnotifier';
 
 const SHOW_MS = 2000;
 
 /** One centred message at a time, for two seconds; a new one replaces the old at once. */
-export class XToastState {
+export class XToastState extends XNotifier {
   visible = false;
   message = '';
   private dismissTimer: ReturnType<typeof setTimeout> | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
-  }
 
   show(message: string): void {
     this.dismiss();
@@ -49,7 +36,7 @@ export const XToast = {
 };
 
 export function XToastHost({ state = shared }: { state?: XToastState }) {
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
   if (!state.visible) return null;
   return (
     <div className="x-toast-overlay" role="status" aria-live="polite">

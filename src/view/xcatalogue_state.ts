@@ -2,6 +2,7 @@ import { MProduct } from '../model/mproduct';
 import { errorText } from '../platform/debug_log';
 import type { HttpClient } from '../platform/http';
 import type { UrlOpener } from '../platform/url_opener';
+import { XNotifier } from '../utils/xnotifier';
 
 /** The catalogue server's base URL: a build setting, by default this app's own origin plus /api. */
 export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string } = import.meta.env, origin = globalThis.location?.origin ?? ''): string {
@@ -32,22 +33,12 @@ export interface CatalogueDeps {
 }
 
 /** One screen's copy of the catalogue: absent until a fetch succeeded. */
-export class XCatalogueState {
+export class XCatalogueState extends XNotifier {
   products: MProduct[] | undefined;
   loading = false;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
-  constructor(private readonly deps: CatalogueDeps) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
+  constructor(private readonly deps: CatalogueDeps) {
+    super();
   }
 
   async fetchProductList(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
@@ -12,6 +12,7 @@ import type { HomeHandle } from '../xbottom_controller_state';
 import { XRoutes } from '../xroutes';
 import { XHomeViewState } from './xhome_view_state';
 import './xhome_view.css';
+import { useNotifier } from '../utils/xnotifier';
 
 /** The outlined add-box symbol: a rounded square with a plus. */
 function AddBoxIcon() {
@@ -37,7 +38,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         open: (name, args) => XRoutes.push(nav, name, args),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
   useEffect(() => {
     if (homeKeyRef) homeKeyRef.current = state;
     void state.start();

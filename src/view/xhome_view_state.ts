@@ -5,6 +5,7 @@ import { debugLog, errorText, logRejection } from '../platform/debug_log';
 import type { AppPermission, PermissionService } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { Uuid } from '../platform/uuid';
+import { XNotifier } from '../utils/xnotifier';
 
 export const PIDS_KEY = 'ksp_pids';
 const RESTART_AFTER_CONTROLS_MS = 800;
@@ -71,24 +72,13 @@ export interface HomeDeps {
   open: (name: string, args?: unknown) => Promise<unknown>;
 }
 
-export class XHomeViewState {
+export class XHomeViewState extends XNotifier {
   products: MProduct[] = [];
   readonly scanner: BleScanner;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(private readonly deps: HomeDeps) {
+    super();
     this.scanner = new BleScanner(deps.central);
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
   }
 
   /** Loads the saved products; the first scan is the root screen's to start. */

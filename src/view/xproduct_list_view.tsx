@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { XBackButton } from '../components/xback_button';
 import { httpClient, isNativeShell } from '../platform';
@@ -7,6 +7,7 @@ import { useNavigator } from '../utils/xnavigator_view';
 import { XRoutes } from '../xroutes';
 import { XCatalogueState, catalogueBaseUrl } from './xcatalogue_state';
 import { XProductGrid } from './xproduct_grid';
+import { useNotifier } from '../utils/xnotifier';
 
 /** The catalogue to add a product from; it closes with the chosen product. */
 export function XProductListView() {
@@ -15,7 +16,7 @@ export function XProductListView() {
   const [state] = useState(
     () => new XCatalogueState({ http: httpClient(), baseUrl: catalogueBaseUrl(), requireHttps: isNativeShell() }),
   );
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
   useEffect(() => void state.fetchProductList(), [state]);
   const didSelectDeviceAtIndex = (index: number): void => XRoutes.popT(nav, state.products?.[index]);
   return (

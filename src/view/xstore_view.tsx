@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { httpClient, isNativeShell, urlLauncher } from '../platform';
 import { logRejection } from '../platform/debug_log';
@@ -6,6 +6,7 @@ import { useLocalizetions } from '../utils/xlocale_scope';
 import { XToast } from '../utils/xtoast';
 import { XCatalogueState, catalogueBaseUrl, openStorePage } from './xcatalogue_state';
 import { XProductGrid } from './xproduct_grid';
+import { useNotifier } from '../utils/xnotifier';
 
 /** The catalogue with prices; a product opens its shop page. */
 export function XStoreView() {
@@ -19,7 +20,7 @@ export function XStoreView() {
         onError: (message) => XToast.showError(null, message),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
   useEffect(() => void state.fetchProductList(), [state]);
   return (
     <IonPage>

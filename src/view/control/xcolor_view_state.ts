@@ -4,6 +4,7 @@ import { lightSwatchPayload, type Argb } from '../../model/led_protocol';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
+import { XNotifier } from '../../utils/xnotifier';
 
 export const XColorMode = {
   rgb: 'rgb',
@@ -59,7 +60,7 @@ export interface XColorViewDeps {
   photoPicker: PhotoPicker;
 }
 
-export class XColorViewState {
+export class XColorViewState extends XNotifier {
   isOn = true;
   whiteValue = 0.5;
   currentColor: Argb = 0xffffffff;
@@ -71,16 +72,9 @@ export class XColorViewState {
   readonly classicColors: readonly Argb[] = CLASSIC_COLORS;
   pickedImage: PickedPhoto | undefined;
   private latestPick = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: XColorViewDeps) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  private changed(): void {
-    for (const l of this.listeners) l();
+  constructor(private readonly deps: XColorViewDeps) {
+    super();
   }
 
   start(): void {

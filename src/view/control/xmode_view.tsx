@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar, type RangeCustomEvent } from '@ionic/react';
 import { add, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { preferenceStore } from '../../platform';
@@ -14,13 +14,14 @@ import {
   type XNormalModeState,
 } from './xmode_view_state';
 import './xmode_view.css';
+import { useNotifier } from '../../utils/xnotifier';
 
 const ROW_HEIGHT = 60;
 /** Fine enough to feel stepless; only whole command values reach the controllers anyway. */
 const SLIDER_STEP = 0.1;
 
 function useListState(state: XNormalModeState | XColorfulModeState): void {
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
 }
 
 const rangeValue = (e: RangeCustomEvent): number => {

@@ -4,6 +4,7 @@ import type { XProductProvider } from '../../components/xproduct_provider';
 import { MModeType, NORMAL_MODES, colorfulModes, type MMode } from '../../model/mmode';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
+import { XNotifier } from '../../utils/xnotifier';
 
 export const KSP_MODE_INDEX = 'ksp_mode_index';
 export const KSP_MODE_SPEED = 'ksp_mode_speed';
@@ -29,7 +30,7 @@ export interface ModeListDeps {
 }
 
 /** What both lists share: their rows, the selection, the speed and the wheel's centred row. */
-abstract class _ModeListState {
+abstract class _ModeListState extends XNotifier {
   readonly modes: readonly MMode[];
   selectedIndex = 0;
   speed = SLIDER_DEFAULT;
@@ -37,24 +38,13 @@ abstract class _ModeListState {
   shownSpeed = SLIDER_DEFAULT;
   /** The wheel's position controller: the row at its centre. */
   centredRow = 0;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   protected constructor(
     protected readonly deps: ModeListDeps,
     modes: readonly MMode[],
   ) {
+    super();
     this.modes = modes;
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  protected changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
   }
 
   get selectedMode(): MMode {

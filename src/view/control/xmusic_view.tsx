@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar, type RangeCustomEvent } from '@ionic/react';
 import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
@@ -13,6 +13,7 @@ import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_vie
 import { XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
+import { useNotifier } from '../../utils/xnotifier';
 
 const POSITION_STEP = 0.001;
 
@@ -75,7 +76,7 @@ export function XMusicView() {
     state.start();
     return () => state.dispose();
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
   const currentIndex = state.current?.index;
 
   return (

@@ -7,6 +7,7 @@ import { isAssetPath, type AudioPlayer, type CurrentTrack, type PlayerState, typ
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
+import { XNotifier } from '../../utils/xnotifier';
 
 export const MUSIC_PATHS_KEY = 'ksp_music_paths';
 
@@ -59,26 +60,16 @@ export interface XMusicViewDeps {
   preferences: () => Promise<PreferenceStore>;
 }
 
-export class XMusicViewState {
+export class XMusicViewState extends XNotifier {
   playerState: PlayerState = 'stop';
   current: CurrentTrack | undefined;
   /** Seconds into the current track. */
   position = 0;
   private readonly subscriptions: Subscription[] = [];
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
-  constructor(private readonly deps: XMusicViewDeps) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
+  constructor(private readonly deps: XMusicViewDeps) {
+    super();
   }
 
   get player(): AudioPlayer {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IonButtons,
   IonContent,
@@ -19,6 +19,7 @@ import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useProductProvider } from './xtabbar_entry';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
 import './xsound_view.css';
+import { useNotifier } from '../../utils/xnotifier';
 
 /** Room for the ring at its widest (radius 250) plus its stroke. */
 const RING_CANVAS = 520;
@@ -98,7 +99,7 @@ export function XSoundView() {
     state.start();
     return () => state.dispose();
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
   const running = state.animation.running;
 
   return (

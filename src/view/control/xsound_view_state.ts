@@ -3,6 +3,7 @@
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { logRejection } from '../../platform/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';
+import { XNotifier } from '../../utils/xnotifier';
 
 /** The sampler starts this long after the tab is shown, so passing through the tab starts nothing. */
 export const START_DELAY_MS = 600;
@@ -75,27 +76,17 @@ export type XSoundProvider = Pick<XProductProvider, 'cmdChangeMic' | 'cmdOutmicS
   readonly product: { readonly micFlag: boolean };
 };
 
-export class XSoundViewState {
+export class XSoundViewState extends XNotifier {
   readonly animation = new XRepeatingAnimation();
   outmic = false;
   micMode = 1;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     private readonly deps: { provider: XSoundProvider; voice: XVoiceSampler; now?: () => number },
-  ) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
+  ) {
+    super();
   }
 
   get micFlag(): boolean {

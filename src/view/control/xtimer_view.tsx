@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { MClockGroup } from '../../model/mclock';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -8,6 +8,7 @@ import { XTimerSettingView } from './components/xtimer_setting_view';
 import { useProductProvider } from './xtabbar_entry';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
+import { useNotifier } from '../../utils/xnotifier';
 
 // A fresh editor for each group object, so nothing of one controller's editor carries over to the next.
 const groupKeys = new WeakMap<MClockGroup, number>();
@@ -30,7 +31,7 @@ export function XTimerView() {
     state.start();
     return () => state.stop();
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
   const onChanged = useCallback((group: MClockGroup) => void state.didClockChanged(group), [state]);
   const { onGroup, offGroup } = state;
 

@@ -8,6 +8,7 @@ import { preferenceStore } from '../../platform';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
+import { XNotifier } from '../../utils/xnotifier';
 
 export interface TimeOfDay {
   readonly hour: number;
@@ -33,22 +34,7 @@ function isWeekOf(group: MClockGroup, id: number): boolean {
   return group.id === id && group.clockList.length === WEEK_LENGTH && group.clockList.every((c, i) => c.day === i);
 }
 
-class Notifier {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  protected changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
-  }
-}
-
-export class XTimerViewState extends Notifier {
+export class XTimerViewState extends XNotifier {
   onGroup: MClockGroup | undefined;
   offGroup: MClockGroup | undefined;
   currentDevice: MLedDevice | undefined;
@@ -214,7 +200,7 @@ export class XTimerViewState extends Notifier {
 }
 
 /** One group's editor: the switch, the time shared by its timers, one button per weekday. */
-export class XTimerSettingViewState extends Notifier {
+export class XTimerSettingViewState extends XNotifier {
   constructor(
     readonly group: MClockGroup,
     private readonly onChanged: (group: MClockGroup) => void,

@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Argb } from '../../../model/led_protocol';
 import { DISC_DIAMETER, RING_INSET, XColorCirclePickerState } from './xcolor_circle_picker_state';
 import { cssColor, useDrag } from './xpointer_drag';
 import './xcolor_pickers.css';
+import { useNotifier } from '../../../utils/xnotifier';
 
 export interface XColorCirclePickerProps {
   size: number;
@@ -39,7 +40,7 @@ function paintRing(canvas: HTMLCanvasElement, size: number): void {
 }
 
 function ColorCode({ state, builder }: { state: XColorCirclePickerState; builder: (color: Argb) => ReactNode }) {
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useNotifier(state);
   return <>{builder(state.color)}</>;
 }
 

@@ -3,6 +3,7 @@
 import type { Argb } from '../../../model/led_protocol';
 import { _radiansToOffset, angleOf, argbToHsl, hslToArgb, radiansToDegrees } from './xcolor_hsl';
 import type { Point, SamplingCallbacks } from './xpixel_sampler';
+import { XNotifier } from '../../../utils/xnotifier';
 
 export const THUMB_DIAMETER = 32;
 export const DISC_DIAMETER = 64;
@@ -11,7 +12,7 @@ export const RING_INSET = 14;
 
 export type CircleHit = 'disc' | 'ring';
 
-export class XColorCirclePickerState {
+export class XColorCirclePickerState extends XNotifier {
   readonly initialHue: number;
   readonly initialLightness: number;
   hue: number;
@@ -23,8 +24,6 @@ export class XColorCirclePickerState {
   /** The thumb's path, the same as the ring's centre line. */
   readonly radius: number;
   callbacks: SamplingCallbacks;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     readonly width: number,
@@ -32,6 +31,7 @@ export class XColorCirclePickerState {
     initialColor: Argb,
     callbacks: SamplingCallbacks,
   ) {
+    super();
     const hsl = argbToHsl(initialColor);
     this.initialHue = hsl.hue;
     this.initialLightness = hsl.lightness;
@@ -40,16 +40,6 @@ export class XColorCirclePickerState {
     this.theta = (hsl.hue * Math.PI) / 180;
     this.radius = Math.min(width, height) / 2 - THUMB_DIAMETER / 2;
     this.callbacks = callbacks;
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
   }
 
   /** `_color`: what the picker reports. */

@@ -3,6 +3,7 @@
 import type { Argb } from '../../../model/led_protocol';
 import { debugLog, errorText } from '../../../platform/debug_log';
 import { decodePngGrid, pixelAt, type PixelGrid } from './xpixel_grid';
+import { XNotifier } from '../../../utils/xnotifier';
 
 export interface Point {
   readonly x: number;
@@ -23,7 +24,7 @@ export type GridOutcome = PixelGrid | 'undecodable' | 'failed';
 
 const MARKER_DELAY_MS = 150;
 
-export abstract class XPixelSampler {
+export abstract class XPixelSampler extends XNotifier {
   protected grid: PixelGrid | undefined;
   marker: Point | undefined;
   callbacks: SamplingCallbacks;
@@ -34,25 +35,14 @@ export abstract class XPixelSampler {
   private generation = 0;
   private disposed = false;
   private markerTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     readonly width: number,
     readonly height: number,
     callbacks: SamplingCallbacks,
   ) {
+    super();
     this.callbacks = callbacks;
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  snapshot = (): number => this.version;
-  protected changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
   }
 
   /** Starts the marker's move to the centre of the area's bounds (empty at (0, 0) when not laid out). */

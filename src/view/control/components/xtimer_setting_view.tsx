@@ -1,10 +1,11 @@
-import { useId, useMemo, useState, useSyncExternalStore } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { IonToggle } from '@ionic/react';
 import { XWeekExt, type MClock, type MClockGroup } from '../../../model/mclock';
 import { xCanonicalLocaleTag } from '../../../utils/xlocale';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import { XTimerSettingViewState, formatTimeOfDay, localeHourCycle } from '../xtimer_view_state';
 import { XTimerTimePicker } from './xtimer_time_picker';
+import { useNotifier } from '../../../utils/xnotifier';
 
 const OPEN_COLOR = '#2196F3';
 const CLOSED_COLOR = '#9E9E9E';
@@ -39,7 +40,7 @@ export function XTimerSettingView({
 }) {
   const t = useLocalizetions();
   const editor = useMemo(() => new XTimerSettingViewState(group, onChanged), [group, onChanged]);
-  useSyncExternalStore(editor.subscribe, editor.snapshot);
+  useNotifier(editor);
   const [picking, setPicking] = useState(false);
   const timeId = useId();
   const locale = xCanonicalLocaleTag(t.locale);
