@@ -3,8 +3,9 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  // Ionic React does not tree-shake, so its one chunk is large by nature.
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1600 },
+  // Ionic React does not tree-shake, so its one chunk is large by nature. No source maps: they
+  // would ship inside the phone shells (`vite build --sourcemap` when one is wanted).
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600 },
   server: { port: 5173 },
   preview: { port: 4173, strictPort: true },
   test: {

@@ -50,6 +50,13 @@ describe('fetchProductList', () => {
     expect(errors[0]).toContain(message);
   });
 
+  it('reads the copy bundled with the app where https is required', async () => {
+    const http = fakeHttpClient({ 'capacitor://localhost/api/product/list': { data: [{ id: 1 }] } });
+    const state = new XCatalogueState({ http, baseUrl: 'capacitor://localhost/api', requireHttps: true, appOrigin: 'capacitor://localhost' });
+    await state.fetchProductList();
+    expect(state.products).toHaveLength(1);
+  });
+
   it('refuses a catalogue address that is not https where https is required', async () => {
     const { state, errors, http } = catalogue({ data: [] }, true);
     await state.fetchProductList();

@@ -26,8 +26,10 @@ export function parseProductList(body: unknown): MProduct[] {
 export interface CatalogueDeps {
   http: HttpClient;
   baseUrl: string;
-  /** Phone builds must reach the catalogue over https only. */
+  /** Phone builds must reach a catalogue server over https only; the app's own bundled copy is local. */
   requireHttps: boolean;
+  /** The app's own origin (the shell's bundled files), e.g. capacitor://localhost on iOS. */
+  appOrigin?: string;
   /** Told what went wrong; the Add Device page shows nothing, the Store page a toast. */
   onError?: (message: string) => void;
 }
@@ -46,7 +48,10 @@ export class XCatalogueState extends XNotifier {
     this.changed();
     try {
       const url = `${this.deps.baseUrl}/product/list`;
-      if (this.deps.requireHttps && !url.startsWith('https://')) throw new Error('The catalogue address must use https');
+      const bundled = this.deps.appOrigin !== undefined && url.startsWith(`${this.deps.appOrigin}/`);
+      if (this.deps.requireHttps && !bundled && !url.startsWith('https://')) {
+        throw new Error('The catalogue address must use https');
+      }
       this.products = parseProductList(await this.deps.http.getJson(url));
     } catch (e) {
       this.deps.onError?.(errorText(e));

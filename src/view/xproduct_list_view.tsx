@@ -14,7 +14,7 @@ export function XProductListView() {
   const t = useLocalizetions();
   const nav = useNavigator();
   const [state] = useState(
-    () => new XCatalogueState({ http: httpClient(), baseUrl: catalogueBaseUrl(), requireHttps: isNativeShell() }),
+    () => new XCatalogueState({ http: httpClient(), baseUrl: catalogueBaseUrl(), requireHttps: isNativeShell(), appOrigin: globalThis.location?.origin }),
   );
   useNotifier(state);
   useEffect(() => void state.fetchProductList(), [state]);

@@ -17,6 +17,7 @@ export function XStoreView() {
         http: httpClient(),
         baseUrl: catalogueBaseUrl(),
         requireHttps: isNativeShell(),
+        appOrigin: globalThis.location?.origin,
         onError: (message) => XToast.showError(null, message),
       }),
   );
