@@ -5,10 +5,18 @@ import './xslider.css';
 // Half the knob: the value runs from one knob centre position to the other.
 const INSET = 12;
 
+/** The value at `ratio` of the track, rounded to `step` when one is given. */
+export function sliderValueAt(ratio: number, min: number, max: number, step: number | undefined): number {
+  const raw = min + Math.min(1, Math.max(0, ratio)) * (max - min);
+  const stepped = step ? Math.round(raw / step) * step : raw;
+  return Number(Math.min(max, Math.max(min, stepped)).toFixed(6));
+}
+
 /**
  * A slider for values that drive the lights while the finger moves. It takes the pointer's raw
  * updates (see xpointer_drag), where a toolkit range waits a frame or two before it reports.
- * `onInput` on every change, `onChange` when the finger lifts or a key was pressed.
+ * `onInput` on every change, `onChange` when the finger lifts or a key was pressed. A `stepless`
+ * slider follows the finger without rounding; its keys still move by `step`.
  */
 export function XSlider({
   label,
@@ -16,6 +24,7 @@ export function XSlider({
   min = 0,
   max = 1,
   step = 0.01,
+  stepless = false,
   className,
   onInput,
   onChange,
@@ -25,6 +34,7 @@ export function XSlider({
   min?: number;
   max?: number;
   step?: number;
+  stepless?: boolean;
   className?: string;
   onInput: (value: number) => void;
   onChange?: (value: number) => void;
@@ -34,9 +44,7 @@ export function XSlider({
   const last = useRef(value);
   const valueAt = (x: number): number => {
     const span = Math.max(1, width.current - 2 * INSET);
-    const ratio = Math.min(1, Math.max(0, (x - INSET) / span));
-    const stepped = Math.round((min + ratio * (max - min)) / step) * step;
-    return Number(Math.min(max, Math.max(min, stepped)).toFixed(6));
+    return sliderValueAt((x - INSET) / span, min, max, stepless ? undefined : step);
   };
   const report = (v: number): void => {
     if (v === last.current) return;

@@ -84,9 +84,9 @@ function BlockRow({ state, group, label }: { state: XColorViewState; group: XCol
 function WhiteRow({ state }: { state: XColorViewState }) {
   const value = useField(state, (s) => s.whiteValue);
   return (
-    <div className="x-color-row">
+    <div className="x-color-row x-color-white-row">
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#9e9e9e' }} aria-hidden="true" />
-      <XSlider className="x-color-white" label="White" value={value} onInput={state.didChangeWhite} onChange={state.didChangeWhite} />
+      <XSlider className="x-color-white" label="White" stepless value={value} onInput={state.didChangeWhite} onChange={state.didChangeWhite} />
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#fff' }} aria-hidden="true" />
     </div>
   );
