@@ -48,3 +48,24 @@ test('a product with one controller family connects only those controllers', asy
   const connected = await page.evaluate(() => window.ledSim!.devices().filter((d) => d.connected).map((d) => d.name));
   expect(connected).toEqual(['ZT_LED_M', 'ZT_LED_M']);
 });
+
+test('an open drawer follows the device list as controllers are found and forgotten', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, 'Quelmo RGB Strip');
+  await openProductControls(page, 'Quelmo RGB Strip');
+  // Opened before the first scanner report, so every row arrives while it is open.
+  await page.locator('[data-tab="Home"]').getByRole('button', { name: 'Device List' }).click();
+  const drawer = page.getByRole('listbox', { name: 'Device List' });
+  await expect(drawer.getByRole('option')).toHaveCount(6);
+  await waitConnected(page, 6);
+
+  const gone = await page.evaluate(() => {
+    const id = window.ledSim!.devices()[0]!.id;
+    window.ledSim!.setAdvertising(id, false);
+    window.ledSim!.dropLink(id);
+    return id;
+  });
+  expect(gone).toBe('C0:FF:EE:00:00:01');
+  // Five reports without it, about half a second apart.
+  await expect(drawer.getByRole('option')).toHaveCount(5, { timeout: 10_000 });
+});

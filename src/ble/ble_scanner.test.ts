@@ -108,6 +108,14 @@ describe('windows', () => {
     expect(reports).toEqual([[], ['B ZT_LED_M']]);
   });
 
+  it('gathers controllers that advertise no name when the names hold an empty one', () => {
+    const reports = listen();
+    scanner.resetFilter([service], ['']);
+    advertiseAt([0, 'A', ''], [10, 'B', 'ZT_LED_M']);
+    vi.advanceTimersByTime(500);
+    expect(reports).toEqual([['A ']]);
+  });
+
   it('keeps one entry per device in first-seen order, holding its latest advertisement', () => {
     const reports = listen();
     advertiseAt([0, 'A', 'ZT_LED_M'], [100, 'B', 'ZT_LED_M'], [200, 'A', 'ZT_LED_HC'], [300, 'A', 'ZT_LED_M']);

@@ -62,8 +62,7 @@ export class BleScanner implements ReactiveState<BleScannerState> {
   }
 
   private gather(advert: DiscoveredDevice): void {
-    // A controller that advertises no name cannot be told apart from other peripherals.
-    if (advert.name === '' || !this.names.includes(advert.name)) return;
+    if (!this.names.includes(advert.name)) return;
     const i = this.discovered.findIndex((d) => d.id === advert.id);
     if (i >= 0) this.discovered[i] = advert;
     else this.discovered.push(advert);

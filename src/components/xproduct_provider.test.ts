@@ -307,6 +307,14 @@ describe('closing', () => {
     expect(JSON.parse((await preferenceStore()).getString('42') ?? 'null')).toMatchObject({ id: 42, name: 'Strip' });
   });
 
+  it('still sends the colour of a window that was open when the screen closed without preDispose', () => {
+    const provider = withConnected('A');
+    provider.cmdRGBW(0xff0000ff, 1);
+    provider.dispose();
+    vi.advanceTimersByTime(70);
+    expect(written()).toEqual(['A 69 96 05 02 00 00 ff ff']);
+  });
+
   it('neither publishes nor connects on reports after dispose, even without preDispose', () => {
     const provider = providerFor();
     provider.dispose();

@@ -18,6 +18,8 @@ export class XProductProvider {
   readonly product: MProduct;
   readonly scanner: BleScanner;
   private readonly devices$: BehaviorSubject<readonly MLedDevice[]>;
+  // One observable for the provider's life: views key their subscriptions on its identity.
+  private readonly devicesView: Observable<readonly MLedDevice[]>;
   private readonly autoConnectTable = new Map<string, boolean>();
   private scannerSubscription: Subscription | undefined;
   private rgbwTimer: ReturnType<typeof setTimeout> | undefined;
@@ -29,12 +31,13 @@ export class XProductProvider {
     this.product = product;
     this.scanner = scanner;
     this.devices$ = new BehaviorSubject<readonly MLedDevice[]>([]);
+    this.devicesView = this.devices$.asObservable();
     this.startScan();
   }
 
   /** Replays the latest list; it is the product's own list, to be read when it arrives. */
   get devicesStream(): Observable<readonly MLedDevice[]> {
-    return this.devices$.asObservable();
+    return this.devicesView;
   }
 
   /** Narrows the running scan to this product and listens to its reports; no new scan is started. */
@@ -119,8 +122,7 @@ export class XProductProvider {
     this.disposed = true;
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
-    clearTimeout(this.rgbwTimer);
-    this.rgbwTimer = undefined;
+    // A colour window still open ends as usual: the last colour chosen is not lost.
     this.product.save();
     this.devices$.complete();
   }
