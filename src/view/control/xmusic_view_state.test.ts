@@ -115,6 +115,14 @@ describe('opening the tab', () => {
     expect(t.tab.current).toBeUndefined();
   });
 
+  it('logs a playlist the player cannot open, and the tab keeps working', async () => {
+    const t = await musicTab();
+    t.open.mockRejectedValueOnce(new Error('no audio output'));
+    await t.shown();
+    expect(debugLines()).toContain('Playlist not opened: no audio output');
+    expect(t.tab.playerState).toBe('stop');
+  });
+
   it('opens nothing when left before the playlist was read', async () => {
     const t = await musicTab();
     t.tab.start();

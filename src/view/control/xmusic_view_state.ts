@@ -116,7 +116,7 @@ export class XMusicViewState extends XNotifier {
       (playlist) => {
         if (this.disposed) return;
         this.changed();
-        return player.open(playlist, { autoStart: true });
+        player.open(playlist, { autoStart: true }).catch(logRejection('Playlist not opened'));
       },
       logRejection('Playlist not loaded'),
     );
