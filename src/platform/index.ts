@@ -56,7 +56,11 @@ let store: Promise<PreferenceStore> | undefined;
 
 /** Always the same store; the first call loads it. */
 export function preferenceStore(): Promise<PreferenceStore> {
-  store ??= PreferenceStore.load(backend);
+  // A load that failed is tried again by the next caller rather than failing the whole run.
+  store ??= PreferenceStore.load(backend).catch((e: unknown) => {
+    store = undefined;
+    throw e;
+  });
   return store;
 }
 

@@ -101,6 +101,15 @@ describe('PreferenceStore', () => {
 });
 
 describe('preferenceStore()', () => {
+  it('tries the load again after it failed', async () => {
+    const backend = memoryBackend({ k: 's:v' });
+    let fail = true;
+    installPlatform({ preferences: { ...backend, keys: () => (fail ? Promise.reject(new Error('busy')) : backend.keys()) } });
+    await expect(preferenceStore()).rejects.toThrow('busy');
+    fail = false;
+    expect((await preferenceStore()).getString('k')).toBe('v');
+  });
+
   it('gives every caller the same store', async () => {
     installPlatform({ preferences: memoryBackend() });
     const [a, b] = await Promise.all([preferenceStore(), preferenceStore()]);

@@ -15,15 +15,15 @@ export function SimPanel({ fleet }: { fleet: SimulatedFleet }) {
         onClick={() => setOpen(!open)}
         style={{
           position: 'fixed',
-          right: 0,
+          left: 0,
           top: '50%',
           zIndex: 99999,
-          width: 22,
-          height: 22,
-          borderRadius: 11,
+          width: 12,
+          height: 28,
+          borderRadius: '0 6px 6px 0',
           border: '1px solid #999',
           background: 'rgba(255,255,255,0.6)',
-          fontSize: 10,
+          fontSize: 8,
           opacity: 0.5,
           padding: 0,
         }}
@@ -43,7 +43,7 @@ function SimPanelBody({ fleet }: { fleet: SimulatedFleet }) {
       aria-label="Simulated controllers"
       style={{
         position: 'fixed',
-        right: 26,
+        left: 16,
         top: '20%',
         zIndex: 99999,
         width: 300,
