@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startApp, topPage } from './support/app';
+import { addProduct, openProductControls, startApp, topPage, waitConnected } from './support/app';
 
 test('asks for consent on first start and never again once accepted', async ({ page }) => {
   await page.goto('/');
@@ -18,6 +18,8 @@ test('opens the privacy policy from the consent dialog and comes back with the b
   await page.goto('/');
   await page.getByRole('dialog').getByRole('button', { name: 'Privacy Policy' }).click();
   await expect(topPage(page).getByText('Privacy Policy').first()).toBeVisible();
+  // The policy is read on its own page, not behind the dialog that opened it.
+  await expect(page.getByRole('dialog')).toBeHidden();
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'Agreement And Privacy' })).toBeVisible();
 });
@@ -33,6 +35,27 @@ test('switches between Home and Store with the bottom bar, and a swipe changes n
   await page.mouse.up();
   await expect(page.locator('ion-title', { hasText: 'Store' })).toBeVisible();
   await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await expect(page.getByRole('button', { name: 'Add Device' })).toBeVisible();
+});
+
+test('a home page shown again after the store still finds the controllers of a product', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, 'Quelmo Sound Strip');
+  await page.locator('ion-tab-button', { hasText: 'Store' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Store' })).toBeVisible();
+  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await openProductControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+});
+
+test('a product whose service id is not a UUID says so and leaves the app on the home screen', async ({ page }) => {
+  const odd = { id: 9, name: 'Odd Strip', ble_name: 'ZT_LED_M', ble_udid: 'not-a-uuid' };
+  await page.route('**/api/product/list', (route) => route.fulfill({ json: { data: [odd] } }));
+  await startApp(page);
+  await addProduct(page, 'Odd Strip');
+  await topPage(page).locator('ion-item', { hasText: 'Odd Strip' }).click();
+  await expect(page.getByRole('status')).toContainText('This product cannot be controlled');
+  await expect(topPage(page)).toHaveAttribute('data-route', 'XBottomController');
   await expect(page.getByRole('button', { name: 'Add Device' })).toBeVisible();
 });
 

@@ -98,6 +98,8 @@ export function XBottomController() {
     return () => state.stop();
   }, [state]);
   useNotifier(state);
+  // After the child page's own effects, so a new home screen is already reachable by its key.
+  useEffect(() => state.didShowPage(), [state, state.currentIndex]);
 
   if (closed) {
     return (

@@ -145,6 +145,34 @@ describe('resume check', () => {
     expect(dialogs.log).toEqual(['settings location', 'explain location']);
   });
 
+  it('restarts the scan of a home page built anew after the store, but not at the first showing', async () => {
+    const { root } = await started({ consent: true, status: BleStatus.ready });
+    root.didShowPage();
+    await flush();
+    expect(scans).toBe(1);
+    root.select(1);
+    root.didShowPage();
+    root.select(0);
+    root.didShowPage();
+    await flush();
+    expect(scans).toBe(2);
+  });
+
+  it('offers the settings instead when a home page comes back with Bluetooth off', async () => {
+    const { root } = await started({ consent: true, status: BleStatus.ready });
+    root.didShowPage();
+    central.setStatus(BleStatus.poweredOff);
+    await flush();
+    dialogs.closeSettings();
+    await flush();
+    root.select(1);
+    root.select(0);
+    root.didShowPage();
+    await flush();
+    expect(dialogs.log).toEqual(['settings bluetooth', 'settings bluetooth']);
+    expect(scans).toBe(1);
+  });
+
   it('ends the check when the location query fails', async () => {
     app.locationFails = true;
     await started({ consent: true, status: BleStatus.poweredOff });

@@ -37,6 +37,7 @@ export class XBottomControllerState extends XNotifier {
   private statusSubscription: Subscription | undefined;
   private stopLifecycle: (() => void) | undefined;
   private consentAsked = false;
+  private homeShownBefore = false;
 
   constructor(
     private readonly deps: {
@@ -72,6 +73,17 @@ export class XBottomControllerState extends XNotifier {
     if (index === this.currentIndex) return;
     this.currentIndex = index;
     this.changed();
+  }
+
+  /**
+   * Called once the page of the current index is on screen. A home page built anew after a
+   * visit to the store has a new, idle scanner: check and restart it as on a return to the
+   * foreground, or its controls would find no controllers until the app next comes back.
+   */
+  didShowPage(): void {
+    if (this.currentIndex !== 0) return;
+    if (this.homeShownBefore) void this.resumeCheck();
+    this.homeShownBefore = true;
   }
 
   private async askConsent(store: PreferenceStore): Promise<void> {

@@ -15,10 +15,13 @@ export function useRouteEntry(): NavEntry | null {
   return useContext(EntryContext);
 }
 
-function DialogFrame({ entry, nav }: { entry: NavEntry; nav: XNavigatorState }) {
+/** `covered`: a page opened from the dialog is on top; the dialog waits, kept, out of sight. */
+function DialogFrame({ entry, nav, covered }: { entry: NavEntry; nav: XNavigatorState; covered: boolean }) {
   return (
     <div
       className="x-dialog-barrier"
+      style={covered ? { display: 'none' } : undefined}
+      aria-hidden={covered || undefined}
       onClick={(e) => {
         if (e.target === e.currentTarget && entry.barrierDismissible) nav.popEntry(entry.id);
       }}
@@ -40,7 +43,7 @@ export function XNavigatorView({ nav, children }: { nav: XNavigatorState; childr
       {stack.map((entry, i) => (
         <EntryContext.Provider key={entry.id} value={entry}>
           {entry.dialog ? (
-            <DialogFrame entry={entry} nav={nav} />
+            <DialogFrame entry={entry} nav={nav} covered={i < topPage} />
           ) : (
             <div
               className={i < topPage ? 'ion-page ion-page-hidden' : 'ion-page'}

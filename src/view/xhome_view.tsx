@@ -44,6 +44,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
     void state.start();
     return () => {
       if (homeKeyRef?.current === state) homeKeyRef.current = undefined;
+      state.dispose();
       snackBars.clear();
     };
   }, [state, homeKeyRef, snackBars]);

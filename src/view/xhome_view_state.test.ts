@@ -105,6 +105,20 @@ describe('adding products', () => {
     expect(central.scans).toHaveLength(0);
   });
 
+  it('does not add a product without an id, so later products are still saved', async () => {
+    const state = home();
+    await state.start();
+    for (const p of [product({ id: undefined, name: 'Nameless' }), product({ id: 5, name: 'Five' })]) {
+      const adding = state.onAddTap();
+      closeWith(p);
+      await adding;
+      await flush();
+    }
+    expect(state.products.map((p) => p.name)).toEqual(['Five']);
+    expect(backend.data.get(PIDS_KEY)).toBe('l:["5"]');
+    expect(debugLines()).toContain('Product "Nameless" has no id and is not added');
+  });
+
   it('refuses to save a product without an id before anything is written', async () => {
     const state = home();
     state.products = [product({ id: 1 }), product({ id: undefined })];
@@ -175,5 +189,15 @@ describe('opening a product', () => {
     expect(central.scans).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(central.scans).toHaveLength(1);
+  });
+
+  it('does not rescan once the page has been discarded', async () => {
+    const state = home();
+    const opening = state.onProductTap(product());
+    closeWith(undefined);
+    await opening;
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(central.scans).toHaveLength(0);
   });
 });

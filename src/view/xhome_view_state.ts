@@ -75,6 +75,8 @@ export interface HomeDeps {
 export class XHomeViewState extends XNotifier {
   products: MProduct[] = [];
   readonly scanner: BleScanner;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -124,6 +126,11 @@ export class XHomeViewState extends XNotifier {
   async onAddTap(): Promise<void> {
     const chosen = await this.deps.open('XProductListView');
     if (!(chosen instanceof MProduct)) return;
+    // Without an id it has no key to be saved under, and every later save would fail with it.
+    if (chosen.id === undefined) {
+      debugLog(`Product "${chosen.name ?? ''}" has no id and is not added`);
+      return;
+    }
     if (this.products.some((p) => p.id === chosen.id)) return;
     this.products = [...this.products, chosen];
     this.changed();
@@ -134,6 +141,17 @@ export class XHomeViewState extends XNotifier {
   async onProductTap(product: MProduct): Promise<void> {
     for (const device of product.devices) device.connect();
     await this.deps.open('XTabbarEntry', [product, this.scanner]);
-    setTimeout(() => void this.restartScan(), RESTART_AFTER_CONTROLS_MS);
+    if (this.disposed) return;
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      void this.restartScan();
+    }, RESTART_AFTER_CONTROLS_MS);
+  }
+
+  /** The page was discarded: a scan started now would run on a scanner nobody can reach again. */
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
   }
 }

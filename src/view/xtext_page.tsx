@@ -16,8 +16,9 @@ export function XTextPage({ titleKey, textKey }: { titleKey: XLocaleKey; textKey
           <IonTitle>{t.value(titleKey)}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <div style={{ whiteSpace: 'pre-wrap', lineHeight: 1.6 }}>{t.value(textKey)}</div>
+      {/* Ionic's utility classes (ion-padding) are not loaded, so the margin is set here. */}
+      <IonContent>
+        <div style={{ whiteSpace: 'pre-wrap', lineHeight: 1.6, padding: 16 }}>{t.value(textKey)}</div>
       </IonContent>
     </IonPage>
   );

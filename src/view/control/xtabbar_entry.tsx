@@ -4,10 +4,11 @@ import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
 import type { MProduct } from '../../model/mproduct';
-import { logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useNavigator } from '../../utils/xnavigator_view';
+import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
+import { XToast } from '../../utils/xtoast';
 import { XColorView } from './xcolor_view';
 import { XModeView } from './xmode_view';
 import { XMusicView } from './xmusic_view';
@@ -35,11 +36,13 @@ interface TabSpec {
 export function useLeaveControls(): () => void {
   const provider = useProductProvider();
   const nav = useNavigator();
+  const entry = useRouteEntry();
   return () => {
     provider
       .preDispose()
       .catch(logRejection('Leaving the controls'))
-      .finally(() => nav.pop());
+      // Disconnecting takes a while: if the screen has gone meanwhile (the system back button), close nothing else.
+      .finally(() => entry && nav.popEntry(entry.id));
   };
 }
 
@@ -51,11 +54,34 @@ export const CONTROL_TABS: readonly TabSpec[] = [
   { key: 'Clock', icon: alarm, keepAlive: true, screen: () => <XTimerView /> },
 ];
 
+// A catalogue record can carry a service id that is no UUID; its controls cannot be built.
+const CANNOT_CONTROL = {
+  en: 'This product cannot be controlled: its Bluetooth service id is not valid.',
+  zh: '无法控制此产品：其蓝牙服务标识无效。',
+};
+
+function createProvider(product: MProduct, scanner: BleScanner): XProductProvider | undefined {
+  try {
+    return new XProductProvider(product, scanner);
+  } catch (e) {
+    debugLog(`Controls of product ${product.id ?? ''} not opened: ${errorText(e)}`);
+    return undefined;
+  }
+}
+
 export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner: BleScanner }) {
   const t = useLocalizetions();
+  const nav = useNavigator();
+  const entry = useRouteEntry();
   // Created with the screen, before any tab asks for it, and disposed with the screen.
-  const [provider] = useState(() => new XProductProvider(product, scanner));
-  useEffect(() => () => provider.dispose(), [provider]);
+  const [provider] = useState(() => createProvider(product, scanner));
+  useEffect(() => () => provider?.dispose(), [provider]);
+  const failed = provider === undefined;
+  useEffect(() => {
+    if (!failed) return;
+    XToast.showError(nav, CANNOT_CONTROL[t.languageCode === 'zh' ? 'zh' : 'en']);
+    if (entry) nav.popEntry(entry.id);
+  }, [failed, nav, entry, t]);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
 
@@ -64,6 +90,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
     setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
   };
 
+  if (!provider) return null;
   return (
     <ProviderContext.Provider value={provider}>
       <div className="x-above-bottom-bar">
