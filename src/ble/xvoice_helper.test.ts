@@ -203,6 +203,20 @@ describe('starting and stopping', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('deletes the last recording even when a new start comes before it was written', async () => {
+    const s = sampler();
+    await s.helper.start();
+    vi.spyOn(s.recorder, 'stop').mockImplementationOnce(
+      () => new Promise<void>((resolve) => setTimeout(() => void s.files.writeFile('/tmp/id-1.wav', new Blob(['x'])).then(resolve), 50)),
+    );
+    void s.helper.stop();
+    const starting = s.helper.start();
+    await vi.advanceTimersByTimeAsync(60);
+    await starting;
+    expect([...s.files.files.keys()]).toEqual([]);
+    await s.helper.stop();
+  });
+
   it('drops amplitude answers that arrive after the run was stopped', async () => {
     const s = sampler({ levels: [...Array<number>(9).fill(-40), -10] });
     let answer: ((a: Amplitude) => void) | undefined;

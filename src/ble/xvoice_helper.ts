@@ -66,6 +66,7 @@ export class XVoiceHelper {
   private readonly deps: XVoiceHelperDeps;
   /** Bumped by every start and stop: a step that finds it moved belongs to a run that no longer counts. */
   private generation = 0;
+  private stopping: Promise<void> = Promise.resolve();
   /** Whether the latest call was a start. */
   private wanted = false;
 
@@ -97,6 +98,8 @@ export class XVoiceHelper {
       const directory = await this.deps.files.temporaryDirectory();
       if (generation !== this.generation) return;
       const path = `${directory}/${this.deps.newId()}.wav`;
+      // The last run's file is written while its recorder stops: wait, or it is left behind.
+      await this.stopping;
       const previous = this.filePath;
       if (previous !== undefined && (await this.deps.files.exists(previous))) {
         await this.deps.files.deleteFile(previous);
@@ -121,11 +124,8 @@ export class XVoiceHelper {
     this.generation += 1;
     this.wanted = false;
     this.cancelTimer();
-    try {
-      await this.recorder.stop();
-    } catch (error) {
-      debugLog(`Recorder did not stop: ${errorText(error)}`);
-    }
+    this.stopping = this.recorder.stop().catch((error: unknown) => debugLog(`Recorder did not stop: ${errorText(error)}`));
+    await this.stopping;
   }
 
   resetData(): void {
