@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { Argb } from '../../../model/led_protocol';
 import { assetReader } from '../../../platform';
 import { XColorRingPickerState } from './xcolor_ring_picker_state';
-import { areaOrigin, cssColor, useDrag } from './xpointer_drag';
+import { cssColor } from './xpointer_drag';
+import { useSamplerArea } from './xsampler_area';
 import './xcolor_pickers.css';
 
 export interface XColorRingPickerProps {
@@ -31,35 +32,13 @@ export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, a
   });
 
   // Drawn straight from the state on each sample: a move touches four style values, no render.
-  useLayoutEffect(() => {
-    let shownColor: Argb | undefined;
-    const draw = (): void => {
-      if (state.selectedColor !== shownColor) {
-        shownColor = state.selectedColor;
-        const css = cssColor(shownColor);
-        rimRef.current!.style.background = css;
-        centreRef.current!.style.background = css;
-      }
-      const m = state.marker;
-      markerRef.current!.style.display = m ? '' : 'none';
-      if (m) markerRef.current!.style.transform = `translate(${m.x}px,${m.y}px)`;
-    };
-    draw();
-    return state.subscribe(draw);
-  }, [state]);
-
-  useEffect(() => {
-    state.start(() => {
-      const area = areaRef.current;
-      return area ? { x: 0, y: 0, width: area.offsetWidth, height: area.offsetHeight } : undefined;
-    });
-    return () => state.dispose();
-  }, [state]);
-
-  const drag = useDrag({
-    start: (local, screen) => state.panStart(areaOrigin(local, screen)),
-    move: (_local, screen) => state.didChangeLocation(screen),
-    end: () => state.panEnd(),
+  const shownColor = useRef<Argb | undefined>(undefined);
+  const drag = useSamplerArea(state, areaRef, markerRef, () => {
+    if (state.selectedColor === shownColor.current) return;
+    shownColor.current = state.selectedColor;
+    const css = cssColor(state.selectedColor);
+    if (rimRef.current) rimRef.current.style.background = css;
+    if (centreRef.current) centreRef.current.style.background = css;
   });
 
   return (

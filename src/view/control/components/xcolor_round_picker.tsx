@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { Argb } from '../../../model/led_protocol';
 import { debugLog, errorText } from '../../../platform/debug_log';
 import { XColorRoundPickerState } from './xcolor_round_picker_state';
 import { fitRect, type PictureFit, type PixelGrid } from './xpixel_grid';
-import { areaOrigin, useDrag } from './xpointer_drag';
+import { useSamplerArea } from './xsampler_area';
 import './xcolor_pickers.css';
 
 export interface XColorRoundPickerProps {
@@ -60,29 +60,7 @@ export function XColorRoundPicker({ size, onColor, touchBegin, touchEnd, image, 
     });
   });
 
-  useLayoutEffect(() => {
-    const draw = (): void => {
-      const m = state.marker;
-      markerRef.current!.style.display = m ? '' : 'none';
-      if (m) markerRef.current!.style.transform = `translate(${m.x}px,${m.y}px)`;
-    };
-    draw();
-    return state.subscribe(draw);
-  }, [state]);
-
-  useEffect(() => {
-    state.start(() => {
-      const area = areaRef.current;
-      return area ? { x: 0, y: 0, width: area.offsetWidth, height: area.offsetHeight } : undefined;
-    });
-    return () => state.dispose();
-  }, [state]);
-
-  const drag = useDrag({
-    start: (local, screen) => state.panStart(areaOrigin(local, screen)),
-    move: (_local, screen) => state.didChangeLocation(screen),
-    end: () => state.panEnd(),
-  });
+  const drag = useSamplerArea(state, areaRef, markerRef);
 
   return (
     <div ref={areaRef} className="x-picker" role="application" aria-label="Colour picker" style={{ width: size, height: size }} {...drag}>
