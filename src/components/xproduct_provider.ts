@@ -7,6 +7,7 @@ import { MLedDevice } from '../model/mled_device';
 import type { MProduct } from '../model/mproduct';
 import { DeviceConnectionState } from '../platform/ble_central';
 import { debugLog, errorText } from '../platform/debug_log';
+import { firstCallWins } from '../utils/xthrottle';
 
 const RGBW_WINDOW_MS = 35;
 /** Links the phone keeps up by itself; more are made only by hand. */
@@ -22,8 +23,6 @@ export class XProductProvider {
   private readonly devicesView: Observable<readonly MLedDevice[]>;
   private readonly autoConnectTable = new Map<string, boolean>();
   private scannerSubscription: Subscription | undefined;
-  private rgbwTimer: ReturnType<typeof setTimeout> | undefined;
-  private rgbwValues: { color: Argb; brightness: number } | undefined;
   private disposed = false;
 
   /** Throws when the product's `ble_udid` is not a UUID. */
@@ -148,16 +147,9 @@ export class XProductProvider {
   }
 
   /** First call wins: its values go out when the 35 ms window ends, and each device adds its own window. */
-  cmdRGBW(color: Argb, brightness: number): void {
-    if (this.rgbwTimer !== undefined) return;
-    this.rgbwValues = { color, brightness };
-    this.rgbwTimer = setTimeout(() => {
-      this.rgbwTimer = undefined;
-      const values = this.rgbwValues;
-      this.rgbwValues = undefined;
-      if (values) void this.fanOut((d) => d.cmdRGBW(values.color, values.brightness));
-    }, RGBW_WINDOW_MS);
-  }
+  readonly cmdRGBW = firstCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
+    void this.fanOut((d) => d.cmdRGBW(color, brightness));
+  });
 
   sendMessage(payload: readonly number[]): Promise<void> {
     return this.fanOut((d) => d.sendMessage(payload));

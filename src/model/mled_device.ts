@@ -26,6 +26,7 @@ import {
   zoneHoursOf,
   type Argb,
 } from './led_protocol';
+import { firstCallWins } from '../utils/xthrottle';
 
 const RETAIN_REPORTS = 5;
 const RGBW_WINDOW_MS = 35;
@@ -38,8 +39,6 @@ export class MLedDevice {
   connectionState: DeviceConnectionState = DeviceConnectionState.disconnected;
   connection: Subscription | undefined;
   retainCount = RETAIN_REPORTS;
-  private rgbwTimer: ReturnType<typeof setTimeout> | undefined;
-  private rgbwValues: { color: Argb; brightness: number } | undefined;
   private readonly state$: BehaviorSubject<MLedDevice>;
 
   constructor(
@@ -140,16 +139,9 @@ export class MLedDevice {
   }
 
   /** First call wins: its values leave once when the 35 ms window ends; calls inside the window are dropped. */
-  cmdRGBW(color: Argb, brightness: number): void {
-    if (this.rgbwTimer !== undefined) return;
-    this.rgbwValues = { color, brightness };
-    this.rgbwTimer = setTimeout(() => {
-      this.rgbwTimer = undefined;
-      const values = this.rgbwValues;
-      this.rgbwValues = undefined;
-      if (values) void this.sendMessage(rgbwPayload(values.color, values.brightness));
-    }, RGBW_WINDOW_MS);
-  }
+  readonly cmdRGBW = firstCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
+    void this.sendMessage(rgbwPayload(color, brightness));
+  });
 
   cmdSmooth(mode: number, speed: number): Promise<void> {
     return this.sendMessage(smoothPayload(mode, speed));

@@ -1,17 +1,20 @@
 const WINDOW_MS = 500;
 
 /**
- * A trailing throttle: the first trigger of a burst opens a 500 ms window, `target` runs once
- * when it ends, and triggers inside the window are dropped.
+ * A first-call-wins window: a call that finds no window open opens one of `ms` and keeps its
+ * arguments; `target` runs with them once when it ends; calls inside the window are dropped.
  */
-export function throttle(target: () => void): () => void {
+export function firstCallWins<A extends unknown[]>(ms: number, target: (...args: A) => void): (...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return () => {
+  return (...args: A) => {
     if (timer !== undefined) return;
     timer = setTimeout(() => {
-      // Cleared first, so a target that throws or triggers again still leaves the next window free.
+      // Cleared first, so a target that throws or calls again still leaves the next window free.
       timer = undefined;
-      target();
-    }, WINDOW_MS);
+      target(...args);
+    }, ms);
   };
 }
+
+/** The scanner's trailing 500 ms throttle. */
+export const throttle = (target: () => void): (() => void) => firstCallWins(WINDOW_MS, target);
