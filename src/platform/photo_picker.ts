@@ -1,6 +1,6 @@
 // A photo from the user's gallery: the phone's own picker in the shells, a file input in a browser.
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { debugLog, errorText } from './debug_log';
 
 export interface PickedPhoto {
@@ -20,14 +20,10 @@ const isCancel = (error: unknown): boolean => /cancel/i.test(errorText(error));
 export const capacitorPhotoPicker = {
   async pickPhoto() {
     try {
-      // Full size at full quality: the photo is sampled, not stored.
-      const { results } = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: false,
-        quality: 100,
-      });
-      const result = results[0];
-      const url = result?.webPath ?? (result?.uri ? Capacitor.convertFileSrc(result.uri) : undefined);
+      // The system's photo picker needs no library permission; the photo is sampled, not stored.
+      const { files } = await FilePicker.pickImages({ limit: 1, readData: false });
+      const file = files[0];
+      const url = file?.webPath ?? (file?.path ? Capacitor.convertFileSrc(file.path) : undefined);
       return url ? { url, release: () => {} } : undefined;
     } catch (error) {
       if (!isCancel(error)) debugLog(`Photo not picked: ${errorText(error)}`);
