@@ -6,9 +6,9 @@ export type Argb = number;
 export const COMMAND_SERVICE = Uuid.parse('0000eea0-0000-1000-8000-00805f9b34fb');
 export const COMMAND_CHARACTERISTIC = Uuid.parse('0000ee01-0000-1000-8000-00805f9b34fb');
 
-export const FRAME_HEADER = [0x69, 0x96] as const;
+const FRAME_HEADER = [0x69, 0x96] as const;
 
-export const Code = {
+const Code = {
   onOff: 1,
   rgbw: 2,
   smooth: 3,
@@ -20,9 +20,9 @@ export const Code = {
   outmicSlider: 12,
 } as const;
 
-export const red = (c: Argb): number => (c >>> 16) & 0xff;
-export const green = (c: Argb): number => (c >>> 8) & 0xff;
-export const blue = (c: Argb): number => c & 0xff;
+const red = (c: Argb): number => (c >>> 16) & 0xff;
+const green = (c: Argb): number => (c >>> 8) & 0xff;
+const blue = (c: Argb): number => c & 0xff;
 
 /** Every element goes out as its low 8 bits, so a negative time zone travels in two's complement. */
 export const frame = (payload: readonly number[]): number[] =>

@@ -15,7 +15,7 @@ export enum XWeek {
   sunday = 6,
 }
 
-export const X_WEEK_DAYS: readonly XWeek[] = [
+const X_WEEK_DAYS: readonly XWeek[] = [
   XWeek.monday,
   XWeek.tuesday,
   XWeek.wednesday,

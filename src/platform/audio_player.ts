@@ -62,7 +62,7 @@ export interface MediaElementLike {
 export const isAssetPath = (path: string): boolean => path.startsWith('assets/');
 
 /** Assets come from the app's own origin; files need the web view's file URL on a phone. */
-export function playableSource(path: string): string {
+function playableSource(path: string): string {
   if (isAssetPath(path) || !Capacitor.isNativePlatform()) return path;
   return Capacitor.convertFileSrc(path);
 }

@@ -2,13 +2,11 @@
 // tests and the simulator panel can read the latest lines.
 const CAPACITY = 500;
 const ring: string[] = [];
-const listeners = new Set<(line: string) => void>();
 
 export function debugLog(line: string): void {
   console.debug(line);
   ring.push(line);
   if (ring.length > CAPACITY) ring.splice(0, ring.length - CAPACITY);
-  for (const l of listeners) l(line);
 }
 
 export function debugLines(): readonly string[] {
@@ -17,11 +15,6 @@ export function debugLines(): readonly string[] {
 
 export function clearDebugLines(): void {
   ring.length = 0;
-}
-
-export function onDebugLine(listener: (line: string) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 /** For promises nobody waits on: a rejection becomes a log line, never an unhandled rejection. */

@@ -12,10 +12,10 @@ import { browserPhotoPicker, capacitorPhotoPicker, type PhotoPicker } from './ph
 import { fetchAssetReader, type AssetReader } from './asset_reader';
 import { SimulatedFleet } from './simulated/sim_fleet';
 
-export type BleKind = 'native' | 'web' | 'simulated';
+type BleKind = 'native' | 'web' | 'simulated';
 
 /** Native shells use their BLE stack; a browser uses Web Bluetooth only when asked with `?ble=web`. */
-export function pickBleKind(isNative: boolean, search: string): BleKind {
+function pickBleKind(isNative: boolean, search: string): BleKind {
   if (isNative) return 'native';
   return new URLSearchParams(search).get('ble') === 'web' ? 'web' : 'simulated';
 }

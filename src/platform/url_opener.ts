@@ -7,7 +7,7 @@ export interface UrlOpener {
   launch(url: string): Promise<void>;
 }
 
-export function isWebUrl(url: string): boolean {
+function isWebUrl(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'http:' || protocol === 'https:';

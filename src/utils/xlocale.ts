@@ -159,10 +159,10 @@ const ZH: { readonly [K in XLocaleKey]: string } = {
 
 /** The languages of the table, in the order the app offers them. */
 export const X_SUPPORTED_LANGUAGES = ['en', 'zh'] as const;
-export type XLanguage = (typeof X_SUPPORTED_LANGUAGES)[number];
+type XLanguage = (typeof X_SUPPORTED_LANGUAGES)[number];
 
 /** The app's language when the phone asks for none that the table has. */
-export const X_FALLBACK_LANGUAGE: XLanguage = 'en';
+const X_FALLBACK_LANGUAGE: XLanguage = 'en';
 
 type TextMap = ReadonlyMap<string, string>;
 let table: ReadonlyMap<string, TextMap> | undefined;

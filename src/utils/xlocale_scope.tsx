@@ -3,7 +3,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { XLocalizetions, XLocalizetionsDelegate, xCanonicalLocaleTag, type XLocaleInput } from './xlocale';
 
 /** Its value is what `XLocalizetions.of` expects from a component; null outside any scope. */
-export const XLocalizetionsContext = createContext<XLocalizetions | null>(null);
+const XLocalizetionsContext = createContext<XLocalizetions | null>(null);
 
 export interface XLocalizetionsScopeProps {
   /** The app's locale, usually `XLocalizetionsDelegate.shared.resolve(navigator.languages)`. */

@@ -10,7 +10,7 @@ export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string } = imp
 }
 
 /** The "data" array of the catalogue, each element a product record; any fault fails the whole list. */
-export function parseProductList(body: unknown): MProduct[] {
+function parseProductList(body: unknown): MProduct[] {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('The catalogue is not a JSON object');
   const data = (body as Record<string, unknown>).data;
   if (!Array.isArray(data)) throw new Error('The catalogue has no "data" list');

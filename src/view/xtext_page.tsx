@@ -4,7 +4,7 @@ import { useLocalizetions } from '../utils/xlocale_scope';
 import type { XLocaleKey } from '../utils/xlocale';
 
 /** A titled page of long text: the user agreement and the privacy policy. */
-export function XTextPage({ titleKey, textKey }: { titleKey: XLocaleKey; textKey: XLocaleKey }) {
+function XTextPage({ titleKey, textKey }: { titleKey: XLocaleKey; textKey: XLocaleKey }) {
   const t = useLocalizetions();
   return (
     <IonPage>

@@ -14,14 +14,14 @@ import type { Uuid } from '../uuid';
 
 export const SIM_SERVICE_UUID = '0000eea0-0000-1000-8000-00805f9b34fb';
 
-export interface SimTimer {
+interface SimTimer {
   mask: number;
   hour: number;
   minute: number;
   lightOn: number;
 }
 
-export interface SimLight {
+interface SimLight {
   on: boolean;
   /** What the strip shows: a colour, the light mode, an effect, or sound reaction. */
   mode: 'color' | 'light' | 'smooth' | 'flash' | 'colorful';
@@ -64,7 +64,7 @@ export interface LedSim {
   reset(): void;
 }
 
-export const DEFAULT_FLEET: ReadonlyArray<{ name: string; id: string }> = [
+const DEFAULT_FLEET: ReadonlyArray<{ name: string; id: string }> = [
   { name: 'ZT_LED_MHC', id: 'C0:FF:EE:00:00:01' },
   { name: 'ZT_LED_MHC', id: 'C0:FF:EE:00:00:02' },
   { name: 'ZT_LED_HC', id: 'C0:FF:EE:00:00:03' },
@@ -117,7 +117,7 @@ interface Controller {
   linkUp: boolean;
 }
 
-export function applyCommand(light: SimLight, c: DecodedCommand): void {
+function applyCommand(light: SimLight, c: DecodedCommand): void {
   switch (c.kind) {
     case 'on':
       Object.assign(light, { on: true, mode: 'color', color: { r: c.r, g: c.g, b: c.b }, white: c.brightness });

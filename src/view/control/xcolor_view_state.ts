@@ -23,7 +23,7 @@ export const COMMON_COLORS_KEY = 'ksp_common_colors';
 export const DEFAULT_COMMON_COLORS: readonly Argb[] = [0xff4caf50, 0xffe91e63, 0xff2196f3, 0xff00bcd4, 0xffffeb3b, 0xfff44336];
 
 /** Slot 0 is the light swatch: a mode of the controller's own rather than a colour. */
-export const CLASSIC_COLORS: readonly Argb[] = [0x00000000, 0xffffffff, 0xffff0000, 0xff00ff00, 0xff0000ff, 0xffff00ff];
+const CLASSIC_COLORS: readonly Argb[] = [0x00000000, 0xffffffff, 0xffff0000, 0xff00ff00, 0xff0000ff, 0xffff00ff];
 
 export const LIGHT_SWATCH: Argb = 0;
 
@@ -34,7 +34,7 @@ export function nextColorMode(mode: XColorMode): XColorMode {
 }
 
 /** The stored list, or undefined when the text is not a JSON array of integers. */
-export function parseCommonColors(text: string): Argb[] | undefined {
+function parseCommonColors(text: string): Argb[] | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -47,7 +47,7 @@ export function parseCommonColors(text: string): Argb[] | undefined {
 }
 
 /** What the tab sends; the provider fans each call out to the selected controllers. */
-export interface XColorCommands {
+interface XColorCommands {
   cmdRGBW(color: Argb, brightness: number): void;
   sendMessage(payload: readonly number[]): Promise<void>;
   cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void>;

@@ -11,7 +11,7 @@ import { useProductProvider } from './xtabbar_entry';
 const { connected, connecting, disconnected } = DeviceConnectionState;
 
 /** The row button: a connected device is let go and not taken back by itself; a free one is connected. */
-export function connectDevice(provider: XProductProvider, device: MLedDevice): void {
+function connectDevice(provider: XProductProvider, device: MLedDevice): void {
   if (device.connectionState === connected) {
     void device.disconnect();
     provider.setAutoConnect(device.udid, false);
@@ -22,7 +22,7 @@ export function connectDevice(provider: XProductProvider, device: MLedDevice): v
 }
 
 /** A row tap: in or out of the fanned-out commands; choosing a free device also connects it. */
-export function selectDevice(provider: XProductProvider, device: MLedDevice): void {
+function selectDevice(provider: XProductProvider, device: MLedDevice): void {
   device.selected = !device.selected;
   if (device.selected && device.connectionState === disconnected) {
     device.connect();

@@ -14,7 +14,7 @@ export const KSP_MODEC_LIGHT = 'ksp_modeC_light';
 export const MODE_WHEEL_ROWS = 100_000;
 export const SLIDER_MIN = 1.0;
 export const SLIDER_MAX = 10.0;
-export const SLIDER_DEFAULT = 5.0;
+const SLIDER_DEFAULT = 5.0;
 
 /** Speed and brightness both go out inverted: the slider's high end sends 1, its low end 10. */
 export const sliderCommandValue = (value: number): number => Math.floor(11 - value);

@@ -29,7 +29,7 @@ export function formatMmSs(seconds: number): string {
 }
 
 /** Throws unless the text is a JSON array of objects with a text "path"; nothing stored reads as empty. */
-export function decodePlaylist(text: string | undefined): Track[] {
+function decodePlaylist(text: string | undefined): Track[] {
   if (!text) return [];
   const json: unknown = JSON.parse(text);
   if (!Array.isArray(json)) throw new Error('The stored playlist is not a JSON array');
@@ -42,7 +42,7 @@ export function decodePlaylist(text: string | undefined): Track[] {
   });
 }
 
-export function encodePlaylist(tracks: readonly Track[]): string {
+function encodePlaylist(tracks: readonly Track[]): string {
   return JSON.stringify(
     tracks.map((t) => ({ name: t.title ?? null, path: t.path, filename: t.path.slice(t.path.lastIndexOf('/') + 1) })),
   );

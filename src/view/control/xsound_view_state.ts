@@ -6,9 +6,9 @@ import type { XVoiceSampler } from './xmusic_view_state';
 import { XNotifier } from '../../utils/xnotifier';
 
 /** The sampler starts this long after the tab is shown, so passing through the tab starts nothing. */
-export const START_DELAY_MS = 600;
+const START_DELAY_MS = 600;
 export const SPEED_SLIDER = { min: 0.8, max: 0.92 } as const;
-export const RING_COLOR = '#2196F3';
+const RING_COLOR = '#2196F3';
 
 /** The controller's sensitivity for a slider position, 1 to 10. */
 export function outmicLevel(sliderValue: number): number {

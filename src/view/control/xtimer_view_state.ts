@@ -15,8 +15,8 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
-export const ON_GROUP_ID = 0;
-export const OFF_GROUP_ID = 1;
+const ON_GROUP_ID = 0;
+const OFF_GROUP_ID = 1;
 const WEEK_LENGTH = 7;
 const GROUP_ENABLED_BIT = 0x80;
 

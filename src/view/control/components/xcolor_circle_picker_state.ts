@@ -5,7 +5,7 @@ import { _radiansToOffset, angleOf, argbToHsl, hslToArgb, radiansToDegrees } fro
 import type { Point, SamplingCallbacks } from './xpixel_sampler';
 import { XNotifier } from '../../../utils/xnotifier';
 
-export const THUMB_DIAMETER = 32;
+const THUMB_DIAMETER = 32;
 export const DISC_DIAMETER = 64;
 /** The painted ring lies in the square less this on every side. */
 export const RING_INSET = 14;

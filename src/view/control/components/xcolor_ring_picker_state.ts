@@ -3,7 +3,7 @@ import type { Argb } from '../../../model/led_protocol';
 import { decodePngGrid } from './xpixel_grid';
 import { XPixelSampler, type GridOutcome, type Point, type SamplingCallbacks } from './xpixel_sampler';
 
-export const RING_INNER_DIAMETER = 160;
+const RING_INNER_DIAMETER = 160;
 
 /** Strictly between the inner disc's edge and the picture's edge. */
 export function inRingZone(p: Point, width: number, height: number, innerDiameter = RING_INNER_DIAMETER): boolean {

@@ -11,7 +11,7 @@ const OPEN_COLOR = '#2196F3';
 const CLOSED_COLOR = '#9E9E9E';
 
 /** One weekday's circle: blue while its timer is enabled, grey while it is not. */
-export function XDateButton({ clock, size, onTap }: { clock: MClock; size: number; onTap: () => void }) {
+function XDateButton({ clock, size, onTap }: { clock: MClock; size: number; onTap: () => void }) {
   const t = useLocalizetions();
   return (
     <button
