@@ -66,6 +66,19 @@ describe('the sampling step', () => {
     expect(s.provider.cmdRGBW.mock.calls).toEqual([[VOICE_PALETTE[6], 1.0]]);
   });
 
+  // Nine levels summing to -181, then the decision tick's own: with -19 the run's mean is -20,
+  // and 0.95 × -20 is -19 exactly.
+  it.each([
+    ['just above 0.95 × the mean sends a colour', -18.99, 1],
+    ['exactly 0.95 × the mean sends nothing', -19, 0],
+    ['above the mean but below 0.95 × it sends nothing', -19.5, 0],
+  ])('a decision level %s', async (_, level, sent) => {
+    const s = sampler({ levels: [...Array<number>(8).fill(-20), -21, level] });
+    await s.helper.start();
+    expect(await s.run(160)).toEqual([160]);
+    expect(s.provider.cmdRGBW).toHaveBeenCalledTimes(sent);
+  });
+
   it.each([
     ['a steady sound', [-30]],
     ['a loud first tick followed by quiet', [-1, -50]],
