@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar, type RangeCustomEvent } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar } from '@ionic/react';
 import { add, remove, sunny, sunnyOutline } from 'ionicons/icons';
+import { rangeValue } from '../../components/xrange_value';
 import { preferenceStore } from '../../platform';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLoopWheel } from './components/xloop_wheel';
@@ -23,11 +24,6 @@ const SLIDER_STEP = 0.1;
 function useListState(state: XNormalModeState | XColorfulModeState): void {
   useNotifier(state);
 }
-
-const rangeValue = (e: RangeCustomEvent): number => {
-  const v = e.detail.value;
-  return typeof v === 'number' ? v : v.upper;
-};
 
 function SliderRow(props: {
   label: string;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar, type RangeCustomEvent } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar } from '@ionic/react';
 import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
+import { rangeValue } from '../../components/xrange_value';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { preferenceStore } from '../../platform';
 import { capacitorAppFiles, isIos } from '../../platform/app_files';
@@ -16,11 +17,6 @@ import './xmusic_view.css';
 import { useNotifier } from '../../utils/xnotifier';
 
 const POSITION_STEP = 0.001;
-
-const rangeValue = (e: RangeCustomEvent): number => {
-  const v = e.detail.value;
-  return typeof v === 'number' ? v : v.upper;
-};
 
 function XPlayerPanel({ state }: { state: XMusicViewState }) {
   const current = state.current;

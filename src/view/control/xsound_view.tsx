@@ -10,9 +10,9 @@ import {
   IonRange,
   IonTitle,
   IonToolbar,
-  type RangeCustomEvent,
 } from '@ionic/react';
 import { add, mic, remove } from 'ionicons/icons';
+import { rangeValue } from '../../components/xrange_value';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
@@ -26,11 +26,6 @@ const RING_CANVAS = 520;
 /** Fine enough to feel stepless. */
 const SPEED_STEP = 0.0005;
 const MODES = [1, 2, 3, 4] as const;
-
-const rangeValue = (e: RangeCustomEvent): number => {
-  const v = e.detail.value;
-  return typeof v === 'number' ? v : v.upper;
-};
 
 /** Minus icon, the sampler speed shown as 1 − speed, plus icon; used by the music tab too. */
 export function XSpeedRow(props: { value: number; onSlide: (value: number) => void; onRelease: (value: number) => void }) {
