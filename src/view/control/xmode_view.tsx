@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar } from '@ionic/react';
 import { add, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { rangeValue } from '../../components/xrange_value';
@@ -20,10 +20,6 @@ import { useNotifier } from '../../utils/xnotifier';
 const ROW_HEIGHT = 60;
 /** Fine enough to feel stepless; only whole command values reach the controllers anyway. */
 const SLIDER_STEP = 0.1;
-
-function useListState(state: XNormalModeState | XColorfulModeState): void {
-  useNotifier(state);
-}
 
 function SliderRow(props: {
   label: string;
@@ -66,12 +62,11 @@ function ModeWheel({ state, className }: { state: XNormalModeState | XColorfulMo
   );
 }
 
-/** The 22 named effects and the speed. */
-export function XNormalMode({ state }: { state: XNormalModeState }) {
-  useListState(state);
+/** What both lists show: the wheel, the speed, then what the list adds below. */
+function ModeList({ state, wheelClassName, children }: { state: XNormalModeState | XColorfulModeState; wheelClassName: string; children?: ReactNode }) {
   return (
     <div className="x-mode-list">
-      <ModeWheel state={state} className="x-mode-wheel-normal" />
+      <ModeWheel state={state} className={wheelClassName} />
       <SliderRow
         label="Speed"
         value={state.shownSpeed}
@@ -80,24 +75,22 @@ export function XNormalMode({ state }: { state: XNormalModeState }) {
         onSlide={(v) => state.didSlideSpeed(v)}
         onRelease={(v) => state.didReleaseSpeed(v)}
       />
+      {children}
     </div>
   );
 }
 
+/** The 22 named effects and the speed. */
+function XNormalMode({ state }: { state: XNormalModeState }) {
+  useNotifier(state);
+  return <ModeList state={state} wheelClassName="x-mode-wheel-normal" />;
+}
+
 /** The 256 numbered effects of "HC" controllers, with speed and brightness. */
-export function XColorfulMode({ state }: { state: XColorfulModeState }) {
-  useListState(state);
+function XColorfulMode({ state }: { state: XColorfulModeState }) {
+  useNotifier(state);
   return (
-    <div className="x-mode-list">
-      <ModeWheel state={state} className="x-mode-wheel-colorful" />
-      <SliderRow
-        label="Speed"
-        value={state.shownSpeed}
-        lowIcon={remove}
-        highIcon={add}
-        onSlide={(v) => state.didSlideSpeed(v)}
-        onRelease={(v) => state.didReleaseSpeed(v)}
-      />
+    <ModeList state={state} wheelClassName="x-mode-wheel-colorful">
       <SliderRow
         label="Brightness"
         value={state.shownBrightness}
@@ -106,7 +99,7 @@ export function XColorfulMode({ state }: { state: XColorfulModeState }) {
         onSlide={(v) => state.didSlideBrightness(v)}
         onRelease={(v) => state.didReleaseBrightness(v)}
       />
-    </div>
+    </ModeList>
   );
 }
 
