@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { XPageHeader } from '../components/xpage_header';
 import { XBackButton } from '../components/xback_button';
 import { httpClient, isNativeShell } from '../platform';
 import { useLocalizetions } from '../utils/xlocale_scope';
@@ -21,14 +22,7 @@ export function XProductListView() {
   const didSelectDeviceAtIndex = (index: number): void => XRoutes.popT(nav, state.products?.[index]);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <XBackButton />
-          </IonButtons>
-          <IonTitle>{t.value('Add Device')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <XPageHeader title={t.value('Add Device')} start={<XBackButton />} />
       <IonContent>
         <XProductGrid products={state.products} loading={state.loading} extraHeight={28} showPrice={false} onTap={didSelectDeviceAtIndex} />
       </IonContent>

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { XPageHeader } from '../components/xpage_header';
 import { httpClient, isNativeShell, urlLauncher } from '../platform';
 import { logRejection } from '../platform/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
@@ -25,11 +26,7 @@ export function XStoreView() {
   useEffect(() => void state.fetchProductList(), [state]);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{t.value('Store')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <XPageHeader title={t.value('Store')} />
       <IonContent>
         <XProductGrid
           products={state.products}

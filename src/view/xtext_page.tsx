@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { XPageHeader } from '../components/xpage_header';
 import { XBackButton } from '../components/xback_button';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import type { XLocaleKey } from '../utils/xlocale';
@@ -8,14 +9,7 @@ function XTextPage({ titleKey, textKey }: { titleKey: XLocaleKey; textKey: XLoca
   const t = useLocalizetions();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <XBackButton />
-          </IonButtons>
-          <IonTitle>{t.value(titleKey)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <XPageHeader title={t.value(titleKey)} start={<XBackButton />} />
       {/* Ionic's utility classes (ion-padding) are not loaded, so the margin is set here. */}
       <IonContent>
         <div style={{ whiteSpace: 'pre-wrap', lineHeight: 1.6, padding: 16 }}>{t.value(textKey)}</div>

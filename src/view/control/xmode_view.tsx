@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRange } from '@ionic/react';
 import { add, remove, sunny, sunnyOutline } from 'ionicons/icons';
+import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { preferenceStore } from '../../platform';
 import { useLocalizetions } from '../../utils/xlocale_scope';
@@ -110,11 +111,7 @@ export function XModeView() {
   useEffect(() => page.start(), [page]);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{t.value('Mode')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <XPageHeader title={t.value('Mode')} />
       <IonContent>
         {page.list instanceof XColorfulModeState ? <XColorfulMode state={page.list} /> : <XNormalMode state={page.list} />}
       </IonContent>

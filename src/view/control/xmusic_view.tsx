@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react';
 import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
+import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { preferenceStore } from '../../platform';
@@ -77,16 +78,14 @@ export function XMusicView() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{t.value('Music')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Add music" onClick={() => state.addFiles().catch(logRejection('Music not added'))}>
-              <IonIcon slot="icon-only" icon={folderOpen} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <XPageHeader
+        title={t.value('Music')}
+        end={
+          <IonButton aria-label="Add music" onClick={() => state.addFiles().catch(logRejection('Music not added'))}>
+            <IonIcon slot="icon-only" icon={folderOpen} />
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false} className="x-music-content">
         <div className="x-music-body">
           <ul className="x-music-list" aria-label="Playlist">

@@ -1,17 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRadio,
   IonRadioGroup,
   IonRange,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { add, mic, remove } from 'ionicons/icons';
+import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -99,12 +96,7 @@ export function XSoundView() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{t.value('Dynamic')}</IonTitle>
-          <IonButtons slot="end">{drawer.button}</IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <XPageHeader title={t.value('Dynamic')} end={drawer.button} />
       <IonContent scrollY={false} className="x-sound-content">
         <div className="x-sound-body">
           <div className="x-sound-mic-area">

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { XPageHeader } from '../../components/xpage_header';
 import type { MClockGroup } from '../../model/mclock';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
@@ -37,12 +38,7 @@ export function XTimerView() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle className="x-timer-appbar-title">{t.value('Clock')}</IonTitle>
-          <IonButtons slot="end">{drawer.button}</IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <XPageHeader title={t.value('Clock')} titleClassName="x-timer-appbar-title" end={drawer.button} />
       <IonContent>
         <div className="x-timer-body">
           {onGroup ? (

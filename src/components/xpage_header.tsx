@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+
+/** A screen's title bar in the app's blue; `start` and `end` hold its buttons. */
+export function XPageHeader({ title, start, end, titleClassName }: { title: string; start?: ReactNode; end?: ReactNode; titleClassName?: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        {start && <IonButtons slot="start">{start}</IonButtons>}
+        <IonTitle className={titleClassName}>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
