@@ -3,6 +3,7 @@
 import { preferenceStore } from '../platform';
 import { logRejection } from '../platform/debug_log';
 import { XLocalizetions, type XLocalizetionsSource } from '../utils/xlocale';
+import { asJsonObject, type JsonObject } from './json_object';
 
 /** Weekdays in the order of their bits in the timer command: Monday is bit 0. */
 export enum XWeek {
@@ -40,13 +41,6 @@ export const XWeekExt = {
     return XLocalizetions.of(context).value(LOCALE_KEYS[day]);
   },
 };
-
-type JsonObject = Record<string, unknown>;
-
-function asObject(json: unknown, what: string): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`${what}: not an object`);
-  return json as JsonObject;
-}
 
 function intIn(o: JsonObject, key: string, min: number, max: number): number {
   const v = o[key];
@@ -97,7 +91,7 @@ export class MClock {
 
   /** Throws on a missing or mistyped key and on values outside a weekday, hour or minute. */
   static fromJson(json: unknown): MClock {
-    const o = asObject(json, 'MClock');
+    const o = asJsonObject(json, 'MClock: not an object');
     const clockId = o['clockId'];
     if (clockId !== null && clockId !== undefined && !Number.isInteger(clockId)) {
       throw new TypeError('"clockId" is neither an integer nor null');
@@ -149,7 +143,7 @@ export class MClockGroup {
 
   /** Throws on a missing or mistyped key, or on any timer that does not read. */
   static fromJson(json: unknown): MClockGroup {
-    const o = asObject(json, 'MClockGroup');
+    const o = asJsonObject(json, 'MClockGroup: not an object');
     const id = o['id'];
     if (!Number.isInteger(id)) throw new TypeError('"id" is not an integer');
     const list: unknown = o['clockList'] ?? [];

@@ -3,6 +3,7 @@
 import { debugLog, logRejection } from '../platform/debug_log';
 import { preferenceStore } from '../platform';
 import { Uuid } from '../platform/uuid';
+import { asJsonObject, type JsonObject } from './json_object';
 import type { MLedDevice } from './mled_device';
 
 /** The record as the catalogue serves it and as it is saved; every key is written, null when absent. */
@@ -40,8 +41,6 @@ export interface MProductFields {
 
 const HC_NAMES = ['ZT_LED_HC', 'ZT_LED_MHC'];
 const MIC_NAMES = ['ZT_LED_M', 'ZT_LED_MHC'];
-
-type JsonObject = Record<string, unknown>;
 
 function integerOrAbsent(json: JsonObject, key: string): number | undefined {
   const v = json[key];
@@ -107,10 +106,7 @@ export class MProduct {
 
   /** Throws, naming the key, when a present key has the wrong JSON type; unknown keys are ignored. */
   static fromJson(json: unknown): MProduct {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new Error('Product record must be a JSON object');
-    }
-    const o = json as JsonObject;
+    const o = asJsonObject(json, 'Product record must be a JSON object');
     const names = textOrAbsent(o, 'ble_name');
     return new MProduct({
       id: integerOrAbsent(o, 'id'),

@@ -1,4 +1,5 @@
 import { MProduct } from '../model/mproduct';
+import { asJsonObject } from '../model/json_object';
 import { errorText } from '../platform/debug_log';
 import type { HttpClient } from '../platform/http';
 import type { UrlOpener } from '../platform/url_opener';
@@ -11,8 +12,7 @@ export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string } = imp
 
 /** The "data" array of the catalogue, each element a product record; any fault fails the whole list. */
 function parseProductList(body: unknown): MProduct[] {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('The catalogue is not a JSON object');
-  const data = (body as Record<string, unknown>).data;
+  const data = asJsonObject(body, 'The catalogue is not a JSON object').data;
   if (!Array.isArray(data)) throw new Error('The catalogue has no "data" list');
   return data.map((record, i) => {
     try {

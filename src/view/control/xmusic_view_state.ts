@@ -2,6 +2,7 @@
 // microphone, turns its loud moments into colours.
 import type { Subscription } from 'rxjs';
 import type { XVoiceHelper, XVoiceTarget } from '../../ble/xvoice_helper';
+import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
 import { isAssetPath, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
@@ -34,11 +35,9 @@ function decodePlaylist(text: string | undefined): Track[] {
   const json: unknown = JSON.parse(text);
   if (!Array.isArray(json)) throw new Error('The stored playlist is not a JSON array');
   return json.map((entry: unknown, i) => {
-    if (typeof entry !== 'object' || entry === null || typeof (entry as { path?: unknown }).path !== 'string') {
-      throw new Error(`Stored track ${i} has no text "path"`);
-    }
-    const { path, name } = entry as { path: string; name?: unknown };
-    return { title: typeof name === 'string' ? name : undefined, path };
+    if (!isJsonObject(entry) || typeof entry.path !== 'string') throw new Error(`Stored track ${i} has no text "path"`);
+    const name = entry.name;
+    return { title: typeof name === 'string' ? name : undefined, path: entry.path };
   });
 }
 
