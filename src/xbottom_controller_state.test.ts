@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeAppServices } from './platform/app_services';
 import { BleStatus } from './platform/ble_central';
 import { PreferenceStore, memoryBackend } from './platform/preference_store';
@@ -49,7 +49,6 @@ async function started(options: { consent?: boolean; status?: BleStatus } = {}) 
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   central = new FakeCentral();
   app = fakeAppServices();
   dialogs = fakeDialogs();

@@ -1,16 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BleScanner } from './ble/ble_scanner';
-import { clearDebugLines, debugLines } from './platform/debug_log';
+import { debugLines } from './platform/debug_log';
 import { noBackNavigation } from './platform/history_back';
 import { FakeCentral } from './test/fake_central';
 import { product } from './test/product';
 import { XNavigatorState } from './utils/xnavigator';
 import { XRoutes, tabbarEntryArguments } from './xroutes';
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  clearDebugLines();
-});
 
 const scanner = () => new BleScanner(new FakeCentral());
 

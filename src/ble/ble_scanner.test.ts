@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLines } from '../platform/debug_log';
 import { Uuid } from '../platform/uuid';
 import { FakeCentral } from '../test/fake_central';
 import { LED_SERVICE, advert } from '../test/product';
@@ -28,14 +28,9 @@ function advertiseAt(...timed: Array<[ms: number, id: string, name?: string]>): 
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   central = new FakeCentral();
   scanner = new BleScanner(central);
-  clearDebugLines();
 });
-
-afterEach(() => vi.useRealTimers());
 
 describe('starting a scan', () => {
   it('scans nothing until started', () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryAppFiles } from '../platform/app_files';
 import { fakeAudioRecorder, type Amplitude } from '../platform/audio_recorder';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { debugLines } from '../platform/debug_log';
 import { memoryBackend, PreferenceStore } from '../platform/preference_store';
 import { VOICE_PALETTE, VOICE_SPEED_KEY, XVoiceHelper } from './xvoice_helper';
 
@@ -41,10 +41,7 @@ function sampler(options: { levels?: Array<Amplitude | number>; random?: () => n
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  clearDebugLines();
 });
-afterEach(() => vi.useRealTimers());
 
 describe('the sampling step', () => {
   it.each([

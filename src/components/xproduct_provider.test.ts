@@ -4,7 +4,7 @@ import type { MLedDevice } from '../model/mled_device';
 import { MProduct, type MProductFields } from '../model/mproduct';
 import { installPlatform, preferenceStore } from '../platform';
 import { DeviceConnectionState, type DiscoveredDevice } from '../platform/ble_central';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { debugLines } from '../platform/debug_log';
 import { memoryBackend } from '../platform/preference_store';
 import { SimulatedFleet } from '../platform/simulated/sim_fleet';
 import { FakeCentral } from '../test/fake_central';
@@ -45,17 +45,13 @@ const device = (provider: XProductProvider, id: string): MLedDevice => {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   central = new FakeCentral();
   scanner = new BleScanner(central);
   installPlatform({ central, preferences: memoryBackend() });
-  clearDebugLines();
 });
 
 afterEach(() => {
   installPlatform({});
-  vi.useRealTimers();
   delete process.env.TZ;
 });
 

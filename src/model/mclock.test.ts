@@ -16,15 +16,12 @@ const clockJson = (overrides: Record<string, unknown> = {}): Record<string, unkn
 let backend: ReturnType<typeof memoryBackend>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   backend = memoryBackend();
   installPlatform({ preferences: backend });
 });
 
 afterEach(() => {
   installPlatform({});
-  vi.useRealTimers();
 });
 
 describe('JSON form', () => {

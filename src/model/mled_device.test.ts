@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { debugLines } from '../platform/debug_log';
 import { FakeCentral } from '../test/fake_central';
 import { hex } from '../test/hex';
 import { MLedDevice } from './mled_device';
@@ -24,14 +24,10 @@ function connectedDevice(name?: string | null, udid?: string): MLedDevice {
 const written = (): string[] => central.writes.map((w) => hex(w.bytes));
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   central = new FakeCentral();
-  clearDebugLines();
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   delete process.env.TZ;
 });
 

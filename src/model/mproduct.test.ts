@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, preferenceStore } from '../platform';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { debugLines } from '../platform/debug_log';
 import { memoryBackend, type PreferenceBackend } from '../platform/preference_store';
 import { FakeCentral } from '../test/fake_central';
 import { product } from '../test/product';
@@ -26,16 +26,12 @@ const KEYS = [
 let backend: ReturnType<typeof memoryBackend>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   backend = memoryBackend();
   installPlatform({ preferences: backend });
-  clearDebugLines();
 });
 
 afterEach(() => {
   installPlatform({});
-  vi.useRealTimers();
 });
 
 const roundTrip = (p: MProduct): MProduct => MProduct.fromJson(JSON.parse(JSON.stringify(p.toJson())));

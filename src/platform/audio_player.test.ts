@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeMediaElement, HtmlAudioPlayer, type CurrentTrack, type PlayerState, type Track } from './audio_player';
 
 const tracks = (...names: string[]): Track[] => names.map((n) => ({ title: n, path: `assets/${n}.mp3` }));
@@ -12,12 +12,6 @@ function player() {
   p.current.subscribe((c) => (current = c));
   return { p, element, states, current: () => current };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => vi.useRealTimers());
 
 describe('HtmlAudioPlayer', () => {
   it('opens a playlist with automatic start on its first track', async () => {

@@ -39,11 +39,10 @@ function fakeClient() {
 }
 
 let client: ReturnType<typeof fakeClient>;
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => vi.advanceTimersByTimeAsync(0);
 const opts = { servicesWithCharacteristics: [], timeoutMs: 10_000 };
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   client = fakeClient();
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { clearDebugLines, debugLines } from './debug_log';
+import { debugLines } from './debug_log';
 import { capacitorPhotoPicker } from './photo_picker';
 
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: { pickImages: vi.fn() } }));
@@ -10,9 +10,7 @@ const picked = (...files: Array<{ path?: string; webPath?: string }>) =>
   vi.mocked(FilePicker.pickImages).mockResolvedValue({ files: files.map((f) => ({ name: 'p.jpg', mimeType: 'image/jpeg', size: 1, ...f })) });
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(Capacitor, 'convertFileSrc').mockImplementation((path) => `capacitor://localhost/_capacitor_file_${path}`);
-  clearDebugLines();
 });
 
 describe('capacitorPhotoPicker', () => {

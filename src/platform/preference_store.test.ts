@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLines, debugLines } from './debug_log';
+import { afterEach, describe, expect, it } from 'vitest';
+import { debugLines } from './debug_log';
 import { installPlatform, preferenceStore } from './index';
 import { PreferenceStore, memoryBackend, type PreferenceBackend } from './preference_store';
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  clearDebugLines();
-});
 afterEach(() => installPlatform({}));
 
 describe('PreferenceStore', () => {

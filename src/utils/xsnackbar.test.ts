@@ -1,8 +1,5 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { XSnackBarQueue } from './xsnackbar';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 // What the home screen queues at once when every permission is refused: the location text twice.
 const REFUSED = ['请开启定位权限', '请开启定位权限', '请开启蓝颜权限', '请开启媒体库权限', '请开启文件读写权限', '请开启麦克风权限'];

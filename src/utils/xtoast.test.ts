@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { XToastState } from './xtoast';
 
 let toast: XToastState;
 beforeEach(() => {
-  vi.useFakeTimers();
   toast = new XToastState();
 });
-afterEach(() => vi.useRealTimers());
 
 it('shows a message for two seconds', () => {
   toast.show('Network error');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MLedDevice } from '../model/mled_device';
 import { installPlatform } from '../platform';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { debugLines } from '../platform/debug_log';
 import { fakePermissions, type AppPermission } from '../platform/permissions';
 import { PreferenceStore, memoryBackend } from '../platform/preference_store';
 import { FakeCentral } from '../test/fake_central';
@@ -38,16 +38,12 @@ const flush = async () => {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  clearDebugLines();
   central = new FakeCentral();
   permissions = fakePermissions();
   snackBars = [];
   opened = [];
 });
 afterEach(() => {
-  vi.useRealTimers();
   installPlatform({});
 });
 

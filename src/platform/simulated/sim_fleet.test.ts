@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceConnectionState} from '../ble_central';
 import { BleStatus, type DiscoveredDevice } from '../ble_central';
 import { Uuid } from '../uuid';
@@ -12,10 +12,8 @@ let fleet: SimulatedFleet;
 let clock = 0;
 
 beforeEach(() => {
-  vi.useFakeTimers();
   fleet = new SimulatedFleet({ random: () => 0.5, now: () => clock });
 });
-afterEach(() => vi.useRealTimers());
 
 function connect(id: string): DeviceConnectionState[] {
   const states: DeviceConnectionState[] = [];

@@ -21,14 +21,11 @@ import {
 let central: FakeCentral;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   central = new FakeCentral();
 });
 
 afterEach(() => {
   installPlatform({});
-  vi.useRealTimers();
 });
 
 /** A colour tab over a provider with two connected controllers, A and B. */

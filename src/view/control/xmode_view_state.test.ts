@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
 import { installPlatform } from '../../platform';
-import { clearDebugLines, debugLines } from '../../platform/debug_log';
+import { debugLines } from '../../platform/debug_log';
 import { PreferenceStore, memoryBackend } from '../../platform/preference_store';
 import { FakeCentral, connected } from '../../test/fake_central';
 import { hex } from '../../test/hex';
@@ -61,15 +61,8 @@ const colorful = (seed?: (store: PreferenceStore) => void) => tab((deps) => new 
 /** Lets the store's promise and the saves behind it run. */
 const settle = (): Promise<void> => vi.runAllTimersAsync().then(() => undefined);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  clearDebugLines();
-});
-
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('slider values', () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryAppFiles } from '../../platform/app_files';
 import { FakeMediaElement, HtmlAudioPlayer } from '../../platform/audio_player';
-import { clearDebugLines, debugLines } from '../../platform/debug_log';
+import { debugLines } from '../../platform/debug_log';
 import { fakeFilePicker, type PickedFile } from '../../platform/file_picker';
 import { memoryBackend, PreferenceStore } from '../../platform/preference_store';
 import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, XMusicViewState, formatMmSs } from './xmusic_view_state';
@@ -63,13 +63,6 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
     },
   };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  clearDebugLines();
-});
-afterEach(() => vi.useRealTimers());
 
 describe('opening the tab', () => {
   it('lists the four default tracks with nothing stored and plays the first, with the sampler running', async () => {

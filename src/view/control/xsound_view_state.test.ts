@@ -40,14 +40,11 @@ function soundTab(options: { names?: string[] } = {}) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   central = new FakeCentral();
   installPlatform({ central, preferences: memoryBackend() });
 });
 afterEach(() => {
   installPlatform({});
-  vi.useRealTimers();
 });
 
 describe('showing and leaving the tab', () => {

@@ -73,18 +73,14 @@ const times = (group: MClockGroup | undefined): string[] =>
   (group?.clockList ?? []).map((c) => `${c.hour}:${String(c.minute).padStart(2, '0')}`);
 
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 19, 7, 30, 12));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   central = new FakeCentral();
   backend = memoryBackend();
   installPlatform({ central, preferences: backend });
-  clearDebugLines();
 });
 
 afterEach(() => {
   installPlatform({});
-  vi.useRealTimers();
 });
 
 describe('first opening', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encode } from 'fast-png';
 import type { Argb } from '../../../model/led_protocol';
 import { memoryAssetReader } from '../../../platform/asset_reader';
@@ -63,15 +63,6 @@ function roundPicker(circle = true, pictures: Record<string, PixelGrid | undefin
 }
 
 const argb = ([r, g, b, a]: Rgba): Argb => ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('reading pixels', () => {
   it('reads a transparent pixel, a point outside the grid and a missing grid as 0', () => {
