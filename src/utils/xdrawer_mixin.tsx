@@ -5,7 +5,7 @@ import { useLocalizetions } from './xlocale_scope';
 import { XDeviceListView } from '../view/control/xdevice_list_view';
 
 /** A panel sliding in from the end edge over a dimmed page; a tap on the dimmed part closes it. */
-export function XEndDrawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+function XEndDrawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
   useEffect(() => {
     if (!open) return undefined;
     const onKey = (e: KeyboardEvent): void => {
@@ -23,6 +23,9 @@ export function XEndDrawer({ open, onClose, children }: { open: boolean; onClose
     </div>
   );
 }
+
+/** The drawer's content: the device list. */
+const _buildDrawer = (): ReactNode => <XDeviceListView />;
 
 /**
  * What a control tab needs for the device list drawer: the app-bar button that opens it and the
@@ -43,11 +46,8 @@ export function useDeviceListDrawer(): { button: ReactNode; drawer: ReactNode; o
     ),
     drawer: (
       <XEndDrawer open={isOpen} onClose={close}>
-        <XDeviceListView />
+        {_buildDrawer()}
       </XEndDrawer>
     ),
   };
 }
-
-/** The drawer's content alone, for a tab that builds its own drawer. */
-export const _buildDrawer = (): ReactNode => <XDeviceListView />;

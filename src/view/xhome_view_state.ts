@@ -11,7 +11,7 @@ export const PIDS_KEY = 'ksp_pids';
 const RESTART_AFTER_CONTROLS_MS = 800;
 
 /** Asked for together before every scan, in this order. */
-export const HOME_PERMISSIONS: readonly AppPermission[] = [
+const HOME_PERMISSIONS: readonly AppPermission[] = [
   'location',
   'locationAlways',
   'bluetooth',
@@ -20,7 +20,7 @@ export const HOME_PERMISSIONS: readonly AppPermission[] = [
   'microphone',
 ];
 
-export const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
+const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
   location: '请开启定位权限',
   locationAlways: '请开启定位权限',
   bluetooth: '请开启蓝颜权限',
@@ -33,7 +33,7 @@ export const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
  * The saved products, in index order. A record that cannot be read is skipped (and logged)
  * rather than failing the whole list: the next save would otherwise drop every product.
  */
-export function loadProducts(store: PreferenceStore): MProduct[] {
+function loadProducts(store: PreferenceStore): MProduct[] {
   const products: MProduct[] = [];
   for (const id of store.getStringList(PIDS_KEY) ?? []) {
     const text = store.getString(id);

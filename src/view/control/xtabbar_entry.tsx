@@ -46,7 +46,7 @@ export function useLeaveControls(): () => void {
   };
 }
 
-export const CONTROL_TABS: readonly TabSpec[] = [
+const CONTROL_TABS: readonly TabSpec[] = [
   { key: 'Home', icon: home, keepAlive: true, screen: () => <XColorView /> },
   { key: 'Music', icon: musicalNote, keepAlive: false, screen: () => <XMusicView /> },
   { key: 'Dynamic', icon: mic, keepAlive: false, screen: () => <XSoundView /> },
