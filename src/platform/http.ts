@@ -5,17 +5,33 @@ export interface HttpClient {
 
 const TIMEOUT_MS = 15_000;
 
+function unreachable(cause: unknown): Error {
+  const reason = cause instanceof DOMException && cause.name === 'TimeoutError' ? 'timed out' : 'no connection';
+  return new Error(`Cannot reach the catalogue server (${reason})`, { cause });
+}
+
 export const fetchHttpClient = {
   async getJson(url) {
-    let response: Response;
+    // One time limit for the whole answer: a body that never ends times out like a server that never answers.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new DOMException('The catalogue took too long', 'TimeoutError')), TIMEOUT_MS);
+    let text: string;
     try {
-      response = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
-    } catch (e) {
-      const reason = e instanceof DOMException && e.name === 'TimeoutError' ? 'timed out' : 'no connection';
-      throw new Error(`Cannot reach the catalogue server (${reason})`, { cause: e });
+      let response: Response;
+      try {
+        response = await fetch(url, { signal: controller.signal });
+      } catch (e) {
+        throw unreachable(e);
+      }
+      if (!response.ok) throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
+      try {
+        text = await response.text();
+      } catch (e) {
+        throw unreachable(e);
+      }
+    } finally {
+      clearTimeout(timer);
     }
-    if (!response.ok) throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
-    const text = await response.text();
     try {
       return JSON.parse(text) as unknown;
     } catch (e) {

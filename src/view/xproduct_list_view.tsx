@@ -29,7 +29,7 @@ export function XProductListView() {
           <IonTitle>{t.value('Add Device')}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={false}>
         <XProductGrid products={state.products} loading={state.loading} extraHeight={28} showPrice={false} onTap={didSelectDeviceAtIndex} />
       </IonContent>
     </IonPage>

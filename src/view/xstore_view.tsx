@@ -18,7 +18,7 @@ export function XStoreView() {
         baseUrl: catalogueBaseUrl(),
         requireHttps: isNativeShell(),
         appOrigin: globalThis.location?.origin,
-        onError: (message) => XToast.showError(null, message),
+        onError: (message) => XToast.showError(null, t.value(message)),
       }),
   );
   useNotifier(state);
@@ -30,7 +30,7 @@ export function XStoreView() {
           <IonTitle>{t.value('Store')}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={false}>
         <XProductGrid
           products={state.products}
           loading={state.loading}
