@@ -22,7 +22,7 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-export default defineConfig(() => ({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), contentSecurityPolicy()],
   // Ionic React does not tree-shake, so its one chunk is large by nature. No source maps: they
   // would ship inside the phone shells (`vite build --sourcemap` when one is wanted).
@@ -33,5 +33,7 @@ export default defineConfig(() => ({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     restoreMocks: true,
+    // `vitest --mode fuzz` runs the property tests with many more cases.
+    testTimeout: mode === 'fuzz' ? 600_000 : 5_000,
   },
 }));
