@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchHttpClient } from './http';
+import { ANSWER_LIMIT, fetchHttpClient } from './http';
 
 /** A fetch whose answer arrives as told: never, headers only, or in full; abort ends it as fetch does. */
 function stubFetch(answer: 'never' | 'headers only' | string) {
@@ -39,6 +39,13 @@ describe('fetchHttpClient', () => {
     const error = await result;
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe('Cannot reach the catalogue server (timed out)');
+  });
+
+  it('refuses an answer too large to read, without parsing it', async () => {
+    stubFetch(`[${'0,'.repeat(ANSWER_LIMIT / 2)}0]`);
+    const parse = vi.spyOn(JSON, 'parse');
+    await expect(fetchHttpClient.getJson('https://catalogue.test/api/product/list')).rejects.toThrow('The catalogue server sent an answer too large to read');
+    expect(parse).not.toHaveBeenCalled();
   });
 
   it('reads a whole answer as JSON and leaves no timer behind', async () => {

@@ -4,6 +4,9 @@ export interface HttpClient {
 }
 
 const TIMEOUT_MS = 15_000;
+/** Thousands of products fit in a few megabytes; a larger answer would stall the page while it is parsed. */
+export const ANSWER_LIMIT = 16 * 1024 * 1024;
+const TOO_LARGE = 'The catalogue server sent an answer too large to read';
 
 function unreachable(cause: unknown): Error {
   const reason = cause instanceof DOMException && cause.name === 'TimeoutError' ? 'timed out' : 'no connection';
@@ -24,6 +27,10 @@ export const fetchHttpClient = {
         throw unreachable(e);
       }
       if (!response.ok) throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
+      if (Number(response.headers.get('content-length') ?? 0) > ANSWER_LIMIT) {
+        controller.abort();
+        throw new Error(TOO_LARGE);
+      }
       try {
         text = await response.text();
       } catch (e) {
@@ -32,6 +39,7 @@ export const fetchHttpClient = {
     } finally {
       clearTimeout(timer);
     }
+    if (text.length > ANSWER_LIMIT) throw new Error(TOO_LARGE);
     try {
       return JSON.parse(text) as unknown;
     } catch (e) {
