@@ -346,6 +346,38 @@ async function measureStart(browser, product) {
   return { coldStartToHomeMs: dist(home), tapToControlsMs: dist(controls) };
 }
 
+/** Opening Add Device on a catalogue of 5,000 products: the longest task and the time to the first cell. */
+async function measureBigCatalogue(browser) {
+  const data = Array.from({ length: 5000 }, (_, i) => ({
+    id: 10_000 + i,
+    name: `Product ${i}`,
+    intro: 'A light with a name and a picture, as catalogues list them',
+    pic: 'images/products/strip.svg',
+    icon: 'images/products/strip.svg',
+    store_url: `https://example.com/p/${i}`,
+    price: '¥99.00',
+    ble_name: 'ZT_LED_M',
+    ble_udid: '0000eea0-0000-1000-8000-00805f9b34fb',
+  }));
+  const longest = [];
+  const firstCell = [];
+  for (let i = 0; i < 5; i++) {
+    const { context, page } = await newSession(browser);
+    await page.route('**/api/product/list', (route) => route.fulfill({ json: { code: 200, data } }));
+    await page.goto(BASE);
+    await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
+    const t0 = await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(performance.now()), { timeout: 3000 })));
+    await page.getByRole('button', { name: 'Add Device' }).click();
+    await page.getByRole('button', { name: 'Product 0', exact: true }).waitFor();
+    firstCell.push((await page.evaluate(() => performance.now())) - t0);
+    await page.waitForTimeout(500);
+    const { longTasks } = await readProbe(page, t0);
+    longest.push(Math.max(0, ...longTasks.map((e) => e.d)));
+    await context.close();
+  }
+  return { longestTaskMs: dist(longest), tapToFirstCellMs: dist(firstCell) };
+}
+
 // ---------- main ----------
 
 async function waitForServer(url, ms = 30_000) {
@@ -401,6 +433,7 @@ async function main() {
       wheelFling: await measureWheel(browser, product),
       microphone: await measureMicrophone(browser, product, MIC_MS),
       start: await measureStart(browser, product),
+      bigCatalogue: await measureBigCatalogue(browser),
       weight: {
         app,
         blankIonicPage: blank,

@@ -1,3 +1,5 @@
+// First: it must see Ionic's elements defined (see the module).
+import './platform/scoped_text_guard';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -46,8 +48,9 @@ function MyApp() {
 function main(): void {
   document.title = 'Quelmo LED';
   document.documentElement.lang = XLocalizetionsDelegate.shared.resolve(preferredLanguages());
-  // Light theme only, whatever the system's dark-mode setting.
-  setupIonicReact({ mode: 'md' });
+  // Light theme only, whatever the system's dark-mode setting. Overlay texts (toasts, alerts,
+  // selects) stay plain text: Ionic's default, pinned.
+  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true });
   setWebBluetoothServices([COMMAND_SERVICE.value]);
   const fleet = simulatedFleet();
   if (fleet) window.ledSim = ledSimSurface(fleet);

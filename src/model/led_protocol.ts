@@ -20,9 +20,9 @@ const Code = {
   outmicSlider: 12,
 } as const;
 
-const red = (c: Argb): number => (c >>> 16) & 0xff;
-const green = (c: Argb): number => (c >>> 8) & 0xff;
-const blue = (c: Argb): number => c & 0xff;
+export const red = (c: Argb): number => (c >>> 16) & 0xff;
+export const green = (c: Argb): number => (c >>> 8) & 0xff;
+export const blue = (c: Argb): number => c & 0xff;
 
 /** Every element goes out as its low 8 bits, so a negative time zone travels in two's complement. */
 export const frame = (payload: readonly number[]): number[] =>

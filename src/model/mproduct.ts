@@ -49,7 +49,8 @@ function integerOrAbsent(json: JsonObject, key: string): number | undefined {
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
     throw new Error(`Product record: "${key}" must be an integer or null, not ${JSON.stringify(v)}`);
   }
-  return v;
+  // JSON's -0 is saved as 0; reading it as 0 keeps a product equal to its saved record.
+  return v === 0 ? 0 : v;
 }
 
 function textOrAbsent(json: JsonObject, key: string): string | undefined {

@@ -4,18 +4,42 @@ export interface HttpClient {
 }
 
 const TIMEOUT_MS = 15_000;
+/** Thousands of products fit in a few megabytes; a larger answer would stall the page while it is parsed. */
+export const ANSWER_LIMIT = 16 * 1024 * 1024;
+const TOO_LARGE = 'The catalogue server sent an answer too large to read';
+
+function unreachable(cause: unknown): Error {
+  const reason = cause instanceof DOMException && cause.name === 'TimeoutError' ? 'timed out' : 'no connection';
+  return new Error(`Cannot reach the catalogue server (${reason})`, { cause });
+}
 
 export const fetchHttpClient = {
   async getJson(url) {
-    let response: Response;
+    // One time limit for the whole answer: a body that never ends times out like a server that never answers.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new DOMException('The catalogue took too long', 'TimeoutError')), TIMEOUT_MS);
+    let text: string;
     try {
-      response = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
-    } catch (e) {
-      const reason = e instanceof DOMException && e.name === 'TimeoutError' ? 'timed out' : 'no connection';
-      throw new Error(`Cannot reach the catalogue server (${reason})`, { cause: e });
+      let response: Response;
+      try {
+        response = await fetch(url, { signal: controller.signal });
+      } catch (e) {
+        throw unreachable(e);
+      }
+      if (!response.ok) throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
+      if (Number(response.headers.get('content-length') ?? 0) > ANSWER_LIMIT) {
+        controller.abort();
+        throw new Error(TOO_LARGE);
+      }
+      try {
+        text = await response.text();
+      } catch (e) {
+        throw unreachable(e);
+      }
+    } finally {
+      clearTimeout(timer);
     }
-    if (!response.ok) throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
-    const text = await response.text();
+    if (text.length > ANSWER_LIMIT) throw new Error(TOO_LARGE);
     try {
       return JSON.parse(text) as unknown;
     } catch (e) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { debugLines } from './debug_log';
 import { installPlatform, preferenceStore } from './index';
-import { PreferenceStore, memoryBackend, type PreferenceBackend } from './preference_store';
+import { PreferenceStore, STORED_TEXT_LIMIT, memoryBackend, type PreferenceBackend } from './preference_store';
 
 afterEach(() => installPlatform({}));
 
@@ -74,6 +74,31 @@ describe('PreferenceStore', () => {
       undefined,
     ]);
     expect(debugLines().at(-1)).toContain('"k"');
+  });
+
+  it('leaves a value over the store\'s limit unread, marks it unreadable and logs it', async () => {
+    const store = await PreferenceStore.load(memoryBackend({ big: `l:["${'x'.repeat(STORED_TEXT_LIMIT)}"]`, small: 'l:["x"]' }));
+    expect([store.getStringList('big'), store.containsKey('big'), store.isUnreadable('big')]).toEqual([undefined, false, true]);
+    expect(store.getStringList('small')).toEqual(['x']);
+    expect(debugLines()).toContain(`Preference "big" is ${STORED_TEXT_LIMIT + 6} characters long, over ${STORED_TEXT_LIMIT}, and is ignored`);
+  });
+
+  it.each([
+    ['a text at its limit', 's:12345', 5, '12345'],
+    ['a text over its limit', 's:123456', 5, undefined],
+    ['a list whose JSON is over the limit', 'l:["ab"]', 5, undefined],
+  ])('reads %s as the caller limits it', async (_, text, limit, expected) => {
+    const store = await PreferenceStore.load(memoryBackend({ k: text }));
+    const read = text.startsWith('s:') ? store.getString('k', limit) : store.getStringList('k', limit);
+    expect(read).toEqual(expected);
+    if (expected === undefined) expect(debugLines().at(-1)).toContain(`over its limit of ${limit}`);
+  });
+
+  it('reads a written value under the same limit as a stored one', async () => {
+    const store = await PreferenceStore.load(memoryBackend({ k: 'qwerty' }));
+    expect(store.isUnreadable('k')).toBe(true);
+    store.setStringList('k', ['abc']);
+    expect([store.isUnreadable('k'), store.getStringList('k', 6), store.getStringList('k', 7)]).toEqual([false, undefined, ['abc']]);
   });
 
   it('logs a failed write instead of throwing, and keeps the value for this run', async () => {

@@ -32,7 +32,13 @@ interface Values {
   bool: boolean;
   stringList: string[];
 }
-type Stored = { [K in keyof Values]: { type: K; value: Values[K] } }[keyof Values];
+type Stored = { [K in keyof Values]: { type: K; value: Values[K]; size: number } }[keyof Values];
+
+/**
+ * No value of the app's comes near this; a longer one is left unread (and unparsed) at start, so a
+ * damaged store cannot hold the app up. Readers set tighter limits of their own.
+ */
+export const STORED_TEXT_LIMIT = 1024 * 1024;
 
 // Each value is kept with a type tag so that a read of the wrong type finds nothing.
 const TAGS = { string: 's', int: 'i', double: 'd', bool: 'b', stringList: 'l' } as const;
@@ -44,18 +50,19 @@ function encode(v: Stored): string {
 function decode(text: string): Stored | undefined {
   const tag = text.slice(0, 2);
   const body = text.slice(2);
-  if (tag === 's:') return { type: 'string', value: body };
+  const size = body.length;
+  if (tag === 's:') return { type: 'string', value: body, size };
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
     return undefined;
   }
-  if (tag === 'i:' && Number.isSafeInteger(parsed)) return { type: 'int', value: parsed as number };
-  if (tag === 'd:' && typeof parsed === 'number') return { type: 'double', value: parsed };
-  if (tag === 'b:' && typeof parsed === 'boolean') return { type: 'bool', value: parsed };
+  if (tag === 'i:' && Number.isSafeInteger(parsed)) return { type: 'int', value: parsed as number, size };
+  if (tag === 'd:' && typeof parsed === 'number') return { type: 'double', value: parsed, size };
+  if (tag === 'b:' && typeof parsed === 'boolean') return { type: 'bool', value: parsed, size };
   if (tag === 'l:' && Array.isArray(parsed) && parsed.every((e) => typeof e === 'string')) {
-    return { type: 'stringList', value: parsed as string[] };
+    return { type: 'stringList', value: parsed as string[], size };
   }
   return undefined;
 }
@@ -68,78 +75,107 @@ export class PreferenceStore {
   private constructor(
     private readonly backend: PreferenceBackend,
     private readonly cache: Map<string, Stored>,
+    private readonly unreadable: Set<string>,
   ) {}
 
   static async load(backend: PreferenceBackend): Promise<PreferenceStore> {
     const cache = new Map<string, Stored>();
+    const unreadable = new Set<string>();
     const keys = await backend.keys();
     const texts = await Promise.all(keys.map((k) => backend.get(k)));
     keys.forEach((key, i) => {
       const text = texts[i];
+      if (text != null && text.length > STORED_TEXT_LIMIT) {
+        unreadable.add(key);
+        debugLog(`Preference "${key}" is ${text.length} characters long, over ${STORED_TEXT_LIMIT}, and is ignored`);
+        return;
+      }
       const value = text == null ? undefined : decode(text);
       if (value) cache.set(key, value);
-      else debugLog(`Preference "${key}" holds no readable value and is ignored`);
+      else {
+        unreadable.add(key);
+        debugLog(`Preference "${key}" holds no readable value and is ignored`);
+      }
     });
-    return new PreferenceStore(backend, cache);
+    return new PreferenceStore(backend, cache, unreadable);
   }
 
-  private read<K extends keyof Values>(key: string, type: K): Values[K] | undefined {
+  /** `limit` is the longest stored text the caller accepts; a longer one reads as nothing. */
+  private read<K extends keyof Values>(key: string, type: K, limit: number): Values[K] | undefined {
     const v = this.cache.get(key);
-    return v?.type === type ? (v.value as Values[K]) : undefined;
+    if (v?.type !== type) return undefined;
+    if (v.size > limit) {
+      debugLog(`Preference "${key}" is ${v.size} characters long, over its limit of ${limit}, and is not read`);
+      return undefined;
+    }
+    return v.value as Values[K];
   }
 
   private write(key: string, value: Stored): void {
+    this.unreadable.delete(key);
     this.cache.set(key, value);
     this.backend.set(key, encode(value)).catch((e: unknown) => debugLog(`Preference "${key}" not saved: ${errorText(e)}`));
   }
 
-  getString(key: string): string | undefined {
-    return this.read(key, 'string');
+  getString(key: string, limit = STORED_TEXT_LIMIT): string | undefined {
+    return this.read(key, 'string', limit);
   }
   getInt(key: string): number | undefined {
-    return this.read(key, 'int');
+    return this.read(key, 'int', STORED_TEXT_LIMIT);
   }
   getDouble(key: string): number | undefined {
-    return this.read(key, 'double');
+    return this.read(key, 'double', STORED_TEXT_LIMIT);
   }
   getBool(key: string): boolean | undefined {
-    return this.read(key, 'bool');
+    return this.read(key, 'bool', STORED_TEXT_LIMIT);
   }
-  getStringList(key: string): string[] | undefined {
-    const list = this.read(key, 'stringList');
+  /** `limit` applies to the list's stored JSON text. */
+  getStringList(key: string, limit = STORED_TEXT_LIMIT): string[] | undefined {
+    const list = this.read(key, 'stringList', limit);
     return list && [...list];
   }
 
   setString(key: string, value: string): void {
-    this.write(key, { type: 'string', value });
+    this.write(key, { type: 'string', value, size: value.length });
   }
   setInt(key: string, value: number): void {
     if (!Number.isSafeInteger(value)) {
       debugLog(`Preference "${key}" not saved: ${value} is not an integer`);
       return;
     }
-    this.write(key, { type: 'int', value });
+    this.write(key, { type: 'int', value, size: String(value).length });
   }
   setDouble(key: string, value: number): void {
     if (!Number.isFinite(value)) {
       debugLog(`Preference "${key}" not saved: ${value} is not a finite number`);
       return;
     }
-    this.write(key, { type: 'double', value });
+    this.write(key, { type: 'double', value, size: JSON.stringify(value).length });
   }
   setBool(key: string, value: boolean): void {
-    this.write(key, { type: 'bool', value });
+    this.write(key, { type: 'bool', value, size: String(value).length });
   }
   setStringList(key: string, value: readonly string[]): void {
-    this.write(key, { type: 'stringList', value: [...value] });
+    this.write(key, { type: 'stringList', value: [...value], size: JSON.stringify(value).length });
   }
 
   remove(key: string): void {
     this.cache.delete(key);
+    this.unreadable.delete(key);
     this.backend.remove(key).catch((e: unknown) => debugLog(`Preference "${key}" not removed: ${errorText(e)}`));
   }
 
   containsKey(key: string): boolean {
     return this.cache.has(key);
+  }
+
+  /** Something is stored under the key that could not be read: damaged, or far too long. */
+  isUnreadable(key: string): boolean {
+    return this.unreadable.has(key);
+  }
+
+  /** The keys of every readable value, in the order the store first met them. */
+  keys(): string[] {
+    return [...this.cache.keys()];
   }
 }

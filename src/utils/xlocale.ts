@@ -7,6 +7,7 @@ import {
   PRIVACY_POLICY_CONTENT_ZH,
   USER_AGREEMENT_CONTENT_ZH,
 } from './xlocale_texts';
+import { CATALOGUE_TEXTS } from './xlocale_catalogue';
 
 const EN = {
   'Add Device': 'Add Device',
@@ -176,6 +177,17 @@ function textTable(): ReadonlyMap<string, TextMap> {
   return table;
 }
 
+let ownTable: ReadonlyMap<string, TextMap> | undefined;
+
+// Texts of the app's own, kept apart from the table's keys; a table key wins over them.
+function ownTexts(): ReadonlyMap<string, TextMap> {
+  ownTable ??= new Map<string, TextMap>([
+    ['en', new Map(Object.entries(CATALOGUE_TEXTS.en))],
+    ['zh', new Map(Object.entries(CATALOGUE_TEXTS.zh))],
+  ]);
+  return ownTable;
+}
+
 /** The text map of one language, for callers that need the whole table (and for tests). */
 export function xLocaleTextMap(language: string): TextMap | undefined {
   return textTable().get(language);
@@ -249,7 +261,7 @@ export class XLocalizetions {
 
   /** The text for `key`; the key itself when the language or the key is not in the table. */
   value(key: XLocaleKey | (string & {})): string {
-    return textTable().get(this.languageCode)?.get(key) ?? key;
+    return textTable().get(this.languageCode)?.get(key) ?? ownTexts().get(this.languageCode)?.get(key) ?? key;
   }
 }
 

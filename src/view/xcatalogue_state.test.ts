@@ -1,11 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHttpClient } from '../platform/http';
 import type { UrlOpener } from '../platform/url_opener';
 import { capacitorUrlOpener } from '../platform/url_opener';
 import { product } from '../test/product';
-import { XCatalogueState, catalogueBaseUrl, openStorePage } from './xcatalogue_state';
+import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { CATALOGUE_ENTRY_LIMIT, CATALOGUE_TEXT_LIMIT, XCatalogueState, catalogueBaseUrl, openStorePage } from './xcatalogue_state';
 
 const URL = 'https://catalogue.test/api/product/list';
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  clearDebugLines();
+});
 
 function catalogue(answer: unknown, requireHttps = false) {
   const errors: string[] = [];
@@ -48,6 +54,22 @@ describe('fetchProductList', () => {
     expect(state.products).toBeUndefined();
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain(message);
+  });
+
+  it('shows the first 2,000 of a longer catalogue and logs the rest as left out', async () => {
+    const { state, errors } = catalogue({ data: Array.from({ length: CATALOGUE_ENTRY_LIMIT + 1 }, (_, i) => ({ id: i })) });
+    await state.fetchProductList();
+    expect([state.products?.length, state.products?.at(-1)?.id, errors]).toEqual([CATALOGUE_ENTRY_LIMIT, CATALOGUE_ENTRY_LIMIT - 1, []]);
+    expect(debugLines()).toContain(`The catalogue lists ${CATALOGUE_ENTRY_LIMIT + 1} products; the first ${CATALOGUE_ENTRY_LIMIT} are shown`);
+  });
+
+  it.each(['name', 'intro', 'price', 'pic', 'store_url', 'ble_name'])('leaves out a %s longer than any real one, keeping the product', async (key) => {
+    const long = 'x'.repeat(CATALOGUE_TEXT_LIMIT + 1);
+    const { state } = catalogue({ data: [{ id: 1, name: 'A', [key]: long }, { id: 2, [key]: 'x'.repeat(CATALOGUE_TEXT_LIMIT) }] });
+    await state.fetchProductList();
+    const [first, second] = state.products!.map((p) => p.toJson() as unknown as Record<string, unknown>);
+    expect([first?.[key], second?.[key]]).toEqual([null, 'x'.repeat(CATALOGUE_TEXT_LIMIT)]);
+    expect(debugLines()).toContain(`Catalogue entry 1: "${key}" is ${CATALOGUE_TEXT_LIMIT + 1} characters long and is left out`);
   });
 
   it('reads the copy bundled with the app where https is required', async () => {

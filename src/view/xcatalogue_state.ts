@@ -1,6 +1,5 @@
 import { MProduct } from '../model/mproduct';
-import { asJsonObject } from '../model/json_object';
-import { errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../platform/debug_log';
 import type { HttpClient } from '../platform/http';
 import type { UrlOpener } from '../platform/url_opener';
 import { XNotifier } from '../utils/xnotifier';
@@ -10,17 +9,46 @@ export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string } = imp
   return (env.VITE_CATALOGUE_BASE_URL || `${origin}/api`).replace(/\/+$/, '');
 }
 
-/** The "data" array of the catalogue, each element a product record; any fault fails the whole list. */
-function parseProductList(body: unknown): MProduct[] {
-  const data = asJsonObject(body, 'The catalogue is not a JSON object').data;
-  if (!Array.isArray(data)) throw new Error('The catalogue has no "data" list');
-  return data.map((record, i) => {
-    try {
-      return MProduct.fromJson(record);
-    } catch (e) {
-      throw new Error(`Catalogue entry ${i + 1} is not a product: ${errorText(e)}`, { cause: e });
+/** More than any catalogue lists; the rest of a longer answer is left out. */
+export const CATALOGUE_ENTRY_LIMIT = 2000;
+/** Longer than any name, price, text or address a catalogue has; a longer field is left out. */
+export const CATALOGUE_TEXT_LIMIT = 2048;
+
+export type CatalogueRead = { ok: true; products: MProduct[] } | { ok: false; reason: string };
+
+/** Drops the text fields over their limit, logging each, so one runaway field cannot swamp the app. */
+function withinLimits(record: unknown, index: number): unknown {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return record;
+  const bounded: Record<string, unknown> = { ...record };
+  for (const [key, value] of Object.entries(bounded)) {
+    if (typeof value === 'string' && value.length > CATALOGUE_TEXT_LIMIT) {
+      debugLog(`Catalogue entry ${index + 1}: "${key}" is ${value.length} characters long and is left out`);
+      bounded[key] = null;
     }
-  });
+  }
+  return bounded;
+}
+
+/**
+ * The "data" array of the catalogue, each element a product record; a fault in any element fails
+ * the whole list, with the reason. Never throws.
+ */
+export function readProductList(body: unknown): CatalogueRead {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, reason: 'The catalogue is not a JSON object' };
+  const data = (body as Record<string, unknown>).data;
+  if (!Array.isArray(data)) return { ok: false, reason: 'The catalogue has no "data" list' };
+  if (data.length > CATALOGUE_ENTRY_LIMIT) {
+    debugLog(`The catalogue lists ${data.length} products; the first ${CATALOGUE_ENTRY_LIMIT} are shown`);
+  }
+  const products: MProduct[] = [];
+  for (const [i, record] of data.slice(0, CATALOGUE_ENTRY_LIMIT).entries()) {
+    try {
+      products.push(MProduct.fromJson(withinLimits(record, i)));
+    } catch (e) {
+      return { ok: false, reason: `Catalogue entry ${i + 1} is not a product: ${errorText(e)}` };
+    }
+  }
+  return { ok: true, products };
 }
 
 export interface CatalogueDeps {
@@ -52,7 +80,9 @@ export class XCatalogueState extends XNotifier {
       if (this.deps.requireHttps && !bundled && !url.startsWith('https://')) {
         throw new Error('The catalogue address must use https');
       }
-      this.products = parseProductList(await this.deps.http.getJson(url));
+      const read = readProductList(await this.deps.http.getJson(url));
+      if (!read.ok) throw new Error(read.reason);
+      this.products = read.products;
     } catch (e) {
       this.deps.onError?.(errorText(e));
     } finally {

@@ -70,6 +70,49 @@ describe('loading saved products', () => {
   });
 });
 
+describe('a damaged product index', () => {
+  // Records stored out of id order, beside other settings and a record under the wrong key.
+  const records = {
+    '30': record({ id: 30, name: 'Thirty' }),
+    ksp_common_colors: 's:[1,2]',
+    '4': record({ id: 4, name: 'Four' }),
+    '9': record({ id: 8, name: 'Misfiled' }),
+    '12': 's:{"id":12,"na',
+  };
+
+  it.each([
+    ['garbage', 'qwerty'],
+    ['JSON of the wrong shape', 'l:{"0":"4"}'],
+    ['a value of another type', 's:4,30'],
+    ['truncated JSON', 'l:["4","3'],
+    ['a list far longer than any real one', `l:[${'"4",'.repeat(30_000)}"30"]`],
+    ['a text too long for the store', `l:["${'4'.repeat(2_000_000)}"]`],
+  ])('with %s is rebuilt from the stored records, by id, and logged', async (_, index) => {
+    const state = home({ [PIDS_KEY]: index, ...records });
+    await state.start();
+    expect(state.products.map((p) => p.name)).toEqual(['Four', 'Thirty']);
+    expect(debugLines().some((l) => l.startsWith(`${PIDS_KEY} cannot be read; the list was rebuilt from 2 saved products`))).toBe(true);
+  });
+
+  it('is written back only with the next change of the list', async () => {
+    const state = home({ [PIDS_KEY]: 'qwerty', ...records });
+    await state.start();
+    await flush();
+    expect(backend.data.get(PIDS_KEY)).toBe('qwerty');
+    const adding = state.onAddTap();
+    closeWith(product({ id: 2, name: 'Two' }));
+    await adding;
+    await flush();
+    expect(backend.data.get(PIDS_KEY)).toBe('l:["4","30","2"]');
+  });
+
+  it('is not guessed when there is no index at all', async () => {
+    const state = home(records);
+    await state.start();
+    expect(state.products).toEqual([]);
+  });
+});
+
 describe('adding products', () => {
   it('appends the chosen product, saves the index in order and each record under its id, and rescans', async () => {
     const state = home();

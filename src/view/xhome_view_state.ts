@@ -29,20 +29,53 @@ const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
   microphone: '请开启麦克风权限',
 };
 
+// Far above any real value: an id is a few digits, a record a few hundred characters.
+export const PIDS_TEXT_LIMIT = 64 * 1024;
+export const PRODUCT_RECORD_LIMIT = 64 * 1024;
+
+/** A saved record, or undefined (logged) when it cannot be read. Never throws. */
+export function readProductRecord(text: string, key = ''): MProduct | undefined {
+  try {
+    return MProduct.fromJson(JSON.parse(text));
+  } catch (e) {
+    debugLog(`Saved product ${key} cannot be read and is skipped: ${errorText(e)}`);
+    return undefined;
+  }
+}
+
+/**
+ * When the index is damaged the records are all still there, each under its own id: the list is
+ * rebuilt from them, by id. It is written back with the user's next change, not now, so a store
+ * that only failed to read is not overwritten by a guess.
+ */
+function rebuildFromRecords(store: PreferenceStore): MProduct[] {
+  const products: MProduct[] = [];
+  for (const key of store.keys()) {
+    if (!/^-?\d+$/.test(key)) continue;
+    const text = store.getString(key, PRODUCT_RECORD_LIMIT);
+    const product = text === undefined ? undefined : readProductRecord(text, key);
+    if (product && String(product.id) === key) products.push(product);
+  }
+  products.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+  debugLog(`${PIDS_KEY} cannot be read; the list was rebuilt from ${products.length} saved products`);
+  return products;
+}
+
 /**
  * The saved products, in index order. A record that cannot be read is skipped (and logged)
  * rather than failing the whole list: the next save would otherwise drop every product.
  */
-function loadProducts(store: PreferenceStore): MProduct[] {
+export function loadProducts(store: PreferenceStore): MProduct[] {
+  const ids = store.getStringList(PIDS_KEY, PIDS_TEXT_LIMIT);
+  if (ids === undefined) {
+    return store.containsKey(PIDS_KEY) || store.isUnreadable(PIDS_KEY) ? rebuildFromRecords(store) : [];
+  }
   const products: MProduct[] = [];
-  for (const id of store.getStringList(PIDS_KEY) ?? []) {
-    const text = store.getString(id);
+  for (const id of ids) {
+    const text = store.getString(id, PRODUCT_RECORD_LIMIT);
     if (text === undefined) continue;
-    try {
-      products.push(MProduct.fromJson(JSON.parse(text)));
-    } catch (e) {
-      debugLog(`Saved product ${id} cannot be read and is skipped: ${errorText(e)}`);
-    }
+    const product = readProductRecord(text, id);
+    if (product) products.push(product);
   }
   return products;
 }

@@ -23,7 +23,7 @@ export function XProductListView() {
   return (
     <IonPage>
       <XPageHeader title={t.value('Add Device')} start={<XBackButton />} />
-      <IonContent>
+      <IonContent scrollY={false}>
         <XProductGrid products={state.products} loading={state.loading} extraHeight={28} showPrice={false} onTap={didSelectDeviceAtIndex} />
       </IonContent>
     </IonPage>

@@ -19,7 +19,7 @@ export function XStoreView() {
         baseUrl: catalogueBaseUrl(),
         requireHttps: isNativeShell(),
         appOrigin: globalThis.location?.origin,
-        onError: (message) => XToast.showError(null, message),
+        onError: (message) => XToast.showError(null, t.value(message)),
       }),
   );
   useNotifier(state);
@@ -27,7 +27,7 @@ export function XStoreView() {
   return (
     <IonPage>
       <XPageHeader title={t.value('Store')} />
-      <IonContent>
+      <IonContent scrollY={false}>
         <XProductGrid
           products={state.products}
           loading={state.loading}

@@ -4,6 +4,7 @@ import { XProductProvider } from '../../components/xproduct_provider';
 import type { Argb } from '../../model/led_protocol';
 import { installPlatform, preferenceStore } from '../../platform';
 import { DeviceConnectionState } from '../../platform/ble_central';
+import { debugLines } from '../../platform/debug_log';
 import { fakePhotoPicker } from '../../platform/photo_picker';
 import { memoryBackend } from '../../platform/preference_store';
 import { FakeCentral } from '../../test/fake_central';
@@ -11,6 +12,7 @@ import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
 import {
   COMMON_COLORS_KEY,
+  COMMON_COLORS_TEXT_LIMIT,
   DEFAULT_COMMON_COLORS,
   XColorViewState,
   nextColorMode,
@@ -183,9 +185,17 @@ describe('common colours', () => {
     ['a fraction', 's:[1,2.5]'],
     ['a string element', 's:[1,"2"]'],
     ['another type of value', 'i:7'],
+    ['a valid list far longer than any real one', `s:[${'1,'.repeat(COMMON_COLORS_TEXT_LIMIT)}1]`],
   ])('keeps the defaults when the stored value is %s', async (_, text) => {
     const h = await colourTab({ stored: { [COMMON_COLORS_KEY]: text } });
     expect(h.tab.commonColors).toEqual(DEFAULT_COMMON_COLORS);
+  });
+
+  it('logs a stored list over its limit and does not parse it', async () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    await colourTab({ stored: { [COMMON_COLORS_KEY]: `s:[${'1,'.repeat(COMMON_COLORS_TEXT_LIMIT)}1]` } });
+    expect(parse).not.toHaveBeenCalled();
+    expect(debugLines().at(-1)).toContain(`"${COMMON_COLORS_KEY}" is ${COMMON_COLORS_TEXT_LIMIT * 2 + 3} characters long, over its limit`);
   });
 });
 

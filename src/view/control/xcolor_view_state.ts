@@ -33,8 +33,11 @@ export function nextColorMode(mode: XColorMode): XColorMode {
   return i >= 0 && i <= 2 ? MODES[i + 1]! : XColorMode.rgb;
 }
 
-/** The stored list, or undefined when the text is not a JSON array of integers. */
-function parseCommonColors(text: string): Argb[] | undefined {
+/** Six colours take about 70 characters; far longer is damage, and would build thousands of swatches. */
+export const COMMON_COLORS_TEXT_LIMIT = 4 * 1024;
+
+/** The stored list, or undefined when the text is not a JSON array of integers. Never throws. */
+export function parseCommonColors(text: string): Argb[] | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -133,7 +136,7 @@ export class XColorViewState extends XNotifier {
   /** A stored list of any length replaces the defaults; anything unreadable leaves them. */
   async loadCommonColors(): Promise<void> {
     const store = await this.deps.preferences();
-    const text = store.getString(COMMON_COLORS_KEY);
+    const text = store.getString(COMMON_COLORS_KEY, COMMON_COLORS_TEXT_LIMIT);
     if (text === undefined) return;
     const colors = parseCommonColors(text);
     if (!colors) {

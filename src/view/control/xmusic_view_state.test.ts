@@ -4,7 +4,7 @@ import { FakeMediaElement, HtmlAudioPlayer } from '../../platform/audio_player';
 import { debugLines } from '../../platform/debug_log';
 import { fakeFilePicker, type PickedFile } from '../../platform/file_picker';
 import { memoryBackend, PreferenceStore } from '../../platform/preference_store';
-import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, XMusicViewState, formatMmSs } from './xmusic_view_state';
+import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, XMusicViewState, formatMmSs } from './xmusic_view_state';
 
 const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({ name, path: `/picked/${name}`, size: 1000, ...overrides });
 
@@ -92,6 +92,13 @@ describe('opening the tab', () => {
     const t = await musicTab({ stored });
     expect(await t.tab.loadFiles()).toEqual(expected);
     expect(debugLines()).toContain('Documents directory: /Documents');
+  });
+
+  it('plays the default tracks when the stored list is far longer than any real one', async () => {
+    const entry = '{"name":"a.mp3","path":"/x/a.mp3","filename":"a.mp3"},';
+    const t = await musicTab({ stored: `[${entry.repeat(PLAYLIST_TEXT_LIMIT / entry.length)}${entry.slice(0, -1)}]` });
+    expect(await t.tab.loadFiles()).toEqual(DEFAULT_TRACKS);
+    expect(debugLines().some((l) => l.includes(`"${MUSIC_PATHS_KEY}" is`) && l.includes('over its limit'))).toBe(true);
   });
 
   it.each([

@@ -41,7 +41,20 @@ function decodePlaylist(text: string | undefined): Track[] {
   });
 }
 
-function encodePlaylist(tracks: readonly Track[]): string {
+/** A playlist of a thousand long paths stays well under this. */
+export const PLAYLIST_TEXT_LIMIT = 512 * 1024;
+
+/** The stored playlist, or undefined (logged) when it cannot be read. Never throws. */
+export function readPlaylist(text: string | undefined): Track[] | undefined {
+  try {
+    return decodePlaylist(text);
+  } catch (error) {
+    debugLog(`The stored playlist cannot be read: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+export function encodePlaylist(tracks: readonly Track[]): string {
   return JSON.stringify(
     tracks.map((t) => ({ name: t.title ?? null, path: t.path, filename: t.path.slice(t.path.lastIndexOf('/') + 1) })),
   );
@@ -128,7 +141,8 @@ export class XMusicViewState extends XNotifier {
       debugLog(`Documents directory unknown: ${errorText(error)}`);
     }
     const store = await this.deps.preferences();
-    const stored = decodePlaylist(store.getString(MUSIC_PATHS_KEY));
+    const stored = readPlaylist(store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT));
+    if (stored === undefined) throw new Error('The stored playlist cannot be read');
     return stored.length > 0 ? stored : [...DEFAULT_TRACKS];
   }
 

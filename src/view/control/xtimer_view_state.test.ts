@@ -10,7 +10,7 @@ import { memoryBackend } from '../../platform/preference_store';
 import { FakeCentral } from '../../test/fake_central';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
-import { XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
+import { CLOCK_GROUP_TEXT_LIMIT, XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
 
 const { connected, disconnected } = DeviceConnectionState;
 
@@ -261,6 +261,7 @@ describe('switching controllers', () => {
     ['the other groups id', groupJson({ id: 1 })],
     ['fewer than seven timers', groupJson({ clockList: groupJson().clockList.slice(0, 3) })],
     ['a missing isOpen', { id: 0, clockList: [] }],
+    ['a valid group padded far past any real one', JSON.stringify(groupJson()) + ' '.repeat(CLOCK_GROUP_TEXT_LIMIT)],
   ])('starts a controller from its defaults when its stored group holds %s', async (_, json) => {
     backend.data.set(keyOfGroup(0, 'X'), storedGroup(groupJson({}, { hour: 5, minute: 5 })));
     backend.data.set(keyOfGroup(0, 'Y'), storedGroup(json));

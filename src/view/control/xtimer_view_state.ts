@@ -34,6 +34,19 @@ function isWeekOf(group: MClockGroup, id: number): boolean {
   return group.id === id && group.clockList.length === WEEK_LENGTH && group.clockList.every((c, i) => c.day === i);
 }
 
+/** A stored group is about a hundred characters; far longer is damage. */
+export const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
+
+/** Group `id` as stored: a week of timers of that group, or the reason it is not one. Never throws. */
+export function readClockGroup(text: string, id: number): { ok: true; group: MClockGroup } | { ok: false; reason: string } {
+  try {
+    const group = MClockGroup.fromJson(JSON.parse(text));
+    return isWeekOf(group, id) ? { ok: true, group } : { ok: false, reason: 'not a week of timers of this group' };
+  } catch (error) {
+    return { ok: false, reason: errorText(error) };
+  }
+}
+
 export class XTimerViewState extends XNotifier {
   onGroup: MClockGroup | undefined;
   offGroup: MClockGroup | undefined;
@@ -131,17 +144,14 @@ export class XTimerViewState extends XNotifier {
   }
 
   private readGroup(store: PreferenceStore, id: number, deviceId: string, fallback: () => MClockGroup): MClockGroup {
-    const text = store.getString(keyOfGroup(id, deviceId));
-    if (text === undefined) return fallback();
-    try {
-      const group = MClockGroup.fromJson(JSON.parse(text));
-      if (!isWeekOf(group, id)) throw new Error('not a week of timers of this group');
-      return group;
-    } catch (error) {
-      // Never another controller's groups: this controller starts again from the defaults.
-      debugLog(`Timer group ${id} of ${deviceId || 'no controller'} unreadable, defaults used: ${errorText(error)}`);
-      return fallback();
-    }
+    const key = keyOfGroup(id, deviceId);
+    const text = store.getString(key, CLOCK_GROUP_TEXT_LIMIT);
+    const read = text === undefined ? { ok: false as const, reason: 'no text within its limit' } : readClockGroup(text, id);
+    if (read.ok) return read.group;
+    if (text === undefined && !store.containsKey(key)) return fallback();
+    // Never another controller's groups: this controller starts again from the defaults.
+    debugLog(`Timer group ${id} of ${deviceId || 'no controller'} unreadable, defaults used: ${read.reason}`);
+    return fallback();
   }
 
   /** Sends a changed group to the controller shown, alone, and stores it under that controller. */

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ANSWER_LIMIT, fetchHttpClient } from './http';
+
+/** A fetch whose answer arrives as told: never, headers only, or in full; abort ends it as fetch does. */
+function stubFetch(answer: 'never' | 'headers only' | string) {
+  vi.stubGlobal('fetch', (_url: string, init: { signal: AbortSignal }) => {
+    const { signal } = init;
+    return new Promise<Response>((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(signal.reason));
+      if (answer === 'never') return;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          signal.addEventListener('abort', () => controller.error(signal.reason));
+          if (answer === 'headers only') return;
+          controller.enqueue(new TextEncoder().encode(answer));
+          controller.close();
+        },
+      });
+      resolve(new Response(body, { status: 200 }));
+    });
+  });
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('fetchHttpClient', () => {
+  it.each([
+    ['a server that never answers', 'never' as const],
+    ['a body that never ends', 'headers only' as const],
+  ])('reports %s as a timed-out catalogue server after 15 s', async (_, answer) => {
+    stubFetch(answer);
+    const result = fetchHttpClient.getJson('https://catalogue.test/api/product/list').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(14_999);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await result;
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe('Cannot reach the catalogue server (timed out)');
+  });
+
+  it('refuses an answer too large to read, without parsing it', async () => {
+    stubFetch(`[${'0,'.repeat(ANSWER_LIMIT / 2)}0]`);
+    const parse = vi.spyOn(JSON, 'parse');
+    await expect(fetchHttpClient.getJson('https://catalogue.test/api/product/list')).rejects.toThrow('The catalogue server sent an answer too large to read');
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('reads a whole answer as JSON and leaves no timer behind', async () => {
+    stubFetch('{"data":[]}');
+    await expect(fetchHttpClient.getJson('https://catalogue.test/api/product/list')).resolves.toEqual({ data: [] });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,73 @@
+// Ionic's components without a shadow root (ion-label among them) come from a runtime that
+// relocates their slotted children by patching each element class. Its `textContent` setter and
+// `insertAdjacentText` insert the text with `insertAdjacentHTML`, so a text that React sets on
+// such an element (a product's name from the catalogue, a controller's name from the air) is
+// parsed as markup and can run script. The repair keeps the runtime's slot handling and inserts
+// a text node through its own slot-aware `append`/`prepend` instead.
+
+const REPAIRED = Symbol('scopedTextRepaired');
+
+type PatchedPrototype = { [REPAIRED]?: true; __registerHost?: (...args: unknown[]) => unknown };
+
+/** True when the prototype carries the slot runtime's patches; it keeps the natives as `__name`. */
+const isSlotPatched = (proto: object): boolean => Object.prototype.hasOwnProperty.call(proto, '__appendChild');
+
+/**
+ * Repairs one element prototype; anything that is not the runtime's patched kind is left alone.
+ * The runtime's `textContent` cannot be redefined on the prototype, so each element gets its own
+ * accessor as it is built (the runtime's constructor calls `__registerHost`), before React can
+ * set any text on it.
+ */
+export function repairScopedText(proto: object): boolean {
+  const p = proto as PatchedPrototype;
+  if (!isSlotPatched(proto) || p[REPAIRED]) return false;
+  const patched = Object.getOwnPropertyDescriptor(proto, 'textContent');
+  const register = p.__registerHost;
+  if (patched?.get && patched.set && typeof register === 'function') {
+    const { get, set: clearSlotted } = patched;
+    const accessor: PropertyDescriptor = {
+      configurable: true,
+      enumerable: patched.enumerable ?? false,
+      get,
+      set(this: Element, value: unknown) {
+        // The runtime's setter given no text only removes the slotted nodes.
+        clearSlotted.call(this, '');
+        const text = value == null ? '' : String(value);
+        if (text !== '') this.append(text);
+      },
+    };
+    p.__registerHost = function (this: Element, ...args: unknown[]) {
+      const result = register.apply(this, args);
+      Object.defineProperty(this, 'textContent', accessor);
+      return result;
+    };
+  }
+  if (Object.prototype.hasOwnProperty.call(proto, 'insertAdjacentText')) {
+    Object.defineProperty(proto, 'insertAdjacentText', {
+      configurable: true,
+      writable: true,
+      value(this: Element, where: InsertPosition, text: string): void {
+        const at = String(where).toLowerCase();
+        if (at === 'afterbegin') this.prepend(String(text));
+        else if (at === 'beforeend') this.append(String(text));
+        else Element.prototype.insertAdjacentText.call(this, where, text);
+      },
+    });
+  }
+  Object.defineProperty(proto, REPAIRED, { value: true });
+  return true;
+}
+
+/**
+ * Repairs every element class as it is defined. Ionic defines its elements while its modules are
+ * evaluated, so this must run before `@ionic/react` is imported (the first import of `main.tsx`).
+ */
+export function guardScopedText(registry: CustomElementRegistry): void {
+  const define = registry.define.bind(registry);
+  registry.define = (name, constructor, options) => {
+    repairScopedText(constructor.prototype as object);
+    define(name, constructor, options);
+  };
+}
+
+if (typeof customElements !== 'undefined') guardScopedText(customElements);
