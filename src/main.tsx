@@ -7,7 +7,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
-import { setWebBluetoothServices, simulatedFleet } from './platform';
+import { BLE_SOURCE_KEY, preferenceStore, setRememberedBleSource, setWebBluetoothServices, simulatedFleet } from './platform';
+import { logRejection } from './platform/debug_log';
 import { preferredLanguages } from './platform/device_locale';
 import { historyBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
@@ -43,15 +44,21 @@ function MyApp() {
   );
 }
 
-function main(): void {
+async function main(): Promise<void> {
   document.title = 'Quelmo LED';
   document.documentElement.lang = XLocalizetionsDelegate.shared.resolve(preferredLanguages());
   // Light theme only, whatever the system's dark-mode setting.
   setupIonicReact({ mode: 'md' });
   setWebBluetoothServices([COMMAND_SERVICE.value]);
+  // Which lights a browser drives is remembered; the central is picked once, so read it first.
+  try {
+    setRememberedBleSource((await preferenceStore()).getString(BLE_SOURCE_KEY));
+  } catch (e) {
+    logRejection('Reading the lights choice')(e);
+  }
   const fleet = simulatedFleet();
   if (fleet) window.ledSim = ledSimSurface(fleet);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
-main();
+void main();
