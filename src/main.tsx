@@ -7,8 +7,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
-import { BLE_SOURCE_KEY, preferenceStore, setRememberedBleSource, setWebBluetoothServices, simulatedFleet } from './platform';
+import { BLE_SOURCE_KEY, isNativeShell, preferenceStore, setRememberedBleSource, setWebBluetoothServices, simulatedFleet } from './platform';
 import { logRejection } from './platform/debug_log';
+import { registerServiceWorker } from './platform/service_worker';
 import { preferredLanguages } from './platform/device_locale';
 import { historyBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
   const fleet = simulatedFleet();
   if (fleet) window.ledSim = ledSimSurface(fleet);
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  registerServiceWorker(isNativeShell());
 }
 
 void main();
