@@ -185,6 +185,29 @@ test('a lost link is taken up again, and frames flow after it', async ({ browser
   await expect.poll(() => a.framesOf(address).map(hex)).toEqual(['69 96 05 02 7f 00 00 7f']);
 });
 
+test('the home screen offers simulated or real lights and remembers the choice', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
+  const choice = page.getByRole('radiogroup', { name: 'Lights' });
+  await expect(choice.getByRole('radio', { name: 'Simulated' })).toBeChecked();
+  await page.screenshot({ path: test.info().outputPath('home-choice.png') });
+  expect(await page.evaluate(() => window.ledSim !== undefined)).toBe(true);
+
+  await choice.getByRole('radio', { name: 'Real (Bluetooth)' }).click();
+  await expect(choice.getByRole('radio', { name: 'Real (Bluetooth)' })).toBeChecked();
+  expect(await page.evaluate(() => window.ledSim)).toBeUndefined();
+  await page.reload();
+  await expect(choice.getByRole('radio', { name: 'Real (Bluetooth)' })).toBeChecked();
+
+  await choice.getByRole('radio', { name: 'Simulated' }).click();
+  await expect(choice.getByRole('radio', { name: 'Simulated' })).toBeChecked();
+  await expect.poll(() => page.evaluate(() => window.ledSim !== undefined)).toBe(true);
+  // An explicit switch in the address decides by itself, so no choice is offered.
+  await page.goto('/?ble=web');
+  await expect(page.getByRole('list', { name: /My Device|我的设备/ })).toBeAttached();
+  await expect(choice).toHaveCount(0);
+});
+
 test.describe('says what went wrong', () => {
   test('a chooser closed without a choice, then a light that refuses the link', async ({ browser, page }) => {
     adapter = await EmulatedAdapter.start(browser, page);
