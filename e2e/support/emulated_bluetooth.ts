@@ -126,14 +126,6 @@ export class EmulatedAdapter {
     this.addressOf.set(characteristicId, address);
   }
 
-  /** The light advertises once, as it does every fraction of a second when it is free. */
-  async advertise(address: string, name: string): Promise<void> {
-    await this.browserSession.send('BluetoothEmulation.simulateAdvertisement', {
-      // Every field of the record is given: the emulation takes a missing one down with the browser.
-      entry: { deviceAddress: address, rssi: -50, scanRecord: { name, uuids: [COMMAND_SERVICE], appearance: 0, txPower: 0, manufacturerData: [] } },
-    });
-  }
-
   /** The next chooser picks this light (or is closed without a choice). */
   answerNextChooser(pick: { address: string } | 'cancel'): void {
     this.pick = pick;

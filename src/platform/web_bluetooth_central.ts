@@ -232,10 +232,8 @@ export class WebBluetoothCentral implements BleCentralWithChooser {
       const state = (connectionState: DeviceConnectionState): void => {
         if (!cancelled) subscriber.next({ deviceId, connectionState });
       };
+      // Completing runs the teardown below, which lets go of the link's characteristics.
       const lost = (): void => {
-        device?.removeEventListener('gattserverdisconnected', lost);
-        this.characteristics.delete(deviceId);
-        this.writeQueues.delete(deviceId);
         state(DeviceConnectionState.disconnected);
         subscriber.complete();
       };
