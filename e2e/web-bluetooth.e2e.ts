@@ -251,6 +251,7 @@ test.describe('says what went wrong', () => {
     await topPage(page).locator('ion-item', { hasText: PRODUCT }).click();
     await topPage(page).getByRole('status').getByRole('button', { name: '添加灯…' }).click();
     await expect(toast(page)).toHaveText('真实灯光需要安全页面（https 或 localhost）。');
+    await page.screenshot({ path: test.info().outputPath('insecure-zh.png') });
     await context.close();
   });
 

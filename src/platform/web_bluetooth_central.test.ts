@@ -56,6 +56,10 @@ describe('the chooser', () => {
       bt.available = false;
       bt.answer = new DOMException('Bluetooth adapter not available.', 'NotFoundError');
     }, 'noAdapter'],
+    ['closed while Bluetooth is off', () => {
+      bt.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: true }));
+      bt.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: false }));
+    }, 'poweredOff'],
     ['blocked for the page', () => (bt.answer = new DOMException('Origin is not allowed to access the service.', 'SecurityError')), 'refused'],
     ['another error', () => (bt.answer = new DOMException('boom', 'NetworkError')), 'failed'],
   ])('rejects when %s', async (_, arrange, failure) => {

@@ -49,11 +49,12 @@ export interface WebBluetooth extends EventTarget {
 /** Without advertisements to follow, a picked light is taken as present this often. */
 export const PRESENCE_INTERVAL_MS = 1000;
 
-const failureOf = (error: unknown, available: boolean | undefined): LightChooserFailure => {
+const failureOf = (error: unknown, available: boolean | undefined, status: BleStatus): LightChooserFailure => {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   const message = errorText(error);
   if (name === 'NotFoundError' && /adapter/i.test(message)) return available === false ? 'noAdapter' : 'poweredOff';
-  if (name === 'NotFoundError') return 'cancelled';
+  // With Bluetooth off the chooser can only be closed: say why it had nothing to offer.
+  if (name === 'NotFoundError') return status === BleStatus.poweredOff ? 'poweredOff' : 'cancelled';
   if (name === 'SecurityError' || name === 'NotAllowedError') return 'refused';
   return 'failed';
 };
@@ -193,7 +194,7 @@ export class WebBluetoothCentral implements BleCentralWithChooser {
       } catch {
         // treated as unknown
       }
-      throw new LightChooserError(failureOf(e, available), errorText(e));
+      throw new LightChooserError(failureOf(e, available, this.status), errorText(e));
     }
     this.addKnown(device);
     return { id: device.id, name: device.name ?? '', serviceUuids: services };
