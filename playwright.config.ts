@@ -41,6 +41,8 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'retain-on-failure',
+    // Requests a service worker makes pass by `page.route`: only the offline tests let it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${port} --strictPort${process.env.E2E_PORT ? " --bypass-lock" : ""}`,

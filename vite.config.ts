@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Completes the Content-Security-Policy of index.html: the catalogue server's origin may be
@@ -23,7 +24,53 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    // Installable and usable offline in a browser. The worker is registered from the app's own
+    // code (no inline script), and never inside the phone shells, which carry the app themselves.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Quelmo LED',
+        short_name: 'Quelmo LED',
+        description: 'Control Bluetooth LED light controllers: colours, effects, sound, music and timers.',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2196f3',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The built app and its pictures. The music tracks stream from the network: audio asks
+        // for byte ranges, which a precache does not answer.
+        globPatterns: ['**/*.{js,css,html,png,jpeg,svg,webmanifest}'],
+        globIgnores: ['api/**'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        runtimeCaching: [
+          {
+            // The catalogue comes from the network when it can, else from its last good answer.
+            urlPattern: ({ url }) => url.pathname.endsWith('/api/product/list'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'catalogue',
+              networkTimeoutSeconds: 10,
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 4 },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   // Ionic React does not tree-shake, so its one chunk is large by nature. No source maps: they
   // would ship inside the phone shells (`vite build --sourcemap` when one is wanted).
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600 },

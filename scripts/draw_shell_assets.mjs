@@ -17,6 +17,12 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" v
   <circle cx="150" cy="140" r="30" fill="#fff" opacity="0.9"/>
 </svg>`;
 
+// The installable web app's icons: the logo itself, and a maskable one whose drawing keeps inside
+// the middle 80 % that every launcher shape leaves visible.
+const maskable = logo
+  .replace('<rect width="300" height="300" rx="60" fill="url(#g)"/>', '<rect width="300" height="300" fill="url(#g)"/><g transform="translate(30 30) scale(0.8)">')
+  .replace('</svg>', '</g></svg>');
+
 const toast = `<svg xmlns="http://www.w3.org/2000/svg" width="108" height="108" viewBox="0 0 108 108">
   <circle cx="54" cy="54" r="46" fill="none" stroke="#fff" stroke-width="7"/>
   <path d="M54 28 V62" stroke="#fff" stroke-width="9" stroke-linecap="round"/>
@@ -48,4 +54,9 @@ async function raster(svg, size, path, type) {
 }
 await raster(logo, 150, out('logo.jpeg'), 'jpeg');
 await raster(toast, 108, out('global_toast_fail@3x.png'), 'png');
+mkdirSync(new URL('../public/icons/', import.meta.url), { recursive: true });
+const icon = (p) => new URL(`../public/icons/${p}`, import.meta.url);
+await raster(logo, 192, icon('icon-192.png'), 'png');
+await raster(logo, 512, icon('icon-512.png'), 'png');
+await raster(maskable, 512, icon('maskable-512.png'), 'png');
 await browser.close();

@@ -9,7 +9,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
-import { setWebBluetoothServices, simulatedFleet } from './platform';
+import { BLE_SOURCE_KEY, isNativeShell, preferenceStore, setRememberedBleSource, setWebBluetoothServices, simulatedFleet } from './platform';
+import { logRejection } from './platform/debug_log';
+import { registerServiceWorker } from './platform/service_worker';
 import { preferredLanguages } from './platform/device_locale';
 import { historyBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
@@ -45,16 +47,23 @@ function MyApp() {
   );
 }
 
-function main(): void {
+async function main(): Promise<void> {
   document.title = 'Quelmo LED';
   document.documentElement.lang = XLocalizetionsDelegate.shared.resolve(preferredLanguages());
   // Light theme only, whatever the system's dark-mode setting. Overlay texts (toasts, alerts,
   // selects) stay plain text: Ionic's default, pinned.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true });
   setWebBluetoothServices([COMMAND_SERVICE.value]);
+  // Which lights a browser drives is remembered; the central is picked once, so read it first.
+  try {
+    setRememberedBleSource((await preferenceStore()).getString(BLE_SOURCE_KEY));
+  } catch (e) {
+    logRejection('Reading the lights choice')(e);
+  }
   const fleet = simulatedFleet();
   if (fleet) window.ledSim = ledSimSurface(fleet);
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  registerServiceWorker(isNativeShell());
 }
 
-main();
+void main();

@@ -50,3 +50,46 @@ export interface BleCentral {
   readonly statusStream: Observable<BleStatus>;
   readonly status: BleStatus;
 }
+
+/** Why adding a light in the browser's chooser, or linking to one, did not work. */
+export type LightChooserFailure =
+  | 'cancelled'
+  | 'noAdapter'
+  | 'poweredOff'
+  | 'insecure'
+  | 'unsupported'
+  | 'refused'
+  | 'gattRefused'
+  | 'failed';
+
+export class LightChooserError extends Error {
+  constructor(
+    readonly failure: LightChooserFailure,
+    detail: string,
+  ) {
+    super(`${failure}: ${detail}`);
+  }
+}
+
+/**
+ * Where a browser may not scan, the user picks each light in the browser's own chooser; lights
+ * picked before can be offered again without it.
+ */
+export interface LightChooser {
+  /** Replays whether lights must be picked by hand: scanning is missing or was refused. */
+  readonly needed: Observable<boolean>;
+  /** Failures the user should hear about that no caller awaits, such as a refused link. */
+  readonly failures: Observable<LightChooserFailure>;
+  /** Opens the chooser; rejects with a `LightChooserError`. The light then shows up in every running scan. */
+  choose(filter: { names: readonly string[]; services: readonly Uuid[] }): Promise<DiscoveredDevice>;
+  /** Lights by id that the browser still allows, back in every running scan; gives the ids found. */
+  reoffer(ids: readonly string[]): Promise<readonly string[]>;
+}
+
+/** A central that can also let the user pick lights by hand. */
+export interface BleCentralWithChooser extends BleCentral {
+  readonly chooser: LightChooser;
+}
+
+export const lightChooserOf = (central: BleCentral): LightChooser | undefined =>
+  'chooser' in central ? (central as BleCentralWithChooser).chooser : undefined;

@@ -1,4 +1,4 @@
-// The phone's BLE stack (or Chrome's Web Bluetooth) through @capacitor-community/bluetooth-le.
+// The phone's BLE stack through @capacitor-community/bluetooth-le (browsers use web_bluetooth_central).
 import { BleClient, ScanMode } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { BehaviorSubject, Observable } from 'rxjs';

@@ -11,13 +11,45 @@ import { capacitorUrlOpener, type UrlOpener } from './url_opener';
 import { browserPhotoPicker, capacitorPhotoPicker, type PhotoPicker } from './photo_picker';
 import { fetchAssetReader, type AssetReader } from './asset_reader';
 import { SimulatedFleet } from './simulated/sim_fleet';
+import { WebBluetoothCentral, type WebBluetooth } from './web_bluetooth_central';
 
 type BleKind = 'native' | 'web' | 'simulated';
 
-/** Native shells use their BLE stack; a browser uses Web Bluetooth only when asked with `?ble=web`. */
-function pickBleKind(isNative: boolean, search: string): BleKind {
+/** The user's choice between simulated and real lights in a browser. */
+export const BLE_SOURCE_KEY = 'ksp_ble_source';
+export type BleSource = 'web' | 'simulated';
+
+/**
+ * Native shells use their BLE stack. In a browser `?ble=web` and `?ble=sim` decide; otherwise the
+ * remembered choice, where Web Bluetooth can work; otherwise the simulated lights.
+ */
+export function pickBleKind(isNative: boolean, search: string, remembered?: string, webOffered = false): BleKind {
   if (isNative) return 'native';
-  return new URLSearchParams(search).get('ble') === 'web' ? 'web' : 'simulated';
+  const asked = new URLSearchParams(search).get('ble');
+  if (asked === 'web') return 'web';
+  if (asked === 'sim') return 'simulated';
+  return remembered === 'web' && webOffered ? 'web' : 'simulated';
+}
+
+/** Web Bluetooth exists here and the page is one it serves: real lights are worth offering. */
+export function webBluetoothOffered(): boolean {
+  return !Capacitor.isNativePlatform() && !!webBluetooth() && globalThis.isSecureContext === true;
+}
+
+/** An explicit `?ble=` in the address overrides the remembered choice, so none is offered then. */
+export function bleSourceForcedByUrl(): boolean {
+  const asked = new URLSearchParams(globalThis.location?.search ?? '').get('ble');
+  return asked === 'web' || asked === 'sim';
+}
+
+const webBluetooth = (): WebBluetooth | undefined =>
+  (globalThis.navigator as (Navigator & { bluetooth?: WebBluetooth }) | undefined)?.bluetooth;
+
+let rememberedSource: string | undefined;
+
+/** The stored choice, read once before the first use of the central. */
+export function setRememberedBleSource(source: string | undefined): void {
+  rememberedSource = source;
 }
 
 /** Inside the Android or iOS shell rather than a browser. */
@@ -34,10 +66,17 @@ export function setWebBluetoothServices(services: readonly string[]): void {
 
 export function bleCentral(): BleCentral {
   if (!central) {
-    const kind = pickBleKind(Capacitor.isNativePlatform(), globalThis.location?.search ?? '');
+    const kind = pickBleKind(
+      Capacitor.isNativePlatform(),
+      globalThis.location?.search ?? '',
+      rememberedSource,
+      webBluetoothOffered(),
+    );
     if (kind === 'simulated') {
       fleet = new SimulatedFleet();
       central = fleet;
+    } else if (kind === 'web') {
+      central = new WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices);
     } else {
       central = new CapacitorBleCentral(undefined, undefined, webBluetoothServices);
     }
@@ -124,4 +163,17 @@ export function installPlatform(services: {
   fleet = services.central instanceof SimulatedFleet ? services.central : undefined;
   backend = services.preferences ?? capacitorPreferencesBackend;
   store = undefined;
+}
+
+/** Which lights this run drives, for the choice shown in a browser. */
+export function bleSourceInUse(): BleSource {
+  return simulatedFleet() ? 'simulated' : 'web';
+}
+
+/** Remembers the choice and starts the page again on it: the central is picked once per run. */
+export async function switchBleSource(source: BleSource): Promise<void> {
+  (await preferenceStore()).setString(BLE_SOURCE_KEY, source);
+  // Give the store's write a moment to reach storage before the page goes.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  globalThis.location.reload();
 }

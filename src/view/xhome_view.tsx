@@ -11,6 +11,7 @@ import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
 import type { HomeHandle } from '../xbottom_controller_state';
 import { XRoutes } from '../xroutes';
 import { XHomeViewState } from './xhome_view_state';
+import { XLightSourceChoice } from './xlight_source_choice';
 import './xhome_view.css';
 import { useNotifier } from '../utils/xnotifier';
 
@@ -70,6 +71,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         </div>
       </XAppBar>
       <IonContent>
+        <XLightSourceChoice />
         <IonList aria-label={t.value('My Device')}>
           {state.products.map((p) => (
             <IonItem

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { bluetooth } from 'ionicons/icons';
+import { XAddLightButton } from '../../components/xadd_light';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
@@ -103,6 +104,7 @@ export function XDeviceListView() {
           <DeviceRow key={d.udid} device={d} provider={provider} />
         ))}
       </div>
+      <XAddLightButton product={provider.product} />
     </div>
   );
 }

@@ -3,6 +3,8 @@ import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
+import { XLightChooserLine } from '../../components/xadd_light';
+import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
@@ -60,6 +62,12 @@ const CANNOT_CONTROL = {
   zh: '无法控制此产品：其蓝牙服务标识无效。',
 };
 
+/** Says how to add a light where lights are picked in the browser's chooser and none is listed yet. */
+function ChooserLine({ provider }: { provider: XProductProvider }) {
+  const devices = useObservableValue(provider.devicesStream, []);
+  return <XLightChooserLine product={provider.product} devices={devices} />;
+}
+
 function createProvider(product: MProduct, scanner: BleScanner): XProductProvider | undefined {
   try {
     return new XProductProvider(product, scanner);
@@ -104,6 +112,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
           );
         })}
       </div>
+      <ChooserLine provider={provider} />
       <IonTabBar slot="bottom" className="x-bottom-bar x-control-tabbar">
         {CONTROL_TABS.map((tab, i) => (
           <IonTabButton key={tab.key} tab={tab.key} selected={i === currentIndex} onClick={() => select(i)}>

@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+import { NEVER } from 'rxjs';
+import type { MProduct } from '../model/mproduct';
+import type { MLedDevice } from '../model/mled_device';
+import { bleCentral, preferenceStore } from '../platform';
+import { lightChooserOf } from '../platform/ble_central';
+import { logRejection } from '../platform/debug_log';
+import { useObservableValue } from '../utils/use_observable';
+import { lightsText } from '../utils/xlocale_lights';
+import { useLocalizetions } from '../utils/xlocale_scope';
+import { XToast } from '../utils/xtoast';
+import { addLight, offerChosenLights } from './xlight_chooser';
+import './xadd_light.css';
+
+/** The browser's chooser, when lights must be picked by hand rather than scanned. */
+function useNeededChooser() {
+  const [chooser] = useState(() => lightChooserOf(bleCentral()));
+  const needed = useObservableValue(chooser?.needed ?? NEVER, false);
+  return needed ? chooser : undefined;
+}
+
+/** "Add a light…": opens the browser's chooser for the product's controllers; failures are toasted. */
+export function XAddLightButton({ product, className }: { product: MProduct; className?: string }) {
+  const t = useLocalizetions();
+  const chooser = useNeededChooser();
+  const [busy, setBusy] = useState(false);
+  if (!chooser) return null;
+  const onClick = (): void => {
+    setBusy(true);
+    addLight(product, chooser, preferenceStore)
+      .then((failure) => {
+        if (failure) XToast.showError(undefined, lightsText(t.languageCode, failure));
+      })
+      .catch(logRejection('Adding a light'))
+      .finally(() => setBusy(false));
+  };
+  return (
+    <button type="button" className={className ?? 'x-add-light'} disabled={busy} onClick={onClick}>
+      {lightsText(t.languageCode, 'Add a light…')}
+    </button>
+  );
+}
+
+/**
+ * While a product's controls are open: lights picked before are offered again, refused links are
+ * toasted, and with no light yet a status line says how to add one.
+ */
+export function XLightChooserLine({ product, devices }: { product: MProduct; devices: readonly MLedDevice[] }) {
+  const t = useLocalizetions();
+  const [chooser] = useState(() => lightChooserOf(bleCentral()));
+  const needed = useObservableValue(chooser?.needed ?? NEVER, false);
+  useEffect(() => {
+    if (!chooser) return undefined;
+    offerChosenLights(product, chooser, preferenceStore).catch(logRejection('Offering lights again'));
+    const s = chooser.failures.subscribe((failure) => XToast.showError(undefined, lightsText(t.languageCode, failure)));
+    return () => s.unsubscribe();
+  }, [chooser, product, t]);
+  if (!needed || devices.length > 0) return null;
+  return (
+    <div className="x-no-lights" role="status">
+      <span>{lightsText(t.languageCode, 'No lights yet')}</span>
+      <XAddLightButton product={product} className="x-add-light x-add-light-inline" />
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { useState } from 'react';
+import { bleSourceForcedByUrl, bleSourceInUse, switchBleSource, webBluetoothOffered, type BleSource } from '../platform';
+import { logRejection } from '../platform/debug_log';
+import { lightsText, type XLightsKey } from '../utils/xlocale_lights';
+import { useLocalizetions } from '../utils/xlocale_scope';
+import './xlight_source_choice.css';
+
+const CHOICES: ReadonlyArray<{ source: BleSource; label: XLightsKey }> = [
+  { source: 'simulated', label: 'Simulated lights' },
+  { source: 'web', label: 'Real lights' },
+];
+
+/** In a browser that can reach real lights: simulated or real ones, remembered for the next visit. */
+export function XLightSourceChoice() {
+  const t = useLocalizetions();
+  const [shown] = useState(() => webBluetoothOffered() && !bleSourceForcedByUrl());
+  const [current] = useState(() => (shown ? bleSourceInUse() : 'simulated'));
+  if (!shown) return null;
+  return (
+    <div className="x-light-source" role="radiogroup" aria-label={lightsText(t.languageCode, 'Lights')}>
+      <span className="x-light-source-label" aria-hidden="true">
+        {lightsText(t.languageCode, 'Lights')}
+      </span>
+      {CHOICES.map(({ source, label }) => (
+        <button
+          key={source}
+          type="button"
+          role="radio"
+          aria-checked={source === current}
+          className="x-light-source-option"
+          onClick={() => {
+            if (source !== current) switchBleSource(source).catch(logRejection('Switching lights'));
+          }}
+        >
+          {lightsText(t.languageCode, label)}
+        </button>
+      ))}
+    </div>
+  );
+}
