@@ -225,24 +225,73 @@ describe('commands', () => {
     expect(debugLines().at(-1)).toBe('frame too long');
   });
 
-  it('sends one colour frame per selected device, with the first call of the window, about 70 ms after it', () => {
-    const provider = withConnected('A', 'B');
-    provider.cmdRGBW(0xffff0000, 1);
-    vi.advanceTimersByTime(10);
-    provider.cmdRGBW(0xff00ff00, 1);
-    vi.advanceTimersByTime(59);
-    expect(written()).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(written()).toEqual(['A 69 96 05 02 ff 00 00 ff', 'B 69 96 05 02 ff 00 00 ff']);
-  });
+});
 
-  it('opens a new colour window with the first call after the last one ended', () => {
-    const provider = withConnected('A');
-    provider.cmdRGBW(0xffff0000, 1);
-    vi.advanceTimersByTime(35);
-    provider.cmdRGBW(0xff0000ff, 0.5);
-    vi.advanceTimersByTime(70);
-    expect(written()).toEqual(['A 69 96 05 02 ff 00 00 ff', 'A 69 96 05 02 00 00 7f 7f']);
+describe('colour windows', () => {
+  type Call = readonly [number, (p: XProductProvider) => unknown];
+
+  /** Runs each call at its time (ms from now) and gives every frame written as "time device bytes". */
+  function timeline(provider: XProductProvider, calls: readonly Call[], until = 300): string[] {
+    const start = Date.now();
+    const out: string[] = [];
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    vi.spyOn(central, 'writeCharacteristicWithoutResponse').mockImplementation((target, value) => {
+      out.push(`${Date.now() - start} ${target.deviceId} ${hex(value)}`);
+      return write(target, value);
+    });
+    for (const [at, call] of calls) {
+      vi.advanceTimersByTime(at - (Date.now() - start));
+      void call(provider);
+    }
+    vi.advanceTimersByTime(until - (Date.now() - start));
+    return out;
+  }
+
+  const rgbw = (color: number, brightness = 1) => (p: XProductProvider) => p.cmdRGBW(color, brightness);
+  const red = rgbw(0xffff0000);
+  const green = rgbw(0xff00ff00);
+  const blue = rgbw(0xff0000ff, 0.5);
+  const off = (p: XProductProvider) => p.cmdOnOff(false, 0xffff0000, 1);
+
+  it.each<[string, Call[], string[]]>([
+    ['a single call reaches every selected device about 70 ms later', [[0, red]], ['70 A 69 96 05 02 ff 00 00 ff', '70 B 69 96 05 02 ff 00 00 ff']],
+    [
+      'two calls 10 ms apart give one frame per device with the second call’s values',
+      [[0, red], [10, green]],
+      ['70 A 69 96 05 02 00 ff 00 ff', '70 B 69 96 05 02 00 ff 00 ff'],
+    ],
+    [
+      'a third call 40 ms after the first opens a new window',
+      [[0, red], [10, green], [40, blue]],
+      ['70 A 69 96 05 02 00 ff 00 ff', '70 B 69 96 05 02 00 ff 00 ff', '110 A 69 96 05 02 00 00 7f 7f', '110 B 69 96 05 02 00 00 7f 7f'],
+    ],
+    [
+      'a drag of a call every 5 ms ends on its last value, one frame per 35 ms per device',
+      Array.from({ length: 21 }, (_, i) => [i * 5, rgbw(0xff000000 + i)] as const),
+      ['70 A 69 96 05 02 00 00 06 ff', '105 A 69 96 05 02 00 00 0d ff', '140 A 69 96 05 02 00 00 14 ff'].flatMap((f) => [
+        f,
+        f.replace(' A ', ' B '),
+      ]),
+    ],
+    ['power off while the provider’s window is open', [[0, red], [10, off]], ['10 A 69 96 02 01 00', '10 B 69 96 02 01 00']],
+    ['power off while the devices’ windows are open', [[0, red], [50, off]], ['50 A 69 96 02 01 00', '50 B 69 96 02 01 00']],
+    [
+      'an effect while both windows hold colours',
+      [[0, red], [40, green], [50, (p) => p.cmdSmooth(1, 6)]],
+      ['50 A 69 96 03 03 01 06', '50 B 69 96 03 03 01 06'],
+    ],
+    [
+      'the light swatch while both windows hold colours',
+      [[0, red], [40, green], [50, (p) => p.sendMessage([1, 2])]],
+      ['50 A 69 96 02 01 02', '50 B 69 96 02 01 02'],
+    ],
+    [
+      'a colour after the power off still goes out',
+      [[0, red], [10, off], [20, green]],
+      ['10 A 69 96 02 01 00', '10 B 69 96 02 01 00', '90 A 69 96 05 02 00 ff 00 ff', '90 B 69 96 05 02 00 ff 00 ff'],
+    ],
+  ])('%s', (_, calls, frames) => {
+    expect(timeline(withConnected('A', 'B'), calls)).toEqual(frames);
   });
 });
 

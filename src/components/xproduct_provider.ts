@@ -2,12 +2,12 @@
 // list, kept from the scanner's reports, and one operation per command fanned out to its devices.
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
-import type { Argb } from '../model/led_protocol';
+import { overtakesColour, type Argb } from '../model/led_protocol';
 import { MLedDevice } from '../model/mled_device';
 import type { MProduct } from '../model/mproduct';
 import { DeviceConnectionState } from '../platform/ble_central';
 import { debugLog, errorText } from '../platform/debug_log';
-import { firstCallWins } from '../utils/xthrottle';
+import { latestCallWins } from '../utils/xthrottle';
 
 const RGBW_WINDOW_MS = 35;
 /** Links the phone keeps up by itself; more are made only by hand. */
@@ -143,31 +143,37 @@ export class XProductProvider {
   }
 
   cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void> {
+    this.cmdRGBW.cancel();
     return this.fanOut((d) => d.cmdOnOff(on, color, brightness));
   }
 
-  /** First call wins: its values go out when the 35 ms window ends, and each device adds its own window. */
-  readonly cmdRGBW = firstCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
+  /** At most one colour per 35 ms: the window's latest values go out when it ends, and each device adds its own window. */
+  readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.fanOut((d) => d.cmdRGBW(color, brightness));
   });
 
   sendMessage(payload: readonly number[]): Promise<void> {
+    if (overtakesColour(payload)) this.cmdRGBW.cancel();
     return this.fanOut((d) => d.sendMessage(payload));
   }
 
   cmdSmooth(mode: number, speed: number): Promise<void> {
+    this.cmdRGBW.cancel();
     return this.fanOut((d) => d.cmdSmooth(mode, speed));
   }
 
   cmdFlash(mode: number, speed: number): Promise<void> {
+    this.cmdRGBW.cancel();
     return this.fanOut((d) => d.cmdFlash(mode, speed));
   }
 
   cmdColorful(mode: number, speed: number, brightness: number): Promise<void> {
+    this.cmdRGBW.cancel();
     return this.fanOut((d) => d.cmdColorful(mode, speed, brightness));
   }
 
   cmdChangeMic(outmic: boolean): Promise<void> {
+    this.cmdRGBW.cancel();
     return this.fanOut((d) => d.cmdChangeMic(outmic));
   }
 

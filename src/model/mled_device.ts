@@ -12,6 +12,7 @@ import {
   COMMAND_CHARACTERISTIC,
   COMMAND_SERVICE,
   acceptsPayload,
+  overtakesColour,
   changeMicPayload,
   clockAddPayload,
   colorfulPayload,
@@ -26,7 +27,7 @@ import {
   zoneHoursOf,
   type Argb,
 } from './led_protocol';
-import { firstCallWins } from '../utils/xthrottle';
+import { latestCallWins } from '../utils/xthrottle';
 
 const RETAIN_REPORTS = 5;
 const RGBW_WINDOW_MS = 35;
@@ -119,8 +120,9 @@ export class MLedDevice {
   sendMessage(payload: readonly number[]): Promise<void> {
     const bytes = frame(payload);
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
-    if (this.connectionState !== DeviceConnectionState.connected) return Promise.resolve();
     if (!acceptsPayload(this.name, payload)) return Promise.resolve();
+    if (overtakesColour(payload)) this.cmdRGBW.cancel();
+    if (this.connectionState !== DeviceConnectionState.connected) return Promise.resolve();
     this.write(bytes);
     return Promise.resolve();
   }
@@ -138,8 +140,8 @@ export class MLedDevice {
     return this.sendMessage(onOffPayload(on, color, brightness));
   }
 
-  /** First call wins: its values leave once when the 35 ms window ends; calls inside the window are dropped. */
-  readonly cmdRGBW = firstCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
+  /** At most one colour frame per 35 ms: the window's latest values leave when it ends. */
+  readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.sendMessage(rgbwPayload(color, brightness));
   });
 
