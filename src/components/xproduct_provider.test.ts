@@ -188,6 +188,101 @@ describe('automatic connection', () => {
   });
 });
 
+describe('reconnecting a dropped link', () => {
+  /** Reports every 100 ms holding the given devices, for `ms`. */
+  function reportFor(provider: XProductProvider, ms: number, ...deviceIds: string[]): void {
+    for (let t = 0; t < ms; t += 100) {
+      vi.advanceTimersByTime(100);
+      report(provider, ...deviceIds.map((id) => advert(id)));
+    }
+  }
+
+  it('tries at the first sighting, then after 1 s, 2 s, 4 s … at most 30 s, logging each failed try', () => {
+    const provider = withConnected('A');
+    const tries: number[] = [];
+    const start = Date.now();
+    vi.advanceTimersByTime(50);
+    central.report('A', disconnected);
+    for (let t = 0; t < 130_000; t += 100) {
+      vi.advanceTimersByTime(100);
+      report(provider, advert('A'));
+      if (central.connectCalls.length === tries.length + 1) continue;
+      // Each try fails as soon as it is made.
+      tries.push(Date.now() - start);
+      central.report('A', disconnected);
+    }
+    const waits = tries.slice(1).map((t, i) => t - (tries[i] ?? 0));
+    expect(tries[0]).toBe(150);
+    expect(waits.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
+    expect(debugLines()).toEqual(expect.arrayContaining(['A: reconnect try 1 failed', 'A: reconnect try 2 failed']));
+  });
+
+  it('waits for the controller to advertise again, and stops trying once it is dropped from the list', () => {
+    const provider = withConnected('A');
+    central.report('A', disconnected);
+    vi.advanceTimersByTime(5000);
+    report(provider, advert('B'));
+    central.report('B', connected);
+    expect(connectCalls()).toEqual(['A', 'B']);
+    reportFor(provider, 100, 'A');
+    expect(connectCalls()).toEqual(['A', 'B', 'A']);
+    central.report('A', disconnected);
+    reportFor(provider, 600);
+    expect(connectCalls()).toEqual(['A', 'B', 'A']);
+    expect(ids(provider)).toEqual(['B']);
+    vi.advanceTimersByTime(60_000);
+    expect(connectCalls()).toEqual(['A', 'B', 'A']);
+  });
+
+  it('counts retries against the six links, and tries when one is free', async () => {
+    const six = ['A', 'B', 'C', 'D', 'E', 'F'];
+    const provider = withConnected(...six);
+    report(provider, ...six.map((id) => advert(id)), advert('G'));
+    device(provider, 'G').connect();
+    central.report('G', connected);
+    central.report('A', disconnected);
+    reportFor(provider, 3000, ...six, 'G');
+    expect(connectCalls()).toEqual([...six, 'G']);
+    await device(provider, 'G').disconnect();
+    provider.setAutoConnect('G', false);
+    reportFor(provider, 100, ...six, 'G');
+    expect(connectCalls()).toEqual([...six, 'G', 'A']);
+  });
+
+  it('never retries a controller the user let go, nor after the screen closed', async () => {
+    const provider = withConnected('A', 'B');
+    central.report('A', disconnected);
+    provider.setAutoConnect('A', false);
+    reportFor(provider, 2000, 'A', 'B');
+    expect(connectCalls()).toEqual(['A', 'B']);
+
+    central.report('B', disconnected);
+    await provider.preDispose();
+    provider.dispose();
+    reportFor(provider, 2000, 'A', 'B');
+    vi.advanceTimersByTime(60_000);
+    expect(connectCalls()).toEqual(['A', 'B']);
+  });
+
+  it('brings back every link of the simulated fleet after Bluetooth was off and a scan restarted', () => {
+    const fleet = new SimulatedFleet({ random: () => 0.5, now: () => 0 });
+    scanner = new BleScanner(fleet);
+    const p = MProduct.fromJson(fleetProductRecord);
+    scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+    const provider = new XProductProvider(p, scanner);
+    vi.advanceTimersByTime(2000);
+    fleet.dropLink('C0:FF:EE:00:00:02');
+    fleet.dropLink('C0:FF:EE:00:00:05');
+    fleet.setPoweredOn(false);
+    vi.advanceTimersByTime(3000);
+    expect(provider.product.devices.filter((d) => d.connectionState === connected)).toHaveLength(0);
+    fleet.setPoweredOn(true);
+    scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+    vi.advanceTimersByTime(2000);
+    expect(provider.product.devices.map((d) => d.connectionState)).toEqual(Array(6).fill(connected));
+  });
+});
+
 describe('commands', () => {
   it.each<[string, (p: XProductProvider) => unknown, string]>([
     ['cmdOnOff', (p) => p.cmdOnOff(true, 0xff112233, 0.5), '69 96 06 01 01 11 22 33 7f'],

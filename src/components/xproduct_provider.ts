@@ -12,6 +12,20 @@ import { latestCallWins } from '../utils/xthrottle';
 const RGBW_WINDOW_MS = 35;
 /** Links the phone keeps up by itself; more are made only by hand. */
 const AUTO_CONNECT_LIMIT = 6;
+const RETRY_FIRST_MS = 1000;
+const RETRY_LONGEST_MS = 30_000;
+
+/** The wait after reconnect try `tries` failed: 1 s, 2 s, 4 s … never more than 30 s. */
+export const retryDelayMs = (tries: number): number => Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, tries - 1), RETRY_LONGEST_MS);
+
+/** A controller whose link dropped without the user asking, on its way back. */
+interface Retry {
+  tries: number;
+  /** Tries wait for this time, and for a sighting after `since`: only a controller that advertises can be reached. */
+  dueAt: number;
+  since: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
 
 const { connected, connecting, disconnected } = DeviceConnectionState;
 
@@ -24,6 +38,11 @@ export class XProductProvider {
   private readonly autoConnectTable = new Map<string, boolean>();
   private scannerSubscription: Subscription | undefined;
   private disposed = false;
+  /** Set once the screen starts closing: nothing is connected by itself from then on. */
+  private closing = false;
+  private readonly retries = new Map<string, Retry>();
+  private readonly watched = new Map<MLedDevice, Subscription>();
+  private readonly lastSeen = new Map<string, number>();
 
   /** Throws when the product's `ble_udid` is not a UUID. */
   constructor(product: MProduct, scanner: BleScanner) {
@@ -31,6 +50,7 @@ export class XProductProvider {
     this.scanner = scanner;
     this.devices$ = new BehaviorSubject<readonly MLedDevice[]>([]);
     this.devicesView = this.devices$.asObservable();
+    this.watchDevices();
     this.startScan();
   }
 
@@ -50,6 +70,8 @@ export class XProductProvider {
     if (this.disposed) return;
     const devices = this.product.devices;
     const seen = new Set(report.discoveredDevices.map((d) => d.id));
+    const now = Date.now();
+    for (const id of seen) this.lastSeen.set(id, now);
     let changed = false;
 
     const kept = devices.filter((device) => {
@@ -74,22 +96,101 @@ export class XProductProvider {
       changed = true;
     }
 
+    this.watchDevices();
+    if (!this.closing) {
+      for (const device of devices) if (seen.has(device.udid)) this.retryIfDue(device);
+    }
     if (changed) this.autoConnect();
     this.devices$.next(devices);
   }
 
+  // Links still being made count too, or slow links would let more than the limit pile up.
+  private linkCount(): number {
+    return this.product.devices.filter((d) => d.connectionState === connected || d.connectionState === connecting).length;
+  }
+
   private autoConnect(): void {
-    // Links still being made count too, or slow links would let more than the limit pile up.
-    let count = this.product.devices.filter(
-      (d) => d.connectionState === connected || d.connectionState === connecting,
-    ).length;
+    if (this.closing) return;
+    let count = this.linkCount();
     for (const device of this.product.devices) {
       if (count >= AUTO_CONNECT_LIMIT) break;
+      // A dropped link comes back on its own schedule.
+      if (this.retries.has(device.udid)) continue;
       if (device.connectionState !== disconnected || !this.autoConnectStatus(device.udid)) continue;
       device.connect();
       count += 1;
       this.setAutoConnect(device.udid, true);
     }
+  }
+
+  /** Follows the links of the devices in the list, and lets go of those that left it. */
+  private watchDevices(): void {
+    const devices = new Set(this.product.devices);
+    for (const [device, subscription] of this.watched) {
+      if (devices.has(device)) continue;
+      subscription.unsubscribe();
+      this.watched.delete(device);
+      this.dropRetry(device.udid);
+    }
+    if (this.closing) return;
+    for (const device of devices) {
+      if (this.watched.has(device)) continue;
+      this.watched.set(device, device.linkEvents.subscribe((event) => this.onLinkEvent(device, event)));
+    }
+  }
+
+  private onLinkEvent(device: MLedDevice, event: 'up' | 'lost' | 'failed'): void {
+    if (this.closing) return;
+    if (event === 'up') return this.dropRetry(device.udid);
+    if (!this.autoConnectStatus(device.udid)) return this.dropRetry(device.udid);
+    const now = Date.now();
+    const retry = this.retries.get(device.udid);
+    if (event === 'lost') {
+      if (retry) clearTimeout(retry.timer);
+      // The first try comes with the next sighting.
+      this.retries.set(device.udid, { tries: 0, dueAt: now, since: now, timer: undefined });
+      debugLog(`${device.udid}: link lost, reconnecting`);
+      return;
+    }
+    // A failed attempt that was not one of ours follows the rule of the reports.
+    if (!retry) return;
+    debugLog(`${device.udid}: reconnect try ${retry.tries} failed`);
+    const delay = retryDelayMs(retry.tries);
+    retry.dueAt = now + delay;
+    retry.since = now;
+    clearTimeout(retry.timer);
+    retry.timer = setTimeout(() => {
+      retry.timer = undefined;
+      this.retryIfDue(device);
+    }, delay);
+  }
+
+  /** One more try for a dropped link, when its time has come, it advertises and a link is free. */
+  private retryIfDue(device: MLedDevice): void {
+    const retry = this.retries.get(device.udid);
+    if (!retry || this.closing || retry.timer !== undefined) return;
+    const now = Date.now();
+    if (now < retry.dueAt || (this.lastSeen.get(device.udid) ?? -Infinity) <= retry.since) return;
+    if (device.connectionState !== disconnected || !this.autoConnectStatus(device.udid)) return;
+    if (this.linkCount() >= AUTO_CONNECT_LIMIT) return;
+    retry.tries += 1;
+    // No second try while this one runs; its failure sets the next time.
+    retry.dueAt = Infinity;
+    debugLog(`${device.udid}: reconnect try ${retry.tries}`);
+    device.connect();
+  }
+
+  private dropRetry(deviceId: string): void {
+    clearTimeout(this.retries.get(deviceId)?.timer);
+    this.retries.delete(deviceId);
+  }
+
+  /** Ends every retry and every watch: after the screen closes no link is made by itself. */
+  private stopReconnecting(): void {
+    this.closing = true;
+    for (const id of [...this.retries.keys()]) this.dropRetry(id);
+    for (const subscription of this.watched.values()) subscription.unsubscribe();
+    this.watched.clear();
   }
 
   /** Whether the device may be connected without the user asking; allowed until said otherwise. */
@@ -99,10 +200,12 @@ export class XProductProvider {
 
   setAutoConnect(deviceId: string, allowed: boolean): void {
     this.autoConnectTable.set(deviceId, allowed);
+    if (!allowed) this.dropRetry(deviceId);
   }
 
   /** Ends the reports, then disconnects every device, one after another. */
   async preDispose(): Promise<void> {
+    this.stopReconnecting();
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
     for (const device of [...this.product.devices]) {
@@ -119,6 +222,7 @@ export class XProductProvider {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopReconnecting();
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
     // A colour window still open ends as usual: the last colour chosen is not lost.

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import {
   DeviceConnectionState,
   type BleCentral,
@@ -33,6 +33,12 @@ const RETAIN_REPORTS = 5;
 const RGBW_WINDOW_MS = 35;
 const CONNECT_TIMEOUT_MS = 10_000;
 
+/**
+ * What became of a link the device made: it came up, a link that was up was lost, or an
+ * attempt ended before it came up. A link ended by `disconnect()` reports nothing.
+ */
+export type LinkEvent = 'up' | 'lost' | 'failed';
+
 export class MLedDevice {
   name: string | undefined;
   readonly udid: string;
@@ -41,6 +47,8 @@ export class MLedDevice {
   connection: Subscription | undefined;
   retainCount = RETAIN_REPORTS;
   private readonly state$: BehaviorSubject<MLedDevice>;
+  private readonly linkEvents$ = new Subject<LinkEvent>();
+  private linkUp = false;
 
   constructor(
     name: string | undefined,
@@ -60,6 +68,11 @@ export class MLedDevice {
     return this.state$;
   }
 
+  /** Links that came up or ended without being asked to; the provider reconnects from these. */
+  get linkEvents(): Observable<LinkEvent> {
+    return this.linkEvents$;
+  }
+
   /** Publishes the device after a change made elsewhere, such as `selected` from the device list. */
   publish(): void {
     this.state$.next(this);
@@ -74,6 +87,7 @@ export class MLedDevice {
       return;
     }
     this.connection?.unsubscribe();
+    this.linkUp = false;
     this.connection = this.central
       .connectToDevice(this.udid, {
         servicesWithCharacteristics: [{ service: COMMAND_SERVICE, characteristics: [COMMAND_CHARACTERISTIC] }],
@@ -94,11 +108,20 @@ export class MLedDevice {
     if (update.connectionState === DeviceConnectionState.disconnected) this.selected = false;
     this.connectionState = update.connectionState;
     this.publish();
+    if (update.connectionState === DeviceConnectionState.connected && !this.linkUp) {
+      this.linkUp = true;
+      this.linkEvents$.next('up');
+    } else if (update.connectionState === DeviceConnectionState.disconnected) {
+      const wasUp = this.linkUp;
+      this.linkUp = false;
+      this.linkEvents$.next(wasUp ? 'lost' : 'failed');
+    }
   }
 
   async disconnect(): Promise<void> {
     const connection = this.connection;
     this.connection = undefined;
+    this.linkUp = false;
     if (connection) {
       connection.unsubscribe();
       await this.central.whenDisconnected(this.udid);
