@@ -1,6 +1,7 @@
 import { BleScanner } from '../ble/ble_scanner';
+import type { MLedDevice } from '../model/mled_device';
 import { MProduct } from '../model/mproduct';
-import type { BleCentral } from '../platform/ble_central';
+import { DeviceConnectionState, type BleCentral } from '../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../platform/debug_log';
 import type { AppPermission, PermissionService } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -9,6 +10,8 @@ import { XNotifier } from '../utils/xnotifier';
 
 export const PIDS_KEY = 'ksp_pids';
 const RESTART_AFTER_CONTROLS_MS = 800;
+/** Links the phone holds at most, whatever product they belong to. */
+const LINK_LIMIT = 6;
 
 /** Asked for together before every scan, in this order. */
 export const HOME_PERMISSIONS: readonly AppPermission[] = [
@@ -139,7 +142,17 @@ export class XHomeViewState extends XNotifier {
   }
 
   async onProductTap(product: MProduct): Promise<void> {
-    for (const device of product.devices) device.connect();
+    // Links left up elsewhere count too, so opening one product after another never piles them up.
+    const holding = (d: MLedDevice): boolean =>
+      d.connectionState === DeviceConnectionState.connected || d.connectionState === DeviceConnectionState.connecting;
+    const products = this.products.includes(product) ? this.products : [...this.products, product];
+    let links = products.flatMap((p) => p.devices).filter(holding).length;
+    for (const device of product.devices) {
+      if (links >= LINK_LIMIT) break;
+      if (device.connectionState !== DeviceConnectionState.disconnected) continue;
+      device.connect();
+      links += 1;
+    }
     await this.deps.open('XTabbarEntry', [product, this.scanner]);
     if (this.disposed) return;
     this.restartTimer = setTimeout(() => {
