@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import type { MLedDevice } from '../model/mled_device';
+import { MPendingClocks } from '../model/mclock';
 import { MProduct, type MProductFields } from '../model/mproduct';
 import { installPlatform, preferenceStore } from '../platform';
 import { DeviceConnectionState, type DiscoveredDevice } from '../platform/ble_central';
@@ -280,6 +281,41 @@ describe('reconnecting a dropped link', () => {
     scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
     vi.advanceTimersByTime(2000);
     expect(provider.product.devices.map((d) => d.connectionState)).toEqual(Array(6).fill(connected));
+  });
+});
+
+describe('timers for a controller that is away', () => {
+  it('sends the latest edit of each group once, with the clock first, when the controller next connects', async () => {
+    process.env.TZ = 'UTC';
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    const pending = new MPendingClocks();
+    const p = product();
+    scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+    let provider = new XProductProvider(p, scanner, pending);
+    report(provider, advert('A'), advert('B'));
+    central.report('A', connected);
+    const b = device(provider, 'B');
+    central.report('B', disconnected);
+
+    void provider.cmdClockAdd(1, 0x81, 22, 5, 0, b);
+    void provider.cmdClockAdd(0, 0x80, 7, 0, 1, b);
+    void provider.cmdClockAdd(0, 0xff, 7, 30, 1, b);
+    expect(written()).toEqual([]);
+
+    // The next visit to the controls: the edits were made for this run, not for one screen.
+    await provider.preDispose();
+    provider.dispose();
+    provider = new XProductProvider(p, scanner, pending);
+    b.connect();
+    central.report('B', connected);
+    expect(written()).toEqual(['B 69 96 06 07 69 55 b9 00 00', 'B 69 96 06 05 00 ff 07 1e 01', 'B 69 96 06 05 01 81 16 05 00']);
+
+    central.report('B', disconnected);
+    b.connect();
+    central.report('B', connected);
+    void provider.cmdClockAdd(0, 0x01, 8, 0, 1, b);
+    expect(written()).toHaveLength(4);
+    expect(written()[3]).toBe('B 69 96 06 05 00 01 08 00 01');
   });
 });
 

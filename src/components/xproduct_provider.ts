@@ -3,6 +3,7 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { overtakesColour, type Argb } from '../model/led_protocol';
+import { pendingClocks, type MPendingClocks } from '../model/mclock';
 import { MLedDevice } from '../model/mled_device';
 import type { MProduct } from '../model/mproduct';
 import { DeviceConnectionState } from '../platform/ble_central';
@@ -45,7 +46,11 @@ export class XProductProvider {
   private readonly lastSeen = new Map<string, number>();
 
   /** Throws when the product's `ble_udid` is not a UUID. */
-  constructor(product: MProduct, scanner: BleScanner) {
+  constructor(
+    product: MProduct,
+    scanner: BleScanner,
+    private readonly pending: MPendingClocks = pendingClocks,
+  ) {
     this.product = product;
     this.scanner = scanner;
     this.devices$ = new BehaviorSubject<readonly MLedDevice[]>([]);
@@ -141,7 +146,11 @@ export class XProductProvider {
 
   private onLinkEvent(device: MLedDevice, event: 'up' | 'lost' | 'failed'): void {
     if (this.closing) return;
-    if (event === 'up') return this.dropRetry(device.udid);
+    if (event === 'up') {
+      this.dropRetry(device.udid);
+      this.sendPendingClocks(device);
+      return;
+    }
     if (!this.autoConnectStatus(device.udid)) return this.dropRetry(device.udid);
     const now = Date.now();
     const retry = this.retries.get(device.udid);
@@ -285,7 +294,10 @@ export class XProductProvider {
     return this.fanOut((d) => d.cmdOutmicSlider(level));
   }
 
-  /** To the given device whether it is selected or not; without one, to the selected devices. */
+  /**
+   * To the given device whether it is selected or not; without one, to the selected devices. A
+   * given device that is not connected gets it when it next connects in this run.
+   */
   cmdClockAdd(
     group: number,
     mask: number,
@@ -294,7 +306,16 @@ export class XProductProvider {
     lightOn: number,
     device?: MLedDevice,
   ): Promise<void> {
+    if (device && device.connectionState !== connected) this.pending.put(device.udid, { group, mask, hour, minute, lightOn });
     return this.fanOut((d) => d.cmdClockAdd(group, mask, hour, minute, lightOn), device);
+  }
+
+  /** A controller back after timers were set for it: its clock first, then each waiting group. */
+  private sendPendingClocks(device: MLedDevice): void {
+    const commands = this.pending.take(device.udid);
+    if (commands.length === 0) return;
+    void this.fanOut((d) => d.syncTimestamp(), device);
+    for (const c of commands) void this.fanOut((d) => d.cmdClockAdd(c.group, c.mask, c.hour, c.minute, c.lightOn), device);
   }
 
   syncTimestamp(): Promise<void> {
