@@ -319,6 +319,39 @@ describe('timers for a controller that is away', () => {
   });
 });
 
+describe('link status', () => {
+  it('follows the links between reports: searching, how many of the list are up, none', async () => {
+    const provider = providerFor();
+    report(provider, advert('A'), advert('B'), advert('C'));
+    for (const id of ['A', 'B', 'C']) central.report(id, connecting);
+    const seen: string[] = [];
+    provider.linkStatus.subscribe((s) => seen.push(s.kind === 'connected' ? `${s.connected}/${s.of}` : s.kind));
+    central.report('A', connected);
+    central.report('B', connected);
+    central.report('C', disconnected);
+    await device(provider, 'A').disconnect();
+    provider.setAutoConnect('A', false);
+    // B drops by itself: on its way back until the user lets it go too.
+    central.report('B', disconnected);
+    provider.setAutoConnect('B', false);
+    expect(seen).toEqual(['searching', '1/3', '2/3', '1/3', 'searching', 'none']);
+  });
+
+  it('tells once per command that no connected controller took it, but not for the clock tab’s own syncing', () => {
+    const provider = withConnected('A');
+    const told = vi.fn();
+    provider.nothingSent.subscribe(told);
+    void provider.cmdSmooth(1, 6);
+    void provider.syncTimestamp();
+    expect(told).not.toHaveBeenCalled();
+    device(provider, 'A').selected = false;
+    void provider.cmdSmooth(1, 6);
+    void provider.syncTimestamp();
+    void provider.cmdClockAdd(0, 0x80, 7, 0, 1, device(provider, 'A'));
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('commands', () => {
   it.each<[string, (p: XProductProvider) => unknown, string]>([
     ['cmdOnOff', (p) => p.cmdOnOff(true, 0xff112233, 0.5), '69 96 06 01 01 11 22 33 7f'],

@@ -1,6 +1,6 @@
 // What the control tabs of one product share while its controls are open: the product's device
 // list, kept from the scanner's reports, and one operation per command fanned out to its devices.
-import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { overtakesColour, type Argb } from '../model/led_protocol';
 import { pendingClocks, type MPendingClocks } from '../model/mclock';
@@ -18,6 +18,19 @@ const RETRY_LONGEST_MS = 30_000;
 
 /** The wait after reconnect try `tries` failed: 1 s, 2 s, 4 s … never more than 30 s. */
 export const retryDelayMs = (tries: number): number => Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, tries - 1), RETRY_LONGEST_MS);
+
+/** What the control screen says about its links: still looking, how many are up, or none. */
+export type LinkStatus = { readonly kind: 'searching' } | { readonly kind: 'none' } | { readonly kind: 'connected'; readonly connected: number; readonly of: number };
+
+/** Searching while nothing is connected and something is still on its way: a list to come, or links being made. */
+export function linkStatusOf(devices: readonly MLedDevice[], reconnecting: boolean): LinkStatus {
+  const up = devices.filter((d) => d.connectionState === connected).length;
+  if (up > 0) return { kind: 'connected', connected: up, of: devices.length };
+  if (devices.length === 0 || reconnecting || devices.some((d) => d.connectionState === connecting)) return { kind: 'searching' };
+  return { kind: 'none' };
+}
+
+const sameStatus = (a: LinkStatus, b: LinkStatus): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 /** A controller whose link dropped without the user asking, on its way back. */
 interface Retry {
@@ -44,6 +57,8 @@ export class XProductProvider {
   private readonly retries = new Map<string, Retry>();
   private readonly watched = new Map<MLedDevice, Subscription>();
   private readonly lastSeen = new Map<string, number>();
+  private readonly linkStatus$ = new BehaviorSubject<LinkStatus>({ kind: 'searching' });
+  private readonly nothingSent$ = new Subject<void>();
 
   /** Throws when the product's `ble_udid` is not a UUID. */
   constructor(
@@ -57,6 +72,19 @@ export class XProductProvider {
     this.devicesView = this.devices$.asObservable();
     this.watchDevices();
     this.startScan();
+  }
+
+  /** Replays the current link status; follows every link as it changes, not only the reports. */
+  readonly linkStatus: Observable<LinkStatus> = this.linkStatus$.pipe(distinctUntilChanged(sameStatus));
+
+  /** A command of the user's that found no connected controller to go to. */
+  get nothingSent(): Observable<void> {
+    return this.nothingSent$;
+  }
+
+  private updateLinkStatus(): void {
+    if (this.disposed) return;
+    this.linkStatus$.next(linkStatusOf(this.product.devices, this.retries.size > 0));
   }
 
   /** Replays the latest list; it is the product's own list, to be read when it arrives. */
@@ -107,6 +135,7 @@ export class XProductProvider {
     }
     if (changed) this.autoConnect();
     this.devices$.next(devices);
+    this.updateLinkStatus();
   }
 
   // Links still being made count too, or slow links would let more than the limit pile up.
@@ -140,7 +169,9 @@ export class XProductProvider {
     if (this.closing) return;
     for (const device of devices) {
       if (this.watched.has(device)) continue;
-      this.watched.set(device, device.linkEvents.subscribe((event) => this.onLinkEvent(device, event)));
+      const subscription = device.linkEvents.subscribe((event) => this.onLinkEvent(device, event));
+      subscription.add(device.stateStream.subscribe(() => this.updateLinkStatus()));
+      this.watched.set(device, subscription);
     }
   }
 
@@ -159,6 +190,7 @@ export class XProductProvider {
       // The first try comes with the next sighting.
       this.retries.set(device.udid, { tries: 0, dueAt: now, since: now, timer: undefined });
       debugLog(`${device.udid}: link lost, reconnecting`);
+      this.updateLinkStatus();
       return;
     }
     // A failed attempt that was not one of ours follows the rule of the reports.
@@ -191,7 +223,7 @@ export class XProductProvider {
 
   private dropRetry(deviceId: string): void {
     clearTimeout(this.retries.get(deviceId)?.timer);
-    this.retries.delete(deviceId);
+    if (this.retries.delete(deviceId)) this.updateLinkStatus();
   }
 
   /** Ends every retry and every watch: after the screen closes no link is made by itself. */
@@ -237,18 +269,26 @@ export class XProductProvider {
     // A colour window still open ends as usual: the last colour chosen is not lost.
     this.product.save();
     this.devices$.complete();
+    this.linkStatus$.complete();
+    this.nothingSent$.complete();
   }
 
   // Commands. Each walks the devices in list order; an error ends that walk and is logged.
 
-  private fanOut(send: (device: MLedDevice) => Promise<void> | void, only?: MLedDevice): Promise<void> {
+  /** `byUser`: a command the user gave, who is told when no connected controller was there to take it. */
+  private fanOut(send: (device: MLedDevice) => Promise<void> | void, only?: MLedDevice, byUser = true): Promise<void> {
     const sends: Array<Promise<void> | void> = [];
+    let reached = false;
     try {
-      if (only) sends.push(send(only));
-      else for (const device of this.product.devices) if (device.selected) sends.push(send(device));
+      const receivers = only ? [only] : this.product.devices.filter((d) => d.selected);
+      for (const device of receivers) {
+        reached ||= device.connectionState === connected;
+        sends.push(send(device));
+      }
     } catch (error) {
       debugLog(errorText(error));
     }
+    if (byUser && !reached && !this.disposed) this.nothingSent$.next();
     return Promise.all(sends).then(
       () => undefined,
       (error: unknown) => debugLog(errorText(error)),
@@ -307,18 +347,19 @@ export class XProductProvider {
     device?: MLedDevice,
   ): Promise<void> {
     if (device && device.connectionState !== connected) this.pending.put(device.udid, { group, mask, hour, minute, lightOn });
-    return this.fanOut((d) => d.cmdClockAdd(group, mask, hour, minute, lightOn), device);
+    return this.fanOut((d) => d.cmdClockAdd(group, mask, hour, minute, lightOn), device, false);
   }
 
   /** A controller back after timers were set for it: its clock first, then each waiting group. */
   private sendPendingClocks(device: MLedDevice): void {
     const commands = this.pending.take(device.udid);
     if (commands.length === 0) return;
-    void this.fanOut((d) => d.syncTimestamp(), device);
-    for (const c of commands) void this.fanOut((d) => d.cmdClockAdd(c.group, c.mask, c.hour, c.minute, c.lightOn), device);
+    void this.fanOut((d) => d.syncTimestamp(), device, false);
+    for (const c of commands) void this.fanOut((d) => d.cmdClockAdd(c.group, c.mask, c.hour, c.minute, c.lightOn), device, false);
   }
 
+  // The clock tab syncs on every switch of controller, not on a tap of the user's.
   syncTimestamp(): Promise<void> {
-    return this.fanOut((d) => d.syncTimestamp());
+    return this.fanOut((d) => d.syncTimestamp(), undefined, false);
   }
 }

@@ -107,7 +107,7 @@ export class MLedDevice {
     if (update.connectionState === DeviceConnectionState.connected) this.selected = true;
     if (update.connectionState === DeviceConnectionState.disconnected) this.selected = false;
     this.connectionState = update.connectionState;
-    this.publish();
+    // Link events first: whoever follows the published state sees what they set in motion.
     if (update.connectionState === DeviceConnectionState.connected && !this.linkUp) {
       this.linkUp = true;
       this.linkEvents$.next('up');
@@ -116,6 +116,7 @@ export class MLedDevice {
       this.linkUp = false;
       this.linkEvents$.next(wasUp ? 'lost' : 'failed');
     }
+    this.publish();
   }
 
   async disconnect(): Promise<void> {

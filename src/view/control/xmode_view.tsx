@@ -4,7 +4,7 @@ import { add, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { preferenceStore } from '../../platform';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLoopWheel } from './components/xloop_wheel';
-import { useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import {
   MODE_WHEEL_ROWS,
   SLIDER_MAX,
@@ -125,6 +125,7 @@ export function XModeView() {
         <IonToolbar color="primary">
           <IonTitle>{t.value('Mode')}</IonTitle>
         </IonToolbar>
+        <XLinkStatusLine />
       </IonHeader>
       <IonContent>
         {page.list instanceof XColorfulModeState ? <XColorfulMode state={page.list} /> : <XNormalMode state={page.list} />}

@@ -8,7 +8,7 @@ import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { logRejection } from '../../platform/debug_log';
 import { capacitorFilePicker } from '../../platform/file_picker';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
 import { XSpeedRow } from './xsound_view';
 import './xsound_view.css';
@@ -90,6 +90,7 @@ export function XMusicView() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <XLinkStatusLine />
       </IonHeader>
       <IonContent scrollY={false} className="x-music-content">
         <div className="x-music-body">

@@ -16,7 +16,7 @@ import { add, mic, remove } from 'ionicons/icons';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
 import './xsound_view.css';
 import { useNotifier } from '../../utils/xnotifier';
@@ -109,6 +109,7 @@ export function XSoundView() {
           <IonTitle>{t.value('Dynamic')}</IonTitle>
           <IonButtons slot="end">{drawer.button}</IonButtons>
         </IonToolbar>
+        <XLinkStatusLine onTap={drawer.open} />
       </IonHeader>
       <IonContent scrollY={false} className="x-sound-content">
         <div className="x-sound-body">

@@ -5,7 +5,7 @@ import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
-import { useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/xnotifier';
@@ -42,6 +42,7 @@ export function XTimerView() {
           <IonTitle className="x-timer-appbar-title">{t.value('Clock')}</IonTitle>
           <IonButtons slot="end">{drawer.button}</IonButtons>
         </IonToolbar>
+        <XLinkStatusLine onTap={drawer.open} />
       </IonHeader>
       <IonContent>
         <div className="x-timer-body">
