@@ -173,7 +173,7 @@ test('links dropped and Bluetooth switched off and on come back by themselves, a
   const settings = page.getByRole('dialog', { name: 'Settings' });
   await expect(settings).toBeVisible();
   await waitConnected(page, 0);
-  await expect(statusLine(page, 'Home')).toHaveText('Searching for lights…');
+  await expect(statusLine(page, 'Home')).toHaveText('No light connected');
   await page.screenshot({ path: 'test-results/links-bluetooth-off.png' });
 
   await page.evaluate(() => window.ledSim!.setPoweredOn(true));
@@ -201,7 +201,7 @@ test('a timer edited while its controller is away reaches it, with its clock, wh
     }
   }, ids);
   await expect(clock.getByRole('region', { name: 'Devices' })).toContainText('No Devices');
-  await expect(statusLine(page, 'Clock')).toHaveText('Searching for lights…');
+  await expect(statusLine(page, 'Clock')).toHaveText('No light connected');
   await clearFrames(page);
   await clock.getByRole('region', { name: 'Light On' }).getByRole('switch', { name: 'Light On' }).click();
   await page.waitForTimeout(300);
@@ -221,6 +221,26 @@ test('a timer edited while its controller is away reaches it, with its clock, wh
   expect(sync.length).toBeGreaterThan(0);
   await page.waitForTimeout(1000);
   expect((await frames(page)).filter((f) => f.bytes[3] === 5)).toHaveLength(1);
+});
+
+test('a tap that reaches no light says so, once per visit to the controls', async ({ page }) => {
+  await startWithControls(page, SOUND_PRODUCT);
+  await waitConnected(page, 2);
+  await page.evaluate(() => {
+    for (const id of ['C0:FF:EE:00:00:05', 'C0:FF:EE:00:00:06']) {
+      window.ledSim!.setAdvertising(id, false);
+      window.ledSim!.dropLink(id);
+    }
+  });
+  await waitConnected(page, 0);
+  const toast = page.locator('.x-toast-overlay');
+  await colourTab(page).getByRole('button', { name: '#FFFFFF' }).click();
+  await expect(toast).toHaveText('No light connected');
+  await page.screenshot({ path: 'test-results/no-light-toast.png' });
+  await expect(toast).toBeHidden({ timeout: 5000 });
+  await colourTab(page).getByRole('button', { name: '#FF0000' }).click();
+  await page.waitForTimeout(500);
+  await expect(toast).toBeHidden();
 });
 
 test.describe('in Chinese', () => {

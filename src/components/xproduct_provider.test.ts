@@ -331,10 +331,11 @@ describe('link status', () => {
     central.report('C', disconnected);
     await device(provider, 'A').disconnect();
     provider.setAutoConnect('A', false);
-    // B drops by itself: on its way back until the user lets it go too.
     central.report('B', disconnected);
-    provider.setAutoConnect('B', false);
-    expect(seen).toEqual(['searching', '1/3', '2/3', '1/3', 'searching', 'none']);
+    device(provider, 'B').connect();
+    central.report('B', connecting);
+    central.report('B', disconnected);
+    expect(seen).toEqual(['searching', '1/3', '2/3', '1/3', 'none', 'searching', 'none']);
   });
 
   it('tells once per command that no connected controller took it, but not for the clock tab’s own syncing', () => {

@@ -22,11 +22,11 @@ export const retryDelayMs = (tries: number): number => Math.min(RETRY_FIRST_MS *
 /** What the control screen says about its links: still looking, how many are up, or none. */
 export type LinkStatus = { readonly kind: 'searching' } | { readonly kind: 'none' } | { readonly kind: 'connected'; readonly connected: number; readonly of: number };
 
-/** Searching while nothing is connected and something is still on its way: a list to come, or links being made. */
-export function linkStatusOf(devices: readonly MLedDevice[], reconnecting: boolean): LinkStatus {
+/** Searching while nothing is connected and something is on its way: a list still to come, or links being made. */
+export function linkStatusOf(devices: readonly MLedDevice[]): LinkStatus {
   const up = devices.filter((d) => d.connectionState === connected).length;
   if (up > 0) return { kind: 'connected', connected: up, of: devices.length };
-  if (devices.length === 0 || reconnecting || devices.some((d) => d.connectionState === connecting)) return { kind: 'searching' };
+  if (devices.length === 0 || devices.some((d) => d.connectionState === connecting)) return { kind: 'searching' };
   return { kind: 'none' };
 }
 
@@ -84,7 +84,7 @@ export class XProductProvider {
 
   private updateLinkStatus(): void {
     if (this.disposed) return;
-    this.linkStatus$.next(linkStatusOf(this.product.devices, this.retries.size > 0));
+    this.linkStatus$.next(linkStatusOf(this.product.devices));
   }
 
   /** Replays the latest list; it is the product's own list, to be read when it arrives. */
@@ -190,7 +190,6 @@ export class XProductProvider {
       // The first try comes with the next sighting.
       this.retries.set(device.udid, { tries: 0, dueAt: now, since: now, timer: undefined });
       debugLog(`${device.udid}: link lost, reconnecting`);
-      this.updateLinkStatus();
       return;
     }
     // A failed attempt that was not one of ours follows the rule of the reports.
@@ -223,7 +222,7 @@ export class XProductProvider {
 
   private dropRetry(deviceId: string): void {
     clearTimeout(this.retries.get(deviceId)?.timer);
-    if (this.retries.delete(deviceId)) this.updateLinkStatus();
+    this.retries.delete(deviceId);
   }
 
   /** Ends every retry and every watch: after the screen closes no link is made by itself. */
