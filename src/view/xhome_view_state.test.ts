@@ -142,6 +142,18 @@ describe('restartScan', () => {
     expect(debugLines()).toContain('restartScan');
   });
 
+  it('keeps to the open product while its controls are shown, and scans for all again after', async () => {
+    const state = home();
+    const open = product({ ble_udid: 'fff0', ble_name: ['ZT_LED_HC'] });
+    state.products = [product({ ble_udid: LED_SERVICE, ble_name: ['ZT_LED_M'] }), open];
+    const opening = state.onProductTap(open);
+    await state.restartScan();
+    closeWith(undefined);
+    await opening;
+    await state.restartScan();
+    expect(central.scans).toEqual([['0000fff0-0000-1000-8000-00805f9b34fb'], [LED_SERVICE, '0000fff0-0000-1000-8000-00805f9b34fb']]);
+  });
+
   it('starts a scan with empty filters when nothing is saved', async () => {
     await home().restartScan();
     expect(central.scans).toEqual([[]]);

@@ -80,6 +80,8 @@ export class XHomeViewState extends XNotifier {
   readonly scanner: BleScanner;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  /** The product whose controls are open above this screen, if any. */
+  private controlled: MProduct | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -122,7 +124,8 @@ export class XHomeViewState extends XNotifier {
     for (const [permission, status] of statuses) {
       if (status !== 'granted') this.deps.showSnackBar(PERMISSION_REFUSED_TEXT[permission]);
     }
-    const { serviceIds, names } = scanFilters(this.products);
+    // A scan restarted under a product's controls (Bluetooth back on, say) stays that product's.
+    const { serviceIds, names } = scanFilters(this.controlled ? [this.controlled] : this.products);
     this.scanner.startScan(serviceIds, names);
   }
 
@@ -153,7 +156,12 @@ export class XHomeViewState extends XNotifier {
       device.connect();
       links += 1;
     }
-    await this.deps.open('XTabbarEntry', [product, this.scanner]);
+    this.controlled = product;
+    try {
+      await this.deps.open('XTabbarEntry', [product, this.scanner]);
+    } finally {
+      this.controlled = undefined;
+    }
     if (this.disposed) return;
     this.restartTimer = setTimeout(() => {
       this.restartTimer = undefined;
