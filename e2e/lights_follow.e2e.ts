@@ -42,8 +42,11 @@ async function openColour(page: Page): Promise<void> {
   await clearFrames(page);
 }
 
-/** A finger's drag along the hue ring of the circle picker, from one angle to another. */
-async function dragRing(page: Page, from: number, to: number, steps = 30): Promise<void> {
+/**
+ * A finger's drag along the hue ring of the circle picker, from one angle to another: short
+ * chords of the ring, each crossed in quick moves, as a real finger reports them.
+ */
+async function dragRing(page: Page, from: number, to: number, segments = 19): Promise<void> {
   const box = (await colourTab(page).getByRole('application', { name: 'Colour picker' }).boundingBox())!;
   const at = (deg: number) => {
     const a = (deg * Math.PI) / 180;
@@ -51,31 +54,42 @@ async function dragRing(page: Page, from: number, to: number, steps = 30): Promi
   };
   await page.mouse.move(...at(from));
   await page.mouse.down();
-  for (let i = 1; i <= steps; i += 1) {
-    await page.mouse.move(...at(from + ((to - from) * i) / steps));
-    await page.waitForTimeout(5);
-  }
+  for (let i = 1; i <= segments; i += 1) await page.mouse.move(...at(from + ((to - from) * i) / segments), { steps: 4 });
   await page.mouse.up();
 }
 
-test('a hue-ring drag and a white-slider drag each end with every light on the colour shown', async ({ page }) => {
+test('hue-ring drags and white-slider drags each end with every light on the colour shown', async ({ page }) => {
   await openColour(page);
   await colourTab(page).getByRole('button', { name: 'Picker' }).click();
-  await dragRing(page, 10, 200);
-  const shown = await frameOnScreen(page);
-  expect(shown).not.toBe('69 96 05 02 7f 7f 7f 7f');
-  await expect.poll(() => lastFrames(page)).toEqual(FLEET.map(() => shown));
+  let before = '';
+  for (const [from, to] of [
+    [10, 200],
+    [200, 100],
+    [100, 320],
+  ] as const) {
+    await clearFrames(page);
+    await dragRing(page, from, to);
+    const shown = await frameOnScreen(page);
+    expect(shown).not.toBe(before);
+    await expect.poll(() => lastFrames(page)).toEqual(FLEET.map(() => shown));
+    before = shown;
+  }
 
-  await clearFrames(page);
-  const slider = colourTab(page).getByRole('slider', { name: 'White' });
-  const box = (await slider.boundingBox())!;
-  await slider.hover();
-  await page.mouse.down();
-  await page.mouse.move(box.x + 80, box.y + box.height / 2, { steps: 20 });
-  await page.mouse.up();
-  const afterSlide = await frameOnScreen(page);
-  expect(afterSlide).not.toBe(shown);
-  await expect.poll(() => lastFrames(page)).toEqual(FLEET.map(() => afterSlide));
+  // The knob is taken where it stands and moved along the track, left and right.
+  const knob = colourTab(page).getByRole('slider', { name: 'White' });
+  const track = (await colourTab(page).locator('.x-color-white').boundingBox())!;
+  for (const x of [0.8, 0.2, 0.6]) {
+    await clearFrames(page);
+    const k = (await knob.boundingBox())!;
+    await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + x * track.width, k.y + k.height / 2, { steps: 20 });
+    await page.mouse.up();
+    const shown = await frameOnScreen(page);
+    expect(shown).not.toBe(before);
+    await expect.poll(() => lastFrames(page)).toEqual(FLEET.map(() => shown));
+    before = shown;
+  }
 });
 
 test('power off 10 ms after a drag move leaves every light off', async ({ page }) => {
