@@ -97,7 +97,13 @@ test('moves to the controller still connected when the one shown drops, and show
   await editor(page, 'Light On').getByRole('switch', { name: 'Light On' }).click();
   const shown = (await firstTimerFrame(page)).deviceId;
 
-  await page.evaluate((id) => window.ledSim!.dropLink(id), shown);
+  // Silent as well as dropped: a controller that still advertises is reconnected at once.
+  const leave = (id: string) =>
+    page.evaluate((i) => {
+      window.ledSim!.setAdvertising(i, false);
+      window.ledSim!.dropLink(i);
+    }, id);
+  await leave(shown);
   await waitConnected(page, 1);
   const [remaining] = await connectedIds(page);
   // The other controller's own groups: its on-switch was never turned on.
@@ -106,7 +112,7 @@ test('moves to the controller still connected when the one shown drops, and show
   await editor(page, 'Light Off').getByRole('switch', { name: 'Light Off' }).click();
   await expect.poll(async () => (await framesOf(page, TIMER)).map((f) => f.deviceId)).toEqual([remaining]);
 
-  await page.evaluate((id) => window.ledSim!.dropLink(id), remaining!);
+  await leave(remaining!);
   await expect(picker(page)).toMatchAriaSnapshot('- region "Devices": No Devices');
 });
 

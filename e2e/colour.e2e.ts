@@ -102,33 +102,26 @@ test('the white slider re-sends the current colour at the level it is moved to',
   const box = (await slider.boundingBox())!;
   await page.mouse.move(box.x + 80, box.y + box.height / 2, { steps: 6 });
   await page.mouse.up();
-  expect(Number(await slider.getAttribute('aria-valuenow'))).toBeGreaterThan(0.5);
-  // The windows let the first value of each 35 ms through, so the level that went out last may
-  // be an earlier one of the drag: red at some brighter level, the same on every controller.
-  await expect
-    .poll(async () => {
-      const last = await lastFrames(page);
-      const red = /^69 96 05 02 ([0-9a-f]{2}) 00 00 \1$/.exec(last[0]!);
-      return new Set(last).size === 1 && red !== null && parseInt(red[1]!, 16) > 0x7f;
-    })
-    .toBe(true);
+  const level = Number(await slider.getAttribute('aria-valuenow'));
+  expect(level).toBeGreaterThan(0.5);
+  // Each window sends its latest value: the level the slider was let go at is the one that stays.
+  const b = Math.floor(255 * level).toString(16).padStart(2, '0');
+  await expect.poll(() => lastFrames(page)).toEqual(everyController(`69 96 05 02 ${b} 00 00 ${b}`));
 });
 
 test('dragging along the hue ring sends colours that follow the hue, at most one per 35 ms per controller', async ({ page }) => {
   await openColourTab(page);
   await tab(page).getByRole('button', { name: 'Picker' }).click();
   const ring = picker(page);
-  await drag(page, ring, [...arc(0, 90, 40), ...arc(90, 90, 1)]);
-  // One more touch at the end, after the windows closed, so the final hue surely goes out.
-  await page.waitForTimeout(120);
-  await drag(page, ring, arc(90, 90, 1));
+  await drag(page, ring, arc(0, 90, 40));
 
   await expect.poll(() => lastFrames(page)).toEqual(everyController('69 96 05 02 40 7f 00 7f'));
   const all = (await frames(page)).filter((f) => f.bytes[3] === 2);
   for (const id of FLEET) {
     const mine = all.filter((f) => f.id === id);
     expect(mine.length).toBeGreaterThan(3);
-    expect(hex(mine[0]!.bytes)).toBe('69 96 05 02 7f 00 00 7f');
+    // The first window's latest colour: just past red, where the drag began.
+    expect(hueOf(mine[0]!.bytes[4]!, mine[0]!.bytes[5]!)).toBeLessThan(20);
     const gaps = mine.slice(1).map((f, i) => f.at - mine[i]!.at);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(34.5);
     const hues = mine.map((f) => hueOf(f.bytes[4]!, f.bytes[5]!));

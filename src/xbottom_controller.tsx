@@ -75,6 +75,10 @@ function rootDialogs(nav: XNavigatorState, t: XLocalizetions, close: () => void)
         dialog: true,
         barrierDismissible: false,
       }),
+    dismissSettings: () => {
+      const dialog = nav.stack.find((e) => e.settings.name === 'setting-dialog');
+      if (dialog) nav.popEntry(dialog.id);
+    },
     showClosed: close,
     explainSettings: (tile) => XToast.showError(nav, SWITCH_ON[tile][t.languageCode === 'zh' ? 'zh' : 'en']),
   };

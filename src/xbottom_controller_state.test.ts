@@ -21,6 +21,10 @@ function fakeDialogs() {
       log.push(`settings${c.locationOff ? ' location' : ''}${c.bluetoothOff ? ' bluetooth' : ''}`);
       return new Promise<SettingsTile | undefined>((r) => (closeSettings = r));
     },
+    dismissSettings: () => {
+      log.push('settings dismissed');
+      closeSettings(undefined);
+    },
     showClosed: () => log.push('closed screen'),
     explainSettings: (t: SettingsTile) => log.push(`explain ${t}`),
   };
@@ -133,6 +137,16 @@ describe('resume check', () => {
     await flush();
     expect(root.dialogShowing).toBe(false);
     expect(app.calls).toEqual(['bluetooth settings']);
+  });
+
+  it('closes the settings dialog by itself and restarts the scan when Bluetooth comes back on', async () => {
+    const { root } = await started({ consent: true, status: BleStatus.poweredOff });
+    central.setStatus(BleStatus.ready);
+    await flush();
+    expect(dialogs.log).toEqual(['settings bluetooth', 'settings dismissed']);
+    expect(root.dialogShowing).toBe(false);
+    expect(scans).toBe(1);
+    expect(app.calls).toEqual([]);
   });
 
   it('says what to switch on where no settings page opens', async () => {

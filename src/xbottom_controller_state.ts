@@ -14,6 +14,8 @@ export interface RootDialogs {
   showConsent(): Promise<'yes' | 'no' | undefined>;
   /** Resolves when the dialog closes, with the tile that closed it. */
   showSettings(conditions: { locationOff: boolean; bluetoothOff: boolean }): Promise<SettingsTile | undefined>;
+  /** Closes the settings dialog, if it shows, as if dismissed: it has nothing left to offer. */
+  dismissSettings(): void;
   /** Where the app cannot end itself, say so on an empty screen. */
   showClosed(): void;
   /** Where there is no settings page to open, say what to switch on. */
@@ -114,6 +116,8 @@ export class XBottomControllerState extends XNotifier {
       if (tile) await this.openSettings(tile);
       return;
     }
+    // Switched back on while the dialog asks for it (the control screen may be open above home).
+    if (locationOn && !bluetoothOff && this.dialogShowing) this.deps.dialogs.dismissSettings();
     this.homeKey.current?.restartScan();
   }
 

@@ -1,6 +1,5 @@
 // Makes the lights follow what the phone's microphone hears: on a loud moment, a random colour.
 import { v1 as uuidV1 } from 'uuid';
-import type { XProductProvider } from '../components/xproduct_provider';
 import type { Argb } from '../model/led_protocol';
 import { preferenceStore } from '../platform';
 import { capacitorAppFiles, type AppFiles } from '../platform/app_files';
@@ -30,7 +29,10 @@ export const VOICE_PALETTE: readonly Argb[] = [
 ];
 
 /** Where the colours go: the provider of the tab that runs the sampler. */
-export type XVoiceTarget = Pick<XProductProvider, 'cmdRGBW'>;
+/** Where the sampler's colours go: the control screen's provider. */
+export interface XVoiceTarget {
+  cmdRGBW(color: Argb, brightness: number): void;
+}
 
 export interface XVoiceHelperDeps {
   recorder: AudioRecorder;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
-/** A screen's title bar in the app's blue; `start` and `end` hold its buttons. */
-export function XPageHeader({ title, start, end, titleClassName }: { title: string; start?: ReactNode; end?: ReactNode; titleClassName?: string }) {
+/** A screen's title bar in the app's blue; `start` and `end` hold its buttons, `below` a line under it. */
+export function XPageHeader({ title, start, end, titleClassName, below }: { title: string; start?: ReactNode; end?: ReactNode; titleClassName?: string; below?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -10,6 +10,7 @@ export function XPageHeader({ title, start, end, titleClassName }: { title: stri
         <IonTitle className={titleClassName}>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
+      {below}
     </IonHeader>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import type { MLedDevice } from '../model/mled_device';
+import { MPendingClocks } from '../model/mclock';
 import { MProduct, type MProductFields } from '../model/mproduct';
 import { installPlatform, preferenceStore } from '../platform';
 import { DeviceConnectionState, type DiscoveredDevice } from '../platform/ble_central';
@@ -184,6 +185,170 @@ describe('automatic connection', () => {
   });
 });
 
+describe('reconnecting a dropped link', () => {
+  /** Reports every 100 ms holding the given devices, for `ms`. */
+  function reportFor(provider: XProductProvider, ms: number, ...deviceIds: string[]): void {
+    for (let t = 0; t < ms; t += 100) {
+      vi.advanceTimersByTime(100);
+      report(provider, ...deviceIds.map((id) => advert(id)));
+    }
+  }
+
+  it('tries at the first sighting, then after 1 s, 2 s, 4 s … at most 30 s, logging each failed try', () => {
+    const provider = withConnected('A');
+    const tries: number[] = [];
+    const start = Date.now();
+    vi.advanceTimersByTime(50);
+    central.report('A', disconnected);
+    for (let t = 0; t < 130_000; t += 100) {
+      vi.advanceTimersByTime(100);
+      report(provider, advert('A'));
+      if (central.connectCalls.length === tries.length + 1) continue;
+      // Each try fails as soon as it is made.
+      tries.push(Date.now() - start);
+      central.report('A', disconnected);
+    }
+    const waits = tries.slice(1).map((t, i) => t - (tries[i] ?? 0));
+    expect(tries[0]).toBe(150);
+    expect(waits.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
+    expect(debugLines()).toEqual(expect.arrayContaining(['A: reconnect try 1 failed', 'A: reconnect try 2 failed']));
+  });
+
+  it('waits for the controller to advertise again, and stops trying once it is dropped from the list', () => {
+    const provider = withConnected('A');
+    central.report('A', disconnected);
+    vi.advanceTimersByTime(5000);
+    report(provider, advert('B'));
+    central.report('B', connected);
+    expect(connectCalls()).toEqual(['A', 'B']);
+    reportFor(provider, 100, 'A');
+    expect(connectCalls()).toEqual(['A', 'B', 'A']);
+    central.report('A', disconnected);
+    reportFor(provider, 600);
+    expect(connectCalls()).toEqual(['A', 'B', 'A']);
+    expect(ids(provider)).toEqual(['B']);
+    vi.advanceTimersByTime(60_000);
+    expect(connectCalls()).toEqual(['A', 'B', 'A']);
+  });
+
+  it('counts retries against the six links, and tries when one is free', async () => {
+    const six = ['A', 'B', 'C', 'D', 'E', 'F'];
+    const provider = withConnected(...six);
+    report(provider, ...six.map((id) => advert(id)), advert('G'));
+    device(provider, 'G').connect();
+    central.report('G', connected);
+    central.report('A', disconnected);
+    reportFor(provider, 3000, ...six, 'G');
+    expect(connectCalls()).toEqual([...six, 'G']);
+    await device(provider, 'G').disconnect();
+    provider.setAutoConnect('G', false);
+    reportFor(provider, 100, ...six, 'G');
+    expect(connectCalls()).toEqual([...six, 'G', 'A']);
+  });
+
+  it('never retries a controller the user let go, nor after the screen closed', async () => {
+    const provider = withConnected('A', 'B');
+    central.report('A', disconnected);
+    provider.setAutoConnect('A', false);
+    reportFor(provider, 2000, 'A', 'B');
+    expect(connectCalls()).toEqual(['A', 'B']);
+
+    central.report('B', disconnected);
+    await provider.preDispose();
+    provider.dispose();
+    reportFor(provider, 2000, 'A', 'B');
+    vi.advanceTimersByTime(60_000);
+    expect(connectCalls()).toEqual(['A', 'B']);
+  });
+
+  it('brings back every link of the simulated fleet after Bluetooth was off and a scan restarted', () => {
+    const fleet = new SimulatedFleet({ random: () => 0.5, now: () => 0 });
+    scanner = new BleScanner(fleet);
+    const p = MProduct.fromJson(fleetProductRecord);
+    scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+    const provider = new XProductProvider(p, scanner);
+    vi.advanceTimersByTime(2000);
+    fleet.dropLink('C0:FF:EE:00:00:02');
+    fleet.dropLink('C0:FF:EE:00:00:05');
+    fleet.setPoweredOn(false);
+    vi.advanceTimersByTime(3000);
+    expect(provider.product.devices.filter((d) => d.connectionState === connected)).toHaveLength(0);
+    fleet.setPoweredOn(true);
+    scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+    vi.advanceTimersByTime(2000);
+    expect(provider.product.devices.map((d) => d.connectionState)).toEqual(Array(6).fill(connected));
+  });
+});
+
+describe('timers for a controller that is away', () => {
+  it('sends the latest edit of each group once, with the clock first, when the controller next connects', async () => {
+    process.env.TZ = 'UTC';
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    const pending = new MPendingClocks();
+    const p = product();
+    scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+    let provider = new XProductProvider(p, scanner, pending);
+    report(provider, advert('A'), advert('B'));
+    central.report('A', connected);
+    const b = device(provider, 'B');
+    central.report('B', disconnected);
+
+    void provider.cmdClockAdd(1, 0x81, 22, 5, 0, b);
+    void provider.cmdClockAdd(0, 0x80, 7, 0, 1, b);
+    void provider.cmdClockAdd(0, 0xff, 7, 30, 1, b);
+    expect(written()).toEqual([]);
+
+    // The next visit to the controls: the edits were made for this run, not for one screen.
+    await provider.preDispose();
+    provider.dispose();
+    provider = new XProductProvider(p, scanner, pending);
+    b.connect();
+    central.report('B', connected);
+    expect(written()).toEqual(['B 69 96 06 07 69 55 b9 00 00', 'B 69 96 06 05 00 ff 07 1e 01', 'B 69 96 06 05 01 81 16 05 00']);
+
+    central.report('B', disconnected);
+    b.connect();
+    central.report('B', connected);
+    void provider.cmdClockAdd(0, 0x01, 8, 0, 1, b);
+    expect(written()).toHaveLength(4);
+    expect(written()[3]).toBe('B 69 96 06 05 00 01 08 00 01');
+  });
+});
+
+describe('link status', () => {
+  it('follows the links between reports: searching, how many of the list are up, none', async () => {
+    const provider = providerFor();
+    report(provider, advert('A'), advert('B'), advert('C'));
+    for (const id of ['A', 'B', 'C']) central.report(id, connecting);
+    const seen: string[] = [];
+    provider.linkStatus.subscribe((s) => seen.push(s.kind === 'connected' ? `${s.connected}/${s.of}` : s.kind));
+    central.report('A', connected);
+    central.report('B', connected);
+    central.report('C', disconnected);
+    await device(provider, 'A').disconnect();
+    provider.setAutoConnect('A', false);
+    central.report('B', disconnected);
+    device(provider, 'B').connect();
+    central.report('B', connecting);
+    central.report('B', disconnected);
+    expect(seen).toEqual(['searching', '1/3', '2/3', '1/3', 'none', 'searching', 'none']);
+  });
+
+  it('tells once per command that no connected controller took it, but not for the clock tab’s own syncing', () => {
+    const provider = withConnected('A');
+    const told = vi.fn();
+    provider.nothingSent.subscribe(told);
+    void provider.cmdSmooth(1, 6);
+    void provider.syncTimestamp();
+    expect(told).not.toHaveBeenCalled();
+    device(provider, 'A').selected = false;
+    void provider.cmdSmooth(1, 6);
+    void provider.syncTimestamp();
+    void provider.cmdClockAdd(0, 0x80, 7, 0, 1, device(provider, 'A'));
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('commands', () => {
   it.each<[string, (p: XProductProvider) => unknown, string]>([
     ['cmdOnOff', (p) => p.cmdOnOff(true, 0xff112233, 0.5), '69 96 06 01 01 11 22 33 7f'],
@@ -221,24 +386,73 @@ describe('commands', () => {
     expect(debugLines().at(-1)).toBe('frame too long');
   });
 
-  it('sends one colour frame per selected device, with the first call of the window, about 70 ms after it', () => {
-    const provider = withConnected('A', 'B');
-    provider.cmdRGBW(0xffff0000, 1);
-    vi.advanceTimersByTime(10);
-    provider.cmdRGBW(0xff00ff00, 1);
-    vi.advanceTimersByTime(59);
-    expect(written()).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(written()).toEqual(['A 69 96 05 02 ff 00 00 ff', 'B 69 96 05 02 ff 00 00 ff']);
-  });
+});
 
-  it('opens a new colour window with the first call after the last one ended', () => {
-    const provider = withConnected('A');
-    provider.cmdRGBW(0xffff0000, 1);
-    vi.advanceTimersByTime(35);
-    provider.cmdRGBW(0xff0000ff, 0.5);
-    vi.advanceTimersByTime(70);
-    expect(written()).toEqual(['A 69 96 05 02 ff 00 00 ff', 'A 69 96 05 02 00 00 7f 7f']);
+describe('colour windows', () => {
+  type Call = readonly [number, (p: XProductProvider) => unknown];
+
+  /** Runs each call at its time (ms from now) and gives every frame written as "time device bytes". */
+  function timeline(provider: XProductProvider, calls: readonly Call[], until = 300): string[] {
+    const start = Date.now();
+    const out: string[] = [];
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    vi.spyOn(central, 'writeCharacteristicWithoutResponse').mockImplementation((target, value) => {
+      out.push(`${Date.now() - start} ${target.deviceId} ${hex(value)}`);
+      return write(target, value);
+    });
+    for (const [at, call] of calls) {
+      vi.advanceTimersByTime(at - (Date.now() - start));
+      void call(provider);
+    }
+    vi.advanceTimersByTime(until - (Date.now() - start));
+    return out;
+  }
+
+  const rgbw = (color: number, brightness = 1) => (p: XProductProvider) => p.cmdRGBW(color, brightness);
+  const red = rgbw(0xffff0000);
+  const green = rgbw(0xff00ff00);
+  const blue = rgbw(0xff0000ff, 0.5);
+  const off = (p: XProductProvider) => p.cmdOnOff(false, 0xffff0000, 1);
+
+  it.each<[string, Call[], string[]]>([
+    ['a single call reaches every selected device about 70 ms later', [[0, red]], ['70 A 69 96 05 02 ff 00 00 ff', '70 B 69 96 05 02 ff 00 00 ff']],
+    [
+      'two calls 10 ms apart give one frame per device with the second call’s values',
+      [[0, red], [10, green]],
+      ['70 A 69 96 05 02 00 ff 00 ff', '70 B 69 96 05 02 00 ff 00 ff'],
+    ],
+    [
+      'a third call 40 ms after the first opens a new window',
+      [[0, red], [10, green], [40, blue]],
+      ['70 A 69 96 05 02 00 ff 00 ff', '70 B 69 96 05 02 00 ff 00 ff', '110 A 69 96 05 02 00 00 7f 7f', '110 B 69 96 05 02 00 00 7f 7f'],
+    ],
+    [
+      'a drag of a call every 5 ms ends on its last value, one frame per 35 ms per device',
+      Array.from({ length: 21 }, (_, i) => [i * 5, rgbw(0xff000000 + i)] as const),
+      ['70 A 69 96 05 02 00 00 06 ff', '105 A 69 96 05 02 00 00 0d ff', '140 A 69 96 05 02 00 00 14 ff'].flatMap((f) => [
+        f,
+        f.replace(' A ', ' B '),
+      ]),
+    ],
+    ['power off while the provider’s window is open', [[0, red], [10, off]], ['10 A 69 96 02 01 00', '10 B 69 96 02 01 00']],
+    ['power off while the devices’ windows are open', [[0, red], [50, off]], ['50 A 69 96 02 01 00', '50 B 69 96 02 01 00']],
+    [
+      'an effect while both windows hold colours',
+      [[0, red], [40, green], [50, (p) => p.cmdSmooth(1, 6)]],
+      ['50 A 69 96 03 03 01 06', '50 B 69 96 03 03 01 06'],
+    ],
+    [
+      'the light swatch while both windows hold colours',
+      [[0, red], [40, green], [50, (p) => p.sendMessage([1, 2])]],
+      ['50 A 69 96 02 01 02', '50 B 69 96 02 01 02'],
+    ],
+    [
+      'a colour after the power off still goes out',
+      [[0, red], [10, off], [20, green]],
+      ['10 A 69 96 02 01 00', '10 B 69 96 02 01 00', '90 A 69 96 05 02 00 ff 00 ff', '90 B 69 96 05 02 00 ff 00 ff'],
+    ],
+  ])('%s', (_, calls, frames) => {
+    expect(timeline(withConnected('A', 'B'), calls)).toEqual(frames);
   });
 });
 

@@ -84,6 +84,10 @@ export function acceptsPayload(name: string | undefined, payload: readonly numbe
   return true;
 }
 
+/** Power, the light swatch, effects and the sound source: a colour chosen before them must not follow them. */
+export const overtakesColour = (payload: readonly number[]): boolean =>
+  [Code.onOff, Code.smooth, Code.flash, Code.colorful, Code.changeMic].some((c) => c === payload[0]);
+
 /** Whole hours east of UTC, truncated toward zero (UTC+5:30 gives 5, UTC−3:30 gives −3). */
 export const zoneHoursOf = (date: Date): number => Math.trunc(-date.getTimezoneOffset() / 60) || 0;
 

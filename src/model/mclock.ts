@@ -183,3 +183,36 @@ export class MClockGroup {
     }
   }
 }
+
+/** One timer command as it goes to a controller: the group and what command 5 carries. */
+export interface MClockCommand {
+  readonly group: number;
+  readonly mask: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly lightOn: number;
+}
+
+/**
+ * Timer commands for controllers that were away when their groups were edited, kept for the run
+ * and sent when each controller next connects. Only the latest edit of a group is kept.
+ */
+export class MPendingClocks {
+  private readonly byDevice = new Map<string, Map<number, MClockCommand>>();
+
+  put(deviceId: string, command: MClockCommand): void {
+    const groups = this.byDevice.get(deviceId) ?? new Map<number, MClockCommand>();
+    groups.set(command.group, command);
+    this.byDevice.set(deviceId, groups);
+  }
+
+  /** The device's waiting commands, in group order, handed over once. */
+  take(deviceId: string): MClockCommand[] {
+    const groups = this.byDevice.get(deviceId);
+    this.byDevice.delete(deviceId);
+    return groups ? [...groups.values()].sort((a, b) => a.group - b.group) : [];
+  }
+}
+
+/** The one list of the run: a controller away during one visit to the controls may connect in the next. */
+export const pendingClocks = new MPendingClocks();

@@ -86,24 +86,68 @@ describe('sending', () => {
 });
 
 describe('cmdRGBW window', () => {
-  it('sends the first call of a window once, 35 ms later', () => {
-    const d = connectedDevice();
-    d.cmdRGBW(0xffff8000, 0.5);
-    vi.advanceTimersByTime(34);
-    expect(written()).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(written()).toEqual(['69 96 05 02 7f 40 00 7f']);
+  /** Runs each call at its time (ms from now) and gives every frame written as "time bytes". */
+  function timeline(d: MLedDevice, calls: ReadonlyArray<readonly [number, (d: MLedDevice) => unknown]>, until = 200): string[] {
+    const start = Date.now();
+    const out: string[] = [];
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    vi.spyOn(central, 'writeCharacteristicWithoutResponse').mockImplementation((target, value) => {
+      out.push(`${Date.now() - start} ${hex(value)}`);
+      return write(target, value);
+    });
+    for (const [at, call] of calls) {
+      vi.advanceTimersByTime(at - (Date.now() - start));
+      void call(d);
+    }
+    vi.advanceTimersByTime(until - (Date.now() - start));
+    return out;
+  }
+
+  const rgbw = (color: number, brightness = 1) => (d: MLedDevice) => d.cmdRGBW(color, brightness);
+  const red = rgbw(0xffff0000);
+  const green = rgbw(0xff00ff00);
+  const blue = rgbw(0xff0000ff);
+
+  it.each<[string, Array<readonly [number, (d: MLedDevice) => unknown]>, string[]]>([
+    ['a single call leaves 35 ms later', [[0, rgbw(0xffff8000, 0.5)]], ['35 69 96 05 02 7f 40 00 7f']],
+    ['two calls 10 ms apart give one frame with the second call’s values', [[0, red], [10, green]], ['35 69 96 05 02 00 ff 00 ff']],
+    [
+      'a third call 40 ms after the first opens a new window',
+      [[0, red], [10, green], [40, blue]],
+      ['35 69 96 05 02 00 ff 00 ff', '75 69 96 05 02 00 00 ff ff'],
+    ],
+    [
+      'a call every 5 ms gives one frame per 35 ms, the last one with the last value',
+      Array.from({ length: 21 }, (_, i) => [i * 5, rgbw(0xff000000 + i)] as const),
+      ['35 69 96 05 02 00 00 06 ff', '70 69 96 05 02 00 00 0d ff', '105 69 96 05 02 00 00 14 ff'],
+    ],
+  ])('%s', (_, calls, frames) => {
+    expect(timeline(connectedDevice(), calls)).toEqual(frames);
   });
 
-  it('drops calls inside the window and opens a new one after it', () => {
-    const d = connectedDevice();
-    d.cmdRGBW(0xffff0000, 1);
-    vi.advanceTimersByTime(10);
-    d.cmdRGBW(0xff00ff00, 1);
-    vi.advanceTimersByTime(30);
-    d.cmdRGBW(0xff0000ff, 1);
-    vi.advanceTimersByTime(35);
-    expect(written()).toEqual(['69 96 05 02 ff 00 00 ff', '69 96 05 02 00 00 ff ff']);
+  it.each<[string, (d: MLedDevice) => unknown, string]>([
+    ['power off', (d) => d.cmdOnOff(false, 0, 0), '69 96 02 01 00'],
+    ['power on', (d) => d.cmdOnOff(true, 0xff112233, 1), '69 96 06 01 01 11 22 33 ff'],
+    ['the light swatch', (d) => d.sendMessage([1, 2]), '69 96 02 01 02'],
+    ['a gradient', (d) => d.cmdSmooth(1, 6), '69 96 03 03 01 06'],
+    ['a flash', (d) => d.cmdFlash(2, 6), '69 96 03 04 02 06'],
+    ['a colourful effect', (d) => d.cmdColorful(3, 5, 2), '69 96 04 0a 03 05 02'],
+    ['the sound source', (d) => d.cmdChangeMic(true), '69 96 02 0b 01'],
+  ])('%s drops a colour still waiting in the window', (_, command, frame) => {
+    expect(timeline(connectedDevice(), [[0, red], [10, command]])).toEqual([`10 ${frame}`]);
+  });
+
+  it.each<[string, (d: MLedDevice) => unknown, string]>([
+    ['the sound level', (d) => d.cmdOutmicSlider(4), '69 96 02 0c 04'],
+    ['a timer', (d) => d.cmdClockAdd(0, 0x81, 7, 30, 1), '69 96 06 05 00 81 07 1e 01'],
+  ])('%s leaves the colour window alone', (_, command, frame) => {
+    expect(timeline(connectedDevice(), [[0, red], [10, command]])).toEqual([`10 ${frame}`, '35 69 96 05 02 ff 00 00 ff']);
+  });
+
+  it('keeps the colour window of a controller outside the family of an effect it cannot run', () => {
+    expect(timeline(connectedDevice('ZT_LED_M'), [[0, red], [10, (d) => d.cmdColorful(3, 5, 2)]])).toEqual([
+      '35 69 96 05 02 ff 00 00 ff',
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import {
   DeviceConnectionState,
   type BleCentral,
@@ -12,6 +12,7 @@ import {
   COMMAND_CHARACTERISTIC,
   COMMAND_SERVICE,
   acceptsPayload,
+  overtakesColour,
   changeMicPayload,
   clockAddPayload,
   colorfulPayload,
@@ -26,11 +27,17 @@ import {
   zoneHoursOf,
   type Argb,
 } from './led_protocol';
-import { firstCallWins } from '../utils/xthrottle';
+import { latestCallWins } from '../utils/xthrottle';
 
 const RETAIN_REPORTS = 5;
 const RGBW_WINDOW_MS = 35;
 const CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * What became of a link the device made: it came up, a link that was up was lost, or an
+ * attempt ended before it came up. A link ended by `disconnect()` reports nothing.
+ */
+export type LinkEvent = 'up' | 'lost' | 'failed';
 
 export class MLedDevice {
   name: string | undefined;
@@ -40,6 +47,8 @@ export class MLedDevice {
   connection: Subscription | undefined;
   retainCount = RETAIN_REPORTS;
   private readonly state$: BehaviorSubject<MLedDevice>;
+  private readonly linkEvents$ = new Subject<LinkEvent>();
+  private linkUp = false;
 
   constructor(
     name: string | undefined,
@@ -59,6 +68,11 @@ export class MLedDevice {
     return this.state$;
   }
 
+  /** Links that came up or ended without being asked to; the provider reconnects from these. */
+  get linkEvents(): Observable<LinkEvent> {
+    return this.linkEvents$;
+  }
+
   /** Publishes the device after a change made elsewhere, such as `selected` from the device list. */
   publish(): void {
     this.state$.next(this);
@@ -73,6 +87,7 @@ export class MLedDevice {
       return;
     }
     this.connection?.unsubscribe();
+    this.linkUp = false;
     this.connection = this.central
       .connectToDevice(this.udid, {
         servicesWithCharacteristics: [{ service: COMMAND_SERVICE, characteristics: [COMMAND_CHARACTERISTIC] }],
@@ -92,12 +107,22 @@ export class MLedDevice {
     if (update.connectionState === DeviceConnectionState.connected) this.selected = true;
     if (update.connectionState === DeviceConnectionState.disconnected) this.selected = false;
     this.connectionState = update.connectionState;
+    // Link events first: whoever follows the published state sees what they set in motion.
+    if (update.connectionState === DeviceConnectionState.connected && !this.linkUp) {
+      this.linkUp = true;
+      this.linkEvents$.next('up');
+    } else if (update.connectionState === DeviceConnectionState.disconnected) {
+      const wasUp = this.linkUp;
+      this.linkUp = false;
+      this.linkEvents$.next(wasUp ? 'lost' : 'failed');
+    }
     this.publish();
   }
 
   async disconnect(): Promise<void> {
     const connection = this.connection;
     this.connection = undefined;
+    this.linkUp = false;
     if (connection) {
       connection.unsubscribe();
       await this.central.whenDisconnected(this.udid);
@@ -119,8 +144,9 @@ export class MLedDevice {
   sendMessage(payload: readonly number[]): Promise<void> {
     const bytes = frame(payload);
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
-    if (this.connectionState !== DeviceConnectionState.connected) return Promise.resolve();
     if (!acceptsPayload(this.name, payload)) return Promise.resolve();
+    if (overtakesColour(payload)) this.cmdRGBW.cancel();
+    if (this.connectionState !== DeviceConnectionState.connected) return Promise.resolve();
     this.write(bytes);
     return Promise.resolve();
   }
@@ -138,8 +164,8 @@ export class MLedDevice {
     return this.sendMessage(onOffPayload(on, color, brightness));
   }
 
-  /** First call wins: its values leave once when the 35 ms window ends; calls inside the window are dropped. */
-  readonly cmdRGBW = firstCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
+  /** At most one colour frame per 35 ms: the window's latest values leave when it ends. */
+  readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.sendMessage(rgbwPayload(color, brightness));
   });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { BleStatus } from './ble_central';
-import { CapacitorBleCentral } from './capacitor_ble_central';
+import { CapacitorBleCentral, type AdapterAvailability } from './capacitor_ble_central';
 import { Uuid } from './uuid';
 
 function fakeClient() {
@@ -127,6 +127,16 @@ describe('CapacitorBleCentral', () => {
     const first = vi.fn();
     central.statusStream.subscribe(first);
     expect(first).toHaveBeenCalledWith(BleStatus.locationServicesDisabled);
+  });
+
+  it('follows Web Bluetooth’s adapter availability in a browser', async () => {
+    const adapter = new EventTarget();
+    const central = new CapacitorBleCentral(client, 'web', [], adapter as AdapterAvailability);
+    await flush();
+    const seen: BleStatus[] = [];
+    central.statusStream.subscribe((s) => seen.push(s));
+    for (const value of [false, true]) adapter.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value }));
+    expect(seen).toEqual([BleStatus.ready, BleStatus.poweredOff, BleStatus.ready]);
   });
 
   it('is unsupported where Bluetooth LE cannot start', async () => {

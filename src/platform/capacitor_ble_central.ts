@@ -26,6 +26,14 @@ type Client = Pick<
   | 'writeWithoutResponse'
 >;
 
+/** Web Bluetooth's adapter events: the plugin's enabled notifications do nothing in a browser. */
+export interface AdapterAvailability {
+  addEventListener(type: 'availabilitychanged', listener: (event: Event & { value?: boolean }) => void): void;
+}
+
+const webBluetoothAdapter = (): AdapterAvailability | undefined =>
+  typeof navigator === 'undefined' ? undefined : (navigator as { bluetooth?: AdapterAvailability }).bluetooth;
+
 export class CapacitorBleCentral implements BleCentral {
   private readonly status$ = new BehaviorSubject<BleStatus>(BleStatus.unknown);
   private ready: Promise<boolean>;
@@ -36,6 +44,7 @@ export class CapacitorBleCentral implements BleCentral {
     private readonly platform: string = Capacitor.getPlatform(),
     /** Web Bluetooth only lets a page use services it named when it scanned. */
     private readonly optionalServices: readonly string[] = [],
+    private readonly adapter: AdapterAvailability | undefined = platform === 'web' ? webBluetoothAdapter() : undefined,
   ) {
     this.ready = this.start();
   }
@@ -58,6 +67,9 @@ export class CapacitorBleCentral implements BleCentral {
     await this.client
       .startEnabledNotifications(() => void this.refreshStatus())
       .catch((e: unknown) => debugLog(`BLE status notifications unavailable: ${errorText(e)}`));
+    this.adapter?.addEventListener('availabilitychanged', (event) => {
+      this.status$.next(event.value === false ? BleStatus.poweredOff : BleStatus.ready);
+    });
     return true;
   }
 

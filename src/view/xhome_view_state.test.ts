@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MLedDevice } from '../model/mled_device';
 import { installPlatform } from '../platform';
+import { DeviceConnectionState } from '../platform/ble_central';
 import { debugLines } from '../platform/debug_log';
 import { fakePermissions, type AppPermission } from '../platform/permissions';
 import { PreferenceStore, memoryBackend } from '../platform/preference_store';
@@ -180,6 +181,18 @@ describe('restartScan', () => {
     expect(debugLines()).toContain('restartScan');
   });
 
+  it('keeps to the open product while its controls are shown, and scans for all again after', async () => {
+    const state = home();
+    const open = product({ ble_udid: 'fff0', ble_name: ['ZT_LED_HC'] });
+    state.products = [product({ ble_udid: LED_SERVICE, ble_name: ['ZT_LED_M'] }), open];
+    const opening = state.onProductTap(open);
+    await state.restartScan();
+    closeWith(undefined);
+    await opening;
+    await state.restartScan();
+    expect(central.scans).toEqual([['0000fff0-0000-1000-8000-00805f9b34fb'], [LED_SERVICE, '0000fff0-0000-1000-8000-00805f9b34fb']]);
+  });
+
   it('starts a scan with empty filters when nothing is saved', async () => {
     await home().restartScan();
     expect(central.scans).toEqual([[]]);
@@ -228,6 +241,29 @@ describe('opening a product', () => {
     expect(central.scans).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(central.scans).toHaveLength(1);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['eight known, none linked: the first six', [], [], ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['two of another product still linked', ['x', 'y'], [], ['a', 'b', 'c', 'd']],
+    ['two of its own already linked', [], ['c', 'd'], ['a', 'b', 'e', 'f']],
+    ['six of another product linked', ['t', 'u', 'v', 'w', 'x', 'y'], [], []],
+  ])('takes at most six links in total on opening: %s', (_, otherUp, ownUp, asked) => {
+    const state = home();
+    const other = product({ id: 8 });
+    const p = product();
+    state.products = [other, p];
+    const up = (udid: string): MLedDevice => {
+      const d = new MLedDevice('ZT_LED_M', udid, central);
+      d.connect();
+      central.report(udid, DeviceConnectionState.connected);
+      return d;
+    };
+    other.devices.push(...otherUp.map(up));
+    p.devices.push(...['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((udid) => (ownUp.includes(udid) ? up(udid) : new MLedDevice('ZT_LED_M', udid, central))));
+    const before = central.connectCalls.length;
+    void state.onProductTap(p);
+    expect(central.connectCalls.slice(before).map((c) => c.deviceId)).toEqual(asked);
   });
 
   it('does not rescan once the page has been discarded', async () => {

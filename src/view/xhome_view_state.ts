@@ -1,6 +1,7 @@
 import { BleScanner } from '../ble/ble_scanner';
+import type { MLedDevice } from '../model/mled_device';
 import { MProduct } from '../model/mproduct';
-import type { BleCentral } from '../platform/ble_central';
+import { DeviceConnectionState, type BleCentral } from '../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../platform/debug_log';
 import type { AppPermission, PermissionService } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -9,6 +10,8 @@ import { XNotifier } from '../utils/xnotifier';
 
 export const PIDS_KEY = 'ksp_pids';
 const RESTART_AFTER_CONTROLS_MS = 800;
+/** Links the phone holds at most, whatever product they belong to. */
+const LINK_LIMIT = 6;
 
 /** Asked for together before every scan, in this order. */
 const HOME_PERMISSIONS: readonly AppPermission[] = [
@@ -110,6 +113,8 @@ export class XHomeViewState extends XNotifier {
   readonly scanner: BleScanner;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  /** The product whose controls are open above this screen, if any. */
+  private controlled: MProduct | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -152,7 +157,8 @@ export class XHomeViewState extends XNotifier {
     for (const [permission, status] of statuses) {
       if (status !== 'granted') this.deps.showSnackBar(PERMISSION_REFUSED_TEXT[permission]);
     }
-    const { serviceIds, names } = scanFilters(this.products);
+    // A scan restarted under a product's controls (Bluetooth back on, say) stays that product's.
+    const { serviceIds, names } = scanFilters(this.controlled ? [this.controlled] : this.products);
     this.scanner.startScan(serviceIds, names);
   }
 
@@ -172,8 +178,23 @@ export class XHomeViewState extends XNotifier {
   }
 
   async onProductTap(product: MProduct): Promise<void> {
-    for (const device of product.devices) device.connect();
-    await this.deps.open('XTabbarEntry', [product, this.scanner]);
+    // Links left up elsewhere count too, so opening one product after another never piles them up.
+    const holding = (d: MLedDevice): boolean =>
+      d.connectionState === DeviceConnectionState.connected || d.connectionState === DeviceConnectionState.connecting;
+    const products = this.products.includes(product) ? this.products : [...this.products, product];
+    let links = products.flatMap((p) => p.devices).filter(holding).length;
+    for (const device of product.devices) {
+      if (links >= LINK_LIMIT) break;
+      if (device.connectionState !== DeviceConnectionState.disconnected) continue;
+      device.connect();
+      links += 1;
+    }
+    this.controlled = product;
+    try {
+      await this.deps.open('XTabbarEntry', [product, this.scanner]);
+    } finally {
+      this.controlled = undefined;
+    }
     if (this.disposed) return;
     this.restartTimer = setTimeout(() => {
       this.restartTimer = undefined;

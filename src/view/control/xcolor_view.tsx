@@ -11,7 +11,7 @@ import { XColorCirclePicker } from './components/xcolor_circle_picker';
 import { XColorRingPicker } from './components/xcolor_ring_picker';
 import { XColorRoundPicker } from './components/xcolor_round_picker';
 import { cssColor } from './components/xpointer_drag';
-import { useLeaveControls, useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine, useLeaveControls, useProductProvider } from './xtabbar_entry';
 import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
 import './xcolor_view.css';
 
@@ -164,6 +164,7 @@ export function XColorView() {
           </div>
           <IonButtons slot="end">{drawer.button}</IonButtons>
         </IonToolbar>
+        <XLinkStatusLine onTap={drawer.open} />
       </IonHeader>
       <IonContent className="x-color-content">
         <div className="x-color-square">

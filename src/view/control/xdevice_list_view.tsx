@@ -12,7 +12,7 @@ import { useProductProvider } from './xtabbar_entry';
 const { connected, connecting, disconnected } = DeviceConnectionState;
 
 /** The row button: a connected device is let go and not taken back by itself; a free one is connected. */
-function connectDevice(provider: XProductProvider, device: MLedDevice): void {
+export function connectDevice(provider: XProductProvider, device: MLedDevice): void {
   if (device.connectionState === connected) {
     void device.disconnect();
     provider.setAutoConnect(device.udid, false);

@@ -6,7 +6,7 @@ import { rangeValue } from '../../components/xrange_value';
 import { preferenceStore } from '../../platform';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLoopWheel } from './components/xloop_wheel';
-import { useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import {
   MODE_WHEEL_ROWS,
   SLIDER_MAX,
@@ -111,7 +111,7 @@ export function XModeView() {
   useEffect(() => page.start(), [page]);
   return (
     <IonPage>
-      <XPageHeader title={t.value('Mode')} />
+      <XPageHeader title={t.value('Mode')} below={<XLinkStatusLine />} />
       <IonContent>
         {page.list instanceof XColorfulModeState ? <XColorfulMode state={page.list} /> : <XNormalMode state={page.list} />}
       </IonContent>

@@ -10,7 +10,7 @@ import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { logRejection } from '../../platform/debug_log';
 import { capacitorFilePicker } from '../../platform/file_picker';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
 import { XSpeedRow } from './xsound_view';
 import './xsound_view.css';
@@ -85,6 +85,7 @@ export function XMusicView() {
             <IonIcon slot="icon-only" icon={folderOpen} />
           </IonButton>
         }
+        below={<XLinkStatusLine />}
       />
       <IonContent scrollY={false} className="x-music-content">
         <div className="x-music-body">

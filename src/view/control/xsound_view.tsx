@@ -13,7 +13,7 @@ import { rangeValue } from '../../components/xrange_value';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
 import './xsound_view.css';
 import { useNotifier } from '../../utils/xnotifier';
@@ -96,7 +96,7 @@ export function XSoundView() {
 
   return (
     <IonPage>
-      <XPageHeader title={t.value('Dynamic')} end={drawer.button} />
+      <XPageHeader title={t.value('Dynamic')} end={drawer.button} below={<XLinkStatusLine onTap={drawer.open} />} />
       <IonContent scrollY={false} className="x-sound-content">
         <div className="x-sound-body">
           <div className="x-sound-mic-area">

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
@@ -8,6 +8,7 @@ import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
+import { linkStatusText, noLightText } from '../../utils/xlocale_link_status';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
@@ -48,6 +49,46 @@ export function useLeaveControls(): () => void {
   };
 }
 
+/**
+ * The line under a tab's app bar that says how many lights the screen holds; where the tab has
+ * the device list, a tap on it opens the list.
+ */
+export function XLinkStatusLine({ onTap }: { onTap?: () => void }) {
+  const t = useLocalizetions();
+  const provider = useProductProvider();
+  const status = useObservableValue(provider.linkStatus, { kind: 'searching' } as const);
+  const text = linkStatusText(t.languageCode, status);
+  const up = status.kind === 'connected';
+  if (!onTap) {
+    return (
+      <div className="x-link-status" data-up={up || undefined} role="status">
+        {text}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="x-link-status" data-up={up || undefined} onClick={onTap}>
+      <span role="status">{text}</span>
+    </button>
+  );
+}
+
+/** A tap that reached no connected light says so, once per visit to the controls. */
+function useNothingSentToast(provider: XProductProvider | undefined): void {
+  const nav = useNavigator();
+  const language = useLocalizetions().languageCode;
+  const told = useRef(false);
+  useEffect(() => {
+    if (!provider) return undefined;
+    const s = provider.nothingSent.subscribe(() => {
+      if (told.current) return;
+      told.current = true;
+      XToast.showError(nav, noLightText(language));
+    });
+    return () => s.unsubscribe();
+  }, [provider, nav, language]);
+}
+
 const CONTROL_TABS: readonly TabSpec[] = [
   { key: 'Home', icon: home, keepAlive: true, screen: () => <XColorView /> },
   { key: 'Music', icon: musicalNote, keepAlive: false, screen: () => <XMusicView /> },
@@ -84,6 +125,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   // Created with the screen, before any tab asks for it, and disposed with the screen.
   const [provider] = useState(() => createProvider(product, scanner));
   useEffect(() => () => provider?.dispose(), [provider]);
+  useNothingSentToast(provider);
   const failed = provider === undefined;
   useEffect(() => {
     if (!failed) return;

@@ -6,7 +6,7 @@ import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
-import { useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/xnotifier';
@@ -38,7 +38,7 @@ export function XTimerView() {
 
   return (
     <IonPage>
-      <XPageHeader title={t.value('Clock')} titleClassName="x-timer-appbar-title" end={drawer.button} />
+      <XPageHeader title={t.value('Clock')} titleClassName="x-timer-appbar-title" end={drawer.button} below={<XLinkStatusLine onTap={drawer.open} />} />
       <IonContent>
         <div className="x-timer-body">
           {onGroup ? (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
-import { MClockGroup, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
+import { MClockGroup, MPendingClocks, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
 import type { MLedDevice } from '../../model/mled_device';
 import { installPlatform, preferenceStore } from '../../platform';
 import { DeviceConnectionState } from '../../platform/ble_central';
@@ -29,7 +29,8 @@ const groupJson = (overrides: Partial<MClockGroupJson> = {}, time = { hour: 18, 
 /** A clock tab over controllers that were found and connected, in this order. */
 async function openTab(...connectedIds: string[]): Promise<{ tab: XTimerViewState; provider: XProductProvider }> {
   const scanner = new BleScanner(central);
-  const provider = new XProductProvider(product(), scanner);
+  // Timers waiting for a controller are kept for the run: each test gets its own run.
+  const provider = new XProductProvider(product(), scanner, new MPendingClocks());
   provider.onScannerUpdate(new BleScannerState(connectedIds.map((id) => advert(id))));
   for (const id of connectedIds) central.report(id, connected);
   const tab = new XTimerViewState(provider);

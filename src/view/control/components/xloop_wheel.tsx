@@ -63,10 +63,22 @@ export function XLoopWheel({ label, rowCount, rowHeight, row, onCentreRow, rowLa
 
   const clampRow = (r: number): number => Math.min(rowCount - 1, Math.max(0, r));
 
+  /**
+   * A hidden page reads as scrolled to the top: a wheel that went on gliding there would pass,
+   * and report, every row back to the first. So it stops at once and reports nothing more.
+   */
+  const goneFromView = (el: HTMLElement): boolean => {
+    if (hidden.current) return true;
+    if (el.isConnected && el.clientHeight > 0) return false;
+    hidden.current = true;
+    stop();
+    return true;
+  };
+
   /** Reports every row between the last one reported and the one now at the centre. */
   const follow = (): void => {
     const el = scroller.current;
-    if (!el || hidden.current) return;
+    if (!el || goneFromView(el)) return;
     const r = rowAt(el.scrollTop, rowHeight, rowCount);
     if (r === reported.current) return;
     for (const passed of rowsPassed(reported.current, r)) {
@@ -90,6 +102,7 @@ export function XLoopWheel({ label, rowCount, rowHeight, row, onCentreRow, rowLa
     const targetTop = target * rowHeight;
     const t0 = performance.now();
     const step = (now: number): void => {
+      if (goneFromView(el)) return;
       // A frame's time can precede t0, which would throw the glide backwards.
       const { position, done } = glide(start, targetTop, Math.max(0, now - t0), timeConstant);
       el.scrollTop = position;
