@@ -9,7 +9,7 @@ import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
 import { setWebBluetoothServices, simulatedFleet } from './platform';
 import { preferredLanguages } from './platform/device_locale';
-import { historyBackNavigation } from './platform/history_back';
+import { appBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
 import { XLocalizetionsDelegate } from './utils/xlocale';
 import { XLocalizetionsScope } from './utils/xlocale_scope';
@@ -25,7 +25,7 @@ const INITIAL_ROUTE = 'XBottomController';
 function MyApp() {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
   const [nav] = useState(() => {
-    const n = new XNavigatorState(historyBackNavigation());
+    const n = new XNavigatorState(appBackNavigation());
     const root = XRoutes.routeGenerater({ name: INITIAL_ROUTE });
     n.setRoot(root.settings, root.element);
     return n;
@@ -46,8 +46,9 @@ function MyApp() {
 function main(): void {
   document.title = 'Quelmo LED';
   document.documentElement.lang = XLocalizetionsDelegate.shared.resolve(preferredLanguages());
-  // Light theme only, whatever the system's dark-mode setting.
-  setupIonicReact({ mode: 'md' });
+  // Light theme only, whatever the system's dark-mode setting. The back button is the navigator's
+  // alone (overlays first, then the screen), so Ionic must not act on it a second time.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   setWebBluetoothServices([COMMAND_SERVICE.value]);
   const fleet = simulatedFleet();
   if (fleet) window.ledSim = ledSimSurface(fleet);

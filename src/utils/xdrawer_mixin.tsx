@@ -1,23 +1,72 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { list } from 'ionicons/icons';
 import { useLocalizetions } from './xlocale_scope';
+import { useBackCloses } from './xnavigator_view';
 import { XDeviceListView } from '../view/control/xdevice_list_view';
 
-/** A panel sliding in from the end edge over a dimmed page; a tap on the dimmed part closes it. */
-export function XEndDrawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Ionic's buttons keep their focusable element in their shadow root. */
+function focusInside(el: HTMLElement): void {
+  (el.shadowRoot?.querySelector<HTMLElement>(FOCUSABLE) ?? el).focus();
+}
+
+/**
+ * A panel sliding in from the end edge over a dimmed page; a tap on the dimmed part, Escape or the
+ * back button closes it. Like any modal it takes the focus when it opens, keeps Tab inside, and
+ * gives the focus back to where it was when it closes.
+ */
+export function XEndDrawer({
+  open,
+  onClose,
+  label,
+  returnFocus,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  label?: string;
+  /** Where the focus goes back to when nothing had it before (a tap focuses nothing). */
+  returnFocus?: RefObject<HTMLElement | null>;
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLElement>(null);
+  useBackCloses(open, onClose);
   useEffect(() => {
     if (!open) return undefined;
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : returnFocus?.current;
+    const first = panel.current?.querySelector<HTMLElement>(FOCUSABLE);
+    (first ?? panel.current)?.focus();
     const onKey = (e: KeyboardEvent): void => {
       if (e.key === 'Escape') onClose();
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open, onClose]);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      if (opener?.isConnected) focusInside(opener);
+    };
+  }, [open, onClose, returnFocus]);
+  const trapTab = (e: ReactKeyboardEvent): void => {
+    if (e.key !== 'Tab' || !panel.current) return;
+    const items = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const firstItem = items[0];
+    const lastItem = items.at(-1);
+    if (!firstItem || !lastItem) return;
+    const active = document.activeElement;
+    if (e.shiftKey && (active === firstItem || active === panel.current)) {
+      e.preventDefault();
+      lastItem.focus();
+    } else if (!e.shiftKey && active === lastItem) {
+      e.preventDefault();
+      firstItem.focus();
+    }
+  };
   if (!open) return null;
   return (
     <div className="x-drawer-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <aside className="x-drawer" role="dialog" aria-modal="true">
+      <aside ref={panel} className="x-drawer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} onKeyDown={trapTab}>
         {children}
       </aside>
     </div>
@@ -31,18 +80,20 @@ export function XEndDrawer({ open, onClose, children }: { open: boolean; onClose
 export function useDeviceListDrawer(): { button: ReactNode; drawer: ReactNode; open: () => void; isOpen: boolean } {
   const t = useLocalizetions();
   const [isOpen, setOpen] = useState(false);
-  const close = (): void => setOpen(false);
-  const open = (): void => setOpen(true);
+  const button = useRef<HTMLIonButtonElement>(null);
+  // Stable, so the drawer's focus handling runs once per opening, not on every redraw.
+  const close = useCallback((): void => setOpen(false), []);
+  const open = useCallback((): void => setOpen(true), []);
   return {
     isOpen,
     open,
     button: (
-      <IonButton aria-label={t.value('Device List')} onClick={open}>
+      <IonButton ref={button} aria-label={t.value('Device List')} onClick={open}>
         <IonIcon slot="icon-only" icon={list} />
       </IonButton>
     ),
     drawer: (
-      <XEndDrawer open={isOpen} onClose={close}>
+      <XEndDrawer open={isOpen} onClose={close} label={t.value('Device List')} returnFocus={button}>
         <XDeviceListView />
       </XEndDrawer>
     ),

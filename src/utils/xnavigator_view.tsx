@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { NavEntry, XNavigatorState } from './xnavigator';
 
 const NavigatorContext = createContext<XNavigatorState | null>(null);
@@ -13,6 +13,16 @@ export function useNavigator(): XNavigatorState {
 /** The stack entry of the screen this component belongs to. */
 export function useRouteEntry(): NavEntry | null {
   return useContext(EntryContext);
+}
+
+/** While `open`, the back button (system or browser) runs `close` instead of closing the screen. */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const nav = useNavigator();
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => (open ? nav.addOverlay(() => latest.current()) : undefined), [open, nav]);
 }
 
 /** `covered`: a page opened from the dialog is on top; the dialog waits, kept, out of sight. */

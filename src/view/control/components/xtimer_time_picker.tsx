@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
+import { useBackCloses } from '../../../utils/xnavigator_view';
 import type { TimeOfDay } from '../xtimer_view_state';
 
 const pad = (v: number): string => String(v).padStart(2, '0');
@@ -59,6 +60,8 @@ export function XTimerTimePicker({
     await datetime.current?.cancel();
     setOpen(false);
   };
+
+  useBackCloses(open, () => void cancel());
 
   return (
     <IonModal isOpen={open} onDidDismiss={onClose} className="x-timer-picker-modal" aria-label={label}>
