@@ -1,0 +1,28 @@
+import { expect, test, type Page } from '@playwright/test';
+import { decode } from 'fast-png';
+import { readFileSync } from 'node:fs';
+import { startWithControls, waitConnected } from './support/app';
+
+const hex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
+
+test('a tap on the image ring sends the colour of the pixel under it to every controller', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  // The colour tab opens on the image ring.
+  const ring = colourTab(page).getByRole('application', { name: 'Colour picker' });
+  await page.evaluate(() => window.ledSim!.clearFrames());
+
+  const picture = decode(readFileSync('public/images/hsb.png'));
+  const [x, y] = [60, 100];
+  const at = (y * picture.width + x) * picture.channels;
+  const [r, g, b] = [picture.data[at]!, picture.data[at + 1]!, picture.data[at + 2]!];
+  const box = (await ring.boundingBox())!;
+  await page.mouse.click(box.x + x + 0.5, box.y + y + 0.5);
+
+  const half = (v: number) => Math.floor(v * 0.5);
+  const frame = hex([0x69, 0x96, 5, 2, half(r), half(g), half(b), 0x7f]);
+  await expect
+    .poll(() => page.evaluate(() => window.ledSim!.frames().map((f) => f.bytes)).then((all) => all.map(hex)))
+    .toEqual(Array(6).fill(frame));
+});
