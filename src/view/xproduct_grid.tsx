@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { XNetworkImage } from '../components/xnetwork_image';
 import type { MProduct } from '../model/mproduct';
+import { useLocalizetions } from '../utils/xlocale_scope';
 import './xproduct_grid.css';
 
 /** Three columns; each cell a third of the screen wide and that plus `extraHeight` high. */
@@ -17,10 +18,11 @@ export function XProductGrid({
   showPrice: boolean;
   onTap: (index: number) => void;
 }) {
+  const t = useLocalizetions();
   if (!products?.length) {
     return loading ? (
       <div className="x-grid-loading">
-        <IonSpinner name="crescent" aria-label="Loading" />
+        <IonSpinner name="crescent" aria-label={t.value('Loading')} />
       </div>
     ) : null;
   }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { httpClient, isNativeShell, urlLauncher } from '../platform';
-import { logRejection } from '../platform/debug_log';
+import { debugLog, logRejection } from '../platform/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { XToast } from '../utils/xtoast';
 import { XCatalogueState, catalogueBaseUrl, openStorePage } from './xcatalogue_state';
@@ -18,7 +18,12 @@ export function XStoreView() {
         baseUrl: catalogueBaseUrl(),
         requireHttps: isNativeShell(),
         appOrigin: globalThis.location?.origin,
-        onError: (message) => XToast.showError(null, message),
+        // The reason in English beside the message; in Chinese the message alone, the reason goes to the log.
+        onError: (message) => {
+          debugLog(`Catalogue not loaded: ${message}`);
+          const lead = t.value('Catalogue not loaded');
+          XToast.showError(null, t.languageCode === 'zh' ? lead : `${lead} ${message}`);
+        },
       }),
   );
   useNotifier(state);

@@ -53,6 +53,7 @@ function BluetoothSymbol({ state }: { state: DeviceConnectionState }) {
 }
 
 function DeviceRow({ device, provider }: { device: MLedDevice; provider: XProductProvider }) {
+  const t = useLocalizetions();
   useObservableVersion(device.stateStream);
   const [, redraw] = useState(0);
   const isConnected = device.connectionState === connected;
@@ -78,7 +79,7 @@ function DeviceRow({ device, provider }: { device: MLedDevice; provider: XProduc
       <button
         type="button"
         className="x-device-connect"
-        aria-label={isConnected ? 'Disconnect' : 'Connect'}
+        aria-label={t.value(isConnected ? 'Disconnect' : 'Connect')}
         data-state={device.connectionState}
         onClick={(e) => {
           e.stopPropagation();

@@ -60,7 +60,7 @@ function ModeWheel({ state, className }: { state: XNormalModeState | XColorfulMo
   return (
     <XLoopWheel
       className={className}
-      label="Effects"
+      label={t.value('Effects')}
       rowCount={MODE_WHEEL_ROWS}
       rowHeight={ROW_HEIGHT}
       row={state.centredRow}
@@ -72,12 +72,13 @@ function ModeWheel({ state, className }: { state: XNormalModeState | XColorfulMo
 
 /** The 22 named effects and the speed. */
 export function XNormalMode({ state }: { state: XNormalModeState }) {
+  const t = useLocalizetions();
   useListState(state);
   return (
     <div className="x-mode-list">
       <ModeWheel state={state} className="x-mode-wheel-normal" />
       <SliderRow
-        label="Speed"
+        label={t.value('Speed')}
         value={state.shownSpeed}
         lowIcon={remove}
         highIcon={add}
@@ -90,12 +91,13 @@ export function XNormalMode({ state }: { state: XNormalModeState }) {
 
 /** The 256 numbered effects of "HC" controllers, with speed and brightness. */
 export function XColorfulMode({ state }: { state: XColorfulModeState }) {
+  const t = useLocalizetions();
   useListState(state);
   return (
     <div className="x-mode-list">
       <ModeWheel state={state} className="x-mode-wheel-colorful" />
       <SliderRow
-        label="Speed"
+        label={t.value('Speed')}
         value={state.shownSpeed}
         lowIcon={remove}
         highIcon={add}
@@ -103,7 +105,7 @@ export function XColorfulMode({ state }: { state: XColorfulModeState }) {
         onRelease={(v) => state.didReleaseSpeed(v)}
       />
       <SliderRow
-        label="Brightness"
+        label={t.value('Brightness')}
         value={state.shownBrightness}
         lowIcon={sunnyOutline}
         highIcon={sunny}

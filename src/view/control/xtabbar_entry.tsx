@@ -69,12 +69,6 @@ export const CONTROL_TABS: readonly TabSpec[] = [
   { key: 'Clock', icon: alarm, keepAlive: true, screen: () => <XTimerView /> },
 ];
 
-// A catalogue record can carry a service id that is no UUID; its controls cannot be built.
-const CANNOT_CONTROL = {
-  en: 'This product cannot be controlled: its Bluetooth service id is not valid.',
-  zh: '无法控制此产品：其蓝牙服务标识无效。',
-};
-
 function createProvider(product: MProduct, scanner: BleScanner): XProductProvider | undefined {
   try {
     return new XProductProvider(product, scanner);
@@ -95,7 +89,8 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   const failed = provider === undefined;
   useEffect(() => {
     if (!failed) return;
-    XToast.showError(nav, CANNOT_CONTROL[t.languageCode === 'zh' ? 'zh' : 'en']);
+    // A catalogue record can carry a service id that is no UUID; its controls cannot be built.
+    XToast.showError(nav, t.value('Cannot control product'));
     if (entry) nav.popEntry(entry.id);
   }, [failed, nav, entry, t]);
   const [currentIndex, setCurrentIndex] = useState(0);

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { MLedDevice } from '../../../model/mled_device';
+import { useLocalizetions } from '../../../utils/xlocale_scope';
 
 const SETTLE_MS = 120;
 
@@ -16,6 +17,7 @@ export function XTimerDevicePicker({
   index: number;
   onPageChanged: (device: MLedDevice) => void;
 }) {
+  const t = useLocalizetions();
   const scroller = useRef<HTMLDivElement>(null);
   const latest = useRef({ devices, index, onPageChanged });
   useLayoutEffect(() => {
@@ -67,7 +69,7 @@ export function XTimerDevicePicker({
   };
 
   return (
-    <section className="x-timer-picker" aria-label="Devices" tabIndex={0} onKeyDown={onKeyDown}>
+    <section className="x-timer-picker" aria-label={t.value('Devices')} tabIndex={0} onKeyDown={onKeyDown}>
       <div ref={scroller} className="x-timer-pages">
         {devices.length === 0 ? (
           <div className="x-timer-page">No Devices</div>
