@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
-import { startWithControls, waitConnected } from './support/app';
+import { addProduct, startApp, startWithControls, topPage, waitConnected } from './support/app';
 
 const hex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
@@ -25,4 +25,30 @@ test('a tap on the image ring sends the colour of the pixel under it to every co
   await expect
     .poll(() => page.evaluate(() => window.ledSim!.frames().map((f) => f.bytes)).then((all) => all.map(hex)))
     .toEqual(Array(6).fill(frame));
+});
+
+test('a product is removed from the home list after a question, and can be added again', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, 'Quelmo RGB Strip');
+  await addProduct(page, 'Quelmo Sound Strip');
+  const rows = topPage(page).locator('ion-item');
+  await expect(rows).toHaveCount(2);
+
+  // A long press (here a right click) reveals the row's Delete.
+  await rows.filter({ hasText: 'Quelmo RGB Strip' }).click({ button: 'right' });
+  await topPage(page).getByRole('button', { name: 'Delete' }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Quelmo RGB Strip');
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await expect(rows).toHaveCount(1);
+  await page.reload();
+  await expect(topPage(page).locator('ion-item')).toHaveText(['Quelmo Sound Strip']);
+
+  await addProduct(page, 'Quelmo RGB Strip');
+  await expect(topPage(page).locator('ion-item')).toHaveText(['Quelmo Sound Strip', 'Quelmo RGB Strip']);
+  // Adding it once more adds nothing, and says so.
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' }).click();
+  await expect(page.getByRole('status')).toContainText('Already on your list');
+  await expect(topPage(page).locator('ion-item')).toHaveCount(2);
 });

@@ -1,12 +1,14 @@
-import { useEffect, useState } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonAlert, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
 import { XNetworkImage } from '../components/xnetwork_image';
 import { bleCentral, permissionService, preferenceStore } from '../platform';
 import { logRejection } from '../platform/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { useNavigator } from '../utils/xnavigator_view';
+import { useBackCloses, useNavigator } from '../utils/xnavigator_view';
+import { XToast } from '../utils/xtoast';
+import type { MProduct } from '../model/mproduct';
 import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
 import type { HomeHandle } from '../xbottom_controller_state';
 import { XRoutes } from '../xroutes';
@@ -23,6 +25,47 @@ function AddBoxIcon() {
   );
 }
 
+/**
+ * One saved product. Swiping it to the start, or a long press (a right click with a mouse),
+ * reveals "Delete" (the Delete key goes straight to the question); the row opens the product's controls.
+ */
+function XProductRow({ product, deleteText, onOpen, onDelete }: { product: MProduct; deleteText: string; onOpen: () => void; onDelete: () => void }) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  return (
+    <IonItemSliding ref={sliding}>
+      <IonItem
+        button
+        detail={false}
+        onClick={onOpen}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          void sliding.current?.open('end');
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Delete') onDelete();
+        }}
+      >
+        <div slot="start" className="x-home-row-image">
+          <XNetworkImage src={product.icon ?? product.pic ?? ''} size={44} />
+        </div>
+        <IonLabel>{product.name ?? 'NULL'}</IonLabel>
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          color="danger"
+          onClick={() => {
+            void sliding.current?.close();
+            onDelete();
+          }}
+        >
+          {deleteText}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
 /** `homeKeyRef` lets the root screen reach `restartScan` while this screen exists. */
 export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle | undefined } }) {
   const nav = useNavigator();
@@ -36,6 +79,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         permissions: permissionService(),
         showSnackBar: (text) => snackBars.enqueue(text),
         open: (name, args) => XRoutes.push(nav, name, args),
+        showAlreadySaved: () => XToast.showError(nav, t.value('Already on your list')),
       }),
   );
   useNotifier(state);
@@ -48,6 +92,9 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
       snackBars.clear();
     };
   }, [state, homeKeyRef, snackBars]);
+
+  const [removing, setRemoving] = useState<MProduct | undefined>(undefined);
+  useBackCloses(removing !== undefined, () => setRemoving(undefined));
 
   return (
     <IonPage>
@@ -72,21 +119,33 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
       <IonContent>
         <IonList aria-label={t.value('My Device')}>
           {state.products.map((p) => (
-            <IonItem
+            <XProductRow
               key={p.id ?? p.name}
-              button
-              detail={false}
-              onClick={() => void state.onProductTap(p).catch(logRejection('Opening a product'))}
-            >
-              <div slot="start" className="x-home-row-image">
-                <XNetworkImage src={p.icon ?? p.pic ?? ''} size={44} />
-              </div>
-              <IonLabel>{p.name ?? 'NULL'}</IonLabel>
-              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-            </IonItem>
+              product={p}
+              deleteText={t.value('Delete')}
+              onOpen={() => void state.onProductTap(p).catch(logRejection('Opening a product'))}
+              onDelete={() => setRemoving(p)}
+            />
           ))}
         </IonList>
       </IonContent>
+      <IonAlert
+        isOpen={removing !== undefined}
+        header={t.value('Remove from your list?')}
+        // Text, not markup: a product's name is the catalogue's, shown as it is.
+        subHeader={removing?.name ?? 'NULL'}
+        buttons={[
+          { text: t.value('Cancel'), role: 'cancel' },
+          {
+            text: t.value('Delete'),
+            role: 'destructive',
+            handler: () => {
+              if (removing) state.removeProduct(removing).catch(logRejection('Product not removed'));
+            },
+          },
+        ]}
+        onDidDismiss={() => setRemoving(undefined)}
+      />
       <XSnackBarHost queue={snackBars} />
     </IonPage>
   );
