@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
-import { addProduct, startApp, startWithControls, topPage, waitConnected } from './support/app';
+import { addProduct, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 
 const hex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
@@ -51,4 +51,41 @@ test('a product is removed from the home list after a question, and can be added
   await topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' }).click();
   await expect(page.getByRole('status')).toContainText('Already on your list');
   await expect(topPage(page).locator('ion-item')).toHaveCount(2);
+});
+
+test('a controller renamed in the drawer keeps its name in the drawer and the clock picker after a reload', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  const drawer = page.getByRole('dialog', { name: 'Device List' });
+  const rows = drawer.getByRole('option');
+  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+
+  await rows.first().getByRole('button', { name: 'Rename' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  await dialog.getByRole('textbox').fill('Desk lamp with a very long name indeed');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  // At most 24 characters.
+  await expect(rows).toHaveText(['Desk lamp with a very lo', 'ZT_LED_M']);
+
+  await page.reload();
+  await topPage(page).locator('ion-item', { hasText: 'Quelmo Sound Strip' }).click();
+  await waitConnected(page, 2);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  // Found again in any order: one row carries the new name, the other its advertised one.
+  await expect(rows.filter({ hasText: 'Desk lamp with a very lo' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'ZT_LED_M' })).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await openTab(page, 'Clock');
+  const picker = page.locator('[data-tab="Clock"]').getByRole('region', { name: 'Devices' });
+  await expect(picker.locator('[aria-current="true"]')).toHaveText(/^(Desk lamp with a very lo|ZT_LED_M)$/);
+  await expect(picker).toContainText('Desk lamp with a very lo');
+
+  // An empty name gives the advertised one back.
+  await page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Device List' }).click();
+  await rows.filter({ hasText: 'Desk lamp' }).getByRole('button', { name: 'Rename' }).click();
+  await expect(dialog.getByRole('textbox')).toHaveValue('Desk lamp with a very lo');
+  await dialog.getByRole('textbox').fill('');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
 });

@@ -40,7 +40,8 @@ export function XEndDrawer({
     const first = panel.current?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? panel.current)?.focus();
     const onKey = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') onClose();
+      // A dialog opened from the drawer closes on its own Escape; the drawer stays.
+      if (e.key === 'Escape' && !(e.target instanceof Element && e.target.closest('ion-alert, ion-modal'))) onClose();
     };
     window.addEventListener('keydown', onKey);
     return () => {

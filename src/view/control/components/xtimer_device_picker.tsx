@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { MLedDevice } from '../../../model/mled_device';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
+import { useDeviceNames } from '../use_device_names';
 
 const SETTLE_MS = 120;
 
@@ -18,6 +19,7 @@ export function XTimerDevicePicker({
   onPageChanged: (device: MLedDevice) => void;
 }) {
   const t = useLocalizetions();
+  const names = useDeviceNames();
   const scroller = useRef<HTMLDivElement>(null);
   const latest = useRef({ devices, index, onPageChanged });
   useLayoutEffect(() => {
@@ -76,7 +78,7 @@ export function XTimerDevicePicker({
         ) : (
           devices.map((d, i) => (
             <div key={d.udid} className="x-timer-page" aria-hidden={i !== index} aria-current={i === index ? 'true' : undefined}>
-              {d.name ?? d.udid}
+              {(names?.shownName(d) ?? d.name) ?? d.udid}
             </div>
           ))
         )}
