@@ -8,6 +8,7 @@ import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { logRejection } from '../../platform/debug_log';
 import { capacitorFilePicker } from '../../platform/file_picker';
 import { useLocalizetions } from '../../utils/xlocale_scope';
+import { XToast } from '../../utils/xtoast';
 import { useProductProvider } from './xtabbar_entry';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
 import { XSpeedRow } from './xsound_view';
@@ -71,6 +72,7 @@ export function XMusicView() {
         files: capacitorAppFiles,
         isIos,
         preferences: preferenceStore,
+        showUnavailable: () => XToast.showError(null, t.value('Track cannot be opened')),
       }),
   );
   useEffect(() => {
@@ -96,8 +98,12 @@ export function XMusicView() {
         <div className="x-music-body">
           <ul className="x-music-list" aria-label={t.value('Playlist')}>
             {state.playlist.map((track, i) => (
-              <li key={`${i}:${track.path}`} className="x-music-row" aria-current={i === currentIndex ? 'true' : undefined}>
-                <button type="button" className="x-music-row-title" onClick={() => state.didTapRow(i)}>
+              <li
+                key={`${i}:${track.path}`}
+                className={track.unavailable ? 'x-music-row x-music-row-unavailable' : 'x-music-row'}
+                aria-current={i === currentIndex ? 'true' : undefined}
+              >
+                <button type="button" className="x-music-row-title" aria-disabled={track.unavailable || undefined} onClick={() => state.didTapRow(i)}>
                   {track.title ?? UNTITLED}
                 </button>
                 {isFileTrack(track) && (
