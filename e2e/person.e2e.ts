@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
-import { addProduct, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
+import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 
 const hex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
@@ -88,4 +88,61 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await dialog.getByRole('textbox').fill('');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+});
+
+/** Visible controls on the page whose box is under 44 × 44 CSS pixels, as "name w×h". */
+const smallControls = (page: Page) =>
+  page.evaluate(() => {
+    const selector = 'button, [role="button"], [role="option"], [role="switch"], ion-toggle, ion-button, ion-tab-button, a[href]';
+    const roots: Array<Document | ShadowRoot> = [document];
+    const found: Element[] = [];
+    while (roots.length) {
+      const root = roots.pop()!;
+      found.push(...root.querySelectorAll(selector));
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return found
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        // The simulator's own handle is not part of the app.
+        return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && !el.closest('[aria-hidden="true"], .ion-page-hidden') && el.getAttribute('aria-label') !== 'Simulator';
+      })
+      // The time picker's wheel is one control a finger drags; its rows are not taps of their own.
+      .filter((el) => !el.classList.contains('picker-column-option-button'))
+      // A control drawn inside a larger one (a button inside an ion-button) is covered by its host.
+      .filter((el) => !(el.getRootNode() instanceof ShadowRoot && ['ION-BUTTON', 'ION-TAB-BUTTON', 'ION-TOGGLE'].includes((el.getRootNode() as ShadowRoot).host.tagName)))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => Math.round(r.width) < 44 || Math.round(r.height) < 44)
+      .map(({ el, r }) => `${el.getAttribute('aria-label') || el.textContent?.trim() || `${el.tagName}.${el.className}`} ${Math.round(r.width)}×${Math.round(r.height)}`);
+  });
+
+test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ page }) => {
+  await startApp(page, { consent: false });
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await smallControls(page)).toEqual([]);
+  await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
+  await addProduct(page, 'Quelmo RGB Strip');
+  expect(await smallControls(page)).toEqual([]);
+  await topPage(page).locator('ion-item').first().click({ button: 'right' });
+  expect(await smallControls(page)).toEqual([]);
+  await topPage(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  expect(await smallControls(page)).toEqual([]);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+
+  await openProductControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  expect(await smallControls(page)).toEqual([]);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  expect(await smallControls(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  for (const tab of ['Music', 'Dynamic', 'Mode', 'Clock']) {
+    await openTab(page, tab);
+    expect(await smallControls(page), tab).toEqual([]);
+  }
+  await page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Time' }).first().click();
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await smallControls(page)).toEqual([]);
 });

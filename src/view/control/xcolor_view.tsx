@@ -56,14 +56,16 @@ const XColorBlock = memo(function XColorBlock({ color, group, state, onTap }: XC
   return (
     <button
       type="button"
-      className={light ? 'x-color-block x-color-block-light' : 'x-color-block'}
-      style={light ? undefined : { background: cssColor(color) }}
+      className="x-color-block"
       aria-label={light ? t.value('Light') : hexName(color)}
       aria-pressed={selected}
       onClick={() => onTap(color, group)}
     >
-      {light && <img src={LIGHT} alt="" draggable={false} />}
-      {selected && <IonIcon className="x-color-block-check" icon={checkmark} aria-hidden="true" />}
+      {/* The swatch is drawn at its own size inside a hit area a finger can find. */}
+      <span className={light ? 'x-color-swatch x-color-swatch-light' : 'x-color-swatch'} style={light ? undefined : { background: cssColor(color) }}>
+        {light && <img src={LIGHT} alt="" draggable={false} />}
+        {selected && <IonIcon className="x-color-block-check" icon={checkmark} aria-hidden="true" />}
+      </span>
     </button>
   );
 });
