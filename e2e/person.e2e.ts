@@ -146,3 +146,57 @@ test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ 
   await page.waitForTimeout(300);
   expect(await smallControls(page)).toEqual([]);
 });
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  /** Every text and accessible name on screen with Latin words in it, data such as product and controller names left out. */
+  const englishTexts = (page: Page) =>
+    page.evaluate(() => {
+      // Names that are data, not texts of the app (products, controllers, built-in tracks, the brand), and the
+      // fixed texts that are never translated.
+      const data = /Quelmo( (RGB|Sound) Strip| Colourful Bar| LED)?|ZT_LED_\w+|ARDENVOX|App|can we kiss forever|komorebi|Pure music|Unknow|Mode \d+|NULL|No Devices|#[0-9A-F]{6}|\b[RGB]\b/g;
+      const texts = new Set<string>();
+      const visit = (root: Document | ShadowRoot): void => {
+        for (const el of root.querySelectorAll('*')) {
+          if (el.closest('[aria-hidden="true"], .ion-page-hidden, script, style') || el.getAttribute('aria-label') === 'Simulator') continue;
+          for (const attr of ['aria-label', 'alt', 'placeholder', 'title']) {
+            const v = el.getAttribute(attr);
+            if (v) texts.add(v);
+          }
+          for (const node of el.childNodes) if (node.nodeType === Node.TEXT_NODE && node.textContent!.trim()) texts.add(node.textContent!.trim());
+          if (el.shadowRoot) visit(el.shadowRoot);
+        }
+      };
+      visit(document);
+      return [...texts].filter((t) => /[A-Za-z]{2,}/.test(t.replace(data, '')));
+    });
+
+  test('shows no English text of the app, accessible names included', async ({ page }) => {
+    await startApp(page);
+    expect(await englishTexts(page)).toEqual([]);
+    await addProduct(page, 'Quelmo RGB Strip');
+    await topPage(page).locator('ion-item').first().click({ button: 'right' });
+    await topPage(page).getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    expect(await englishTexts(page)).toEqual([]);
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+
+    await openProductControls(page, 'Quelmo RGB Strip');
+    await waitConnected(page, 6);
+    expect(await englishTexts(page)).toEqual([]);
+    await colourTab(page).getByRole('button', { name: '设备列表' }).click();
+    await page.getByRole('dialog', { name: '设备列表' }).getByRole('button', { name: '重命名' }).first().click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    expect(await englishTexts(page)).toEqual([]);
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    await page.keyboard.press('Escape');
+    for (const tab of ['音乐', '律动', '模式', '时钟']) {
+      await openTab(page, tab);
+      expect(await englishTexts(page), tab).toEqual([]);
+    }
+    await page.locator('[data-tab="Clock"]').getByRole('button', { name: '时间' }).first().click();
+    await expect(page.locator('ion-modal')).toBeVisible();
+    await expect.poll(() => englishTexts(page)).toEqual([]);
+  });
+});

@@ -54,6 +54,11 @@ const EN = {
 
   // Music files that cannot be opened any more.
   'Track cannot be opened': 'This track can no longer be opened.',
+
+  // The time picker's wheels, named in English by Ionic itself.
+  'Select an hour': 'Select an hour',
+  'Select a minute': 'Select a minute',
+  'Select a day period': 'Select a day period',
 } as const;
 
 export type XAppTextKey = keyof typeof EN;
@@ -105,6 +110,10 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'At most 24 characters; empty for the advertised name': '最多 24 个字符；留空则使用广播名称',
 
   'Track cannot be opened': '此曲目已无法打开。',
+
+  'Select an hour': '选择小时',
+  'Select a minute': '选择分钟',
+  'Select a day period': '选择上午或下午',
 };
 
 export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([

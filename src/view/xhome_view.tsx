@@ -133,7 +133,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         isOpen={removing !== undefined}
         header={t.value('Remove from your list?')}
         // Text, not markup: a product's name is the catalogue's, shown as it is.
-        subHeader={removing?.name ?? 'NULL'}
+        subHeader={removing ? (removing.name ?? 'NULL') : undefined}
         buttons={[
           { text: t.value('Cancel'), role: 'cancel' },
           {
