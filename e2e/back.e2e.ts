@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startWithControls, topPage, waitConnected } from './support/app';
+import { openTab, startWithControls, topPage, waitConnected } from './support/app';
 
 const historyBack = (page: Page) => page.evaluate(() => history.back());
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
@@ -36,4 +36,17 @@ test('history back closes the open drawer first, then the screen, and every link
   await waitConnected(page, 6);
   await historyBack(page);
   await waitConnected(page, 0);
+});
+
+test('history back closes the time picker alone, and changes no time', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await openTab(page, 'Clock');
+  const time = page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Time' }).first();
+  const before = await time.textContent();
+  await time.click();
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await historyBack(page);
+  await expect(page.locator('ion-modal')).toBeHidden();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'XTabbarEntry');
+  await expect(time).toHaveText(before!);
 });
