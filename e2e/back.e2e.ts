@@ -50,3 +50,14 @@ test('history back closes the time picker alone, and changes no time', async ({ 
   await expect(topPage(page)).toHaveAttribute('data-route', 'XTabbarEntry');
   await expect(time).toHaveText(before!);
 });
+
+test('a dialog takes the focus when it opens and keeps Tab inside', async ({ page }) => {
+  await page.goto('/');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => dialog.evaluate(hasFocus)).toBe(true);
+  for (let i = 0; i < 6; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate(hasFocus)).toBe(true);
+  }
+});

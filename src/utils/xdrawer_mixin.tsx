@@ -1,16 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { list } from 'ionicons/icons';
 import { useLocalizetions } from './xlocale_scope';
+import { useModalFocus } from './xmodal_focus';
 import { useBackCloses } from './xnavigator_view';
 import { XDeviceListView } from '../view/control/xdevice_list_view';
-
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/** Ionic's buttons keep their focusable element in their shadow root. */
-function focusInside(el: HTMLElement): void {
-  (el.shadowRoot?.querySelector<HTMLElement>(FOCUSABLE) ?? el).focus();
-}
 
 /**
  * A panel sliding in from the end edge over a dimmed page; a tap on the dimmed part, Escape or the
@@ -33,37 +27,16 @@ export function XEndDrawer({
 }) {
   const panel = useRef<HTMLElement>(null);
   useBackCloses(open, onClose);
+  const trapTab = useModalFocus(panel, open, returnFocus);
   useEffect(() => {
     if (!open) return undefined;
-    const active = document.activeElement;
-    const opener = active instanceof HTMLElement && active !== document.body ? active : returnFocus?.current;
-    const first = panel.current?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? panel.current)?.focus();
     const onKey = (e: KeyboardEvent): void => {
       // A dialog opened from the drawer closes on its own Escape; the drawer stays.
       if (e.key === 'Escape' && !(e.target instanceof Element && e.target.closest('ion-alert, ion-modal'))) onClose();
     };
     window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      if (opener?.isConnected) focusInside(opener);
-    };
-  }, [open, onClose, returnFocus]);
-  const trapTab = (e: ReactKeyboardEvent): void => {
-    if (e.key !== 'Tab' || !panel.current) return;
-    const items = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    const firstItem = items[0];
-    const lastItem = items.at(-1);
-    if (!firstItem || !lastItem) return;
-    const active = document.activeElement;
-    if (e.shiftKey && (active === firstItem || active === panel.current)) {
-      e.preventDefault();
-      lastItem.focus();
-    } else if (!e.shiftKey && active === lastItem) {
-      e.preventDefault();
-      firstItem.focus();
-    }
-  };
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
   if (!open) return null;
   return (
     <div className="x-drawer-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useModalFocus } from './xmodal_focus';
 import type { NavEntry, XNavigatorState } from './xnavigator';
 
 const NavigatorContext = createContext<XNavigatorState | null>(null);
@@ -27,11 +28,15 @@ export function useBackCloses(open: boolean, close: () => void): void {
 
 /** `covered`: a page opened from the dialog is on top; the dialog waits, kept, out of sight. */
 function DialogFrame({ entry, nav, covered }: { entry: NavEntry; nav: XNavigatorState; covered: boolean }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const trapTab = useModalFocus(frame, !covered);
   return (
     <div
+      ref={frame}
       className="x-dialog-barrier"
       style={covered ? { display: 'none' } : undefined}
       aria-hidden={covered || undefined}
+      onKeyDown={trapTab}
       onClick={(e) => {
         if (e.target === e.currentTarget && entry.barrierDismissible) nav.popEntry(entry.id);
       }}
