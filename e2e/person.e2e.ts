@@ -200,3 +200,21 @@ test.describe('in Chinese', () => {
     await expect.poll(() => englishTexts(page)).toEqual([]);
   });
 });
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger held on a product row reveals Delete, and lifting it opens nothing', async ({ page }) => {
+    await startApp(page);
+    await addProduct(page, 'Quelmo RGB Strip');
+    const box = (await topPage(page).locator('ion-item').first().boundingBox())!;
+    const point = { x: box.x + 120, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(900);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(topPage(page).getByRole('button', { name: 'Delete' })).toBeInViewport();
+    await page.waitForTimeout(300);
+    await expect(topPage(page)).toHaveAttribute('data-route', 'XBottomController');
+  });
+});

@@ -25,22 +25,59 @@ function AddBoxIcon() {
   );
 }
 
+const LONG_PRESS_MS = 550;
+
+interface LongPress {
+  readonly x: number;
+  readonly y: number;
+  timer?: ReturnType<typeof setTimeout>;
+  fired: boolean;
+}
+
 /**
  * One saved product. Swiping it to the start, or a long press (a right click with a mouse),
  * reveals "Delete" (the Delete key goes straight to the question); the row opens the product's controls.
  */
 function XProductRow({ product, deleteText, onOpen, onDelete }: { product: MProduct; deleteText: string; onOpen: () => void; onDelete: () => void }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // iOS gives a long press no context menu event: a finger held still this long counts as one.
+  const press = useRef<LongPress | undefined>(undefined);
+  const reveal = (): void => void sliding.current?.open('end');
+  const endPress = (): void => {
+    if (press.current) clearTimeout(press.current.timer);
+  };
+  useEffect(() => endPress, []);
   return (
     <IonItemSliding ref={sliding}>
       <IonItem
         button
         detail={false}
-        onClick={onOpen}
+        onClick={() => {
+          // The release of a long press is no tap on the row.
+          if (press.current?.fired) press.current = undefined;
+          else onOpen();
+        }}
         onContextMenu={(e) => {
           e.preventDefault();
-          void sliding.current?.open('end');
+          reveal();
         }}
+        onPointerDown={(e) => {
+          endPress();
+          press.current = undefined;
+          if (e.pointerType !== 'touch') return;
+          const started: LongPress = { x: e.clientX, y: e.clientY, fired: false };
+          started.timer = setTimeout(() => {
+            started.fired = true;
+            reveal();
+          }, LONG_PRESS_MS);
+          press.current = started;
+        }}
+        onPointerMove={(e) => {
+          const p = press.current;
+          if (p && !p.fired && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) endPress();
+        }}
+        onPointerUp={endPress}
+        onPointerCancel={endPress}
         onKeyDown={(e) => {
           if (e.key === 'Delete') onDelete();
         }}
