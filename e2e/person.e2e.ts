@@ -64,6 +64,9 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await rows.first().getByRole('button', { name: 'Rename' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
   await dialog.getByRole('textbox').fill('Desk lamp with a very long name indeed');
+  // Scanner reports keep redrawing the list meanwhile: what was typed stays.
+  await page.waitForTimeout(1500);
+  await expect(dialog.getByRole('textbox')).toHaveValue('Desk lamp with a very lo');
   await dialog.getByRole('button', { name: 'Save' }).click();
   // At most 24 characters.
   await expect(rows).toHaveText(['Desk lamp with a very lo', 'ZT_LED_M']);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonAlert, IonIcon } from '@ionic/react';
 import { bluetooth, createOutline } from 'ionicons/icons';
 import type { XProductProvider } from '../../components/xproduct_provider';
@@ -124,6 +124,32 @@ export function XDeviceListView() {
   const names = useDeviceNames();
   const [renaming, setRenaming] = useState<MLedDevice | undefined>(undefined);
   useBackCloses(renaming !== undefined, () => setRenaming(undefined));
+  // Kept the same between redraws (every scanner report redraws the list): new inputs would put
+  // the stored name back into the field while the user is typing.
+  const renameInputs = useMemo(
+    () => [
+      {
+        name: 'name',
+        type: 'text' as const,
+        value: (renaming && names?.get(renaming.udid)) ?? '',
+        placeholder: renaming?.name ?? '',
+        attributes: { maxlength: MAX_DEVICE_NAME_LENGTH, 'aria-label': t.value('Rename') },
+      },
+    ],
+    [renaming, names, t],
+  );
+  const renameButtons = useMemo(
+    () => [
+      { text: t.value('Cancel'), role: 'cancel' },
+      {
+        text: t.value('Save'),
+        handler: (values: { name?: string }) => {
+          if (renaming) names?.rename(renaming.udid, values.name ?? '');
+        },
+      },
+    ],
+    [renaming, names, t],
+  );
   return (
     <div className="x-device-list">
       <header className="x-device-list-bar">{t.value('Device List')}</header>
@@ -137,25 +163,9 @@ export function XDeviceListView() {
         header={t.value('input name of device')}
         // Text, not markup: the advertised name comes off the air.
         subHeader={renaming?.name ?? ''}
-        inputs={[
-          {
-            name: 'name',
-            type: 'text',
-            value: (renaming && names?.get(renaming.udid)) ?? '',
-            placeholder: renaming?.name ?? '',
-            attributes: { maxlength: MAX_DEVICE_NAME_LENGTH, 'aria-label': t.value('Rename') },
-          },
-        ]}
+        inputs={renameInputs}
         message={t.value('At most 24 characters; empty for the advertised name')}
-        buttons={[
-          { text: t.value('Cancel'), role: 'cancel' },
-          {
-            text: t.value('Save'),
-            handler: (values: { name?: string }) => {
-              if (renaming) names?.rename(renaming.udid, values.name ?? '');
-            },
-          },
-        ]}
+        buttons={renameButtons}
         onDidDismiss={() => setRenaming(undefined)}
       />
     </div>
