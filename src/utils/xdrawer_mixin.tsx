@@ -26,7 +26,7 @@ export function XEndDrawer({
   children: ReactNode;
 }) {
   const panel = useRef<HTMLElement>(null);
-  useBackCloses(open, onClose);
+  useBackCloses(open, onClose, panel);
   const trapTab = useModalFocus(panel, open, returnFocus);
   useEffect(() => {
     if (!open) return undefined;

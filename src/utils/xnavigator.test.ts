@@ -52,6 +52,15 @@ it.each([
   expect(history.log).toEqual([...restored, ...restored, ...(historyWentBack ? [] : ['popped'])]);
 });
 
+it('passes over an overlay out of sight, such as a drawer left open on a tab not shown', () => {
+  const { nav, history, names } = navWithScreen();
+  const hidden = vi.fn();
+  nav.addOverlay(hidden, () => false);
+  expect(history.press(true)).toBe(true);
+  expect(hidden).not.toHaveBeenCalled();
+  expect(names()).toEqual(['root']);
+});
+
 it('lets a screen with leaving steps close itself, the way its own back arrow does', async () => {
   const { nav, history, closed, names } = navWithScreen();
   const entry = nav.stack.at(-1)!;
