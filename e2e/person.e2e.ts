@@ -63,6 +63,11 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
 
   await rows.first().getByRole('button', { name: 'Rename' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  // The dialog keeps Tab inside, over the drawer it came from.
+  for (let i = 0; i < 4; i += 1) {
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+  }
   await dialog.getByRole('textbox').fill('Desk lamp with a very long name indeed');
   // Scanner reports keep redrawing the list meanwhile: what was typed stays.
   await page.waitForTimeout(1500);

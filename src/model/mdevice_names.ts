@@ -11,7 +11,7 @@ export const DEVICE_NAMES_KEY = 'ksp_device_names';
 export const MAX_DEVICE_NAME_LENGTH = 24;
 
 /** Trimmed, cut to the longest name allowed (counted in characters, not UTF-16 units). */
-export function cleanDeviceName(name: string): string {
+function cleanDeviceName(name: string): string {
   return Array.from(name.trim()).slice(0, MAX_DEVICE_NAME_LENGTH).join('').trim();
 }
 

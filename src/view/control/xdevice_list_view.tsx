@@ -153,7 +153,8 @@ export function XDeviceListView() {
   return (
     <div className="x-device-list">
       <header className="x-device-list-bar">{t.value('Device List')}</header>
-      <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows">
+      {/* Out of the Tab order while the rename dialog is over it, so the focus stays in the dialog. */}
+      <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows" inert={renaming !== undefined}>
         {devices.map((d) => (
           <DeviceRow key={d.udid} device={d} provider={provider} names={names} onRename={() => setRenaming(d)} />
         ))}
