@@ -74,7 +74,13 @@ export default defineConfig(({ mode }) => ({
   // Ionic React does not tree-shake, so its one chunk is large by nature. No source maps: they
   // would ship inside the phone shells (`vite build --sourcemap` when one is wanted).
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600 },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // Test runs and builds write here beside a running dev server; none of it is source.
+    watch: {
+      ignored: ['**/test-results/**', '**/.e2e/**', '**/dist/**', '**/.bench/**', '**/playwright-report/**', '**/android/**', '**/ios/**'],
+    },
+  },
   preview: { port: 4173, strictPort: true },
   test: {
     environment: 'node',

@@ -215,7 +215,7 @@ test.describe('in Chinese', () => {
   test('the wheel shows the effects by their Chinese names', async ({ page }) => {
     await startWithControls(page, NORMAL_PRODUCT);
     await openTab(page, '模式');
-    await expect(centred(wheelOf(page))).toHaveText('七彩渐变');
+    await expect(centred(page.getByRole('listbox', { name: '效果' }))).toHaveText('七彩渐变');
     await expect(page.locator('[data-tab="Mode"] ion-title')).toHaveText('模式');
   });
 });

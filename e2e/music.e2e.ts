@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openTab, startWithControls, waitConnected } from './support/app';
+import { openTab, startWithControls, topPage, waitConnected } from './support/app';
 import { withFakeMedia } from './support/media';
 
 withFakeMedia();
@@ -88,4 +88,37 @@ test('leaving the tab stops the music', async ({ page }) => {
   );
   expect(media.length).toBeGreaterThan(0);
   expect(media.every((m) => m.paused && m.src === null)).toBe(true);
+});
+
+test('a track picked in the browser still plays after a reload; one that cannot be opened is greyed and passed over', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await openTab(page, 'Music');
+  const chooser = page.waitForEvent('filechooser');
+  await musicTab(page).getByRole('button', { name: 'Add music' }).click();
+  const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
+  await (await chooser).setFiles([{ name: 'mine.mp3', mimeType: 'audio/mpeg', buffer: mp3 }]);
+  await expect(rows(page)).toHaveText(['mine.mp3', ...DEFAULT_TITLES]);
+  // A track stored by an older version, at a blob address that died with its page.
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.ksp_music_paths';
+    const list = JSON.parse(localStorage.getItem(key)!.slice(2)) as unknown[];
+    localStorage.setItem(key, `s:${JSON.stringify([{ name: 'gone.mp3', path: 'blob:http://localhost/0', filename: '0' }, ...list])}`);
+  });
+
+  await page.reload();
+  await topPage(page).locator('ion-item', { hasText: 'Quelmo RGB Strip' }).click();
+  await openTab(page, 'Music');
+  await expect(rows(page)).toHaveText(['gone.mp3', 'mine.mp3', ...DEFAULT_TITLES]);
+  await expect(rows(page).first().getByRole('button', { name: 'gone.mp3' })).toHaveAttribute('aria-disabled', 'true');
+  const player = musicTab(page).getByRole('region', { name: 'Player' });
+  await expect(player).toContainText('mine.mp3');
+  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(player).toContainText(/00:0[1-9]/, { timeout: 5000 });
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_music_paths')!.slice(2)) as unknown[]);
+  expect(stored[1]).toEqual({ name: 'mine.mp3', path: '/DATA/music/mine.mp3', filename: 'mine.mp3' });
+
+  // Marked disabled for assistive tools, yet a tap still answers, with the reason.
+  await rows(page).first().getByRole('button', { name: 'gone.mp3' }).click({ force: true });
+  await expect(page.getByRole('status').filter({ hasText: 'This track can no longer be opened.' })).toBeVisible();
+  await expect(player).toContainText('mine.mp3');
 });

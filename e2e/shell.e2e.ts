@@ -75,7 +75,7 @@ test('shows the catalogue failure on the Store page as a toast', async ({ page }
   await page.route('**/api/product/list', (route) => route.fulfill({ status: 500, body: 'down' }));
   await startApp(page);
   await page.locator('ion-tab-button', { hasText: 'Store' }).click();
-  await expect(page.getByRole('status')).toHaveText('The catalogue server answered 500 Internal Server Error');
+  await expect(page.getByRole('status')).toHaveText('The catalogue could not be loaded. The catalogue server answered 500 Internal Server Error');
   await expect(page.getByRole('listitem')).toHaveCount(0);
 });
 

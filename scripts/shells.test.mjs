@@ -160,8 +160,8 @@ function assertSyncedConfig(file) {
   assert.equal(config.appId, APP_ID);
   assert.equal(config.appName, APP_NAME);
   assert.equal(config.webDir, WEB_DIR);
-  // MainActivity handles the back button itself and relies on this.
-  assert.equal(config.plugins?.App?.disableBackButtonHandler, true);
+  // The web app's backButton listener handles Android's back button; the App plugin must pass it on.
+  assert.notEqual(config.plugins?.App?.disableBackButtonHandler, true);
 }
 
 /** The Capacitor plugins among the app's dependencies, which every sync must wire into both shells. */
@@ -205,6 +205,13 @@ describe('the Android shell', () => {
     assert.match(read('src/platform/permissions.ts'), new RegExp(`registerPlugin<\\w+>\\('${PLUGIN_JS_NAME}'\\)`));
   });
 
+  it('leaves the back button to the web app and stays in portrait', () => {
+    assert.doesNotMatch(read(ANDROID.activity), /OnBackPressedCallback/);
+    assert.match(read('src/platform/history_back.ts'), /App\.addListener\('backButton'/);
+    const activity = read(ANDROID.manifest).match(/<activity[^>]*android:name="\.MainActivity"[^>]*>/)?.[0] ?? '';
+    assert.match(activity, /android:screenOrientation="portrait"/);
+  });
+
   it('carries the synced configuration and every Capacitor plugin the app depends on', () => {
     assertSyncedConfig(ANDROID.config);
     const synced = new Set(readJson(ANDROID.plugins).map((p) => p.pkg));
@@ -243,6 +250,10 @@ describe('the iOS shell', () => {
     assert.ok(ids.length > 0);
     assert.deepEqual([...new Set(ids)], [APP_ID]);
     assert.equal(parsePlist(read(IOS.plist)).CFBundleDisplayName, APP_NAME);
+  });
+
+  it('stays in portrait on a phone', () => {
+    assert.deepEqual(parsePlist(read(IOS.plist)).UISupportedInterfaceOrientations, ['UIInterfaceOrientationPortrait']);
   });
 
   it('registers the permissions plugin under the name the web side calls', () => {

@@ -13,7 +13,7 @@ import { BLE_SOURCE_KEY, isNativeShell, preferenceStore, setRememberedBleSource,
 import { logRejection } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
 import { preferredLanguages } from './platform/device_locale';
-import { historyBackNavigation } from './platform/history_back';
+import { appBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
 import { XLocalizetionsDelegate } from './utils/xlocale';
 import { XLocalizetionsScope } from './utils/xlocale_scope';
@@ -29,7 +29,7 @@ const INITIAL_ROUTE = 'XBottomController';
 function MyApp() {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
   const [nav] = useState(() => {
-    const n = new XNavigatorState(historyBackNavigation());
+    const n = new XNavigatorState(appBackNavigation());
     const root = XRoutes.routeGenerater({ name: INITIAL_ROUTE });
     n.setRoot(root.settings, root.element);
     return n;
@@ -51,8 +51,9 @@ async function main(): Promise<void> {
   document.title = 'Quelmo LED';
   document.documentElement.lang = XLocalizetionsDelegate.shared.resolve(preferredLanguages());
   // Light theme only, whatever the system's dark-mode setting. Overlay texts (toasts, alerts,
-  // selects) stay plain text: Ionic's default, pinned.
-  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true });
+  // selects) stay plain text: Ionic's default, pinned. The back button is the navigator's alone
+  // (overlays first, then the screen), so Ionic must not act on it a second time.
+  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true, hardwareBackButton: false });
   setWebBluetoothServices([COMMAND_SERVICE.value]);
   // Which lights a browser drives is remembered; the central is picked once, so read it first.
   try {

@@ -5,6 +5,7 @@ import { appServices, bleCentral, preferenceStore } from './platform';
 import { XRoutes } from './xroutes';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
+import type { XAppTextKey } from './utils/xlocale_app';
 import { useLocalizetions } from './utils/xlocale_scope';
 import type { XNavigatorState } from './utils/xnavigator';
 import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
@@ -53,7 +54,7 @@ function SettingsDialog({ locationOff, bluetoothOff }: { locationOff: boolean; b
     </button>
   );
   return (
-    <div className="x-settings-dialog" role="dialog" aria-modal="true" aria-label="Settings">
+    <div className="x-settings-dialog" role="dialog" aria-modal="true" aria-label={t.value('Settings')}>
       {locationOff && tile('location', 'Location Privacy')}
       {bluetoothOff && tile('bluetooth', 'Bluetooth Privacy')}
     </div>
@@ -61,9 +62,9 @@ function SettingsDialog({ locationOff, bluetoothOff }: { locationOff: boolean; b
 }
 
 // A browser has no settings page to open, so it says what to switch on instead.
-const SWITCH_ON: Record<SettingsTile, { en: string; zh: string }> = {
-  location: { en: 'Switch on location services in your system settings.', zh: '请在系统设置中开启定位服务。' },
-  bluetooth: { en: 'Switch on Bluetooth in your system settings.', zh: '请在系统设置中开启蓝牙。' },
+const SWITCH_ON: Record<SettingsTile, XAppTextKey> = {
+  location: 'Switch on location',
+  bluetooth: 'Switch on Bluetooth',
 };
 
 function rootDialogs(nav: XNavigatorState, t: XLocalizetions, close: () => void): RootDialogs {
@@ -80,7 +81,7 @@ function rootDialogs(nav: XNavigatorState, t: XLocalizetions, close: () => void)
       if (dialog) nav.popEntry(dialog.id);
     },
     showClosed: close,
-    explainSettings: (tile) => XToast.showError(nav, SWITCH_ON[tile][t.languageCode === 'zh' ? 'zh' : 'en']),
+    explainSettings: (tile) => XToast.showError(nav, t.value(SWITCH_ON[tile])),
   };
 }
 
@@ -109,9 +110,7 @@ export function XBottomController() {
     return (
       <div className="x-closed-screen" role="alert">
         <p>
-          {t.languageCode === 'zh'
-            ? 'Quelmo LED 已关闭，因为您未同意协议。您可以关闭此窗口。'
-            : 'Quelmo LED has closed because the agreement was declined. You can close this window.'}
+          {t.value('App closed')}
         </p>
       </div>
     );

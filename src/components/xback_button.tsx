@@ -1,12 +1,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useLocalizetions } from '../utils/xlocale_scope';
 import { useNavigator } from '../utils/xnavigator_view';
 
 /** Closes the current screen; `onBack` replaces that where a screen has its own leaving steps. */
-export function XBackButton({ onBack, label = 'Back' }: { onBack?: () => void; label?: string }) {
+export function XBackButton({ onBack, label }: { onBack?: () => void; label?: string }) {
   const nav = useNavigator();
+  const t = useLocalizetions();
   return (
-    <IonButton aria-label={label} onClick={() => (onBack ? onBack() : nav.pop())}>
+    <IonButton aria-label={label ?? t.value('Back')} onClick={() => (onBack ? onBack() : nav.pop())}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );

@@ -1,7 +1,9 @@
 // The app's own folders: the temporary one for the sampler's recordings, the documents one for
-// the music copied in on iOS. In a browser these live in the file plugin's IndexedDB store.
+// the music copied in on iOS and in a browser. In a browser these live in the file plugin's
+// IndexedDB store.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { playableSource } from './audio_player';
 
 export interface AppFiles {
   temporaryDirectory(): Promise<string>;
@@ -12,7 +14,16 @@ export interface AppFiles {
   writeFile(path: string, data: Blob): Promise<void>;
   /** Copies a file into the documents directory under `name`; resolves with the copy's path. */
   copyIntoDocuments(from: string, name: string): Promise<string>;
+  /** Writes picked music into the documents directory under `name`; resolves with its path. */
+  saveMusic(name: string, data: Blob): Promise<string>;
+  /** An address the audio element can play the stored file from; undefined when it cannot be opened any more. */
+  openTrack(path: string): Promise<string | undefined>;
+  /** Lets go of an address `openTrack` made. */
+  releaseTrack(url: string): void;
 }
+
+// The browser's file store keeps the folders under these names at the start of a path.
+const BROWSER_DATA_PREFIX = `/${Directory.Data}/`;
 
 export function isIos(): boolean {
   return Capacitor.getPlatform() === 'ios';
@@ -54,6 +65,27 @@ export const capacitorAppFiles = {
     const { uri } = await Filesystem.copy({ from, to: name, toDirectory: Directory.Data });
     return uri;
   },
+  async saveMusic(name, data) {
+    // A browser's store takes the file as it is; a phone's takes base64 text.
+    const content = Capacitor.isNativePlatform() ? await base64Of(data) : data;
+    const { uri } = await Filesystem.writeFile({ path: `music/${name}`, directory: Directory.Data, data: content, recursive: true });
+    return uri;
+  },
+  async openTrack(path) {
+    if (Capacitor.isNativePlatform()) return playableSource(path);
+    // A blob address from an earlier visit died with that page.
+    if (path.startsWith('blob:')) return undefined;
+    if (!path.startsWith(BROWSER_DATA_PREFIX)) return path;
+    try {
+      const { data } = await Filesystem.readFile({ path });
+      return URL.createObjectURL(data instanceof Blob ? data : new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]));
+    } catch {
+      return undefined;
+    }
+  },
+  releaseTrack(url) {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  },
 } satisfies AppFiles;
 
 /** Folders in memory, for tests; `failures` makes the named operations reject. */
@@ -62,11 +94,16 @@ export function memoryAppFiles(options: { temporary?: string; documents?: string
   const documents = options.documents ?? '/documents';
   const files = new Map<string, Blob | string>();
   const failures = new Set<keyof AppFiles>();
+  /** Paths `openTrack` cannot open. */
+  const missing = new Set<string>();
+  const released: string[] = [];
   const fail = (op: keyof AppFiles): Promise<never> | undefined =>
     failures.has(op) ? Promise.reject(new Error(`${op} failed`)) : undefined;
   const fake = {
     files,
     failures,
+    missing,
+    released,
     temporaryDirectory: () => fail('temporaryDirectory') ?? Promise.resolve(temporary),
     documentsDirectory: () => fail('documentsDirectory') ?? Promise.resolve(documents),
     exists: (path: string) => fail('exists') ?? Promise.resolve(files.has(path)),
@@ -89,6 +126,15 @@ export function memoryAppFiles(options: { temporary?: string; documents?: string
       files.set(to, `copy of ${from}`);
       return Promise.resolve(to);
     },
+    saveMusic(name: string, data: Blob) {
+      const failed = fail('saveMusic');
+      if (failed) return failed;
+      const to = `${documents}/music/${name}`;
+      files.set(to, data);
+      return Promise.resolve(to);
+    },
+    openTrack: (path: string) => fail('openTrack') ?? Promise.resolve(missing.has(path) ? undefined : path),
+    releaseTrack: (url: string) => void released.push(url),
   };
   return fake satisfies AppFiles;
 }

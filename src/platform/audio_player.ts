@@ -9,6 +9,10 @@ export interface Track {
   readonly title?: string | undefined;
   /** "assets/…" for the tracks shipped with the app, else a file path (or a URL the web view can load). */
   readonly path: string;
+  /** Where the file is played from when that is not `path` itself (a file read back from storage). */
+  readonly url?: string | undefined;
+  /** The file cannot be opened any more: it is shown, but never played. */
+  readonly unavailable?: boolean | undefined;
 }
 
 export interface CurrentTrack {
@@ -62,7 +66,7 @@ export interface MediaElementLike {
 export const isAssetPath = (path: string): boolean => path.startsWith('assets/');
 
 /** Assets come from the app's own origin; files need the web view's file URL on a phone. */
-function playableSource(path: string): string {
+export function playableSource(path: string): string {
   if (isAssetPath(path) || !Capacitor.isNativePlatform()) return path;
   return Capacitor.convertFileSrc(path);
 }
@@ -125,8 +129,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.unload();
       return;
     }
-    this.load(0);
-    if (options.autoStart) await this.play();
+    // Tracks that cannot be opened are passed over, by the start as by previous and next.
+    const first = this.playableFrom(0, 1);
+    this.load(first ?? 0);
+    if (options.autoStart && first !== undefined) await this.play();
   }
 
   async play(): Promise<void> {
@@ -158,17 +164,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async previous(): Promise<void> {
     const index = this.current$.value?.index;
     if (index === undefined) return;
-    await this.playlistPlayAtIndex(Math.max(0, index - 1));
+    await this.playlistPlayAtIndex(this.playableFrom(index - 1, -1) ?? this.playableFrom(index, 1) ?? index);
   }
 
   async next(): Promise<void> {
     const index = this.current$.value?.index;
-    if (index === undefined || !this.list || index + 1 >= this.list.length) return;
-    await this.playlistPlayAtIndex(index + 1);
+    const next = index === undefined ? undefined : this.playableFrom(index + 1, 1);
+    if (next === undefined) return;
+    await this.playlistPlayAtIndex(next);
   }
 
   async playlistPlayAtIndex(index: number): Promise<void> {
-    if (this.disposed || !this.list || index < 0 || index >= this.list.length) return;
+    if (this.disposed || !this.list || index < 0 || index >= this.list.length || this.list[index]!.unavailable) return;
     this.load(index);
     await this.play();
   }
@@ -217,7 +224,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const track = this.list?.[index];
     if (!track) return;
     this.loads += 1;
-    this.element.src = this.source(track.path);
+    this.element.src = track.url ?? this.source(track.path);
     this.element.currentTime = 0;
     this.current$.next({ index, track, duration: 0 });
     this.position$.next(0);
@@ -248,11 +255,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private async onEnded(): Promise<void> {
     const index = this.current$.value?.index;
-    if (index !== undefined && this.list && index + 1 < this.list.length) {
-      await this.playlistPlayAtIndex(index + 1);
-    } else {
-      this.halt();
-    }
+    const next = index === undefined ? undefined : this.playableFrom(index + 1, 1);
+    if (next !== undefined) await this.playlistPlayAtIndex(next);
+    else this.halt();
+  }
+
+  /** The first index from `start` on, walking by `step`, whose track can be played. */
+  private playableFrom(start: number, step: 1 | -1): number | undefined {
+    const list = this.list ?? [];
+    for (let i = start; i >= 0 && i < list.length; i += step) if (!list[i]!.unavailable) return i;
+    return undefined;
   }
 }
 

@@ -7,6 +7,8 @@ export interface PickedFile {
   readonly path?: string | undefined;
   readonly size: number;
   readonly bytes?: Uint8Array | undefined;
+  /** The file itself, where the platform hands it over (a browser, which has no paths). */
+  readonly blob?: Blob | undefined;
 }
 
 export interface PickOptions {
@@ -36,8 +38,8 @@ export const capacitorFilePicker = {
       if (isCancel(error)) return undefined;
       throw error;
     }
-    // A browser has no file paths: the object URL is what plays the file during this visit.
-    return result.files.map((f) => ({ name: f.name, path: f.path ?? (Capacitor.isNativePlatform() ? undefined : f.webPath), size: f.size }));
+    // A browser has no file paths: the file itself is handed on, to be kept in the app's own storage.
+    return result.files.map((f) => ({ name: f.name, path: f.path, size: f.size, blob: Capacitor.isNativePlatform() ? undefined : f.blob }));
   },
 } satisfies FilePicker;
 

@@ -1,12 +1,23 @@
-// Each screen opened is one browser history entry, so the browser's back button and Android's
-// (Capacitor goes back in the web view's history when no one else handles it) close one screen.
+// Each screen opened is one browser history entry, so the browser's back button closes one
+// screen. Android's back button is handed to the same handler by the App plugin.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { logRejection } from './debug_log';
+
+/**
+ * The user pressed back. `historyWentBack`: the browser has already left the current history
+ * entry (a history back), rather than a hardware button nothing has acted on yet. Returns whether
+ * the app used the press; an unused hardware press leaves the app.
+ */
+export type BackListener = (historyWentBack: boolean) => boolean;
+
 export interface BackNavigation {
-  /** Call after a screen opened. */
+  /** Call after a screen opened, and to put back the entry of a screen a back press did not close. */
   pushed(depth: number): void;
   /** Call after a screen closed by the app itself, not by the back button. */
   popped(): void;
   /** The user went back; returns the unsubscribe function. */
-  onBack(listener: () => void): () => void;
+  onBack(listener: BackListener): () => void;
 }
 
 export function historyBackNavigation(history: History = window.history, target: Window = window): BackNavigation {
@@ -25,10 +36,33 @@ export function historyBackNavigation(history: History = window.history, target:
           ownPops -= 1;
           return;
         }
-        listener();
+        listener(true);
       };
       target.addEventListener('popstate', handler);
       return () => target.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+/**
+ * History entries as in a browser, and on Android the system back button too. The App plugin's
+ * listener replaces its own default (going back in the web view), so every press reaches the app
+ * first; one the app has no use for, on the first screen, leaves the app.
+ */
+export function appBackNavigation(): BackNavigation {
+  const history = historyBackNavigation();
+  if (Capacitor.getPlatform() !== 'android') return history;
+  return {
+    ...history,
+    onBack(listener) {
+      const stopHistory = history.onBack(listener);
+      const handle = App.addListener('backButton', () => {
+        if (!listener(false)) App.exitApp().catch(logRejection('App not left'));
+      });
+      return () => {
+        stopHistory();
+        handle.then((h) => h.remove()).catch(logRejection('Back button listener not removed'));
+      };
     },
   };
 }

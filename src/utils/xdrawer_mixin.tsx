@@ -1,15 +1,38 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { list } from 'ionicons/icons';
 import { useLocalizetions } from './xlocale_scope';
+import { useModalFocus } from './xmodal_focus';
+import { useBackCloses } from './xnavigator_view';
 import { XDeviceListView } from '../view/control/xdevice_list_view';
 
-/** A panel sliding in from the end edge over a dimmed page; a tap on the dimmed part closes it. */
-function XEndDrawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+/**
+ * A panel sliding in from the end edge over a dimmed page; a tap on the dimmed part, Escape or the
+ * back button closes it. Like any modal it takes the focus when it opens, keeps Tab inside, and
+ * gives the focus back to where it was when it closes.
+ */
+export function XEndDrawer({
+  open,
+  onClose,
+  label,
+  returnFocus,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  label?: string;
+  /** Where the focus goes back to when nothing had it before (a tap focuses nothing). */
+  returnFocus?: RefObject<HTMLElement | null>;
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLElement>(null);
+  useBackCloses(open, onClose, panel);
+  const trapTab = useModalFocus(panel, open, returnFocus);
   useEffect(() => {
     if (!open) return undefined;
     const onKey = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') onClose();
+      // A dialog opened from the drawer closes on its own Escape; the drawer stays.
+      if (e.key === 'Escape' && !(e.target instanceof Element && e.target.closest('ion-alert, ion-modal'))) onClose();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -17,7 +40,7 @@ function XEndDrawer({ open, onClose, children }: { open: boolean; onClose: () =>
   if (!open) return null;
   return (
     <div className="x-drawer-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <aside className="x-drawer" role="dialog" aria-modal="true">
+      <aside ref={panel} className="x-drawer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} onKeyDown={trapTab}>
         {children}
       </aside>
     </div>
@@ -34,18 +57,20 @@ const _buildDrawer = (): ReactNode => <XDeviceListView />;
 export function useDeviceListDrawer(): { button: ReactNode; drawer: ReactNode; open: () => void; isOpen: boolean } {
   const t = useLocalizetions();
   const [isOpen, setOpen] = useState(false);
-  const close = (): void => setOpen(false);
-  const open = (): void => setOpen(true);
+  const button = useRef<HTMLIonButtonElement>(null);
+  // Stable, so the drawer's focus handling runs once per opening, not on every redraw.
+  const close = useCallback((): void => setOpen(false), []);
+  const open = useCallback((): void => setOpen(true), []);
   return {
     isOpen,
     open,
     button: (
-      <IonButton aria-label={t.value('Device List')} onClick={open}>
+      <IonButton ref={button} aria-label={t.value('Device List')} onClick={open}>
         <IonIcon slot="icon-only" icon={list} />
       </IonButton>
     ),
     drawer: (
-      <XEndDrawer open={isOpen} onClose={close}>
+      <XEndDrawer open={isOpen} onClose={close} label={t.value('Device List')} returnFocus={button}>
         {_buildDrawer()}
       </XEndDrawer>
     ),

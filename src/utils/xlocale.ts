@@ -8,6 +8,7 @@ import {
   USER_AGREEMENT_CONTENT_ZH,
 } from './xlocale_texts';
 import { CATALOGUE_TEXTS } from './xlocale_catalogue';
+import { X_APP_TEXTS, type XAppTextKey } from './xlocale_app';
 
 const EN = {
   'Add Device': 'Add Device',
@@ -193,6 +194,14 @@ export function xLocaleTextMap(language: string): TextMap | undefined {
   return textTable().get(language);
 }
 
+let appTexts: ReadonlyMap<string, TextMap> | undefined;
+
+// The app's own texts, looked up after the table's keys (see xlocale_app.ts).
+function appTextTable(): ReadonlyMap<string, TextMap> {
+  appTexts ??= new Map([...X_APP_TEXTS].map(([language, texts]) => [language, new Map(Object.entries(texts))]));
+  return appTexts;
+}
+
 /**
  * A locale: a BCP 47 tag ("zh-TW", "en-GB"; Android's "zh_CN" is accepted too) or anything with a
  * `language`, such as an `Intl.Locale`.
@@ -260,8 +269,8 @@ export class XLocalizetions {
   }
 
   /** The text for `key`; the key itself when the language or the key is not in the table. */
-  value(key: XLocaleKey | (string & {})): string {
-    return textTable().get(this.languageCode)?.get(key) ?? ownTexts().get(this.languageCode)?.get(key) ?? key;
+  value(key: XLocaleKey | XAppTextKey | (string & {})): string {
+    return textTable().get(this.languageCode)?.get(key) ?? appTextTable().get(this.languageCode)?.get(key) ?? ownTexts().get(this.languageCode)?.get(key) ?? key;
   }
 }
 

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useModalFocus } from './xmodal_focus';
 import type { NavEntry, XNavigatorState } from './xnavigator';
 
 const NavigatorContext = createContext<XNavigatorState | null>(null);
@@ -15,13 +16,33 @@ export function useRouteEntry(): NavEntry | null {
   return useContext(EntryContext);
 }
 
+/**
+ * While `open`, the back button (system or browser) runs `close` instead of closing the screen;
+ * while `element` is given and out of sight, the press passes it over.
+ */
+export function useBackCloses(open: boolean, close: () => void, element?: RefObject<HTMLElement | null>): void {
+  const nav = useNavigator();
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(
+    () => (open ? nav.addOverlay(() => latest.current(), () => !element?.current || element.current.getClientRects().length > 0) : undefined),
+    [open, nav, element],
+  );
+}
+
 /** `covered`: a page opened from the dialog is on top; the dialog waits, kept, out of sight. */
 function DialogFrame({ entry, nav, covered }: { entry: NavEntry; nav: XNavigatorState; covered: boolean }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const trapTab = useModalFocus(frame, !covered);
   return (
     <div
+      ref={frame}
       className="x-dialog-barrier"
       style={covered ? { display: 'none' } : undefined}
       aria-hidden={covered || undefined}
+      onKeyDown={trapTab}
       onClick={(e) => {
         if (e.target === e.currentTarget && entry.barrierDismissible) nav.popEntry(entry.id);
       }}

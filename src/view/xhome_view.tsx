@@ -1,12 +1,14 @@
-import { useEffect, useState } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonAlert, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
 import { XNetworkImage } from '../components/xnetwork_image';
 import { bleCentral, permissionService, preferenceStore } from '../platform';
 import { logRejection } from '../platform/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { useNavigator } from '../utils/xnavigator_view';
+import { useBackCloses, useNavigator } from '../utils/xnavigator_view';
+import { XToast } from '../utils/xtoast';
+import type { MProduct } from '../model/mproduct';
 import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
 import type { HomeHandle } from '../xbottom_controller_state';
 import { XRoutes } from '../xroutes';
@@ -24,6 +26,84 @@ function AddBoxIcon() {
   );
 }
 
+const LONG_PRESS_MS = 550;
+
+interface LongPress {
+  readonly x: number;
+  readonly y: number;
+  timer?: ReturnType<typeof setTimeout>;
+  fired: boolean;
+}
+
+/**
+ * One saved product. Swiping it to the start, or a long press (a right click with a mouse),
+ * reveals "Delete" (the Delete key goes straight to the question); the row opens the product's controls.
+ */
+function XProductRow({ product, deleteText, onOpen, onDelete }: { product: MProduct; deleteText: string; onOpen: () => void; onDelete: () => void }) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // iOS gives a long press no context menu event: a finger held still this long counts as one.
+  const press = useRef<LongPress | undefined>(undefined);
+  const reveal = (): void => void sliding.current?.open('end');
+  const endPress = (): void => {
+    if (press.current) clearTimeout(press.current.timer);
+  };
+  useEffect(() => endPress, []);
+  return (
+    <IonItemSliding ref={sliding}>
+      <IonItem
+        button
+        detail={false}
+        onClick={() => {
+          // The release of a long press is no tap on the row.
+          if (press.current?.fired) press.current = undefined;
+          else onOpen();
+        }}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          reveal();
+        }}
+        onPointerDown={(e) => {
+          endPress();
+          press.current = undefined;
+          if (e.pointerType !== 'touch') return;
+          const started: LongPress = { x: e.clientX, y: e.clientY, fired: false };
+          started.timer = setTimeout(() => {
+            started.fired = true;
+            reveal();
+          }, LONG_PRESS_MS);
+          press.current = started;
+        }}
+        onPointerMove={(e) => {
+          const p = press.current;
+          if (p && !p.fired && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) endPress();
+        }}
+        onPointerUp={endPress}
+        onPointerCancel={endPress}
+        onKeyDown={(e) => {
+          if (e.key === 'Delete') onDelete();
+        }}
+      >
+        <div slot="start" className="x-home-row-image">
+          <XNetworkImage src={product.icon ?? product.pic ?? ''} size={44} />
+        </div>
+        <IonLabel>{product.name ?? 'NULL'}</IonLabel>
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          color="danger"
+          onClick={() => {
+            void sliding.current?.close();
+            onDelete();
+          }}
+        >
+          {deleteText}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
 /** `homeKeyRef` lets the root screen reach `restartScan` while this screen exists. */
 export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle | undefined } }) {
   const nav = useNavigator();
@@ -37,6 +117,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         permissions: permissionService(),
         showSnackBar: (text) => snackBars.enqueue(text),
         open: (name, args) => XRoutes.push(nav, name, args),
+        showAlreadySaved: () => XToast.showError(nav, t.value('Already on your list')),
       }),
   );
   useNotifier(state);
@@ -49,6 +130,9 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
       snackBars.clear();
     };
   }, [state, homeKeyRef, snackBars]);
+
+  const [removing, setRemoving] = useState<MProduct | undefined>(undefined);
+  useBackCloses(removing !== undefined, () => setRemoving(undefined));
 
   return (
     <IonPage>
@@ -74,21 +158,33 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         <XLightSourceChoice />
         <IonList aria-label={t.value('My Device')}>
           {state.products.map((p) => (
-            <IonItem
+            <XProductRow
               key={p.id ?? p.name}
-              button
-              detail={false}
-              onClick={() => void state.onProductTap(p).catch(logRejection('Opening a product'))}
-            >
-              <div slot="start" className="x-home-row-image">
-                <XNetworkImage src={p.icon ?? p.pic ?? ''} size={44} />
-              </div>
-              <IonLabel>{p.name ?? 'NULL'}</IonLabel>
-              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-            </IonItem>
+              product={p}
+              deleteText={t.value('Delete')}
+              onOpen={() => void state.onProductTap(p).catch(logRejection('Opening a product'))}
+              onDelete={() => setRemoving(p)}
+            />
           ))}
         </IonList>
       </IonContent>
+      <IonAlert
+        isOpen={removing !== undefined}
+        header={t.value('Remove from your list?')}
+        // Text, not markup: a product's name is the catalogue's, shown as it is.
+        subHeader={removing ? (removing.name ?? 'NULL') : undefined}
+        buttons={[
+          { text: t.value('Cancel'), role: 'cancel' },
+          {
+            text: t.value('Delete'),
+            role: 'destructive',
+            handler: () => {
+              if (removing) state.removeProduct(removing).catch(logRejection('Product not removed'));
+            },
+          },
+        ]}
+        onDidDismiss={() => setRemoving(undefined)}
+      />
       <XSnackBarHost queue={snackBars} />
     </IonPage>
   );

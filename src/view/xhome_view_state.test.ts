@@ -12,6 +12,7 @@ import { PIDS_KEY, XHomeViewState, scanFilters } from './xhome_view_state';
 let backend: ReturnType<typeof memoryBackend>;
 let permissions: ReturnType<typeof fakePermissions>;
 let snackBars: string[];
+let alreadySaved: number;
 let opened: Array<{ name: string; args: unknown }>;
 let closeWith: (result: unknown) => void;
 let central: FakeCentral;
@@ -27,6 +28,7 @@ function home(stored: Record<string, string> = {}): XHomeViewState {
     preferences: () => store,
     permissions,
     showSnackBar: (text) => snackBars.push(text),
+    showAlreadySaved: () => (alreadySaved += 1),
     open: (name, args) => {
       opened.push({ name, args });
       return new Promise((resolve) => (closeWith = resolve));
@@ -42,6 +44,7 @@ beforeEach(() => {
   central = new FakeCentral();
   permissions = fakePermissions();
   snackBars = [];
+  alreadySaved = 0;
   opened = [];
 });
 afterEach(() => {
@@ -131,9 +134,9 @@ describe('adding products', () => {
   });
 
   it.each([
-    ['nothing', undefined],
-    ['a product already saved', 'duplicate'],
-  ])('changes nothing when the catalogue closes with %s', async (_, result) => {
+    ['nothing', undefined, 0],
+    ['a product already saved, and says so', 'duplicate', 1],
+  ])('changes nothing when the catalogue closes with %s', async (_, result, messages) => {
     const state = home({ [PIDS_KEY]: 'l:["7"]', '7': record({ id: 7, name: 'Saved' }) });
     await state.start();
     const adding = state.onAddTap();
@@ -143,6 +146,7 @@ describe('adding products', () => {
     expect(state.products.map((p) => p.name)).toEqual(['Saved']);
     expect(backend.data.get('7')).toBe(record({ id: 7, name: 'Saved' }));
     expect(central.scans).toHaveLength(0);
+    expect(alreadySaved).toBe(messages);
   });
 
   it('does not add a product without an id, so later products are still saved', async () => {
@@ -165,6 +169,35 @@ describe('adding products', () => {
     await expect(state.saveProducts()).rejects.toThrow('has no id');
     await flush();
     expect(backend.data.size).toBe(0);
+  });
+});
+
+describe('removing a product', () => {
+  it('takes its id and record out of the store, leaves everything else, and it can be added again', async () => {
+    const stored = {
+      [PIDS_KEY]: 'l:["1","2","3"]',
+      '1': record({ id: 1, name: 'One' }),
+      '2': record({ id: 2, name: 'Two' }),
+      '3': record({ id: 3, name: 'Three' }),
+      'C0:FF:EE:00:00:01ksp_clock_group_prefix0': 's:{"id":0}',
+      ksp_common_colors: 's:[1,2]',
+    };
+    const state = home(stored);
+    await state.start();
+    await state.removeProduct(state.products[1]!);
+    await flush();
+    expect(state.products.map((p) => p.name)).toEqual(['One', 'Three']);
+    const { [PIDS_KEY]: _index, '2': _removed, ...untouched } = stored;
+    expect(Object.fromEntries(backend.data)).toEqual({ ...untouched, [PIDS_KEY]: 'l:["1","3"]' });
+    expect(central.scans).toHaveLength(1);
+
+    const adding = state.onAddTap();
+    closeWith(product({ id: 2, name: 'Two' }));
+    await adding;
+    await flush();
+    expect(state.products.map((p) => p.name)).toEqual(['One', 'Three', 'Two']);
+    expect(backend.data.get(PIDS_KEY)).toBe('l:["1","3","2"]');
+    expect(alreadySaved).toBe(0);
   });
 });
 

@@ -106,6 +106,8 @@ export interface HomeDeps {
   showSnackBar: (text: string) => void;
   /** Opens a named screen and resolves with what it closed with. */
   open: (name: string, args?: unknown) => Promise<unknown>;
+  /** A short message: the product chosen is on the list already. */
+  showAlreadySaved?: () => void;
 }
 
 export class XHomeViewState extends XNotifier {
@@ -170,10 +172,27 @@ export class XHomeViewState extends XNotifier {
       debugLog(`Product "${chosen.name ?? ''}" has no id and is not added`);
       return;
     }
-    if (this.products.some((p) => p.id === chosen.id)) return;
+    if (this.products.some((p) => p.id === chosen.id)) {
+      this.deps.showAlreadySaved?.();
+      return;
+    }
     this.products = [...this.products, chosen];
     this.changed();
     this.saveProducts().catch(logRejection('Products not saved'));
+    void this.restartScan();
+  }
+
+  /**
+   * Takes a product off the list: its id leaves the index and its record is deleted, nothing else
+   * (its timers stay with their controllers). It can be added again from the catalogue.
+   */
+  async removeProduct(product: MProduct): Promise<void> {
+    if (!this.products.includes(product)) return;
+    this.products = this.products.filter((p) => p !== product);
+    this.changed();
+    const store = await this.deps.preferences();
+    store.setStringList(PIDS_KEY, this.products.map((p) => String(p.id)));
+    if (product.id !== undefined && !this.products.some((p) => p.id === product.id)) store.remove(String(product.id));
     void this.restartScan();
   }
 

@@ -3,6 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { XNetworkImage } from '../components/xnetwork_image';
 import type { MProduct } from '../model/mproduct';
+import { useLocalizetions } from '../utils/xlocale_scope';
 import './xproduct_grid.css';
 
 const COLUMNS = 3;
@@ -55,10 +56,11 @@ export function XProductGrid({
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
 
+  const t = useLocalizetions();
   if (!products?.length) {
     return loading ? (
       <div className="x-grid-loading">
-        <IonSpinner name="crescent" aria-label="Loading" />
+        <IonSpinner name="crescent" aria-label={t.value('Loading')} />
       </div>
     ) : null;
   }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
 import { httpClient, isNativeShell, urlLauncher } from '../platform';
-import { logRejection } from '../platform/debug_log';
+import { debugLog, logRejection } from '../platform/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { XToast } from '../utils/xtoast';
 import { XCatalogueState, catalogueBaseUrl, openStorePage } from './xcatalogue_state';
@@ -19,7 +19,13 @@ export function XStoreView() {
         baseUrl: catalogueBaseUrl(),
         requireHttps: isNativeShell(),
         appOrigin: globalThis.location?.origin,
-        onError: (message) => XToast.showError(null, t.value(message)),
+        // A reason the tables do not translate stays in the log rather than mixing English into a Chinese screen.
+        onError: (message) => {
+          debugLog(`Catalogue not loaded: ${message}`);
+          const lead = t.value('Catalogue not loaded');
+          const reason = t.value(message);
+          XToast.showError(null, t.languageCode === 'zh' && reason === message ? lead : `${lead} ${reason}`);
+        },
       }),
   );
   useNotifier(state);

@@ -50,19 +50,22 @@ interface XColorBlockProps {
 
 /** A 32 square of its colour, or the light swatch for 0; checked while it is the current colour of the current group. */
 const XColorBlock = memo(function XColorBlock({ color, group, state, onTap }: XColorBlockProps) {
+  const t = useLocalizetions();
   const selected = useField(state, (s) => s.isBlockSelected(color, group));
   const light = color === LIGHT_SWATCH;
   return (
     <button
       type="button"
-      className={light ? 'x-color-block x-color-block-light' : 'x-color-block'}
-      style={light ? undefined : { background: cssColor(color) }}
-      aria-label={light ? 'Light' : hexName(color)}
+      className="x-color-block"
+      aria-label={light ? t.value('Light') : hexName(color)}
       aria-pressed={selected}
       onClick={() => onTap(color, group)}
     >
-      {light && <img src={LIGHT} alt="" draggable={false} />}
-      {selected && <IonIcon className="x-color-block-check" icon={checkmark} aria-hidden="true" />}
+      {/* The swatch is drawn at its own size inside a hit area a finger can find. */}
+      <span className={light ? 'x-color-swatch x-color-swatch-light' : 'x-color-swatch'} style={light ? undefined : { background: cssColor(color) }}>
+        {light && <img src={LIGHT} alt="" draggable={false} />}
+        {selected && <IonIcon className="x-color-block-check" icon={checkmark} aria-hidden="true" />}
+      </span>
     </button>
   );
 });
@@ -82,11 +85,12 @@ function BlockRow({ state, group, label }: { state: XColorViewState; group: XCol
 }
 
 function WhiteRow({ state }: { state: XColorViewState }) {
+  const t = useLocalizetions();
   const value = useField(state, (s) => s.whiteValue);
   return (
     <div className="x-color-row x-color-white-row">
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#9e9e9e' }} aria-hidden="true" />
-      <XSlider className="x-color-white" label="White" stepless value={value} onInput={state.didChangeWhite} onChange={state.didChangeWhite} />
+      <XSlider className="x-color-white" label={t.value('White')} stepless value={value} onInput={state.didChangeWhite} onChange={state.didChangeWhite} />
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#fff' }} aria-hidden="true" />
     </div>
   );
@@ -154,7 +158,7 @@ export function XColorView() {
             <IonButton
               fill="clear"
               className="x-color-power"
-              aria-label="Power"
+              aria-label={t.value('Power')}
               // A string: on a custom element React would write `true` as an empty attribute.
               aria-pressed={isOn ? 'true' : 'false'}
               onClick={state.didTapPower}
@@ -169,10 +173,10 @@ export function XColorView() {
       <IonContent className="x-color-content">
         <div className="x-color-square">
           <ColorPicker state={state} />
-          <button type="button" className="x-color-corner x-color-mode" aria-label="Picker" onClick={state.didTapMode}>
+          <button type="button" className="x-color-corner x-color-mode" aria-label={t.value('Picker')} onClick={state.didTapMode}>
             <IonIcon icon={MODE_ICON[mode]} aria-hidden="true" />
           </button>
-          <button type="button" className="x-color-corner x-color-photo" aria-label="Photo" onClick={() => void state.didTapPhoto()}>
+          <button type="button" className="x-color-corner x-color-photo" aria-label={t.value('Photo')} onClick={() => void state.didTapPhoto()}>
             <IonIcon icon={image} aria-hidden="true" />
           </button>
           <ValueRow state={state} />

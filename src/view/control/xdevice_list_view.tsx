@@ -1,12 +1,15 @@
-import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { bluetooth } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { IonAlert, IonIcon } from '@ionic/react';
+import { bluetooth, createOutline } from 'ionicons/icons';
 import { XAddLightButton } from '../../components/xadd_light';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { useObservableValue, useObservableVersion } from '../../utils/use_observable';
+import { MAX_DEVICE_NAME_LENGTH, type MDeviceNames } from '../../model/mdevice_names';
 import { useLocalizetions } from '../../utils/xlocale_scope';
+import { useBackCloses } from '../../utils/xnavigator_view';
+import { useDeviceNames } from './use_device_names';
 import { useProductProvider } from './xtabbar_entry';
 
 const { connected, connecting, disconnected } = DeviceConnectionState;
@@ -53,7 +56,18 @@ function BluetoothSymbol({ state }: { state: DeviceConnectionState }) {
   );
 }
 
-function DeviceRow({ device, provider }: { device: MLedDevice; provider: XProductProvider }) {
+function DeviceRow({
+  device,
+  provider,
+  names,
+  onRename,
+}: {
+  device: MLedDevice;
+  provider: XProductProvider;
+  names: MDeviceNames | undefined;
+  onRename: () => void;
+}) {
+  const t = useLocalizetions();
   useObservableVersion(device.stateStream);
   const [, redraw] = useState(0);
   const isConnected = device.connectionState === connected;
@@ -75,11 +89,23 @@ function DeviceRow({ device, provider }: { device: MLedDevice; provider: XProduc
         redraw((n) => n + 1);
       }}
     >
-      <span className="x-device-name">{device.name || '未命名'}</span>
+      <span className="x-device-name">{(names?.shownName(device) ?? device.name) || '未命名'}</span>
+      <button
+        type="button"
+        className="x-device-rename"
+        aria-label={t.value('Rename')}
+        onClick={(e) => {
+          e.stopPropagation();
+          onRename();
+        }}
+        onKeyDown={(e) => e.stopPropagation()}
+      >
+        <IonIcon icon={createOutline} aria-hidden="true" />
+      </button>
       <button
         type="button"
         className="x-device-connect"
-        aria-label={isConnected ? 'Disconnect' : 'Connect'}
+        aria-label={t.value(isConnected ? 'Disconnect' : 'Connect')}
         data-state={device.connectionState}
         onClick={(e) => {
           e.stopPropagation();
@@ -96,15 +122,55 @@ export function XDeviceListView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
   const devices = useObservableValue(provider.devicesStream, []);
+  const names = useDeviceNames();
+  const [renaming, setRenaming] = useState<MLedDevice | undefined>(undefined);
+  useBackCloses(renaming !== undefined, () => setRenaming(undefined));
+  // Kept the same between redraws (every scanner report redraws the list): new inputs would put
+  // the stored name back into the field while the user is typing.
+  const renameInputs = useMemo(
+    () => [
+      {
+        name: 'name',
+        type: 'text' as const,
+        value: (renaming && names?.get(renaming.udid)) ?? '',
+        placeholder: renaming?.name ?? '',
+        attributes: { maxlength: MAX_DEVICE_NAME_LENGTH, 'aria-label': t.value('Rename') },
+      },
+    ],
+    [renaming, names, t],
+  );
+  const renameButtons = useMemo(
+    () => [
+      { text: t.value('Cancel'), role: 'cancel' },
+      {
+        text: t.value('Save'),
+        handler: (values: { name?: string }) => {
+          if (renaming) names?.rename(renaming.udid, values.name ?? '');
+        },
+      },
+    ],
+    [renaming, names, t],
+  );
   return (
     <div className="x-device-list">
       <header className="x-device-list-bar">{t.value('Device List')}</header>
-      <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows">
+      {/* Out of the Tab order while the rename dialog is over it, so the focus stays in the dialog. */}
+      <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows" inert={renaming !== undefined}>
         {devices.map((d) => (
-          <DeviceRow key={d.udid} device={d} provider={provider} />
+          <DeviceRow key={d.udid} device={d} provider={provider} names={names} onRename={() => setRenaming(d)} />
         ))}
       </div>
       <XAddLightButton product={provider.product} />
+      <IonAlert
+        isOpen={renaming !== undefined}
+        header={t.value('input name of device')}
+        // Text, not markup: the advertised name comes off the air.
+        subHeader={renaming?.name ?? ''}
+        inputs={renameInputs}
+        message={t.value('At most 24 characters; empty for the advertised name')}
+        buttons={renameButtons}
+        onDidDismiss={() => setRenaming(undefined)}
+      />
     </div>
   );
 }

@@ -53,7 +53,7 @@ function ModeWheel({ state, className }: { state: XNormalModeState | XColorfulMo
   return (
     <XLoopWheel
       className={className}
-      label="Effects"
+      label={t.value('Effects')}
       rowCount={MODE_WHEEL_ROWS}
       rowHeight={ROW_HEIGHT}
       row={state.centredRow}
@@ -65,11 +65,12 @@ function ModeWheel({ state, className }: { state: XNormalModeState | XColorfulMo
 
 /** What both lists show: the wheel, the speed, then what the list adds below. */
 function ModeList({ state, wheelClassName, children }: { state: XNormalModeState | XColorfulModeState; wheelClassName: string; children?: ReactNode }) {
+  const t = useLocalizetions();
   return (
     <div className="x-mode-list">
       <ModeWheel state={state} className={wheelClassName} />
       <SliderRow
-        label="Speed"
+        label={t.value('Speed')}
         value={state.shownSpeed}
         lowIcon={remove}
         highIcon={add}
@@ -89,11 +90,12 @@ function XNormalMode({ state }: { state: XNormalModeState }) {
 
 /** The 256 numbered effects of "HC" controllers, with speed and brightness. */
 function XColorfulMode({ state }: { state: XColorfulModeState }) {
+  const t = useLocalizetions();
   useNotifier(state);
   return (
     <ModeList state={state} wheelClassName="x-mode-wheel-colorful">
       <SliderRow
-        label="Brightness"
+        label={t.value('Brightness')}
         value={state.shownBrightness}
         lowIcon={sunnyOutline}
         highIcon={sunny}

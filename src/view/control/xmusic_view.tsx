@@ -10,6 +10,7 @@ import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { logRejection } from '../../platform/debug_log';
 import { capacitorFilePicker } from '../../platform/file_picker';
 import { useLocalizetions } from '../../utils/xlocale_scope';
+import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
 import { XSpeedRow } from './xsound_view';
@@ -20,27 +21,28 @@ import { useNotifier } from '../../utils/xnotifier';
 const POSITION_STEP = 0.001;
 
 function XPlayerPanel({ state }: { state: XMusicViewState }) {
+  const t = useLocalizetions();
   const current = state.current;
   if (!current) return null;
   const playing = state.playerState === 'play';
   return (
-    <section className="x-music-panel" aria-label="Player">
+    <section className="x-music-panel" aria-label={t.value('Player')}>
       <div className="x-music-now">{current.track.title ?? ''}</div>
       <div className="x-music-controls">
-        <button type="button" aria-label="Previous" onClick={() => state.didTapPrevious()}>
+        <button type="button" aria-label={t.value('Previous')} onClick={() => state.didTapPrevious()}>
           <IonIcon icon={playSkipBack} aria-hidden="true" />
         </button>
-        <button type="button" aria-label={playing ? 'Pause' : 'Play'} onClick={() => state.didTapPlayPause()}>
+        <button type="button" aria-label={t.value(playing ? 'Pause' : 'Play')} onClick={() => state.didTapPlayPause()}>
           <IonIcon icon={playing ? pause : play} aria-hidden="true" />
         </button>
-        <button type="button" aria-label="Next" onClick={() => state.didTapNext()}>
+        <button type="button" aria-label={t.value('Next')} onClick={() => state.didTapNext()}>
           <IonIcon icon={playSkipForward} aria-hidden="true" />
         </button>
       </div>
       <div className="x-music-position">
         <span className="x-music-time">{formatMmSs(state.position)}</span>
         <IonRange
-          aria-label="Position"
+          aria-label={t.value('Position')}
           min={0}
           max={1}
           step={POSITION_STEP}
@@ -67,6 +69,7 @@ export function XMusicView() {
         files: capacitorAppFiles,
         isIos,
         preferences: preferenceStore,
+        showUnavailable: () => XToast.showError(null, t.value('Track cannot be opened')),
       }),
   );
   useEffect(() => {
@@ -81,7 +84,7 @@ export function XMusicView() {
       <XPageHeader
         title={t.value('Music')}
         end={
-          <IonButton aria-label="Add music" onClick={() => state.addFiles().catch(logRejection('Music not added'))}>
+          <IonButton aria-label={t.value('Add music')} onClick={() => state.addFiles().catch(logRejection('Music not added'))}>
             <IonIcon slot="icon-only" icon={folderOpen} />
           </IonButton>
         }
@@ -89,14 +92,18 @@ export function XMusicView() {
       />
       <IonContent scrollY={false} className="x-music-content">
         <div className="x-music-body">
-          <ul className="x-music-list" aria-label="Playlist">
+          <ul className="x-music-list" aria-label={t.value('Playlist')}>
             {state.playlist.map((track, i) => (
-              <li key={`${i}:${track.path}`} className="x-music-row" aria-current={i === currentIndex ? 'true' : undefined}>
-                <button type="button" className="x-music-row-title" onClick={() => state.didTapRow(i)}>
+              <li
+                key={`${i}:${track.path}`}
+                className={track.unavailable ? 'x-music-row x-music-row-unavailable' : 'x-music-row'}
+                aria-current={i === currentIndex ? 'true' : undefined}
+              >
+                <button type="button" className="x-music-row-title" aria-disabled={track.unavailable || undefined} onClick={() => state.didTapRow(i)}>
                   {track.title ?? UNTITLED}
                 </button>
                 {isFileTrack(track) && (
-                  <button type="button" className="x-music-row-delete" aria-label="Delete" onClick={() => state.didDeleteRow(i)}>
+                  <button type="button" className="x-music-row-delete" aria-label={t.value('Delete')} onClick={() => state.didDeleteRow(i)}>
                     <IonIcon icon={trash} aria-hidden="true" />
                   </button>
                 )}

@@ -8,7 +8,7 @@ import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, XMusicViewState, 
 
 const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({ name, path: `/picked/${name}`, size: 1000, ...overrides });
 
-async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] | undefined>; ios?: boolean } = {}) {
+async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] | undefined>; ios?: boolean; missing?: string[] } = {}) {
   const store = await PreferenceStore.load(memoryBackend());
   if (options.stored !== undefined) store.setString(MUSIC_PATHS_KEY, options.stored);
   const steps: string[] = [];
@@ -34,6 +34,8 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
     saveData: vi.fn(() => void steps.push('sampler save')),
   };
   const files = memoryAppFiles({ documents: '/Documents' });
+  for (const path of options.missing ?? []) files.missing.add(path);
+  const unavailable = vi.fn();
   const picker = fakeFilePicker(...(options.picks ?? []));
   const provider = { cmdRGBW: vi.fn() };
   const tab = new XMusicViewState({
@@ -44,6 +46,7 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
     files,
     isIos: () => options.ios ?? false,
     preferences: () => Promise.resolve(store),
+    showUnavailable: unavailable,
   });
   return {
     tab,
@@ -55,6 +58,7 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
     files,
     provider,
     steps,
+    unavailable,
     titles: () => tab.playlist.map((t) => t.title),
     stored: () => store.getString(MUSIC_PATHS_KEY),
     async shown() {
@@ -202,6 +206,59 @@ describe('adding files', () => {
     await t.shown();
     await t.tab.addFiles();
     expect(t.stored()).toBe('[{"name":"a.mp3","path":"/picked/a.mp3","filename":"a.mp3"}]');
+  });
+});
+
+describe('files kept by the app itself', () => {
+  const stored = JSON.stringify(['/gone/a.mp3', '/x/b.mp3', '/gone/c.mp3', '/x/d.mp3'].map((path) => ({ name: path.slice(-5), path })));
+
+  it('passes over a stored track that cannot be opened: not started, skipped by next and previous, and a tap on it says so', async () => {
+    const t = await musicTab({ stored, missing: ['/gone/a.mp3', '/gone/c.mp3'] });
+    await t.shown();
+    expect(t.tab.playlist.map((track) => !!track.unavailable)).toEqual([true, false, true, false]);
+    expect([t.tab.current?.track.title, t.tab.playerState]).toEqual(['b.mp3', 'play']);
+    t.tab.didTapNext();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tab.current?.track.title).toBe('d.mp3');
+    t.tab.didTapPrevious();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tab.current?.track.title).toBe('b.mp3');
+    t.tab.didTapRow(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.unavailable).toHaveBeenCalledOnce();
+    expect(t.tab.current?.track.title).toBe('b.mp3');
+  });
+
+  it('starts nothing when no stored track can be opened', async () => {
+    const t = await musicTab({ stored, missing: ['/gone/a.mp3', '/x/b.mp3', '/gone/c.mp3', '/x/d.mp3'] });
+    await t.shown();
+    expect(t.tab.playerState).toBe('stop');
+  });
+
+  it('keeps a file the browser hands over in its own storage, under the file\'s own name', async () => {
+    const blob = new Blob(['ID3']);
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob })]] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.tab.playlist[0]).toEqual({ title: 'a.mp3', path: '/Documents/music/a.mp3' });
+    expect(t.files.files.get('/Documents/music/a.mp3')).toBe(blob);
+    expect(JSON.parse(t.stored()!)[0]).toEqual({ name: 'a.mp3', path: '/Documents/music/a.mp3', filename: 'a.mp3' });
+  });
+
+  it('adds nothing when the file cannot be stored', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob: new Blob(['ID3']) })]] });
+    await t.shown();
+    t.files.failures.add('saveMusic');
+    await t.tab.addFiles();
+    expect(t.titles()).toEqual(DEFAULT_TRACKS.map((d) => d.title));
+    expect(t.stored()).toBeUndefined();
+  });
+
+  it('lets go of the addresses it opened when the tab is left', async () => {
+    const t = await musicTab({ stored });
+    await t.shown();
+    t.tab.dispose();
+    expect(t.files.released).toEqual(['/gone/a.mp3', '/x/b.mp3', '/gone/c.mp3', '/x/d.mp3']);
   });
 });
 

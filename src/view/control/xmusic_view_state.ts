@@ -67,9 +67,11 @@ export interface XMusicViewDeps {
   voice: XVoiceSampler;
   player: AudioPlayer;
   picker: FilePicker;
-  files: Pick<AppFiles, 'documentsDirectory' | 'copyIntoDocuments'>;
+  files: Pick<AppFiles, 'documentsDirectory' | 'copyIntoDocuments' | 'saveMusic' | 'openTrack' | 'releaseTrack'>;
   isIos: () => boolean;
   preferences: () => Promise<PreferenceStore>;
+  /** A tap on a track that cannot be opened any more. */
+  showUnavailable?: () => void;
 }
 
 export class XMusicViewState extends XNotifier {
@@ -79,6 +81,8 @@ export class XMusicViewState extends XNotifier {
   position = 0;
   private readonly subscriptions: Subscription[] = [];
   private disposed = false;
+  /** Addresses opened for stored files, let go when the tab is left. */
+  private readonly opened: string[] = [];
 
   constructor(private readonly deps: XMusicViewDeps) {
     super();
@@ -143,7 +147,22 @@ export class XMusicViewState extends XNotifier {
     const store = await this.deps.preferences();
     const stored = readPlaylist(store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT));
     if (stored === undefined) throw new Error('The stored playlist cannot be read');
-    return stored.length > 0 ? stored : [...DEFAULT_TRACKS];
+    return stored.length > 0 ? Promise.all(stored.map((t) => this.opening(t))) : [...DEFAULT_TRACKS];
+  }
+
+  /** A file track with the address it plays from, or marked as one that cannot be opened any more. */
+  private async opening(track: Track): Promise<Track> {
+    if (!isFileTrack(track)) return track;
+    let url: string | undefined;
+    try {
+      url = await this.deps.files.openTrack(track.path);
+    } catch (error) {
+      debugLog(`Cannot open "${track.path}": ${errorText(error)}`);
+    }
+    if (url === undefined) return { ...track, unavailable: true };
+    if (this.disposed) this.deps.files.releaseTrack(url);
+    else this.opened.push(url);
+    return url === track.path ? track : { ...track, url };
   }
 
   async saveFiles(): Promise<void> {
@@ -160,6 +179,16 @@ export class XMusicViewState extends XNotifier {
     const paths: string[] = [];
     for (const file of kept) {
       const path = file.path ?? 'null';
+      if (file.blob) {
+        // A browser hands over the file but no path: a copy in our own storage outlives this page.
+        try {
+          paths.push(await this.deps.files.saveMusic(file.name, file.blob));
+        } catch (error) {
+          debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
+          return;
+        }
+        continue;
+      }
       if (!this.deps.isIos()) {
         paths.push(path);
         continue;
@@ -174,13 +203,18 @@ export class XMusicViewState extends XNotifier {
       }
     }
     if (this.disposed) return;
-    const added: Track[] = kept.map((f, i) => ({ title: f.name, path: paths[i]! }));
+    const added = await Promise.all(kept.map((f, i) => this.opening({ title: f.name, path: paths[i]! })));
+    if (this.disposed) return;
     await this.deps.player.open([...added, ...this.playlist], { autoStart: false });
     await this.saveFiles();
     this.changed();
   }
 
   didTapRow(index: number): void {
+    if (this.playlist[index]?.unavailable) {
+      this.deps.showUnavailable?.();
+      return;
+    }
     this.deps.player.playlistPlayAtIndex(index).catch(logRejection('Track not played'));
   }
 
@@ -226,5 +260,6 @@ export class XMusicViewState extends XNotifier {
     player.dispose();
     void voice.stop();
     voice.saveData();
+    for (const url of this.opened.splice(0)) this.deps.files.releaseTrack(url);
   }
 }

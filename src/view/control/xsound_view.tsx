@@ -12,6 +12,7 @@ import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
+import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
@@ -26,10 +27,11 @@ const MODES = [1, 2, 3, 4] as const;
 
 /** Minus icon, the sampler speed shown as 1 − speed, plus icon; used by the music tab too. */
 export function XSpeedRow(props: { value: number; onSlide: (value: number) => void; onRelease: (value: number) => void }) {
+  const t = useLocalizetions();
   return (
     <div className="x-speed-row">
       <IonRange
-        aria-label="Speed"
+        aria-label={t.value('Speed')}
         min={SPEED_SLIDER.min}
         max={SPEED_SLIDER.max}
         step={SPEED_STEP}
@@ -69,9 +71,10 @@ function XVoiceRing({ animation, running }: { animation: XRepeatingAnimation; ru
 }
 
 function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: boolean; onTap: () => void }) {
+  const t = useLocalizetions();
   const src = `images/mode${mode}.png`;
   return (
-    <button type="button" className="x-sound-mode" aria-label={`Sound mode ${mode}`} aria-pressed={highlighted} onClick={onTap}>
+    <button type="button" className="x-sound-mode" aria-label={xFill(t.value('Sound mode {n}'), { n: mode })} aria-pressed={highlighted} onClick={onTap}>
       {highlighted ? (
         // Tinted by the picture's shape alone, as the highlighted mode.
         <span className="x-sound-mode-tinted" style={{ maskImage: `url(${src})`, WebkitMaskImage: `url(${src})` }} />
@@ -104,7 +107,7 @@ export function XSoundView() {
             <button
               type="button"
               className="x-sound-mic"
-              aria-label="Microphone"
+              aria-label={t.value('Microphone')}
               aria-pressed={running}
               aria-disabled={state.outmic}
               onClick={() => state.didTapMicrophone()}

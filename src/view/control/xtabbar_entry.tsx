@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
@@ -35,18 +35,33 @@ interface TabSpec {
   readonly screen: () => ReactNode;
 }
 
-/** Closes the control screen the way the colour tab's back button must: devices let go first. */
+const LeaveContext = createContext<(() => void) | null>(null);
+
+/**
+ * Closes the control screen, devices let go first. The same ending whichever way the user
+ * leaves: the app's back arrow, the system back button or the browser's history back.
+ */
 export function useLeaveControls(): () => void {
-  const provider = useProductProvider();
+  const leave = useContext(LeaveContext);
+  if (!leave) throw new Error('useLeaveControls outside XTabbarEntry');
+  return leave;
+}
+
+/** One ending per screen: a second press while the links are still being let go adds nothing. */
+function useControlsEnding(provider: XProductProvider | undefined): () => void {
   const nav = useNavigator();
   const entry = useRouteEntry();
-  return () => {
+  const started = useRef(false);
+  const leave = useCallback(() => {
+    if (started.current || !provider) return;
+    started.current = true;
     provider
       .preDispose()
       .catch(logRejection('Leaving the controls'))
-      // Disconnecting takes a while: if the screen has gone meanwhile (the system back button), close nothing else.
       .finally(() => entry && nav.popEntry(entry.id));
-  };
+  }, [provider, nav, entry]);
+  useEffect(() => (entry ? nav.setLeaving(entry.id, leave) : undefined), [nav, entry, leave]);
+  return leave;
 }
 
 /**
@@ -97,12 +112,6 @@ const CONTROL_TABS: readonly TabSpec[] = [
   { key: 'Clock', icon: alarm, keepAlive: true, screen: () => <XTimerView /> },
 ];
 
-// A catalogue record can carry a service id that is no UUID; its controls cannot be built.
-const CANNOT_CONTROL = {
-  en: 'This product cannot be controlled: its Bluetooth service id is not valid.',
-  zh: '无法控制此产品：其蓝牙服务标识无效。',
-};
-
 /** Says how to add a light where lights are picked in the browser's chooser and none is listed yet. */
 function ChooserLine({ provider }: { provider: XProductProvider }) {
   const devices = useObservableValue(provider.devicesStream, []);
@@ -126,10 +135,12 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   const [provider] = useState(() => createProvider(product, scanner));
   useEffect(() => () => provider?.dispose(), [provider]);
   useNothingSentToast(provider);
+  const leave = useControlsEnding(provider);
   const failed = provider === undefined;
   useEffect(() => {
     if (!failed) return;
-    XToast.showError(nav, CANNOT_CONTROL[t.languageCode === 'zh' ? 'zh' : 'en']);
+    // A catalogue record can carry a service id that is no UUID; its controls cannot be built.
+    XToast.showError(nav, t.value('Cannot control product'));
     if (entry) nav.popEntry(entry.id);
   }, [failed, nav, entry, t]);
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -143,26 +154,28 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   if (!provider) return null;
   return (
     <ProviderContext.Provider value={provider}>
-      <div className="x-above-bottom-bar">
-        {CONTROL_TABS.map((tab, i) => {
-          const shown = i === currentIndex;
-          if (!shown && !(tab.keepAlive && visited.has(i))) return null;
-          return (
-            <div key={tab.key} className={shown ? 'ion-page' : 'ion-page ion-page-hidden'} data-tab={tab.key}>
-              {tab.screen()}
-            </div>
-          );
-        })}
-      </div>
-      <ChooserLine provider={provider} />
-      <IonTabBar slot="bottom" className="x-bottom-bar x-control-tabbar">
-        {CONTROL_TABS.map((tab, i) => (
-          <IonTabButton key={tab.key} tab={tab.key} selected={i === currentIndex} onClick={() => select(i)}>
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            <IonLabel>{t.value(tab.key)}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <LeaveContext.Provider value={leave}>
+        <div className="x-above-bottom-bar">
+          {CONTROL_TABS.map((tab, i) => {
+            const shown = i === currentIndex;
+            if (!shown && !(tab.keepAlive && visited.has(i))) return null;
+            return (
+              <div key={tab.key} className={shown ? 'ion-page' : 'ion-page ion-page-hidden'} data-tab={tab.key}>
+                {tab.screen()}
+              </div>
+            );
+          })}
+        </div>
+        <ChooserLine provider={provider} />
+        <IonTabBar slot="bottom" className="x-bottom-bar x-control-tabbar">
+          {CONTROL_TABS.map((tab, i) => (
+            <IonTabButton key={tab.key} tab={tab.key} selected={i === currentIndex} onClick={() => select(i)}>
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonLabel>{t.value(tab.key)}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </LeaveContext.Provider>
     </ProviderContext.Provider>
   );
 }

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Argb } from '../../../model/led_protocol';
 import { DISC_DIAMETER, RING_INSET, XColorCirclePickerState } from './xcolor_circle_picker_state';
 import { cssColor, useDrag } from './xpointer_drag';
+import { useLocalizetions } from '../../../utils/xlocale_scope';
 import './xcolor_pickers.css';
 import { useNotifier } from '../../../utils/xnotifier';
 
@@ -46,6 +47,7 @@ function ColorCode({ state, builder }: { state: XColorCirclePickerState; builder
 
 /** A ring of pure hues with a thumb to drag, and a disc in the middle showing the colour chosen. */
 export function XColorCirclePicker({ size, onColor, touchBegin, touchEnd, initialColor, colorCodeBuilder }: XColorCirclePickerProps) {
+  const t = useLocalizetions();
   const [state] = useState(() => new XColorCirclePickerState(size, size, initialColor, { onColor, touchBegin, touchEnd }));
   const ringRef = useRef<HTMLCanvasElement>(null);
   const thumbRef = useRef<HTMLDivElement>(null);
@@ -108,7 +110,7 @@ export function XColorCirclePicker({ size, onColor, touchBegin, touchEnd, initia
   });
 
   return (
-    <div className="x-picker" role="application" aria-label="Colour picker" style={{ width: size, height: size }} {...drag}>
+    <div className="x-picker" role="application" aria-label={t.value('Colour picker')} style={{ width: size, height: size }} {...drag}>
       <canvas ref={ringRef} className="x-circle-ring" />
       <div className="x-circle-centre">
         {colorCodeBuilder && <ColorCode state={state} builder={colorCodeBuilder} />}

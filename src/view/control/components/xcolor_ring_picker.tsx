@@ -4,6 +4,7 @@ import { assetReader } from '../../../platform';
 import { XColorRingPickerState } from './xcolor_ring_picker_state';
 import { cssColor } from './xpointer_drag';
 import { useSamplerArea } from './xsampler_area';
+import { useLocalizetions } from '../../../utils/xlocale_scope';
 import './xcolor_pickers.css';
 
 export interface XColorRingPickerProps {
@@ -19,6 +20,7 @@ export interface XColorRingPickerProps {
 
 /** Samples the colour image in a ring around a black disc that shows the colour taken. */
 export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, assetName }: XColorRingPickerProps) {
+  const t = useLocalizetions();
   const [state] = useState(
     () => new XColorRingPickerState(size, size, { onColor, touchBegin, touchEnd }, assetName, (name) => assetReader().read(name)),
   );
@@ -42,7 +44,7 @@ export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, a
   });
 
   return (
-    <div ref={areaRef} className="x-picker" role="application" aria-label="Colour picker" style={{ width: size, height: size }} {...drag}>
+    <div ref={areaRef} className="x-picker" role="application" aria-label={t.value('Colour picker')} style={{ width: size, height: size }} {...drag}>
       <div ref={rimRef} className="x-ring-rim" />
       <img className="x-picker-picture" src={image} alt="" draggable={false} style={{ objectFit: 'scale-down' }} />
       <div ref={markerRef} className="x-picker-marker" />

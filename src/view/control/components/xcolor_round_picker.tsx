@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../../../platform/debug_log';
 import { XColorRoundPickerState } from './xcolor_round_picker_state';
 import { fitRect, type PictureFit, type PixelGrid } from './xpixel_grid';
 import { useSamplerArea } from './xsampler_area';
+import { useLocalizetions } from '../../../utils/xlocale_scope';
 import './xcolor_pickers.css';
 
 export interface XColorRoundPickerProps {
@@ -46,6 +47,7 @@ async function captureArea(img: HTMLImageElement | null, width: number, height: 
 
 /** Samples whatever picture it shows, as shown, under the finger. */
 export function XColorRoundPicker({ size, onColor, touchBegin, touchEnd, image, circle, fit }: XColorRoundPickerProps) {
+  const t = useLocalizetions();
   const imgRef = useRef<HTMLImageElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const markerRef = useRef<HTMLDivElement>(null);
@@ -63,7 +65,7 @@ export function XColorRoundPicker({ size, onColor, touchBegin, touchEnd, image, 
   const drag = useSamplerArea(state, areaRef, markerRef);
 
   return (
-    <div ref={areaRef} className="x-picker" role="application" aria-label="Colour picker" style={{ width: size, height: size }} {...drag}>
+    <div ref={areaRef} className="x-picker" role="application" aria-label={t.value('Colour picker')} style={{ width: size, height: size }} {...drag}>
       {image && (
         <img
           ref={imgRef}

@@ -271,14 +271,31 @@ describe('round picker', () => {
     expect(h.reported).toEqual([]);
   });
 
-  it('calls touchBegin and touchEnd once for a tap and samples nothing', async () => {
-    const h = roundPicker();
-    h.picker.panStart();
+});
+
+describe('a tap (a press released without a move)', () => {
+  it.each([
+    ['ring', () => ringPicker(png(grid())), { x: 150, y: 20 }, [150, 20, 7, 255] as Rgba],
+    ['round', () => roundPicker(false), { x: 12.7, y: 40.2 }, [12, 40, 7, 255] as Rgba],
+  ])('on the %s picker samples and reports the point pressed, once', async (_, make, point, pixel) => {
+    const h = make();
+    h.picker.panStart(undefined, point);
     h.picker.panEnd();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.calls).toEqual(['begin', 'end']);
-    expect(h.reported).toEqual([]);
-    expect(h.captures).toEqual([]);
+    expect(h.reported).toEqual([argb(pixel)]);
+  });
+
+  it('is no tap when the finger moved or the press was cancelled', async () => {
+    const h = roundPicker(false);
+    h.picker.panStart(undefined, { x: 1, y: 1 });
+    h.picker.panMove({ x: 2, y: 2 });
+    h.picker.panEnd();
+    h.picker.panStart(undefined, { x: 3, y: 3 });
+    h.picker.panEnd(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.reported).toEqual([argb([2, 2, 7, 255])]);
+    expect(h.calls).toEqual(['begin', 'end', 'begin', 'end']);
   });
 });
 

@@ -35,6 +35,8 @@ export abstract class XPixelSampler extends XNotifier {
   private generation = 0;
   private disposed = false;
   private markerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where the finger went down, until it moves: a release there is a tap. */
+  private pressedAt: Point | undefined;
 
   constructor(
     readonly width: number,
@@ -73,13 +75,26 @@ export abstract class XPixelSampler extends XNotifier {
     this.callbacks = callbacks;
   }
 
-  /** A drag starts; `toLocal` maps its screen points into the picture area. Nothing is sampled yet. */
-  panStart(toLocal?: (screen: Point) => Point): void {
+  /**
+   * A press starts; `toLocal` maps its screen points into the picture area. Nothing is sampled
+   * yet: a drag samples from its first move, a tap when it is released.
+   */
+  panStart(toLocal?: (screen: Point) => Point, screen?: Point): void {
     if (toLocal) this.toLocal = toLocal;
+    this.pressedAt = screen;
     this.callbacks.touchBegin();
   }
 
-  panEnd(): void {
+  panMove(screen: Point): void {
+    this.pressedAt = undefined;
+    this.didChangeLocation(screen);
+  }
+
+  /** A release without a move picks the point pressed, as a tap on any colour picker does. */
+  panEnd(cancelled = false): void {
+    const tap = this.pressedAt;
+    this.pressedAt = undefined;
+    if (tap && !cancelled) this.didChangeLocation(tap);
     this.callbacks.touchEnd();
   }
 

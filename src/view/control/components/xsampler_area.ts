@@ -40,8 +40,8 @@ export function useSamplerArea(
   }, [state, areaRef]);
 
   return useDrag({
-    start: (local, screen) => state.panStart(areaOrigin(local, screen)),
-    move: (_local, screen) => state.didChangeLocation(screen),
-    end: () => state.panEnd(),
+    start: (local, screen) => state.panStart(areaOrigin(local, screen), screen),
+    move: (_local, screen) => state.panMove(screen),
+    end: (_local, cancelled) => state.panEnd(cancelled),
   });
 }

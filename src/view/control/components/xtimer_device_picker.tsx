@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { MLedDevice } from '../../../model/mled_device';
+import { useLocalizetions } from '../../../utils/xlocale_scope';
+import { useDeviceNames } from '../use_device_names';
 
 const SETTLE_MS = 120;
 
@@ -16,6 +18,8 @@ export function XTimerDevicePicker({
   index: number;
   onPageChanged: (device: MLedDevice) => void;
 }) {
+  const t = useLocalizetions();
+  const names = useDeviceNames();
   const scroller = useRef<HTMLDivElement>(null);
   const latest = useRef({ devices, index, onPageChanged });
   useLayoutEffect(() => {
@@ -67,14 +71,14 @@ export function XTimerDevicePicker({
   };
 
   return (
-    <section className="x-timer-picker" aria-label="Devices" tabIndex={0} onKeyDown={onKeyDown}>
+    <section className="x-timer-picker" aria-label={t.value('Devices')} tabIndex={0} onKeyDown={onKeyDown}>
       <div ref={scroller} className="x-timer-pages">
         {devices.length === 0 ? (
           <div className="x-timer-page">No Devices</div>
         ) : (
           devices.map((d, i) => (
             <div key={d.udid} className="x-timer-page" aria-hidden={i !== index} aria-current={i === index ? 'true' : undefined}>
-              {d.name ?? d.udid}
+              {(names?.shownName(d) ?? d.name) ?? d.udid}
             </div>
           ))
         )}

@@ -18,10 +18,12 @@ function XDateButton({ clock, size, onTap }: { clock: MClock; size: number; onTa
       type="button"
       className="x-date-button"
       aria-pressed={clock.isOpen}
-      style={{ width: size, height: size, borderRadius: size / 2, background: clock.isOpen ? OPEN_COLOR : CLOSED_COLOR }}
       onClick={onTap}
     >
-      {XWeekExt.localeValue(clock.day, t)}
+      {/* Drawn at its own size inside a hit area a finger can find. */}
+      <span className="x-date-circle" style={{ width: size, height: size, borderRadius: size / 2, background: clock.isOpen ? OPEN_COLOR : CLOSED_COLOR }}>
+        {XWeekExt.localeValue(clock.day, t)}
+      </span>
     </button>
   );
 }

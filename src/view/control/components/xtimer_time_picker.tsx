@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
+import { useLocalizetions } from '../../../utils/xlocale_scope';
+import { useBackCloses } from '../../../utils/xnavigator_view';
 import type { TimeOfDay } from '../xtimer_view_state';
 
 const pad = (v: number): string => String(v).padStart(2, '0');
@@ -60,8 +62,19 @@ export function XTimerTimePicker({
     setOpen(false);
   };
 
+  useBackCloses(open, () => void cancel());
+
+  // Ionic names its wheels in English only; these names are ours, in the app's language.
+  const t = useLocalizetions();
+  const nameWheels = (): void => {
+    for (const column of datetime.current?.shadowRoot?.querySelectorAll('ion-picker-column') ?? []) {
+      const label = column.getAttribute('aria-label');
+      if (label) column.setAttribute('aria-label', t.value(label));
+    }
+  };
+
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="x-timer-picker-modal" aria-label={label}>
+    <IonModal isOpen={open} onDidPresent={nameWheels} onDidDismiss={onClose} className="x-timer-picker-modal" aria-label={label}>
       <IonDatetime ref={datetime} presentation="time" value={initial} locale={locale} hourCycle={hourCycle}>
         <IonButtons slot="buttons">
           <IonButton onClick={() => void cancel()}>{cancelText}</IonButton>

@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openTab, startWithControls, topPage, waitConnected } from './support/app';
+
+const historyBack = (page: Page) => page.evaluate(() => history.back());
+const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
+/** Whether the element has the focus, looking through shadow roots. */
+const hasFocus = (el: Element) => {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active === el || !!active && el.contains(active);
+};
+
+test('history back closes the open drawer first, then the screen, and every link ends', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  const opener = colourTab(page).getByRole('button', { name: 'Device List' });
+  await opener.click();
+  const drawer = page.getByRole('dialog', { name: 'Device List' });
+  await expect(drawer).toBeVisible();
+  // The drawer takes the focus, keeps Tab inside, and gives it back when it closes.
+  await expect.poll(() => drawer.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  for (let i = 0; i < 14; i += 1) await page.keyboard.press('Tab');
+  await expect.poll(() => drawer.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+
+  await historyBack(page);
+  await expect(drawer).toBeHidden();
+  await expect.poll(() => opener.evaluate(hasFocus)).toBe(true);
+  await expect(page.locator('[data-route="XTabbarEntry"]')).toBeVisible();
+  await waitConnected(page, 6);
+
+  await historyBack(page);
+  await expect(topPage(page)).toHaveAttribute('data-route', 'XBottomController');
+  await waitConnected(page, 0);
+  // The next product's links start from none: opening it again connects its six and no more.
+  await topPage(page).locator('ion-item', { hasText: 'Quelmo RGB Strip' }).click();
+  await waitConnected(page, 6);
+  await historyBack(page);
+  await waitConnected(page, 0);
+});
+
+test('history back closes the time picker alone, and changes no time', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  // Connected first: the tab shows a controller's own timers once one is connected.
+  await waitConnected(page, 2);
+  await openTab(page, 'Clock');
+  await expect(page.locator('[data-tab="Clock"]').getByRole('region', { name: 'Devices' })).toContainText('ZT_LED_M');
+  const time = page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Time' }).first();
+  const before = await time.textContent();
+  await time.click();
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await historyBack(page);
+  await expect(page.locator('ion-modal')).toBeHidden();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'XTabbarEntry');
+  await expect(time).toHaveText(before!);
+});
+
+test('a dialog takes the focus when it opens and keeps Tab inside', async ({ page }) => {
+  await page.goto('/');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => dialog.evaluate(hasFocus)).toBe(true);
+  for (let i = 0; i < 6; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate(hasFocus)).toBe(true);
+  }
+});

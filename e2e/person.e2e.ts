@@ -1,0 +1,228 @@
+import { expect, test, type Page } from '@playwright/test';
+import { decode } from 'fast-png';
+import { readFileSync } from 'node:fs';
+import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
+
+const hex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
+
+test('a tap on the image ring sends the colour of the pixel under it to every controller', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  // The colour tab opens on the image ring.
+  const ring = colourTab(page).getByRole('application', { name: 'Colour picker' });
+  await page.evaluate(() => window.ledSim!.clearFrames());
+
+  const picture = decode(readFileSync('public/images/hsb.png'));
+  const [x, y] = [60, 100];
+  const at = (y * picture.width + x) * picture.channels;
+  const [r, g, b] = [picture.data[at]!, picture.data[at + 1]!, picture.data[at + 2]!];
+  const box = (await ring.boundingBox())!;
+  await page.mouse.click(box.x + x + 0.5, box.y + y + 0.5);
+
+  const half = (v: number) => Math.floor(v * 0.5);
+  const frame = hex([0x69, 0x96, 5, 2, half(r), half(g), half(b), 0x7f]);
+  await expect
+    .poll(() => page.evaluate(() => window.ledSim!.frames().map((f) => f.bytes)).then((all) => all.map(hex)))
+    .toEqual(Array(6).fill(frame));
+});
+
+test('a product is removed from the home list after a question, and can be added again', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, 'Quelmo RGB Strip');
+  await addProduct(page, 'Quelmo Sound Strip');
+  const rows = topPage(page).locator('ion-item');
+  await expect(rows).toHaveCount(2);
+
+  // A long press (here a right click) reveals the row's Delete.
+  await rows.filter({ hasText: 'Quelmo RGB Strip' }).click({ button: 'right' });
+  await topPage(page).getByRole('button', { name: 'Delete' }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Quelmo RGB Strip');
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await expect(rows).toHaveCount(1);
+  await page.reload();
+  await expect(topPage(page).locator('ion-item')).toHaveText(['Quelmo Sound Strip']);
+
+  await addProduct(page, 'Quelmo RGB Strip');
+  await expect(topPage(page).locator('ion-item')).toHaveText(['Quelmo Sound Strip', 'Quelmo RGB Strip']);
+  // Adding it once more adds nothing, and says so.
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' }).click();
+  await expect(page.getByRole('status')).toContainText('Already on your list');
+  await expect(topPage(page).locator('ion-item')).toHaveCount(2);
+});
+
+test('a controller renamed in the drawer keeps its name in the drawer and the clock picker after a reload', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  const drawer = page.getByRole('dialog', { name: 'Device List' });
+  const rows = drawer.getByRole('option');
+  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+
+  await rows.first().getByRole('button', { name: 'Rename' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  // The dialog keeps Tab inside, over the drawer it came from.
+  for (let i = 0; i < 4; i += 1) {
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+  }
+  await dialog.getByRole('textbox').fill('Desk lamp with a very long name indeed');
+  // Scanner reports keep redrawing the list meanwhile: what was typed stays.
+  await page.waitForTimeout(1500);
+  await expect(dialog.getByRole('textbox')).toHaveValue('Desk lamp with a very lo');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  // At most 24 characters.
+  await expect(rows).toHaveText(['Desk lamp with a very lo', 'ZT_LED_M']);
+
+  await page.reload();
+  await topPage(page).locator('ion-item', { hasText: 'Quelmo Sound Strip' }).click();
+  await waitConnected(page, 2);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  // Found again in any order: one row carries the new name, the other its advertised one.
+  await expect(rows.filter({ hasText: 'Desk lamp with a very lo' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'ZT_LED_M' })).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await openTab(page, 'Clock');
+  const picker = page.locator('[data-tab="Clock"]').getByRole('region', { name: 'Devices' });
+  await expect(picker.locator('[aria-current="true"]')).toHaveText(/^(Desk lamp with a very lo|ZT_LED_M)$/);
+  await expect(picker).toContainText('Desk lamp with a very lo');
+
+  // An empty name gives the advertised one back.
+  await page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Device List' }).click();
+  await rows.filter({ hasText: 'Desk lamp' }).getByRole('button', { name: 'Rename' }).click();
+  await expect(dialog.getByRole('textbox')).toHaveValue('Desk lamp with a very lo');
+  await dialog.getByRole('textbox').fill('');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+});
+
+/** Visible controls on the page whose box is under 44 × 44 CSS pixels, as "name w×h". */
+const smallControls = (page: Page) =>
+  page.evaluate(() => {
+    const selector = 'button, [role="button"], [role="option"], [role="switch"], ion-toggle, ion-button, ion-tab-button, a[href]';
+    const roots: Array<Document | ShadowRoot> = [document];
+    const found: Element[] = [];
+    while (roots.length) {
+      const root = roots.pop()!;
+      found.push(...root.querySelectorAll(selector));
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return found
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        // The simulator's own handle is not part of the app.
+        return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && !el.closest('[aria-hidden="true"], .ion-page-hidden') && el.getAttribute('aria-label') !== 'Simulator';
+      })
+      // The time picker's wheel is one control a finger drags; its rows are not taps of their own.
+      .filter((el) => !el.classList.contains('picker-column-option-button'))
+      // A control drawn inside a larger one (a button inside an ion-button) is covered by its host.
+      .filter((el) => !(el.getRootNode() instanceof ShadowRoot && ['ION-BUTTON', 'ION-TAB-BUTTON', 'ION-TOGGLE'].includes((el.getRootNode() as ShadowRoot).host.tagName)))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => Math.round(r.width) < 44 || Math.round(r.height) < 44)
+      .map(({ el, r }) => `${el.getAttribute('aria-label') || el.textContent?.trim() || `${el.tagName}.${el.className}`} ${Math.round(r.width)}×${Math.round(r.height)}`);
+  });
+
+test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ page }) => {
+  await startApp(page, { consent: false });
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await smallControls(page)).toEqual([]);
+  await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
+  await addProduct(page, 'Quelmo RGB Strip');
+  expect(await smallControls(page)).toEqual([]);
+  await topPage(page).locator('ion-item').first().click({ button: 'right' });
+  expect(await smallControls(page)).toEqual([]);
+  await topPage(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  expect(await smallControls(page)).toEqual([]);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+
+  await openProductControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  expect(await smallControls(page)).toEqual([]);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  expect(await smallControls(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  for (const tab of ['Music', 'Dynamic', 'Mode', 'Clock']) {
+    await openTab(page, tab);
+    expect(await smallControls(page), tab).toEqual([]);
+  }
+  await page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Time' }).first().click();
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await smallControls(page)).toEqual([]);
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  /** Every text and accessible name on screen with Latin words in it, data such as product and controller names left out. */
+  const englishTexts = (page: Page) =>
+    page.evaluate(() => {
+      // Names that are data, not texts of the app (products, controllers, built-in tracks, the brand), and the
+      // fixed texts that are never translated.
+      const data = /Quelmo( (RGB|Sound) Strip| Colourful Bar| LED)?|ZT_LED_\w+|ARDENVOX|App|can we kiss forever|komorebi|Pure music|Unknow|Mode \d+|NULL|No Devices|#[0-9A-F]{6}|\b[RGB]\b/g;
+      const texts = new Set<string>();
+      const visit = (root: Document | ShadowRoot): void => {
+        for (const el of root.querySelectorAll('*')) {
+          if (el.closest('[aria-hidden="true"], .ion-page-hidden, script, style') || el.getAttribute('aria-label') === 'Simulator') continue;
+          for (const attr of ['aria-label', 'alt', 'placeholder', 'title']) {
+            const v = el.getAttribute(attr);
+            if (v) texts.add(v);
+          }
+          for (const node of el.childNodes) if (node.nodeType === Node.TEXT_NODE && node.textContent!.trim()) texts.add(node.textContent!.trim());
+          if (el.shadowRoot) visit(el.shadowRoot);
+        }
+      };
+      visit(document);
+      return [...texts].filter((t) => /[A-Za-z]{2,}/.test(t.replace(data, '')));
+    });
+
+  test('shows no English text of the app, accessible names included', async ({ page }) => {
+    await startApp(page);
+    expect(await englishTexts(page)).toEqual([]);
+    await addProduct(page, 'Quelmo RGB Strip');
+    await topPage(page).locator('ion-item').first().click({ button: 'right' });
+    await topPage(page).getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    expect(await englishTexts(page)).toEqual([]);
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+
+    await openProductControls(page, 'Quelmo RGB Strip');
+    await waitConnected(page, 6);
+    expect(await englishTexts(page)).toEqual([]);
+    await colourTab(page).getByRole('button', { name: '设备列表' }).click();
+    await page.getByRole('dialog', { name: '设备列表' }).getByRole('button', { name: '重命名' }).first().click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    expect(await englishTexts(page)).toEqual([]);
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    await page.keyboard.press('Escape');
+    for (const tab of ['音乐', '律动', '模式', '时钟']) {
+      await openTab(page, tab);
+      expect(await englishTexts(page), tab).toEqual([]);
+    }
+    await page.locator('[data-tab="Clock"]').getByRole('button', { name: '时间' }).first().click();
+    await expect(page.locator('ion-modal')).toBeVisible();
+    await expect.poll(() => englishTexts(page)).toEqual([]);
+  });
+});
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger held on a product row reveals Delete, and lifting it opens nothing', async ({ page }) => {
+    await startApp(page);
+    await addProduct(page, 'Quelmo RGB Strip');
+    const box = (await topPage(page).locator('ion-item').first().boundingBox())!;
+    const point = { x: box.x + 120, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(900);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(topPage(page).getByRole('button', { name: 'Delete' })).toBeInViewport();
+    await page.waitForTimeout(300);
+    await expect(topPage(page)).toHaveAttribute('data-route', 'XBottomController');
+  });
+});

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { PreferenceStore, memoryBackend } from '../platform/preference_store';
+import { DEVICE_NAMES_KEY, MDeviceNames } from './mdevice_names';
+
+const A = 'C0:FF:EE:00:00:01';
+const B = 'C0:FF:EE:00:00:02';
+const device = (udid: string) => ({ udid, name: 'ZT_LED_MHC' });
+
+async function names(stored?: string) {
+  const backend = memoryBackend(stored === undefined ? {} : { [DEVICE_NAMES_KEY]: `s:${stored}` });
+  const store = await PreferenceStore.load(backend);
+  return { names: new MDeviceNames(store), stored: () => JSON.parse(backend.data.get(DEVICE_NAMES_KEY)!.slice(2)) as unknown };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  clearDebugLines();
+});
+
+describe('controller names', () => {
+  it('stores a name per controller and shows it instead of the advertised one', async () => {
+    const n = await names();
+    n.names.rename(A, '  Kitchen left ');
+    n.names.rename(B, 'Kitchen right');
+    expect([n.names.shownName(device(A)), n.names.shownName(device(B))]).toEqual(['Kitchen left', 'Kitchen right']);
+    expect(n.stored()).toEqual({ [A]: 'Kitchen left', [B]: 'Kitchen right' });
+    expect((await names(JSON.stringify(n.stored()))).names.get(A)).toBe('Kitchen left');
+  });
+
+  it.each([
+    ['an empty name', ''],
+    ['spaces only', '   '],
+  ])('gives the advertised name back for %s', async (_, empty) => {
+    const n = await names(JSON.stringify({ [A]: 'Desk', [B]: 'Shelf' }));
+    n.names.rename(A, empty);
+    expect(n.names.shownName(device(A))).toBe('ZT_LED_MHC');
+    expect(n.stored()).toEqual({ [B]: 'Shelf' });
+  });
+
+  it('keeps at most 24 characters, counting each emoji as one', async () => {
+    const n = await names();
+    n.names.rename(A, `${'🌈'.repeat(20)}abcdefgh`);
+    expect(n.names.get(A)).toBe(`${'🌈'.repeat(20)}abcd`);
+  });
+
+  it.each([
+    ['text that is no JSON', '{"C0:FF'],
+    ['a list', '["Desk"]'],
+    ['null', 'null'],
+  ])('ignores a stored value that is %s, says so, and writes a good one at the next rename', async (_, bad) => {
+    const n = await names(bad);
+    expect(n.names.shownName(device(A))).toBe('ZT_LED_MHC');
+    expect(debugLines().some((l) => l.startsWith('Stored controller names cannot be read'))).toBe(true);
+    n.names.rename(B, 'Shelf');
+    expect(n.stored()).toEqual({ [B]: 'Shelf' });
+  });
+
+  it('skips entries that are not text and keeps the others', async () => {
+    const n = await names(JSON.stringify({ [A]: 7, [B]: 'Shelf' }));
+    expect([n.names.get(A), n.names.get(B)]).toEqual([undefined, 'Shelf']);
+  });
+});

@@ -1,0 +1,75 @@
+// Names the user gives controllers. Several controllers of one product advertise the same name,
+// so only a name of the user's own tells them apart on screen. Scanning and product filters keep
+// using the advertised name.
+import { Subject, type Observable } from 'rxjs';
+import { debugLog, errorText } from '../platform/debug_log';
+import { preferenceStore } from '../platform';
+import type { PreferenceStore } from '../platform/preference_store';
+
+/** A JSON object: controller id → the name the user gave it. */
+export const DEVICE_NAMES_KEY = 'ksp_device_names';
+export const MAX_DEVICE_NAME_LENGTH = 24;
+
+/** Trimmed, cut to the longest name allowed (counted in characters, not UTF-16 units). */
+function cleanDeviceName(name: string): string {
+  return Array.from(name.trim()).slice(0, MAX_DEVICE_NAME_LENGTH).join('').trim();
+}
+
+function readNames(text: string | undefined): Map<string, string> {
+  const names = new Map<string, string>();
+  if (text === undefined) return names;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');
+    for (const [id, name] of Object.entries(parsed)) {
+      if (typeof name === 'string' && cleanDeviceName(name)) names.set(id, cleanDeviceName(name));
+    }
+  } catch (e) {
+    // Ignored rather than fatal: the next rename writes a good value over it.
+    debugLog(`Stored controller names cannot be read and are ignored: ${errorText(e)}`);
+  }
+  return names;
+}
+
+export class MDeviceNames {
+  private readonly names: Map<string, string>;
+  private readonly changes$ = new Subject<void>();
+  /** Emits after every rename. */
+  readonly changes: Observable<void> = this.changes$.asObservable();
+
+  constructor(private readonly store: PreferenceStore) {
+    this.names = readNames(store.getString(DEVICE_NAMES_KEY));
+  }
+
+  /** The user's name for the controller, if it has one. */
+  get(udid: string): string | undefined {
+    return this.names.get(udid);
+  }
+
+  /** What screens show: the user's name, else the advertised one. */
+  shownName(device: { readonly udid: string; readonly name: string | undefined }): string | undefined {
+    return this.names.get(device.udid) ?? device.name;
+  }
+
+  /** An empty name gives the controller its advertised name back. */
+  rename(udid: string, name: string): void {
+    const clean = cleanDeviceName(name);
+    if (clean) this.names.set(udid, clean);
+    else this.names.delete(udid);
+    this.store.setString(DEVICE_NAMES_KEY, JSON.stringify(Object.fromEntries(this.names)));
+    this.changes$.next();
+  }
+}
+
+const shared = new WeakMap<PreferenceStore, MDeviceNames>();
+
+/** The one set of names of the app's store, so a rename shows on every screen at once. */
+export async function deviceNames(): Promise<MDeviceNames> {
+  const store = await preferenceStore();
+  let names = shared.get(store);
+  if (!names) {
+    names = new MDeviceNames(store);
+    shared.set(store, names);
+  }
+  return names;
+}

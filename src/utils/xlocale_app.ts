@@ -1,0 +1,127 @@
+// Texts of the app's own, beyond the table's keys: accessible names, toasts, hints and the
+// dialogs the app adds. Looked up like the table's keys, but kept in their own maps so the table
+// stays exactly as the screens name it. The English accessible names are what tests and
+// assistive tools find the controls by: change them only together with those.
+
+const EN = {
+  // Accessible names of the controls.
+  Back: 'Back',
+  Power: 'Power',
+  Picker: 'Picker',
+  Photo: 'Photo',
+  White: 'White',
+  Light: 'Light',
+  'Colour picker': 'Colour picker',
+  Effects: 'Effects',
+  Speed: 'Speed',
+  Brightness: 'Brightness',
+  Microphone: 'Microphone',
+  'Sound mode {n}': 'Sound mode {n}',
+  'Add music': 'Add music',
+  Delete: 'Delete',
+  Previous: 'Previous',
+  Play: 'Play',
+  Pause: 'Pause',
+  Next: 'Next',
+  Position: 'Position',
+  Player: 'Player',
+  Playlist: 'Playlist',
+  Connect: 'Connect',
+  Disconnect: 'Disconnect',
+  Devices: 'Devices',
+  Settings: 'Settings',
+  'No picture': 'No picture',
+  Loading: 'Loading',
+  Simulator: 'Simulator',
+  'Simulated controllers': 'Simulated controllers',
+
+  // Messages.
+  'Cannot control product': 'This product cannot be controlled: its Bluetooth service id is not valid.',
+  'Switch on location': 'Switch on location services in your system settings.',
+  'Switch on Bluetooth': 'Switch on Bluetooth in your system settings.',
+  'App closed': 'Quelmo LED has closed because the agreement was declined. You can close this window.',
+  'Catalogue not loaded': 'The catalogue could not be loaded.',
+
+  // Removing a product from the home list.
+  'Remove from your list?': 'Remove from your list?',
+  Cancel: 'Cancel',
+  'Already on your list': 'Already on your list',
+
+  // Naming a controller.
+  Rename: 'Rename',
+  Save: 'Save',
+  'At most 24 characters; empty for the advertised name': 'At most 24 characters; empty for the advertised name',
+
+  // Music files that cannot be opened any more.
+  'Track cannot be opened': 'This track can no longer be opened.',
+
+  // The time picker's wheels, named in English by Ionic itself.
+  'Select an hour': 'Select an hour',
+  'Select a minute': 'Select a minute',
+  'Select a day period': 'Select a day period',
+} as const;
+
+export type XAppTextKey = keyof typeof EN;
+
+// Typed against the English map, so a text missing in Chinese fails to compile.
+const ZH: { readonly [K in XAppTextKey]: string } = {
+  Back: '返回',
+  Power: '电源',
+  Picker: '取色方式',
+  Photo: '照片',
+  White: '白光',
+  Light: '灯光',
+  'Colour picker': '取色盘',
+  Effects: '效果',
+  Speed: '速度',
+  Brightness: '亮度',
+  Microphone: '麦克风',
+  'Sound mode {n}': '声控模式 {n}',
+  'Add music': '添加音乐',
+  Delete: '删除',
+  Previous: '上一首',
+  Play: '播放',
+  Pause: '暂停',
+  Next: '下一首',
+  Position: '播放进度',
+  Player: '播放器',
+  Playlist: '播放列表',
+  Connect: '连接',
+  Disconnect: '断开连接',
+  Devices: '设备',
+  Settings: '设置',
+  'No picture': '无图片',
+  Loading: '加载中',
+  Simulator: '模拟器',
+  'Simulated controllers': '模拟控制器',
+
+  'Cannot control product': '无法控制此产品：其蓝牙服务标识无效。',
+  'Switch on location': '请在系统设置中开启定位服务。',
+  'Switch on Bluetooth': '请在系统设置中开启蓝牙。',
+  'App closed': 'Quelmo LED 已关闭，因为您未同意协议。您可以关闭此窗口。',
+  'Catalogue not loaded': '无法加载产品目录。',
+
+  'Remove from your list?': '从列表中移除？',
+  Cancel: '取消',
+  'Already on your list': '已在列表中',
+
+  Rename: '重命名',
+  Save: '保存',
+  'At most 24 characters; empty for the advertised name': '最多 24 个字符；留空则使用广播名称',
+
+  'Track cannot be opened': '此曲目已无法打开。',
+
+  'Select an hour': '选择小时',
+  'Select a minute': '选择分钟',
+  'Select a day period': '选择上午或下午',
+};
+
+export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([
+  ['en', EN],
+  ['zh', ZH],
+]);
+
+/** Fills `{name}` slots of a looked-up text. */
+export function xFill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (slot, name: string) => (name in values ? String(values[name]) : slot));
+}

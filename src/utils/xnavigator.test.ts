@@ -1,0 +1,85 @@
+import { expect, it, vi } from 'vitest';
+import type { BackListener, BackNavigation } from '../platform/history_back';
+import { XNavigatorState } from './xnavigator';
+
+/** Records what the navigator asks of the history, and presses back on it. */
+function fakeBack() {
+  let listener: BackListener = () => false;
+  const log: string[] = [];
+  const back: BackNavigation = {
+    pushed: (depth) => log.push(`pushed ${depth}`),
+    popped: () => log.push('popped'),
+    onBack: (l) => {
+      listener = l;
+      return () => {};
+    },
+  };
+  return { back, log, press: (historyWentBack: boolean) => listener(historyWentBack) };
+}
+
+function navWithScreen() {
+  const history = fakeBack();
+  const nav = new XNavigatorState(history.back);
+  nav.attachBackButton();
+  nav.setRoot({ name: 'root' }, null);
+  const closed = nav.open({ name: 'screen' }, null);
+  history.log.length = 0;
+  return { nav, history, closed, names: () => nav.stack.map((e) => e.settings.name) };
+}
+
+it.each([
+  ['the browser went back', true, ['pushed 1']],
+  ['the hardware button', false, []],
+])('closes the overlays on top, latest first, before the screen (%s)', (_, historyWentBack, restored) => {
+  const { nav, history, names } = navWithScreen();
+  const drawer = vi.fn();
+  const alert = vi.fn();
+  const removeDrawer = nav.addOverlay(drawer);
+  const removeAlert = nav.addOverlay(alert);
+
+  expect(history.press(historyWentBack)).toBe(true);
+  expect([alert.mock.calls.length, drawer.mock.calls.length]).toEqual([1, 0]);
+  removeAlert();
+  expect(history.press(historyWentBack)).toBe(true);
+  expect(drawer).toHaveBeenCalledOnce();
+  removeDrawer();
+  expect(names()).toEqual(['root', 'screen']);
+  // The entry the browser used up is put back, so the next press still finds the screen.
+  expect(history.log).toEqual([...restored, ...restored]);
+
+  expect(history.press(historyWentBack)).toBe(true);
+  expect(names()).toEqual(['root']);
+  expect(history.log).toEqual([...restored, ...restored, ...(historyWentBack ? [] : ['popped'])]);
+});
+
+it('passes over an overlay out of sight, such as a drawer left open on a tab not shown', () => {
+  const { nav, history, names } = navWithScreen();
+  const hidden = vi.fn();
+  nav.addOverlay(hidden, () => false);
+  expect(history.press(true)).toBe(true);
+  expect(hidden).not.toHaveBeenCalled();
+  expect(names()).toEqual(['root']);
+});
+
+it('lets a screen with leaving steps close itself, the way its own back arrow does', async () => {
+  const { nav, history, closed, names } = navWithScreen();
+  const entry = nav.stack.at(-1)!;
+  const leave = vi.fn(() => nav.popEntry(entry.id, 'left'));
+  nav.setLeaving(entry.id, () => queueMicrotask(leave));
+
+  expect(history.press(true)).toBe(true);
+  expect(names()).toEqual(['root', 'screen']);
+  await expect(closed).resolves.toBe('left');
+  expect(names()).toEqual(['root']);
+  // Put back, then used up by the screen's own close: history and stack agree again.
+  expect(history.log).toEqual(['pushed 1', 'popped']);
+});
+
+it('has no use for a back press on the first screen, so the system may leave the app', () => {
+  const history = fakeBack();
+  const nav = new XNavigatorState(history.back);
+  nav.attachBackButton();
+  nav.setRoot({ name: 'root' }, null);
+  expect(history.press(false)).toBe(false);
+  expect(nav.stack).toHaveLength(1);
+});

@@ -1,0 +1,20 @@
+import { useEffect, useState } from 'react';
+import { deviceNames, type MDeviceNames } from '../../model/mdevice_names';
+import { logRejection } from '../../platform/debug_log';
+import { useObservableVersion } from '../../utils/use_observable';
+
+/** The controllers' own names, redrawing on every rename; undefined for the moment they load. */
+export function useDeviceNames(): MDeviceNames | undefined {
+  const [names, setNames] = useState<MDeviceNames | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    deviceNames()
+      .then((n) => live && setNames(n))
+      .catch(logRejection('Controller names not loaded'));
+    return () => {
+      live = false;
+    };
+  }, []);
+  useObservableVersion(names?.changes);
+  return names;
+}
