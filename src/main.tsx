@@ -18,14 +18,14 @@ import { XNavigatorView } from './utils/xnavigator_view';
 import { XThemeManager } from './utils/xtheme';
 import { XToastHost } from './utils/xtoast';
 import { SimPanel } from './view/sim_panel';
-import { XRoutes } from './xroutes';
+import { XRoutes, routeSource } from './xroutes';
 
 const INITIAL_ROUTE = 'XBottomController';
 
 function MyApp() {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
   const [nav] = useState(() => {
-    const n = new XNavigatorState(historyBackNavigation());
+    const n = new XNavigatorState(historyBackNavigation(), routeSource);
     const root = XRoutes.routeGenerater({ name: INITIAL_ROUTE });
     n.setRoot(root.settings, root.element);
     return n;

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
 import { appServices, bleCentral, preferenceStore } from './platform';
-import { XRoutes } from './xroutes';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
 import { useLocalizetions } from './utils/xlocale_scope';
@@ -11,7 +10,7 @@ import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
 import { XToast } from './utils/xtoast';
 import { XHomeView } from './view/xhome_view';
 import { XStoreView } from './view/xstore_view';
-import { useNotifier } from './utils/xnotifier';
+import { useNotifier } from './utils/use_notifier';
 
 function ConsentDialog() {
   const t = useLocalizetions();
@@ -23,10 +22,10 @@ function ConsentDialog() {
       <h2 id="consent-title">{t.value('Agreement And Privacy')}</h2>
       <div className="x-dialog-body">
         <div style={{ whiteSpace: 'pre-wrap' }}>{t.value('Agreement And Privacy Content')}</div>
-        <button type="button" className="x-text-button x-link-button" onClick={() => void XRoutes.push(nav, 'XAgreementView')}>
+        <button type="button" className="x-text-button x-link-button" onClick={() => void nav.pushNamed('XAgreementView')}>
           {t.value('User Agreement')}
         </button>
-        <button type="button" className="x-text-button x-link-button" onClick={() => void XRoutes.push(nav, 'XPrivacyView')}>
+        <button type="button" className="x-text-button x-link-button" onClick={() => void nav.pushNamed('XPrivacyView')}>
           {t.value('Privacy Policy')}
         </button>
       </div>

@@ -5,7 +5,7 @@ import { noBackNavigation } from './platform/history_back';
 import { FakeCentral } from './test/fake_central';
 import { product } from './test/product';
 import { XNavigatorState } from './utils/xnavigator';
-import { XRoutes, tabbarEntryArguments } from './xroutes';
+import { XRoutes, routeSource, tabbarEntryArguments } from './xroutes';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -34,7 +34,7 @@ describe('XRoutes', () => {
 
   it('refuses an unknown name and opens nothing', async () => {
     expect(() => XRoutes.routeGenerater({ name: 'XNowhere' })).toThrow('ERROR: Invalid route: XNowhere');
-    const nav = new XNavigatorState(noBackNavigation);
+    const nav = new XNavigatorState(noBackNavigation, routeSource);
     nav.setRoot({ name: 'XBottomController' }, null);
     await expect(XRoutes.push(nav, 'XNowhere')).resolves.toBeUndefined();
     expect(nav.stack).toHaveLength(1);
@@ -42,7 +42,7 @@ describe('XRoutes', () => {
   });
 
   it('hands the closing result to whoever pushed', async () => {
-    const nav = new XNavigatorState(noBackNavigation);
+    const nav = new XNavigatorState(noBackNavigation, routeSource);
     nav.setRoot({ name: 'XBottomController' }, null);
     const result = XRoutes.push(nav, 'XProductListView');
     expect(nav.stack.map((e) => e.settings.name)).toEqual(['XBottomController', 'XProductListView']);
@@ -59,7 +59,7 @@ describe('XRoutes', () => {
     ['the two swapped', [scanner(), product()]],
   ])('will not open the controls with %s', async (_, args) => {
     expect(() => tabbarEntryArguments(args)).toThrow(TypeError);
-    const nav = new XNavigatorState(noBackNavigation);
+    const nav = new XNavigatorState(noBackNavigation, routeSource);
     nav.setRoot({ name: 'XBottomController' }, null);
     await XRoutes.push(nav, 'XTabbarEntry', args);
     expect(nav.stack).toHaveLength(1);

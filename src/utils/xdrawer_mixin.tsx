@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { list } from 'ionicons/icons';
 import { useLocalizetions } from './xlocale_scope';
-import { XDeviceListView } from '../view/control/xdevice_list_view';
 
 /** A panel sliding in from the end edge over a dimmed page; a tap on the dimmed part closes it. */
 export function XEndDrawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
@@ -26,9 +25,10 @@ export function XEndDrawer({ open, onClose, children }: { open: boolean; onClose
 
 /**
  * What a control tab needs for the device list drawer: the app-bar button that opens it and the
- * drawer itself, to place anywhere in the tab's page.
+ * drawer itself, to place anywhere in the tab's page. The tab hands in the list view, so this module
+ * stays below the screens.
  */
-export function useDeviceListDrawer(): { button: ReactNode; drawer: ReactNode; open: () => void; isOpen: boolean } {
+export function useDeviceListDrawer(content: ReactNode): { button: ReactNode; drawer: ReactNode; open: () => void; isOpen: boolean } {
   const t = useLocalizetions();
   const [isOpen, setOpen] = useState(false);
   const close = (): void => setOpen(false);
@@ -43,11 +43,8 @@ export function useDeviceListDrawer(): { button: ReactNode; drawer: ReactNode; o
     ),
     drawer: (
       <XEndDrawer open={isOpen} onClose={close}>
-        <XDeviceListView />
+        {content}
       </XEndDrawer>
     ),
   };
 }
-
-/** The drawer's content alone, for a tab that builds its own drawer. */
-export const _buildDrawer = (): ReactNode => <XDeviceListView />;

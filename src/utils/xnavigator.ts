@@ -1,9 +1,21 @@
 import type { ReactNode } from 'react';
+import { debugLog, errorText } from '../platform/debug_log';
 import type { BackNavigation } from '../platform/history_back';
 
 export interface RouteSettings {
   readonly name: string;
   readonly arguments?: unknown;
+}
+
+/**
+ * The named routes, handed to the navigator by the app's root: screens open each other by name
+ * through the navigator, so only the root knows every screen.
+ */
+export interface RouteSource {
+  /** The screen of a named route; throws when the name is unknown or its arguments do not fit. */
+  build(settings: RouteSettings): ReactNode;
+  /** Starts loading a route's code ahead of its first opening, where it is loaded apart. */
+  prefetch(name: string): void;
 }
 
 export interface NavEntry {
@@ -25,7 +37,10 @@ export class XNavigatorState {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly back: BackNavigation) {}
+  constructor(
+    private readonly back: BackNavigation,
+    private readonly routes?: RouteSource,
+  ) {}
 
   get stack(): readonly NavEntry[] {
     return this.entries;
@@ -60,6 +75,24 @@ export class XNavigatorState {
       this.back.pushed(this.entries.length - 1);
       this.changed();
     });
+  }
+
+  /** Opens a named screen; resolves with what it is closed with. A route that cannot open is logged and opens nothing. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const settings: RouteSettings = { name, arguments: args };
+    let element: ReactNode;
+    try {
+      if (!this.routes) throw new Error(`ERROR: Invalid route: ${name}`);
+      element = this.routes.build(settings);
+    } catch (e) {
+      debugLog(errorText(e));
+      return Promise.resolve(undefined);
+    }
+    return this.open<T>(settings, element);
+  }
+
+  prefetch(name: string): void {
+    this.routes?.prefetch(name);
   }
 
   /** Closes the topmost screen, handing `result` to its opener. The root stays. */

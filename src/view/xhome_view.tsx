@@ -9,10 +9,9 @@ import { useLocalizetions } from '../utils/xlocale_scope';
 import { useNavigator } from '../utils/xnavigator_view';
 import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
 import type { HomeHandle } from '../xbottom_controller_state';
-import { XRoutes } from '../xroutes';
 import { XHomeViewState } from './xhome_view_state';
 import './xhome_view.css';
-import { useNotifier } from '../utils/xnotifier';
+import { useNotifier } from '../utils/use_notifier';
 
 /** The outlined add-box symbol: a rounded square with a plus. */
 function AddBoxIcon() {
@@ -35,7 +34,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         preferences: preferenceStore,
         permissions: permissionService(),
         showSnackBar: (text) => snackBars.enqueue(text),
-        open: (name, args) => XRoutes.push(nav, name, args),
+        open: (name, args) => nav.pushNamed(name, args),
       }),
   );
   useNotifier(state);

@@ -6,7 +6,7 @@ import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { useObservableValue, useObservableVersion } from '../../utils/use_observable';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useProductProvider } from './xtabbar_entry';
+import { useProductProvider } from './xproduct_context';
 
 const { connected, connecting, disconnected } = DeviceConnectionState;
 

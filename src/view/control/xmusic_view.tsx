@@ -8,12 +8,12 @@ import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { logRejection } from '../../platform/debug_log';
 import { capacitorFilePicker } from '../../platform/file_picker';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useProductProvider } from './xtabbar_entry';
+import { useProductProvider } from './xproduct_context';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
 import { XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
-import { useNotifier } from '../../utils/xnotifier';
+import { useNotifier } from '../../utils/use_notifier';
 
 const POSITION_STEP = 0.001;
 

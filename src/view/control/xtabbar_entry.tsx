@@ -1,10 +1,10 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
 import type { MProduct } from '../../model/mproduct';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText } from '../../platform/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
@@ -14,15 +14,7 @@ import { XModeView } from './xmode_view';
 import { XMusicView } from './xmusic_view';
 import { XSoundView } from './xsound_view';
 import { XTimerView } from './xtimer_view';
-
-const ProviderContext = createContext<XProductProvider | null>(null);
-
-/** The provider of the nearest control screen: the same instance for every tab and the drawer. */
-export function useProductProvider(): XProductProvider {
-  const provider = useContext(ProviderContext);
-  if (!provider) throw new Error('useProductProvider outside XTabbarEntry');
-  return provider;
-}
+import { ProductProviderContext } from './xproduct_context';
 
 interface TabSpec {
   readonly key: XLocaleKey;
@@ -30,20 +22,6 @@ interface TabSpec {
   /** Kept while other tabs are shown, so its state survives tab switches. */
   readonly keepAlive: boolean;
   readonly screen: () => ReactNode;
-}
-
-/** Closes the control screen the way the colour tab's back button must: devices let go first. */
-export function useLeaveControls(): () => void {
-  const provider = useProductProvider();
-  const nav = useNavigator();
-  const entry = useRouteEntry();
-  return () => {
-    provider
-      .preDispose()
-      .catch(logRejection('Leaving the controls'))
-      // Disconnecting takes a while: if the screen has gone meanwhile (the system back button), close nothing else.
-      .finally(() => entry && nav.popEntry(entry.id));
-  };
 }
 
 export const CONTROL_TABS: readonly TabSpec[] = [
@@ -92,7 +70,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
 
   if (!provider) return null;
   return (
-    <ProviderContext.Provider value={provider}>
+    <ProductProviderContext.Provider value={provider}>
       <div className="x-above-bottom-bar">
         {CONTROL_TABS.map((tab, i) => {
           const shown = i === currentIndex;
@@ -112,6 +90,6 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
           </IonTabButton>
         ))}
       </IonTabBar>
-    </ProviderContext.Provider>
+    </ProductProviderContext.Provider>
   );
 }
