@@ -9,8 +9,11 @@ import type { XNavigatorState } from './utils/xnavigator';
 import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
 import { XToast } from './utils/xtoast';
 import { XHomeView } from './view/xhome_view';
-import { XStoreView } from './view/xstore_view';
+import { lazyScreen } from './utils/lazy_screen';
 import { useNotifier } from './utils/use_notifier';
+
+// Loaded when its tab is first chosen.
+const StorePage = lazyScreen('The store', () => import('./view/xstore_view').then((m) => m.XStoreView)).Screen;
 
 function ConsentDialog() {
   const t = useLocalizetions();
@@ -119,7 +122,7 @@ export function XBottomController() {
   return (
     <>
       <div className="x-above-bottom-bar">
-        {state.currentIndex === 0 ? <XHomeView homeKeyRef={state.homeKey} /> : <XStoreView />}
+        {state.currentIndex === 0 ? <XHomeView homeKeyRef={state.homeKey} /> : <StorePage />}
       </div>
       <IonTabBar slot="bottom" className="x-bottom-bar">
         {tabs.map((tab, i) => (

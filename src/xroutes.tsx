@@ -1,13 +1,25 @@
 import type { ReactNode } from 'react';
 import { BleScanner } from './ble/ble_scanner';
 import { MProduct } from './model/mproduct';
+import { logRejection } from './platform/debug_log';
+import { lazyScreen } from './utils/lazy_screen';
 import type { RouteSettings, RouteSource, XNavigatorState } from './utils/xnavigator';
 import { XBottomController } from './xbottom_controller';
 import { XHomeView } from './view/xhome_view';
 import { XProductListView } from './view/xproduct_list_view';
-import { XStoreView } from './view/xstore_view';
-import { XAgreementView, XPrivacyView } from './view/xtext_page';
-import { XTabbarEntry } from './view/control/xtabbar_entry';
+
+// What the first screen does not show loads on demand: the control screen with its tabs, pickers
+// and audio; the store; the two legal texts.
+const tabbarEntry = lazyScreen('The control screen', () => import('./view/control/xtabbar_entry').then((m) => m.XTabbarEntry));
+const storeView = lazyScreen('The store', () => import('./view/xstore_view').then((m) => m.XStoreView));
+const agreementView = lazyScreen('The user agreement', () => import('./view/xtext_page').then((m) => m.XAgreementView));
+const privacyView = lazyScreen('The privacy policy', () => import('./view/xtext_page').then((m) => m.XPrivacyView));
+const lazyRoutes = new Map<string, { prefetch(): Promise<unknown> }>([
+  ['XTabbarEntry', tabbarEntry],
+  ['XStoreView', storeView],
+  ['XAgreementView', agreementView],
+  ['XPrivacyView', privacyView],
+]);
 
 type RouteBuilder = (settings: RouteSettings) => ReactNode;
 
@@ -33,18 +45,18 @@ export function tabbarEntryArguments(args: unknown): [MProduct, BleScanner] {
 
 const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['XHomeView', () => <XHomeView />],
-  ['XStoreView', () => <XStoreView />],
+  ['XStoreView', () => <storeView.Screen />],
   ['XBottomController', () => <XBottomController />],
   ['XProductListView', () => <XProductListView />],
   [
     'XTabbarEntry',
     (settings) => {
       const [product, scanner] = tabbarEntryArguments(settings.arguments);
-      return <XTabbarEntry product={product} scanner={scanner} />;
+      return <tabbarEntry.Screen product={product} scanner={scanner} />;
     },
   ],
-  ['XAgreementView', () => <XAgreementView />],
-  ['XPrivacyView', () => <XPrivacyView />],
+  ['XAgreementView', () => <agreementView.Screen />],
+  ['XPrivacyView', () => <privacyView.Screen />],
 ]);
 
 export const XRoutes = {
@@ -69,5 +81,5 @@ export const XRoutes = {
 /** What the app's root hands its navigator. */
 export const routeSource: RouteSource = {
   build: (settings) => XRoutes.routeGenerater(settings).element,
-  prefetch: () => {},
+  prefetch: (name) => void lazyRoutes.get(name)?.prefetch().catch(logRejection(`Prefetching ${name}`)),
 };

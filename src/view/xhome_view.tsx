@@ -12,6 +12,7 @@ import type { HomeHandle } from '../xbottom_controller_state';
 import { XHomeViewState } from './xhome_view_state';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
+import { whenIdle } from '../utils/lazy_screen';
 
 /** The outlined add-box symbol: a rounded square with a plus. */
 function AddBoxIcon() {
@@ -38,6 +39,8 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
       }),
   );
   useNotifier(state);
+  // A tap on a product then opens its controls at once: their code is already here.
+  useEffect(() => whenIdle(() => nav.prefetch('XTabbarEntry')), [nav]);
   useEffect(() => {
     if (homeKeyRef) homeKeyRef.current = state;
     void state.start();
