@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -9,6 +9,7 @@ import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
 import { setWebBluetoothServices, simulatedFleet } from './platform';
 import { preferredLanguages } from './platform/device_locale';
+import { SIMULATOR_BUILT_IN } from './platform/build_flavour';
 import { historyBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
 import { XLocalizetionsDelegate } from './utils/xlocale';
@@ -17,10 +18,14 @@ import { XNavigatorState } from './utils/xnavigator';
 import { XNavigatorView } from './utils/xnavigator_view';
 import { XThemeManager } from './utils/xtheme';
 import { XToastHost } from './utils/xtoast';
-import { SimPanel } from './view/sim_panel';
 import { XRoutes, routeSource } from './xroutes';
 
 const INITIAL_ROUTE = 'XBottomController';
+
+// Browser builds only, and loaded after the first screen: it is a tool, not part of the app. The
+// build flavour is written out here because the bundler drops a lazy chunk only on a condition it
+// can read in place.
+const SimPanel = import.meta.env.MODE !== 'shell' ? lazy(() => import('./view/sim_panel').then((m) => ({ default: m.SimPanel }))) : undefined;
 
 function MyApp() {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
@@ -30,7 +35,7 @@ function MyApp() {
     n.setRoot(root.settings, root.element);
     return n;
   });
-  const fleet = simulatedFleet();
+  const fleet = SIMULATOR_BUILT_IN ? simulatedFleet() : undefined;
   return (
     <IonApp style={XThemeManager.createTheme1()}>
       <XLocalizetionsScope locale={locale}>
@@ -38,7 +43,11 @@ function MyApp() {
           <XToastHost />
         </XNavigatorView>
       </XLocalizetionsScope>
-      {fleet && <SimPanel fleet={fleet} />}
+      {fleet && SimPanel && (
+        <Suspense fallback={null}>
+          <SimPanel fleet={fleet} />
+        </Suspense>
+      )}
     </IonApp>
   );
 }
@@ -49,7 +58,7 @@ function main(): void {
   // Light theme only, whatever the system's dark-mode setting.
   setupIonicReact({ mode: 'md' });
   setWebBluetoothServices([COMMAND_SERVICE.value]);
-  const fleet = simulatedFleet();
+  const fleet = SIMULATOR_BUILT_IN ? simulatedFleet() : undefined;
   if (fleet) window.ledSim = ledSimSurface(fleet);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }

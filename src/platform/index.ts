@@ -11,6 +11,7 @@ import { capacitorUrlOpener, type UrlOpener } from './url_opener';
 import { browserPhotoPicker, capacitorPhotoPicker, type PhotoPicker } from './photo_picker';
 import { fetchAssetReader, type AssetReader } from './asset_reader';
 import { SimulatedFleet } from './simulated/sim_fleet';
+import { SIMULATOR_BUILT_IN } from './build_flavour';
 
 export type BleKind = 'native' | 'web' | 'simulated';
 
@@ -35,7 +36,7 @@ export function setWebBluetoothServices(services: readonly string[]): void {
 export function bleCentral(): BleCentral {
   if (!central) {
     const kind = pickBleKind(Capacitor.isNativePlatform(), globalThis.location?.search ?? '');
-    if (kind === 'simulated') {
+    if (kind === 'simulated' && SIMULATOR_BUILT_IN) {
       fleet = new SimulatedFleet();
       central = fleet;
     } else {
@@ -121,7 +122,7 @@ export function installPlatform(services: {
   urlOpener = services.urlOpener;
   photos = services.photos;
   assets = services.assets;
-  fleet = services.central instanceof SimulatedFleet ? services.central : undefined;
+  fleet = SIMULATOR_BUILT_IN && services.central instanceof SimulatedFleet ? services.central : undefined;
   backend = services.preferences ?? capacitorPreferencesBackend;
   store = undefined;
 }
