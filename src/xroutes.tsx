@@ -6,16 +6,17 @@ import { lazyScreen } from './utils/lazy_screen';
 import type { RouteSettings, RouteSource, XNavigatorState } from './utils/xnavigator';
 import { XBottomController } from './xbottom_controller';
 import { XHomeView } from './view/xhome_view';
-import { XProductListView } from './view/xproduct_list_view';
 
 // What the first screen does not show loads on demand: the control screen with its tabs, pickers
-// and audio; the store; the two legal texts.
+// and audio; the catalogue to add a product from; the store; the two legal texts.
 const tabbarEntry = lazyScreen('The control screen', () => import('./view/control/xtabbar_entry').then((m) => m.XTabbarEntry));
+const productListView = lazyScreen('The catalogue', () => import('./view/xproduct_list_view').then((m) => m.XProductListView));
 const storeView = lazyScreen('The store', () => import('./view/xstore_view').then((m) => m.XStoreView));
 const agreementView = lazyScreen('The user agreement', () => import('./view/xtext_page').then((m) => m.XAgreementView));
 const privacyView = lazyScreen('The privacy policy', () => import('./view/xtext_page').then((m) => m.XPrivacyView));
 const lazyRoutes = new Map<string, { prefetch(): Promise<unknown> }>([
   ['XTabbarEntry', tabbarEntry],
+  ['XProductListView', productListView],
   ['XStoreView', storeView],
   ['XAgreementView', agreementView],
   ['XPrivacyView', privacyView],
@@ -47,7 +48,7 @@ const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilde
   ['XHomeView', () => <XHomeView />],
   ['XStoreView', () => <storeView.Screen />],
   ['XBottomController', () => <XBottomController />],
-  ['XProductListView', () => <XProductListView />],
+  ['XProductListView', () => <productListView.Screen />],
   [
     'XTabbarEntry',
     (settings) => {

@@ -1,5 +1,5 @@
 // A photo from the user's gallery: the phone's own picker in the shells, a file input in a browser.
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
+// The camera plugin loads with the first pick, not with the app.
 import { Capacitor } from '@capacitor/core';
 import { debugLog, errorText } from './debug_log';
 
@@ -20,6 +20,7 @@ const isCancel = (error: unknown): boolean => /cancel/i.test(errorText(error));
 export const capacitorPhotoPicker = {
   async pickPhoto() {
     try {
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       // Full size at full quality: the photo is sampled, not stored.
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,

@@ -39,8 +39,15 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
       }),
   );
   useNotifier(state);
-  // A tap on a product then opens its controls at once: their code is already here.
-  useEffect(() => whenIdle(() => nav.prefetch('XTabbarEntry')), [nav]);
+  // A tap on a product or on add then opens its screen at once: the code is already here.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        nav.prefetch('XTabbarEntry');
+        nav.prefetch('XProductListView');
+      }),
+    [nav],
+  );
   useEffect(() => {
     if (homeKeyRef) homeKeyRef.current = state;
     void state.start();

@@ -2,6 +2,8 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from
 import { XBackButton } from '../components/xback_button';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import type { XLocaleKey } from '../utils/xlocale';
+// Adds the long texts to the table: they come with these pages only.
+import '../utils/xlocale_texts';
 
 /** A titled page of long text: the user agreement and the privacy policy. */
 export function XTextPage({ titleKey, textKey }: { titleKey: XLocaleKey; textKey: XLocaleKey }) {
