@@ -1,7 +1,7 @@
 // Screens whose code loads on demand. The element tree is the same before and after the code has
 // arrived (a boundary, a suspense, the screen), so a screen that was opened early is never rebuilt
 // when its code lands, and one opened after a prefetch renders at once, without a fallback.
-import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog, errorText } from '../platform/debug_log';
 import { useNavigator, useRouteEntry } from './xnavigator_view';
 
@@ -41,14 +41,16 @@ export function lazyScreen<P extends object>(what: string, load: () => Promise<C
     return pending;
   };
 
-  function Loaded(props: P) {
-    const C = loaded ?? use(prefetch());
+  function Loaded({ code, props }: { code: Promise<ComponentType<P>> | undefined; props: P }) {
+    const C = loaded ?? use(code!);
     return <C {...props} />;
   }
 
   function Screen(props: P) {
     const nav = useNavigator();
     const entry = useRouteEntry();
+    // One load per screen: a failed one is not retried in a loop, a screen opened later tries again.
+    const [code] = useState(() => (loaded ? undefined : prefetch()));
     // Code that cannot be fetched (a browser offline, a build replaced on the server) closes the
     // screen it was opened for rather than leaving an empty page.
     const failed = (e: unknown): void => {
@@ -58,7 +60,7 @@ export function lazyScreen<P extends object>(what: string, load: () => Promise<C
     return (
       <LoadBoundary onFailed={failed}>
         <Suspense fallback={null}>
-          <Loaded {...props} />
+          <Loaded code={code} props={props} />
         </Suspense>
       </LoadBoundary>
     );
