@@ -90,7 +90,8 @@ function pageProbe(readySelector) {
   requestAnimationFrame(frame);
   new MutationObserver(() => {
     if (probe.homeReadyAt === null && document.querySelector(readySelector)) probe.homeReadyAt = performance.now();
-    if (probe.controlsAt === null && document.querySelector('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')) probe.controlsAt = performance.now();
+    // The control screen's own tab bar: its code has arrived and it is drawn.
+    if (probe.controlsAt === null && document.querySelector('[data-route="XTabbarEntry"]:not(.ion-page-hidden) .x-control-tabbar')) probe.controlsAt = performance.now();
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
@@ -399,31 +400,38 @@ const loadedBeforeReady = (page) =>
       .filter((p) => p.endsWith('.js') || p.endsWith('.css')),
   );
 
-/** Navigation start to the first screen's content in the DOM, in fresh contexts. */
-async function coldStarts(browser, url, { product, ready }, after) {
-  const times = [];
-  let firstScreenFiles = [];
-  for (let i = 0; i < 5; i++) {
-    const { context, page } = await newSession(browser, { product, ready });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
-    times.push(await page.evaluate(() => window.__probe.homeReadyAt));
-    if (i === 0) firstScreenFiles = await loadedBeforeReady(page);
-    if (after) await after(page);
-    await context.close();
-  }
-  return { times, firstScreenFiles };
+/** Navigation start to the first screen's content in the DOM, in a fresh context. */
+async function coldStart(browser, url, { product, ready }, after) {
+  const { context, page } = await newSession(browser, { product, ready });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
+  const time = await page.evaluate(() => window.__probe.homeReadyAt);
+  const files = await loadedBeforeReady(page);
+  if (after) await after(page);
+  await context.close();
+  return { time, files };
 }
 
 async function measureStart(browser, product, appUrl, blankUrl) {
   const controls = [];
-  // The tap follows the first screen at once: the controls' code may still be on its way.
-  const app = await coldStarts(browser, appUrl, { product, ready: APP_READY }, async (page) => {
-    await page.locator('ion-item', { hasText: product.name }).click();
-    await page.waitForFunction(() => window.__probe.controlsAt !== null);
-    controls.push(await page.evaluate(() => window.__probe.controlsAt - window.__probe.tapAt));
-  });
-  const blank = await coldStarts(browser, blankUrl, { ready: BLANK_READY });
+  const app = { times: [], firstScreenFiles: [] };
+  const blank = { times: [], firstScreenFiles: [] };
+  // Five of each, taken in turns, so that the load of a shared machine weighs on both alike.
+  for (let i = 0; i < 5; i++) {
+    // The tap follows the first screen at once: the controls' code may still be on its way.
+    const a = await coldStart(browser, appUrl, { product, ready: APP_READY }, async (page) => {
+      await page.locator('ion-item', { hasText: product.name }).click();
+      await page.waitForFunction(() => window.__probe.controlsAt !== null);
+      controls.push(await page.evaluate(() => window.__probe.controlsAt - window.__probe.tapAt));
+    });
+    const b = await coldStart(browser, blankUrl, { ready: BLANK_READY });
+    app.times.push(a.time);
+    blank.times.push(b.time);
+    if (i === 0) {
+      app.firstScreenFiles = a.files;
+      blank.firstScreenFiles = b.files;
+    }
+  }
   const home = dist(app.times);
   const blankStart = dist(blank.times);
   return {

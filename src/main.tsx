@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -12,6 +12,7 @@ import { preferredLanguages } from './platform/device_locale';
 import { SIMULATOR_BUILT_IN } from './platform/build_flavour';
 import { historyBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
+import { whenIdle } from './utils/lazy_screen';
 import { XLocalizetionsDelegate } from './utils/xlocale';
 import { XLocalizetionsScope } from './utils/xlocale_scope';
 import { XNavigatorState } from './utils/xnavigator';
@@ -36,6 +37,9 @@ function MyApp() {
     return n;
   });
   const fleet = SIMULATOR_BUILT_IN ? simulatedFleet() : undefined;
+  // The panel's code is fetched once the first screen is up, not before it.
+  const [panelShown, showPanel] = useState(false);
+  useEffect(() => (fleet ? whenIdle(() => showPanel(true)) : undefined), [fleet]);
   return (
     <IonApp style={XThemeManager.createTheme1()}>
       <XLocalizetionsScope locale={locale}>
@@ -43,7 +47,7 @@ function MyApp() {
           <XToastHost />
         </XNavigatorView>
       </XLocalizetionsScope>
-      {fleet && SimPanel && (
+      {fleet && SimPanel && panelShown && (
         <Suspense fallback={null}>
           <SimPanel fleet={fleet} />
         </Suspense>

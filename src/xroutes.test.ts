@@ -45,7 +45,9 @@ describe('XRoutes', () => {
     const nav = new XNavigatorState(noBackNavigation, routeSource);
     nav.setRoot({ name: 'XBottomController' }, null);
     const result = XRoutes.push(nav, 'XProductListView');
-    expect(nav.stack.map((e) => e.settings.name)).toEqual(['XBottomController', 'XProductListView']);
+    // Its code loads apart; a second tap meanwhile opens nothing more.
+    await expect(XRoutes.push(nav, 'XProductListView')).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(nav.stack.map((e) => e.settings.name)).toEqual(['XBottomController', 'XProductListView']));
     XRoutes.popT(nav, 'chosen');
     await expect(result).resolves.toBe('chosen');
     XRoutes.popT(nav, 'never');

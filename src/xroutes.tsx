@@ -14,7 +14,7 @@ const productListView = lazyScreen('The catalogue', () => import('./view/xproduc
 const storeView = lazyScreen('The store', () => import('./view/xstore_view').then((m) => m.XStoreView));
 const agreementView = lazyScreen('The user agreement', () => import('./view/xtext_page').then((m) => m.XAgreementView));
 const privacyView = lazyScreen('The privacy policy', () => import('./view/xtext_page').then((m) => m.XPrivacyView));
-const lazyRoutes = new Map<string, { prefetch(): Promise<unknown> }>([
+const lazyRoutes = new Map<string, { prefetch(): Promise<unknown>; readonly loaded: boolean }>([
   ['XTabbarEntry', tabbarEntry],
   ['XProductListView', productListView],
   ['XStoreView', storeView],
@@ -83,4 +83,8 @@ export const XRoutes = {
 export const routeSource: RouteSource = {
   build: (settings) => XRoutes.routeGenerater(settings).element,
   prefetch: (name) => void lazyRoutes.get(name)?.prefetch().catch(logRejection(`Prefetching ${name}`)),
+  whenLoaded(name) {
+    const lazy = lazyRoutes.get(name);
+    return lazy && !lazy.loaded ? lazy.prefetch().then(() => undefined) : undefined;
+  },
 };

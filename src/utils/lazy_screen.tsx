@@ -9,6 +9,7 @@ export interface LazyScreen<P extends object> {
   readonly Screen: ComponentType<P>;
   /** Starts loading the code; a load that failed is tried again by the next call. */
   prefetch(): Promise<ComponentType<P>>;
+  readonly loaded: boolean;
 }
 
 class LoadBoundary extends Component<{ onFailed: (e: unknown) => void; children: ReactNode }, { failed: boolean }> {
@@ -66,7 +67,13 @@ export function lazyScreen<P extends object>(what: string, load: () => Promise<C
     );
   }
 
-  return { Screen, prefetch };
+  return {
+    Screen,
+    prefetch,
+    get loaded() {
+      return loaded !== undefined;
+    },
+  };
 }
 
 /** Runs `work` once the page has nothing else to do; the returned function cancels it. */

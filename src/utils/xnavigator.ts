@@ -16,6 +16,11 @@ export interface RouteSource {
   build(settings: RouteSettings): ReactNode;
   /** Starts loading a route's code ahead of its first opening, where it is loaded apart. */
   prefetch(name: string): void;
+  /**
+   * Undefined when the route's code is here; else settles once it is (rejects when it cannot be
+   * fetched), so the screen opens whole rather than empty at first.
+   */
+  whenLoaded(name: string): Promise<void> | undefined;
 }
 
 export interface NavEntry {
@@ -36,6 +41,7 @@ export class XNavigatorState {
   private entries: NavEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly loading = new Set<string>();
 
   constructor(
     private readonly back: BackNavigation,
@@ -88,7 +94,22 @@ export class XNavigatorState {
       debugLog(errorText(e));
       return Promise.resolve(undefined);
     }
-    return this.open<T>(settings, element);
+    const loading = this.routes.whenLoaded(name);
+    if (!loading) return this.open<T>(settings, element);
+    // One opening per name while its code is on the way: a second tap opens nothing more.
+    if (this.loading.has(name)) return Promise.resolve(undefined);
+    this.loading.add(name);
+    return loading.then(
+      () => {
+        this.loading.delete(name);
+        return this.open<T>(settings, element);
+      },
+      (e: unknown) => {
+        this.loading.delete(name);
+        debugLog(`${name} not opened: ${errorText(e)}`);
+        return undefined;
+      },
+    );
   }
 
   prefetch(name: string): void {
