@@ -17,6 +17,7 @@ const quick = process.argv.includes('--quick'); // shorter runs while working on
 const DRAG_MS = 3000;
 const MEMORY_MS = quick ? 10_000 : 60_000;
 const MIC_MS = 10_000;
+const IDLE_MS = quick ? 5_000 : 20_000;
 const FLICKS = 3; // short drags after each picker's long one
 const FLICK_MS = 400;
 
@@ -446,6 +447,35 @@ async function measureStart(browser, product, appUrl, blankUrl) {
   };
 }
 
+/**
+ * Frame gaps of the blank page doing nothing, in the same run: what the machine's own load does to
+ * animation frames, to read the app's gaps against.
+ */
+async function measureIdleBlankPage(browser, url, ms) {
+  const { context, page } = await newSession(browser, { ready: BLANK_READY });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
+  await page.waitForTimeout(500);
+  const t0 = await page.evaluate(() => {
+    window.__probe.gaps = [];
+    window.__probe.longTasks = [];
+    window.__probe.rafOn = true;
+    return performance.now();
+  });
+  await page.waitForTimeout(ms);
+  const run = await page.evaluate((since) => {
+    const p = window.__probe;
+    p.rafOn = false;
+    return { gaps: p.gaps.filter((e) => e.t >= since), longTasks: p.longTasks.filter((e) => e.t >= since) };
+  }, t0);
+  await context.close();
+  return {
+    seconds: ms / 1000,
+    longTasks: { count: run.longTasks.length, totalMs: Math.round(run.longTasks.reduce((n, e) => n + e.d, 0)) },
+    frameGapsOver20Ms: { count: run.gaps.length, maxMs: Math.round(Math.max(0, ...run.gaps.map((g) => g.d))) },
+  };
+}
+
 const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml' };
 
 /** A plain static server on a port the system picks: the app and the blank page start from the same kind. */
@@ -526,6 +556,7 @@ async function main() {
       drags: await measureDrags(browser, product),
       wheelFling: await measureWheel(browser, product),
       microphone: await measureMicrophone(browser, product, MIC_MS),
+      blankPageIdle: await measureIdleBlankPage(browser, urlOf(blankServer), IDLE_MS),
       start: start.figures,
       weight: {
         app,
