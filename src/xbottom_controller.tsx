@@ -9,11 +9,13 @@ import type { XNavigatorState } from './utils/xnavigator';
 import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
 import { XToast } from './utils/xtoast';
 import { XHomeView } from './view/xhome_view';
-import { lazyScreen } from './utils/lazy_screen';
+import { logRejection } from './platform/debug_log';
+import { lazyScreen, whenIdle } from './utils/lazy_screen';
 import { useNotifier } from './utils/use_notifier';
 
-// Loaded when its tab is first chosen.
-const StorePage = lazyScreen('The store', () => import('./view/xstore_view').then((m) => m.XStoreView)).Screen;
+// Not part of the first screen: fetched once the page is idle, so the tab shows it at once.
+const store = lazyScreen('The store', () => import('./view/xstore_view').then((m) => m.XStoreView));
+const StorePage = store.Screen;
 
 function ConsentDialog() {
   const t = useLocalizetions();
@@ -102,6 +104,7 @@ export function XBottomController() {
   useNotifier(state);
   // After the child page's own effects, so a new home screen is already reachable by its key.
   useEffect(() => state.didShowPage(), [state, state.currentIndex]);
+  useEffect(() => whenIdle(() => void store.prefetch().catch(logRejection('Prefetching the store'))), []);
 
   if (closed) {
     return (
