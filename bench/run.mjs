@@ -2,9 +2,10 @@
 // Run with `npm run bench`; see bench/README.md for what each figure means.
 import { chromium } from '@playwright/test';
 import { execSync, spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { cpus, loadavg } from 'node:os';
+import { delimiter, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -16,6 +17,9 @@ const quick = process.argv.includes('--quick'); // shorter runs while working on
 const DRAG_MS = 3000;
 const MEMORY_MS = quick ? 10_000 : 60_000;
 const MIC_MS = 10_000;
+const IDLE_MS = quick ? 5_000 : 20_000;
+const FLICKS = 3; // short drags after each picker's long one
+const FLICK_MS = 400;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -43,8 +47,7 @@ function dist(values) {
   return { n: s.length, median: r(at(0.5)), p95: r(at(0.95)), max: r(s[s.length - 1]) };
 }
 
-function bytesOf(dir) {
-  const files = readdirSync(join(dir, 'assets')).map((f) => join(dir, 'assets', f));
+function bytesOfFiles(files) {
   const sum = (ext) => {
     const chosen = files.filter((f) => f.endsWith(ext));
     const raw = chosen.reduce((n, f) => n + statSync(f).size, 0);
@@ -54,10 +57,16 @@ function bytesOf(dir) {
   return { js: sum('.js'), css: sum('.css') };
 }
 
+/** Every script and style sheet of a build. */
+const bytesOf = (dir) => bytesOfFiles(readdirSync(join(dir, 'assets')).map((f) => join(dir, 'assets', f)));
+
+const ratio = (a, b) => Math.round((a / b) * 100) / 100;
+const ratios = (app, blank) => ({ js: ratio(app.js.gzip, blank.js.gzip), css: ratio(app.css.gzip, blank.css.gzip) });
+
 // ---------- the page side ----------
 
 /** Installed before the app runs: pointer times, long tasks, animation-frame gaps, start marks. */
-function pageProbe() {
+function pageProbe(readySelector) {
   const probe = { pointer: [], longTasks: [], gaps: [], homeReadyAt: null, controlsAt: null, tapAt: null, rafOn: false };
   window.__probe = probe;
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'input']) {
@@ -81,8 +90,9 @@ function pageProbe() {
   };
   requestAnimationFrame(frame);
   new MutationObserver(() => {
-    if (probe.homeReadyAt === null && document.querySelector('button[aria-label="Add Device"]')) probe.homeReadyAt = performance.now();
-    if (probe.controlsAt === null && document.querySelector('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')) probe.controlsAt = performance.now();
+    if (probe.homeReadyAt === null && document.querySelector(readySelector)) probe.homeReadyAt = performance.now();
+    // The control screen's own tab bar: its code has arrived and it is drawn.
+    if (probe.controlsAt === null && document.querySelector('[data-route="XTabbarEntry"]:not(.ion-page-hidden) .x-control-tabbar')) probe.controlsAt = performance.now();
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
@@ -96,9 +106,13 @@ const seed = ({ product }) => {
 
 // ---------- driving ----------
 
-async function newSession(browser, { product } = {}) {
+// The first screen's content: the home screen's add button, the blank page's title.
+const APP_READY = 'button[aria-label="Add Device"]';
+const BLANK_READY = 'ion-title';
+
+async function newSession(browser, { product, ready = APP_READY } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', permissions: ['microphone'] });
-  await context.addInitScript(pageProbe);
+  await context.addInitScript(pageProbe, ready);
   await context.addInitScript(seed, { product });
   const page = await context.newPage();
   return { context, page };
@@ -200,6 +214,34 @@ function dragFigures(run, durationMs) {
   };
 }
 
+/** What the colour tab shows after a drag: the current colour's channels and the white level. */
+async function shownColour(page) {
+  const tab = page.locator('[data-tab="Home"]');
+  const [r, g, b] = (await tab.locator('.x-color-value').allTextContents()).map(Number);
+  const white = Number(await tab.getByRole('slider', { name: 'White' }).getAttribute('aria-valuenow'));
+  return { r, g, b, white };
+}
+
+/**
+ * After the release: from the gesture's last move to the colour frame that carries the value on
+ * screen, per controller, and whether every controller's last colour frame is that value.
+ */
+function releaseFigures(run, shown) {
+  const lastMove = run.pointer.filter((e) => e.type === 'pointermove' || e.type === 'input').at(-1)?.t;
+  // The colour command's payload: code 2, each channel scaled by the white level, then the level.
+  const expected = [2, Math.floor(shown.r * shown.white), Math.floor(shown.g * shown.white), Math.floor(shown.b * shown.white), Math.floor(shown.white * 255)].join();
+  const last = new Map();
+  for (const f of run.frames) if (f.bytes[3] === 2) last.set(f.deviceId, f);
+  const carrying = [...last.values()].filter((f) => f.bytes.slice(3, 8).join() === expected);
+  return {
+    values: lastMove === undefined ? [] : carrying.map((f) => f.at - lastMove),
+    controllersWithFinalColour: carrying.length,
+    finalColourMatches: last.size === 6 && carrying.length === 6,
+  };
+}
+
+const releaseSummary = ({ values, ...rest }) => ({ releaseToFinalFrameMs: dist(values), ...rest });
+
 async function pickerBox(page) {
   const box = await page.locator('[data-tab="Home"]').getByRole('application', { name: 'Colour picker' }).boundingBox();
   if (!box) throw new Error('No colour picker on screen');
@@ -223,11 +265,22 @@ async function measureDrags(browser, product) {
     ['hueRing', (c) => circle(c, c.r * 0.85)],
     ['roundPicker', (c) => spiral(c, c.r * 0.9)],
   ];
+  const releases = [];
   for (const [name, path] of pickers) {
     const c = await pickerBox(page);
     const t0 = await probeMark(page);
     await drag(page, path(c), DRAG_MS);
-    results[name] = dragFigures(await readProbe(page, t0), DRAG_MS);
+    const run = await readProbe(page, t0);
+    const release = releaseFigures(run, await shownColour(page));
+    results[name] = { ...dragFigures(run, DRAG_MS), ...releaseSummary(release) };
+    releases.push(release);
+    // Short flicks, each ending somewhere else on the picture: does the last value reach every controller?
+    for (let i = 0; i < FLICKS; i++) {
+      const t1 = await probeMark(page);
+      const from = (i * 0.37) % 1;
+      await drag(page, (u) => path(c)((from + u * 0.15) % 1), FLICK_MS);
+      releases.push(releaseFigures(await readProbe(page, t1), await shownColour(page)));
+    }
     await tab.getByRole('button', { name: 'Picker' }).click();
     await page.waitForTimeout(300);
   }
@@ -241,9 +294,17 @@ async function measureDrags(browser, product) {
     const span = track.width - 40;
     const t0 = await probeMark(page);
     await drag(page, (u) => ({ x: u === 0 ? from : left + span * Math.abs(Math.sin(Math.PI * u * 2)), y }), DRAG_MS);
-    results.whiteSlider = dragFigures(await readProbe(page, t0), DRAG_MS);
+    const run = await readProbe(page, t0);
+    const release = releaseFigures(run, await shownColour(page));
+    results.whiteSlider = { ...dragFigures(run, DRAG_MS), ...releaseSummary(release) };
+    releases.push(release);
   }
   await context.close();
+  results.releases = {
+    drags: releases.length,
+    releaseToFinalFrameMs: dist(releases.flatMap((r) => r.values)),
+    finalColourMatches: ratio(releases.filter((r) => r.finalColourMatches).length, releases.length),
+  };
   return results;
 }
 
@@ -330,20 +391,105 @@ async function measureDragMemory(browser, product) {
   return { heapBeforeMB: before, heapAfterMB: after, growthMB: Math.round((after - before) * 100) / 100 };
 }
 
-async function measureStart(browser, product) {
-  const home = [];
+/** The scripts and style sheets a page had asked for when its first screen's content was there. */
+const loadedBeforeReady = (page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__probe.homeReadyAt && new URL(e.name).origin === location.origin)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js') || p.endsWith('.css')),
+  );
+
+/** Navigation start to the first screen's content in the DOM, in a fresh context. */
+async function coldStart(browser, url, { product, ready }, after) {
+  const { context, page } = await newSession(browser, { product, ready });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
+  const time = await page.evaluate(() => window.__probe.homeReadyAt);
+  const files = await loadedBeforeReady(page);
+  if (after) await after(page);
+  await context.close();
+  return { time, files };
+}
+
+async function measureStart(browser, product, appUrl, blankUrl) {
   const controls = [];
+  const app = { times: [], firstScreenFiles: [] };
+  const blank = { times: [], firstScreenFiles: [] };
+  // Five of each, taken in turns, so that the load of a shared machine weighs on both alike.
   for (let i = 0; i < 5; i++) {
-    const { context, page } = await newSession(browser, { product });
-    await page.goto(BASE);
-    await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
-    home.push(await page.evaluate(() => window.__probe.homeReadyAt));
-    await page.locator('ion-item', { hasText: product.name }).click();
-    await page.waitForFunction(() => window.__probe.controlsAt !== null);
-    controls.push(await page.evaluate(() => window.__probe.controlsAt - window.__probe.tapAt));
-    await context.close();
+    // The tap follows the first screen at once: the controls' code may still be on its way.
+    const a = await coldStart(browser, appUrl, { product, ready: APP_READY }, async (page) => {
+      await page.locator('ion-item', { hasText: product.name }).click();
+      await page.waitForFunction(() => window.__probe.controlsAt !== null);
+      controls.push(await page.evaluate(() => window.__probe.controlsAt - window.__probe.tapAt));
+    });
+    const b = await coldStart(browser, blankUrl, { ready: BLANK_READY });
+    app.times.push(a.time);
+    blank.times.push(b.time);
+    if (i === 0) {
+      app.firstScreenFiles = a.files;
+      blank.firstScreenFiles = b.files;
+    }
   }
-  return { coldStartToHomeMs: dist(home), tapToControlsMs: dist(controls) };
+  const home = dist(app.times);
+  const blankStart = dist(blank.times);
+  return {
+    figures: {
+      coldStartToHomeMs: home,
+      blankIonicPageColdStartMs: blankStart,
+      coldStartRatio: ratio(home.median, blankStart.median),
+      tapToControlsMs: dist(controls),
+    },
+    appFirstScreenFiles: app.firstScreenFiles,
+    blankFirstScreenFiles: blank.firstScreenFiles,
+  };
+}
+
+/**
+ * Frame gaps of the blank page doing nothing, in the same run: what the machine's own load does to
+ * animation frames, to read the app's gaps against.
+ */
+async function measureIdleBlankPage(browser, url, ms) {
+  const { context, page } = await newSession(browser, { ready: BLANK_READY });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
+  await page.waitForTimeout(500);
+  const t0 = await page.evaluate(() => {
+    window.__probe.gaps = [];
+    window.__probe.longTasks = [];
+    window.__probe.rafOn = true;
+    return performance.now();
+  });
+  await page.waitForTimeout(ms);
+  const run = await page.evaluate((since) => {
+    const p = window.__probe;
+    p.rafOn = false;
+    return { gaps: p.gaps.filter((e) => e.t >= since), longTasks: p.longTasks.filter((e) => e.t >= since) };
+  }, t0);
+  await context.close();
+  return {
+    seconds: ms / 1000,
+    longTasks: { count: run.longTasks.length, totalMs: Math.round(run.longTasks.reduce((n, e) => n + e.d, 0)) },
+    frameGapsOver20Ms: { count: run.gaps.length, maxMs: Math.round(Math.max(0, ...run.gaps.map((g) => g.d))) },
+  };
+}
+
+const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml' };
+
+/** A plain static server on a port the system picks: the app and the blank page start from the same kind. */
+function serveStatic(dir) {
+  const server = createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const file = join(dir, normalize(pathname === '/' ? '/index.html' : pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 /** Opening Add Device on a catalogue of 5,000 products: the longest task and the time to the first cell. */
@@ -409,6 +555,8 @@ async function main() {
     }
   };
   process.on('exit', stop);
+  let appServer;
+  let blankServer;
   try {
     await waitForServer(BASE);
     const catalogue = JSON.parse(readFileSync(join(root, 'public/api/product/list'), 'utf8'));
@@ -427,23 +575,37 @@ async function main() {
     });
     const app = bytesOf(join(root, 'dist'));
     const blank = bytesOf(join(root, '.bench/baseline'));
+    appServer = await serveStatic(join(root, 'dist'));
+    blankServer = await serveStatic(join(root, '.bench/baseline'));
+    const urlOf = (s) => `http://localhost:${s.address().port}/`;
+    const load = loadavg().map((v) => Math.round(v * 100) / 100);
+    const start = await measureStart(browser, product, urlOf(appServer), urlOf(blankServer));
+    const firstScreen = (dir, paths) => bytesOfFiles(paths.map((p) => join(dir, p)));
+    const initial = { app: firstScreen(join(root, 'dist'), start.appFirstScreenFiles), blankIonicPage: firstScreen(join(root, '.bench/baseline'), start.blankFirstScreenFiles) };
     const result = {
-      machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, at: new Date().toISOString() },
+      // The machine is shared: its load average (1, 5, 15 min) at the start of the run.
+      machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, at: new Date().toISOString(), loadAverage: load },
       drags: await measureDrags(browser, product),
       wheelFling: await measureWheel(browser, product),
       microphone: await measureMicrophone(browser, product, MIC_MS),
-      start: await measureStart(browser, product),
+      blankPageIdle: await measureIdleBlankPage(browser, urlOf(blankServer), IDLE_MS),
+      start: start.figures,
       bigCatalogue: await measureBigCatalogue(browser),
       weight: {
         app,
         blankIonicPage: blank,
-        ratioGzip: { js: Math.round((app.js.gzip / blank.js.gzip) * 100) / 100, css: Math.round((app.css.gzip / blank.css.gzip) * 100) / 100 },
+        ratioGzip: ratios(app, blank),
+        // What the first screen loads (scripts and style sheets asked for before its content was there).
+        initial: { ...initial, ratioGzip: ratios(initial.app, initial.blankIonicPage), files: start.appFirstScreenFiles },
+        // Every script and style sheet of the build, whether loaded or not.
+        total: { app, blankIonicPage: blank, ratioGzip: ratios(app, blank) },
       },
       memory: {
         dragging: await measureDragMemory(browser, product),
         microphone: await measureMicrophone(browser, product, MEMORY_MS),
       },
     };
+    result.machine.loadAverageAtEnd = loadavg().map((v) => Math.round(v * 100) / 100);
     await browser.close();
     const text = JSON.stringify(result, null, 2);
     mkdirSync(join(root, 'bench'), { recursive: true });
@@ -451,6 +613,8 @@ async function main() {
     console.log(text);
   } finally {
     stop();
+    appServer?.close();
+    blankServer?.close();
   }
 }
 

@@ -18,10 +18,24 @@ test('opens the privacy policy from the consent dialog and comes back with the b
   await page.goto('/');
   await page.getByRole('dialog').getByRole('button', { name: 'Privacy Policy' }).click();
   await expect(topPage(page).getByText('Privacy Policy').first()).toBeVisible();
+  // The text comes with the page's own code.
+  await expect(topPage(page).getByText('Quelmo LED (the "App") is a tool')).toBeVisible();
   // The policy is read on its own page, not behind the dialog that opened it.
   await expect(page.getByRole('dialog')).toBeHidden();
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'Agreement And Privacy' })).toBeVisible();
+});
+
+test('a page whose code cannot be fetched closes again, and opens once the code is reachable', async ({ page }) => {
+  await page.route(/\/assets\/xtext_page-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const dialog = page.getByRole('dialog', { name: 'Agreement And Privacy' });
+  await dialog.getByRole('button', { name: 'Privacy Policy' }).click();
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('[data-route="XPrivacyView"]')).toHaveCount(0);
+  await page.unroute(/\/assets\/xtext_page-[^/]*\.js$/);
+  await dialog.getByRole('button', { name: 'Privacy Policy' }).click();
+  await expect(topPage(page).getByText('Quelmo LED (the "App") is a tool')).toBeVisible();
 });
 
 test('switches between Home and Store with the bottom bar, and a swipe changes nothing', async ({ page }) => {

@@ -155,6 +155,19 @@ function assertCarriesWebBuild(publicDir) {
   assert.deepEqual(differing, [], `${publicDir} differs from ${WEB_DIR}: run \`npx cap sync\` after the build`);
 }
 
+// Names only the simulated controllers and their page surface use; a phone build has neither.
+const SIMULATOR_MARKERS = ['ledSim', 'refuseConnections', 'setAdvertising'];
+
+function assertCarriesNoSimulator(publicDir) {
+  const scripts = filesUnder(path(publicDir)).filter((file) => file.endsWith('.js'));
+  assert.ok(scripts.length > 0, `${publicDir} holds no scripts`);
+  const carrying = scripts.filter((file) => {
+    const text = readFileSync(path(join(publicDir, file)), 'utf8');
+    return SIMULATOR_MARKERS.some((marker) => text.includes(marker));
+  });
+  assert.deepEqual(carrying, [], `the simulator is in ${publicDir}: build the shells with \`npm run build:shells\``);
+}
+
 function assertSyncedConfig(file) {
   const config = readJson(file);
   assert.equal(config.appId, APP_ID);
@@ -219,6 +232,7 @@ describe('the Android shell', () => {
   });
 
   it('carries the web build', () => assertCarriesWebBuild(ANDROID.public));
+  it('carries no simulated controllers', () => assertCarriesNoSimulator(ANDROID.public));
 });
 
 describe('the iOS shell', () => {
@@ -269,4 +283,5 @@ describe('the iOS shell', () => {
   });
 
   it('carries the web build', () => assertCarriesWebBuild(IOS.public));
+  it('carries no simulated controllers', () => assertCarriesNoSimulator(IOS.public));
 });

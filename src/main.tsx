@@ -1,6 +1,6 @@
 // First: it must see Ionic's elements defined (see the module).
 import './platform/scoped_text_guard';
-import { useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -13,28 +13,37 @@ import { BLE_SOURCE_KEY, isNativeShell, preferenceStore, setRememberedBleSource,
 import { logRejection } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
 import { preferredLanguages } from './platform/device_locale';
+import { SIMULATOR_BUILT_IN } from './platform/build_flavour';
 import { appBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
+import { whenIdle } from './utils/lazy_screen';
 import { XLocalizetionsDelegate } from './utils/xlocale';
 import { XLocalizetionsScope } from './utils/xlocale_scope';
 import { XNavigatorState } from './utils/xnavigator';
 import { XNavigatorView } from './utils/xnavigator_view';
 import { XThemeManager } from './utils/xtheme';
 import { XToastHost } from './utils/xtoast';
-import { SimPanel } from './view/sim_panel';
-import { XRoutes } from './xroutes';
+import { XRoutes, routeSource } from './xroutes';
 
 const INITIAL_ROUTE = 'XBottomController';
+
+// Browser builds only, and loaded after the first screen: it is a tool, not part of the app. The
+// build flavour is written out here because the bundler drops a lazy chunk only on a condition it
+// can read in place.
+const SimPanel = import.meta.env.MODE !== 'shell' ? lazy(() => import('./view/sim_panel').then((m) => ({ default: m.SimPanel }))) : undefined;
 
 function MyApp() {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
   const [nav] = useState(() => {
-    const n = new XNavigatorState(appBackNavigation());
+    const n = new XNavigatorState(appBackNavigation(), routeSource);
     const root = XRoutes.routeGenerater({ name: INITIAL_ROUTE });
     n.setRoot(root.settings, root.element);
     return n;
   });
-  const fleet = simulatedFleet();
+  const fleet = SIMULATOR_BUILT_IN ? simulatedFleet() : undefined;
+  // The panel's code is fetched once the first screen is up, not before it.
+  const [panelShown, showPanel] = useState(false);
+  useEffect(() => (fleet ? whenIdle(() => showPanel(true)) : undefined), [fleet]);
   return (
     <IonApp style={XThemeManager.createTheme1()}>
       <XLocalizetionsScope locale={locale}>
@@ -42,7 +51,11 @@ function MyApp() {
           <XToastHost />
         </XNavigatorView>
       </XLocalizetionsScope>
-      {fleet && <SimPanel fleet={fleet} />}
+      {fleet && SimPanel && panelShown && (
+        <Suspense fallback={null}>
+          <SimPanel fleet={fleet} />
+        </Suspense>
+      )}
     </IonApp>
   );
 }
@@ -61,7 +74,7 @@ async function main(): Promise<void> {
   } catch (e) {
     logRejection('Reading the lights choice')(e);
   }
-  const fleet = simulatedFleet();
+  const fleet = SIMULATOR_BUILT_IN ? simulatedFleet() : undefined;
   if (fleet) window.ledSim = ledSimSurface(fleet);
   createRoot(document.getElementById('root')!).render(<MyApp />);
   registerServiceWorker(isNativeShell());

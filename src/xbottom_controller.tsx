@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
 import { appServices, bleCentral, preferenceStore } from './platform';
-import { XRoutes } from './xroutes';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
 import type { XAppTextKey } from './utils/xlocale_app';
@@ -11,8 +10,13 @@ import type { XNavigatorState } from './utils/xnavigator';
 import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
 import { XToast } from './utils/xtoast';
 import { XHomeView } from './view/xhome_view';
-import { XStoreView } from './view/xstore_view';
-import { useNotifier } from './utils/xnotifier';
+import { logRejection } from './platform/debug_log';
+import { lazyScreen, whenIdle } from './utils/lazy_screen';
+import { useNotifier } from './utils/use_notifier';
+
+// Not part of the first screen: fetched once the page is idle, so the tab shows it at once.
+const store = lazyScreen('The store', () => import('./view/xstore_view').then((m) => m.XStoreView));
+const StorePage = store.Screen;
 
 function ConsentDialog() {
   const t = useLocalizetions();
@@ -24,10 +28,10 @@ function ConsentDialog() {
       <h2 id="consent-title">{t.value('Agreement And Privacy')}</h2>
       <div className="x-dialog-body">
         <div style={{ whiteSpace: 'pre-wrap' }}>{t.value('Agreement And Privacy Content')}</div>
-        <button type="button" className="x-text-button x-link-button" onClick={() => void XRoutes.push(nav, 'XAgreementView')}>
+        <button type="button" className="x-text-button x-link-button" onClick={() => void nav.pushNamed('XAgreementView')}>
           {t.value('User Agreement')}
         </button>
-        <button type="button" className="x-text-button x-link-button" onClick={() => void XRoutes.push(nav, 'XPrivacyView')}>
+        <button type="button" className="x-text-button x-link-button" onClick={() => void nav.pushNamed('XPrivacyView')}>
           {t.value('Privacy Policy')}
         </button>
       </div>
@@ -105,6 +109,7 @@ export function XBottomController() {
   useNotifier(state);
   // After the child page's own effects, so a new home screen is already reachable by its key.
   useEffect(() => state.didShowPage(), [state, state.currentIndex]);
+  useEffect(() => whenIdle(() => void store.prefetch().catch(logRejection('Prefetching the store'))), []);
 
   if (closed) {
     return (
@@ -123,7 +128,7 @@ export function XBottomController() {
   return (
     <>
       <div className="x-above-bottom-bar">
-        {state.currentIndex === 0 ? <XHomeView homeKeyRef={state.homeKey} /> : <XStoreView />}
+        {state.currentIndex === 0 ? <XHomeView homeKeyRef={state.homeKey} /> : <StorePage />}
       </div>
       <IonTabBar slot="bottom" className="x-bottom-bar">
         {tabs.map((tab, i) => (

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BleScanner } from './ble/ble_scanner';
 import { debugLines } from './platform/debug_log';
 import { noBackNavigation } from './platform/history_back';
 import { FakeCentral } from './test/fake_central';
 import { product } from './test/product';
 import { XNavigatorState } from './utils/xnavigator';
-import { XRoutes, tabbarEntryArguments } from './xroutes';
+import { XRoutes, routeSource, tabbarEntryArguments } from './xroutes';
 
 const scanner = () => new BleScanner(new FakeCentral());
 
@@ -29,7 +29,7 @@ describe('XRoutes', () => {
 
   it('refuses an unknown name and opens nothing', async () => {
     expect(() => XRoutes.routeGenerater({ name: 'XNowhere' })).toThrow('ERROR: Invalid route: XNowhere');
-    const nav = new XNavigatorState(noBackNavigation);
+    const nav = new XNavigatorState(noBackNavigation, routeSource);
     nav.setRoot({ name: 'XBottomController' }, null);
     await expect(XRoutes.push(nav, 'XNowhere')).resolves.toBeUndefined();
     expect(nav.stack).toHaveLength(1);
@@ -37,10 +37,12 @@ describe('XRoutes', () => {
   });
 
   it('hands the closing result to whoever pushed', async () => {
-    const nav = new XNavigatorState(noBackNavigation);
+    const nav = new XNavigatorState(noBackNavigation, routeSource);
     nav.setRoot({ name: 'XBottomController' }, null);
     const result = XRoutes.push(nav, 'XProductListView');
-    expect(nav.stack.map((e) => e.settings.name)).toEqual(['XBottomController', 'XProductListView']);
+    // Its code loads apart; a second tap meanwhile opens nothing more.
+    await expect(XRoutes.push(nav, 'XProductListView')).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(nav.stack.map((e) => e.settings.name)).toEqual(['XBottomController', 'XProductListView']));
     XRoutes.popT(nav, 'chosen');
     await expect(result).resolves.toBe('chosen');
     XRoutes.popT(nav, 'never');
@@ -54,7 +56,7 @@ describe('XRoutes', () => {
     ['the two swapped', [scanner(), product()]],
   ])('will not open the controls with %s', async (_, args) => {
     expect(() => tabbarEntryArguments(args)).toThrow(TypeError);
-    const nav = new XNavigatorState(noBackNavigation);
+    const nav = new XNavigatorState(noBackNavigation, routeSource);
     nav.setRoot({ name: 'XBottomController' }, null);
     await XRoutes.push(nav, 'XTabbarEntry', args);
     expect(nav.stack).toHaveLength(1);

@@ -1,14 +1,26 @@
 import type { ReactNode } from 'react';
 import { BleScanner } from './ble/ble_scanner';
 import { MProduct } from './model/mproduct';
-import { debugLog, errorText } from './platform/debug_log';
-import type { RouteSettings, XNavigatorState } from './utils/xnavigator';
+import { logRejection } from './platform/debug_log';
+import { lazyScreen } from './utils/lazy_screen';
+import type { RouteSettings, RouteSource, XNavigatorState } from './utils/xnavigator';
 import { XBottomController } from './xbottom_controller';
 import { XHomeView } from './view/xhome_view';
-import { XProductListView } from './view/xproduct_list_view';
-import { XStoreView } from './view/xstore_view';
-import { XAgreementView, XPrivacyView } from './view/xtext_page';
-import { XTabbarEntry } from './view/control/xtabbar_entry';
+
+// What the first screen does not show loads on demand: the control screen with its tabs, pickers
+// and audio; the catalogue to add a product from; the store; the two legal texts.
+const tabbarEntry = lazyScreen('The control screen', () => import('./view/control/xtabbar_entry').then((m) => m.XTabbarEntry));
+const productListView = lazyScreen('The catalogue', () => import('./view/xproduct_list_view').then((m) => m.XProductListView));
+const storeView = lazyScreen('The store', () => import('./view/xstore_view').then((m) => m.XStoreView));
+const agreementView = lazyScreen('The user agreement', () => import('./view/xtext_page').then((m) => m.XAgreementView));
+const privacyView = lazyScreen('The privacy policy', () => import('./view/xtext_page').then((m) => m.XPrivacyView));
+const lazyRoutes = new Map<string, { prefetch(): Promise<unknown>; readonly loaded: boolean }>([
+  ['XTabbarEntry', tabbarEntry],
+  ['XProductListView', productListView],
+  ['XStoreView', storeView],
+  ['XAgreementView', agreementView],
+  ['XPrivacyView', privacyView],
+]);
 
 type RouteBuilder = (settings: RouteSettings) => ReactNode;
 
@@ -32,48 +44,47 @@ export function tabbarEntryArguments(args: unknown): [MProduct, BleScanner] {
   return [product, scanner];
 }
 
-let routerMap: ReadonlyMap<string, RouteBuilder> | undefined;
+const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
+  ['XHomeView', () => <XHomeView />],
+  ['XStoreView', () => <storeView.Screen />],
+  ['XBottomController', () => <XBottomController />],
+  ['XProductListView', () => <productListView.Screen />],
+  [
+    'XTabbarEntry',
+    (settings) => {
+      const [product, scanner] = tabbarEntryArguments(settings.arguments);
+      return <tabbarEntry.Screen product={product} scanner={scanner} />;
+    },
+  ],
+  ['XAgreementView', () => <agreementView.Screen />],
+  ['XPrivacyView', () => <privacyView.Screen />],
+]);
 
 export const XRoutes = {
-  /** Built at first use, so that screens importing this module are all defined by then. */
-  get routerMap(): ReadonlyMap<string, RouteBuilder> {
-    routerMap ??= new Map<string, RouteBuilder>([
-      ['XHomeView', () => <XHomeView />],
-      ['XStoreView', () => <XStoreView />],
-      ['XBottomController', () => <XBottomController />],
-      ['XProductListView', () => <XProductListView />],
-      [
-        'XTabbarEntry',
-        (settings) => {
-          const [product, scanner] = tabbarEntryArguments(settings.arguments);
-          return <XTabbarEntry product={product} scanner={scanner} />;
-        },
-      ],
-      ['XAgreementView', () => <XAgreementView />],
-      ['XPrivacyView', () => <XPrivacyView />],
-    ]);
-    return routerMap;
-  },
+  routerMap,
 
   routeGenerater(settings: RouteSettings): PageRoute {
-    const build = XRoutes.routerMap.get(settings.name);
+    const build = routerMap.get(settings.name);
     if (!build) throw new Error(`ERROR: Invalid route: ${settings.name}`);
     return { settings, element: build(settings), maintainState: true, fullscreenDialog: false };
   },
 
   /** Opens a named screen; resolves with what it is closed with. A route that cannot open is logged and opens nothing. */
   push<T = unknown>(context: XNavigatorState, name: string, args?: unknown): Promise<T | undefined> {
-    let route: PageRoute;
-    try {
-      route = XRoutes.routeGenerater({ name, arguments: args });
-    } catch (e) {
-      debugLog(errorText(e));
-      return Promise.resolve(undefined);
-    }
-    return context.open<T>(route.settings, route.element);
+    return context.pushNamed<T>(name, args);
   },
 
   popT(context: XNavigatorState, result?: unknown): void {
     context.pop(result);
+  },
+};
+
+/** What the app's root hands its navigator. */
+export const routeSource: RouteSource = {
+  build: (settings) => XRoutes.routeGenerater(settings).element,
+  prefetch: (name) => void lazyRoutes.get(name)?.prefetch().catch(logRejection(`Prefetching ${name}`)),
+  whenLoaded(name) {
+    const lazy = lazyRoutes.get(name);
+    return lazy && !lazy.loaded ? lazy.prefetch().then(() => undefined) : undefined;
   },
 };

@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { useDrag } from '../view/control/components/xpointer_drag';
+import { useDrag } from './xpointer_drag';
 import './xslider.css';
 
 // Half the knob: the value runs from one knob centre position to the other.

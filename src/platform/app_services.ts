@@ -1,8 +1,8 @@
 // The phone around the app: coming back to the foreground, the location service, the system
 // settings pages, and ending the app.
 import { App } from '@capacitor/app';
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
+import { bleClient } from './capacitor_ble_central';
 import { logRejection } from './debug_log';
 
 export type LifecycleState = 'resumed' | 'paused';
@@ -44,15 +44,17 @@ export const capacitorAppServices = {
   },
   // Only Android gates scanning on the location service; elsewhere it does not matter.
   isLocationServiceEnabled: () =>
-    Capacitor.getPlatform() === 'android' ? BleClient.isLocationEnabled() : Promise.resolve(true),
+    Capacitor.getPlatform() === 'android' ? bleClient().then((c) => c.isLocationEnabled()) : Promise.resolve(true),
   async openBluetoothSettings() {
-    if (Capacitor.getPlatform() === 'android') await BleClient.openBluetoothSettings();
-    else await BleClient.openAppSettings();
+    const client = await bleClient();
+    if (Capacitor.getPlatform() === 'android') await client.openBluetoothSettings();
+    else await client.openAppSettings();
     return true;
   },
   async openLocationSettings() {
-    if (Capacitor.getPlatform() === 'android') await BleClient.openLocationSettings();
-    else await BleClient.openAppSettings();
+    const client = await bleClient();
+    if (Capacitor.getPlatform() === 'android') await client.openLocationSettings();
+    else await client.openAppSettings();
     return true;
   },
   exitApp() {

@@ -1,5 +1,5 @@
 // The phone's BLE stack through @capacitor-community/bluetooth-le (browsers use web_bluetooth_central).
-import { BleClient, ScanMode } from '@capacitor-community/bluetooth-le';
+import type { BleClient, ScanMode } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import {
@@ -34,13 +34,35 @@ export interface AdapterAvailability {
 const webBluetoothAdapter = (): AdapterAvailability | undefined =>
   typeof navigator === 'undefined' ? undefined : (navigator as { bluetooth?: AdapterAvailability }).bluetooth;
 
+// The plugin's value, written out: importing the enum would bring the whole plugin with it.
+const SCAN_MODE_LOW_POWER: ScanMode.SCAN_MODE_LOW_POWER = 0;
+
+let plugin: Promise<typeof BleClient> | undefined;
+/** The plugin's client, loaded with its first call: a browser on the simulated controllers never needs it. */
+export function bleClient(): Promise<typeof BleClient> {
+  plugin ??= import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
+  return plugin;
+}
+
+const lazyClient: Client = {
+  initialize: (...a) => bleClient().then((c) => c.initialize(...a)),
+  isEnabled: () => bleClient().then((c) => c.isEnabled()),
+  isLocationEnabled: () => bleClient().then((c) => c.isLocationEnabled()),
+  startEnabledNotifications: (...a) => bleClient().then((c) => c.startEnabledNotifications(...a)),
+  requestLEScan: (...a) => bleClient().then((c) => c.requestLEScan(...a)),
+  stopLEScan: () => bleClient().then((c) => c.stopLEScan()),
+  connect: (...a) => bleClient().then((c) => c.connect(...a)),
+  disconnect: (...a) => bleClient().then((c) => c.disconnect(...a)),
+  writeWithoutResponse: (...a) => bleClient().then((c) => c.writeWithoutResponse(...a)),
+};
+
 export class CapacitorBleCentral implements BleCentral {
   private readonly status$ = new BehaviorSubject<BleStatus>(BleStatus.unknown);
   private ready: Promise<boolean>;
   private readonly disconnecting = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly client: Client = BleClient,
+    private readonly client: Client = lazyClient,
     private readonly platform: string = Capacitor.getPlatform(),
     /** Web Bluetooth only lets a page use services it named when it scanned. */
     private readonly optionalServices: readonly string[] = [],
@@ -102,7 +124,7 @@ export class CapacitorBleCentral implements BleCentral {
         await this.client.requestLEScan(
           {
             services: withServices.map((u) => u.value),
-            scanMode: ScanMode.SCAN_MODE_LOW_POWER,
+            scanMode: SCAN_MODE_LOW_POWER,
             allowDuplicates: true,
             optionalServices: [...this.optionalServices],
           },

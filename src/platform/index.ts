@@ -12,6 +12,7 @@ import { browserPhotoPicker, capacitorPhotoPicker, type PhotoPicker } from './ph
 import { fetchAssetReader, type AssetReader } from './asset_reader';
 import { SimulatedFleet } from './simulated/sim_fleet';
 import { WebBluetoothCentral, type WebBluetooth } from './web_bluetooth_central';
+import { SIMULATOR_BUILT_IN } from './build_flavour';
 
 type BleKind = 'native' | 'web' | 'simulated';
 
@@ -72,7 +73,7 @@ export function bleCentral(): BleCentral {
       rememberedSource,
       webBluetoothOffered(),
     );
-    if (kind === 'simulated') {
+    if (kind === 'simulated' && SIMULATOR_BUILT_IN) {
       fleet = new SimulatedFleet();
       central = fleet;
     } else if (kind === 'web') {
@@ -160,7 +161,7 @@ export function installPlatform(services: {
   urlOpener = services.urlOpener;
   photos = services.photos;
   assets = services.assets;
-  fleet = services.central instanceof SimulatedFleet ? services.central : undefined;
+  fleet = SIMULATOR_BUILT_IN && services.central instanceof SimulatedFleet ? services.central : undefined;
   backend = services.preferences ?? capacitorPreferencesBackend;
   store = undefined;
 }

@@ -1,6 +1,5 @@
 // A photo from the user's gallery: the phone's own picker in the shells, a file input in a browser.
 import { Capacitor } from '@capacitor/core';
-import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { debugLog, errorText } from './debug_log';
 
 export interface PickedPhoto {
@@ -20,7 +19,9 @@ const isCancel = (error: unknown): boolean => /cancel/i.test(errorText(error));
 export const capacitorPhotoPicker = {
   async pickPhoto() {
     try {
-      // The system's photo picker needs no library permission; the photo is sampled, not stored.
+      // The plugin loads with the first pick, not with the app. The system's photo picker needs no
+      // library permission; the photo is sampled, not stored.
+      const { FilePicker } = await import('@capawesome/capacitor-file-picker');
       const { files } = await FilePicker.pickImages({ limit: 1, readData: false });
       const file = files[0];
       const url = file?.webPath ?? (file?.path ? Capacitor.convertFileSrc(file.path) : undefined);

@@ -1,5 +1,5 @@
-// Shop pages come from the catalogue, so only web pages are opened: never another scheme.
-import { Browser } from '@capacitor/browser';
+// Shop pages come from the catalogue, so only web pages are opened: never another scheme. The
+// in-app browser plugin loads with the first page opened.
 import { Capacitor } from '@capacitor/core';
 
 export interface UrlOpener {
@@ -20,7 +20,10 @@ export const capacitorUrlOpener = {
   canLaunch: (url) => Promise.resolve(isWebUrl(url)),
   async launch(url) {
     if (!isWebUrl(url)) return;
-    if (Capacitor.isNativePlatform()) await Browser.open({ url });
+    if (Capacitor.isNativePlatform()) {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url });
+    }
     else window.open(url, '_blank', 'noopener,noreferrer');
   },
 } satisfies UrlOpener;

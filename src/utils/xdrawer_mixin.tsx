@@ -4,7 +4,6 @@ import { list } from 'ionicons/icons';
 import { useLocalizetions } from './xlocale_scope';
 import { useModalFocus } from './xmodal_focus';
 import { useBackCloses } from './xnavigator_view';
-import { XDeviceListView } from '../view/control/xdevice_list_view';
 
 /**
  * A panel sliding in from the end edge over a dimmed page; a tap on the dimmed part, Escape or the
@@ -47,14 +46,12 @@ export function XEndDrawer({
   );
 }
 
-/** The drawer's content: the device list. */
-const _buildDrawer = (): ReactNode => <XDeviceListView />;
-
 /**
  * What a control tab needs for the device list drawer: the app-bar button that opens it and the
- * drawer itself, to place anywhere in the tab's page.
+ * drawer itself, to place anywhere in the tab's page. The tab hands in the list view, so this module
+ * stays below the screens.
  */
-export function useDeviceListDrawer(): { button: ReactNode; drawer: ReactNode; open: () => void; isOpen: boolean } {
+export function useDeviceListDrawer(content: ReactNode): { button: ReactNode; drawer: ReactNode; open: () => void; isOpen: boolean } {
   const t = useLocalizetions();
   const [isOpen, setOpen] = useState(false);
   const button = useRef<HTMLIonButtonElement>(null);
@@ -71,7 +68,7 @@ export function useDeviceListDrawer(): { button: ReactNode; drawer: ReactNode; o
     ),
     drawer: (
       <XEndDrawer open={isOpen} onClose={close} label={t.value('Device List')} returnFocus={button}>
-        {_buildDrawer()}
+        {content}
       </XEndDrawer>
     ),
   };

@@ -10,6 +10,8 @@ import {
   type XLocaleInput,
 } from './xlocale';
 import { XLocalizetionsScope, useLocalizetions } from './xlocale_scope';
+// The legal texts join the table when their module loads, as they do with their pages.
+import './xlocale_texts';
 
 const en = xLocaleTextMap('en')!;
 const zh = xLocaleTextMap('zh')!;

@@ -1,12 +1,6 @@
 // Every text the screens look up, by its English key, in English and Chinese. The lookup is pure
 // so it runs the same in Node tests and on the phone; the React scope lives in xlocale_scope.tsx.
-import {
-  AGREEMENT_AND_PRIVACY_CONTENT_EN,
-  AGREEMENT_AND_PRIVACY_CONTENT_ZH,
-  PRIVACY_POLICY_CONTENT_EN,
-  PRIVACY_POLICY_CONTENT_ZH,
-  USER_AGREEMENT_CONTENT_ZH,
-} from './xlocale_texts';
+import { AGREEMENT_AND_PRIVACY_CONTENT_EN, AGREEMENT_AND_PRIVACY_CONTENT_ZH } from './xlocale_consent';
 import { CATALOGUE_TEXTS } from './xlocale_catalogue';
 import { X_APP_TEXTS, type XAppTextKey } from './xlocale_app';
 
@@ -79,7 +73,8 @@ const EN = {
   'Privacy Policy': 'Privacy Policy',
   // There is no English user agreement: the key itself is what English readers see.
   'User Agreement Content': 'User Agreement Content',
-  'Privacy Policy Content': PRIVACY_POLICY_CONTENT_EN,
+  // The legal texts load with their pages (xlocale_texts.ts); the key stands in until then.
+  'Privacy Policy Content': 'Privacy Policy Content',
   'Enter App': 'Enter App',
 } as const;
 
@@ -154,8 +149,8 @@ const ZH: { readonly [K in XLocaleKey]: string } = {
   'Agreement And Privacy Content': AGREEMENT_AND_PRIVACY_CONTENT_ZH,
   'User Agreement': '用户协议',
   'Privacy Policy': '隐私政策',
-  'User Agreement Content': USER_AGREEMENT_CONTENT_ZH,
-  'Privacy Policy Content': PRIVACY_POLICY_CONTENT_ZH,
+  'User Agreement Content': 'User Agreement Content',
+  'Privacy Policy Content': 'Privacy Policy Content',
   'Enter App': '进入使用',
 };
 
@@ -167,11 +162,11 @@ type XLanguage = (typeof X_SUPPORTED_LANGUAGES)[number];
 const X_FALLBACK_LANGUAGE: XLanguage = 'en';
 
 type TextMap = ReadonlyMap<string, string>;
-let table: ReadonlyMap<string, TextMap> | undefined;
+let table: ReadonlyMap<string, Map<string, string>> | undefined;
 
 // Built on first use; Maps keep keys such as "constructor" from meeting Object.prototype.
-function textTable(): ReadonlyMap<string, TextMap> {
-  table ??= new Map<string, TextMap>([
+function textTable(): ReadonlyMap<string, Map<string, string>> {
+  table ??= new Map<string, Map<string, string>>([
     ['en', new Map(Object.entries(EN))],
     ['zh', new Map(Object.entries(ZH))],
   ]);
@@ -187,6 +182,12 @@ function ownTexts(): ReadonlyMap<string, TextMap> {
     ['zh', new Map(Object.entries(CATALOGUE_TEXTS.zh))],
   ]);
   return ownTable;
+}
+
+/** Texts that load apart from the table, with the pages that show them; only keys of the table. */
+export function addLocaleTexts(language: XLanguage, texts: { readonly [K in XLocaleKey]?: string }): void {
+  const map = textTable().get(language);
+  for (const [key, text] of Object.entries(texts)) if (map?.has(key) && text !== undefined) map.set(key, text);
 }
 
 /** The text map of one language, for callers that need the whole table (and for tests). */

@@ -1,5 +1,6 @@
-// The long texts of the localisation table: the consent dialog's body, the user agreement and the
-// privacy policy. They describe what the app really does: it keeps everything on the phone and
+// The long texts of the localisation table: the user agreement and the privacy policy. They load
+// with the page that shows them, not with the app: importing this module adds them to the table,
+// where the key stands in for each until then. They describe what the app really does: it keeps everything on the phone and
 // goes online only for the product catalogue and for shop pages the user asks to open.
 //
 // Opening paragraphs are indented with em spaces (English) and ideographic spaces (Chinese):
@@ -7,16 +8,7 @@
 // Paragraphs are separated by "\n", so a page showing these texts needs `white-space: pre-line`
 // (or `pre-wrap`).
 
-/** Consent dialog body, two lines. The trailing and leading spaces of the lines are deliberate. */
-export const AGREEMENT_AND_PRIVACY_CONTENT_EN =
-  'Please read the service agreement and privacy policy carefully. ' +
-  '\n' +
-  ' you can read the service agreement and privacy policy for details. If you agree, please click agree to start using our app.';
-
-export const AGREEMENT_AND_PRIVACY_CONTENT_ZH =
-  '请您务必审慎阅读《服务协议》和《隐私政策》。' +
-  '\n' +
-  '你可以阅读《服务协议》和《隐私政策》了解详细信息。如您同意，请点击同意，开始使用我们的App。';
+import { addLocaleTexts } from './xlocale';
 
 export const USER_AGREEMENT_CONTENT_ZH = [
   '欢迎您使用Quelmo LED（以下简称“本应用”），请您在使用前仔细阅读并理解本协议。',
@@ -110,3 +102,6 @@ export const PRIVACY_POLICY_CONTENT_ZH = [
   '（c）更新后继续使用本应用，即表示您接受更新后的隐私政策；如您不同意，可随时停止使用并删除本应用。',
   '请您也注意保护好自己的个人信息：不要向不信任的人或网站提供密码、支付信息等个人信息，在商家网站填写信息时多加留意，并保持手机锁屏和系统更新。如对本隐私政策有任何疑问，请通过您安装本应用的应用商店页面联系我们。',
 ].join('\n');
+
+addLocaleTexts('en', { 'Privacy Policy Content': PRIVACY_POLICY_CONTENT_EN });
+addLocaleTexts('zh', { 'User Agreement Content': USER_AGREEMENT_CONTENT_ZH, 'Privacy Policy Content': PRIVACY_POLICY_CONTENT_ZH });

@@ -1,9 +1,26 @@
 import type { ReactNode } from 'react';
+import { debugLog, errorText } from '../platform/debug_log';
 import type { BackNavigation } from '../platform/history_back';
 
 export interface RouteSettings {
   readonly name: string;
   readonly arguments?: unknown;
+}
+
+/**
+ * The named routes, handed to the navigator by the app's root: screens open each other by name
+ * through the navigator, so only the root knows every screen.
+ */
+export interface RouteSource {
+  /** The screen of a named route; throws when the name is unknown or its arguments do not fit. */
+  build(settings: RouteSettings): ReactNode;
+  /** Starts loading a route's code ahead of its first opening, where it is loaded apart. */
+  prefetch(name: string): void;
+  /**
+   * Undefined when the route's code is here; else settles once it is (rejects when it cannot be
+   * fetched), so the screen opens whole rather than empty at first.
+   */
+  whenLoaded(name: string): Promise<void> | undefined;
 }
 
 export interface NavEntry {
@@ -28,8 +45,12 @@ export class XNavigatorState {
   private readonly overlays: Array<{ close: () => void; shown: () => boolean }> = [];
   /** Screens that must do something before they close (let their lights go). */
   private readonly leaving = new Map<number, () => void>();
+  private readonly loading = new Set<string>();
 
-  constructor(private readonly back: BackNavigation) {}
+  constructor(
+    private readonly back: BackNavigation,
+    private readonly routes?: RouteSource,
+  ) {}
 
   get stack(): readonly NavEntry[] {
     return this.entries;
@@ -64,6 +85,39 @@ export class XNavigatorState {
       this.back.pushed(this.entries.length - 1);
       this.changed();
     });
+  }
+
+  /** Opens a named screen; resolves with what it is closed with. A route that cannot open is logged and opens nothing. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const settings: RouteSettings = { name, arguments: args };
+    let element: ReactNode;
+    try {
+      if (!this.routes) throw new Error(`ERROR: Invalid route: ${name}`);
+      element = this.routes.build(settings);
+    } catch (e) {
+      debugLog(errorText(e));
+      return Promise.resolve(undefined);
+    }
+    const loading = this.routes.whenLoaded(name);
+    if (!loading) return this.open<T>(settings, element);
+    // One opening per name while its code is on the way: a second tap opens nothing more.
+    if (this.loading.has(name)) return Promise.resolve(undefined);
+    this.loading.add(name);
+    return loading.then(
+      () => {
+        this.loading.delete(name);
+        return this.open<T>(settings, element);
+      },
+      (e: unknown) => {
+        this.loading.delete(name);
+        debugLog(`${name} not opened: ${errorText(e)}`);
+        return undefined;
+      },
+    );
+  }
+
+  prefetch(name: string): void {
+    this.routes?.prefetch(name);
   }
 
   /** Closes the topmost screen, handing `result` to its opener. The root stays. */

@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 /**
  * What a screen's state offers its React view: listeners, and a version that moves with every
  * change, so a state that changes its own fields in place still re-renders the view.
@@ -19,9 +17,4 @@ export class XNotifier {
     this.version += 1;
     for (const l of this.listeners) l();
   }
-}
-
-/** Re-renders the component whenever the state changes. */
-export function useNotifier(state: XNotifier): void {
-  useSyncExternalStore(state.subscribe, state.snapshot);
 }

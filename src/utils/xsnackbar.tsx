@@ -1,4 +1,5 @@
-import { XNotifier, useNotifier } from './xnotifier';
+import { useNotifier } from './use_notifier';
+import { XNotifier } from './xnotifier';
 
 const SHOW_MS = 1500;
 

@@ -11,11 +11,11 @@ import { XToast } from '../utils/xtoast';
 import type { MProduct } from '../model/mproduct';
 import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
 import type { HomeHandle } from '../xbottom_controller_state';
-import { XRoutes } from '../xroutes';
 import { XHomeViewState } from './xhome_view_state';
 import { XLightSourceChoice } from './xlight_source_choice';
 import './xhome_view.css';
-import { useNotifier } from '../utils/xnotifier';
+import { useNotifier } from '../utils/use_notifier';
+import { whenIdle } from '../utils/lazy_screen';
 
 /** The outlined add-box symbol: a rounded square with a plus. */
 function AddBoxIcon() {
@@ -116,11 +116,20 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         preferences: preferenceStore,
         permissions: permissionService(),
         showSnackBar: (text) => snackBars.enqueue(text),
-        open: (name, args) => XRoutes.push(nav, name, args),
+        open: (name, args) => nav.pushNamed(name, args),
         showAlreadySaved: () => XToast.showError(nav, t.value('Already on your list')),
       }),
   );
   useNotifier(state);
+  // A tap on a product or on add then opens its screen at once: the code is already here.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        nav.prefetch('XTabbarEntry');
+        nav.prefetch('XProductListView');
+      }),
+    [nav],
+  );
   useEffect(() => {
     if (homeKeyRef) homeKeyRef.current = state;
     void state.start();

@@ -5,10 +5,9 @@ import { XBackButton } from '../components/xback_button';
 import { httpClient, isNativeShell } from '../platform';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { useNavigator } from '../utils/xnavigator_view';
-import { XRoutes } from '../xroutes';
 import { XCatalogueState, catalogueBaseUrl } from './xcatalogue_state';
 import { XProductGrid } from './xproduct_grid';
-import { useNotifier } from '../utils/xnotifier';
+import { useNotifier } from '../utils/use_notifier';
 
 /** The catalogue to add a product from; it closes with the chosen product. */
 export function XProductListView() {
@@ -19,7 +18,7 @@ export function XProductListView() {
   );
   useNotifier(state);
   useEffect(() => void state.fetchProductList(), [state]);
-  const didSelectDeviceAtIndex = (index: number): void => XRoutes.popT(nav, state.products?.[index]);
+  const didSelectDeviceAtIndex = (index: number): void => nav.pop(state.products?.[index]);
   return (
     <IonPage>
       <XPageHeader title={t.value('Add Device')} start={<XBackButton />} />

@@ -7,7 +7,7 @@ import { useLocalizetions } from '../utils/xlocale_scope';
 import { XToast } from '../utils/xtoast';
 import { XCatalogueState, catalogueBaseUrl, openStorePage } from './xcatalogue_state';
 import { XProductGrid } from './xproduct_grid';
-import { useNotifier } from '../utils/xnotifier';
+import { useNotifier } from '../utils/use_notifier';
 
 /** The catalogue with prices; a product opens its shop page. */
 export function XStoreView() {

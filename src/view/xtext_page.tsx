@@ -3,6 +3,8 @@ import { XPageHeader } from '../components/xpage_header';
 import { XBackButton } from '../components/xback_button';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import type { XLocaleKey } from '../utils/xlocale';
+// Adds the long texts to the table: they come with these pages only.
+import '../utils/xlocale_texts';
 
 /** A titled page of long text: the user agreement and the privacy policy. */
 function XTextPage({ titleKey, textKey }: { titleKey: XLocaleKey; textKey: XLocaleKey }) {

@@ -10,8 +10,10 @@ import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XColorCirclePicker } from './components/xcolor_circle_picker';
 import { XColorRingPicker } from './components/xcolor_ring_picker';
 import { XColorRoundPicker } from './components/xcolor_round_picker';
-import { cssColor } from './components/xpointer_drag';
-import { XLinkStatusLine, useLeaveControls, useProductProvider } from './xtabbar_entry';
+import { cssColor } from '../../components/xpointer_drag';
+import { XLinkStatusLine } from './xlink_status_line';
+import { useLeaveControls, useProductProvider } from './xproduct_context';
+import { XDeviceListView } from './xdevice_list_view';
 import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
 import './xcolor_view.css';
 
@@ -138,7 +140,7 @@ export function XColorView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
   const leave = useLeaveControls();
-  const drawer = useDeviceListDrawer();
+  const drawer = useDeviceListDrawer(<XDeviceListView />);
   const [state] = useState(() => new XColorViewState({ provider: () => provider, preferences: preferenceStore, photoPicker: photoPicker() }));
   useEffect(() => {
     state.start();

@@ -10,7 +10,7 @@ import { MAX_DEVICE_NAME_LENGTH, type MDeviceNames } from '../../model/mdevice_n
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useBackCloses } from '../../utils/xnavigator_view';
 import { useDeviceNames } from './use_device_names';
-import { useProductProvider } from './xtabbar_entry';
+import { useProductProvider } from './xproduct_context';
 
 const { connected, connecting, disconnected } = DeviceConnectionState;
 

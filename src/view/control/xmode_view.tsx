@@ -6,7 +6,8 @@ import { rangeValue } from '../../components/xrange_value';
 import { preferenceStore } from '../../platform';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLoopWheel } from './components/xloop_wheel';
-import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine } from './xlink_status_line';
+import { useProductProvider } from './xproduct_context';
 import {
   MODE_WHEEL_ROWS,
   SLIDER_MAX,
@@ -16,7 +17,7 @@ import {
   type XNormalModeState,
 } from './xmode_view_state';
 import './xmode_view.css';
-import { useNotifier } from '../../utils/xnotifier';
+import { useNotifier } from '../../utils/use_notifier';
 
 const ROW_HEIGHT = 60;
 /** Fine enough to feel stepless; only whole command values reach the controllers anyway. */

@@ -11,12 +11,13 @@ import { logRejection } from '../../platform/debug_log';
 import { capacitorFilePicker } from '../../platform/file_picker';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
-import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine } from './xlink_status_line';
+import { useProductProvider } from './xproduct_context';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
 import { XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
-import { useNotifier } from '../../utils/xnotifier';
+import { useNotifier } from '../../utils/use_notifier';
 
 const POSITION_STEP = 0.001;
 

@@ -14,10 +14,12 @@ import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine } from './xlink_status_line';
+import { useProductProvider } from './xproduct_context';
+import { XDeviceListView } from './xdevice_list_view';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
 import './xsound_view.css';
-import { useNotifier } from '../../utils/xnotifier';
+import { useNotifier } from '../../utils/use_notifier';
 
 /** Room for the ring at its widest (radius 250) plus its stroke. */
 const RING_CANVAS = 520;
@@ -88,7 +90,7 @@ function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: 
 export function XSoundView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const drawer = useDeviceListDrawer();
+  const drawer = useDeviceListDrawer(<XDeviceListView />);
   const [state] = useState(() => new XSoundViewState({ provider, voice: XVoiceHelper.shared }));
   useEffect(() => {
     state.start();

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
@@ -8,7 +8,7 @@ import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
-import { linkStatusText, noLightText } from '../../utils/xlocale_link_status';
+import { noLightText } from '../../utils/xlocale_link_status';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
@@ -17,15 +17,7 @@ import { XModeView } from './xmode_view';
 import { XMusicView } from './xmusic_view';
 import { XSoundView } from './xsound_view';
 import { XTimerView } from './xtimer_view';
-
-const ProviderContext = createContext<XProductProvider | null>(null);
-
-/** The provider of the nearest control screen: the same instance for every tab and the drawer. */
-export function useProductProvider(): XProductProvider {
-  const provider = useContext(ProviderContext);
-  if (!provider) throw new Error('useProductProvider outside XTabbarEntry');
-  return provider;
-}
+import { LeaveControlsContext, ProductProviderContext } from './xproduct_context';
 
 interface TabSpec {
   readonly key: XLocaleKey;
@@ -33,18 +25,6 @@ interface TabSpec {
   /** Kept while other tabs are shown, so its state survives tab switches. */
   readonly keepAlive: boolean;
   readonly screen: () => ReactNode;
-}
-
-const LeaveContext = createContext<(() => void) | null>(null);
-
-/**
- * Closes the control screen, devices let go first. The same ending whichever way the user
- * leaves: the app's back arrow, the system back button or the browser's history back.
- */
-export function useLeaveControls(): () => void {
-  const leave = useContext(LeaveContext);
-  if (!leave) throw new Error('useLeaveControls outside XTabbarEntry');
-  return leave;
 }
 
 /** One ending per screen: a second press while the links are still being let go adds nothing. */
@@ -62,30 +42,6 @@ function useControlsEnding(provider: XProductProvider | undefined): () => void {
   }, [provider, nav, entry]);
   useEffect(() => (entry ? nav.setLeaving(entry.id, leave) : undefined), [nav, entry, leave]);
   return leave;
-}
-
-/**
- * The line under a tab's app bar that says how many lights the screen holds; where the tab has
- * the device list, a tap on it opens the list.
- */
-export function XLinkStatusLine({ onTap }: { onTap?: () => void }) {
-  const t = useLocalizetions();
-  const provider = useProductProvider();
-  const status = useObservableValue(provider.linkStatus, { kind: 'searching' } as const);
-  const text = linkStatusText(t.languageCode, status);
-  const up = status.kind === 'connected';
-  if (!onTap) {
-    return (
-      <div className="x-link-status" data-up={up || undefined} role="status">
-        {text}
-      </div>
-    );
-  }
-  return (
-    <button type="button" className="x-link-status" data-up={up || undefined} onClick={onTap}>
-      <span role="status">{text}</span>
-    </button>
-  );
 }
 
 /** A tap that reached no connected light says so, once per visit to the controls. */
@@ -153,8 +109,8 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
 
   if (!provider) return null;
   return (
-    <ProviderContext.Provider value={provider}>
-      <LeaveContext.Provider value={leave}>
+    <ProductProviderContext.Provider value={provider}>
+      <LeaveControlsContext.Provider value={leave}>
         <div className="x-above-bottom-bar">
           {CONTROL_TABS.map((tab, i) => {
             const shown = i === currentIndex;
@@ -175,7 +131,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
             </IonTabButton>
           ))}
         </IonTabBar>
-      </LeaveContext.Provider>
-    </ProviderContext.Provider>
+      </LeaveControlsContext.Provider>
+    </ProductProviderContext.Provider>
   );
 }

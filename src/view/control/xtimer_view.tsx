@@ -6,10 +6,12 @@ import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
-import { XLinkStatusLine, useProductProvider } from './xtabbar_entry';
+import { XLinkStatusLine } from './xlink_status_line';
+import { useProductProvider } from './xproduct_context';
+import { XDeviceListView } from './xdevice_list_view';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
-import { useNotifier } from '../../utils/xnotifier';
+import { useNotifier } from '../../utils/use_notifier';
 
 // A fresh editor for each group object, so nothing of one controller's editor carries over to the next.
 const groupKeys = new WeakMap<MClockGroup, number>();
@@ -26,7 +28,7 @@ function keyOf(group: MClockGroup): number {
 export function XTimerView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const drawer = useDeviceListDrawer();
+  const drawer = useDeviceListDrawer(<XDeviceListView />);
   const [state] = useState(() => new XTimerViewState(provider));
   useEffect(() => {
     state.start();

@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Argb } from '../../../model/led_protocol';
 import { DISC_DIAMETER, RING_INSET, XColorCirclePickerState } from './xcolor_circle_picker_state';
-import { cssColor, useDrag } from './xpointer_drag';
+import { cssColor, useDrag } from '../../../components/xpointer_drag';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import './xcolor_pickers.css';
-import { useNotifier } from '../../../utils/xnotifier';
+import { useNotifier } from '../../../utils/use_notifier';
 
 export interface XColorCirclePickerProps {
   size: number;

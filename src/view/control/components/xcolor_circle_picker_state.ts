@@ -2,7 +2,8 @@
 // disc and which touches go where. Saturation is always 1; lightness stays at the initial colour's.
 import type { Argb } from '../../../model/led_protocol';
 import { _radiansToOffset, angleOf, argbToHsl, hslToArgb, radiansToDegrees } from './xcolor_hsl';
-import type { Point, SamplingCallbacks } from './xpixel_sampler';
+import type { Point } from '../../../components/xpointer_drag';
+import type { SamplingCallbacks } from './xpixel_sampler';
 import { XNotifier } from '../../../utils/xnotifier';
 
 const THUMB_DIAMETER = 32;

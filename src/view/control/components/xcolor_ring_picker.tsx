@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { Argb } from '../../../model/led_protocol';
 import { assetReader } from '../../../platform';
 import { XColorRingPickerState } from './xcolor_ring_picker_state';
-import { cssColor } from './xpointer_drag';
+import { cssColor } from '../../../components/xpointer_drag';
 import { useSamplerArea } from './xsampler_area';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import './xcolor_pickers.css';

@@ -1,7 +1,8 @@
 // The `rgb` picker: samples the colour image's own pixels in a ring between two radii.
 import type { Argb } from '../../../model/led_protocol';
 import { decodePngGrid } from './xpixel_grid';
-import { XPixelSampler, type GridOutcome, type Point, type SamplingCallbacks } from './xpixel_sampler';
+import type { Point } from '../../../components/xpointer_drag';
+import { XPixelSampler, type GridOutcome, type SamplingCallbacks } from './xpixel_sampler';
 
 const RING_INNER_DIAMETER = 160;
 

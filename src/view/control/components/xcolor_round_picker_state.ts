@@ -1,7 +1,8 @@
 // The picker of any picture (the two colour discs, the user's photo): samples the area as drawn.
 import { debugLog } from '../../../platform/debug_log';
 import type { PixelGrid } from './xpixel_grid';
-import { XPixelSampler, type GridOutcome, type Point, type SamplingCallbacks } from './xpixel_sampler';
+import type { Point } from '../../../components/xpointer_drag';
+import { XPixelSampler, type GridOutcome, type SamplingCallbacks } from './xpixel_sampler';
 
 /** A disc touching the square's sides, or the whole square. */
 export function inRoundZone(p: Point, width: number, height: number, circle: boolean): boolean {

@@ -4,11 +4,7 @@ import type { Argb } from '../../../model/led_protocol';
 import { debugLog, errorText } from '../../../platform/debug_log';
 import { decodePngGrid, pixelAt, type PixelGrid } from './xpixel_grid';
 import { XNotifier } from '../../../utils/xnotifier';
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+import type { Point } from '../../../components/xpointer_drag';
 
 export interface SamplingCallbacks {
   onColor(color: Argb): void;

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { XPixelSampler } from './xpixel_sampler';
-import { areaOrigin, useDrag, type DragProps } from './xpointer_drag';
+import { areaOrigin, useDrag, type DragProps } from '../../../components/xpointer_drag';
 
 /**
  * The part the two image-sampling pickers share: the marker drawn straight from the state on

@@ -5,7 +5,7 @@ import { xCanonicalLocaleTag } from '../../../utils/xlocale';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import { XTimerSettingViewState, formatTimeOfDay, localeHourCycle } from '../xtimer_view_state';
 import { XTimerTimePicker } from './xtimer_time_picker';
-import { useNotifier } from '../../../utils/xnotifier';
+import { useNotifier } from '../../../utils/use_notifier';
 
 const OPEN_COLOR = '#2196F3';
 const CLOSED_COLOR = '#9E9E9E';

@@ -5,7 +5,11 @@
 // the next animation frame, which kept the light up to a frame (8 ms in the median) behind the
 // finger.
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { Point } from './xpixel_sampler';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
 
 export interface DragHandlers {
   /** `local` is relative to the area's top-left corner; false refuses the drag. */
