@@ -16,7 +16,7 @@ function XEndDrawer({ open, onClose, children }: { open: boolean; onClose: () =>
   }, [open, onClose]);
   if (!open) return null;
   return (
-    <div className="x-drawer-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>
+    <div className="x-drawer-scrim" role="presentation" onClick={(e) => e.target === e.currentTarget && onClose()}>
       <aside className="x-drawer" role="dialog" aria-modal="true">
         {children}
       </aside>

@@ -20,6 +20,7 @@ function DialogFrame({ entry, nav, covered }: { entry: NavEntry; nav: XNavigator
   return (
     <div
       className="x-dialog-barrier"
+      role="presentation"
       style={covered ? { display: 'none' } : undefined}
       aria-hidden={covered || undefined}
       onClick={(e) => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { MLedDevice } from '../../../model/mled_device';
 
 const SETTLE_MS = 120;
@@ -17,6 +17,7 @@ export function XTimerDevicePicker({
   onPageChanged: (device: MLedDevice) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const optionId = useId();
   const latest = useRef({ devices, index, onPageChanged });
   useLayoutEffect(() => {
     latest.current = { devices, index, onPageChanged };
@@ -67,13 +68,23 @@ export function XTimerDevicePicker({
   };
 
   return (
-    <section className="x-timer-picker" aria-label="Devices" tabIndex={0} onKeyDown={onKeyDown}>
+    // A one-of-many choice turned by arrow keys: a listbox, its shown page the selected option.
+    <div
+      className="x-timer-picker"
+      role="listbox"
+      aria-label="Devices"
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      aria-activedescendant={devices[index] ? `${optionId}-${index}` : undefined}
+    >
       <div ref={scroller} className="x-timer-pages">
         {devices.length === 0 ? (
-          <div className="x-timer-page">No Devices</div>
+          <div className="x-timer-page" role="option" aria-selected={false} aria-disabled="true">
+            No Devices
+          </div>
         ) : (
           devices.map((d, i) => (
-            <div key={d.udid} className="x-timer-page" aria-hidden={i !== index} aria-current={i === index ? 'true' : undefined}>
+            <div key={d.udid} id={`${optionId}-${i}`} className="x-timer-page" role="option" aria-selected={i === index}>
               {d.name ?? d.udid}
             </div>
           ))
@@ -86,6 +97,6 @@ export function XTimerDevicePicker({
           ))}
         </div>
       )}
-    </section>
+    </div>
   );
 }
