@@ -43,7 +43,7 @@ test('history back closes the time picker alone, and changes no time', async ({ 
   // Connected first: the tab shows a controller's own timers once one is connected.
   await waitConnected(page, 2);
   await openTab(page, 'Clock');
-  await expect(page.locator('[data-tab="Clock"]').getByRole('region', { name: 'Devices' })).toContainText('ZT_LED_M');
+  await expect(page.locator('[data-tab="Clock"]').getByRole('listbox', { name: 'Devices' })).toContainText('ZT_LED_M');
   const time = page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Time' }).first();
   const before = await time.textContent();
   await time.click();

@@ -7,7 +7,7 @@ const TIMESTAMP = 7;
 
 const clockTab = (page: Page): Locator => page.locator('[data-tab="Clock"]');
 const editor = (page: Page, title: string): Locator => clockTab(page).getByRole('region', { name: title });
-const picker = (page: Page): Locator => clockTab(page).getByRole('region', { name: 'Devices' });
+const picker = (page: Page): Locator => clockTab(page).getByRole('listbox', { name: 'Devices' });
 
 const framesOf = (page: Page, code: number) =>
   page.evaluate(
@@ -58,7 +58,7 @@ test('programs the controller shown alone, syncs the selected clocks on a page t
   await expect(off.getByRole('button', { name: 'Time' })).toContainText('8:30 AM');
   await expect(on.getByRole('button', { pressed: true })).toHaveCount(7);
   await expect(on.getByRole('switch', { name: 'Light On' })).not.toBeChecked();
-  await expect(picker(page)).toMatchAriaSnapshot('- region "Devices": ZT_LED_M');
+  await expect(picker(page)).toMatchAriaSnapshot('- listbox "Devices":\n  - option "ZT_LED_M" [selected]');
 
   await clearFrames(page);
   await on.getByRole('switch', { name: 'Light On' }).click();
@@ -113,7 +113,7 @@ test('moves to the controller still connected when the one shown drops, and show
   await expect.poll(async () => (await framesOf(page, TIMER)).map((f) => f.deviceId)).toEqual([remaining]);
 
   await leave(remaining!);
-  await expect(picker(page)).toMatchAriaSnapshot('- region "Devices": No Devices');
+  await expect(picker(page)).toMatchAriaSnapshot('- listbox "Devices":\n  - option "No Devices" [disabled]');
 });
 
 test('sets a picked time on every timer of the group, and a cancelled picker changes nothing', async ({ page }) => {

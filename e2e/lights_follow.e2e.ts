@@ -206,7 +206,7 @@ test('a timer edited while its controller is away reaches it, with its clock, wh
   await waitConnected(page, 2);
   await openTab(page, 'Clock');
   const clock = page.locator('[data-tab="Clock"]');
-  await expect(clock.getByRole('region', { name: 'Devices' })).toContainText('ZT_LED_M');
+  await expect(clock.getByRole('listbox', { name: 'Devices' })).toContainText('ZT_LED_M');
   const ids = ['C0:FF:EE:00:00:05', 'C0:FF:EE:00:00:06'];
   await page.evaluate((all) => {
     for (const id of all) {
@@ -214,7 +214,7 @@ test('a timer edited while its controller is away reaches it, with its clock, wh
       window.ledSim!.dropLink(id);
     }
   }, ids);
-  await expect(clock.getByRole('region', { name: 'Devices' })).toContainText('No Devices');
+  await expect(clock.getByRole('listbox', { name: 'Devices' })).toContainText('No Devices');
   await expect(statusLine(page, 'Clock')).toHaveText('No light connected');
   await clearFrames(page);
   await clock.getByRole('region', { name: 'Light On' }).getByRole('switch', { name: 'Light On' }).click();

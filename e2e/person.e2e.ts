@@ -85,8 +85,8 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await expect(rows.filter({ hasText: 'ZT_LED_M' })).toHaveCount(1);
   await page.keyboard.press('Escape');
   await openTab(page, 'Clock');
-  const picker = page.locator('[data-tab="Clock"]').getByRole('region', { name: 'Devices' });
-  await expect(picker.locator('[aria-current="true"]')).toHaveText(/^(Desk lamp with a very lo|ZT_LED_M)$/);
+  const picker = page.locator('[data-tab="Clock"]').getByRole('listbox', { name: 'Devices' });
+  await expect(picker.getByRole('option', { selected: true })).toHaveText(/^(Desk lamp with a very lo|ZT_LED_M)$/);
   await expect(picker).toContainText('Desk lamp with a very lo');
 
   // An empty name gives the advertised one back.

@@ -80,4 +80,4 @@ async function main(): Promise<void> {
   registerServiceWorker(isNativeShell());
 }
 
-void main();
+main().catch(logRejection('App not started'));

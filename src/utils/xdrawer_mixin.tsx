@@ -38,8 +38,8 @@ export function XEndDrawer({
   }, [open, onClose]);
   if (!open) return null;
   return (
-    <div className="x-drawer-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <aside ref={panel} className="x-drawer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} onKeyDown={trapTab}>
+    <div className="x-drawer-scrim" role="presentation" onKeyDown={trapTab} onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <aside ref={panel} className="x-drawer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
         {children}
       </aside>
     </div>

@@ -40,6 +40,7 @@ function DialogFrame({ entry, nav, covered }: { entry: NavEntry; nav: XNavigator
     <div
       ref={frame}
       className="x-dialog-barrier"
+      role="presentation"
       style={covered ? { display: 'none' } : undefined}
       aria-hidden={covered || undefined}
       onKeyDown={trapTab}

@@ -5,6 +5,7 @@ import { XAddLightButton } from '../../components/xadd_light';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
+import { logRejection } from '../../platform/debug_log';
 import { useObservableValue, useObservableVersion } from '../../utils/use_observable';
 import { MAX_DEVICE_NAME_LENGTH, type MDeviceNames } from '../../model/mdevice_names';
 import { useLocalizetions } from '../../utils/xlocale_scope';
@@ -17,7 +18,7 @@ const { connected, connecting, disconnected } = DeviceConnectionState;
 /** The row button: a connected device is let go and not taken back by itself; a free one is connected. */
 export function connectDevice(provider: XProductProvider, device: MLedDevice): void {
   if (device.connectionState === connected) {
-    void device.disconnect();
+    device.disconnect().catch(logRejection(`${device.udid}: disconnect failed`));
     provider.setAutoConnect(device.udid, false);
   } else if (device.connectionState === disconnected) {
     device.connect();

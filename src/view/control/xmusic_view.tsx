@@ -85,7 +85,7 @@ export function XMusicView() {
       <XPageHeader
         title={t.value('Music')}
         end={
-          <IonButton aria-label={t.value('Add music')} onClick={() => state.addFiles().catch(logRejection('Music not added'))}>
+          <IonButton aria-label={t.value('Add music')} onClick={() => void state.addFiles().catch(logRejection('Music not added'))}>
             <IonIcon slot="icon-only" icon={folderOpen} />
           </IonButton>
         }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { MLedDevice } from '../../../model/mled_device';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import { useDeviceNames } from '../use_device_names';
@@ -21,6 +21,7 @@ export function XTimerDevicePicker({
   const t = useLocalizetions();
   const names = useDeviceNames();
   const scroller = useRef<HTMLDivElement>(null);
+  const optionId = useId();
   const latest = useRef({ devices, index, onPageChanged });
   useLayoutEffect(() => {
     latest.current = { devices, index, onPageChanged };
@@ -71,13 +72,23 @@ export function XTimerDevicePicker({
   };
 
   return (
-    <section className="x-timer-picker" aria-label={t.value('Devices')} tabIndex={0} onKeyDown={onKeyDown}>
+    // A one-of-many choice turned by arrow keys: a listbox, its shown page the selected option.
+    <div
+      className="x-timer-picker"
+      role="listbox"
+      aria-label={t.value('Devices')}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      aria-activedescendant={devices[index] ? `${optionId}-${index}` : undefined}
+    >
       <div ref={scroller} className="x-timer-pages">
         {devices.length === 0 ? (
-          <div className="x-timer-page">No Devices</div>
+          <div className="x-timer-page" role="option" aria-selected={false} aria-disabled="true">
+            No Devices
+          </div>
         ) : (
           devices.map((d, i) => (
-            <div key={d.udid} className="x-timer-page" aria-hidden={i !== index} aria-current={i === index ? 'true' : undefined}>
+            <div key={d.udid} id={`${optionId}-${i}`} className="x-timer-page" role="option" aria-selected={i === index}>
               {(names?.shownName(d) ?? d.name) ?? d.udid}
             </div>
           ))
@@ -90,6 +101,6 @@ export function XTimerDevicePicker({
           ))}
         </div>
       )}
-    </section>
+    </div>
   );
 }

@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import { useBackCloses } from '../../../utils/xnavigator_view';
 import type { TimeOfDay } from '../xtimer_view_state';
+import { logRejection } from '../../../platform/debug_log';
 
 const pad = (v: number): string => String(v).padStart(2, '0');
 
@@ -77,8 +78,8 @@ export function XTimerTimePicker({
     <IonModal isOpen={open} onDidPresent={nameWheels} onDidDismiss={onClose} className="x-timer-picker-modal" aria-label={label}>
       <IonDatetime ref={datetime} presentation="time" value={initial} locale={locale} hourCycle={hourCycle}>
         <IonButtons slot="buttons">
-          <IonButton onClick={() => void cancel()}>{cancelText}</IonButton>
-          <IonButton strong onClick={() => void confirm()}>
+          <IonButton onClick={() => void cancel().catch(logRejection('Time picker not cancelled'))}>{cancelText}</IonButton>
+          <IonButton strong onClick={() => void confirm().catch(logRejection('Time not confirmed'))}>
             {confirmText}
           </IonButton>
         </IonButtons>
