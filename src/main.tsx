@@ -9,7 +9,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
-import { BLE_SOURCE_KEY, isNativeShell, preferenceStore, setRememberedBleSource, setWebBluetoothServices, simulatedFleet } from './platform';
+import { createAppRoot, type XAppRoot } from './components/xapp_root';
+import { XAppRootScope } from './components/xapp_root_scope';
+import { createPlatformServices } from './platform';
 import { logRejection } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
 import { preferredLanguages } from './platform/device_locale';
@@ -32,7 +34,7 @@ const INITIAL_ROUTE = 'XBottomController';
 // can read in place.
 const SimPanel = import.meta.env.MODE !== 'shell' ? lazy(() => import('./view/sim_panel').then((m) => ({ default: m.SimPanel }))) : undefined;
 
-function MyApp() {
+function MyApp({ root }: { root: XAppRoot }) {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
   const [nav] = useState(() => {
     const n = new XNavigatorState(appBackNavigation(), routeSource);
@@ -40,17 +42,19 @@ function MyApp() {
     n.setRoot(root.settings, root.element);
     return n;
   });
-  const fleet = SIMULATOR_BUILT_IN ? simulatedFleet() : undefined;
+  const fleet = SIMULATOR_BUILT_IN ? root.platform.fleet : undefined;
   // The panel's code is fetched once the first screen is up, not before it.
   const [panelShown, showPanel] = useState(false);
   useEffect(() => (fleet ? whenIdle(() => showPanel(true)) : undefined), [fleet]);
   return (
     <IonApp style={XThemeManager.createTheme1()}>
-      <XLocalizetionsScope locale={locale}>
-        <XNavigatorView nav={nav}>
-          <XToastHost />
-        </XNavigatorView>
-      </XLocalizetionsScope>
+      <XAppRootScope root={root}>
+        <XLocalizetionsScope locale={locale}>
+          <XNavigatorView nav={nav}>
+            <XToastHost />
+          </XNavigatorView>
+        </XLocalizetionsScope>
+      </XAppRootScope>
       {fleet && SimPanel && panelShown && (
         <Suspense fallback={null}>
           <SimPanel fleet={fleet} />
@@ -67,17 +71,13 @@ async function main(): Promise<void> {
   // selects) stay plain text: Ionic's default, pinned. The back button is the navigator's alone
   // (overlays first, then the screen), so Ionic must not act on it a second time.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true, hardwareBackButton: false });
-  setWebBluetoothServices([COMMAND_SERVICE.value]);
-  // Which lights a browser drives is remembered; the central is picked once, so read it first.
-  try {
-    setRememberedBleSource((await preferenceStore()).getString(BLE_SOURCE_KEY));
-  } catch (e) {
-    logRejection('Reading the lights choice')(e);
-  }
-  const fleet = SIMULATOR_BUILT_IN ? simulatedFleet() : undefined;
+  // Every service is built here, once, and handed down from the root.
+  const platform = await createPlatformServices({ webBluetoothServices: [COMMAND_SERVICE.value] });
+  const root = createAppRoot(platform);
+  const fleet = SIMULATOR_BUILT_IN ? platform.fleet : undefined;
   if (fleet) window.ledSim = ledSimSurface(fleet);
-  createRoot(document.getElementById('root')!).render(<MyApp />);
-  registerServiceWorker(isNativeShell());
+  createRoot(document.getElementById('root')!).render(<MyApp root={root} />);
+  registerServiceWorker(platform.isNative);
 }
 
 main().catch(logRejection('App not started'));

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
-import { appServices, bleCentral, preferenceStore } from './platform';
+import { usePlatform } from './components/xapp_root_scope';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
 import type { XAppTextKey } from './utils/xlocale_app';
@@ -93,12 +93,13 @@ export function XBottomController() {
   const nav = useNavigator();
   const t = useLocalizetions();
   const [closed, setClosed] = useState(false);
+  const platform = usePlatform();
   const [state] = useState(
     () =>
       new XBottomControllerState({
-        central: bleCentral(),
-        app: appServices(),
-        preferences: preferenceStore,
+        central: platform.central,
+        app: platform.app,
+        preferences: platform.preferences,
         dialogs: rootDialogs(nav, t, () => setClosed(true)),
       }),
   );

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeAppServices } from './platform/app_services';
+import { fakeAppServices } from './platform/app_services.fake';
 import { BleStatus } from './platform/ble_central';
-import { PreferenceStore, memoryBackend } from './platform/preference_store';
+import { PreferenceStore } from './platform/preference_store';
+import { memoryBackend } from './platform/preference_store.fake';
 import { FakeCentral } from './test/fake_central';
 import { CONSENT_KEY, XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 

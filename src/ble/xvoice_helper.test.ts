@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryAppFiles } from '../platform/app_files';
-import { fakeAudioRecorder, type Amplitude } from '../platform/audio_recorder';
+import { memoryAppFiles } from '../platform/app_files.fake';
+import { type Amplitude } from '../platform/audio_recorder';
+import { fakeAudioRecorder } from '../platform/audio_recorder.fake';
 import { debugLines } from '../platform/debug_log';
-import { memoryBackend, PreferenceStore } from '../platform/preference_store';
+import { PreferenceStore } from '../platform/preference_store';
+import { memoryBackend } from '../platform/preference_store.fake';
 import { VOICE_PALETTE, VOICE_SPEED_KEY, XVoiceHelper } from './xvoice_helper';
 
 function sampler(options: { levels?: Array<Amplitude | number>; random?: () => number } = {}) {
@@ -265,9 +267,5 @@ describe('the rest of its interface', () => {
     const other = { cmdRGBW: vi.fn() };
     await s.helper.init(other);
     expect(s.helper.provider).toBe(other);
-  });
-
-  it('is one instance for the whole run', () => {
-    expect(XVoiceHelper.shared).toBe(XVoiceHelper.shared);
   });
 });

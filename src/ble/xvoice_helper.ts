@@ -1,9 +1,8 @@
 // Makes the lights follow what the phone's microphone hears: on a loud moment, a random colour.
 import { v1 as uuidV1 } from 'uuid';
 import type { Argb } from '../model/led_protocol';
-import { preferenceStore } from '../platform';
-import { capacitorAppFiles, type AppFiles } from '../platform/app_files';
-import { WebAudioRecorder, type Amplitude, type AudioRecorder, type RecorderSettings } from '../platform/audio_recorder';
+import type { AppFiles } from '../platform/app_files';
+import type { Amplitude, AudioRecorder, RecorderSettings } from '../platform/audio_recorder';
 import { debugLog, errorText, logRejection } from '../platform/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
@@ -44,14 +43,6 @@ export interface XVoiceHelperDeps {
 }
 
 export class XVoiceHelper {
-  private static instance: XVoiceHelper | undefined;
-
-  /** The one sampler of the run, created on first use. */
-  static get shared(): XVoiceHelper {
-    XVoiceHelper.instance ??= new XVoiceHelper();
-    return XVoiceHelper.instance;
-  }
-
   readonly recorder: AudioRecorder;
   provider: XVoiceTarget | undefined;
   sum = 0;
@@ -72,11 +63,12 @@ export class XVoiceHelper {
   /** Whether the latest call was a start. */
   private wanted = false;
 
-  constructor(deps: Partial<XVoiceHelperDeps> = {}) {
+  /** The app makes one, at its root (`shared.voiceHelper`). */
+  constructor(deps: Pick<XVoiceHelperDeps, 'recorder' | 'files' | 'preferences'> & Partial<XVoiceHelperDeps>) {
     this.deps = {
-      recorder: deps.recorder ?? new WebAudioRecorder(),
-      files: deps.files ?? capacitorAppFiles,
-      preferences: deps.preferences ?? preferenceStore,
+      recorder: deps.recorder,
+      files: deps.files,
+      preferences: deps.preferences,
       random: deps.random ?? Math.random,
       newId: deps.newId ?? (() => uuidV1()),
     };

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { NEVER } from 'rxjs';
 import type { MProduct } from '../model/mproduct';
 import type { MLedDevice } from '../model/mled_device';
-import { bleCentral, preferenceStore } from '../platform';
+import { usePlatform } from './xapp_root_scope';
 import { lightChooserOf } from '../platform/ble_central';
 import { logRejection } from '../platform/debug_log';
 import { useObservableValue } from '../utils/use_observable';
@@ -14,7 +14,8 @@ import './xadd_light.css';
 
 /** The browser's chooser, when lights must be picked by hand rather than scanned. */
 function useNeededChooser() {
-  const [chooser] = useState(() => lightChooserOf(bleCentral()));
+  const { central } = usePlatform();
+  const [chooser] = useState(() => lightChooserOf(central));
   const needed = useObservableValue(chooser?.needed ?? NEVER, false);
   return needed ? chooser : undefined;
 }
@@ -23,11 +24,12 @@ function useNeededChooser() {
 export function XAddLightButton({ product, className }: { product: MProduct; className?: string }) {
   const t = useLocalizetions();
   const chooser = useNeededChooser();
+  const { preferences } = usePlatform();
   const [busy, setBusy] = useState(false);
   if (!chooser) return null;
   const onClick = (): void => {
     setBusy(true);
-    addLight(product, chooser, preferenceStore)
+    addLight(product, chooser, preferences)
       .then((failure) => {
         if (failure) XToast.showError(undefined, lightsText(t.languageCode, failure));
       })
@@ -47,14 +49,15 @@ export function XAddLightButton({ product, className }: { product: MProduct; cla
  */
 export function XLightChooserLine({ product, devices }: { product: MProduct; devices: readonly MLedDevice[] }) {
   const t = useLocalizetions();
-  const [chooser] = useState(() => lightChooserOf(bleCentral()));
+  const { central, preferences } = usePlatform();
+  const [chooser] = useState(() => lightChooserOf(central));
   const needed = useObservableValue(chooser?.needed ?? NEVER, false);
   useEffect(() => {
     if (!chooser) return undefined;
-    offerChosenLights(product, chooser, preferenceStore).catch(logRejection('Offering lights again'));
+    offerChosenLights(product, chooser, preferences).catch(logRejection('Offering lights again'));
     const s = chooser.failures.subscribe((failure) => XToast.showError(undefined, lightsText(t.languageCode, failure)));
     return () => s.unsubscribe();
-  }, [chooser, product, t]);
+  }, [chooser, product, t, preferences]);
   if (!needed || devices.length > 0) return null;
   return (
     <div className="x-no-lights" role="status">

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NEVER } from 'rxjs';
 import { LightChooserError, type LightChooser } from '../platform/ble_central';
-import { PreferenceStore, memoryBackend } from '../platform/preference_store';
+import { PreferenceStore } from '../platform/preference_store';
+import { memoryBackend } from '../platform/preference_store.fake';
 import { pickBleKind } from '../platform';
 import { product } from '../test/product';
 import { addLight, offerChosenLights } from './xlight_chooser';

@@ -3,12 +3,11 @@ import { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import type { MLedDevice } from '../model/mled_device';
 import { MPendingClocks } from '../model/mclock';
 import { MProduct, type MProductFields } from '../model/mproduct';
-import { installPlatform, preferenceStore } from '../platform';
 import { DeviceConnectionState, type DiscoveredDevice } from '../platform/ble_central';
 import { debugLines } from '../platform/debug_log';
-import { memoryBackend } from '../platform/preference_store';
 import { SimulatedFleet } from '../platform/simulated/sim_fleet';
 import { FakeCentral } from '../test/fake_central';
+import { providerDeps } from '../test/provider_deps';
 import { hex } from '../test/hex';
 import { advert, fleetProductRecord, product } from '../test/product';
 import { XProductProvider } from './xproduct_provider';
@@ -17,11 +16,12 @@ const { connecting, connected, disconnecting, disconnected } = DeviceConnectionS
 
 let central: FakeCentral;
 let scanner: BleScanner;
+let deps: ReturnType<typeof providerDeps>;
 
 function providerFor(fields: MProductFields = {}): XProductProvider {
   const p = product(fields);
   scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
-  return new XProductProvider(p, scanner);
+  return new XProductProvider(p, scanner, deps);
 }
 
 const report = (provider: XProductProvider, ...adverts: DiscoveredDevice[]): void =>
@@ -48,18 +48,17 @@ const device = (provider: XProductProvider, id: string): MLedDevice => {
 beforeEach(() => {
   central = new FakeCentral();
   scanner = new BleScanner(central);
-  installPlatform({ central, preferences: memoryBackend() });
+  deps = providerDeps();
 });
 
 afterEach(() => {
-  installPlatform({});
   delete process.env.TZ;
 });
 
 describe('device list', () => {
   it('narrows the running scan to the product and publishes its own list after each report', () => {
     scanner.startScan([], ['ZT_LED_M', 'OTHER']);
-    const provider = new XProductProvider(product({ ble_name: ['ZT_LED_M'] }), scanner);
+    const provider = new XProductProvider(product({ ble_name: ['ZT_LED_M'] }), scanner, deps);
     const lists: Array<readonly MLedDevice[]> = [];
     provider.devicesStream.subscribe((l) => lists.push(l));
 
@@ -126,7 +125,7 @@ describe('device list', () => {
   });
 
   it('fails to build for a product whose service is not a UUID', () => {
-    expect(() => new XProductProvider(product({ ble_udid: 'eea0-zz' }), scanner)).toThrow('"eea0-zz"');
+    expect(() => new XProductProvider(product({ ble_udid: 'eea0-zz' }), scanner, deps)).toThrow('"eea0-zz"');
   });
 });
 
@@ -266,7 +265,7 @@ describe('reconnecting a dropped link', () => {
     scanner = new BleScanner(fleet);
     const p = MProduct.fromJson(fleetProductRecord);
     scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
-    const provider = new XProductProvider(p, scanner);
+    const provider = new XProductProvider(p, scanner, deps);
     vi.advanceTimersByTime(2000);
     fleet.dropLink('C0:FF:EE:00:00:02');
     fleet.dropLink('C0:FF:EE:00:00:05');
@@ -287,7 +286,7 @@ describe('timers for a controller that is away', () => {
     const pending = new MPendingClocks();
     const p = product();
     scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
-    let provider = new XProductProvider(p, scanner, pending);
+    let provider = new XProductProvider(p, scanner, { ...deps, pendingClocks: pending });
     report(provider, advert('A'), advert('B'));
     central.report('A', connected);
     const b = device(provider, 'B');
@@ -301,7 +300,7 @@ describe('timers for a controller that is away', () => {
     // The next visit to the controls: the edits were made for this run, not for one screen.
     await provider.preDispose();
     provider.dispose();
-    provider = new XProductProvider(p, scanner, pending);
+    provider = new XProductProvider(p, scanner, { ...deps, pendingClocks: pending });
     b.connect();
     central.report('B', connected);
     expect(written()).toEqual(['B 69 96 06 07 69 55 b9 00 00', 'B 69 96 06 05 00 ff 07 1e 01', 'B 69 96 06 05 01 81 16 05 00']);
@@ -514,7 +513,7 @@ describe('closing', () => {
     provider.dispose();
     await vi.runAllTimersAsync();
     expect(closed).toBe(true);
-    expect(JSON.parse((await preferenceStore()).getString('42') ?? 'null')).toMatchObject({ id: 42, name: 'Strip' });
+    expect(JSON.parse((await deps.preferences()).getString('42') ?? 'null')).toMatchObject({ id: 42, name: 'Strip' });
   });
 
   it('still sends the colour of a window that was open when the screen closed without preDispose', () => {
@@ -547,7 +546,7 @@ describe('with the simulated fleet', () => {
   function open(): XProductProvider {
     const p = MProduct.fromJson(fleetProductRecord);
     scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
-    return new XProductProvider(p, scanner);
+    return new XProductProvider(p, scanner, deps);
   }
 
   it('finds the catalogue product’s controllers, connects them, and every one shows the colour of one cmdRGBW', () => {

@@ -3,10 +3,11 @@
 import { BehaviorSubject, Subject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { overtakesColour, type Argb } from '../model/led_protocol';
-import { pendingClocks, type MPendingClocks } from '../model/mclock';
+import type { MPendingClocks } from '../model/mclock';
 import { MLedDevice } from '../model/mled_device';
 import type { MProduct } from '../model/mproduct';
 import { DeviceConnectionState } from '../platform/ble_central';
+import type { PreferenceStore } from '../platform/preference_store';
 import { debugLog, errorText } from '../platform/debug_log';
 import { latestCallWins } from '../utils/xthrottle';
 
@@ -43,6 +44,13 @@ interface Retry {
 
 const { connected, connecting, disconnected } = DeviceConnectionState;
 
+export interface XProductProviderDeps {
+  /** Where the product is saved when the controls close. */
+  readonly preferences: () => Promise<PreferenceStore>;
+  /** The run's timer commands waiting for their controller. */
+  readonly pendingClocks: MPendingClocks;
+}
+
 export class XProductProvider {
   readonly product: MProduct;
   readonly scanner: BleScanner;
@@ -64,7 +72,7 @@ export class XProductProvider {
   constructor(
     product: MProduct,
     scanner: BleScanner,
-    private readonly pending: MPendingClocks = pendingClocks,
+    private readonly deps: XProductProviderDeps,
   ) {
     this.product = product;
     this.scanner = scanner;
@@ -266,7 +274,7 @@ export class XProductProvider {
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
     // A colour window still open ends as usual: the last colour chosen is not lost.
-    this.product.save();
+    this.product.save(this.deps.preferences);
     this.devices$.complete();
     this.linkStatus$.complete();
     this.nothingSent$.complete();
@@ -345,13 +353,13 @@ export class XProductProvider {
     lightOn: number,
     device?: MLedDevice,
   ): Promise<void> {
-    if (device && device.connectionState !== connected) this.pending.put(device.udid, { group, mask, hour, minute, lightOn });
+    if (device && device.connectionState !== connected) this.deps.pendingClocks.put(device.udid, { group, mask, hour, minute, lightOn });
     return this.fanOut((d) => d.cmdClockAdd(group, mask, hour, minute, lightOn), device, false);
   }
 
   /** A controller back after timers were set for it: its clock first, then each waiting group. */
   private sendPendingClocks(device: MLedDevice): void {
-    const commands = this.pending.take(device.udid);
+    const commands = this.deps.pendingClocks.take(device.udid);
     if (commands.length === 0) return;
     void this.fanOut((d) => d.syncTimestamp(), device, false);
     for (const c of commands) void this.fanOut((d) => d.cmdClockAdd(c.group, c.mask, c.hour, c.minute, c.lightOn), device, false);

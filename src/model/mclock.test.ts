@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, preferenceStore } from '../platform';
-import { memoryBackend } from '../platform/preference_store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadOnce, type PreferenceStore } from '../platform/preference_store';
+import { memoryBackend } from '../platform/preference_store.fake';
 import { MClock, MClockGroup, XWeek, XWeekExt, keyOfGroup } from './mclock';
 
 const clockJson = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -14,14 +14,11 @@ const clockJson = (overrides: Record<string, unknown> = {}): Record<string, unkn
 });
 
 let backend: ReturnType<typeof memoryBackend>;
+let preferenceStore: () => Promise<PreferenceStore>;
 
 beforeEach(() => {
   backend = memoryBackend();
-  installPlatform({ preferences: backend });
-});
-
-afterEach(() => {
-  installPlatform({});
+  preferenceStore = loadOnce(backend);
 });
 
 describe('JSON form', () => {
@@ -112,7 +109,7 @@ describe('storage', () => {
   it('stores the compact JSON text under the controller key', async () => {
     const group = MClockGroup.fromDefault(1, { hour: 8, minute: 30 }, false);
 
-    await group.save('AA:BB');
+    await group.save(preferenceStore, 'AA:BB');
 
     const store = await preferenceStore();
     expect(store.getString('AA:BBksp_clock_group_prefix1')).toBe(JSON.stringify(group.toJson()));
@@ -121,7 +118,7 @@ describe('storage', () => {
 
   it('stores the group as it was when the save was asked for', async () => {
     const group = MClockGroup.fromDefault(0, { hour: 8, minute: 30 }, true);
-    const saving = group.save('X');
+    const saving = group.save(preferenceStore, 'X');
     group.isOpen = true;
     await saving;
 
@@ -130,8 +127,8 @@ describe('storage', () => {
   });
 
   it('writes nothing without a device id', async () => {
-    await MClockGroup.fromDefault(0, { hour: 8, minute: 30 }, true).save(undefined);
-    await MClockGroup.fromDefault(0, { hour: 8, minute: 30 }, true).save();
+    await MClockGroup.fromDefault(0, { hour: 8, minute: 30 }, true).save(preferenceStore, undefined);
+    await MClockGroup.fromDefault(0, { hour: 8, minute: 30 }, true).save(preferenceStore);
 
     await vi.runAllTimersAsync();
     expect([...backend.data.keys()]).toEqual([]);

@@ -1,7 +1,7 @@
 // The two weekly timer groups a controller holds (switch on, switch off), their JSON form and
 // where each controller's copy is kept in the preference store.
-import { preferenceStore } from '../platform';
 import { logRejection } from '../platform/debug_log';
+import type { PreferenceStore } from '../platform/preference_store';
 import { XLocalizetions, type XLocalizetionsSource } from '../utils/xlocale';
 import { asJsonObject, type JsonObject } from './json_object';
 
@@ -172,11 +172,11 @@ export class MClockGroup {
    * Stores the group as it is now under the controller's key; without a controller there is
    * nowhere to keep it. Completes once the write is issued, not when the backend has it.
    */
-  async save(deviceId?: string): Promise<void> {
+  async save(preferences: () => Promise<PreferenceStore>, deviceId?: string): Promise<void> {
     if (deviceId === undefined) return;
     const text = JSON.stringify(this.toJson());
     try {
-      const store = await preferenceStore();
+      const store = await preferences();
       store.setString(keyOfGroup(this.id, deviceId), text);
     } catch (error) {
       logRejection(`Timer group ${this.id} of ${deviceId} not saved`)(error);
@@ -213,6 +213,3 @@ export class MPendingClocks {
     return groups ? [...groups.values()].sort((a, b) => a.group - b.group) : [];
   }
 }
-
-/** The one list of the run: a controller away during one visit to the controls may connect in the next. */
-export const pendingClocks = new MPendingClocks();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLines, debugLines } from '../platform/debug_log';
-import { PreferenceStore, memoryBackend } from '../platform/preference_store';
+import { PreferenceStore } from '../platform/preference_store';
+import { memoryBackend } from '../platform/preference_store.fake';
 import { DEVICE_NAMES_KEY, MDeviceNames } from './mdevice_names';
 
 const A = 'C0:FF:EE:00:00:01';

@@ -3,7 +3,6 @@
 // using the advertised name.
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../platform/debug_log';
-import { preferenceStore } from '../platform';
 import type { PreferenceStore } from '../platform/preference_store';
 
 /** A JSON object: controller id → the name the user gave it. */
@@ -61,15 +60,18 @@ export class MDeviceNames {
   }
 }
 
-const shared = new WeakMap<PreferenceStore, MDeviceNames>();
-
-/** The one set of names of the app's store, so a rename shows on every screen at once. */
-export async function deviceNames(): Promise<MDeviceNames> {
-  const store = await preferenceStore();
-  let names = shared.get(store);
-  if (!names) {
-    names = new MDeviceNames(store);
-    shared.set(store, names);
-  }
-  return names;
+/** The one set of names over the app's store, so a rename shows on every screen at once. */
+export function sharedDeviceNames(preferences: () => Promise<PreferenceStore>): () => Promise<MDeviceNames> {
+  let names: Promise<MDeviceNames> | undefined;
+  return () => {
+    // A store that failed to load is tried again by the next caller.
+    names ??= preferences().then(
+      (store) => new MDeviceNames(store),
+      (e: unknown) => {
+        names = undefined;
+        throw e;
+      },
+    );
+    return names;
+  };
 }

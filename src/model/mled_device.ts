@@ -6,7 +6,6 @@ import {
   type DiscoveredDevice,
 } from '../platform/ble_central';
 import { debugLog, logRejection } from '../platform/debug_log';
-import { bleCentral } from '../platform';
 import { formatLogTime, nowEpochMicros } from '../utils/xclock';
 import {
   COMMAND_CHARACTERISTIC,
@@ -53,14 +52,14 @@ export class MLedDevice {
   constructor(
     name: string | undefined,
     udid: string,
-    private readonly central: BleCentral = bleCentral(),
+    private readonly central: BleCentral,
   ) {
     this.name = name;
     this.udid = udid;
     this.state$ = new BehaviorSubject<MLedDevice>(this);
   }
 
-  static createFromDevice(device: DiscoveredDevice, central?: BleCentral): MLedDevice {
+  static createFromDevice(device: DiscoveredDevice, central: BleCentral): MLedDevice {
     return new MLedDevice(device.name, device.id, central);
   }
 

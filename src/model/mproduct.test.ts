@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, preferenceStore } from '../platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../platform/debug_log';
-import { memoryBackend, type PreferenceBackend } from '../platform/preference_store';
+import { loadOnce, type PreferenceBackend, type PreferenceStore } from '../platform/preference_store';
+import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { product } from '../test/product';
 import { MLedDevice } from './mled_device';
@@ -24,14 +24,11 @@ const KEYS = [
 ];
 
 let backend: ReturnType<typeof memoryBackend>;
+let preferenceStore: () => Promise<PreferenceStore>;
 
 beforeEach(() => {
   backend = memoryBackend();
-  installPlatform({ preferences: backend });
-});
-
-afterEach(() => {
-  installPlatform({});
+  preferenceStore = loadOnce(backend);
 });
 
 const roundTrip = (p: MProduct): MProduct => MProduct.fromJson(JSON.parse(JSON.stringify(p.toJson())));
@@ -39,7 +36,7 @@ const roundTrip = (p: MProduct): MProduct => MProduct.fromJson(JSON.parse(JSON.s
 describe('saving', () => {
   it('stores a product under its id as one compact object with all thirteen keys in order', async () => {
     const p = new MProduct({ id: 12, ble_name: ['ZT_LED_M', 'ZT_LED_HC'] });
-    p.save();
+    p.save(preferenceStore);
     await vi.runAllTimersAsync();
 
     expect((await preferenceStore()).getString('12')).toBe(
@@ -54,7 +51,7 @@ describe('saving', () => {
   it('reads a saved product back with every field and no devices', async () => {
     const p = product({ id: 3, intro: 'Warm', pic: 'p.png', icon: 'i.png', store_url: 'https://shop/3', price: '9.90' });
     p.devices.push(new MLedDevice('ZT_LED_M', 'AA:01', new FakeCentral()));
-    p.save();
+    p.save(preferenceStore);
     await vi.runAllTimersAsync();
 
     const text = (await preferenceStore()).getString('3') ?? '';
@@ -65,7 +62,7 @@ describe('saving', () => {
   });
 
   it('does not save a product without an id, so no other record is overwritten', async () => {
-    new MProduct({ name: 'Lamp' }).save();
+    new MProduct({ name: 'Lamp' }).save(preferenceStore);
     await vi.runAllTimersAsync();
     expect(backend.data.size).toBe(0);
     expect(debugLines()).toContain('Product "Lamp" has no id and is not saved');
@@ -73,8 +70,7 @@ describe('saving', () => {
 
   it('logs a store that cannot be opened, and nobody sees an error', async () => {
     const broken: PreferenceBackend = { ...memoryBackend(), keys: () => Promise.reject(new Error('disk gone')) };
-    installPlatform({ preferences: broken });
-    product({ id: 5 }).save();
+    product({ id: 5 }).save(loadOnce(broken));
     await vi.runAllTimersAsync();
     expect(debugLines()).toContain('Product 5 not saved: disk gone');
   });

@@ -1,7 +1,7 @@
 // One kind of light from the catalogue: how it is shown, how its controllers are found,
 // and the controllers found for it during this run.
 import { debugLog, logRejection } from '../platform/debug_log';
-import { preferenceStore } from '../platform';
+import type { PreferenceStore } from '../platform/preference_store';
 import { Uuid } from '../platform/uuid';
 import { asJsonObject, type JsonObject } from './json_object';
 import type { MLedDevice } from './mled_device';
@@ -154,14 +154,14 @@ export class MProduct {
   }
 
   /** Stores the record under its id in the background; nobody waits, failures are logged. */
-  save(): void {
+  save(preferences: () => Promise<PreferenceStore>): void {
     const id = this.id;
     // Without an id there is no key of its own, and any shared key would overwrite another record.
     if (id === undefined) {
       debugLog(`Product "${this.name ?? ''}" has no id and is not saved`);
       return;
     }
-    preferenceStore()
+    preferences()
       .then((store) => store.setString(String(id), JSON.stringify(this.toJson())))
       .catch(logRejection(`Product ${id} not saved`));
   }

@@ -11,16 +11,3 @@ export const fetchAssetReader = {
     return new Uint8Array(await response.arrayBuffer());
   },
 } satisfies AssetReader;
-
-export function memoryAssetReader(files: Record<string, Uint8Array>) {
-  const reads: string[] = [];
-  const reader = {
-    reads,
-    read(name: string): Promise<Uint8Array> {
-      reads.push(name);
-      const bytes = files[name];
-      return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`Asset ${name}: not found`));
-    },
-  };
-  return reader satisfies AssetReader;
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMediaElement, HtmlAudioPlayer, type CurrentTrack, type PlayerState, type Track } from './audio_player';
+import { HtmlAudioPlayer, type CurrentTrack, type PlayerState, type Track } from './audio_player';
+import { FakeMediaElement } from './audio_player.fake';
 
 const tracks = (...names: string[]): Track[] => names.map((n) => ({ title: n, path: `assets/${n}.mp3` }));
 

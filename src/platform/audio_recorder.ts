@@ -1,7 +1,7 @@
 // The microphone: a recording written to a file, and the loudness of what it hears right now.
 // Browsers and the phone shells' web views share one implementation over getUserMedia, a Web
 // Audio analyser for the level and a MediaRecorder for the file.
-import { capacitorAppFiles, type AppFiles } from './app_files';
+import type { AppFiles } from './app_files';
 import { debugLog, errorText } from './debug_log';
 
 export interface RecorderSettings {
@@ -57,7 +57,7 @@ export class WebAudioRecorder implements AudioRecorder {
   /** Bumped by every start and stop, so a start overtaken by either gives its microphone back. */
   private generation = 0;
 
-  constructor(private readonly files: AppFiles = capacitorAppFiles) {}
+  constructor(private readonly files: AppFiles) {}
 
   async hasPermission(): Promise<boolean> {
     const media = navigator.mediaDevices;
@@ -158,57 +158,4 @@ export class WebAudioRecorder implements AudioRecorder {
     session.max = Math.max(session.max, current);
     return Promise.resolve({ current, max: session.max });
   }
-}
-
-/** A recorder that plays back a scripted level sequence, one entry per query, repeating the last. */
-export function fakeAudioRecorder(levels: Array<Amplitude | number> = [-30]) {
-  const script = [...levels];
-  const calls: string[] = [];
-  let queries = 0;
-  const fake = {
-    calls,
-    permission: true,
-    /** When set, `start` rejects with it. */
-    startError: undefined as Error | undefined,
-    /** Pending starts resolve only when released, to test what happens meanwhile. */
-    holdStarts: false,
-    held: [] as Array<() => void>,
-    recording: false,
-    get queries() {
-      return queries;
-    },
-    script(next: Array<Amplitude | number>) {
-      script.splice(0, script.length, ...next);
-      queries = 0;
-    },
-    hasPermission() {
-      calls.push('permission');
-      return Promise.resolve(fake.permission);
-    },
-    start(path: string, settings: RecorderSettings) {
-      calls.push(`start ${path} ${settings.encoder} ${settings.bitRate} ${settings.samplingRate}`);
-      if (fake.startError) return Promise.reject(fake.startError);
-      if (!fake.holdStarts) {
-        fake.recording = true;
-        return Promise.resolve();
-      }
-      return new Promise<void>((resolve) =>
-        fake.held.push(() => {
-          fake.recording = true;
-          resolve();
-        }),
-      );
-    },
-    stop() {
-      calls.push('stop');
-      fake.recording = false;
-      return Promise.resolve();
-    },
-    getAmplitude(): Promise<Amplitude> {
-      const entry = script[Math.min(queries, script.length - 1)] ?? -Infinity;
-      queries += 1;
-      return Promise.resolve(typeof entry === 'number' ? { current: entry, max: entry } : entry);
-    },
-  };
-  return fake satisfies AudioRecorder;
 }

@@ -42,16 +42,3 @@ export const capacitorFilePicker = {
     return result.files.map((f) => ({ name: f.name, path: f.path, size: f.size, blob: Capacitor.isNativePlatform() ? undefined : f.blob }));
   },
 } satisfies FilePicker;
-
-/** Answers each pick with the next scripted result (undefined: cancelled). */
-export function fakeFilePicker(...answers: Array<PickedFile[] | undefined>) {
-  const picks: PickOptions[] = [];
-  const fake = {
-    picks,
-    pickFiles(options: PickOptions) {
-      picks.push(options);
-      return Promise.resolve(answers.shift());
-    },
-  };
-  return fake satisfies FilePicker;
-}

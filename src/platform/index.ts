@@ -1,23 +1,26 @@
-// Picks the platform services once at start; tests install their own and reset afterwards.
+// Builds the platform services once, at start; everything else is handed them.
 import { Capacitor } from '@capacitor/core';
+import { capacitorAppFiles, isIos, type AppFiles } from './app_files';
 import { browserAppServices, capacitorAppServices, type AppServices } from './app_services';
 import type { BleCentral } from './ble_central';
 import { CapacitorBleCentral } from './capacitor_ble_central';
 import { capacitorPreferencesBackend } from './capacitor_preferences';
+import { capacitorFilePicker, type FilePicker } from './file_picker';
 import { fetchHttpClient, type HttpClient } from './http';
 import { browserPermissions, capacitorPermissions, type PermissionService } from './permissions';
-import { PreferenceStore, type PreferenceBackend } from './preference_store';
+import { loadOnce, type PreferenceBackend, type PreferenceStore } from './preference_store';
 import { capacitorUrlOpener, type UrlOpener } from './url_opener';
 import { browserPhotoPicker, capacitorPhotoPicker, type PhotoPicker } from './photo_picker';
 import { fetchAssetReader, type AssetReader } from './asset_reader';
 import { SimulatedFleet } from './simulated/sim_fleet';
 import { WebBluetoothCentral, type WebBluetooth } from './web_bluetooth_central';
 import { SIMULATOR_BUILT_IN } from './build_flavour';
+import { logRejection } from './debug_log';
 
 type BleKind = 'native' | 'web' | 'simulated';
 
 /** The user's choice between simulated and real lights in a browser. */
-export const BLE_SOURCE_KEY = 'ksp_ble_source';
+const BLE_SOURCE_KEY = 'ksp_ble_source';
 export type BleSource = 'web' | 'simulated';
 
 /**
@@ -32,149 +35,98 @@ export function pickBleKind(isNative: boolean, search: string, remembered?: stri
   return remembered === 'web' && webOffered ? 'web' : 'simulated';
 }
 
-/** Web Bluetooth exists here and the page is one it serves: real lights are worth offering. */
-export function webBluetoothOffered(): boolean {
-  return !Capacitor.isNativePlatform() && !!webBluetooth() && globalThis.isSecureContext === true;
+/** The choice between simulated and real lights, as a browser offers it. */
+interface LightSourceChoice {
+  /** Web Bluetooth exists here and the page is one it serves: real lights are worth offering. */
+  readonly offered: boolean;
+  /** An explicit `?ble=` in the address overrides the remembered choice, so none is offered then. */
+  readonly forcedByUrl: boolean;
+  /** Which lights this run drives. */
+  readonly inUse: BleSource;
+  /** Remembers the choice and starts the page again on it: the central is picked once per run. */
+  switchTo(source: BleSource): Promise<void>;
 }
 
-/** An explicit `?ble=` in the address overrides the remembered choice, so none is offered then. */
-export function bleSourceForcedByUrl(): boolean {
-  const asked = new URLSearchParams(globalThis.location?.search ?? '').get('ble');
-  return asked === 'web' || asked === 'sim';
+/** Every platform service of the run, each built once. */
+export interface PlatformServices {
+  readonly central: BleCentral;
+  /** The virtual controllers, when the simulated central is the one in use. */
+  readonly fleet: SimulatedFleet | undefined;
+  /** Always the same store; the first call loads it. */
+  readonly preferences: () => Promise<PreferenceStore>;
+  readonly app: AppServices;
+  readonly permissions: PermissionService;
+  readonly http: HttpClient;
+  readonly urlOpener: UrlOpener;
+  readonly photos: PhotoPicker;
+  readonly files: AppFiles;
+  readonly filePicker: FilePicker;
+  readonly assets: AssetReader;
+  /** Inside the Android or iOS shell rather than a browser. */
+  readonly isNative: boolean;
+  readonly isIos: () => boolean;
+  readonly lightSource: LightSourceChoice;
 }
 
 const webBluetooth = (): WebBluetooth | undefined =>
   (globalThis.navigator as (Navigator & { bluetooth?: WebBluetooth }) | undefined)?.bluetooth;
 
-let rememberedSource: string | undefined;
-
-/** The stored choice, read once before the first use of the central. */
-export function setRememberedBleSource(source: string | undefined): void {
-  rememberedSource = source;
+function bleSourceForcedByUrl(search: string): boolean {
+  const asked = new URLSearchParams(search).get('ble');
+  return asked === 'web' || asked === 'sim';
 }
 
-/** Inside the Android or iOS shell rather than a browser. */
-export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
-
-let central: BleCentral | undefined;
-let fleet: SimulatedFleet | undefined;
-let webBluetoothServices: readonly string[] = [];
-
-/** Services a Web Bluetooth page must name when it scans, so it may write to them later. */
-export function setWebBluetoothServices(services: readonly string[]): void {
-  webBluetoothServices = services;
+function pickCentral(kind: BleKind, webBluetoothServices: readonly string[]): BleCentral {
+  if (kind === 'simulated' && SIMULATOR_BUILT_IN) return new SimulatedFleet();
+  if (kind === 'web') return new WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices);
+  return new CapacitorBleCentral(undefined, undefined, webBluetoothServices);
 }
 
-export function bleCentral(): BleCentral {
-  if (!central) {
-    const kind = pickBleKind(
-      Capacitor.isNativePlatform(),
-      globalThis.location?.search ?? '',
-      rememberedSource,
-      webBluetoothOffered(),
-    );
-    if (kind === 'simulated' && SIMULATOR_BUILT_IN) {
-      fleet = new SimulatedFleet();
-      central = fleet;
-    } else if (kind === 'web') {
-      central = new WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices);
-    } else {
-      central = new CapacitorBleCentral(undefined, undefined, webBluetoothServices);
-    }
+/**
+ * The services for this device. Which lights a browser drives is remembered, and the central is
+ * picked once, so the store is read first. `webBluetoothServices` are the services a Web Bluetooth
+ * page must name when it scans, so it may write to them later.
+ */
+export async function createPlatformServices(options: {
+  webBluetoothServices: readonly string[];
+  backend?: PreferenceBackend;
+}): Promise<PlatformServices> {
+  const isNative = Capacitor.isNativePlatform();
+  const search = globalThis.location?.search ?? '';
+  const preferences = loadOnce(options.backend ?? capacitorPreferencesBackend);
+  let remembered: string | undefined;
+  try {
+    remembered = (await preferences()).getString(BLE_SOURCE_KEY);
+  } catch (e) {
+    logRejection('Reading the lights choice')(e);
   }
-  return central;
-}
-
-/** The virtual controllers, when the simulated central is the one in use. */
-export function simulatedFleet(): SimulatedFleet | undefined {
-  bleCentral();
-  return fleet;
-}
-
-let backend: PreferenceBackend = capacitorPreferencesBackend;
-let store: Promise<PreferenceStore> | undefined;
-
-/** Always the same store; the first call loads it. */
-export function preferenceStore(): Promise<PreferenceStore> {
-  // A load that failed is tried again by the next caller rather than failing the whole run.
-  store ??= PreferenceStore.load(backend).catch((e: unknown) => {
-    store = undefined;
-    throw e;
-  });
-  return store;
-}
-
-let app: AppServices | undefined;
-
-export function appServices(): AppServices {
-  app ??= Capacitor.isNativePlatform() ? capacitorAppServices : browserAppServices;
-  return app;
-}
-
-let permissions: PermissionService | undefined;
-let http: HttpClient | undefined;
-let urlOpener: UrlOpener | undefined;
-
-export function permissionService(): PermissionService {
-  permissions ??= Capacitor.isNativePlatform() ? capacitorPermissions : browserPermissions;
-  return permissions;
-}
-
-export function httpClient(): HttpClient {
-  http ??= fetchHttpClient;
-  return http;
-}
-
-export function urlLauncher(): UrlOpener {
-  urlOpener ??= capacitorUrlOpener;
-  return urlOpener;
-}
-
-let photos: PhotoPicker | undefined;
-let assets: AssetReader | undefined;
-
-export function photoPicker(): PhotoPicker {
-  photos ??= Capacitor.isNativePlatform() ? capacitorPhotoPicker : browserPhotoPicker;
-  return photos;
-}
-
-export function assetReader(): AssetReader {
-  assets ??= fetchAssetReader;
-  return assets;
-}
-
-/** For tests: replace the services (undefined restores the default choice). */
-export function installPlatform(services: {
-  central?: BleCentral;
-  preferences?: PreferenceBackend;
-  app?: AppServices;
-  permissions?: PermissionService;
-  http?: HttpClient;
-  urlOpener?: UrlOpener;
-  photos?: PhotoPicker;
-  assets?: AssetReader;
-}): void {
-  central = services.central;
-  app = services.app;
-  permissions = services.permissions;
-  http = services.http;
-  urlOpener = services.urlOpener;
-  photos = services.photos;
-  assets = services.assets;
-  fleet = SIMULATOR_BUILT_IN && services.central instanceof SimulatedFleet ? services.central : undefined;
-  backend = services.preferences ?? capacitorPreferencesBackend;
-  store = undefined;
-}
-
-/** Which lights this run drives, for the choice shown in a browser. */
-export function bleSourceInUse(): BleSource {
-  return simulatedFleet() ? 'simulated' : 'web';
-}
-
-/** Remembers the choice and starts the page again on it: the central is picked once per run. */
-export async function switchBleSource(source: BleSource): Promise<void> {
-  (await preferenceStore()).setString(BLE_SOURCE_KEY, source);
-  // Give the store's write a moment to reach storage before the page goes.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  globalThis.location.reload();
+  const offered = !isNative && !!webBluetooth() && globalThis.isSecureContext === true;
+  const central = pickCentral(pickBleKind(isNative, search, remembered, offered), options.webBluetoothServices);
+  const fleet = SIMULATOR_BUILT_IN && central instanceof SimulatedFleet ? central : undefined;
+  return {
+    central,
+    fleet,
+    preferences,
+    app: isNative ? capacitorAppServices : browserAppServices,
+    permissions: isNative ? capacitorPermissions : browserPermissions,
+    http: fetchHttpClient,
+    urlOpener: capacitorUrlOpener,
+    photos: isNative ? capacitorPhotoPicker : browserPhotoPicker,
+    files: capacitorAppFiles,
+    filePicker: capacitorFilePicker,
+    assets: fetchAssetReader,
+    isNative,
+    isIos,
+    lightSource: {
+      offered,
+      forcedByUrl: bleSourceForcedByUrl(search),
+      inUse: fleet ? 'simulated' : 'web',
+      async switchTo(source) {
+        (await preferences()).setString(BLE_SOURCE_KEY, source);
+        // Give the store's write a moment to reach storage before the page goes.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        globalThis.location.reload();
+      },
+    },
+  };
 }

@@ -53,19 +53,3 @@ export const browserPhotoPicker = {
     });
   },
 } satisfies PhotoPicker;
-
-/** Answers each pick with the next queued photo URL, or a cancel when the queue holds undefined or is empty. */
-export function fakePhotoPicker(answers: Array<string | undefined> = []) {
-  const released: string[] = [];
-  const fake = {
-    answers,
-    released,
-    picks: 0,
-    pickPhoto(): Promise<PickedPhoto | undefined> {
-      fake.picks += 1;
-      const url = fake.answers.shift();
-      return Promise.resolve(url === undefined ? undefined : { url, release: () => released.push(url) });
-    },
-  };
-  return fake satisfies PhotoPicker;
-}

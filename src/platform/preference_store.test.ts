@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { debugLines } from './debug_log';
-import { installPlatform, preferenceStore } from './index';
-import { PreferenceStore, STORED_TEXT_LIMIT, memoryBackend, type PreferenceBackend } from './preference_store';
-
-afterEach(() => installPlatform({}));
+import { PreferenceStore, loadOnce, STORED_TEXT_LIMIT, type PreferenceBackend } from './preference_store';
+import { memoryBackend } from './preference_store.fake';
 
 describe('PreferenceStore', () => {
   it('reads every type back at once, before the write has reached storage', async () => {
@@ -121,18 +119,18 @@ describe('PreferenceStore', () => {
   });
 });
 
-describe('preferenceStore()', () => {
+describe('loadOnce', () => {
   it('tries the load again after it failed', async () => {
     const backend = memoryBackend({ k: 's:v' });
     let fail = true;
-    installPlatform({ preferences: { ...backend, keys: () => (fail ? Promise.reject(new Error('busy')) : backend.keys()) } });
+    const preferenceStore = loadOnce({ ...backend, keys: () => (fail ? Promise.reject(new Error('busy')) : backend.keys()) });
     await expect(preferenceStore()).rejects.toThrow('busy');
     fail = false;
     expect((await preferenceStore()).getString('k')).toBe('v');
   });
 
   it('gives every caller the same store', async () => {
-    installPlatform({ preferences: memoryBackend() });
+    const preferenceStore = loadOnce(memoryBackend());
     const [a, b] = await Promise.all([preferenceStore(), preferenceStore()]);
     expect(a).toBe(b);
     expect(await preferenceStore()).toBe(a);

@@ -8,23 +8,6 @@ export interface PreferenceBackend {
   keys(): Promise<string[]>;
 }
 
-export const memoryBackend = (initial: Record<string, string> = {}): PreferenceBackend & { data: Map<string, string> } => {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: (key) => Promise.resolve(data.get(key) ?? null),
-    set: (key, value) => {
-      data.set(key, value);
-      return Promise.resolve();
-    },
-    remove: (key) => {
-      data.delete(key);
-      return Promise.resolve();
-    },
-    keys: () => Promise.resolve([...data.keys()]),
-  };
-};
-
 interface Values {
   string: string;
   int: number;
@@ -178,4 +161,16 @@ export class PreferenceStore {
   keys(): string[] {
     return [...this.cache.keys()];
   }
+}
+
+/** The one store over `backend`: the first call loads it, and a load that failed is tried again by the next caller. */
+export function loadOnce(backend: PreferenceBackend): () => Promise<PreferenceStore> {
+  let store: Promise<PreferenceStore> | undefined;
+  return () => {
+    store ??= PreferenceStore.load(backend).catch((e: unknown) => {
+      store = undefined;
+      throw e;
+    });
+    return store;
+  };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHttpClient } from '../platform/http';
+import { fakeHttpClient } from '../platform/http.fake';
 import type { UrlOpener } from '../platform/url_opener';
 import { capacitorUrlOpener } from '../platform/url_opener';
 import { product } from '../test/product';

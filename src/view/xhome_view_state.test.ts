@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MLedDevice } from '../model/mled_device';
-import { installPlatform } from '../platform';
 import { DeviceConnectionState } from '../platform/ble_central';
 import { debugLines } from '../platform/debug_log';
-import { fakePermissions, type AppPermission } from '../platform/permissions';
-import { PreferenceStore, memoryBackend } from '../platform/preference_store';
+import { type AppPermission } from '../platform/permissions';
+import { fakePermissions } from '../platform/permissions.fake';
+import { PreferenceStore } from '../platform/preference_store';
+import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { LED_SERVICE, product } from '../test/product';
 import { PIDS_KEY, XHomeViewState, scanFilters } from './xhome_view_state';
@@ -21,7 +22,6 @@ const record = (fields: Record<string, unknown>) => `s:${JSON.stringify(fields)}
 
 function home(stored: Record<string, string> = {}): XHomeViewState {
   backend = memoryBackend(stored);
-  installPlatform({ preferences: backend });
   const store = PreferenceStore.load(backend);
   return new XHomeViewState({
     central,
@@ -46,9 +46,6 @@ beforeEach(() => {
   snackBars = [];
   alreadySaved = 0;
   opened = [];
-});
-afterEach(() => {
-  installPlatform({});
 });
 
 describe('loading saved products', () => {

@@ -144,7 +144,7 @@ export class XHomeViewState extends XNotifier {
     });
     const store = await this.deps.preferences();
     store.setStringList(PIDS_KEY, ids);
-    for (const p of this.products) p.save();
+    for (const p of this.products) p.save(this.deps.preferences);
   }
 
   async restartScan(): Promise<void> {

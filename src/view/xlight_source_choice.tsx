@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { bleSourceForcedByUrl, bleSourceInUse, switchBleSource, webBluetoothOffered, type BleSource } from '../platform';
+import { usePlatform } from '../components/xapp_root_scope';
+import type { BleSource } from '../platform';
 import { logRejection } from '../platform/debug_log';
 import { lightsText, type XLightsKey } from '../utils/xlocale_lights';
 import { useLocalizetions } from '../utils/xlocale_scope';
@@ -13,8 +14,9 @@ const CHOICES: ReadonlyArray<{ source: BleSource; label: XLightsKey }> = [
 /** In a browser that can reach real lights: simulated or real ones, remembered for the next visit. */
 export function XLightSourceChoice() {
   const t = useLocalizetions();
-  const [shown] = useState(() => webBluetoothOffered() && !bleSourceForcedByUrl());
-  const [current] = useState(() => (shown ? bleSourceInUse() : 'simulated'));
+  const { lightSource } = usePlatform();
+  const [shown] = useState(() => lightSource.offered && !lightSource.forcedByUrl);
+  const [current] = useState(() => (shown ? lightSource.inUse : 'simulated'));
   if (!shown) return null;
   return (
     <div className="x-light-source" role="radiogroup" aria-label={lightsText(t.languageCode, 'Lights')}>
@@ -29,7 +31,7 @@ export function XLightSourceChoice() {
           aria-checked={source === current}
           className="x-light-source-option"
           onClick={() => {
-            if (source !== current) switchBleSource(source).catch(logRejection('Switching lights'));
+            if (source !== current) lightSource.switchTo(source).catch(logRejection('Switching lights'));
           }}
         >
           {lightsText(t.languageCode, label)}

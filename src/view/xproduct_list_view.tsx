@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
 import { XBackButton } from '../components/xback_button';
-import { httpClient, isNativeShell } from '../platform';
+import { usePlatform } from '../components/xapp_root_scope';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { useNavigator } from '../utils/xnavigator_view';
 import { XCatalogueState, catalogueBaseUrl } from './xcatalogue_state';
@@ -13,8 +13,9 @@ import { useNotifier } from '../utils/use_notifier';
 export function XProductListView() {
   const t = useLocalizetions();
   const nav = useNavigator();
+  const platform = usePlatform();
   const [state] = useState(
-    () => new XCatalogueState({ http: httpClient(), baseUrl: catalogueBaseUrl(), requireHttps: isNativeShell(), appOrigin: globalThis.location?.origin }),
+    () => new XCatalogueState({ http: platform.http, baseUrl: catalogueBaseUrl(), requireHttps: platform.isNative, appOrigin: globalThis.location?.origin }),
   );
   useNotifier(state);
   useEffect(() => void state.fetchProductList(), [state]);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
-import { httpClient, isNativeShell, urlLauncher } from '../platform';
+import { usePlatform } from '../components/xapp_root_scope';
 import { debugLog, logRejection } from '../platform/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { XToast } from '../utils/xtoast';
@@ -12,12 +12,13 @@ import { useNotifier } from '../utils/use_notifier';
 /** The catalogue with prices; a product opens its shop page. */
 export function XStoreView() {
   const t = useLocalizetions();
+  const platform = usePlatform();
   const [state] = useState(
     () =>
       new XCatalogueState({
-        http: httpClient(),
+        http: platform.http,
         baseUrl: catalogueBaseUrl(),
-        requireHttps: isNativeShell(),
+        requireHttps: platform.isNative,
         appOrigin: globalThis.location?.origin,
         // A reason the tables do not translate stays in the log rather than mixing English into a Chinese screen.
         onError: (message) => {
@@ -41,7 +42,7 @@ export function XStoreView() {
           showPrice
           onTap={(i) => {
             const product = state.products?.[i];
-            if (product) openStorePage(product, urlLauncher()).catch(logRejection('Opening a shop page'));
+            if (product) openStorePage(product, platform.urlOpener).catch(logRejection('Opening a shop page'));
           }}
         />
       </IonContent>

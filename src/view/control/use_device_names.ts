@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { deviceNames, type MDeviceNames } from '../../model/mdevice_names';
+import { useAppRoot } from '../../components/xapp_root_scope';
+import type { MDeviceNames } from '../../model/mdevice_names';
 import { logRejection } from '../../platform/debug_log';
 import { useObservableVersion } from '../../utils/use_observable';
 
 /** The controllers' own names, redrawing on every rename; undefined for the moment they load. */
 export function useDeviceNames(): MDeviceNames | undefined {
+  const { deviceNames } = useAppRoot().shared;
   const [names, setNames] = useState<MDeviceNames | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -14,7 +16,7 @@ export function useDeviceNames(): MDeviceNames | undefined {
     return () => {
       live = false;
     };
-  }, []);
+  }, [deviceNames]);
   useObservableVersion(names?.changes);
   return names;
 }

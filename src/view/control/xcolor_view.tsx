@@ -4,7 +4,7 @@ import { bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, su
 import { XBackButton } from '../../components/xback_button';
 import { XSlider } from '../../components/xslider';
 import type { Argb } from '../../model/led_protocol';
-import { photoPicker, preferenceStore } from '../../platform';
+import { usePlatform } from '../../components/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XColorCirclePicker } from './components/xcolor_circle_picker';
@@ -139,9 +139,10 @@ function ColorPicker({ state }: { state: XColorViewState }) {
 export function XColorView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
+  const platform = usePlatform();
   const leave = useLeaveControls();
   const drawer = useDeviceListDrawer(<XDeviceListView />);
-  const [state] = useState(() => new XColorViewState({ provider: () => provider, preferences: preferenceStore, photoPicker: photoPicker() }));
+  const [state] = useState(() => new XColorViewState({ provider: () => provider, preferences: platform.preferences, photoPicker: platform.photos }));
   useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
 import type { Argb } from '../../model/led_protocol';
-import { installPlatform, preferenceStore } from '../../platform';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLines } from '../../platform/debug_log';
-import { fakePhotoPicker } from '../../platform/photo_picker';
-import { memoryBackend } from '../../platform/preference_store';
+import { fakePhotoPicker } from '../../platform/photo_picker.fake';
+import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';
+import { providerDeps } from '../../test/provider_deps';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
 import {
@@ -26,24 +26,19 @@ beforeEach(() => {
   central = new FakeCentral();
 });
 
-afterEach(() => {
-  installPlatform({});
-});
-
 /** A colour tab over a provider with two connected controllers, A and B. */
 async function colourTab(options: { stored?: Record<string, string>; photos?: Array<string | undefined> } = {}) {
-  const backend = memoryBackend(options.stored);
-  installPlatform({ central, preferences: backend });
+  const deps = providerDeps(memoryBackend(options.stored));
   const scanner = new BleScanner(central);
   const p = product();
   scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
-  const provider = new XProductProvider(p, scanner);
+  const provider = new XProductProvider(p, scanner, deps);
   provider.onScannerUpdate(new BleScannerState([advert('A'), advert('B')]));
   central.report('A', DeviceConnectionState.connected);
   central.report('B', DeviceConnectionState.connected);
 
   const photos = fakePhotoPicker(options.photos);
-  const tab = new XColorViewState({ provider: () => provider, preferences: preferenceStore, photoPicker: photos });
+  const tab = new XColorViewState({ provider: () => provider, preferences: deps.preferences, photoPicker: photos });
   tab.start();
   await vi.advanceTimersByTimeAsync(0);
 
@@ -56,7 +51,7 @@ async function colourTab(options: { stored?: Record<string, string>; photos?: Ar
       return harness;
     },
     written: () => central.writes.map((w) => `${w.deviceId} ${hex(w.bytes)}`),
-    stored: async () => (await preferenceStore()).getString(COMMON_COLORS_KEY),
+    stored: async () => (await deps.preferences()).getString(COMMON_COLORS_KEY),
     tapBlock(group: XColorGroup, index: number) {
       const colors = group === 'common' ? tab.commonColors : tab.classicColors;
       tab.didTapBlock(colors[index]!, group);

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
-import { installPlatform } from '../../platform';
-import { memoryBackend } from '../../platform/preference_store';
 import { FakeCentral, connected } from '../../test/fake_central';
+import { providerDeps } from '../../test/provider_deps';
 import { advert, product } from '../../test/product';
 import { connectDevice } from './xdevice_list_view';
 
@@ -13,16 +12,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   central = new FakeCentral();
-  installPlatform({ central, preferences: memoryBackend() });
 });
 
 afterEach(() => {
-  installPlatform({});
   vi.useRealTimers();
 });
 
 it('does not reconnect after a hand disconnect when a scanner report changes the device list', async () => {
-  const provider = new XProductProvider(product(), new BleScanner(central));
+  const provider = new XProductProvider(product(), new BleScanner(central), providerDeps());
   provider.onScannerUpdate(new BleScannerState([advert('A'), advert('B')]));
   central.report('A', connected);
   central.report('B', connected);

@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonPage, IonRange } from '@ionic/react';
 import { add, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
-import { preferenceStore } from '../../platform';
+import { usePlatform } from '../../components/xapp_root_scope';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLoopWheel } from './components/xloop_wheel';
 import { XLinkStatusLine } from './xlink_status_line';
@@ -110,7 +110,8 @@ function XColorfulMode({ state }: { state: XColorfulModeState }) {
 export function XModeView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const [page] = useState(() => new XModeViewState({ provider, preferences: preferenceStore }));
+  const { preferences } = usePlatform();
+  const [page] = useState(() => new XModeViewState({ provider, preferences }));
   useEffect(() => page.start(), [page]);
   return (
     <IonPage>

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
-import { installPlatform } from '../../platform';
 import { debugLines } from '../../platform/debug_log';
-import { PreferenceStore, memoryBackend } from '../../platform/preference_store';
+import { PreferenceStore } from '../../platform/preference_store';
+import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral, connected } from '../../test/fake_central';
+import { providerDeps } from '../../test/provider_deps';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
 import {
@@ -288,15 +289,13 @@ describe('on the wire', () => {
 
   beforeEach(() => {
     central = new FakeCentral();
-    installPlatform({ central, preferences: memoryBackend() });
   });
-  afterEach(() => installPlatform({}));
 
   it('reaches each connected controller as a frame; the colourful one only the "HC" controllers', async () => {
     const scanner = new BleScanner(central);
     const p = product();
     scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
-    const provider = new XProductProvider(p, scanner);
+    const provider = new XProductProvider(p, scanner, providerDeps());
     provider.onScannerUpdate(new BleScannerState([advert('A', 'ZT_LED_M'), advert('B', 'ZT_LED_HC')]));
     central.report('A', connected);
     central.report('B', connected);

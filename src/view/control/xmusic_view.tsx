@@ -3,12 +3,9 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react'
 import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
-import { XVoiceHelper } from '../../ble/xvoice_helper';
-import { preferenceStore } from '../../platform';
-import { capacitorAppFiles, isIos } from '../../platform/app_files';
+import { useAppRoot } from '../../components/xapp_root_scope';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { logRejection } from '../../platform/debug_log';
-import { capacitorFilePicker } from '../../platform/file_picker';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
@@ -60,16 +57,17 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
 export function XMusicView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
+  const { platform, shared } = useAppRoot();
   const [state] = useState(
     () =>
       new XMusicViewState({
         provider,
-        voice: XVoiceHelper.shared,
+        voice: shared.voiceHelper,
         player: new HtmlAudioPlayer(),
-        picker: capacitorFilePicker,
-        files: capacitorAppFiles,
-        isIos,
-        preferences: preferenceStore,
+        picker: platform.filePicker,
+        files: platform.files,
+        isIos: platform.isIos,
+        preferences: platform.preferences,
         showUnavailable: () => XToast.showError(null, t.value('Track cannot be opened')),
       }),
   );

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryAppFiles } from '../../platform/app_files';
-import { FakeMediaElement, HtmlAudioPlayer } from '../../platform/audio_player';
+import { memoryAppFiles } from '../../platform/app_files.fake';
+import { HtmlAudioPlayer } from '../../platform/audio_player';
+import { FakeMediaElement } from '../../platform/audio_player.fake';
 import { debugLines } from '../../platform/debug_log';
-import { fakeFilePicker, type PickedFile } from '../../platform/file_picker';
-import { memoryBackend, PreferenceStore } from '../../platform/preference_store';
+import { type PickedFile } from '../../platform/file_picker';
+import { fakeFilePicker } from '../../platform/file_picker.fake';
+import { PreferenceStore } from '../../platform/preference_store';
+import { memoryBackend } from '../../platform/preference_store.fake';
 import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, XMusicViewState, formatMmSs } from './xmusic_view_state';
 
 const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({ name, path: `/picked/${name}`, size: 1000, ...overrides });

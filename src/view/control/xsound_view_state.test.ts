@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
-import { installPlatform } from '../../platform';
-import { memoryBackend } from '../../platform/preference_store';
 import { FakeCentral, connected } from '../../test/fake_central';
+import { providerDeps } from '../../test/provider_deps';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
 import { XRepeatingAnimation, XSoundViewState, XVoicePainter, outmicLevel, type XCanvas } from './xsound_view_state';
@@ -13,7 +12,7 @@ let central: FakeCentral;
 function soundTab(options: { names?: string[] } = {}) {
   const names = options.names ?? ['ZT_LED_MHC', 'ZT_LED_HC', 'ZT_LED_M'];
   const scanner = new BleScanner(central);
-  const provider = new XProductProvider(product({ ble_name: names }), scanner);
+  const provider = new XProductProvider(product({ ble_name: names }), scanner, providerDeps());
   // One connected controller with its own microphone, so microphone frames reach the wire.
   provider.onScannerUpdate(new BleScannerState([advert('A', names[0])]));
   central.report('A', connected);
@@ -41,10 +40,6 @@ function soundTab(options: { names?: string[] } = {}) {
 
 beforeEach(() => {
   central = new FakeCentral();
-  installPlatform({ central, preferences: memoryBackend() });
-});
-afterEach(() => {
-  installPlatform({});
 });
 
 describe('showing and leaving the tab', () => {

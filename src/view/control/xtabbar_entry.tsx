@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
-import { XProductProvider } from '../../components/xproduct_provider';
+import { useAppRoot } from '../../components/xapp_root_scope';
+import { XProductProvider, type XProductProviderDeps } from '../../components/xproduct_provider';
 import { XLightChooserLine } from '../../components/xadd_light';
 import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
@@ -74,9 +75,9 @@ function ChooserLine({ provider }: { provider: XProductProvider }) {
   return <XLightChooserLine product={provider.product} devices={devices} />;
 }
 
-function createProvider(product: MProduct, scanner: BleScanner): XProductProvider | undefined {
+function createProvider(product: MProduct, scanner: BleScanner, deps: XProductProviderDeps): XProductProvider | undefined {
   try {
-    return new XProductProvider(product, scanner);
+    return new XProductProvider(product, scanner, deps);
   } catch (e) {
     debugLog(`Controls of product ${product.id ?? ''} not opened: ${errorText(e)}`);
     return undefined;
@@ -88,7 +89,8 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   const nav = useNavigator();
   const entry = useRouteEntry();
   // Created with the screen, before any tab asks for it, and disposed with the screen.
-  const [provider] = useState(() => createProvider(product, scanner));
+  const { platform, shared } = useAppRoot();
+  const [provider] = useState(() => createProvider(product, scanner, { preferences: platform.preferences, pendingClocks: shared.pendingClocks }));
   useEffect(() => () => provider?.dispose(), [provider]);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
+import { usePlatform } from '../../components/xapp_root_scope';
 import { XPageHeader } from '../../components/xpage_header';
 import type { MClockGroup } from '../../model/mclock';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -28,8 +29,9 @@ function keyOf(group: MClockGroup): number {
 export function XTimerView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
+  const { preferences } = usePlatform();
   const drawer = useDeviceListDrawer(<XDeviceListView />);
-  const [state] = useState(() => new XTimerViewState(provider));
+  const [state] = useState(() => new XTimerViewState(provider, preferences));
   useEffect(() => {
     state.start();
     return () => state.stop();

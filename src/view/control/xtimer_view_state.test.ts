@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
-import { MClockGroup, MPendingClocks, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
+import { MClockGroup, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
 import type { MLedDevice } from '../../model/mled_device';
-import { installPlatform, preferenceStore } from '../../platform';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { clearDebugLines, debugLines } from '../../platform/debug_log';
-import { memoryBackend } from '../../platform/preference_store';
+import { loadOnce } from '../../platform/preference_store';
+import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';
+import { providerDeps } from '../../test/provider_deps';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
 import { CLOCK_GROUP_TEXT_LIMIT, XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
@@ -16,6 +17,7 @@ const { connected, disconnected } = DeviceConnectionState;
 
 let central: FakeCentral;
 let backend: ReturnType<typeof memoryBackend>;
+let deps: ReturnType<typeof providerDeps>;
 
 /** Stored values as the preference store keeps a string. */
 const storedGroup = (json: unknown): string => `s:${typeof json === 'string' ? json : JSON.stringify(json)}`;
@@ -30,10 +32,10 @@ const groupJson = (overrides: Partial<MClockGroupJson> = {}, time = { hour: 18, 
 async function openTab(...connectedIds: string[]): Promise<{ tab: XTimerViewState; provider: XProductProvider }> {
   const scanner = new BleScanner(central);
   // Timers waiting for a controller are kept for the run: each test gets its own run.
-  const provider = new XProductProvider(product(), scanner, new MPendingClocks());
+  const provider = new XProductProvider(product(), scanner, deps);
   provider.onScannerUpdate(new BleScannerState(connectedIds.map((id) => advert(id))));
   for (const id of connectedIds) central.report(id, connected);
-  const tab = new XTimerViewState(provider);
+  const tab = new XTimerViewState(provider, deps.preferences);
   tab.start();
   await settle(tab);
   central.writes.length = 0;
@@ -66,7 +68,7 @@ const sent = (code: number): string[] =>
   central.writes.filter((w) => w.bytes[3] === code).map((w) => `${w.deviceId} ${hex(w.bytes)}`);
 
 const stored = async (id: number, deviceId: string): Promise<unknown> => {
-  const text = (await preferenceStore()).getString(keyOfGroup(id, deviceId));
+  const text = (await deps.preferences()).getString(keyOfGroup(id, deviceId));
   return text === undefined ? undefined : JSON.parse(text);
 };
 
@@ -77,11 +79,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 11, 19, 7, 30, 12));
   central = new FakeCentral();
   backend = memoryBackend();
-  installPlatform({ central, preferences: backend });
-});
-
-afterEach(() => {
-  installPlatform({});
+  deps = providerDeps(backend);
 });
 
 describe('first opening', () => {
@@ -275,6 +273,27 @@ describe('switching controllers', () => {
     expect(times(tab.onGroup)).toEqual(Array(7).fill('7:30'));
     expect(tab.onGroup?.isOpen).toBe(false);
     expect(debugLines().some((l) => l.startsWith('Timer group 0 of Y unreadable'))).toBe(true);
+  });
+});
+
+describe('storage', () => {
+  it('reads and saves the groups through the store it was given, not through the provider’s', async () => {
+    const own = loadOnce(memoryBackend({ [keyOfGroup(1, 'X')]: storedGroup(groupJson({ id: 1 }, { hour: 21, minute: 0 })) }));
+    const provider = new XProductProvider(product(), new BleScanner(central), deps);
+    provider.onScannerUpdate(new BleScannerState([advert('X')]));
+    central.report('X', connected);
+    const tab = new XTimerViewState(provider, own);
+    tab.start();
+    await settle(tab);
+    expect(times(tab.offGroup)).toEqual(Array(7).fill('21:00'));
+
+    editor(tab, 'on').didChangeSwitch(true);
+    await settle(tab);
+    await tab.didSelectDevice(undefined);
+
+    const key = keyOfGroup(0, 'X');
+    expect(JSON.parse((await own()).getString(key) ?? 'null')).toMatchObject({ id: 0, isOpen: true });
+    expect((await deps.preferences()).containsKey(key)).toBe(false);
   });
 });
 

@@ -4,7 +4,6 @@ import type { Subscription } from 'rxjs';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { MClockGroup, keyOfGroup, type MClock } from '../../model/mclock';
 import type { MLedDevice } from '../../model/mled_device';
-import { preferenceStore } from '../../platform';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
@@ -62,7 +61,7 @@ export class XTimerViewState extends XNotifier {
 
   constructor(
     private readonly provider: XProductProvider,
-    private readonly preferences: () => Promise<PreferenceStore> = preferenceStore,
+    private readonly preferences: () => Promise<PreferenceStore>,
   ) {
     super();
   }
@@ -119,8 +118,8 @@ export class XTimerViewState extends XNotifier {
 
   private async switchTo(device: MLedDevice | undefined): Promise<void> {
     const previous = this.currentDevice;
-    if (this.onGroup && previous) await this.onGroup.save(previous.udid);
-    if (this.offGroup && previous) await this.offGroup.save(previous.udid);
+    if (this.onGroup && previous) await this.onGroup.save(this.preferences, previous.udid);
+    if (this.offGroup && previous) await this.offGroup.save(this.preferences, previous.udid);
     this.provider.syncTimestamp().catch(logRejection('Clock sync'));
     let store: PreferenceStore;
     try {
@@ -168,7 +167,7 @@ export class XTimerViewState extends XNotifier {
     this.provider
       .cmdClockAdd(group.id, weekdayMask(group), first.hour, first.minute, first.lightOn ? 1 : 0, device)
       .catch(logRejection('Timer command'));
-    await group.save(device.udid);
+    await group.save(this.preferences, device.udid);
     this.changed();
   }
 

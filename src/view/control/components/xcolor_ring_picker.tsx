@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Argb } from '../../../model/led_protocol';
-import { assetReader } from '../../../platform';
+import { usePlatform } from '../../../components/xapp_root_scope';
 import { XColorRingPickerState } from './xcolor_ring_picker_state';
 import { cssColor } from '../../../components/xpointer_drag';
 import { useSamplerArea } from './xsampler_area';
@@ -21,8 +21,9 @@ export interface XColorRingPickerProps {
 /** Samples the colour image in a ring around a black disc that shows the colour taken. */
 export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, assetName }: XColorRingPickerProps) {
   const t = useLocalizetions();
+  const { assets } = usePlatform();
   const [state] = useState(
-    () => new XColorRingPickerState(size, size, { onColor, touchBegin, touchEnd }, assetName, (name) => assetReader().read(name)),
+    () => new XColorRingPickerState(size, size, { onColor, touchBegin, touchEnd }, assetName, (name) => assets.read(name)),
   );
   const areaRef = useRef<HTMLDivElement>(null);
   const rimRef = useRef<HTMLDivElement>(null);

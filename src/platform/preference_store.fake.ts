@@ -1,0 +1,19 @@
+// A preference backend in memory, for tests.
+import type { PreferenceBackend } from './preference_store';
+
+export const memoryBackend = (initial: Record<string, string> = {}): PreferenceBackend & { data: Map<string, string> } => {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: (key) => Promise.resolve(data.get(key) ?? null),
+    set: (key, value) => {
+      data.set(key, value);
+      return Promise.resolve();
+    },
+    remove: (key) => {
+      data.delete(key);
+      return Promise.resolve();
+    },
+    keys: () => Promise.resolve([...data.keys()]),
+  };
+};
