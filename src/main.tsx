@@ -9,7 +9,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
-import { createAppRoot, type XAppRoot } from './components/xapp_root';
+import { createAppRoot, type XAppRoot } from './platform/app_root';
 import { XAppRootScope } from './components/xapp_root_scope';
 import { createPlatformServices } from './platform';
 import { logRejection } from './platform/debug_log';
@@ -24,7 +24,7 @@ import { XLocalizetionsScope } from './utils/xlocale_scope';
 import { XNavigatorState } from './utils/xnavigator';
 import { XNavigatorView } from './utils/xnavigator_view';
 import { XThemeManager } from './utils/xtheme';
-import { XToastHost } from './utils/xtoast';
+import { XToast, XToastHost } from './utils/xtoast';
 import { XRoutes, routeSource } from './xroutes';
 
 const INITIAL_ROUTE = 'XBottomController';
@@ -51,7 +51,7 @@ function MyApp({ root }: { root: XAppRoot }) {
       <XAppRootScope root={root}>
         <XLocalizetionsScope locale={locale}>
           <XNavigatorView nav={nav}>
-            <XToastHost />
+            <XToastHost state={XToast.state(root)} />
           </XNavigatorView>
         </XLocalizetionsScope>
       </XAppRootScope>

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
-import { usePlatform } from './components/xapp_root_scope';
+import { useAppRoot } from './components/xapp_root_scope';
+import type { XAppRoot } from './platform/app_root';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
 import type { XAppTextKey } from './utils/xlocale_app';
@@ -71,7 +72,7 @@ const SWITCH_ON: Record<SettingsTile, XAppTextKey> = {
   bluetooth: 'Switch on Bluetooth',
 };
 
-function rootDialogs(nav: XNavigatorState, t: XLocalizetions, close: () => void): RootDialogs {
+function rootDialogs(root: XAppRoot, nav: XNavigatorState, t: XLocalizetions, close: () => void): RootDialogs {
   return {
     showConsent: () =>
       nav.open<'yes' | 'no'>({ name: 'consent-dialog' }, <ConsentDialog />, { dialog: true, barrierDismissible: true }),
@@ -85,7 +86,7 @@ function rootDialogs(nav: XNavigatorState, t: XLocalizetions, close: () => void)
       if (dialog) nav.popEntry(dialog.id);
     },
     showClosed: close,
-    explainSettings: (tile) => XToast.showError(nav, t.value(SWITCH_ON[tile])),
+    explainSettings: (tile) => XToast.showError(root, t.value(SWITCH_ON[tile])),
   };
 }
 
@@ -93,14 +94,15 @@ export function XBottomController() {
   const nav = useNavigator();
   const t = useLocalizetions();
   const [closed, setClosed] = useState(false);
-  const platform = usePlatform();
+  const root = useAppRoot();
+  const { platform } = root;
   const [state] = useState(
     () =>
       new XBottomControllerState({
         central: platform.central,
         app: platform.app,
         preferences: platform.preferences,
-        dialogs: rootDialogs(nav, t, () => setClosed(true)),
+        dialogs: rootDialogs(root, nav, t, () => setClosed(true)),
       }),
   );
   useEffect(() => {

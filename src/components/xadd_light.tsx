@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { NEVER } from 'rxjs';
 import type { MProduct } from '../model/mproduct';
 import type { MLedDevice } from '../model/mled_device';
-import { usePlatform } from './xapp_root_scope';
+import { useAppRoot, usePlatform } from './xapp_root_scope';
 import { lightChooserOf } from '../platform/ble_central';
 import { logRejection } from '../platform/debug_log';
 import { useObservableValue } from '../utils/use_observable';
@@ -24,14 +24,14 @@ function useNeededChooser() {
 export function XAddLightButton({ product, className }: { product: MProduct; className?: string }) {
   const t = useLocalizetions();
   const chooser = useNeededChooser();
-  const { preferences } = usePlatform();
+  const root = useAppRoot();
   const [busy, setBusy] = useState(false);
   if (!chooser) return null;
   const onClick = (): void => {
     setBusy(true);
-    addLight(product, chooser, preferences)
+    addLight(product, chooser, root.platform.preferences)
       .then((failure) => {
-        if (failure) XToast.showError(undefined, lightsText(t.languageCode, failure));
+        if (failure) XToast.showError(root, lightsText(t.languageCode, failure));
       })
       .catch(logRejection('Adding a light'))
       .finally(() => setBusy(false));
@@ -49,15 +49,16 @@ export function XAddLightButton({ product, className }: { product: MProduct; cla
  */
 export function XLightChooserLine({ product, devices }: { product: MProduct; devices: readonly MLedDevice[] }) {
   const t = useLocalizetions();
-  const { central, preferences } = usePlatform();
+  const root = useAppRoot();
+  const { central, preferences } = root.platform;
   const [chooser] = useState(() => lightChooserOf(central));
   const needed = useObservableValue(chooser?.needed ?? NEVER, false);
   useEffect(() => {
     if (!chooser) return undefined;
     offerChosenLights(product, chooser, preferences).catch(logRejection('Offering lights again'));
-    const s = chooser.failures.subscribe((failure) => XToast.showError(undefined, lightsText(t.languageCode, failure)));
+    const s = chooser.failures.subscribe((failure) => XToast.showError(root, lightsText(t.languageCode, failure)));
     return () => s.unsubscribe();
-  }, [chooser, product, t, preferences]);
+  }, [chooser, product, t, root, preferences]);
   if (!needed || devices.length > 0) return null;
   return (
     <div className="x-no-lights" role="status">

@@ -1,7 +1,7 @@
 // The app's root, reached by every view below it.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PlatformServices } from '../platform';
-import type { XAppRoot } from './xapp_root';
+import type { XAppRoot } from '../platform/app_root';
 
 const XAppRootContext = createContext<XAppRoot | undefined>(undefined);
 

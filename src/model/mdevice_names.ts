@@ -3,6 +3,7 @@
 // using the advertised name.
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../platform/debug_log';
+import type { XAppRoot } from '../platform/app_root';
 import type { PreferenceStore } from '../platform/preference_store';
 
 /** A JSON object: controller id → the name the user gave it. */
@@ -60,8 +61,12 @@ export class MDeviceNames {
   }
 }
 
-/** The one set of names over the app's store, so a rename shows on every screen at once. */
-export function sharedDeviceNames(preferences: () => Promise<PreferenceStore>): () => Promise<MDeviceNames> {
+/** The one set of names of the run, so a rename shows on every screen at once. */
+export function deviceNamesOf(run: XAppRoot): Promise<MDeviceNames> {
+  return run.singles.of(sharedDeviceNames, () => sharedDeviceNames(run.platform.preferences))();
+}
+
+function sharedDeviceNames(preferences: () => Promise<PreferenceStore>): () => Promise<MDeviceNames> {
   let names: Promise<MDeviceNames> | undefined;
   return () => {
     // A store that failed to load is tried again by the next caller.

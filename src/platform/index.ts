@@ -1,11 +1,9 @@
 // Builds the platform services once, at start; everything else is handed them.
 import { Capacitor } from '@capacitor/core';
-import { capacitorAppFiles, isIos, type AppFiles } from './app_files';
 import { browserAppServices, capacitorAppServices, type AppServices } from './app_services';
 import type { BleCentral } from './ble_central';
 import { CapacitorBleCentral } from './capacitor_ble_central';
 import { capacitorPreferencesBackend } from './capacitor_preferences';
-import { capacitorFilePicker, type FilePicker } from './file_picker';
 import { fetchHttpClient, type HttpClient } from './http';
 import { browserPermissions, capacitorPermissions, type PermissionService } from './permissions';
 import { loadOnce, type PreferenceBackend, type PreferenceStore } from './preference_store';
@@ -47,7 +45,10 @@ interface LightSourceChoice {
   switchTo(source: BleSource): Promise<void>;
 }
 
-/** Every platform service of the run, each built once. */
+/**
+ * Every platform service of the run, each built once. The music files and their picker are not
+ * among them: only the control screen uses them, and their plugins load with it.
+ */
 export interface PlatformServices {
   readonly central: BleCentral;
   /** The virtual controllers, when the simulated central is the one in use. */
@@ -59,12 +60,9 @@ export interface PlatformServices {
   readonly http: HttpClient;
   readonly urlOpener: UrlOpener;
   readonly photos: PhotoPicker;
-  readonly files: AppFiles;
-  readonly filePicker: FilePicker;
   readonly assets: AssetReader;
   /** Inside the Android or iOS shell rather than a browser. */
   readonly isNative: boolean;
-  readonly isIos: () => boolean;
   readonly lightSource: LightSourceChoice;
 }
 
@@ -112,11 +110,8 @@ export async function createPlatformServices(options: {
     http: fetchHttpClient,
     urlOpener: capacitorUrlOpener,
     photos: isNative ? capacitorPhotoPicker : browserPhotoPicker,
-    files: capacitorAppFiles,
-    filePicker: capacitorFilePicker,
     assets: fetchAssetReader,
     isNative,
-    isIos,
     lightSource: {
       offered,
       forcedByUrl: bleSourceForcedByUrl(search),

@@ -1,9 +1,7 @@
 // Platform services for unit tests: a fake central and a fake of every other service, in memory.
 import type { PlatformServices } from '../platform';
-import { memoryAppFiles } from '../platform/app_files.fake';
 import { fakeAppServices } from '../platform/app_services.fake';
 import { memoryAssetReader } from '../platform/asset_reader.fake';
-import { fakeFilePicker } from '../platform/file_picker.fake';
 import { fakeHttpClient } from '../platform/http.fake';
 import { fakePermissions } from '../platform/permissions.fake';
 import { fakePhotoPicker } from '../platform/photo_picker.fake';
@@ -25,11 +23,8 @@ export function testPlatform(overrides: Partial<PlatformServices> & { backend?: 
     http: fakeHttpClient({}),
     urlOpener: { canLaunch: () => Promise.resolve(true), launch: () => Promise.resolve() },
     photos: fakePhotoPicker(),
-    files: memoryAppFiles(),
-    filePicker: fakeFilePicker(),
     assets: memoryAssetReader({}),
     isNative: false,
-    isIos: () => false,
     lightSource: { offered: false, forcedByUrl: false, inUse: 'simulated', switchTo: () => Promise.resolve() },
     ...given,
     backend,

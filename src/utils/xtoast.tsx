@@ -1,3 +1,4 @@
+import type { XAppRoot } from '../platform/app_root';
 import { useNotifier } from './use_notifier';
 import { XNotifier } from './xnotifier';
 
@@ -26,17 +27,15 @@ export class XToastState extends XNotifier {
   }
 }
 
-const shared = new XToastState();
-
+/** The run's one toast; it covers the whole app, so the caller's place in the tree does not matter. */
 export const XToast = {
-  state: shared,
-  // The toast covers the whole app, so the caller's place in the tree does not matter.
-  showSuccess: (_context: unknown, message: string): void => shared.show(message),
-  showError: (_context: unknown, message: string): void => shared.show(message),
-  dismiss: (): void => shared.dismiss(),
+  state: (context: XAppRoot): XToastState => context.singles.of(XToastState, () => new XToastState()),
+  showSuccess: (context: XAppRoot, message: string): void => XToast.state(context).show(message),
+  showError: (context: XAppRoot, message: string): void => XToast.state(context).show(message),
+  dismiss: (context: XAppRoot): void => XToast.state(context).dismiss(),
 };
 
-export function XToastHost({ state = shared }: { state?: XToastState }) {
+export function XToastHost({ state }: { state: XToastState }) {
   useNotifier(state);
   if (!state.visible) return null;
   return (

@@ -3,7 +3,7 @@ import { IonAlert, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, 
 import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
 import { XNetworkImage } from '../components/xnetwork_image';
-import { usePlatform } from '../components/xapp_root_scope';
+import { useAppRoot } from '../components/xapp_root_scope';
 import { logRejection } from '../platform/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { useBackCloses, useNavigator } from '../utils/xnavigator_view';
@@ -109,7 +109,8 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
   const nav = useNavigator();
   const t = useLocalizetions();
   const [snackBars] = useState(() => new XSnackBarQueue());
-  const platform = usePlatform();
+  const root = useAppRoot();
+  const { platform } = root;
   const [state] = useState(
     () =>
       new XHomeViewState({
@@ -118,7 +119,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         permissions: platform.permissions,
         showSnackBar: (text) => snackBars.enqueue(text),
         open: (name, args) => nav.pushNamed(name, args),
-        showAlreadySaved: () => XToast.showError(nav, t.value('Already on your list')),
+        showAlreadySaved: () => XToast.showError(root, t.value('Already on your list')),
       }),
   );
   useNotifier(state);

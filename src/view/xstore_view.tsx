@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
-import { usePlatform } from '../components/xapp_root_scope';
+import { useAppRoot } from '../components/xapp_root_scope';
 import { debugLog, logRejection } from '../platform/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { XToast } from '../utils/xtoast';
@@ -12,7 +12,8 @@ import { useNotifier } from '../utils/use_notifier';
 /** The catalogue with prices; a product opens its shop page. */
 export function XStoreView() {
   const t = useLocalizetions();
-  const platform = usePlatform();
+  const root = useAppRoot();
+  const { platform } = root;
   const [state] = useState(
     () =>
       new XCatalogueState({
@@ -25,7 +26,7 @@ export function XStoreView() {
           debugLog(`Catalogue not loaded: ${message}`);
           const lead = t.value('Catalogue not loaded');
           const reason = t.value(message);
-          XToast.showError(null, t.languageCode === 'zh' && reason === message ? lead : `${lead} ${reason}`);
+          XToast.showError(root, t.languageCode === 'zh' && reason === message ? lead : `${lead} ${reason}`);
         },
       }),
   );

@@ -1,22 +1,22 @@
 import { useEffect, useState } from 'react';
 import { useAppRoot } from '../../components/xapp_root_scope';
-import type { MDeviceNames } from '../../model/mdevice_names';
+import { deviceNamesOf, type MDeviceNames } from '../../model/mdevice_names';
 import { logRejection } from '../../platform/debug_log';
 import { useObservableVersion } from '../../utils/use_observable';
 
 /** The controllers' own names, redrawing on every rename; undefined for the moment they load. */
 export function useDeviceNames(): MDeviceNames | undefined {
-  const { deviceNames } = useAppRoot().shared;
+  const root = useAppRoot();
   const [names, setNames] = useState<MDeviceNames | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    deviceNames()
+    deviceNamesOf(root)
       .then((n) => live && setNames(n))
       .catch(logRejection('Controller names not loaded'));
     return () => {
       live = false;
     };
-  }, [deviceNames]);
+  }, [root]);
   useObservableVersion(names?.changes);
   return names;
 }

@@ -3,7 +3,10 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react'
 import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
+import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useAppRoot } from '../../components/xapp_root_scope';
+import { capacitorAppFiles, isIos } from '../../platform/app_files';
+import { capacitorFilePicker } from '../../platform/file_picker';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { logRejection } from '../../platform/debug_log';
 import { useLocalizetions } from '../../utils/xlocale_scope';
@@ -57,18 +60,19 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
 export function XMusicView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const { platform, shared } = useAppRoot();
+  const root = useAppRoot();
+  const { platform } = root;
   const [state] = useState(
     () =>
       new XMusicViewState({
         provider,
-        voice: shared.voiceHelper,
+        voice: XVoiceHelper.shared(root),
         player: new HtmlAudioPlayer(),
-        picker: platform.filePicker,
-        files: platform.files,
-        isIos: platform.isIos,
+        picker: capacitorFilePicker,
+        files: capacitorAppFiles,
+        isIos,
         preferences: platform.preferences,
-        showUnavailable: () => XToast.showError(null, t.value('Track cannot be opened')),
+        showUnavailable: () => XToast.showError(root, t.value('Track cannot be opened')),
       }),
   );
   useEffect(() => {

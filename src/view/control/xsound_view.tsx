@@ -10,6 +10,7 @@ import {
 import { add, mic, remove } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
+import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
@@ -90,9 +91,9 @@ function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: 
 export function XSoundView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const { shared } = useAppRoot();
+  const root = useAppRoot();
   const drawer = useDeviceListDrawer(<XDeviceListView />);
-  const [state] = useState(() => new XSoundViewState({ provider, voice: shared.voiceHelper }));
+  const [state] = useState(() => new XSoundViewState({ provider, voice: XVoiceHelper.shared(root) }));
   useEffect(() => {
     state.start();
     return () => state.dispose();

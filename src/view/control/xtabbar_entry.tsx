@@ -6,6 +6,7 @@ import { useAppRoot } from '../../components/xapp_root_scope';
 import { XProductProvider, type XProductProviderDeps } from '../../components/xproduct_provider';
 import { XLightChooserLine } from '../../components/xadd_light';
 import { useObservableValue } from '../../utils/use_observable';
+import { MPendingClocks } from '../../model/mclock';
 import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
@@ -47,7 +48,7 @@ function useControlsEnding(provider: XProductProvider | undefined): () => void {
 
 /** A tap that reached no connected light says so, once per visit to the controls. */
 function useNothingSentToast(provider: XProductProvider | undefined): void {
-  const nav = useNavigator();
+  const root = useAppRoot();
   const language = useLocalizetions().languageCode;
   const told = useRef(false);
   useEffect(() => {
@@ -55,10 +56,10 @@ function useNothingSentToast(provider: XProductProvider | undefined): void {
     const s = provider.nothingSent.subscribe(() => {
       if (told.current) return;
       told.current = true;
-      XToast.showError(nav, noLightText(language));
+      XToast.showError(root, noLightText(language));
     });
     return () => s.unsubscribe();
-  }, [provider, nav, language]);
+  }, [provider, root, language]);
 }
 
 const CONTROL_TABS: readonly TabSpec[] = [
@@ -88,9 +89,9 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   const t = useLocalizetions();
   const nav = useNavigator();
   const entry = useRouteEntry();
+  const root = useAppRoot();
   // Created with the screen, before any tab asks for it, and disposed with the screen.
-  const { platform, shared } = useAppRoot();
-  const [provider] = useState(() => createProvider(product, scanner, { preferences: platform.preferences, pendingClocks: shared.pendingClocks }));
+  const [provider] = useState(() => createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: MPendingClocks.shared(root) }));
   useEffect(() => () => provider?.dispose(), [provider]);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
@@ -98,9 +99,9 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   useEffect(() => {
     if (!failed) return;
     // A catalogue record can carry a service id that is no UUID; its controls cannot be built.
-    XToast.showError(nav, t.value('Cannot control product'));
+    XToast.showError(root, t.value('Cannot control product'));
     if (entry) nav.popEntry(entry.id);
-  }, [failed, nav, entry, t]);
+  }, [failed, nav, entry, t, root]);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
 

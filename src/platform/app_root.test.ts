@@ -1,17 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VOICE_SPEED_KEY } from '../ble/xvoice_helper';
-import { PreferenceStore } from '../platform/preference_store';
+import { VOICE_SPEED_KEY, XVoiceHelper } from '../ble/xvoice_helper';
+import { MPendingClocks } from '../model/mclock';
+import { deviceNamesOf } from '../model/mdevice_names';
 import { testPlatform } from '../test/platform';
-import { createAppRoot } from './xapp_root';
+import { createAppRoot } from './app_root';
+import { PreferenceStore } from './preference_store';
 
 describe('the app root', () => {
-  it('holds one sampler, which keeps its speed in the root’s store', async () => {
+  it('holds one sampler per run, which keeps its speed in that run’s store', async () => {
     const platform = testPlatform();
     const root = createAppRoot(platform);
-    expect(root.shared.voiceHelper).toBe(root.shared.voiceHelper);
+    const voice = XVoiceHelper.shared(root);
+    expect(XVoiceHelper.shared(root)).toBe(voice);
+    expect(XVoiceHelper.shared(createAppRoot(testPlatform()))).not.toBe(voice);
+    expect(MPendingClocks.shared(root)).toBe(MPendingClocks.shared(root));
 
-    root.shared.voiceHelper.speed = 0.4;
-    root.shared.voiceHelper.saveData();
+    voice.speed = 0.4;
+    voice.saveData();
     await vi.advanceTimersByTimeAsync(0);
 
     expect((await PreferenceStore.load(platform.backend)).getDouble(VOICE_SPEED_KEY)).toBe(0.4);
@@ -22,11 +27,11 @@ describe('the app root', () => {
     const platform = testPlatform();
     const preferences = platform.preferences;
     const root = createAppRoot({ ...platform, preferences: () => (fail ? Promise.reject(new Error('busy')) : preferences()) });
-    await expect(root.shared.deviceNames()).rejects.toThrow('busy');
+    await expect(deviceNamesOf(root)).rejects.toThrow('busy');
     fail = false;
 
-    const names = await root.shared.deviceNames();
-    expect(await root.shared.deviceNames()).toBe(names);
+    const names = await deviceNamesOf(root);
+    expect(await deviceNamesOf(root)).toBe(names);
     names.rename('AA', 'Desk');
     expect((await preferences()).getString('ksp_device_names')).toBe('{"AA":"Desk"}');
   });
