@@ -14,20 +14,23 @@ import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/use_notifier';
 
-// A fresh editor for each group object, so nothing of one controller's editor carries over to the next.
-const groupKeys = new WeakMap<MClockGroup, number>();
-let nextGroupKey = 0;
-function keyOf(group: MClockGroup): number {
-  let key = groupKeys.get(group);
-  if (key === undefined) {
-    key = ++nextGroupKey;
-    groupKeys.set(group, key);
-  }
-  return key;
+/** A key of its own for each group object: a fresh editor, so nothing of one controller's editor carries over to the next. */
+function groupKeyer(): (group: MClockGroup) => number {
+  const keys = new WeakMap<MClockGroup, number>();
+  let next = 0;
+  return (group) => {
+    let key = keys.get(group);
+    if (key === undefined) {
+      key = ++next;
+      keys.set(group, key);
+    }
+    return key;
+  };
 }
 
 export function XTimerView() {
   const t = useLocalizetions();
+  const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
   const { preferences } = usePlatform();
   const drawer = useDeviceListDrawer(<XDeviceListView />);
