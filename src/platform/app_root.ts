@@ -6,7 +6,7 @@ import type { PlatformServices } from './index';
  * The objects there is one of per run, each made on first use by the code that needs it, so its
  * code loads with that code rather than at start.
  */
-export class RunSingles {
+class RunSingles {
   private readonly made = new Map<object, unknown>();
 
   /** The run's one object under `key` (its class, or the function that makes it); `make` builds it the first time. */
