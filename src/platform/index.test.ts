@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { debugLines } from './debug_log';
+import { createPlatformServices } from './index';
+import { memoryBackend } from './preference_store.fake';
+import { SimulatedFleet } from './simulated/sim_fleet';
+
+describe('createPlatformServices', () => {
+  it('drives the simulated lights where the remembered real ones cannot be reached, over the one store it read', async () => {
+    const platform = await createPlatformServices({ webBluetoothServices: [], backend: memoryBackend({ ksp_ble_source: 's:web' }) });
+
+    expect(platform.central).toBeInstanceOf(SimulatedFleet);
+    expect(platform.fleet).toBe(platform.central);
+    expect(platform.lightSource).toMatchObject({ offered: false, inUse: 'simulated' });
+    expect(await platform.preferences()).toBe(await platform.preferences());
+    expect((await platform.preferences()).getString('ksp_ble_source')).toBe('web');
+  });
+
+  it('starts on the simulated lights when the store cannot be read, and reads it again later', async () => {
+    const backend = memoryBackend({ k: 's:v' });
+    let fail = true;
+    const platform = await createPlatformServices({
+      webBluetoothServices: [],
+      backend: { ...backend, keys: () => (fail ? Promise.reject(new Error('busy')) : backend.keys()) },
+    });
+
+    expect(platform.fleet).toBeDefined();
+    expect(debugLines()).toContain('Reading the lights choice: busy');
+    fail = false;
+    expect((await platform.preferences()).getString('k')).toBe('v');
+  });
+});
