@@ -8,7 +8,6 @@ import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
-import { noLightText } from '../../utils/xlocale_link_status';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
@@ -47,17 +46,17 @@ function useControlsEnding(provider: XProductProvider | undefined): () => void {
 /** A tap that reached no connected light says so, once per visit to the controls. */
 function useNothingSentToast(provider: XProductProvider | undefined): void {
   const nav = useNavigator();
-  const language = useLocalizetions().languageCode;
+  const t = useLocalizetions();
   const told = useRef(false);
   useEffect(() => {
     if (!provider) return undefined;
     const s = provider.nothingSent.subscribe(() => {
       if (told.current) return;
       told.current = true;
-      XToast.showError(nav, noLightText(language));
+      XToast.showError(nav, t.value('No light connected'));
     });
     return () => s.unsubscribe();
-  }, [provider, nav, language]);
+  }, [provider, nav, t]);
 }
 
 const CONTROL_TABS: readonly TabSpec[] = [
