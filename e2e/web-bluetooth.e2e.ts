@@ -39,6 +39,8 @@ async function startOn(page: Page, url: string): Promise<void> {
 async function addLightByHand(page: Page, a: EmulatedAdapter, address: string): Promise<void> {
   const line = topPage(page).getByRole('status').filter({ hasText: 'No lights yet' });
   await expect(line).toBeVisible();
+  // Nothing is searched for until a light is picked, so the status line does not claim to search.
+  await expect(colourTab(page).getByRole('status').filter({ hasText: 'No light connected' })).toBeVisible();
   a.answerNextChooser({ address });
   await line.getByRole('button', { name: 'Add a light…' }).click();
   await expect(line).toBeHidden();

@@ -31,6 +31,11 @@ function useNeededChooser() {
   return needed ? chooser : undefined;
 }
 
+/** True where lights come only from the browser's chooser: nothing is searched for by itself. */
+export function useLightsPickedByHand(): boolean {
+  return useNeededChooser() !== undefined;
+}
+
 /** "Add a light…": opens the browser's chooser for the product's controllers; failures are toasted. */
 export function XAddLightButton({ product, className }: { product: MProduct; className?: string }) {
   const t = useLocalizetions();

@@ -1,3 +1,4 @@
+import { useLightsPickedByHand } from '../../components/xadd_light';
 import { useObservableValue } from '../../utils/use_observable';
 import type { LinkStatus } from '../../components/xproduct_provider';
 import { xFill } from '../../utils/xlocale_app';
@@ -17,7 +18,11 @@ function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
 export function XLinkStatusLine({ onTap }: { onTap?: () => void }) {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const status = useObservableValue(provider.linkStatus, { kind: 'searching' } as const);
+  const linkStatus = useObservableValue(provider.linkStatus, { kind: 'searching' } as const);
+  const devices = useObservableValue(provider.devicesStream, []);
+  // With lights picked by hand and none picked yet, nothing is on its way.
+  const byHand = useLightsPickedByHand();
+  const status: LinkStatus = byHand && devices.length === 0 ? { kind: 'none' } : linkStatus;
   const text = linkStatusText(t, status);
   const up = status.kind === 'connected';
   if (!onTap) {
