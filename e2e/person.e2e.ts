@@ -232,6 +232,11 @@ test.describe('in Chinese', () => {
       await expect(line).toBeVisible();
       expect(await englishTexts(page)).toEqual([]);
       expect(await smallControls(page)).toEqual([]);
+      // A tap with no light to send to says so.
+      await colourTab(page).getByRole('button', { name: '#FF0000' }).click();
+      await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('没有已连接的灯');
+      expect(await englishTexts(page)).toEqual([]);
+      await expect(page.getByRole('status').locator('.x-toast-text')).toBeHidden();
       adapter.answerNextChooser('cancel');
       await line.getByRole('button', { name: '添加灯…' }).click();
       await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('未添加灯：列表已关闭，未做选择。');
