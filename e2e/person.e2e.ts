@@ -137,6 +137,10 @@ test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ 
   await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
   await addProduct(page, 'Quelmo RGB Strip');
   expect(await smallControls(page)).toEqual([]);
+  // Held sideways the home header folds into one row.
+  await page.setViewportSize({ width: 844, height: 390 });
+  expect(await smallControls(page), 'sideways').toEqual([]);
+  await page.setViewportSize({ width: 390, height: 844 });
   await topPage(page).locator('ion-item').first().click({ button: 'right' });
   expect(await smallControls(page)).toEqual([]);
   await topPage(page).getByRole('button', { name: 'Delete' }).click();
@@ -154,6 +158,14 @@ test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ 
     await openTab(page, tab);
     expect(await smallControls(page), tab).toEqual([]);
   }
+  // Held sideways the music tab puts list and player side by side, and the microphone shrinks.
+  await page.setViewportSize({ width: 844, height: 390 });
+  for (const tab of ['Home', 'Music', 'Dynamic']) {
+    await openTab(page, tab);
+    expect(await smallControls(page), `${tab} sideways`).toEqual([]);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openTab(page, 'Clock');
   await page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Time' }).first().click();
   await expect(page.locator('ion-modal')).toBeVisible();
   await page.waitForTimeout(300);
