@@ -1,7 +1,7 @@
 // The browser app installs: a manifest the browser reads, and a service worker that starts the
 // app, with the products saved, when the network is gone.
 import { expect, test } from '@playwright/test';
-import { addProduct, startApp, topPage } from './support/app';
+import { addProduct, openProductControls, startApp, topPage } from './support/app';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -38,5 +38,9 @@ test('the manifest is served and read, and a second visit without a network show
   await page.getByRole('button', { name: 'Add Device' }).click();
   await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline-catalogue.png') });
+  // Screens whose code loads on demand open offline too: the worker holds their code.
+  await page.goBack();
+  await openProductControls(page, PRODUCT);
+  await expect(topPage(page).getByRole('button', { name: 'Power' })).toBeVisible();
   await context.setOffline(false);
 });

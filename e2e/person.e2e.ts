@@ -2,6 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
 import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
+import { EmulatedAdapter, STABLE_WEB_BLUETOOTH, launchWith } from './support/emulated_bluetooth';
+
+// With Web Bluetooth in the browser the home screen also offers real lights, so its choice is
+// measured and read with the rest; the lights stay the simulated ones unless a test asks.
+test.use({ launchOptions: launchWith(STABLE_WEB_BLUETOOTH) });
 
 const hex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
@@ -132,6 +137,10 @@ test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ 
   await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
   await addProduct(page, 'Quelmo RGB Strip');
   expect(await smallControls(page)).toEqual([]);
+  // Held sideways the home header folds into one row.
+  await page.setViewportSize({ width: 844, height: 390 });
+  expect(await smallControls(page), 'sideways').toEqual([]);
+  await page.setViewportSize({ width: 390, height: 844 });
   await topPage(page).locator('ion-item').first().click({ button: 'right' });
   expect(await smallControls(page)).toEqual([]);
   await topPage(page).getByRole('button', { name: 'Delete' }).click();
@@ -149,6 +158,14 @@ test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ 
     await openTab(page, tab);
     expect(await smallControls(page), tab).toEqual([]);
   }
+  // Held sideways the music tab puts list and player side by side, and the microphone shrinks.
+  await page.setViewportSize({ width: 844, height: 390 });
+  for (const tab of ['Home', 'Music', 'Dynamic']) {
+    await openTab(page, tab);
+    expect(await smallControls(page), `${tab} sideways`).toEqual([]);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openTab(page, 'Clock');
   await page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Time' }).first().click();
   await expect(page.locator('ion-modal')).toBeVisible();
   await page.waitForTimeout(300);
@@ -206,6 +223,49 @@ test.describe('in Chinese', () => {
     await page.locator('[data-tab="Clock"]').getByRole('button', { name: '时间' }).first().click();
     await expect(page.locator('ion-modal')).toBeVisible();
     await expect.poll(() => englishTexts(page)).toEqual([]);
+  });
+
+  test('shows no English text with real lights either: the chooser, its failures, the store failure', async ({ browser, page }) => {
+    const adapter = await EmulatedAdapter.start(browser, page);
+    try {
+      const address = '0A:11:22:33:66:01';
+      await adapter.addLight(address, 'ZT_LED_HC');
+      await page.route('**/api/product/list', (route) => route.fulfill({ status: 500, body: 'down' }), { times: 1 });
+      await page.goto('/?ble=web');
+      await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
+      await page.locator('ion-tab-button', { hasText: '商城' }).click();
+      await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('无法加载产品目录。');
+      expect(await englishTexts(page)).toEqual([]);
+      await page.locator('ion-tab-button', { hasText: '首页' }).click();
+
+      await addProduct(page, 'Quelmo Colourful Bar');
+      await openProductControls(page, 'Quelmo Colourful Bar');
+      const line = topPage(page).getByRole('status').filter({ has: page.getByRole('button', { name: '添加灯…' }) });
+      await expect(line).toBeVisible();
+      expect(await englishTexts(page)).toEqual([]);
+      expect(await smallControls(page)).toEqual([]);
+      // A tap with no light to send to says so.
+      await colourTab(page).getByRole('button', { name: '#FF0000' }).click();
+      await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('没有已连接的灯');
+      expect(await englishTexts(page)).toEqual([]);
+      await expect(page.getByRole('status').locator('.x-toast-text')).toBeHidden();
+      adapter.answerNextChooser('cancel');
+      await line.getByRole('button', { name: '添加灯…' }).click();
+      await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('未添加灯：列表已关闭，未做选择。');
+      expect(await englishTexts(page)).toEqual([]);
+
+      adapter.answerNextChooser({ address });
+      await line.getByRole('button', { name: '添加灯…' }).click();
+      await expect(line).toBeHidden();
+      await expect(topPage(page).getByRole('status').filter({ hasText: '已连接 1/1 个灯' })).toBeVisible();
+      await colourTab(page).getByRole('button', { name: '设备列表' }).click();
+      const drawer = page.getByRole('dialog', { name: '设备列表' });
+      await expect(drawer.getByRole('button', { name: '添加灯…' })).toBeVisible();
+      expect(await englishTexts(page)).toEqual([]);
+      expect(await smallControls(page)).toEqual([]);
+    } finally {
+      await adapter.close();
+    }
   });
 });
 

@@ -39,6 +39,11 @@ async function startOn(page: Page, url: string): Promise<void> {
 async function addLightByHand(page: Page, a: EmulatedAdapter, address: string): Promise<void> {
   const line = topPage(page).getByRole('status').filter({ hasText: 'No lights yet' });
   await expect(line).toBeVisible();
+  // Nothing is searched for until a light is picked, so the status line does not claim to search.
+  await expect(colourTab(page).getByRole('status').filter({ hasText: 'No light connected' })).toBeVisible();
+  // The line sits between the tabs and the tab bar, over none of a tab's controls.
+  const tabs = (await topPage(page).locator('.x-above-bottom-bar').boundingBox())!;
+  expect(tabs.y + tabs.height).toBeLessThanOrEqual((await line.boundingBox())!.y + 0.5);
   a.answerNextChooser({ address });
   await line.getByRole('button', { name: 'Add a light…' }).click();
   await expect(line).toBeHidden();

@@ -3,14 +3,26 @@ import { NEVER } from 'rxjs';
 import type { MProduct } from '../model/mproduct';
 import type { MLedDevice } from '../model/mled_device';
 import { useAppRoot, usePlatform } from './xapp_root_scope';
-import { lightChooserOf } from '../platform/ble_central';
+import { lightChooserOf, type LightChooserFailure } from '../platform/ble_central';
 import { logRejection } from '../platform/debug_log';
 import { useObservableValue } from '../utils/use_observable';
-import { lightsText } from '../utils/xlocale_lights';
+import type { XAppTextKey } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { XToast } from '../utils/xtoast';
 import { addLight, offerChosenLights } from './xlight_chooser';
 import './xadd_light.css';
+
+/** What each failure of the chooser says. */
+const FAILURE_TEXT: { readonly [F in LightChooserFailure]: XAppTextKey } = {
+  cancelled: 'Chooser closed',
+  noAdapter: 'No Bluetooth adapter',
+  poweredOff: 'Bluetooth is off',
+  insecure: 'Needs a secure page',
+  unsupported: 'No Web Bluetooth',
+  refused: 'Bluetooth not allowed',
+  gattRefused: 'Light refused the link',
+  failed: 'Light not added',
+};
 
 /** The browser's chooser, when lights must be picked by hand rather than scanned. */
 function useNeededChooser() {
@@ -18,6 +30,11 @@ function useNeededChooser() {
   const [chooser] = useState(() => lightChooserOf(central));
   const needed = useObservableValue(chooser?.needed ?? NEVER, false);
   return needed ? chooser : undefined;
+}
+
+/** True where lights come only from the browser's chooser: nothing is searched for by itself. */
+export function useLightsPickedByHand(): boolean {
+  return useNeededChooser() !== undefined;
 }
 
 /** "Add a light…": opens the browser's chooser for the product's controllers; failures are toasted. */
@@ -31,14 +48,14 @@ export function XAddLightButton({ product, className }: { product: MProduct; cla
     setBusy(true);
     addLight(product, chooser, root.platform.preferences)
       .then((failure) => {
-        if (failure) XToast.showError(root, lightsText(t.languageCode, failure));
+        if (failure) XToast.showError(root, t.value(FAILURE_TEXT[failure]));
       })
       .catch(logRejection('Adding a light'))
       .finally(() => setBusy(false));
   };
   return (
     <button type="button" className={className ?? 'x-add-light'} disabled={busy} onClick={onClick}>
-      {lightsText(t.languageCode, 'Add a light…')}
+      {t.value('Add a light…')}
     </button>
   );
 }
@@ -56,13 +73,13 @@ export function XLightChooserLine({ product, devices }: { product: MProduct; dev
   useEffect(() => {
     if (!chooser) return undefined;
     offerChosenLights(product, chooser, preferences).catch(logRejection('Offering lights again'));
-    const s = chooser.failures.subscribe((failure) => XToast.showError(root, lightsText(t.languageCode, failure)));
+    const s = chooser.failures.subscribe((failure) => XToast.showError(root, t.value(FAILURE_TEXT[failure])));
     return () => s.unsubscribe();
   }, [chooser, product, t, root, preferences]);
   if (!needed || devices.length > 0) return null;
   return (
     <div className="x-no-lights" role="status">
-      <span>{lightsText(t.languageCode, 'No lights yet')}</span>
+      <span>{t.value('No lights yet')}</span>
       <XAddLightButton product={product} className="x-add-light x-add-light-inline" />
     </div>
   );

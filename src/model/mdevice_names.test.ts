@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLines, debugLines } from '../platform/debug_log';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
-import { DEVICE_NAMES_KEY, MDeviceNames } from './mdevice_names';
+import { DEVICE_NAMES_KEY, DEVICE_NAMES_TEXT_LIMIT, MDeviceNames } from './mdevice_names';
 
 const A = 'C0:FF:EE:00:00:01';
 const B = 'C0:FF:EE:00:00:02';
@@ -46,13 +46,14 @@ describe('controller names', () => {
   });
 
   it.each([
-    ['text that is no JSON', '{"C0:FF'],
-    ['a list', '["Desk"]'],
-    ['null', 'null'],
-  ])('ignores a stored value that is %s, says so, and writes a good one at the next rename', async (_, bad) => {
+    ['text that is no JSON', '{"C0:FF', 'Stored controller names cannot be read'],
+    ['a list', '["Desk"]', 'Stored controller names cannot be read'],
+    ['null', 'null', 'Stored controller names cannot be read'],
+    ['longer than any real one', JSON.stringify({ [A]: 'Desk', pad: 'x'.repeat(DEVICE_NAMES_TEXT_LIMIT) }), `Preference "${DEVICE_NAMES_KEY}"`],
+  ])('ignores a stored value that is %s, says so, and writes a good one at the next rename', async (_, bad, line) => {
     const n = await names(bad);
     expect(n.names.shownName(device(A))).toBe('ZT_LED_MHC');
-    expect(debugLines().some((l) => l.startsWith('Stored controller names cannot be read'))).toBe(true);
+    expect(debugLines().some((l) => l.startsWith(line))).toBe(true);
     n.names.rename(B, 'Shelf');
     expect(n.stored()).toEqual({ [B]: 'Shelf' });
   });

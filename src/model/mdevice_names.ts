@@ -9,6 +9,8 @@ import type { PreferenceStore } from '../platform/preference_store';
 /** A JSON object: controller id → the name the user gave it. */
 export const DEVICE_NAMES_KEY = 'ksp_device_names';
 export const MAX_DEVICE_NAME_LENGTH = 24;
+/** Far above the names of every controller a home could hold; a longer value reads as none. */
+export const DEVICE_NAMES_TEXT_LIMIT = 64 * 1024;
 
 /** Trimmed, cut to the longest name allowed (counted in characters, not UTF-16 units). */
 function cleanDeviceName(name: string): string {
@@ -38,7 +40,7 @@ export class MDeviceNames {
   readonly changes: Observable<void> = this.changes$.asObservable();
 
   constructor(private readonly store: PreferenceStore) {
-    this.names = readNames(store.getString(DEVICE_NAMES_KEY));
+    this.names = readNames(store.getString(DEVICE_NAMES_KEY, DEVICE_NAMES_TEXT_LIMIT));
   }
 
   /** The user's name for the controller, if it has one. */

@@ -1,7 +1,6 @@
 // Every text the screens look up, by its English key, in English and Chinese. The lookup is pure
 // so it runs the same in Node tests and on the phone; the React scope lives in xlocale_scope.tsx.
 import { AGREEMENT_AND_PRIVACY_CONTENT_EN, AGREEMENT_AND_PRIVACY_CONTENT_ZH } from './xlocale_consent';
-import { CATALOGUE_TEXTS } from './xlocale_catalogue';
 import { X_APP_TEXTS, type XAppTextKey } from './xlocale_app';
 
 const EN = {
@@ -173,17 +172,6 @@ function textTable(): ReadonlyMap<string, Map<string, string>> {
   return table;
 }
 
-let ownTable: ReadonlyMap<string, TextMap> | undefined;
-
-// Texts of the app's own, kept apart from the table's keys; a table key wins over them.
-function ownTexts(): ReadonlyMap<string, TextMap> {
-  ownTable ??= new Map<string, TextMap>([
-    ['en', new Map(Object.entries(CATALOGUE_TEXTS.en))],
-    ['zh', new Map(Object.entries(CATALOGUE_TEXTS.zh))],
-  ]);
-  return ownTable;
-}
-
 /** Texts that load apart from the table, with the pages that show them; only keys of the table. */
 export function addLocaleTexts(language: XLanguage, texts: { readonly [K in XLocaleKey]?: string }): void {
   const map = textTable().get(language);
@@ -271,7 +259,7 @@ export class XLocalizetions {
 
   /** The text for `key`; the key itself when the language or the key is not in the table. */
   value(key: XLocaleKey | XAppTextKey | (string & {})): string {
-    return textTable().get(this.languageCode)?.get(key) ?? appTextTable().get(this.languageCode)?.get(key) ?? ownTexts().get(this.languageCode)?.get(key) ?? key;
+    return textTable().get(this.languageCode)?.get(key) ?? appTextTable().get(this.languageCode)?.get(key) ?? key;
   }
 }
 

@@ -19,7 +19,11 @@ describe("the app's own texts", () => {
     ['zh-CN', 'Sound mode {n}', '声控模式 3'],
     ['zh-CN', 'Back', '返回'],
     ['fr', 'Back', 'Back'],
+    ['zh-CN', '{n} of {of} lights connected', '已连接 3/6 个灯'],
+    ['en', '{n} of {of} lights connected', '3 of 6 lights connected'],
+    ['en', 'Cannot reach the catalogue server (timed out)', 'Cannot reach the catalogue server (timed out)'],
+    ['zh', 'Cannot reach the catalogue server (timed out)', '无法连接产品目录服务器（超时）'],
   ])('in %s, %s reads %s', (locale, key, text) => {
-    expect(xFill(new XLocalizetions(locale).value(key), { n: 3 })).toBe(text);
+    expect(xFill(new XLocalizetions(locale).value(key), { n: 3, of: 6 })).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
-// Texts of the app's own, beyond the table's keys: accessible names, toasts, hints and the
-// dialogs the app adds. Looked up like the table's keys, but kept in their own maps so the table
+// Texts of the app's own, beyond the table's keys: accessible names, toasts, hints, status lines
+// and the dialogs the app adds, all in this one table. Looked up like the table's keys, but kept in their own maps so the table
 // stays exactly as the screens name it. The English accessible names are what tests and
 // assistive tools find the controls by: change them only together with those.
 
@@ -59,6 +59,31 @@ const EN = {
   'Select an hour': 'Select an hour',
   'Select a minute': 'Select a minute',
   'Select a day period': 'Select a day period',
+
+  // The control screen's link status line, and the toast of a tap that reached no light.
+  'Searching for lights…': 'Searching for lights…',
+  '{n} of {of} lights connected': '{n} of {of} lights connected',
+  'No light connected': 'No light connected',
+
+  // Real lights in a browser: the chooser, its failures, and the choice between simulated and real lights.
+  'Add a light…': 'Add a light…',
+  'No lights yet': 'No lights yet: add one from the browser’s list.',
+  Lights: 'Lights',
+  'Simulated lights': 'Simulated',
+  'Real lights': 'Real (Bluetooth)',
+  'Chooser closed': 'No light added: the list was closed without a choice.',
+  'No Bluetooth adapter': 'No Bluetooth adapter the browser can use was found.',
+  'Bluetooth is off': 'Bluetooth is off: switch it on and try again.',
+  'Needs a secure page': 'Real lights need a secure page (https or localhost).',
+  'No Web Bluetooth': 'This browser has no Web Bluetooth: use Chrome or Edge.',
+  'Bluetooth not allowed': 'The browser does not allow Bluetooth on this page.',
+  'Light refused the link': 'The light refused the connection.',
+  'Light not added': 'The light could not be added.',
+
+  // The catalogue's failures, keyed by the English message the catalogue client gives.
+  'Cannot reach the catalogue server (timed out)': 'Cannot reach the catalogue server (timed out)',
+  'Cannot reach the catalogue server (no connection)': 'Cannot reach the catalogue server (no connection)',
+  'The catalogue server sent an answer too large to read': 'The catalogue server sent an answer too large to read',
 } as const;
 
 export type XAppTextKey = keyof typeof EN;
@@ -114,6 +139,28 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Select an hour': '选择小时',
   'Select a minute': '选择分钟',
   'Select a day period': '选择上午或下午',
+
+  'Searching for lights…': '正在搜索灯…',
+  '{n} of {of} lights connected': '已连接 {n}/{of} 个灯',
+  'No light connected': '没有已连接的灯',
+
+  'Add a light…': '添加灯…',
+  'No lights yet': '还没有灯：请从浏览器的列表中添加。',
+  Lights: '灯光',
+  'Simulated lights': '模拟',
+  'Real lights': '真实（蓝牙）',
+  'Chooser closed': '未添加灯：列表已关闭，未做选择。',
+  'No Bluetooth adapter': '未找到浏览器可用的蓝牙适配器。',
+  'Bluetooth is off': '蓝牙已关闭，请打开后重试。',
+  'Needs a secure page': '真实灯光需要安全页面（https 或 localhost）。',
+  'No Web Bluetooth': '此浏览器不支持 Web Bluetooth，请使用 Chrome 或 Edge。',
+  'Bluetooth not allowed': '浏览器不允许此页面使用蓝牙。',
+  'Light refused the link': '灯拒绝了连接。',
+  'Light not added': '无法添加灯。',
+
+  'Cannot reach the catalogue server (timed out)': '无法连接产品目录服务器（超时）',
+  'Cannot reach the catalogue server (no connection)': '无法连接产品目录服务器（无网络连接）',
+  'The catalogue server sent an answer too large to read': '产品目录服务器返回的内容过大，无法读取',
 };
 
 export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([

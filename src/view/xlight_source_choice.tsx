@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { usePlatform } from '../components/xapp_root_scope';
 import type { BleSource } from '../platform';
 import { logRejection } from '../platform/debug_log';
-import { lightsText, type XLightsKey } from '../utils/xlocale_lights';
+import type { XAppTextKey } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import './xlight_source_choice.css';
 
-const CHOICES: ReadonlyArray<{ source: BleSource; label: XLightsKey }> = [
+const CHOICES: ReadonlyArray<{ source: BleSource; label: XAppTextKey }> = [
   { source: 'simulated', label: 'Simulated lights' },
   { source: 'web', label: 'Real lights' },
 ];
@@ -19,9 +19,9 @@ export function XLightSourceChoice() {
   const [current] = useState(() => (shown ? lightSource.inUse : 'simulated'));
   if (!shown) return null;
   return (
-    <div className="x-light-source" role="radiogroup" aria-label={lightsText(t.languageCode, 'Lights')}>
+    <div className="x-light-source" role="radiogroup" aria-label={t.value('Lights')}>
       <span className="x-light-source-label" aria-hidden="true">
-        {lightsText(t.languageCode, 'Lights')}
+        {t.value('Lights')}
       </span>
       {CHOICES.map(({ source, label }) => (
         <button
@@ -34,7 +34,7 @@ export function XLightSourceChoice() {
             if (source !== current) lightSource.switchTo(source).catch(logRejection('Switching lights'));
           }}
         >
-          {lightsText(t.languageCode, label)}
+          {t.value(label)}
         </button>
       ))}
     </div>

@@ -1,7 +1,15 @@
+import { useLightsPickedByHand } from '../../components/xadd_light';
 import { useObservableValue } from '../../utils/use_observable';
-import { linkStatusText } from '../../utils/xlocale_link_status';
+import type { LinkStatus } from '../../components/xproduct_provider';
+import { xFill } from '../../utils/xlocale_app';
+import type { XLocalizetions } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useProductProvider } from './xproduct_context';
+
+function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
+  if (status.kind === 'connected') return xFill(t.value('{n} of {of} lights connected'), { n: status.connected, of: status.of });
+  return t.value(status.kind === 'searching' ? 'Searching for lights…' : 'No light connected');
+}
 
 /**
  * The line under a tab's app bar that says how many lights the screen holds; where the tab has
@@ -10,8 +18,12 @@ import { useProductProvider } from './xproduct_context';
 export function XLinkStatusLine({ onTap }: { onTap?: () => void }) {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const status = useObservableValue(provider.linkStatus, { kind: 'searching' } as const);
-  const text = linkStatusText(t.languageCode, status);
+  const linkStatus = useObservableValue(provider.linkStatus, { kind: 'searching' } as const);
+  const devices = useObservableValue(provider.devicesStream, []);
+  // With lights picked by hand and none picked yet, nothing is on its way.
+  const byHand = useLightsPickedByHand();
+  const status: LinkStatus = byHand && devices.length === 0 ? { kind: 'none' } : linkStatus;
+  const text = linkStatusText(t, status);
   const up = status.kind === 'connected';
   if (!onTap) {
     return (

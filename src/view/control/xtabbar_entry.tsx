@@ -10,7 +10,6 @@ import { MPendingClocks } from '../../model/mclock';
 import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
-import { noLightText } from '../../utils/xlocale_link_status';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
@@ -49,17 +48,17 @@ function useControlsEnding(provider: XProductProvider | undefined): () => void {
 /** A tap that reached no connected light says so, once per visit to the controls. */
 function useNothingSentToast(provider: XProductProvider | undefined): void {
   const root = useAppRoot();
-  const language = useLocalizetions().languageCode;
+  const t = useLocalizetions();
   const told = useRef(false);
   useEffect(() => {
     if (!provider) return undefined;
     const s = provider.nothingSent.subscribe(() => {
       if (told.current) return;
       told.current = true;
-      XToast.showError(root, noLightText(language));
+      XToast.showError(root, t.value('No light connected'));
     });
     return () => s.unsubscribe();
-  }, [provider, root, language]);
+  }, [provider, root, t]);
 }
 
 const CONTROL_TABS: readonly TabSpec[] = [
