@@ -2,7 +2,6 @@
 import { Capacitor } from '@capacitor/core';
 import { browserAppServices, capacitorAppServices, type AppServices } from './app_services';
 import type { BleCentral } from './ble_central';
-import { CapacitorBleCentral } from './capacitor_ble_central';
 import { capacitorPreferencesBackend } from './capacitor_preferences';
 import { fetchHttpClient, type HttpClient } from './http';
 import { browserPermissions, capacitorPermissions, type PermissionService } from './permissions';
@@ -11,7 +10,8 @@ import { capacitorUrlOpener, type UrlOpener } from './url_opener';
 import { browserPhotoPicker, capacitorPhotoPicker, type PhotoPicker } from './photo_picker';
 import { fetchAssetReader, type AssetReader } from './asset_reader';
 import { SimulatedFleet } from './simulated/sim_fleet';
-import { WebBluetoothCentral, type WebBluetooth } from './web_bluetooth_central';
+import type { WebBluetooth } from './web_bluetooth_central';
+import { lazyCentral, lazyCentralWithChooser } from './lazy_central';
 import { SIMULATOR_BUILT_IN } from './build_flavour';
 
 type BleKind = 'native' | 'web' | 'simulated';
@@ -77,9 +77,12 @@ export function bleCentral(): BleCentral {
       fleet = new SimulatedFleet();
       central = fleet;
     } else if (kind === 'web') {
-      central = new WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices);
+      // Real lights' code loads only when they are chosen, not with the first screen.
+      central = lazyCentralWithChooser(() =>
+        import('./web_bluetooth_central').then((m) => new m.WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices)),
+      );
     } else {
-      central = new CapacitorBleCentral(undefined, undefined, webBluetoothServices);
+      central = lazyCentral(() => import('./capacitor_ble_central').then((m) => new m.CapacitorBleCentral(undefined, undefined, webBluetoothServices)));
     }
   }
   return central;
