@@ -9,7 +9,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
-import { BLE_SOURCE_KEY, isNativeShell, preferenceStore, setRememberedBleSource, setWebBluetoothServices, simulatedFleet } from './platform';
+import { BLE_SOURCE_KEY, bleSourceForcedByUrl, isNativeShell, preferenceStore, setRememberedBleSource, setWebBluetoothServices, simulatedFleet, webBluetoothOffered } from './platform';
 import { logRejection } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
 import { preferredLanguages } from './platform/device_locale';
@@ -68,11 +68,14 @@ async function main(): Promise<void> {
   // (overlays first, then the screen), so Ionic must not act on it a second time.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true, hardwareBackButton: false });
   setWebBluetoothServices([COMMAND_SERVICE.value]);
-  // Which lights a browser drives is remembered; the central is picked once, so read it first.
-  try {
-    setRememberedBleSource((await preferenceStore()).getString(BLE_SOURCE_KEY));
-  } catch (e) {
-    logRejection('Reading the lights choice')(e);
+  // Which lights a browser drives is remembered; the central is picked once, so read it first
+  // where there is a choice. Elsewhere the first screen does not wait for the store.
+  if (webBluetoothOffered() && !bleSourceForcedByUrl()) {
+    try {
+      setRememberedBleSource((await preferenceStore()).getString(BLE_SOURCE_KEY));
+    } catch (e) {
+      logRejection('Reading the lights choice')(e);
+    }
   }
   const fleet = SIMULATOR_BUILT_IN ? simulatedFleet() : undefined;
   if (fleet) window.ledSim = ledSimSurface(fleet);
