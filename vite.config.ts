@@ -51,6 +51,31 @@ function iconPerModule(): Plugin {
 
 
 /**
+ * The first screen reads the store before it is drawn, and in a browser the store's code is a
+ * chunk of its own that the plugin imports on its first call: the page asks for it at once, beside
+ * the first chunk, rather than one round trip after the first chunk has run.
+ */
+function preloadStoreCode(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-store-code',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && !!c.facadeModuleId?.replace(/\\/g, '/').endsWith('@capacitor/preferences/dist/esm/web.js'),
+        );
+        return chunk ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' }] : [];
+      },
+    },
+  };
+}
+
+/**
  * Completes the Content-Security-Policy of index.html: the catalogue server's origin may be
  * fetched from, and the dev server's hot-reload socket may connect.
  */
@@ -76,6 +101,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     iconPerModule(),
     contentSecurityPolicy(),
+    preloadStoreCode(),
     // Installable and usable offline in a browser. The worker is registered from the app's own
     // code (no inline script), and never inside the phone shells, which carry the app themselves.
     VitePWA({
@@ -122,7 +148,9 @@ export default defineConfig(({ mode }) => ({
   ],
   // Ionic React does not tree-shake, so its one chunk is large by nature. No source maps: they
   // would ship inside the phone shells (`vite build --sourcemap` when one is wanted).
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600 },
+  // The module-preload polyfill serves browsers without `modulepreload` (Safari before 17): they
+  // only fetch a route's chunks a moment later. The shells load from their own files anyway.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600, modulePreload: { polyfill: false } },
   server: {
     port: 5173,
     // Test runs and builds write here beside a running dev server; none of it is source.

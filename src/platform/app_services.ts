@@ -2,7 +2,7 @@
 // settings pages, and ending the app.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { bleClient } from './capacitor_ble_central';
+import { bleClient } from './ble_plugin';
 import { logRejection } from './debug_log';
 
 export type LifecycleState = 'resumed' | 'paused';

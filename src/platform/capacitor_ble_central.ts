@@ -10,6 +10,7 @@ import {
   type ConnectionStateUpdate,
   type DiscoveredDevice,
 } from './ble_central';
+import { bleClient } from './ble_plugin';
 import { debugLog, errorText } from './debug_log';
 import type { Uuid } from './uuid';
 
@@ -37,12 +38,6 @@ const webBluetoothAdapter = (): AdapterAvailability | undefined =>
 // The plugin's value, written out: importing the enum would bring the whole plugin with it.
 const SCAN_MODE_LOW_POWER: ScanMode.SCAN_MODE_LOW_POWER = 0;
 
-let plugin: Promise<typeof BleClient> | undefined;
-/** The plugin's client, loaded with its first call: a browser on the simulated controllers never needs it. */
-export function bleClient(): Promise<typeof BleClient> {
-  plugin ??= import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
-  return plugin;
-}
 
 const lazyClient: Client = {
   initialize: (...a) => bleClient().then((c) => c.initialize(...a)),

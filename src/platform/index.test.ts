@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from './debug_log';
 import { createPlatformServices } from './index';
 import { memoryBackend } from './preference_store.fake';
 import { SimulatedFleet } from './simulated/sim_fleet';
 
 describe('createPlatformServices', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('drives the simulated lights where the remembered real ones cannot be reached, over the one store it read', async () => {
     const platform = await createPlatformServices({ webBluetoothServices: [], backend: memoryBackend({ ksp_ble_source: 's:web' }) });
 
@@ -16,6 +18,9 @@ describe('createPlatformServices', () => {
   });
 
   it('starts on the simulated lights when the store cannot be read, and reads it again later', async () => {
+    // A secure page with Web Bluetooth: the remembered choice decides, so the store is read first.
+    vi.stubGlobal('navigator', { bluetooth: new EventTarget() });
+    vi.stubGlobal('isSecureContext', true);
     const backend = memoryBackend({ k: 's:v' });
     let fail = true;
     const platform = await createPlatformServices({
@@ -27,5 +32,12 @@ describe('createPlatformServices', () => {
     expect(debugLines()).toContain('Reading the lights choice: busy');
     fail = false;
     expect((await platform.preferences()).getString('k')).toBe('v');
+  });
+
+  it('does not wait for the store where the browser offers no choice of lights', async () => {
+    let reads = 0;
+    const backend = memoryBackend({});
+    await createPlatformServices({ webBluetoothServices: [], backend: { ...backend, keys: () => (reads++, backend.keys()) } });
+    expect(reads).toBe(0);
   });
 });

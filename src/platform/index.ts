@@ -2,7 +2,6 @@
 import { Capacitor } from '@capacitor/core';
 import { browserAppServices, capacitorAppServices, type AppServices } from './app_services';
 import type { BleCentral } from './ble_central';
-import { CapacitorBleCentral } from './capacitor_ble_central';
 import { capacitorPreferencesBackend } from './capacitor_preferences';
 import { fetchHttpClient, type HttpClient } from './http';
 import { browserPermissions, capacitorPermissions, type PermissionService } from './permissions';
@@ -11,7 +10,8 @@ import { capacitorUrlOpener, type UrlOpener } from './url_opener';
 import { browserPhotoPicker, capacitorPhotoPicker, type PhotoPicker } from './photo_picker';
 import { fetchAssetReader, type AssetReader } from './asset_reader';
 import { SimulatedFleet } from './simulated/sim_fleet';
-import { WebBluetoothCentral, type WebBluetooth } from './web_bluetooth_central';
+import type { WebBluetooth } from './web_bluetooth_central';
+import { lazyCentral, lazyCentralWithChooser } from './lazy_central';
 import { SIMULATOR_BUILT_IN } from './build_flavour';
 import { logRejection } from './debug_log';
 
@@ -76,8 +76,13 @@ function bleSourceForcedByUrl(search: string): boolean {
 
 function pickCentral(kind: BleKind, webBluetoothServices: readonly string[]): BleCentral {
   if (kind === 'simulated' && SIMULATOR_BUILT_IN) return new SimulatedFleet();
-  if (kind === 'web') return new WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices);
-  return new CapacitorBleCentral(undefined, undefined, webBluetoothServices);
+  // Real lights' code loads only when they are chosen, not with the first screen.
+  if (kind === 'web') {
+    return lazyCentralWithChooser(() =>
+      import('./web_bluetooth_central').then((m) => new m.WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices)),
+    );
+  }
+  return lazyCentral(() => import('./capacitor_ble_central').then((m) => new m.CapacitorBleCentral(undefined, undefined, webBluetoothServices)));
 }
 
 /**
@@ -92,13 +97,17 @@ export async function createPlatformServices(options: {
   const isNative = Capacitor.isNativePlatform();
   const search = globalThis.location?.search ?? '';
   const preferences = loadOnce(options.backend ?? capacitorPreferencesBackend);
-  let remembered: string | undefined;
-  try {
-    remembered = (await preferences()).getString(BLE_SOURCE_KEY);
-  } catch (e) {
-    logRejection('Reading the lights choice')(e);
-  }
   const offered = !isNative && !!webBluetooth() && globalThis.isSecureContext === true;
+  // Only where the browser offers a choice does the remembered one decide the central; elsewhere
+  // the first screen does not wait for the store.
+  let remembered: string | undefined;
+  if (offered && !bleSourceForcedByUrl(search)) {
+    try {
+      remembered = (await preferences()).getString(BLE_SOURCE_KEY);
+    } catch (e) {
+      logRejection('Reading the lights choice')(e);
+    }
+  }
   const central = pickCentral(pickBleKind(isNative, search, remembered, offered), options.webBluetoothServices);
   const fleet = SIMULATOR_BUILT_IN && central instanceof SimulatedFleet ? central : undefined;
   return {

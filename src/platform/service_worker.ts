@@ -1,12 +1,24 @@
 // The browser app's service worker: the app starts without a network after the first visit.
-import { registerSW } from 'virtual:pwa-register';
 import { debugLog, errorText } from './debug_log';
+
+/** Once the first screen is up and the page has a moment: the worker is for the next visit. */
+function afterFirstScreen(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 300);
+}
 
 /** Only a browser build gets the worker: the phone shells load the app from their own files. */
 export function registerServiceWorker(isNative: boolean, production: boolean = import.meta.env.PROD): void {
   if (isNative || !production || !globalThis.navigator || !('serviceWorker' in globalThis.navigator)) return;
-  void registerSW({
-    immediate: true,
-    onRegisterError: (e: unknown) => debugLog(`Service worker not registered: ${errorText(e)}`),
+  // The registration's code (and workbox-window with it) loads then, not with the first chunk.
+  afterFirstScreen(() => {
+    import('virtual:pwa-register')
+      .then(({ registerSW }) =>
+        registerSW({
+          immediate: true,
+          onRegisterError: (e: unknown) => debugLog(`Service worker not registered: ${errorText(e)}`),
+        }),
+      )
+      .catch((e: unknown) => debugLog(`Service worker not registered: ${errorText(e)}`));
   });
 }
