@@ -4,8 +4,8 @@ import type { Browser, CDPSession, LaunchOptions, Page } from '@playwright/test'
 import config from '../../playwright.config';
 import { decodeFrame, type DecodedCommand } from '../../src/model/led_protocol';
 
-export const COMMAND_SERVICE = '0000eea0-0000-1000-8000-00805f9b34fb';
-export const COMMAND_CHARACTERISTIC = '0000ee01-0000-1000-8000-00805f9b34fb';
+const COMMAND_SERVICE = '0000eea0-0000-1000-8000-00805f9b34fb';
+const COMMAND_CHARACTERISTIC = '0000ee01-0000-1000-8000-00805f9b34fb';
 
 /**
  * Web Bluetooth on Linux sits behind a switch that stable Chrome on other systems does not need:

@@ -6,7 +6,7 @@ import { errorText, debugLog } from '../platform/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
 /** Where the ids of one product's picked lights are kept. */
-export const chosenLightsKey = (product: MProduct): string | undefined =>
+const chosenLightsKey = (product: MProduct): string | undefined =>
   product.id === undefined ? undefined : `ksp_web_lights_${product.id}`;
 
 /**

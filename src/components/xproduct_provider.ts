@@ -18,13 +18,13 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_LONGEST_MS = 30_000;
 
 /** The wait after reconnect try `tries` failed: 1 s, 2 s, 4 s … never more than 30 s. */
-export const retryDelayMs = (tries: number): number => Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, tries - 1), RETRY_LONGEST_MS);
+const retryDelayMs = (tries: number): number => Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, tries - 1), RETRY_LONGEST_MS);
 
 /** What the control screen says about its links: still looking, how many are up, or none. */
 export type LinkStatus = { readonly kind: 'searching' } | { readonly kind: 'none' } | { readonly kind: 'connected'; readonly connected: number; readonly of: number };
 
 /** Searching while nothing is connected and something is on its way: a list still to come, or links being made. */
-export function linkStatusOf(devices: readonly MLedDevice[]): LinkStatus {
+function linkStatusOf(devices: readonly MLedDevice[]): LinkStatus {
   const up = devices.filter((d) => d.connectionState === connected).length;
   if (up > 0) return { kind: 'connected', connected: up, of: devices.length };
   if (devices.length === 0 || devices.some((d) => d.connectionState === connecting)) return { kind: 'searching' };

@@ -18,7 +18,7 @@ const isSlotPatched = (proto: object): boolean => Object.prototype.hasOwnPropert
  * accessor as it is built (the runtime's constructor calls `__registerHost`), before React can
  * set any text on it.
  */
-export function repairScopedText(proto: object): boolean {
+function repairScopedText(proto: object): boolean {
   const p = proto as PatchedPrototype;
   if (!isSlotPatched(proto) || p[REPAIRED]) return false;
   const patched = Object.getOwnPropertyDescriptor(proto, 'textContent');
@@ -62,7 +62,7 @@ export function repairScopedText(proto: object): boolean {
  * Repairs every element class as it is defined. Ionic defines its elements while its modules are
  * evaluated, so this must run before `@ionic/react` is imported (the first import of `main.tsx`).
  */
-export function guardScopedText(registry: CustomElementRegistry): void {
+function guardScopedText(registry: CustomElementRegistry): void {
   const define = registry.define.bind(registry);
   registry.define = (name, constructor, options) => {
     repairScopedText(constructor.prototype as object);

@@ -32,7 +32,7 @@ export interface WebBluetoothDevice extends EventTarget {
   readonly gatt?: WebGattServer | undefined;
   watchAdvertisements?: () => Promise<void>;
 }
-export interface WebAdvertisementEvent extends Event {
+interface WebAdvertisementEvent extends Event {
   readonly device: WebBluetoothDevice;
   readonly name?: string | undefined;
 }
@@ -47,7 +47,7 @@ export interface WebBluetooth extends EventTarget {
 }
 
 /** Without advertisements to follow, a picked light is taken as present this often. */
-export const PRESENCE_INTERVAL_MS = 1000;
+const PRESENCE_INTERVAL_MS = 1000;
 
 const failureOf = (error: unknown, available: boolean | undefined, status: BleStatus): LightChooserFailure => {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';

@@ -10,7 +10,7 @@ import { useBackCloses } from './xnavigator_view';
  * back button closes it. Like any modal it takes the focus when it opens, keeps Tab inside, and
  * gives the focus back to where it was when it closes.
  */
-export function XEndDrawer({
+function XEndDrawer({
   open,
   onClose,
   label,

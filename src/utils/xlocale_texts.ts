@@ -10,7 +10,7 @@
 
 import { addLocaleTexts } from './xlocale';
 
-export const USER_AGREEMENT_CONTENT_ZH = [
+const USER_AGREEMENT_CONTENT_ZH = [
   '欢迎您使用Quelmo LED（以下简称“本应用”），请您在使用前仔细阅读并理解本协议。',
   '一、协议的接受',
   '1.1 本应用由开发者提供，是一款基于蓝牙和位置服务的灯带控制工具。安卓系统只在开启位置服务时允许搜索蓝牙设备，本应用不读取、不记录您的位置。',
@@ -21,7 +21,7 @@ export const USER_AGREEMENT_CONTENT_ZH = [
   '2.2 请您合理使用本应用及所控制的灯具，并自行承担使用本应用所产生的后果。',
 ].join('\n\n');
 
-export const PRIVACY_POLICY_CONTENT_EN = [
+const PRIVACY_POLICY_CONTENT_EN = [
   '\u2003\u2003Quelmo LED (the "App") is a tool for switching on, colouring and programming your own Bluetooth LED light controllers. We respect your privacy, and we built the App so that it needs none of your personal information: there is no account to create, nothing about you is collected, and nothing you do in the App is recorded or analysed. This Privacy Policy explains what the App uses on your phone, the little it fetches over the Internet, and what stays with you. Please read it carefully before you use the App; by using the App you accept this Privacy Policy.',
   '1. Scope of Application',
   '(a) This Privacy Policy applies to the Quelmo LED app on Android and iOS phones and in web browsers, and to all of its features: the home screen and its saved products, the store, and the colour, music, dynamic, mode and clock controls.',
@@ -62,7 +62,7 @@ export const PRIVACY_POLICY_CONTENT_EN = [
   'Please protect your own personal information as well: do not give passwords, payment details or other personal information to people or websites you do not trust, take care with what you enter on shop websites, and keep your phone locked and up to date. If you have any question about this Privacy Policy, please contact us through the App\'s page in the app store from which you installed it.',
 ].join('\n');
 
-export const PRIVACY_POLICY_CONTENT_ZH = [
+const PRIVACY_POLICY_CONTENT_ZH = [
   '\u3000\u3000Quelmo LED（以下简称“本应用”）是一款用于控制您自己的蓝牙LED灯带控制器的工具。我们尊重并保护您的隐私：本应用无需注册账号，不收集您的任何个人信息，也不记录或分析您的使用行为。本隐私政策说明本应用在手机上使用哪些功能、为何联网，以及哪些内容只保存在您的手机上。请您在使用本应用前仔细阅读；您使用本应用，即表示您同意本隐私政策。',
   '1. 适用范围',
   '（a）本隐私政策适用于Quelmo LED在安卓手机、iOS手机及网页浏览器上的全部功能，包括首页及已保存的产品、商城，以及颜色、音乐、律动、模式和时钟等控制功能。',

@@ -4,7 +4,7 @@ const WINDOW_MS = 500;
  * A first-call-wins window: a call that finds no window open opens one of `ms` and keeps its
  * arguments; `target` runs with them once when it ends; calls inside the window are dropped.
  */
-export function firstCallWins<A extends unknown[]>(ms: number, target: (...args: A) => void): (...args: A) => void {
+function firstCallWins<A extends unknown[]>(ms: number, target: (...args: A) => void): (...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return (...args: A) => {
     if (timer !== undefined) return;

@@ -33,8 +33,8 @@ const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
 };
 
 // Far above any real value: an id is a few digits, a record a few hundred characters.
-export const PIDS_TEXT_LIMIT = 64 * 1024;
-export const PRODUCT_RECORD_LIMIT = 64 * 1024;
+const PIDS_TEXT_LIMIT = 64 * 1024;
+const PRODUCT_RECORD_LIMIT = 64 * 1024;
 
 /** A saved record, or undefined (logged) when it cannot be read. Never throws. */
 export function readProductRecord(text: string, key = ''): MProduct | undefined {
@@ -68,7 +68,7 @@ function rebuildFromRecords(store: PreferenceStore): MProduct[] {
  * The saved products, in index order. A record that cannot be read is skipped (and logged)
  * rather than failing the whole list: the next save would otherwise drop every product.
  */
-export function loadProducts(store: PreferenceStore): MProduct[] {
+function loadProducts(store: PreferenceStore): MProduct[] {
   const ids = store.getStringList(PIDS_KEY, PIDS_TEXT_LIMIT);
   if (ids === undefined) {
     return store.containsKey(PIDS_KEY) || store.isUnreadable(PIDS_KEY) ? rebuildFromRecords(store) : [];
