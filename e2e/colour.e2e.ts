@@ -1,31 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encode } from 'fast-png';
 import { startWithControls, waitConnected } from './support/app';
+import { FLEET, clearFrames, frames, hex, lastFrames } from './support/frames';
 
 const PRODUCT = 'Quelmo RGB Strip'; // six controllers, two of each name
-const FLEET = ['01', '02', '03', '04', '05', '06'].map((n) => `C0:FF:EE:00:00:${n}`);
-
-const hex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
-
-interface Frame {
-  id: string;
-  at: number;
-  bytes: number[];
-}
-
-const frames = (page: Page): Promise<Frame[]> =>
-  page.evaluate(() => window.ledSim!.frames().map((f) => ({ id: f.deviceId, at: f.at, bytes: f.bytes })));
-const clearFrames = (page: Page) => page.evaluate(() => window.ledSim!.clearFrames());
-
-/** The last frame each controller received, as hex, in fleet order. */
-async function lastFrames(page: Page): Promise<string[]> {
-  const all = await frames(page);
-  return FLEET.map((id) => {
-    const mine = all.filter((f) => f.id === id);
-    return mine.length ? hex(mine[mine.length - 1]!.bytes) : '';
-  });
-}
-
 const everyController = (bytes: string): string[] => FLEET.map(() => bytes);
 
 const tab = (page: Page) => page.locator('[data-tab="Home"]');

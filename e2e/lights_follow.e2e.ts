@@ -1,31 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openProductControls, openTab, startWithControls, waitConnected } from './support/app';
+import { FLEET, clearFrames, frames, hex, lastFrames } from './support/frames';
 
 const RGB_PRODUCT = 'Quelmo RGB Strip'; // six controllers, two of each name
 const SOUND_PRODUCT = 'Quelmo Sound Strip'; // the two "ZT_LED_M" controllers, normal effect list
-const FLEET = ['01', '02', '03', '04', '05', '06'].map((n) => `C0:FF:EE:00:00:${n}`);
-
-const hex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
-
-interface Frame {
-  id: string;
-  at: number;
-  bytes: number[];
-}
-
-const frames = (page: Page): Promise<Frame[]> =>
-  page.evaluate(() => window.ledSim!.frames().map((f) => ({ id: f.deviceId, at: f.at, bytes: f.bytes })));
-const clearFrames = (page: Page) => page.evaluate(() => window.ledSim!.clearFrames());
-
-/** The last frame each controller of the fleet received, as hex, in fleet order. */
-async function lastFrames(page: Page, ids = FLEET): Promise<string[]> {
-  const all = await frames(page);
-  return ids.map((id) => {
-    const mine = all.filter((f) => f.id === id);
-    return mine.length ? hex(mine[mine.length - 1]!.bytes) : '';
-  });
-}
-
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
 
 /** The colour frame of what the colour tab shows: its R/G/B values at the white slider's level. */
@@ -142,21 +120,30 @@ test('a wheel flicked just before a tab switch stops: nothing more is sent, and 
       w.coasting = mode.querySelector('[role="listbox"]')!.hasAttribute('data-moving');
     }).observe(mode, { attributes: true, attributeFilter: ['class'] });
   });
-  // A flick: quick moves a frame apart, let go while still moving, and the wheel coasts on.
-  await page.mouse.move(x, box.y + box.height - 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i += 1) {
-    if (i > 1) await page.waitForTimeout(16);
-    await page.mouse.move(x, box.y + box.height - 20 - i * 50);
+  let switchedAt = 0;
+  let coasting = false;
+  // On a loaded machine the glide may end before the tap on the tab lands: then flick again.
+  for (let attempt = 0; attempt < 3 && !coasting; attempt++) {
+    if (attempt > 0) {
+      await openTab(page, 'Mode');
+      await page.evaluate(() => delete (window as unknown as { switchedAt?: number }).switchedAt);
+    }
+    await clearFrames(page);
+    // A flick: quick moves a frame apart, let go while still moving, and the wheel coasts on.
+    await page.mouse.move(x, box.y + box.height - 20);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i += 1) {
+      if (i > 1) await page.waitForTimeout(16);
+      await page.mouse.move(x, box.y + box.height - 20 - i * 50);
+    }
+    await page.mouse.up();
+    await page.locator('[data-route="XTabbarEntry"] ion-tab-button', { hasText: 'Clock' }).click();
+    await page.waitForTimeout(1000);
+    ({ switchedAt, coasting } = await page.evaluate(() => {
+      const w = window as unknown as { switchedAt: number; coasting: boolean };
+      return { switchedAt: w.switchedAt, coasting: w.coasting };
+    }));
   }
-  await page.mouse.up();
-  await page.locator('[data-route="XTabbarEntry"] ion-tab-button', { hasText: 'Clock' }).click();
-  await page.waitForTimeout(1000);
-
-  const { switchedAt, coasting } = await page.evaluate(() => {
-    const w = window as unknown as { switchedAt: number; coasting: boolean };
-    return { switchedAt: w.switchedAt, coasting: w.coasting };
-  });
   expect(coasting).toBe(true);
   const effects = (await frames(page)).filter((f) => EFFECT_CODES.includes(f.bytes[3] ?? -1));
   expect(effects.length).toBeGreaterThan(0);
