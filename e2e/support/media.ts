@@ -1,9 +1,47 @@
 import { test } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import config from '../../playwright.config';
 
 /**
- * Chromium with a fake microphone (a repeating beep) that needs no prompt, and audio that may
- * start without a gesture. Call at the top of a test file.
+ * A microphone input that is loud and quiet by turns, at irregular lengths. Chromium's own fake
+ * input is a short beep once a second between stretches of exact silence, which the sampler
+ * skips: whether a run then meets a moment louder than its mean depends on how its ticks fall
+ * against the beep.
+ */
+function loudAndQuietByTurns(): string {
+  const rate = 44_100;
+  const seconds = 12;
+  const samples = new Int16Array(rate * seconds);
+  let seed = 7;
+  const random = (): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+  for (let i = 0, loud = false; i < samples.length; loud = !loud) {
+    const length = Math.floor(rate * (loud ? 0.15 + random() * 0.35 : 0.2 + random() * 0.5));
+    const level = loud ? 0.7 : 0.01;
+    for (const end = Math.min(samples.length, i + length); i < end; i++) samples[i] = Math.round(level * 32_767 * Math.sin((2 * Math.PI * 440 * i) / rate));
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples.byteLength, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples.byteLength, 40);
+  const path = join(tmpdir(), 'quelmo-e2e-microphone.wav');
+  writeFileSync(path, Buffer.concat([header, Buffer.from(samples.buffer)]));
+  return path;
+}
+
+/**
+ * Chromium with a fake microphone that needs no prompt, and audio that may start without a
+ * gesture. Call at the top of a test file.
  */
 export function withFakeMedia(): void {
   const launch = config.use?.launchOptions ?? {};
@@ -15,6 +53,7 @@ export function withFakeMedia(): void {
         ...(launch.args ?? []),
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${loudAndQuietByTurns()}`,
         '--autoplay-policy=no-user-gesture-required',
       ],
     },
