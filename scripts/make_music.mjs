@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wav } from './wav.mjs';
 
 const RATE = 44100;
 const BIT_RATE = 80; // kbit/s, mono: about 10 kB a second
@@ -222,31 +223,12 @@ const pieces = {
   },
 };
 
-function wav(samples) {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((v, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), i * 2));
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
 mkdirSync(outDir, { recursive: true });
 const work = mkdtempSync(join(tmpdir(), 'quelmo-music-'));
 try {
   for (const [name, make] of Object.entries(pieces)) {
     const input = join(work, name.replace(/\.mp3$/, '.wav'));
-    writeFileSync(input, wav(make()));
+    writeFileSync(input, wav(make(), RATE));
     execFileSync('lame', ['--quiet', '-m', 'm', '-b', String(BIT_RATE), '--noreplaygain', input, join(outDir, name)]);
   }
 } finally {

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../../playwright.config';
+import { wav } from '../../scripts/wav.mjs';
 
 /**
  * A microphone input that is loud and quiet by turns, at irregular lengths. Chromium's own fake
@@ -13,29 +14,16 @@ import config from '../../playwright.config';
 function loudAndQuietByTurns(): string {
   const rate = 44_100;
   const seconds = 12;
-  const samples = new Int16Array(rate * seconds);
+  const samples = new Float32Array(rate * seconds);
   let seed = 7;
   const random = (): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
   for (let i = 0, loud = false; i < samples.length; loud = !loud) {
     const length = Math.floor(rate * (loud ? 0.15 + random() * 0.35 : 0.2 + random() * 0.5));
     const level = loud ? 0.7 : 0.01;
-    for (const end = Math.min(samples.length, i + length); i < end; i++) samples[i] = Math.round(level * 32_767 * Math.sin((2 * Math.PI * 440 * i) / rate));
+    for (const end = Math.min(samples.length, i + length); i < end; i++) samples[i] = level * Math.sin((2 * Math.PI * 440 * i) / rate);
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + samples.byteLength, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(samples.byteLength, 40);
   const path = join(tmpdir(), 'quelmo-e2e-microphone.wav');
-  writeFileSync(path, Buffer.concat([header, Buffer.from(samples.buffer)]));
+  writeFileSync(path, wav(samples, rate));
   return path;
 }
 
