@@ -385,6 +385,16 @@ describe('commands', () => {
     expect(debugLines().at(-1)).toBe('frame too long');
   });
 
+  it('gives its devices the run\'s light memory: a light that was not selected keeps its old state', async () => {
+    const provider = withConnected('A', 'B');
+    expect(provider.lightMemory).toBe(deps.lightMemory);
+    await provider.cmdSmooth(1, 2);
+    device(provider, 'B').selected = false;
+    await provider.cmdFlash(3, 4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.lightMemory.get('A')).toMatchObject({ mode: 'flash', effect: { mode: 3, speed: 4 } });
+    expect(provider.lightMemory.get('B')).toMatchObject({ mode: 'smooth', effect: { mode: 1, speed: 2 } });
+  });
 });
 
 describe('colour windows', () => {

@@ -5,6 +5,7 @@ import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { overtakesColour, type Argb } from '../model/led_protocol';
 import type { MPendingClocks } from '../model/mclock';
 import { MLedDevice } from '../model/mled_device';
+import type { MLightMemory } from '../model/mlight_memory';
 import type { MProduct } from '../model/mproduct';
 import { DeviceConnectionState } from '../platform/ble_central';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -49,6 +50,8 @@ export interface XProductProviderDeps {
   readonly preferences: () => Promise<PreferenceStore>;
   /** The run's timer commands waiting for their controller. */
   readonly pendingClocks: MPendingClocks;
+  /** The run's record of what each light was last sent; every device of the list writes to it. */
+  readonly lightMemory: MLightMemory;
 }
 
 export class XProductProvider {
@@ -84,6 +87,10 @@ export class XProductProvider {
 
   /** Replays the current link status; follows every link as it changes, not only the reports. */
   readonly linkStatus: Observable<LinkStatus> = this.linkStatus$.pipe(distinctUntilChanged(sameStatus));
+
+  get lightMemory(): MLightMemory {
+    return this.deps.lightMemory;
+  }
 
   /** A command of the user's that found no connected controller to go to. */
   get nothingSent(): Observable<void> {
@@ -132,7 +139,7 @@ export class XProductProvider {
     for (const advert of report.discoveredDevices) {
       if (this.product.contains(advert.id)) continue;
       if (this.product.ble_name?.includes(advert.name)) {
-        devices.push(MLedDevice.createFromDevice(advert, this.scanner.ble));
+        devices.push(MLedDevice.createFromDevice(advert, this.scanner.ble, this.deps.lightMemory));
       }
       changed = true;
     }

@@ -27,6 +27,7 @@ import {
   type Argb,
 } from './led_protocol';
 import { latestCallWins } from '../utils/xthrottle';
+import type { MChosenColor, MLightMemory } from './mlight_memory';
 
 const RETAIN_REPORTS = 5;
 const RGBW_WINDOW_MS = 35;
@@ -53,14 +54,16 @@ export class MLedDevice {
     name: string | undefined,
     udid: string,
     private readonly central: BleCentral,
+    /** Told of every frame that reached the controller; the one place the light's known state is kept. */
+    private readonly memory?: MLightMemory,
   ) {
     this.name = name;
     this.udid = udid;
     this.state$ = new BehaviorSubject<MLedDevice>(this);
   }
 
-  static createFromDevice(device: DiscoveredDevice, central: BleCentral): MLedDevice {
-    return new MLedDevice(device.name, device.id, central);
+  static createFromDevice(device: DiscoveredDevice, central: BleCentral, memory?: MLightMemory): MLedDevice {
+    return new MLedDevice(device.name, device.id, central, memory);
   }
 
   get stateStream(): Observable<MLedDevice> {
@@ -141,31 +144,48 @@ export class MLedDevice {
   }
 
   sendMessage(payload: readonly number[]): Promise<void> {
+    return this.send(payload);
+  }
+
+  /** `chosen`: the colour before the white level scaled it, which the frame alone cannot give back. */
+  private send(payload: readonly number[], chosen?: MChosenColor): Promise<void> {
     const bytes = frame(payload);
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
     if (!acceptsPayload(this.name, payload)) return Promise.resolve();
     if (overtakesColour(payload)) this.cmdRGBW.cancel();
     if (this.connectionState !== DeviceConnectionState.connected) return Promise.resolve();
-    this.write(bytes);
+    // Not waited for by the caller; the light's known state follows only a write that went out.
+    this.write(bytes)
+      .then((written) => {
+        if (written) this.memory?.noteSent(this.udid, payload, chosen);
+      })
+      .catch(logRejection(`${this.udid}: light memory`));
     return Promise.resolve();
   }
 
-  write(bytes: readonly number[]): void {
-    this.central
+  /** Resolves true once the stack took the frame, false when the write failed (logged). */
+  write(bytes: readonly number[]): Promise<boolean> {
+    return this.central
       .writeCharacteristicWithoutResponse(
         { serviceId: COMMAND_SERVICE, characteristicId: COMMAND_CHARACTERISTIC, deviceId: this.udid },
         bytes,
       )
-      .catch(logRejection(`${this.udid}: write failed`));
+      .then(
+        () => true,
+        (error: unknown) => {
+          logRejection(`${this.udid}: write failed`)(error);
+          return false;
+        },
+      );
   }
 
   cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void> {
-    return this.sendMessage(onOffPayload(on, color, brightness));
+    return this.send(onOffPayload(on, color, brightness), on ? { color, white: brightness } : undefined);
   }
 
   /** At most one colour frame per 35 ms: the window's latest values leave when it ends. */
   readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
-    void this.sendMessage(rgbwPayload(color, brightness));
+    void this.send(rgbwPayload(color, brightness), { color, white: brightness });
   });
 
   cmdSmooth(mode: number, speed: number): Promise<void> {

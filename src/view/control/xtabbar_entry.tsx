@@ -7,6 +7,7 @@ import { XProductProvider, type XProductProviderDeps } from '../../components/xp
 import { XLightChooserLine } from '../../components/xadd_light';
 import { useObservableValue } from '../../utils/use_observable';
 import { MPendingClocks } from '../../model/mclock';
+import { MLightMemory } from '../../model/mlight_memory';
 import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
@@ -90,7 +91,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   const entry = useRouteEntry();
   const root = useAppRoot();
   // Created with the screen, before any tab asks for it, and disposed with the screen.
-  const [provider] = useState(() => createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: MPendingClocks.shared(root) }));
+  const [provider] = useState(() => createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: MPendingClocks.shared(root), lightMemory: MLightMemory.shared(root) }));
   useEffect(() => () => provider?.dispose(), [provider]);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);

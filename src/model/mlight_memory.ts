@@ -1,0 +1,313 @@
+// What each light was last sent. The controllers never answer, so the frames the app wrote are
+// all it can know of them; screens read this to show what the lights are doing.
+import { Subject, type Observable } from 'rxjs';
+import { debugLog, errorText } from '../platform/debug_log';
+import type { XAppRoot } from '../platform/app_root';
+import type { PreferenceStore } from '../platform/preference_store';
+import {
+  acceptsPayload,
+  changeMicPayload,
+  colorfulPayload,
+  flashPayload,
+  lightSwatchPayload,
+  onOffPayload,
+  outmicSliderPayload,
+  rgbwPayload,
+  smoothPayload,
+  type Argb,
+} from './led_protocol';
+
+export type MLightMode = 'color' | 'light' | 'smooth' | 'flash' | 'colorful';
+
+export interface MLightState {
+  readonly on: boolean;
+  readonly mode: MLightMode;
+  /** As chosen, before the white level scales it. */
+  readonly color: Argb;
+  /** 0..1 */
+  readonly white: number;
+  /** Named effects, codes 3 and 4. */
+  readonly effect: { mode: number; speed: number } | null;
+  readonly colorful: { mode: number; speed: number; brightness: number } | null;
+  readonly mic: { outmic: boolean | null; level: number | null };
+  /** Epoch ms of the last frame sent that tells of the light's state. */
+  readonly at: number;
+}
+
+/** The colour a frame carried before the white level scaled it; the wire alone loses it. */
+export interface MChosenColor {
+  readonly color: Argb;
+  readonly white: number;
+}
+
+export const LIGHT_MEMORY_KEY = 'ksp_light_memory';
+/** A home has a handful of lights; the most recently sent are kept beyond this. */
+export const LIGHT_MEMORY_MAX_LIGHTS = 64;
+/** About 200 characters a light: far above what the limit of lights can take. */
+export const LIGHT_MEMORY_TEXT_LIMIT = 64 * 1024;
+/** A drag sends a colour every 35 ms; the store is written once it rests. */
+const SAVE_DELAY_MS = 500;
+
+/** What a light is taken to show before anything was sent to it: the colour tab's own start. */
+const BASE_STATE: MLightState = {
+  on: true,
+  mode: 'color',
+  color: 0xffffffff,
+  white: 0.5,
+  effect: null,
+  colorful: null,
+  mic: { outmic: null, level: null },
+  at: 0,
+};
+
+const byte = (payload: readonly number[], i: number): number => (payload[i] ?? 0) & 0xff;
+const rgbOf = (payload: readonly number[], from: number): Argb =>
+  (0xff000000 | (byte(payload, from) << 16) | (byte(payload, from + 1) << 8) | byte(payload, from + 2)) >>> 0;
+
+/** Undoes the white level's scaling of a colour frame as far as the bytes allow. */
+function unscaled(payload: readonly number[]): MChosenColor {
+  const white = byte(payload, 4) / 255;
+  if (white === 0) return { color: 0xffffffff, white: 0 };
+  const channel = (i: number): number => Math.min(255, Math.round(byte(payload, i) / white));
+  return { color: (0xff000000 | (channel(1) << 16) | (channel(2) << 8) | channel(3)) >>> 0, white };
+}
+
+/** The state after `payload`; undefined for frames that do not change what a light shows (timers, clock). */
+export function stateAfter(
+  prev: MLightState,
+  payload: readonly number[],
+  at: number,
+  chosen?: MChosenColor,
+): MLightState | undefined {
+  const code = payload[0];
+  if (chosen) chosen = { color: chosen.color >>> 0, white: Math.min(1, Math.max(0, chosen.white)) };
+  switch (code) {
+    case 1:
+      if (payload.length === 2 && payload[1] === 0) return { ...prev, on: false, at };
+      if (payload.length === 2 && payload[1] === 2) return { ...prev, on: true, mode: 'light', at };
+      if (payload.length === 6 && payload[1] === 1) {
+        const c = chosen ?? { color: rgbOf(payload, 2), white: byte(payload, 5) / 255 };
+        return { ...prev, on: true, mode: 'color', color: c.color, white: c.white, at };
+      }
+      return undefined;
+    case 2: {
+      if (payload.length !== 5) return undefined;
+      const c = chosen ?? unscaled(payload);
+      return { ...prev, on: true, mode: 'color', color: c.color, white: c.white, at };
+    }
+    case 3:
+    case 4:
+      if (payload.length !== 3) return undefined;
+      return { ...prev, on: true, mode: code === 3 ? 'smooth' : 'flash', effect: { mode: byte(payload, 1), speed: byte(payload, 2) }, at };
+    case 10:
+      if (payload.length !== 4) return undefined;
+      return {
+        ...prev,
+        on: true,
+        mode: 'colorful',
+        colorful: { mode: byte(payload, 1), speed: byte(payload, 2), brightness: byte(payload, 3) },
+        at,
+      };
+    case 11:
+      if (payload[1] !== 1 && payload[1] !== 2) return undefined;
+      return { ...prev, mic: { ...prev.mic, outmic: payload[1] === 1 }, at };
+    case 12:
+      if (payload.length !== 2) return undefined;
+      return { ...prev, mic: { ...prev.mic, level: byte(payload, 1) }, at };
+    default:
+      return undefined;
+  }
+}
+
+/** Everything but the time, so a frame sent again is no change. */
+export function sameLightState(a: MLightState, b: MLightState): boolean {
+  return (
+    a.on === b.on &&
+    a.mode === b.mode &&
+    a.color === b.color &&
+    a.white === b.white &&
+    JSON.stringify([a.effect, a.colorful, a.mic]) === JSON.stringify([b.effect, b.colorful, b.mic])
+  );
+}
+
+/**
+ * The payloads that bring a light advertising `name` to `state`, in order: power first, then the
+ * effect or colour, then the microphone. What that controller cannot take is left out.
+ */
+export function restorePayloads(state: MLightState, name: string | undefined): number[][] {
+  const out: number[][] = [];
+  if (!state.on) out.push(onOffPayload(false, 0, 0));
+  else {
+    out.push(onOffPayload(true, state.color, state.white));
+    if (state.mode === 'color') out.push(rgbwPayload(state.color, state.white));
+    else if (state.mode === 'light') out.push(lightSwatchPayload());
+    else if (state.mode === 'smooth' && state.effect) out.push(smoothPayload(state.effect.mode, state.effect.speed));
+    else if (state.mode === 'flash' && state.effect) out.push(flashPayload(state.effect.mode, state.effect.speed));
+    else if (state.mode === 'colorful' && state.colorful) {
+      out.push(colorfulPayload(state.colorful.mode, state.colorful.speed, state.colorful.brightness));
+    }
+  }
+  if (state.mic.outmic !== null) out.push(changeMicPayload(state.mic.outmic));
+  if (state.mic.level !== null) out.push(outmicSliderPayload(state.mic.level));
+  return out.filter((p) => acceptsPayload(name, p));
+}
+
+const isByte = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255;
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const MODES: readonly MLightMode[] = ['color', 'light', 'smooth', 'flash', 'colorful'];
+
+/** A stored light's state, or undefined when any part of it is not what this module writes. */
+function readState(v: unknown): MLightState | undefined {
+  if (!isRecord(v)) return undefined;
+  const { on, mode, color, white, effect, colorful, mic, at } = v;
+  if (typeof on !== 'boolean' || !MODES.includes(mode as MLightMode)) return undefined;
+  if (!Number.isInteger(color) || (color as number) < 0 || (color as number) > 0xffffffff) return undefined;
+  if (typeof white !== 'number' || !(white >= 0 && white <= 1)) return undefined;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
+  if (effect !== null && !(isRecord(effect) && isByte(effect.mode) && isByte(effect.speed))) return undefined;
+  if (colorful !== null && !(isRecord(colorful) && isByte(colorful.mode) && isByte(colorful.speed) && isByte(colorful.brightness))) {
+    return undefined;
+  }
+  if (!isRecord(mic)) return undefined;
+  if (mic.outmic !== null && typeof mic.outmic !== 'boolean') return undefined;
+  if (mic.level !== null && !isByte(mic.level)) return undefined;
+  return {
+    on,
+    mode: mode as MLightMode,
+    color: color as number,
+    white,
+    effect: effect === null ? null : { mode: effect.mode as number, speed: effect.speed as number },
+    colorful:
+      colorful === null ? null : { mode: colorful.mode as number, speed: colorful.speed as number, brightness: colorful.brightness as number },
+    mic: { outmic: mic.outmic as boolean | null, level: mic.level as number | null },
+    at,
+  };
+}
+
+/** The stored lights, newest first within the limit; damage reads as nothing, with a debug line. */
+export function readLightMemory(text: string): Map<string, MLightState> {
+  const lights = new Map<string, MLightState>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    debugLog(`${LIGHT_MEMORY_KEY} is not JSON and is ignored: ${errorText(e)}`);
+    return lights;
+  }
+  if (!isRecord(parsed) || !isRecord(parsed.lights)) {
+    debugLog(`${LIGHT_MEMORY_KEY} holds no list of lights and is ignored`);
+    return lights;
+  }
+  let skipped = 0;
+  for (const [id, v] of Object.entries(parsed.lights)) {
+    const state = readState(v);
+    if (state) lights.set(id, state);
+    else skipped += 1;
+  }
+  if (skipped > 0) debugLog(`${LIGHT_MEMORY_KEY}: ${skipped} stored lights cannot be read and are left out`);
+  return newestFirst(lights);
+}
+
+function newestFirst(lights: ReadonlyMap<string, MLightState>): Map<string, MLightState> {
+  return new Map([...lights].sort((a, b) => b[1].at - a[1].at).slice(0, LIGHT_MEMORY_MAX_LIGHTS));
+}
+
+export interface MLightMemoryDeps {
+  readonly preferences: () => Promise<PreferenceStore>;
+  readonly now?: () => number;
+}
+
+/** One per run: every device notes what it wrote, every screen reads it. */
+export class MLightMemory {
+  private readonly lights = new Map<string, MLightState>();
+  private readonly changes$ = new Subject<string>();
+  /** The id of each light whose state changed, by a frame or by the stored record arriving. */
+  readonly changes: Observable<string> = this.changes$.asObservable();
+  private loading: Promise<void> | undefined;
+  private store: PreferenceStore | undefined;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private dirty = false;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: MLightMemoryDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** Settles once the stored record was read, or found unreadable; never rejects. Read on first use, so it costs the start nothing. */
+  get loaded(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  static shared(run: XAppRoot): MLightMemory {
+    return run.singles.of(MLightMemory, () => new MLightMemory({ preferences: run.platform.preferences }));
+  }
+
+  get(id: string): MLightState | undefined {
+    void this.loaded;
+    return this.lights.get(id);
+  }
+
+  /** Whether anything at all is known of any light: nothing means the app's first use. */
+  get isEmpty(): boolean {
+    void this.loaded;
+    return this.lights.size === 0;
+  }
+
+  /** Called by the device once a frame was written to the light, never for one skipped or failed. */
+  noteSent(id: string, payload: readonly number[], chosen?: MChosenColor): void {
+    void this.loaded;
+    const prev = this.lights.get(id);
+    const next = stateAfter(prev ?? BASE_STATE, payload, this.now(), chosen);
+    if (!next) return;
+    // Re-inserted, so the newest lights are the ones kept when the record is cut to its limit.
+    this.lights.delete(id);
+    this.lights.set(id, next);
+    this.scheduleSave();
+    if (!prev || !sameLightState(prev, next)) this.changes$.next(id);
+  }
+
+  private async load(): Promise<void> {
+    let store: PreferenceStore;
+    try {
+      store = await this.deps.preferences();
+    } catch (e) {
+      // Without a store the run still remembers what it sends; only the record is lost.
+      debugLog(`Light memory not read: ${errorText(e)}`);
+      return;
+    }
+    this.store = store;
+    const text = store.getString(LIGHT_MEMORY_KEY, LIGHT_MEMORY_TEXT_LIMIT);
+    if (text === undefined && (store.isUnreadable(LIGHT_MEMORY_KEY) || store.containsKey(LIGHT_MEMORY_KEY))) {
+      debugLog(`${LIGHT_MEMORY_KEY} cannot be read and is ignored`);
+    }
+    const stored = text === undefined ? new Map<string, MLightState>() : readLightMemory(text);
+    for (const [id, state] of stored) {
+      // What this run sent before the record arrived is newer.
+      if (this.lights.has(id)) continue;
+      this.lights.set(id, state);
+      this.changes$.next(id);
+    }
+    if (this.dirty) this.scheduleSave();
+  }
+
+  private scheduleSave(): void {
+    this.dirty = true;
+    if (!this.store || this.saveTimer !== undefined) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined;
+      this.save();
+    }, SAVE_DELAY_MS);
+  }
+
+  /** Writes the record now rather than when the lights rest; nothing before the stored record was read. */
+  save(): void {
+    if (!this.store) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.dirty = false;
+    const kept = newestFirst(this.lights);
+    // The store logs a write that fails; the run keeps what it knows either way.
+    this.store.setString(LIGHT_MEMORY_KEY, JSON.stringify({ v: 1, lights: Object.fromEntries(kept) }));
+  }
+}
