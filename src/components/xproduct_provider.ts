@@ -22,12 +22,18 @@ const RETRY_LONGEST_MS = 30_000;
 const retryDelayMs = (tries: number): number => Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, tries - 1), RETRY_LONGEST_MS);
 
 /** What the control screen says about its links: still looking, how many are up, or none. */
-export type LinkStatus = { readonly kind: 'searching' } | { readonly kind: 'none' } | { readonly kind: 'connected'; readonly connected: number; readonly of: number };
+export type LinkStatus =
+  | { readonly kind: 'searching' }
+  | { readonly kind: 'none' }
+  /** `connected`: the links that take commands; `notSelected`: links up but left out in the drawer, when there are any. */
+  | { readonly kind: 'connected'; readonly connected: number; readonly of: number; readonly notSelected?: number };
 
 /** Searching while nothing is connected and something is on its way: a list still to come, or links being made. */
 function linkStatusOf(devices: readonly MLedDevice[]): LinkStatus {
-  const up = devices.filter((d) => d.connectionState === connected).length;
-  if (up > 0) return { kind: 'connected', connected: up, of: devices.length };
+  const up = devices.filter((d) => d.connectionState === connected);
+  const taking = up.filter((d) => d.selected).length;
+  const notSelected = up.length - taking;
+  if (up.length > 0) return { kind: 'connected', connected: taking, of: devices.length, ...(notSelected > 0 ? { notSelected } : {}) };
   if (devices.length === 0 || devices.some((d) => d.connectionState === connecting)) return { kind: 'searching' };
   return { kind: 'none' };
 }
@@ -184,6 +190,8 @@ export class XProductProvider {
     if (this.closing) return;
     for (const device of devices) {
       if (this.watched.has(device)) continue;
+      // Its link may have come up before this provider was there to hear it.
+      if (device.connectionState === connected && this.product.deselected.has(device.udid)) device.selected = false;
       const subscription = device.linkEvents.subscribe((event) => this.onLinkEvent(device, event));
       subscription.add(device.stateStream.subscribe(() => this.updateLinkStatus()));
       this.watched.set(device, subscription);
@@ -193,6 +201,8 @@ export class XProductProvider {
   private onLinkEvent(device: MLedDevice, event: 'up' | 'lost' | 'failed'): void {
     if (this.closing) return;
     if (event === 'up') {
+      // A light left out in the drawer stays out when its link comes back, for the rest of the run.
+      if (this.product.deselected.has(device.udid)) device.selected = false;
       this.dropRetry(device.udid);
       this.sendPendingClocks(device);
       return;

@@ -81,6 +81,8 @@ export class MProduct {
   readonly ble_char_notify_id: string | undefined;
   /** Controllers found for this product in this run; never saved. */
   readonly devices: MLedDevice[] = [];
+  /** Ids of controllers the person left out in the device list, for this run; a link coming up does not select them. */
+  readonly deselected = new Set<string>();
   /** Controllers with the colourful effects. */
   readonly hcFlag: boolean;
   /** Controllers with their own microphone. */

@@ -63,7 +63,14 @@ const EN = {
   // The control screen's link status line, and the toast of a tap that reached no light.
   'Searching for lights…': 'Searching for lights…',
   '{n} of {of} lights connected': '{n} of {of} lights connected',
+  '{n} of {of} lights connected, {k} not selected': '{n} of {of} lights connected, {k} not selected',
   'No light connected': 'No light connected',
+
+  // What the lights were last sent, and the commands only some of them take.
+  'Lights differ': 'Lights differ',
+  'Runs on {n} of {of} lights': 'Runs on {n} of {of} lights',
+  'No colourful effects': 'No colourful effects',
+  'No microphone of its own': 'No microphone of its own',
 
   // Real lights in a browser: the chooser, its failures, and the choice between simulated and real lights.
   'Add a light…': 'Add a light…',
@@ -142,7 +149,13 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
 
   'Searching for lights…': '正在搜索灯…',
   '{n} of {of} lights connected': '已连接 {n}/{of} 个灯',
+  '{n} of {of} lights connected, {k} not selected': '已连接 {n}/{of} 个灯，{k} 个未选中',
   'No light connected': '没有已连接的灯',
+
+  'Lights differ': '各灯状态不同',
+  'Runs on {n} of {of} lights': '仅 {n}/{of} 个灯支持',
+  'No colourful effects': '不支持炫彩模式',
+  'No microphone of its own': '没有自带麦克风',
 
   'Add a light…': '添加灯…',
   'No lights yet': '还没有灯：请从浏览器的列表中添加。',

@@ -14,7 +14,8 @@ import { cssColor } from '../../components/xpointer_drag';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useLeaveControls, useProductProvider } from './xproduct_context';
 import { XDeviceListView } from './xdevice_list_view';
-import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
+import { LIGHT_SWATCH, XColorViewState, colourAspect, type XColorGroup, type XColorMode } from './xcolor_view_state';
+import { lightsChanges, readLights } from './xknown_lights';
 import './xcolor_view.css';
 
 const asset = (name: string): string => `${import.meta.env.BASE_URL}${name}`;
@@ -105,9 +106,12 @@ const CHANNELS = [
 ] as const;
 
 function ValueRow({ state }: { state: XColorViewState }) {
+  const t = useLocalizetions();
   const color = useField(state, (s) => s.currentColor);
+  const differ = useField(state, (s) => s.lightsDiffer);
   return (
     <div className="x-color-values">
+      {differ && <span className="x-lights-differ">{t.value('Lights differ')}</span>}
       {CHANNELS.map((ch) => (
         <div key={ch.name} className="x-color-value-line" style={{ '--x-channel': ch.color } as CSSProperties}>
           <span className="x-color-value-label">{ch.name}</span>
@@ -122,10 +126,11 @@ function ValueRow({ state }: { state: XColorViewState }) {
 function ColorPicker({ state }: { state: XColorViewState }) {
   const mode = useField(state, (s) => s.colorMode);
   const photo = useField(state, (s) => s.pickedImage);
+  const current = useField(state, (s) => s.currentColor);
   const common = { size: PICKER_SIZE, onColor: state.didSwipeColor, touchBegin: state.touchBegin, touchEnd: state.touchEnd };
   switch (mode) {
     case 'rgb':
-      return <XColorRingPicker key="ring" {...common} image={asset(HSB)} assetName={HSB} />;
+      return <XColorRingPicker key="ring" {...common} image={asset(HSB)} assetName={HSB} color={current} />;
     case 'rgbCircle':
       return <XColorCirclePicker key="circle" {...common} initialColor={0xffff0000} />;
     case 'rgbYellow':
@@ -142,7 +147,15 @@ export function XColorView() {
   const platform = usePlatform();
   const leave = useLeaveControls();
   const drawer = useDeviceListDrawer(<XDeviceListView />);
-  const [state] = useState(() => new XColorViewState({ provider: () => provider, preferences: platform.preferences, photoPicker: platform.photos }));
+  const [state] = useState(
+    () =>
+      new XColorViewState({
+        provider: () => provider,
+        preferences: platform.preferences,
+        photoPicker: platform.photos,
+        lights: { read: () => readLights(provider, colourAspect), changes: lightsChanges(provider) },
+      }),
+  );
   useEffect(() => {
     state.start();
     return () => state.dispose();

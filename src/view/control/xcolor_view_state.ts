@@ -1,10 +1,13 @@
 // The colour tab without its drawing: the current colour, the pickers' mode, the swatches and the
 // white level, and the commands they send through the product's provider.
+import type { Observable, Subscription } from 'rxjs';
 import { lightSwatchPayload, type Argb } from '../../model/led_protocol';
+import type { MLightState } from '../../model/mlight_memory';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
+import { XEchoGuard, type LightsReading } from './xknown_lights';
 
 export const XColorMode = {
   rgb: 'rgb',
@@ -61,7 +64,14 @@ export interface XColorViewDeps {
   provider: () => XColorCommands;
   preferences: () => Promise<PreferenceStore>;
   photoPicker: PhotoPicker;
+  /** What the lights were last sent, and when that may have changed; without them the tab shows only its own. */
+  lights?: { read: () => LightsReading; changes: Observable<unknown> };
+  now?: () => number;
 }
+
+/** What the colour tab shows of a light: power, the colour (0 for the light swatch) and the white level. */
+export const colourAspect = (s: MLightState): string => `${s.on}/${s.mode === 'light' ? LIGHT_SWATCH : s.color}/${s.white}`;
+const colourKey = (color: Argb, white: number): string => `${color}/${white}`;
 
 export class XColorViewState extends XNotifier {
   isOn = true;
@@ -74,18 +84,53 @@ export class XColorViewState extends XNotifier {
   commonColors: readonly Argb[] = DEFAULT_COMMON_COLORS;
   readonly classicColors: readonly Argb[] = CLASSIC_COLORS;
   pickedImage: PickedPhoto | undefined;
+  /** The selected lights were last sent different colours; the tab shows the first one's. */
+  lightsDiffer = false;
   private latestPick = 0;
+  private readonly echoes: XEchoGuard;
+  private lightsSubscription: Subscription | undefined;
 
   constructor(private readonly deps: XColorViewDeps) {
     super();
+    this.echoes = new XEchoGuard(deps.now);
   }
 
   start(): void {
     this.loadCommonColors().catch(logRejection('Common colours not read'));
+    this.followLights();
+    this.lightsSubscription ??= this.deps.lights?.changes.subscribe(() => this.followLights());
+  }
+
+  /**
+   * Shows what the lights were last sent: power always, the colour and white level unless they
+   * are this tab's own frames still on their way (a drag runs ahead of its windows).
+   */
+  followLights(): void {
+    const reading = this.deps.lights?.read();
+    if (!reading) return;
+    const { first, firstId, differ } = reading;
+    let changed = differ !== this.lightsDiffer;
+    this.lightsDiffer = differ;
+    const newLight = this.echoes.newLight(firstId);
+    if (first) {
+      const color = first.mode === 'light' ? LIGHT_SWATCH : first.color;
+      if (newLight || !this.echoes.isEcho(colourKey(color, first.white), first.at)) {
+        changed ||= this.isOn !== first.on || this.currentColor !== color || this.whiteValue !== first.white;
+        this.isOn = first.on;
+        this.currentColor = color;
+        this.whiteValue = first.white;
+      } else if (!this.echoes.isStale(first.at)) {
+        changed ||= this.isOn !== first.on;
+        this.isOn = first.on;
+      }
+    }
+    if (changed) this.changed();
   }
 
   /** The photo's URL is let go with the tab. */
   dispose(): void {
+    this.lightsSubscription?.unsubscribe();
+    this.lightsSubscription = undefined;
     this.latestPick += 1;
     this.pickedImage?.release();
     this.pickedImage = undefined;
@@ -93,6 +138,9 @@ export class XColorViewState extends XNotifier {
 
   didSelectColor = (color: Argb): void => {
     this.currentColor = color;
+    // A controller switches on when it takes a colour: the next Power tap is an off.
+    this.isOn = true;
+    this.echoes.sent(colourKey(color, this.whiteValue));
     this.changed();
     const provider = this.deps.provider();
     if (color !== LIGHT_SWATCH) provider.cmdRGBW(color, this.whiteValue);
@@ -188,6 +236,7 @@ export class XColorViewState extends XNotifier {
 
   didTapPower = (): void => {
     this.isOn = !this.isOn;
+    this.echoes.sent(colourKey(this.currentColor, this.whiteValue));
     this.deps.provider().cmdOnOff(this.isOn, this.currentColor, this.whiteValue).catch(logRejection('Power'));
     this.changed();
   };

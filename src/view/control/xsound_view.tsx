@@ -17,6 +17,7 @@ import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
+import { lightsChanges } from './xknown_lights';
 import { XDeviceListView } from './xdevice_list_view';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
 import './xsound_view.css';
@@ -93,7 +94,14 @@ export function XSoundView() {
   const provider = useProductProvider();
   const root = useAppRoot();
   const drawer = useDeviceListDrawer(<XDeviceListView />);
-  const [state] = useState(() => new XSoundViewState({ provider, voice: XVoiceHelper.shared(root) }));
+  const [state] = useState(
+    () =>
+      new XSoundViewState({
+        provider,
+        voice: XVoiceHelper.shared(root),
+        lights: { lightMemory: provider.lightMemory, product: provider.product, devicesStream: provider.devicesStream, changes: lightsChanges(provider) },
+      }),
+  );
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -137,6 +145,12 @@ export function XSoundView() {
                 {t.value('Outmic')}
               </IonRadio>
             </IonRadioGroup>
+          )}
+          {(state.reach || state.lightsDiffer) && (
+            <div className="x-sound-notes" role="status">
+              {state.micFlag && state.reach && <span className="x-lights-note">{xFill(t.value('Runs on {n} of {of} lights'), state.reach)}</span>}
+              {state.lightsDiffer && <span className="x-lights-note">{t.value('Lights differ')}</span>}
+            </div>
           )}
         </div>
       </IonContent>
