@@ -148,7 +148,7 @@ test.describe('the normal list', () => {
     expect(await effectFrames(page)).toEqual([]);
   });
 
-  test('comes back on the stored effect after a reload and sends it again', async ({ page }) => {
+  test('comes back on the lights\' effect after a reload and sends nothing, the lights being known to run it', async ({ page }) => {
     const wheel = await openMode(page, NORMAL_PRODUCT, 2);
     await wheel.focus();
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowDown');
@@ -162,7 +162,8 @@ test.describe('the normal list', () => {
     await openTab(page, 'Mode');
     await expect(centred(wheelOf(page))).toHaveText('Blue gradient');
     await expectOnCentreLine(wheelOf(page));
-    await expect.poll(() => effectFrames(page)).toEqual(['05 69 96 03 03 03 06', '06 69 96 03 03 03 06']);
+    await page.waitForTimeout(300);
+    expect(await effectFrames(page)).toEqual([]);
   });
 });
 

@@ -144,13 +144,14 @@ export function XSoundView() {
               <IonRadio value={true} labelPlacement="end" justify="start">
                 {t.value('Outmic')}
               </IonRadio>
+              {/* Under the choice it is about: only lights with a microphone of their own take it. */}
+              {(state.reach || state.lightsDiffer) && (
+                <div className="x-sound-notes" role="status">
+                  {state.reach && <span className="x-lights-note">{xFill(t.value('Runs on {n} of {of} lights'), state.reach)}</span>}
+                  {state.lightsDiffer && <span className="x-lights-note">{t.value('Lights differ')}</span>}
+                </div>
+              )}
             </IonRadioGroup>
-          )}
-          {(state.reach || state.lightsDiffer) && (
-            <div className="x-sound-notes" role="status">
-              {state.micFlag && state.reach && <span className="x-lights-note">{xFill(t.value('Runs on {n} of {of} lights'), state.reach)}</span>}
-              {state.lightsDiffer && <span className="x-lights-note">{t.value('Lights differ')}</span>}
-            </div>
           )}
         </div>
       </IonContent>
