@@ -292,6 +292,8 @@ export class XProductProvider {
     this.scannerSubscription = undefined;
     // A colour window still open ends as usual: the last colour chosen is not lost.
     this.product.save(this.deps.preferences);
+    // What the lights were sent last is stored now rather than when its wait ends.
+    this.deps.lightMemory.save();
     this.devices$.complete();
     this.linkStatus$.complete();
     this.nothingSent$.complete();

@@ -3,6 +3,7 @@ import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
 import type { MProduct } from '../../model/mproduct';
 import { DeviceConnectionState } from '../../platform/ble_central';
+import { debugLines } from '../../platform/debug_log';
 import { fakePhotoPicker } from '../../platform/photo_picker.fake';
 import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';
@@ -189,6 +190,22 @@ describe('the mode tab', () => {
     expect(frames()).toEqual([]);
     expect(list.selectedMode.name).toBe('7 colors gradient');
     expect(JSON.parse((await deps.preferences()).getString(KSP_MODE_SELECTIONS)!)).toEqual({ 7: { index: 200, speed: 5, brightness: 5 } });
+  });
+
+  it.each([
+    ['not JSON', 's:{"7":'],
+    ['not text', 'i:3'],
+  ])('leaves a stored selection record that is %s as it is, and goes on sending', async (_, raw) => {
+    deps = providerDeps(memoryBackend({ [KSP_MODE_SELECTIONS]: raw }));
+    const c = controls(['ZT_LED_M']);
+    const list = c.modePage().list as XNormalModeState;
+    await settle();
+    list.didCentreRow(4);
+    await settle();
+    expect(frames()).toEqual(['A 69 96 03 03 04 06']);
+    expect(deps.backend.data.get(KSP_MODE_SELECTIONS)).toBe(raw);
+    expect((await deps.preferences()).getInt(KSP_MODE_INDEX)).toBe(4);
+    expect(debugLines().join('\n')).toMatch(/ksp_mode_selections cannot be read/);
   });
 
   it('on first use restores the stored effect and sends it, as before each product had its own', async () => {

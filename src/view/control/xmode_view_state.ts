@@ -30,7 +30,7 @@ interface ModeSelection {
 const isSliderValue = (v: unknown): v is number => typeof v === 'number' && v >= 1 && v <= 10;
 
 /** The stored selections, or undefined when the value is damaged (logged). Never throws. */
-export function readModeSelections(text: string): Map<string, ModeSelection> | undefined {
+function readModeSelections(text: string): Map<string, ModeSelection> | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');

@@ -20,7 +20,7 @@ export function outmicLevel(sliderValue: number): number {
 }
 
 /** Where the slider stands for a sensitivity the controllers were sent: the middle of its band. */
-export function outmicSliderValue(level: number): number {
+function outmicSliderValue(level: number): number {
   return Math.min(SPEED_SLIDER.max, Math.max(SPEED_SLIDER.min, 0.81 + (level + 0.5) / 100));
 }
 
