@@ -145,7 +145,9 @@ export class XProductProvider {
     for (const advert of report.discoveredDevices) {
       if (this.product.contains(advert.id)) continue;
       if (this.product.ble_name?.includes(advert.name)) {
-        devices.push(MLedDevice.createFromDevice(advert, this.scanner.ble, this.deps.lightMemory));
+        const device = MLedDevice.createFromDevice(advert, this.scanner.ble, this.deps.lightMemory);
+        device.keptOut = this.product.deselected;
+        devices.push(device);
       }
       changed = true;
     }
@@ -190,8 +192,6 @@ export class XProductProvider {
     if (this.closing) return;
     for (const device of devices) {
       if (this.watched.has(device)) continue;
-      // Its link may have come up before this provider was there to hear it.
-      if (device.connectionState === connected && this.product.deselected.has(device.udid)) device.selected = false;
       const subscription = device.linkEvents.subscribe((event) => this.onLinkEvent(device, event));
       subscription.add(device.stateStream.subscribe(() => this.updateLinkStatus()));
       this.watched.set(device, subscription);
@@ -201,8 +201,6 @@ export class XProductProvider {
   private onLinkEvent(device: MLedDevice, event: 'up' | 'lost' | 'failed'): void {
     if (this.closing) return;
     if (event === 'up') {
-      // A light left out in the drawer stays out when its link comes back, for the rest of the run.
-      if (this.product.deselected.has(device.udid)) device.selected = false;
       this.dropRetry(device.udid);
       this.sendPendingClocks(device);
       return;

@@ -46,6 +46,8 @@ export class MLedDevice {
   connectionState: DeviceConnectionState = DeviceConnectionState.disconnected;
   connection: Subscription | undefined;
   retainCount = RETAIN_REPORTS;
+  /** Ids the person left out of the commands for the run (its product's): a link coming up does not select them. */
+  keptOut: ReadonlySet<string> | undefined;
   private readonly state$: BehaviorSubject<MLedDevice>;
   private readonly linkEvents$ = new Subject<LinkEvent>();
   private linkUp = false;
@@ -106,7 +108,7 @@ export class MLedDevice {
 
   private onConnectionUpdate(update: ConnectionStateUpdate): void {
     debugLog(`${update.deviceId}: ${update.connectionState}`);
-    if (update.connectionState === DeviceConnectionState.connected) this.selected = true;
+    if (update.connectionState === DeviceConnectionState.connected) this.selected = !this.keptOut?.has(this.udid);
     if (update.connectionState === DeviceConnectionState.disconnected) this.selected = false;
     this.connectionState = update.connectionState;
     // Link events first: whoever follows the published state sees what they set in motion.
