@@ -377,7 +377,7 @@ describe('commands', () => {
 
   it('ends the walk at a device that throws, logs the error, and completes', async () => {
     const provider = withConnected('A', 'B', 'C');
-    vi.spyOn(device(provider, 'B'), 'cmdSmooth').mockImplementation(() => {
+    vi.spyOn(device(provider, 'B'), 'send').mockImplementation(() => {
       throw new Error('frame too long');
     });
     await expect(provider.cmdSmooth(1, 2)).resolves.toBeUndefined();
