@@ -314,6 +314,22 @@ describe('timers for a controller that is away', () => {
   });
 });
 
+describe('timers for a controller that is away', () => {
+  it.each([disconnected, connecting])('keeps a timer set while the controller is %s, and sends it once the link is up', (state) => {
+    process.env.TZ = 'UTC';
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    const provider = providerFor();
+    report(provider, advert('A'));
+    const a = device(provider, 'A');
+    central.report('A', state);
+    void provider.cmdClockAdd(0, 0x80, 7, 0, 1, a);
+    expect(written()).toEqual([]);
+    a.connect();
+    central.report('A', connected);
+    expect(written()).toEqual(['A 69 96 06 07 69 55 b9 00 00', 'A 69 96 06 05 00 80 07 00 01']);
+  });
+});
+
 describe('link status', () => {
   it('follows the links between reports: searching, how many of the list are up, none', async () => {
     const provider = providerFor();
