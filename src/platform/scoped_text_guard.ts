@@ -7,6 +7,9 @@
 
 const REPAIRED = Symbol('scopedTextRepaired');
 
+/** The text node each repaired element was last given through `textContent`. */
+const textSet = new WeakMap<Element, Text>();
+
 type PatchedPrototype = { [REPAIRED]?: true; __registerHost?: (...args: unknown[]) => unknown };
 
 /** True when the prototype carries the slot runtime's patches; it keeps the natives as `__name`. */
@@ -30,10 +33,17 @@ function repairScopedText(proto: object): boolean {
       enumerable: patched.enumerable ?? false,
       get,
       set(this: Element, value: unknown) {
+        // The runtime finds slotted nodes only once the element is in the page and drawn: the
+        // text node set before is removed by hand, or it would stay beside the new one.
+        textSet.get(this)?.remove();
+        textSet.delete(this);
         // The runtime's setter given no text only removes the slotted nodes.
         clearSlotted.call(this, '');
         const text = value == null ? '' : String(value);
-        if (text !== '') this.append(text);
+        if (text === '') return;
+        const node = (this.ownerDocument ?? document).createTextNode(text);
+        this.append(node);
+        textSet.set(this, node);
       },
     };
     p.__registerHost = function (this: Element, ...args: unknown[]) {
