@@ -153,6 +153,24 @@ test('an Ionic element given new text shows the new text alone, as text, before 
   expect(wrong).toEqual([]);
 });
 
+test('the built page opens no socket to any address, and fetches only from itself and the catalogue', async ({ page }) => {
+  const watch = await watchForScript(page);
+  await startApp(page);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const connectSrc = (policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).find(([name]) => name === 'connect-src');
+  expect(connectSrc?.slice(1).filter((source) => /^(ws|wss|https?):?$|\*/.test(source))).toEqual([]);
+  await page.evaluate(() => {
+    for (const address of ['ws://localhost:9/', 'wss://example.invalid/']) {
+      try {
+        new WebSocket(address).close();
+      } catch {
+        // refused outright: as good as a report
+      }
+    }
+  });
+  await expect.poll(async () => (await watch.violations()).filter((v) => v.startsWith('connect-src')).length).toBe(2);
+});
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
