@@ -82,7 +82,7 @@ function pickCentral(kind: BleKind, webBluetoothServices: readonly string[]): Bl
       import('./web_bluetooth_central').then((m) => new m.WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices)),
     );
   }
-  return lazyCentral(() => import('./capacitor_ble_central').then((m) => new m.CapacitorBleCentral(undefined, undefined, webBluetoothServices)));
+  return lazyCentral(() => import('./capacitor_ble_central').then((m) => new m.CapacitorBleCentral()));
 }
 
 /**
