@@ -153,6 +153,16 @@ test('an Ionic element given new text shows the new text alone, as text, before 
   expect(wrong).toEqual([]);
 });
 
+test('the text guard finds what it repairs and passes its own check at start', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await startApp(page);
+  await expect(topPage(page).locator('ion-label').first()).toBeVisible();
+  expect(errors.filter((e) => e.startsWith('Text guard'))).toEqual([]);
+});
+
 test('the built page opens no socket to any address, and fetches only from itself and the catalogue', async ({ page }) => {
   const watch = await watchForScript(page);
   await startApp(page);
