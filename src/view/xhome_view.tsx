@@ -86,7 +86,10 @@ function XProductRow({ product, deleteText, onOpen, onDelete }: { product: MProd
         <div slot="start" className="x-home-row-image">
           <XNetworkImage src={product.icon ?? product.pic ?? ''} size={44} />
         </div>
-        <IonLabel>{product.name ?? 'NULL'}</IonLabel>
+        {/* A native element holds the catalogue's text: no Ionic runtime handles it. */}
+        <IonLabel>
+          <span>{product.name ?? 'NULL'}</span>
+        </IonLabel>
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
       </IonItem>
       <IonItemOptions side="end">
