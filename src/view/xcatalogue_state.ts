@@ -4,11 +4,6 @@ import type { HttpClient } from '../platform/http';
 import type { UrlOpener } from '../platform/url_opener';
 import { XNotifier } from '../utils/xnotifier';
 
-/** The catalogue server's base URL: a build setting, by default this app's own origin plus /api. */
-export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string } = import.meta.env, origin = globalThis.location?.origin ?? ''): string {
-  return (env.VITE_CATALOGUE_BASE_URL || `${origin}/api`).replace(/\/+$/, '');
-}
-
 /** More than any catalogue lists; the rest of a longer answer is left out. */
 export const CATALOGUE_ENTRY_LIMIT = 2000;
 /** Longer than any name, price, text or address a catalogue has; a longer field is left out. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAppRoot } from '../../components/xapp_root_scope';
-import { deviceNamesOf, type MDeviceNames } from '../../model/mdevice_names';
+import type { MDeviceNames } from '../../model/mdevice_names';
 import { logRejection } from '../../platform/debug_log';
 import { useObservableVersion } from '../../utils/use_observable';
 
@@ -10,7 +10,8 @@ export function useDeviceNames(): MDeviceNames | undefined {
   const [names, setNames] = useState<MDeviceNames | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    deviceNamesOf(root)
+    root
+      .deviceNames()
       .then((n) => live && setNames(n))
       .catch(logRejection('Controller names not loaded'));
     return () => {

@@ -10,8 +10,7 @@ import {
 import { add, mic, remove } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
-import { XVoiceHelper } from '../../ble/xvoice_helper';
-import { useAppRoot } from '../../components/xapp_root_scope';
+import { useControlServices } from '../../components/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
@@ -91,9 +90,9 @@ function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: 
 export function XSoundView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const root = useAppRoot();
+  const { voice } = useControlServices();
   const drawer = useDeviceListDrawer(<XDeviceListView />);
-  const [state] = useState(() => new XSoundViewState({ provider, voice: XVoiceHelper.shared(root) }));
+  const [state] = useState(() => new XSoundViewState({ provider, voice }));
   useEffect(() => {
     state.start();
     return () => state.dispose();
