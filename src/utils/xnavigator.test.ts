@@ -53,6 +53,18 @@ it.each([
   expect(history.log).toEqual([...restored, ...restored, ...(historyWentBack ? [] : ['popped'])]);
 });
 
+it('hands out a new stack on every change and never changes one it handed out', () => {
+  const { nav } = navWithScreen();
+  const before = nav.stack;
+  const seen = [...before];
+  void nav.open({ name: 'dialog' }, null, { dialog: true });
+  const opened = nav.stack;
+  nav.pop();
+  expect(before).toEqual(seen);
+  expect(opened.map((e) => e.settings.name)).toEqual(['root', 'screen', 'dialog']);
+  expect([nav.stack === before, nav.stack === opened, nav.stack.map((e) => e.settings.name)]).toEqual([false, false, ['root', 'screen']]);
+});
+
 it('passes over an overlay out of sight, such as a drawer left open on a tab not shown', () => {
   const { nav, history, names } = navWithScreen();
   const hidden = vi.fn();

@@ -38,7 +38,8 @@ export interface NavEntry {
  * entry's opener waits on the result it is closed with.
  */
 export class XNavigatorState {
-  private entries: NavEntry[] = [];
+  // Replaced, never changed in place: React holds the list it was last given as its snapshot.
+  private entries: readonly NavEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   /** Drawers, pickers and alerts open on top, latest last: back closes the latest first. */
@@ -62,7 +63,6 @@ export class XNavigatorState {
   };
 
   private changed(): void {
-    this.entries = [...this.entries];
     for (const l of this.listeners) l();
   }
 
@@ -74,14 +74,15 @@ export class XNavigatorState {
 
   open<T>(settings: RouteSettings, element: ReactNode, options: { dialog?: boolean; barrierDismissible?: boolean } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries.push({
+      const entry: NavEntry = {
         id: this.nextId++,
         settings,
         element,
         dialog: options.dialog ?? false,
         barrierDismissible: options.barrierDismissible ?? false,
         resolve: resolve as (r: unknown) => void,
-      });
+      };
+      this.entries = [...this.entries, entry];
       this.back.pushed(this.entries.length - 1);
       this.changed();
     });
@@ -122,8 +123,9 @@ export class XNavigatorState {
 
   /** Closes the topmost screen, handing `result` to its opener. The root stays. */
   pop(result?: unknown, fromBackButton = false): void {
-    if (this.entries.length <= 1) return;
-    const top = this.entries.pop()!;
+    const top = this.entries.at(-1);
+    if (this.entries.length <= 1 || !top) return;
+    this.entries = this.entries.slice(0, -1);
     if (!fromBackButton) this.back.popped();
     this.changed();
     top.resolve(result);
