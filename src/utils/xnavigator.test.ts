@@ -65,15 +65,6 @@ it('hands out a new stack on every change and never changes one it handed out', 
   expect([nav.stack === before, nav.stack === opened, nav.stack.map((e) => e.settings.name)]).toEqual([false, false, ['root', 'screen']]);
 });
 
-it('passes over an overlay out of sight, such as a drawer left open on a tab not shown', () => {
-  const { nav, history, names } = navWithScreen();
-  const hidden = vi.fn();
-  nav.addOverlay(hidden, () => false);
-  expect(history.press(true)).toBe(true);
-  expect(hidden).not.toHaveBeenCalled();
-  expect(names()).toEqual(['root']);
-});
-
 it('lets a screen with leaving steps close itself, the way its own back arrow does', async () => {
   const { nav, history, closed, names } = navWithScreen();
   const entry = nav.stack.at(-1)!;

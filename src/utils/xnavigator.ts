@@ -43,7 +43,7 @@ export class XNavigatorState {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   /** Drawers, pickers and alerts open on top, latest last: back closes the latest first. */
-  private readonly overlays: Array<{ close: () => void; shown: () => boolean }> = [];
+  private readonly overlays: Array<{ close: () => void }> = [];
   /** Screens that must do something before they close (let their lights go). */
   private readonly leaving = new Map<number, () => void>();
   private readonly loading = new Set<string>();
@@ -136,12 +136,9 @@ export class XNavigatorState {
     if (this.entries.at(-1)?.id === id) this.pop(result);
   }
 
-  /**
-   * While registered, a back press closes this overlay instead of the screen under it, unless
-   * `shown` says it is out of sight (a drawer left open on a tab that is not shown).
-   */
-  addOverlay(close: () => void, shown: () => boolean = () => true): () => void {
-    const entry = { close, shown };
+  /** While registered, a back press closes this overlay instead of the screen under it. */
+  addOverlay(close: () => void): () => void {
+    const entry = { close };
     this.overlays.push(entry);
     return () => {
       const i = this.overlays.lastIndexOf(entry);
@@ -163,7 +160,7 @@ export class XNavigatorState {
    * is put back so that history and stack keep the same depth. False: nothing was there to close.
    */
   handleBack(historyWentBack: boolean): boolean {
-    const overlay = this.overlays.findLast((o) => o.shown());
+    const overlay = this.overlays.at(-1);
     const top = this.entries.at(-1);
     const leave = top && this.leaving.get(top.id);
     if (overlay || leave) {

@@ -16,7 +16,6 @@ import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import { XDeviceListView } from './xdevice_list_view';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
 import './xsound_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -91,7 +90,7 @@ export function XSoundView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
   const { voice } = useControlServices();
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
+  const drawer = useDeviceListDrawer();
   const [state] = useState(() => new XSoundViewState({ provider, voice }));
   useEffect(() => {
     state.start();
@@ -139,7 +138,6 @@ export function XSoundView() {
           )}
         </div>
       </IonContent>
-      {drawer.drawer}
     </IonPage>
   );
 }

@@ -7,6 +7,7 @@ import { XProductProvider, type XProductProviderDeps } from '../../components/xp
 // In this screen's code, so fetching the screen ahead of time fetches its services too.
 import '../../components/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
+import { XDeviceListDrawerHost } from '../../utils/xdrawer_mixin';
 import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
@@ -15,6 +16,7 @@ import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
 import { XColorView } from './xcolor_view';
+import { XDeviceListView } from './xdevice_list_view';
 import { XModeView } from './xmode_view';
 import { XMusicView } from './xmusic_view';
 import { XSoundView } from './xsound_view';
@@ -116,6 +118,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   return (
     <ProductProviderContext.Provider value={provider}>
       <LeaveControlsContext.Provider value={leave}>
+        <XDeviceListDrawerHost content={<XDeviceListView />}>
         <div className="x-above-bottom-bar">
           {CONTROL_TABS.map((tab, i) => {
             const shown = i === currentIndex;
@@ -136,6 +139,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
             </IonTabButton>
           ))}
         </IonTabBar>
+        </XDeviceListDrawerHost>
       </LeaveControlsContext.Provider>
     </ProductProviderContext.Provider>
   );
