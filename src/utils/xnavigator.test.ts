@@ -88,15 +88,19 @@ it('has no use for a back press on the first screen, so the system may leave the
   expect(nav.stack).toHaveLength(1);
 });
 
-/** Routes whose code is here, or arrives when `arrive` is called, or never comes. */
+/** Routes whose code is here, or arrives when `arrive` is called, or never comes; a second opening meanwhile gets nothing. */
 function routes(loading?: Promise<void>): RouteSource {
+  let waiting = false;
   return {
-    build: (settings) => {
+    open: (settings) => {
       if (settings.name === 'Nowhere') throw new Error('ERROR: Invalid route: Nowhere');
-      return settings.name;
+      const screen = { element: settings.name };
+      if (!loading) return screen;
+      if (waiting) return Promise.resolve(undefined);
+      waiting = true;
+      return loading.then(() => screen);
     },
     prefetch: () => {},
-    whenLoaded: () => loading,
   };
 }
 

@@ -12,15 +12,19 @@ export interface RouteSettings {
  * through the navigator, so only the root knows every screen.
  */
 export interface RouteSource {
-  /** The screen of a named route; throws when the name is unknown or its arguments do not fit. */
-  build(settings: RouteSettings): ReactNode;
+  /**
+   * The screen of a named route; throws when the name is unknown or its arguments do not fit. A
+   * route whose code is not here yet gives a promise of it instead, settled once the code is, so
+   * the screen opens whole rather than empty at first: it rejects when the code cannot be fetched,
+   * and gives nothing to a second opening made meanwhile.
+   */
+  open(settings: RouteSettings): RouteScreen | Promise<RouteScreen | undefined>;
   /** Starts loading a route's code ahead of its first opening, where it is loaded apart. */
   prefetch(name: string): void;
-  /**
-   * Undefined when the route's code is here; else settles once it is (rejects when it cannot be
-   * fetched), so the screen opens whole rather than empty at first.
-   */
-  whenLoaded(name: string): Promise<void> | undefined;
+}
+
+export interface RouteScreen {
+  readonly element: ReactNode;
 }
 
 export interface NavEntry {
@@ -46,7 +50,6 @@ export class XNavigatorState {
   private readonly overlays: Array<{ close: () => void }> = [];
   /** Screens that must do something before they close (let their lights go). */
   private readonly leaving = new Map<number, () => void>();
-  private readonly loading = new Set<string>();
 
   constructor(
     private readonly back: BackNavigation,
@@ -91,26 +94,18 @@ export class XNavigatorState {
   /** Opens a named screen; resolves with what it is closed with. A route that cannot open is logged and opens nothing. */
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const settings: RouteSettings = { name, arguments: args };
-    let element: ReactNode;
+    let screen: RouteScreen | Promise<RouteScreen | undefined>;
     try {
       if (!this.routes) throw new Error(`ERROR: Invalid route: ${name}`);
-      element = this.routes.build(settings);
+      screen = this.routes.open(settings);
     } catch (e) {
       debugLog(errorText(e));
       return Promise.resolve(undefined);
     }
-    const loading = this.routes.whenLoaded(name);
-    if (!loading) return this.open<T>(settings, element);
-    // One opening per name while its code is on the way: a second tap opens nothing more.
-    if (this.loading.has(name)) return Promise.resolve(undefined);
-    this.loading.add(name);
-    return loading.then(
-      () => {
-        this.loading.delete(name);
-        return this.open<T>(settings, element);
-      },
+    if (!(screen instanceof Promise)) return this.open<T>(settings, screen.element);
+    return screen.then(
+      (s) => (s ? this.open<T>(settings, s.element) : undefined),
       (e: unknown) => {
-        this.loading.delete(name);
         debugLog(`${name} not opened: ${errorText(e)}`);
         return undefined;
       },
