@@ -46,7 +46,8 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    // The layers run one way: platform and utils ← model ← ble ← components ← view ← the root.
+    // The layers run one way: base ← platform ← utils ← model ← ble ← components ← view ← the
+    // root files; base, the pure helpers, imports nothing of ours.
     // Tests and their doubles may reach across.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.fake.ts', 'src/test/**'],
@@ -55,6 +56,7 @@ export default tseslint.config(
         'error',
         {
           zones: [
+            { target: './src/base/**', from: ['./src/platform/**', './src/utils/**', './src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/test/**', './src/*.{ts,tsx}'] },
             { target: './src/platform', from: ['./src/utils/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
             // The simulated controllers decode with the app's own frame decoder, and nothing more of the model.
             { target: './src/platform', from: './src/model', except: ['./led_protocol.ts'] },

@@ -12,7 +12,7 @@ import { COMMAND_SERVICE } from './model/led_protocol';
 import { XAppRoot, catalogueBaseUrl } from './components/xapp_root';
 import { XAppRootScope } from './components/xapp_root_scope';
 import { createPlatformServices } from './platform';
-import { logRejection } from './platform/debug_log';
+import { logRejection } from './base/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
 import { preferredLanguages } from './platform/device_locale';
 import { SIMULATOR_BUILT_IN } from './platform/build_flavour';

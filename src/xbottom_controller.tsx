@@ -11,7 +11,7 @@ import type { XNavigatorState } from './utils/xnavigator';
 import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
 import { XToast } from './utils/xtoast';
 import { XHomeView } from './view/xhome_view';
-import { logRejection } from './platform/debug_log';
+import { logRejection } from './base/debug_log';
 import { lazyScreen, whenIdle } from './utils/lazy_screen';
 import { useNotifier } from './utils/use_notifier';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BleScanner } from './ble/ble_scanner';
-import { debugLines } from './platform/debug_log';
+import { debugLines } from './base/debug_log';
 import { noBackNavigation } from './platform/history_back';
 import { FakeCentral } from './test/fake_central';
 import { product } from './test/product';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BleScanner } from './ble/ble_scanner';
 import { MProduct } from './model/mproduct';
-import { logRejection } from './platform/debug_log';
+import { logRejection } from './base/debug_log';
 import { lazyScreen } from './utils/lazy_screen';
 import type { RouteScreen, RouteSettings, RouteSource, XNavigatorState } from './utils/xnavigator';
 import { XBottomController } from './xbottom_controller';

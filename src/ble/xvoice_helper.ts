@@ -3,7 +3,7 @@ import { v1 as uuidV1 } from 'uuid';
 import type { Argb } from '../model/led_protocol';
 import type { AppFiles } from '../platform/app_files';
 import type { Amplitude, AudioRecorder, RecorderSettings } from '../platform/audio_recorder';
-import { debugLog, errorText, logRejection } from '../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
 export const VOICE_SPEED_KEY = 'ksp_voice_speed';

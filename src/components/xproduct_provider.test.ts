@@ -4,7 +4,7 @@ import type { MLedDevice } from '../model/mled_device';
 import { MPendingClocks } from '../model/mclock';
 import { MProduct, type MProductFields } from '../model/mproduct';
 import { DeviceConnectionState, type DiscoveredDevice } from '../platform/ble_central';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { SimulatedFleet } from '../platform/simulated/sim_fleet';
 import { FakeCentral } from '../test/fake_central';
 import { providerDeps } from '../test/provider_deps';

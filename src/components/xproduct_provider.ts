@@ -19,7 +19,7 @@ import { MLedDevice, type LinkEvent } from '../model/mled_device';
 import type { MProduct } from '../model/mproduct';
 import { DeviceConnectionState } from '../platform/ble_central';
 import type { PreferenceStore } from '../platform/preference_store';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import { latestCallWins } from '../utils/xthrottle';
 
 const RGBW_WINDOW_MS = 35;

@@ -1,6 +1,6 @@
 // The two weekly timer groups a controller holds (switch on, switch off), their JSON form and
 // where each controller's copy is kept in the preference store.
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { XLocalizetions, type XLocalizetionsSource } from '../utils/xlocale';
 import { asJsonObject, type JsonObject } from './json_object';

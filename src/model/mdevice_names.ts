@@ -2,7 +2,7 @@
 // so only a name of the user's own tells them apart on screen. Scanning and product filters keep
 // using the advertised name.
 import { Subject, type Observable } from 'rxjs';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
 /** A JSON object: controller id → the name the user gave it. */

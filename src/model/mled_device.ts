@@ -5,8 +5,8 @@ import {
   type ConnectionStateUpdate,
   type DiscoveredDevice,
 } from '../platform/ble_central';
-import { debugLog, logRejection } from '../platform/debug_log';
-import { formatLogTime, nowEpochMicros } from '../utils/xclock';
+import { debugLog, logRejection } from '../base/debug_log';
+import { formatLogTime, nowEpochMicros } from '../base/xclock';
 import {
   COMMAND_CHARACTERISTIC,
   COMMAND_SERVICE,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { BleStatus } from './ble_central';
 import { CapacitorBleCentral } from './capacitor_ble_central';
-import { Uuid } from './uuid';
+import { Uuid } from '../base/uuid';
 
 function fakeClient() {
   let onScan: ((r: ScanResult) => void) | undefined;

@@ -11,8 +11,8 @@ import {
   type DiscoveredDevice,
 } from './ble_central';
 import { bleClient } from './ble_plugin';
-import { debugLog, errorText } from './debug_log';
-import type { Uuid } from './uuid';
+import { debugLog, errorText } from '../base/debug_log';
+import type { Uuid } from '../base/uuid';
 
 type Client = Pick<
   typeof BleClient,

@@ -13,7 +13,7 @@ import { SimulatedFleet } from './simulated/sim_fleet';
 import type { WebBluetooth } from './web_bluetooth_central';
 import { lazyCentral, lazyCentralWithChooser } from './lazy_central';
 import { SIMULATOR_BUILT_IN } from './build_flavour';
-import { logRejection } from './debug_log';
+import { logRejection } from '../base/debug_log';
 
 type BleKind = 'native' | 'web' | 'simulated';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceConnectionState} from './ble_central';
 import { BleStatus, LightChooserError, type DiscoveredDevice, type LightChooserFailure } from './ble_central';
-import { Uuid } from './uuid';
+import { Uuid } from '../base/uuid';
 import { WebBluetoothCentral } from './web_bluetooth_central';
 import { FakeWebBluetooth, FakeWebDevice } from '../test/fake_web_bluetooth';
 import { LED_SERVICE } from '../test/product';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { noBackNavigation, type BackListener, type BackNavigation } from '../platform/history_back';
 import { XNavigatorState, type RouteSource } from './xnavigator';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import type { BackNavigation } from '../platform/history_back';
 
 export interface RouteSettings {

@@ -3,7 +3,7 @@ import { fakeHttpClient } from '../platform/http.fake';
 import type { UrlOpener } from '../platform/url_opener';
 import { capacitorUrlOpener } from '../platform/url_opener';
 import { product } from '../test/product';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { clearDebugLines, debugLines } from '../base/debug_log';
 import { CATALOGUE_ENTRY_LIMIT, CATALOGUE_TEXT_LIMIT, XCatalogueState, openStorePage } from './xcatalogue_state';
 
 const URL = 'https://catalogue.test/api/product/list';

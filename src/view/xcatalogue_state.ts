@@ -1,5 +1,5 @@
 import { MProduct } from '../model/mproduct';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import type { HttpClient } from '../platform/http';
 import type { UrlOpener } from '../platform/url_opener';
 import { XNotifier } from '../utils/xnotifier';

@@ -4,7 +4,7 @@ import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
 import { XNetworkImage } from '../components/xnetwork_image';
 import { useAppRoot } from '../components/xapp_root_scope';
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { useBackCloses, useNavigator } from '../utils/xnavigator_view';
 import { XToast } from '../utils/xtoast';

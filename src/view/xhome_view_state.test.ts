@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MLedDevice } from '../model/mled_device';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { type AppPermission } from '../platform/permissions';
 import { fakePermissions } from '../platform/permissions.fake';
 import { PreferenceStore } from '../platform/preference_store';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
 import { useAppRoot } from '../components/xapp_root_scope';
-import { debugLog, logRejection } from '../platform/debug_log';
+import { debugLog, logRejection } from '../base/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { XToast } from '../utils/xtoast';
 import { XCatalogueState, openStorePage } from './xcatalogue_state';

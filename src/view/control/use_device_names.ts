@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import type { MDeviceNames } from '../../model/mdevice_names';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 import { useObservableVersion } from '../../utils/use_observable';
 
 /** The controllers' own names, redrawing on every rename; undefined for the moment they load. */

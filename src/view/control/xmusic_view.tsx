@@ -4,7 +4,7 @@ import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'i
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { useAppRoot, useControlServices } from '../../components/xapp_root_scope';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
