@@ -7,12 +7,12 @@ import { XBottomControllerState, type RootDialogs, type SettingsTile } from './x
 import type { XLocalizetions } from './utils/xlocale';
 import type { XAppTextKey } from './utils/xlocale_app';
 import { useLocalizetions } from './utils/xlocale_scope';
-import type { XNavigatorState } from './utils/xnavigator';
-import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
+import type { XNavigatorState } from './shell/xnavigator';
+import { useNavigator, useRouteEntry } from './shell/xnavigator_view';
 import { XToast } from './utils/xtoast';
 import { XHomeView } from './view/xhome_view';
 import { logRejection } from './base/debug_log';
-import { lazyScreen, whenIdle } from './utils/lazy_screen';
+import { lazyScreen, whenIdle } from './shell/lazy_screen';
 import { useNotifier } from './utils/use_notifier';
 
 // Not part of the first screen: fetched once the page is idle, so the tab shows it at once.

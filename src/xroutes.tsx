@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { BleScanner } from './ble/ble_scanner';
 import { MProduct } from './model/mproduct';
 import { logRejection } from './base/debug_log';
-import { lazyScreen } from './utils/lazy_screen';
-import type { RouteScreen, RouteSettings, RouteSource, XNavigatorState } from './utils/xnavigator';
+import { lazyScreen } from './shell/lazy_screen';
+import type { RouteScreen, RouteSettings, RouteSource, XNavigatorState } from './shell/xnavigator';
 import { XBottomController } from './xbottom_controller';
 import { XHomeView } from './view/xhome_view';
 

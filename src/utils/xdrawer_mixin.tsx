@@ -2,8 +2,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { IonButton, IonIcon } from '@ionic/react';
 import { list } from 'ionicons/icons';
 import { useLocalizetions } from './xlocale_scope';
-import { useModalFocus } from './xmodal_focus';
-import { useBackCloses } from './xnavigator_view';
+import { useModalFocus } from '../shell/xmodal_focus';
+import { useBackCloses } from '../shell/xnavigator_view';
 
 interface DrawerControl {
   /** `opener`: where the focus goes back to when the drawer closes, if nothing had it. */

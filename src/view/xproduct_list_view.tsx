@@ -4,7 +4,7 @@ import { XPageHeader } from '../components/xpage_header';
 import { XBackButton } from '../components/xback_button';
 import { useAppRoot } from '../components/xapp_root_scope';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { useNavigator } from '../utils/xnavigator_view';
+import { useNavigator } from '../shell/xnavigator_view';
 import { XCatalogueState } from './xcatalogue_state';
 import { XProductGrid } from './xproduct_grid';
 import { useNotifier } from '../utils/use_notifier';

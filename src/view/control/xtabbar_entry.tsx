@@ -13,7 +13,7 @@ import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
+import { useNavigator, useRouteEntry } from '../../shell/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
 import { XColorView } from './xcolor_view';
 import { XDeviceListView } from './xdevice_list_view';
