@@ -13,7 +13,6 @@ import { XColorRoundPicker } from './components/xcolor_round_picker';
 import { cssColor } from '../../components/xpointer_drag';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useLeaveControls, useProductProvider } from './xproduct_context';
-import { XDeviceListView } from './xdevice_list_view';
 import { LIGHT_SWATCH, XColorViewState, colourAspect, type XColorGroup, type XColorMode } from './xcolor_view_state';
 import { lightsChanges, readLights } from './xknown_lights';
 import './xcolor_view.css';
@@ -146,7 +145,7 @@ export function XColorView() {
   const provider = useProductProvider();
   const platform = usePlatform();
   const leave = useLeaveControls();
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
+  const drawer = useDeviceListDrawer();
   const [state] = useState(
     () =>
       new XColorViewState({
@@ -201,7 +200,6 @@ export function XColorView() {
         <BlockRow state={state} group="common" label={t.value('Common')} />
         <BlockRow state={state} group="classic" label={t.value('Classic')} />
       </IonContent>
-      {drawer.drawer}
     </IonPage>
   );
 }

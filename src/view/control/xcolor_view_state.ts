@@ -3,7 +3,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { lightSwatchPayload, type Argb } from '../../model/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';

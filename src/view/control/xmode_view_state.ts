@@ -5,7 +5,7 @@ import type { XProductProvider } from '../../components/xproduct_provider';
 import { acceptsPayload, colorfulPayload } from '../../model/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
 import { MModeType, NORMAL_MODES, colorfulModes, type MMode } from '../../model/mmode';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
 import { XEchoGuard, nothingKnown, reachOf, readLights, type KnownLightsSource } from './xknown_lights';

@@ -10,15 +10,13 @@ import {
 import { add, mic, remove } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
-import { XVoiceHelper } from '../../ble/xvoice_helper';
-import { useAppRoot } from '../../components/xapp_root_scope';
+import { useControlServices } from '../../components/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { lightsChanges } from './xknown_lights';
-import { XDeviceListView } from './xdevice_list_view';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
 import './xsound_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -92,13 +90,13 @@ function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: 
 export function XSoundView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const root = useAppRoot();
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
+  const { voice } = useControlServices();
+  const drawer = useDeviceListDrawer();
   const [state] = useState(
     () =>
       new XSoundViewState({
         provider,
-        voice: XVoiceHelper.shared(root),
+        voice,
         lights: { lightMemory: provider.lightMemory, product: provider.product, devicesStream: provider.devicesStream, changes: lightsChanges(provider) },
       }),
   );
@@ -155,7 +153,6 @@ export function XSoundView() {
           )}
         </div>
       </IonContent>
-      {drawer.drawer}
     </IonPage>
   );
 }

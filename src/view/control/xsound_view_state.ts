@@ -4,7 +4,7 @@ import type { Observable, Subscription } from 'rxjs';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { acceptsPayload, changeMicPayload } from '../../model/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';
 import { XNotifier } from '../../utils/xnotifier';
 import { XEchoGuard, reachOf, readLights, type KnownLightsSource } from './xknown_lights';
