@@ -64,6 +64,13 @@ describe('loading saved products', () => {
     expect(state.products.map((p) => p.name)).toEqual(names);
   });
 
+  it('reads back a record carrying two inline pictures at the catalogue cap', async () => {
+    const pic = 'data:image/png;base64,'.padEnd(256 * 1024, 'A');
+    const state = home({ [PIDS_KEY]: 'l:["1"]', '1': record({ id: 1, name: 'One', pic, icon: pic }) });
+    await state.start();
+    expect(state.products.map((p) => [p.name, p.pic?.length])).toEqual([['One', pic.length]]);
+  });
+
   it('logs a skipped record, so the next save keeps the others', async () => {
     const state = home({ [PIDS_KEY]: 'l:["1","2"]', '1': 's:[]', '2': record({ id: 2 }) });
     await state.start();
