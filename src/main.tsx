@@ -25,6 +25,7 @@ import { XNavigatorState } from './utils/xnavigator';
 import { XNavigatorView } from './utils/xnavigator_view';
 import { XThemeManager } from './utils/xtheme';
 import { XToast, XToastHost } from './utils/xtoast';
+import { reportStoreNotices } from './utils/xstore_notices';
 import { XRoutes, routeSource } from './xroutes';
 
 const INITIAL_ROUTE = 'XBottomController';
@@ -46,6 +47,7 @@ function MyApp({ root }: { root: XAppRoot }) {
   // The panel's code is fetched once the first screen is up, not before it.
   const [panelShown, showPanel] = useState(false);
   useEffect(() => (fleet ? whenIdle(() => showPanel(true)) : undefined), [fleet]);
+  useEffect(() => reportStoreNotices(root.platform.preferences, locale, (m) => XToast.showError(root, m)), [root, locale]);
   return (
     <IonApp style={XThemeManager.createTheme1()}>
       <XAppRootScope root={root}>
