@@ -1,0 +1,63 @@
+import { expect, test, type Page } from '@playwright/test';
+import { addProduct, startApp, topPage } from './support/app';
+
+const PIDS = 'CapacitorStorage.ksp_pids';
+const homeRows = (page: Page) => topPage(page).locator('ion-item');
+
+/** Fills the origin's localStorage to the last character, as a phone with no room left would be. */
+const fillStorage = (page: Page) =>
+  page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size = Math.floor(size / 2)) {
+      for (;;) {
+        try {
+          localStorage.setItem(`filler.${n++}`, 'x'.repeat(size));
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+
+const freeStorage = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('filler.')).forEach((k) => localStorage.removeItem(k)));
+
+test('two windows of the app keep every product either of them added', async ({ page, context }) => {
+  await startApp(page);
+  await addProduct(page, 'Quelmo Sound Strip');
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(homeRows(other)).toHaveText(['Quelmo Sound Strip']);
+  await addProduct(other, 'Quelmo RGB Strip');
+  // The first window shows the other's product without a reload.
+  await expect(homeRows(page)).toHaveText(['Quelmo Sound Strip', 'Quelmo RGB Strip']);
+  await addProduct(page, 'Quelmo Colourful Bar');
+  await expect(homeRows(other)).toHaveText(['Quelmo Sound Strip', 'Quelmo RGB Strip', 'Quelmo Colourful Bar']);
+  await other.close();
+  await page.reload();
+  await expect(homeRows(page)).toHaveText(['Quelmo Sound Strip', 'Quelmo RGB Strip', 'Quelmo Colourful Bar']);
+});
+
+for (const language of ['en', 'zh'] as const) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale: language === 'en' ? 'en-GB' : 'zh-CN' });
+
+    test('a product added while the store is full is not shown as added, and the person is told', async ({ page }) => {
+      await startApp(page);
+      await addProduct(page, 'Quelmo Sound Strip');
+      await fillStorage(page);
+      await page.getByRole('button', { name: /^(Add Device|添加设备)$/ }).click();
+      await topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' }).click();
+      await expect(page.getByRole('status')).toContainText(
+        language === 'en' ? 'Not saved: there is no room left to store it.' : '未能保存：存储空间已满。',
+      );
+      await expect(homeRows(page)).toHaveText(['Quelmo Sound Strip']);
+      await page.screenshot({ path: `test-results/full-store-${language}.png` });
+      await freeStorage(page);
+      await page.reload();
+      await expect(homeRows(page)).toHaveText(['Quelmo Sound Strip']);
+      expect(await page.evaluate((key) => localStorage.getItem(key), PIDS)).toBe('l:["103"]');
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.101'))).toBeNull();
+    });
+  });
+}
