@@ -32,10 +32,11 @@ interface Values {
 type Stored = { [K in keyof Values]: { type: K; value: Values[K]; size: number } }[keyof Values];
 
 /**
- * No value of the app's comes near this; a longer one is left unread (and unparsed) at start, so a
- * damaged store cannot hold the app up. Readers set tighter limits of their own.
+ * A browser keeps about this much for a whole origin, so no value of the app's comes near it; a
+ * longer one is left unread (and unparsed) at start, so a damaged store cannot hold the app up.
+ * Readers set tighter limits of their own.
  */
-export const STORED_TEXT_LIMIT = 1024 * 1024;
+export const STORED_TEXT_LIMIT = 5 * 1024 * 1024;
 
 // Each value is kept with a type tag so that a read of the wrong type finds nothing.
 const TAGS = { string: 's', int: 'i', double: 'd', bool: 'b', stringList: 'l' } as const;

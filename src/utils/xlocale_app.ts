@@ -54,6 +54,9 @@ const EN = {
 
   // Music files that cannot be opened any more.
   'Track cannot be opened': 'This track can no longer be opened.',
+  // Adding music that the playlist or the phone cannot take.
+  'Playlist full': 'Nothing added: a playlist holds at most {n} tracks.',
+  'Music not stored': 'Nothing added: the music could not be stored on this phone.',
 
   // The time picker's wheels, named in English by Ionic itself.
   'Select an hour': 'Select an hour',
@@ -139,6 +142,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'At most 24 characters; empty for the advertised name': '最多 24 个字符；留空则使用广播名称',
 
   'Track cannot be opened': '此曲目已无法打开。',
+  'Playlist full': '未添加：播放列表最多容纳 {n} 首曲目。',
+  'Music not stored': '未添加：无法在本机存储该音乐。',
 
   'Select an hour': '选择小时',
   'Select a minute': '选择分钟',

@@ -41,8 +41,13 @@ function decodePlaylist(text: string | undefined): Track[] {
   });
 }
 
-/** A playlist of a thousand long paths stays well under this. */
-export const PLAYLIST_TEXT_LIMIT = 512 * 1024;
+/** The most tracks a playlist holds; adding past it is refused, with a message. */
+export const PLAYLIST_TRACK_LIMIT = 10_000;
+/**
+ * The longest stored playlist, read and written alike: ten thousand tracks with long names and
+ * paths fit. A list that would not fit is refused, so nothing written is ever too long to read.
+ */
+export const PLAYLIST_TEXT_LIMIT = 4 * 1024 * 1024;
 
 /** The stored playlist, or undefined (logged) when it cannot be read. Never throws. */
 export function readPlaylist(text: string | undefined): Track[] | undefined {
@@ -72,6 +77,10 @@ export interface XMusicViewDeps {
   preferences: () => Promise<PreferenceStore>;
   /** A tap on a track that cannot be opened any more. */
   showUnavailable?: () => void;
+  /** Adding would take the playlist past what it may hold: nothing was added. */
+  showTooMany?: () => void;
+  /** A picked file could not be stored: nothing was added. */
+  showNotStored?: () => void;
 }
 
 export class XMusicViewState extends XNotifier {
@@ -146,7 +155,11 @@ export class XMusicViewState extends XNotifier {
     }
     const store = await this.deps.preferences();
     const stored = readPlaylist(store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT));
-    if (stored === undefined) throw new Error('The stored playlist cannot be read');
+    if (stored === undefined) {
+      // The next save keeps it aside rather than writing over it.
+      store.markUnreadable(MUSIC_PATHS_KEY);
+      throw new Error('The stored playlist cannot be read');
+    }
     return stored.length > 0 ? Promise.all(stored.map((t) => this.opening(t))) : [...DEFAULT_TRACKS];
   }
 
@@ -165,9 +178,16 @@ export class XMusicViewState extends XNotifier {
     return url === track.path ? track : { ...track, url };
   }
 
-  async saveFiles(): Promise<void> {
+  /** Resolves with whether the list reached the store; one it could not take is told by the store. */
+  async saveFiles(): Promise<boolean> {
     const store = await this.deps.preferences();
-    store.setString(MUSIC_PATHS_KEY, encodePlaylist(this.deps.player.playlist ?? []));
+    const text = encodePlaylist(this.deps.player.playlist ?? []);
+    if (text.length > PLAYLIST_TEXT_LIMIT) {
+      debugLog(`Playlist not saved: ${text.length} characters, over ${PLAYLIST_TEXT_LIMIT}`);
+      return false;
+    }
+    store.setString(MUSIC_PATHS_KEY, text);
+    return store.whenSaved(MUSIC_PATHS_KEY);
   }
 
   /** New files go first, in the picker's order; a name already among the titles is left out. */
@@ -176,6 +196,12 @@ export class XMusicViewState extends XNotifier {
     if (!picked || this.disposed) return;
     const titles = new Set(this.playlist.map((t) => t.title));
     const kept = picked.filter((f) => !titles.has(f.name));
+    // Refused before any file is stored, so nothing is copied for a list that cannot take it.
+    if (this.playlist.length + kept.length > PLAYLIST_TRACK_LIMIT) {
+      debugLog(`Music not added: ${this.playlist.length} + ${kept.length} tracks, over ${PLAYLIST_TRACK_LIMIT}`);
+      this.deps.showTooMany?.();
+      return;
+    }
     const paths: string[] = [];
     for (const file of kept) {
       const path = file.path ?? 'null';
@@ -185,6 +211,7 @@ export class XMusicViewState extends XNotifier {
           paths.push(await this.deps.files.saveMusic(file.name, file.blob));
         } catch (error) {
           debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
+          this.deps.showNotStored?.();
           return;
         }
         continue;
@@ -205,8 +232,16 @@ export class XMusicViewState extends XNotifier {
     if (this.disposed) return;
     const added = await Promise.all(kept.map((f, i) => this.opening({ title: f.name, path: paths[i]! })));
     if (this.disposed) return;
-    await this.deps.player.open([...added, ...this.playlist], { autoStart: false });
-    await this.saveFiles();
+    const before = this.playlist;
+    const next = [...added, ...before];
+    if (encodePlaylist(next).length > PLAYLIST_TEXT_LIMIT) {
+      debugLog(`Music not added: the playlist would be over ${PLAYLIST_TEXT_LIMIT} characters`);
+      this.deps.showTooMany?.();
+      return;
+    }
+    await this.deps.player.open(next, { autoStart: false });
+    // A list the store could not take is not shown as added: the player goes back to the one before.
+    if (!(await this.saveFiles()) && !this.disposed) await this.deps.player.open([...before], { autoStart: false });
     this.changed();
   }
 
