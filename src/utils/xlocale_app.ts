@@ -58,6 +58,9 @@ const EN = {
   'Playlist full': 'Nothing added: a playlist holds at most {n} tracks.',
   'Music not stored': 'Nothing added: the music could not be stored on this phone.',
 
+  // A timer group whose latest edit waits for its light.
+  'Timer waiting': 'Waiting: sent when this light connects',
+
   // The time picker's wheels, named in English by Ionic itself.
   'Select an hour': 'Select an hour',
   'Select a minute': 'Select a minute',
@@ -144,6 +147,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Track cannot be opened': '此曲目已无法打开。',
   'Playlist full': '未添加：播放列表最多容纳 {n} 首曲目。',
   'Music not stored': '未添加：无法在本机存储该音乐。',
+
+  'Timer waiting': '等待中：灯连接后发送',
 
   'Select an hour': '选择小时',
   'Select a minute': '选择分钟',

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { usePlatform } from '../../components/xapp_root_scope';
+import { useAppRoot } from '../../components/xapp_root_scope';
+import { MPendingClocks } from '../../model/mclock';
 import { XPageHeader } from '../../components/xpage_header';
 import type { MClockGroup } from '../../model/mclock';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -32,9 +33,9 @@ export function XTimerView() {
   const t = useLocalizetions();
   const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
-  const { preferences } = usePlatform();
+  const root = useAppRoot();
   const drawer = useDeviceListDrawer(<XDeviceListView />);
-  const [state] = useState(() => new XTimerViewState(provider, preferences));
+  const [state] = useState(() => new XTimerViewState(provider, root.platform.preferences, MPendingClocks.shared(root)));
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -49,13 +50,13 @@ export function XTimerView() {
       <IonContent>
         <div className="x-timer-body">
           {onGroup ? (
-            <XTimerSettingView key={keyOf(onGroup)} height="30vh" title={t.value('Light On')} group={onGroup} onChanged={onChanged} />
+            <XTimerSettingView key={keyOf(onGroup)} height="30vh" title={t.value('Light On')} group={onGroup} onChanged={onChanged} waiting={state.isWaiting(onGroup)} />
           ) : (
             <div style={{ height: '30vh' }} />
           )}
           <div className="x-timer-strip" />
           {offGroup ? (
-            <XTimerSettingView key={keyOf(offGroup)} height="30vh" title={t.value('Light Off')} group={offGroup} onChanged={onChanged} />
+            <XTimerSettingView key={keyOf(offGroup)} height="30vh" title={t.value('Light Off')} group={offGroup} onChanged={onChanged} waiting={state.isWaiting(offGroup)} />
           ) : (
             <div style={{ height: '30vh' }} />
           )}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
-import { MClockGroup, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
+import { MClockGroup, MPendingClocks, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { clearDebugLines, debugLines } from '../../platform/debug_log';
@@ -35,7 +35,7 @@ async function openTab(...connectedIds: string[]): Promise<{ tab: XTimerViewStat
   const provider = new XProductProvider(product(), scanner, deps);
   provider.onScannerUpdate(new BleScannerState(connectedIds.map((id) => advert(id))));
   for (const id of connectedIds) central.report(id, connected);
-  const tab = new XTimerViewState(provider, deps.preferences);
+  const tab = new XTimerViewState(provider, deps.preferences, deps.pendingClocks);
   tab.start();
   await settle(tab);
   central.writes.length = 0;
@@ -159,6 +159,30 @@ describe('changes sent to the controller shown', () => {
     expect(times(tab.offGroup)).toEqual(Array(7).fill('22:05'));
     expect(editor(tab, 'off').shownTime).toEqual({ hour: 22, minute: 5 });
     expect(sent(5)).toEqual(['X 69 96 06 05 01 7f 16 05 00']);
+  });
+
+  it('shows a change for a controller away as waiting, until it connects and gets it', async () => {
+    deps = { ...deps, pendingClocks: new MPendingClocks(deps.preferences) };
+    const { tab: shown } = await openTab('X');
+    central.report('X', disconnected);
+    await settle(shown);
+    editor(shown, 'on').didChangeSwitch(true);
+    await settle(shown);
+    expect([shown.isWaiting(shown.onGroup!), shown.isWaiting(shown.offGroup!)]).toEqual([true, false]);
+    central.report('X', connected);
+    await settle(shown);
+    expect(shown.isWaiting(shown.onGroup!)).toBe(false);
+    expect(sent(5)).toEqual(['X 69 96 06 05 00 ff 07 1e 01']);
+  });
+
+  it('goes back to the stored group when a change could not be saved', async () => {
+    backend.data.set(keyOfGroup(0, 'X'), storedGroup(groupJson({ isOpen: false })));
+    const { tab } = await openTab('X');
+    backend.full = true;
+    editor(tab, 'on').didChangeSwitch(true);
+    await settle(tab);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tab.onGroup?.isOpen).toBe(false);
   });
 
   it('stores a change for a controller that lost its link, and only logs the frame', async () => {

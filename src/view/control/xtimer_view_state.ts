@@ -2,7 +2,7 @@
 // on every change and kept per controller in the preference store.
 import type { Subscription } from 'rxjs';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import { MClockGroup, keyOfGroup, type MClock } from '../../model/mclock';
+import { MClockGroup, keyOfGroup, type MClock, type MPendingClocks } from '../../model/mclock';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
@@ -59,11 +59,21 @@ export class XTimerViewState extends XNotifier {
   private listSubscription: Subscription | undefined;
   private readonly deviceSubscriptions = new Map<MLedDevice, Subscription>();
 
+  private pendingSubscription: Subscription | undefined;
+
   constructor(
     private readonly provider: XProductProvider,
     private readonly preferences: () => Promise<PreferenceStore>,
+    /** The commands waiting for their controllers, shown on the groups they belong to. */
+    private readonly pending?: MPendingClocks,
   ) {
     super();
+  }
+
+  /** The group's latest edit has not reached the controller shown yet: it goes when that controller connects. */
+  isWaiting(group: MClockGroup): boolean {
+    const device = this.currentDevice;
+    return !!device && !!this.pending?.isWaiting(device.udid, group.id);
   }
 
   /** Follows the provider's devices; the first start also loads the groups for no controller. */
@@ -72,6 +82,8 @@ export class XTimerViewState extends XNotifier {
       this.started = true;
       void this.didSelectDevice(undefined);
     }
+    this.pendingSubscription?.unsubscribe();
+    this.pendingSubscription = this.pending?.changes.subscribe(() => this.changed());
     this.listSubscription?.unsubscribe();
     this.listSubscription = this.provider.devicesStream.subscribe((list) => {
       this.devices = list;
@@ -81,6 +93,8 @@ export class XTimerViewState extends XNotifier {
   }
 
   stop(): void {
+    this.pendingSubscription?.unsubscribe();
+    this.pendingSubscription = undefined;
     this.listSubscription?.unsubscribe();
     this.listSubscription = undefined;
     for (const s of this.deviceSubscriptions.values()) s.unsubscribe();
@@ -168,7 +182,23 @@ export class XTimerViewState extends XNotifier {
       .cmdClockAdd(group.id, weekdayMask(group), first.hour, first.minute, first.lightOn ? 1 : 0, device)
       .catch(logRejection('Timer command'));
     await group.save(this.preferences, device.udid);
+    await this.showStoredIfNotSaved(group, device);
     this.changed();
+  }
+
+  /** A change the store could not take is told by the store; the editor goes back to what is stored. */
+  private async showStoredIfNotSaved(group: MClockGroup, device: MLedDevice): Promise<void> {
+    let store: PreferenceStore;
+    try {
+      store = await this.preferences();
+    } catch {
+      return;
+    }
+    if (await store.whenSaved(keyOfGroup(group.id, device.udid))) return;
+    if (this.currentDevice !== device || (group !== this.onGroup && group !== this.offGroup)) return;
+    const stored = this.readGroup(store, group.id, device.udid, () => group);
+    if (group === this.onGroup) this.onGroup = stored;
+    else this.offGroup = stored;
   }
 
   private watchDevices(): void {
