@@ -44,3 +44,24 @@ test('the manifest is served and read, and a second visit without a network show
   await expect(topPage(page).getByRole('button', { name: 'Power' })).toBeVisible();
   await context.setOffline(false);
 });
+
+test('the first visit is controlled at once, and keeps only a catalogue answer that reads as one', async ({ page, context }) => {
+  await startApp(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
+  await page.goBack();
+
+  // A Wi-Fi sign-in page answered with 200 instead of the catalogue: shown as a failure, not kept.
+  await context.route('**/api/product/list', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Sign in</html>' }));
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toHaveCount(0);
+  await page.goBack();
+  await context.unroute('**/api/product/list');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
+  await context.setOffline(false);
+});
+

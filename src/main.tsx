@@ -26,6 +26,7 @@ import { XNavigatorView } from './utils/xnavigator_view';
 import { XThemeManager } from './utils/xtheme';
 import { XToast, XToastHost } from './utils/xtoast';
 import { reportStoreNotices } from './utils/xstore_notices';
+import { XNewVersionBanner, XNewVersionState } from './utils/xnew_version';
 import { XRoutes, routeSource } from './xroutes';
 
 const INITIAL_ROUTE = 'XBottomController';
@@ -35,7 +36,7 @@ const INITIAL_ROUTE = 'XBottomController';
 // can read in place.
 const SimPanel = import.meta.env.MODE !== 'shell' ? lazy(() => import('./view/sim_panel').then((m) => ({ default: m.SimPanel }))) : undefined;
 
-function MyApp({ root }: { root: XAppRoot }) {
+function MyApp({ root, newVersion }: { root: XAppRoot; newVersion: XNewVersionState }) {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
   const [nav] = useState(() => {
     const n = new XNavigatorState(appBackNavigation(), routeSource);
@@ -54,6 +55,7 @@ function MyApp({ root }: { root: XAppRoot }) {
         <XLocalizetionsScope locale={locale}>
           <XNavigatorView nav={nav}>
             <XToastHost state={XToast.state(root)} />
+            <XNewVersionBanner state={newVersion} />
           </XNavigatorView>
         </XLocalizetionsScope>
       </XAppRootScope>
@@ -78,8 +80,9 @@ async function main(): Promise<void> {
   const root = createAppRoot(platform);
   const fleet = SIMULATOR_BUILT_IN ? platform.fleet : undefined;
   if (fleet) window.ledSim = ledSimSurface(fleet);
-  createRoot(document.getElementById('root')!).render(<MyApp root={root} />);
-  registerServiceWorker(platform.isNative);
+  const newVersion = new XNewVersionState();
+  createRoot(document.getElementById('root')!).render(<MyApp root={root} newVersion={newVersion} />);
+  registerServiceWorker(platform.isNative, import.meta.env.PROD, (apply) => newVersion.offer(apply));
 }
 
 main().catch(logRejection('App not started'));

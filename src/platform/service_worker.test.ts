@@ -23,3 +23,18 @@ it.each([
   await vi.dynamicImportSettled();
   expect(vi.mocked(registerSW)).toHaveBeenCalledTimes(calls);
 });
+
+it('hands over a waiting new version, taken only when the person asks', async () => {
+  vi.useFakeTimers();
+  vi.stubGlobal('navigator', { serviceWorker: {} });
+  const update = vi.fn(() => Promise.resolve());
+  vi.mocked(registerSW).mockReset().mockReturnValue(update);
+  const offers: Array<() => void> = [];
+  registerServiceWorker(false, true, (apply) => offers.push(apply));
+  await vi.runAllTimersAsync();
+  await vi.dynamicImportSettled();
+  vi.mocked(registerSW).mock.calls[0]![0]!.onNeedRefresh!();
+  expect([offers.length, update.mock.calls.length]).toEqual([1, 0]);
+  offers[0]!();
+  expect(update).toHaveBeenCalledOnce();
+});

@@ -91,6 +91,10 @@ const EN = {
   'Cannot reach the catalogue server (no connection)': 'Cannot reach the catalogue server (no connection)',
   'The catalogue server sent an answer too large to read': 'The catalogue server sent an answer too large to read',
 
+  // A new build of the browser app waits to be taken.
+  'A new version is ready': 'A new version is ready',
+  'Update now': 'Update now',
+
   // The store: a change that did not land, and a saved value that could not be read.
   'Not saved': 'Not saved: there is no room left to store it. What was saved before is shown again.',
   'Unreadable setting kept aside': 'A saved setting could not be read. A copy of it was kept before it was replaced.',
@@ -175,6 +179,9 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Cannot reach the catalogue server (timed out)': '无法连接产品目录服务器（超时）',
   'Cannot reach the catalogue server (no connection)': '无法连接产品目录服务器（无网络连接）',
   'The catalogue server sent an answer too large to read': '产品目录服务器返回的内容过大，无法读取',
+
+  'A new version is ready': '新版本已就绪',
+  'Update now': '立即更新',
 
   'Not saved': '未能保存：存储空间已满。已恢复显示之前保存的内容。',
   'Unreadable setting kept aside': '有一项已保存的设置无法读取，替换前已保留一份副本。',
