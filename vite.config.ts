@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { keepCatalogueAnswer } from './src/platform/catalogue_cache';
+import { keepCatalogueAnswer } from './src/platform/catalogue_cache.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
