@@ -150,3 +150,19 @@ test('a long library is read back whole at the next start, draws only the rows o
   const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_music_paths')!.slice(2)) as Array<{ name: string }>);
   expect([saved.length, saved[0]?.name, saved[1800]?.name]).toEqual([1801, 'new.mp3', name(1799)]);
 });
+
+test('music picked while the file store is full is not listed, and the person is told', async ({ page, context }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await openTab(page, 'Music');
+  await expect(rows(page)).toHaveCount(4);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1024 });
+  const chooser = page.waitForEvent('filechooser');
+  await musicTab(page).getByRole('button', { name: 'Add music' }).click();
+  const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
+  await (await chooser).setFiles([{ name: 'full.mp3', mimeType: 'audio/mpeg', buffer: mp3 }]);
+  await expect(page.getByRole('status').filter({ hasText: 'Nothing added: the music could not be stored on this phone.' })).toBeVisible();
+  await expect(rows(page)).toHaveText(DEFAULT_TITLES);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ksp_music_paths'))).toBeNull();
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+});
