@@ -329,6 +329,21 @@ describe('the playlist and the player panel', () => {
     expect(JSON.parse(t.stored()!)).toHaveLength(5);
   });
 
+  it('frees the copy of a deleted track once the stored list no longer names it, and never a file of the phone', async () => {
+    const blob = new Blob(['ID3']);
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob }), file('b.mp3')], [file('c.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    t.files.files.set('/picked/b.mp3', 'the phone\'s own');
+    t.tab.didDeleteRow(1);
+    t.tab.didDeleteRow(0);
+    await vi.advanceTimersByTimeAsync(0);
+    // Still named by the stored list: the next visit may list it.
+    expect(t.files.files.has('/Documents/music/a.mp3')).toBe(true);
+    await t.tab.addFiles();
+    expect([t.files.files.has('/Documents/music/a.mp3'), t.files.files.has('/picked/b.mp3')]).toEqual([false, true]);
+  });
+
   it('plays the first track when play is tapped on a stopped player', async () => {
     const t = await musicTab({ picks: [[file('a.mp3')]] });
     await t.shown();

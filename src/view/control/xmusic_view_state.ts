@@ -72,7 +72,7 @@ export interface XMusicViewDeps {
   voice: XVoiceSampler;
   player: AudioPlayer;
   picker: FilePicker;
-  files: Pick<AppFiles, 'documentsDirectory' | 'copyIntoDocuments' | 'saveMusic' | 'openTrack' | 'releaseTrack'>;
+  files: Pick<AppFiles, 'documentsDirectory' | 'copyIntoDocuments' | 'saveMusic' | 'openTrack' | 'releaseTrack' | 'deleteFile'>;
   isIos: () => boolean;
   preferences: () => Promise<PreferenceStore>;
   /** A tap on a track that cannot be opened any more. */
@@ -92,6 +92,8 @@ export class XMusicViewState extends XNotifier {
   private disposed = false;
   /** Addresses opened for stored files, let go when the tab is left. */
   private readonly opened: string[] = [];
+  /** Our own copies of tracks deleted from the list: freed once a stored list no longer names them. */
+  private readonly deletedCopies = new Set<string>();
 
   constructor(private readonly deps: XMusicViewDeps) {
     super();
@@ -187,7 +189,19 @@ export class XMusicViewState extends XNotifier {
       return false;
     }
     store.setString(MUSIC_PATHS_KEY, text);
-    return store.whenSaved(MUSIC_PATHS_KEY);
+    const saved = await store.whenSaved(MUSIC_PATHS_KEY);
+    if (saved) await this.freeDeletedCopies(this.deps.player.playlist ?? []);
+    return saved;
+  }
+
+  /** Copies of deleted tracks that the stored list no longer names are reached by nothing: they go. */
+  private async freeDeletedCopies(stored: readonly Track[]): Promise<void> {
+    const named = new Set(stored.map((t) => t.path));
+    for (const path of [...this.deletedCopies]) {
+      if (named.has(path)) continue;
+      this.deletedCopies.delete(path);
+      await this.deps.files.deleteFile(path).catch(logRejection(`Copy of a deleted track ${path} not freed`));
+    }
   }
 
   /** New files go first, in the picker's order; a name already among the titles is left out. */
@@ -255,8 +269,16 @@ export class XMusicViewState extends XNotifier {
 
   /** Only from the player's list: the stored list stays as it is until files are added. */
   didDeleteRow(index: number): void {
+    const track = this.playlist[index];
     this.deps.player.playlistRemoveAtIndex(index);
     this.changed();
+    if (track && isFileTrack(track)) this.noteDeletedCopy(track.path).catch(logRejection('Deleted track not noted'));
+  }
+
+  private async noteDeletedCopy(path: string): Promise<void> {
+    const documents = await this.deps.files.documentsDirectory();
+    // Only what the app copied in is the app's to free; a phone's own music file is left alone.
+    if (path.startsWith(`${documents}/`)) this.deletedCopies.add(path);
   }
 
   didTapPrevious(): void {
