@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addProduct, startApp, topPage } from './support/app';
+import { addProduct, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 
 const PIDS = 'CapacitorStorage.ksp_pids';
 const homeRows = (page: Page) => topPage(page).locator('ion-item');
@@ -52,7 +52,6 @@ for (const language of ['en', 'zh'] as const) {
         language === 'en' ? 'Not saved: there is no room left to store it.' : '未能保存：存储空间已满。',
       );
       await expect(homeRows(page)).toHaveText(['Quelmo Sound Strip']);
-      await page.screenshot({ path: `test-results/full-store-${language}.png` });
       await freeStorage(page);
       await page.reload();
       await expect(homeRows(page)).toHaveText(['Quelmo Sound Strip']);
@@ -61,3 +60,27 @@ for (const language of ['en', 'zh'] as const) {
     });
   });
 }
+
+test('a rename and a timer switched on while the store is full go back, and the person is told', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  await fillStorage(page);
+  const notSaved = page.getByRole('status').filter({ hasText: 'Not saved: there is no room left to store it.' });
+
+  await topPage(page).getByRole('button', { name: 'Device List' }).click();
+  const drawer = page.getByRole('dialog', { name: 'Device List' });
+  const rows = drawer.getByRole('option');
+  await rows.first().getByRole('button', { name: 'Rename' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  await dialog.getByRole('textbox').fill('Desk lamp');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(notSaved).toBeVisible();
+  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  await page.keyboard.press('Escape');
+
+  await openTab(page, 'Clock');
+  const on = page.locator('[data-tab="Clock"]').getByRole('region', { name: 'Light On' }).getByRole('switch', { name: 'Light On' });
+  await on.click();
+  await expect(notSaved).toBeVisible();
+  await expect(on).not.toBeChecked();
+});

@@ -82,6 +82,8 @@ function loadProducts(store: PreferenceStore): MProduct[] {
     if (text === undefined) continue;
     const product = readProductRecord(text, id);
     if (product) products.push(product);
+    // Added again from the catalogue, it is written over: keep the damaged record aside first.
+    else store.markUnreadable(id);
   }
   return products;
 }

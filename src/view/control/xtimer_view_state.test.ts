@@ -185,6 +185,14 @@ describe('changes sent to the controller shown', () => {
     expect(tab.onGroup?.isOpen).toBe(false);
   });
 
+  it('goes back to the defaults when a first change could not be saved', async () => {
+    const { tab } = await openTab('X');
+    backend.full = true;
+    editor(tab, 'off').didChangeSwitch(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([tab.offGroup?.isOpen, times(tab.offGroup)[0]]).toEqual([false, '8:30']);
+  });
+
   it('stores a change for a controller that lost its link, and only logs the frame', async () => {
     const { tab } = await openTab('X');
     central.report('X', disconnected);

@@ -145,15 +145,21 @@ export class XTimerViewState extends XNotifier {
       this.changed();
       return;
     }
-    const deviceId = device?.udid ?? '';
+    this.currentDevice = device;
+    this.onGroup = this.storedGroup(store, ON_GROUP_ID, device?.udid ?? '');
+    this.offGroup = this.storedGroup(store, OFF_GROUP_ID, device?.udid ?? '');
+    this.changed();
+  }
+
+  /** The group as stored for the controller, or the defaults: on now, off an hour later. */
+  private storedGroup(store: PreferenceStore, id: number, deviceId: string): MClockGroup {
     const now = new Date();
     const time = { hour: now.getHours(), minute: now.getMinutes() };
-    this.currentDevice = device;
-    this.onGroup = this.readGroup(store, ON_GROUP_ID, deviceId, () => MClockGroup.fromDefault(ON_GROUP_ID, time, true));
-    this.offGroup = this.readGroup(store, OFF_GROUP_ID, deviceId, () =>
-      MClockGroup.fromDefault(OFF_GROUP_ID, { hour: (time.hour + 1) % 24, minute: time.minute }, false),
-    );
-    this.changed();
+    return id === ON_GROUP_ID
+      ? this.readGroup(store, ON_GROUP_ID, deviceId, () => MClockGroup.fromDefault(ON_GROUP_ID, time, true))
+      : this.readGroup(store, OFF_GROUP_ID, deviceId, () =>
+          MClockGroup.fromDefault(OFF_GROUP_ID, { hour: (time.hour + 1) % 24, minute: time.minute }, false),
+        );
   }
 
   private readGroup(store: PreferenceStore, id: number, deviceId: string, fallback: () => MClockGroup): MClockGroup {
@@ -196,7 +202,7 @@ export class XTimerViewState extends XNotifier {
     }
     if (await store.whenSaved(keyOfGroup(group.id, device.udid))) return;
     if (this.currentDevice !== device || (group !== this.onGroup && group !== this.offGroup)) return;
-    const stored = this.readGroup(store, group.id, device.udid, () => group);
+    const stored = this.storedGroup(store, group.id, device.udid);
     if (group === this.onGroup) this.onGroup = stored;
     else this.offGroup = stored;
   }
