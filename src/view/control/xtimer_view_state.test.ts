@@ -185,6 +185,14 @@ describe('changes sent to the controller shown', () => {
     expect(tab.onGroup?.isOpen).toBe(false);
   });
 
+  it('shows the group another window stored for the controller shown', async () => {
+    const { tab } = await openTab('X');
+    backend.otherWindow(keyOfGroup(1, 'X'), storedGroup(groupJson({ id: 1, isOpen: true }, { hour: 6, minute: 5 })));
+    expect([tab.offGroup?.isOpen, times(tab.offGroup)[0]]).toEqual([true, '6:05']);
+    backend.otherWindow(keyOfGroup(1, 'Y'), storedGroup(groupJson({ id: 1, isOpen: false })));
+    expect(tab.offGroup?.isOpen).toBe(true);
+  });
+
   it('goes back to the defaults when a first change could not be saved', async () => {
     const { tab } = await openTab('X');
     backend.full = true;

@@ -60,6 +60,8 @@ export class XTimerViewState extends XNotifier {
   private readonly deviceSubscriptions = new Map<MLedDevice, Subscription>();
 
   private pendingSubscription: Subscription | undefined;
+  private stopFollowingStore: (() => void) | undefined;
+  private following = 0;
 
   constructor(
     private readonly provider: XProductProvider,
@@ -84,6 +86,7 @@ export class XTimerViewState extends XNotifier {
     }
     this.pendingSubscription?.unsubscribe();
     this.pendingSubscription = this.pending?.changes.subscribe(() => this.changed());
+    this.followStore();
     this.listSubscription?.unsubscribe();
     this.listSubscription = this.provider.devicesStream.subscribe((list) => {
       this.devices = list;
@@ -92,7 +95,30 @@ export class XTimerViewState extends XNotifier {
     });
   }
 
+  /** Another window's edit of the groups shown, or an edit the store could not take, shows what is stored. */
+  private followStore(): void {
+    const generation = ++this.following;
+    this.preferences()
+      .then((store) => {
+        if (generation !== this.following) return;
+        this.stopFollowingStore = store.onChange((key) => {
+          const device = this.currentDevice;
+          if (!device) return;
+          for (const id of [ON_GROUP_ID, OFF_GROUP_ID]) {
+            if (key !== keyOfGroup(id, device.udid)) continue;
+            if (id === ON_GROUP_ID) this.onGroup = this.storedGroup(store, id, device.udid);
+            else this.offGroup = this.storedGroup(store, id, device.udid);
+            this.changed();
+          }
+        });
+      })
+      .catch(logRejection('Timer groups not followed'));
+  }
+
   stop(): void {
+    this.following += 1;
+    this.stopFollowingStore?.();
+    this.stopFollowingStore = undefined;
     this.pendingSubscription?.unsubscribe();
     this.pendingSubscription = undefined;
     this.listSubscription?.unsubscribe();
