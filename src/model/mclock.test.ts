@@ -204,3 +204,11 @@ describe('waiting timer commands', () => {
     expect(seen).toEqual([true, false]);
   });
 });
+
+it('keeps waiting timer commands for the run when the store cannot be loaded', async () => {
+  const pending = new MPendingClocks(() => Promise.reject(new Error('busy')));
+  pending.put('A', { group: 0, mask: 0x80, hour: 7, minute: 0, lightOn: 1 });
+  await pending.ready;
+  expect(pending.loaded).toBe(true);
+  expect(pending.take('A')).toHaveLength(1);
+});

@@ -271,7 +271,11 @@ export class MPendingClocks {
         });
         this.changes$.next();
       })
-      .catch(logRejection('Waiting timer commands not loaded'));
+      .catch((e: unknown) => {
+        // Kept for the run only, then: what waits is still sent in this run.
+        this.loaded = true;
+        logRejection('Waiting timer commands not loaded')(e);
+      });
   }
 
   private readStored(): Map<string, Map<number, MClockCommand>> {
