@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addProduct, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
+import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 
 const PIDS = 'CapacitorStorage.ksp_pids';
 const homeRows = (page: Page) => topPage(page).locator('ion-item');
@@ -83,4 +83,39 @@ test('a rename and a timer switched on while the store is full go back, and the 
   await on.click();
   await expect(notSaved).toBeVisible();
   await expect(on).not.toBeChecked();
+});
+
+test('two windows keep the names each gave a controller', async ({ page, context }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  const other = await context.newPage();
+  await other.goto('/');
+  await openProductControls(other, 'Quelmo Sound Strip');
+  await waitConnected(other, 2);
+  // Each window renames a controller the other has not named.
+  const rename = async (p: Page, name: string) => {
+    await topPage(p).getByRole('button', { name: 'Device List' }).click();
+    const rows = p.getByRole('dialog', { name: 'Device List' }).getByRole('option');
+    await expect(rows).toHaveCount(2);
+    const row = rows.filter({ hasNotText: /Desk|Shelf/ }).first();
+    await row.getByRole('button', { name: 'Rename' }).click();
+    const dialog = p.getByRole('alertdialog', { name: 'input name of device' });
+    await dialog.getByRole('textbox').fill(name);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(rows.filter({ hasText: name })).toHaveCount(1);
+    await p.keyboard.press('Escape');
+  };
+  await rename(other, 'Shelf');
+  // The first window shows the other's name without a reload, and names the other controller.
+  await rename(page, 'Desk');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_device_names')!.slice(2)) as Record<string, string>);
+  expect(Object.values(stored).sort()).toEqual(['Desk', 'Shelf']);
+  await other.close();
+  await page.reload();
+  await openProductControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  await topPage(page).getByRole('button', { name: 'Device List' }).click();
+  const rows = page.getByRole('dialog', { name: 'Device List' }).getByRole('option');
+  await expect(rows.filter({ hasText: 'Desk' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Shelf' })).toHaveCount(1);
 });
