@@ -19,7 +19,7 @@ export type StoreNotice =
   | { kind: 'keptAside'; key: string; asideKey: string };
 
 /** Where an unreadable value goes before a new one is written under its key. */
-export const ASIDE_PREFIX = 'ksp_aside.';
+const ASIDE_PREFIX = 'ksp_aside.';
 export const asideKeyOf = (key: string): string => `${ASIDE_PREFIX}${key}`;
 
 interface Values {
