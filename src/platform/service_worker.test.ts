@@ -24,9 +24,12 @@ it.each([
   expect(vi.mocked(registerSW)).toHaveBeenCalledTimes(calls);
 });
 
-it('hands over a waiting new version, taken only when the person asks', async () => {
+it('hands over a waiting new version, taken only when the person asks, and reloads on it', async () => {
   vi.useFakeTimers();
-  vi.stubGlobal('navigator', { serviceWorker: {} });
+  const listeners: Array<() => void> = [];
+  vi.stubGlobal('navigator', { serviceWorker: { addEventListener: (_: string, l: () => void) => listeners.push(l) } });
+  const reload = vi.fn();
+  vi.stubGlobal('location', { reload });
   const update = vi.fn(() => Promise.resolve());
   vi.mocked(registerSW).mockReset().mockReturnValue(update);
   const offers: Array<() => void> = [];
@@ -37,4 +40,7 @@ it('hands over a waiting new version, taken only when the person asks', async ()
   expect([offers.length, update.mock.calls.length]).toEqual([1, 0]);
   offers[0]!();
   expect(update).toHaveBeenCalledOnce();
+  expect(reload).not.toHaveBeenCalled();
+  listeners.forEach((l) => l());
+  expect(reload).toHaveBeenCalledOnce();
 });

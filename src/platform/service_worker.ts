@@ -25,7 +25,12 @@ export function registerServiceWorker(
           immediate: true,
           onNeedRefresh: () => {
             debugLog('A new version waits');
-            onNewVersion?.(() => void update().catch((e: unknown) => debugLog(`New version not taken: ${errorText(e)}`)));
+            onNewVersion?.(() => {
+              // The plugin reloads only a page that was controlled when it registered, which a
+              // first visit (taken over by the worker later) was not: reload on the switch here.
+              globalThis.navigator.serviceWorker.addEventListener('controllerchange', () => globalThis.location.reload(), { once: true });
+              update().catch((e: unknown) => debugLog(`New version not taken: ${errorText(e)}`));
+            });
           },
           onRegisterError: (e: unknown) => debugLog(`Service worker not registered: ${errorText(e)}`),
         });
