@@ -5,7 +5,7 @@ import { MClockGroup, MPendingClocks, keyOfGroup, type MClockGroupJson } from '.
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { clearDebugLines, debugLines } from '../../platform/debug_log';
-import { loadOnce } from '../../platform/preference_store';
+import { asideKeyOf, loadOnce } from '../../platform/preference_store';
 import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';
 import { providerDeps } from '../../test/provider_deps';
@@ -301,7 +301,7 @@ describe('switching controllers', () => {
     ['fewer than seven timers', groupJson({ clockList: groupJson().clockList.slice(0, 3) })],
     ['a missing isOpen', { id: 0, clockList: [] }],
     ['a valid group padded far past any real one', JSON.stringify(groupJson()) + ' '.repeat(CLOCK_GROUP_TEXT_LIMIT)],
-  ])('starts a controller from its defaults when its stored group holds %s', async (_, json) => {
+  ])('starts a controller from its defaults when its stored group holds %s, keeping the stored one aside', async (_, json) => {
     backend.data.set(keyOfGroup(0, 'X'), storedGroup(groupJson({}, { hour: 5, minute: 5 })));
     backend.data.set(keyOfGroup(0, 'Y'), storedGroup(json));
     const { tab, provider } = await openTab('X', 'Y');
@@ -313,6 +313,11 @@ describe('switching controllers', () => {
     expect(times(tab.onGroup)).toEqual(Array(7).fill('7:30'));
     expect(tab.onGroup?.isOpen).toBe(false);
     expect(debugLines().some((l) => l.startsWith('Timer group 0 of Y unreadable'))).toBe(true);
+
+    // Leaving Y stores its groups: what could not be read is copied aside first.
+    await tab.didSelectDevice(device(provider, 'X'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.data.get(asideKeyOf(keyOfGroup(0, 'Y')))).toBe(storedGroup(json));
   });
 });
 

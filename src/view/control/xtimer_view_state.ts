@@ -194,8 +194,10 @@ export class XTimerViewState extends XNotifier {
     const read = text === undefined ? { ok: false as const, reason: 'no text within its limit' } : readClockGroup(text, id);
     if (read.ok) return read.group;
     if (text === undefined && !store.containsKey(key)) return fallback();
-    // Never another controller's groups: this controller starts again from the defaults.
+    // Never another controller's groups: this controller starts again from the defaults, and the
+    // stored one is kept aside before the next change writes over it.
     debugLog(`Timer group ${id} of ${deviceId || 'no controller'} unreadable, defaults used: ${read.reason}`);
+    store.markUnreadable(key);
     return fallback();
   }
 
