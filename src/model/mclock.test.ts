@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { asideKeyOf, loadOnce, type PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { MClock, MClockGroup, MPendingClocks, PENDING_CLOCKS_DEVICE_LIMIT, PENDING_CLOCKS_KEY, XWeek, XWeekExt, keyOfGroup } from './mclock';

@@ -1,8 +1,7 @@
 // The two weekly timer groups a controller holds (switch on, switch off), their JSON form and
 // where each controller's copy is kept in the preference store.
 import { Subject, type Observable } from 'rxjs';
-import { debugLog, errorText, logRejection } from '../platform/debug_log';
-import type { XAppRoot } from '../platform/app_root';
+import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { XLocalizetions, type XLocalizetionsSource } from '../utils/xlocale';
 import { asJsonObject, type JsonObject } from './json_object';
@@ -237,11 +236,6 @@ function readPendingClocks(text: string): Map<string, Map<number, MClockCommand>
  * in between still sends them; an edit made before the store has loaded joins what it holds.
  */
 export class MPendingClocks {
-  /** The one list of the run: a controller away during one visit to the controls may connect in the next. */
-  static shared(run: XAppRoot): MPendingClocks {
-    return run.singles.of(MPendingClocks, () => new MPendingClocks(run.platform.preferences));
-  }
-
   private byDevice = new Map<string, Map<number, MClockCommand>>();
   private store: PreferenceStore | undefined;
   private readonly changes$ = new Subject<void>();

@@ -2,13 +2,14 @@
 import type { PreferenceBackend } from './preference_store';
 
 /**
- * `full` makes every write fail as a full browser store does; `otherWindow` writes as a second
- * window of the app would, telling the store's watcher.
+ * Entries keep their order, which a record cannot: JavaScript sorts its integer-like keys. `full`
+ * makes every write fail as a full browser store does; `otherWindow` writes as a second window of
+ * the app would, telling the store's watcher.
  */
 export const memoryBackend = (
-  initial: Record<string, string> = {},
+  initial: Record<string, string> | ReadonlyArray<readonly [string, string]> = {},
 ): PreferenceBackend & { data: Map<string, string>; full: boolean; otherWindow: (key: string, text: string | null) => void } => {
-  const data = new Map(Object.entries(initial));
+  const data = new Map<string, string>(Array.isArray(initial) ? initial : Object.entries(initial));
   const watchers = new Set<(key: string, text: string | null) => void>();
   return {
     data,

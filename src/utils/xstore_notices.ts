@@ -1,5 +1,5 @@
 // What the person hears about the store: a write that did not land, and a damaged value kept aside.
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import type { PreferenceStore, StoreNotice } from '../platform/preference_store';
 import { XLocalizetions, type XLocaleInput } from './xlocale';
 

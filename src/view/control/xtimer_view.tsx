@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { useAppRoot } from '../../components/xapp_root_scope';
-import { MPendingClocks } from '../../model/mclock';
+import { useControlServices, usePlatform } from '../../components/xapp_root_scope';
 import { XPageHeader } from '../../components/xpage_header';
 import type { MClockGroup } from '../../model/mclock';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -10,7 +9,6 @@ import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import { XDeviceListView } from './xdevice_list_view';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -33,9 +31,10 @@ export function XTimerView() {
   const t = useLocalizetions();
   const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
-  const root = useAppRoot();
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
-  const [state] = useState(() => new XTimerViewState(provider, root.platform.preferences, MPendingClocks.shared(root)));
+  const { preferences } = usePlatform();
+  const { pendingClocks } = useControlServices();
+  const drawer = useDeviceListDrawer();
+  const [state] = useState(() => new XTimerViewState(provider, preferences, pendingClocks));
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -67,7 +66,6 @@ export function XTimerView() {
           />
         </div>
       </IonContent>
-      {drawer.drawer}
     </IonPage>
   );
 }
