@@ -18,8 +18,8 @@ export interface XMusicServices {
 }
 
 export class XControlServices {
-  /** Timer commands waiting for their controller, for the run: one away during a visit may connect in the next. */
-  readonly pendingClocks = new MPendingClocks();
+  /** Timer commands waiting for their controller, kept in the store: one away during a visit may connect in the next, or after a restart. */
+  readonly pendingClocks: MPendingClocks;
   /** What each light was last sent, for the run and in the store: every device notes its frames, the tabs show them. */
   readonly lightMemory: MLightMemory;
   /** The one microphone sampler; it keeps its speed in the store. */
@@ -28,6 +28,7 @@ export class XControlServices {
 
   constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {
     this.music = music;
+    this.pendingClocks = new MPendingClocks(platform.preferences);
     this.lightMemory = new MLightMemory({ preferences: platform.preferences });
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
   }

@@ -5,6 +5,7 @@ import type { MProduct } from '../../model/mproduct';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLines } from '../../base/debug_log';
 import { fakePhotoPicker } from '../../platform/photo_picker.fake';
+import { asideKeyOf } from '../../platform/preference_store';
 import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';
 import { hex } from '../../test/hex';
@@ -195,7 +196,7 @@ describe('the mode tab', () => {
   it.each([
     ['not JSON', 's:{"7":'],
     ['not text', 'i:3'],
-  ])('leaves a stored selection record that is %s as it is, and goes on sending', async (_, raw) => {
+  ])('keeps a stored selection record that is %s aside before its first write over it, and goes on sending', async (_, raw) => {
     deps = providerDeps(memoryBackend({ [KSP_MODE_SELECTIONS]: raw }));
     const c = controls(['ZT_LED_M']);
     const list = c.modePage().list as XNormalModeState;
@@ -203,8 +204,8 @@ describe('the mode tab', () => {
     list.didCentreRow(4);
     await settle();
     expect(frames()).toEqual(['A 69 96 03 03 04 06']);
-    expect(deps.backend.data.get(KSP_MODE_SELECTIONS)).toBe(raw);
-    expect((await deps.preferences()).getInt(KSP_MODE_INDEX)).toBe(4);
+    expect(deps.backend.data.get(asideKeyOf(KSP_MODE_SELECTIONS))).toBe(raw);
+    expect(JSON.parse((await deps.preferences()).getString(KSP_MODE_SELECTIONS)!)).toEqual({ 7: { index: 4, speed: 5, brightness: 5 } });
     expect(debugLines().join('\n')).toMatch(/ksp_mode_selections cannot be read/);
   });
 

@@ -43,23 +43,24 @@ function readModeSelections(text: string): Map<string, ModeSelection> | undefine
     }
     return out;
   } catch (e) {
-    debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is left as it is: ${errorText(e)}`);
+    debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is ignored: ${errorText(e)}`);
     return undefined;
   }
 }
 
 /**
  * The selections as stored, `undefined` while none was ever stored (the shared keys are all there
- * is), or `'unreadable'`: then the app neither uses nor overwrites it.
+ * is), or `'unreadable'`: then no product's entry is used, and the store keeps the value aside
+ * before the next write over it.
  */
 function storedSelections(store: PreferenceStore): Map<string, ModeSelection> | undefined | 'unreadable' {
   if (!store.containsKey(KSP_MODE_SELECTIONS)) {
-    if (store.isUnreadable(KSP_MODE_SELECTIONS)) debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is left as it is`);
+    if (store.isUnreadable(KSP_MODE_SELECTIONS)) debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is ignored`);
     return store.isUnreadable(KSP_MODE_SELECTIONS) ? 'unreadable' : undefined;
   }
   const text = store.getString(KSP_MODE_SELECTIONS, MODE_SELECTIONS_TEXT_LIMIT);
   const read = text === undefined ? undefined : readModeSelections(text);
-  if (!read && text === undefined) debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is left as it is`);
+  if (!read && text === undefined) debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is ignored`);
   return read ?? 'unreadable';
 }
 
@@ -218,13 +219,14 @@ abstract class _ModeListState extends XNotifier {
   /** Whether this list took its selection from the shared keys before each product had its own. */
   protected abstract readonly readsSharedKeys: boolean;
 
-  /** Writes this product's entry beside the others, unless the stored value cannot be read. */
+  /** Writes this product's entry beside the others. */
   protected saveSelection(store: PreferenceStore, selection: ModeSelection): void {
     const key = this.deps.productKey;
     if (key === undefined) return;
     const selections = storedSelections(store);
-    if (selections === 'unreadable') return;
-    const next = new Map(selections ?? []);
+    // A record that does not read is kept aside by the store before this write goes over it.
+    if (selections === 'unreadable') store.markUnreadable(KSP_MODE_SELECTIONS);
+    const next = new Map(selections === 'unreadable' ? [] : (selections ?? []));
     next.delete(key);
     next.set(key, selection);
     // The products used last are the ones kept.
