@@ -307,7 +307,10 @@ export class XProductProvider {
     return this.fanOut((d) => d.cmdOnOff(on, color, brightness));
   }
 
-  /** At most one colour per 35 ms: the window's latest values go out when it ends, and each device adds its own window. */
+  /**
+   * At most one colour per 35 ms, the first at once. The devices' windows open when this one hands
+   * them a colour, so they end together with it and a colour waits in one window at most.
+   */
   readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.fanOut((d) => d.cmdRGBW(color, brightness));
   });
