@@ -65,7 +65,7 @@ export interface LedSim {
 }
 
 /** Frames kept: a long session keeps the newest, so memory and each read stay bounded. */
-export const FRAME_LOG_LIMIT = 10_000;
+const FRAME_LOG_LIMIT = 10_000;
 
 const copyFrame = (f: SimFrame): SimFrame => ({ ...f, bytes: [...f.bytes] });
 
