@@ -308,8 +308,9 @@ export class XProductProvider {
   }
 
   /**
-   * At most one colour per 35 ms, the first at once. The devices' windows open when this one hands
-   * them a colour, so they end together with it and a colour waits in one window at most.
+   * At most one colour per 35 ms, the first at once. The devices' windows open as each writes the
+   * colour this one hands them, just before this one opens, so they have ended when it ends: a
+   * colour waits in this window only.
    */
   readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.fanOut((d) => d.cmdRGBW(color, brightness));

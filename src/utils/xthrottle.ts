@@ -33,12 +33,18 @@ export interface CallWindow<A extends unknown[]> {
  */
 export function latestCallWins<A extends unknown[]>(ms: number, target: (...args: A) => void): CallWindow<A> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let running = false;
   let waiting: A | undefined;
-  // The window opens before the target runs, so a target that throws or calls again still finds
-  // its spacing in place.
+  // The window opens once the target has run, so it spaces what the target did (a frame written),
+  // however long the target took; calls the target itself makes wait for the window's end.
   const run = (args: A): void => {
-    timer = setTimeout(close, ms);
-    target(...args);
+    running = true;
+    try {
+      target(...args);
+    } finally {
+      running = false;
+      timer = setTimeout(close, ms);
+    }
   };
   const close = (): void => {
     timer = undefined;
@@ -47,7 +53,7 @@ export function latestCallWins<A extends unknown[]>(ms: number, target: (...args
     if (args !== undefined) run(args);
   };
   const call = (...args: A): void => {
-    if (timer === undefined) run(args);
+    if (timer === undefined && !running) run(args);
     else waiting = args;
   };
   call.cancel = (): void => {
