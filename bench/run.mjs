@@ -172,9 +172,9 @@ const isColour = (f) => f.bytes[3] === 2 || (f.bytes[3] === 1 && f.bytes[4] === 
 
 /**
  * Touch to frame. A colour that finds no window open leaves at once and opens one; those that come
- * while it is open leave together when it ends, which opens the next. So a frame that comes a
- * window or more after the one before it was caused by the first move after that window closed;
- * the others carry the latest move of the window before them.
+ * while it is open leave together when it ends, which opens the next. So a frame whose last
+ * pointer event before it came after the window had closed was caused by that event; the others
+ * carry the latest move of the window before them.
  */
 function dragFigures(run, durationMs) {
   const moves = run.pointer.filter((e) => e.down && (e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input')).map((e) => e.t);
@@ -190,9 +190,11 @@ function dragFigures(run, durationMs) {
     let closedAt = -Infinity;
     let moveIndex = 0;
     for (const [i, f] of frames.entries()) {
-      while (moveIndex < moves.length && moves[moveIndex] < closedAt) moveIndex++;
-      const cause = moves[moveIndex];
-      if (cause !== undefined && cause <= f.at) opening.push(f.at - cause);
+      // The last event before the frame, if it came once the window was closed: a press that sends
+      // nothing by itself (a knob taken hold of) is not the cause, the move after it is.
+      while (moveIndex < moves.length && moves[moveIndex] <= f.at) moveIndex++;
+      const cause = moves[moveIndex - 1];
+      if (cause !== undefined && cause >= closedAt) opening.push(f.at - cause);
       if (i > 0) gaps.push(f.at - frames[i - 1].at);
       closedAt = f.at + WINDOW_MS;
     }
