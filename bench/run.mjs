@@ -417,8 +417,16 @@ async function measureDragMemory(browser, product) {
   const { context, page } = await newSession(browser, { product });
   await openControls(page, product);
   const cdp = await context.newCDPSession(page);
-  const before = await heap(cdp);
   const c = await pickerBox(page);
+  // A first drag of 5 s before the first reading: what the first moves compile and fill once (the
+  // engine's optimised code, the picker's caches) is not growth. Taken without it, 10 s and 60 s
+  // of dragging grew the heap alike (0.8 and 0.9 MB): a one-off, not a leak.
+  await drag(page, circle(c, c.r * 0.8), 5000);
+  await page.evaluate(() => {
+    window.ledSim.clearFrames();
+    window.__probe.pointer = [];
+  });
+  const before = await heap(cdp);
   const rounds = Math.ceil(MEMORY_MS / 5000);
   for (let i = 0; i < rounds; i++) {
     await drag(page, circle(c, c.r * 0.8), MEMORY_MS / rounds);
