@@ -3,12 +3,11 @@ import { fakeHttpClient } from '../platform/http.fake';
 import type { UrlOpener } from '../platform/url_opener';
 import { capacitorUrlOpener } from '../platform/url_opener';
 import { product } from '../test/product';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { clearDebugLines, debugLines } from '../base/debug_log';
 import {
   CATALOGUE_ENTRY_LIMIT,
   CATALOGUE_TEXT_LIMIT,
   XCatalogueState,
-  catalogueBaseUrl,
   openStorePage,
   readProductList,
   readProductListInSlices,
@@ -116,13 +115,6 @@ describe('readProductListInSlices', () => {
     expect(paused).toBe(pauses);
     expect(JSON.stringify(read)).toBe(JSON.stringify(readProductList(body)));
   });
-});
-
-describe('catalogueBaseUrl', () => {
-  it.each([
-    [{}, 'http://localhost:4173', 'http://localhost:4173/api'],
-    [{ VITE_CATALOGUE_BASE_URL: 'https://shop.example/api/' }, 'http://x', 'https://shop.example/api'],
-  ])('is the setting, or the origin plus /api', (env, origin, url) => expect(catalogueBaseUrl(env, origin)).toBe(url));
 });
 
 describe('openStorePage', () => {

@@ -4,9 +4,9 @@ import type { IonDatetime as IonDatetimeComponent } from '@ionic/react';
 import { IonDatetime as IonDatetimeElement, defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
-import { useBackCloses } from '../../../utils/xnavigator_view';
+import { useBackCloses } from '../../../shell/xnavigator_view';
 import type { TimeOfDay } from '../xtimer_view_state';
-import { logRejection } from '../../../platform/debug_log';
+import { logRejection } from '../../../base/debug_log';
 
 /**
  * Ionic's date-time, imported on its own so that its code travels with this screen, not with the
