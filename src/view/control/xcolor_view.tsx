@@ -125,11 +125,10 @@ function ValueRow({ state }: { state: XColorViewState }) {
 function ColorPicker({ state }: { state: XColorViewState }) {
   const mode = useField(state, (s) => s.colorMode);
   const photo = useField(state, (s) => s.pickedImage);
-  const current = useField(state, (s) => s.currentColor);
   const common = { size: PICKER_SIZE, onColor: state.didSwipeColor, touchBegin: state.touchBegin, touchEnd: state.touchEnd };
   switch (mode) {
     case 'rgb':
-      return <XColorRingPicker key="ring" {...common} image={asset(HSB)} assetName={HSB} color={current} />;
+      return <XColorRingPicker key="ring" {...common} image={asset(HSB)} assetName={HSB} follow={state.followColor} />;
     case 'rgbCircle':
       return <XColorCirclePicker key="circle" {...common} initialColor={0xffff0000} />;
     case 'rgbYellow':

@@ -142,6 +142,12 @@ export class XColorViewState extends XNotifier {
     if (changed) this.changed();
   }
 
+  /** Calls `show` with the current colour now and whenever it changes, however it was set; drawn without a React render. */
+  followColor = (show: (color: Argb) => void): (() => void) => {
+    show(this.currentColor);
+    return this.subscribe(() => show(this.currentColor));
+  };
+
   /** The photo's URL is let go with the tab. */
   dispose(): void {
     this.lightsSubscription?.unsubscribe();

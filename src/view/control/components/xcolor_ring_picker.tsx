@@ -16,12 +16,12 @@ export interface XColorRingPickerProps {
   image: string;
   /** The asset whose own pixels are sampled, e.g. "images/hsb.png". */
   assetName: string;
-  /** The tab's current colour, however it was set: the rim and the centre show it. */
-  color?: Argb;
+  /** Hands over the tab's current colour, now and on every change however it was set: the rim and the centre show it. */
+  follow?: (show: (color: Argb) => void) => () => void;
 }
 
 /** Samples the colour image in a ring around a black disc that shows the colour taken. */
-export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, assetName, color }: XColorRingPickerProps) {
+export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, assetName, follow }: XColorRingPickerProps) {
   const t = useLocalizetions();
   const { assets } = usePlatform();
   const [state] = useState(
@@ -47,9 +47,7 @@ export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, a
   };
   const drag = useSamplerArea(state, areaRef, markerRef, () => show(state.selectedColor));
   // A swatch, the white slider or the lights themselves set the colour too.
-  useLayoutEffect(() => {
-    if (color !== undefined) show(color);
-  }, [color]);
+  useLayoutEffect(() => follow?.(show), [follow]);
 
   return (
     <div ref={areaRef} className="x-picker" role="application" aria-label={t.value('Colour picker')} style={{ width: size, height: size }} {...drag}>
