@@ -21,6 +21,17 @@ const USER_AGREEMENT_CONTENT_ZH = [
   '2.2 请您合理使用本应用及所控制的灯具，并自行承担使用本应用所产生的后果。',
 ].join('\n\n');
 
+const USER_AGREEMENT_CONTENT_EN = [
+  'Welcome to Quelmo LED (the "App"). Please read this agreement carefully and make sure you understand it before you use the App.',
+  '1. Acceptance of the Agreement',
+  '1.1 The App is provided by its developer and is a tool for controlling LED light strips that works through Bluetooth and the location service. Android lets an app search for Bluetooth devices only while the location service is on; the App neither reads nor records your location.',
+  '1.2 By starting to use the App you confirm that you have read this agreement and accept all of its terms; if you do not agree, please stop using the App.',
+  '1.3 The developer may monitor and correct any use of the App that breaks the law or this agreement.',
+  '2. The Service',
+  '2.1 The App needs no registration, collects no user information or data and does not analyse how you use it: it is purely a tool. Apart from fetching the product catalogue and opening the shop pages you choose, it sends nothing over the Internet.',
+  '2.2 Please use the App, and the lights it controls, sensibly; you bear the consequences of your use of the App.',
+].join('\n\n');
+
 const PRIVACY_POLICY_CONTENT_EN = [
   '\u2003\u2003Quelmo LED (the "App") is a tool for switching on, colouring and programming your own Bluetooth LED light controllers. We respect your privacy, and we built the App so that it needs none of your personal information: there is no account to create, nothing about you is collected, and nothing you do in the App is recorded or analysed. This Privacy Policy explains what the App uses on your phone, the little it fetches over the Internet, and what stays with you. Please read it carefully before you use the App; by using the App you accept this Privacy Policy.',
   '1. Scope of Application',
@@ -103,5 +114,5 @@ const PRIVACY_POLICY_CONTENT_ZH = [
   '请您也注意保护好自己的个人信息：不要向不信任的人或网站提供密码、支付信息等个人信息，在商家网站填写信息时多加留意，并保持手机锁屏和系统更新。如对本隐私政策有任何疑问，请通过您安装本应用的应用商店页面联系我们。',
 ].join('\n');
 
-addLocaleTexts('en', { 'Privacy Policy Content': PRIVACY_POLICY_CONTENT_EN });
+addLocaleTexts('en', { 'User Agreement Content': USER_AGREEMENT_CONTENT_EN, 'Privacy Policy Content': PRIVACY_POLICY_CONTENT_EN });
 addLocaleTexts('zh', { 'User Agreement Content': USER_AGREEMENT_CONTENT_ZH, 'Privacy Policy Content': PRIVACY_POLICY_CONTENT_ZH });
