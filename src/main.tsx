@@ -25,7 +25,8 @@ import { XNavigatorState } from './utils/xnavigator';
 import { XNavigatorView } from './utils/xnavigator_view';
 import { XThemeManager } from './utils/xtheme';
 import { XToast, XToastHost } from './utils/xtoast';
-import { XRoutes, routeSource } from './xroutes';
+import { XRoutes, routeAddressBook, routeSource } from './xroutes';
+import { browserAddressBar, followAddress, PendingAddressContext, XPendingAddress } from './utils/xroute_address';
 
 const INITIAL_ROUTE = 'XBottomController';
 
@@ -42,6 +43,8 @@ function MyApp({ root }: { root: XAppRoot }) {
     n.setRoot(root.settings, root.element);
     return n;
   });
+  // Read once, before the first screen renders: it reopens what the address named.
+  const [pendingAddress] = useState(() => new XPendingAddress(followAddress(nav, routeAddressBook, browserAddressBar()).restore));
   const fleet = SIMULATOR_BUILT_IN ? root.platform.fleet : undefined;
   // The panel's code is fetched once the first screen is up, not before it.
   const [panelShown, showPanel] = useState(false);
@@ -50,9 +53,11 @@ function MyApp({ root }: { root: XAppRoot }) {
     <IonApp style={XThemeManager.createTheme1()}>
       <XAppRootScope root={root}>
         <XLocalizetionsScope locale={locale}>
-          <XNavigatorView nav={nav}>
-            <XToastHost state={XToast.state(root)} />
-          </XNavigatorView>
+          <PendingAddressContext.Provider value={pendingAddress}>
+            <XNavigatorView nav={nav}>
+              <XToastHost state={XToast.state(root)} />
+            </XNavigatorView>
+          </PendingAddressContext.Provider>
         </XLocalizetionsScope>
       </XAppRootScope>
       {fleet && SimPanel && panelShown && (

@@ -4,6 +4,7 @@ import { MProduct } from './model/mproduct';
 import { logRejection } from './platform/debug_log';
 import { lazyScreen } from './utils/lazy_screen';
 import type { RouteSettings, RouteSource, XNavigatorState } from './utils/xnavigator';
+import type { RouteAddressBook } from './utils/xroute_address';
 import { XBottomController } from './xbottom_controller';
 import { XHomeView } from './view/xhome_view';
 
@@ -86,5 +87,21 @@ export const routeSource: RouteSource = {
   whenLoaded(name) {
     const lazy = lazyRoutes.get(name);
     return lazy && !lazy.loaded ? lazy.prefetch().then(() => undefined) : undefined;
+  },
+};
+
+/** How the screens are named in the page's address: the control screen by its product's id. */
+export const routeAddressBook: RouteAddressBook = {
+  words: new Map([
+    ['XTabbarEntry', 'controls'],
+    ['XProductListView', 'catalogue'],
+    ['XStoreView', 'store'],
+    ['XAgreementView', 'agreement'],
+    ['XPrivacyView', 'privacy'],
+  ]),
+  ids(settings) {
+    if (settings.name !== 'XTabbarEntry') return [];
+    const product: unknown = Array.isArray(settings.arguments) ? settings.arguments[0] : undefined;
+    return product instanceof MProduct && product.id !== undefined ? [String(product.id)] : undefined;
   },
 };
