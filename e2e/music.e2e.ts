@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openTab, startWithControls, topPage, waitConnected } from './support/app';
+import { openTab, startWithControls, waitConnected } from './support/app';
 import { withFakeMedia } from './support/media';
 
 withFakeMedia();
@@ -105,8 +105,8 @@ test('a track picked in the browser still plays after a reload; one that cannot 
     localStorage.setItem(key, `s:${JSON.stringify([{ name: 'gone.mp3', path: 'blob:http://localhost/0', filename: '0' }, ...list])}`);
   });
 
+  // The reload comes back to the product's controls.
   await page.reload();
-  await topPage(page).locator('ion-item', { hasText: 'Quelmo RGB Strip' }).click();
   await openTab(page, 'Music');
   await expect(rows(page)).toHaveText(['gone.mp3', 'mine.mp3', ...DEFAULT_TITLES]);
   await expect(rows(page).first().getByRole('button', { name: 'gone.mp3' })).toHaveAttribute('aria-disabled', 'true');

@@ -14,7 +14,7 @@ import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
-import { XSpeedRow } from './xsound_view';
+import { XSoundBrightnessRow, XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -53,6 +53,7 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>
       <XSpeedRow value={1 - state.speed} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didSlideSpeed(v)} />
+      <XSoundBrightnessRow value={state.brightness} onSlide={(v) => state.didSlideBrightness(v)} onRelease={(v) => state.didReleaseBrightness(v)} />
     </section>
   );
 }

@@ -35,6 +35,8 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
       return Promise.resolve();
     }),
     saveData: vi.fn(() => void steps.push('sampler save')),
+    brightness: 1,
+    saveBrightness: vi.fn(),
   };
   const files = memoryAppFiles({ documents: '/Documents' });
   for (const path of options.missing ?? []) files.missing.add(path);

@@ -1,7 +1,7 @@
 // The music tab: a playlist played on the phone while the sound sampler, hearing it through the
 // microphone, turns its loud moments into colours.
 import type { Subscription } from 'rxjs';
-import type { XVoiceHelper, XVoiceTarget } from '../../ble/xvoice_helper';
+import { voiceBrightness, type XVoiceHelper, type XVoiceTarget } from '../../ble/xvoice_helper';
 import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
 import { isAssetPath, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
@@ -60,7 +60,7 @@ export function encodePlaylist(tracks: readonly Track[]): string {
   );
 }
 
-export type XVoiceSampler = Pick<XVoiceHelper, 'init' | 'start' | 'stop' | 'saveData' | 'speed'>;
+export type XVoiceSampler = Pick<XVoiceHelper, 'init' | 'start' | 'stop' | 'saveData' | 'speed' | 'brightness' | 'saveBrightness'>;
 
 export interface XMusicViewDeps {
   provider: XVoiceTarget;
@@ -100,6 +100,11 @@ export class XMusicViewState extends XNotifier {
     return this.deps.voice.speed;
   }
 
+  /** The level sampled colours are sent at, the product's own. */
+  get brightness(): number {
+    return this.deps.voice.brightness;
+  }
+
   /** The position slider: whole seconds of the position over whole seconds of the track. */
   get positionValue(): number {
     const total = Math.trunc(this.current?.duration ?? 0);
@@ -109,7 +114,8 @@ export class XMusicViewState extends XNotifier {
 
   start(): void {
     const { voice, player } = this.deps;
-    void voice.init(this.deps.provider);
+    // The slider shows the product's brightness once it is read.
+    voice.init(this.deps.provider).then(() => this.changed(), logRejection('Sound sampler not set up'));
     player.setVolume(1.0);
     this.subscriptions.push(
       player.playerState.subscribe((state) => {
@@ -247,6 +253,17 @@ export class XMusicViewState extends XNotifier {
 
   didSlideSpeed(value: number): void {
     this.deps.voice.speed = 1 - value;
+    this.changed();
+  }
+
+  didSlideBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.changed();
+  }
+
+  didReleaseBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.deps.voice.saveBrightness();
     this.changed();
   }
 
