@@ -54,6 +54,8 @@ const EN = {
 
   // Music files that cannot be opened any more.
   'Track cannot be opened': 'This track can no longer be opened.',
+  'Music cannot be played: {names}': 'Not added, as it cannot be played: {names}',
+  'Track cannot be played: {title}': '“{title}” cannot be played: the file is damaged or not an audio file.',
 
   // The time picker's wheels, named in English by Ionic itself.
   'Select an hour': 'Select an hour',
@@ -135,6 +137,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'At most 24 characters; empty for the advertised name': '最多 24 个字符；留空则使用广播名称',
 
   'Track cannot be opened': '此曲目已无法打开。',
+  'Music cannot be played: {names}': '以下文件无法播放，未添加：{names}',
+  'Track cannot be played: {title}': '“{title}”无法播放：文件已损坏或不是音频文件。',
 
   'Select an hour': '选择小时',
   'Select a minute': '选择分钟',

@@ -7,8 +7,9 @@ import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import { capacitorAppFiles, isIos } from '../../platform/app_files';
 import { capacitorFilePicker } from '../../platform/file_picker';
-import { HtmlAudioPlayer } from '../../platform/audio_player';
+import { HtmlAudioPlayer, probeAudio } from '../../platform/audio_player';
 import { logRejection } from '../../platform/debug_log';
+import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
@@ -74,6 +75,9 @@ export function XMusicView() {
         isIos,
         preferences: platform.preferences,
         showUnavailable: () => XToast.showError(root, t.value('Track cannot be opened')),
+        probe: (url) => probeAudio(url),
+        showRefused: (names) => XToast.showError(root, xFill(t.value('Music cannot be played: {names}'), { names: names.join(', ') })),
+        showCannotPlay: (title) => XToast.showError(root, xFill(t.value('Track cannot be played: {title}'), { title })),
       }),
   );
   useEffect(() => {

@@ -4,7 +4,7 @@ import type { Subscription } from 'rxjs';
 import { voiceBrightness, type XVoiceHelper, type XVoiceTarget } from '../../ble/xvoice_helper';
 import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
-import { isAssetPath, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
+import { isAssetPath, playableSource, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
@@ -67,11 +67,17 @@ export interface XMusicViewDeps {
   voice: XVoiceSampler;
   player: AudioPlayer;
   picker: FilePicker;
-  files: Pick<AppFiles, 'documentsDirectory' | 'copyIntoDocuments' | 'saveMusic' | 'openTrack' | 'releaseTrack'>;
+  files: Pick<AppFiles, 'documentsDirectory' | 'copyIntoDocuments' | 'saveMusic' | 'openTrack' | 'releaseTrack' | 'deleteFile'>;
   isIos: () => boolean;
   preferences: () => Promise<PreferenceStore>;
   /** A tap on a track that cannot be opened any more. */
   showUnavailable?: () => void;
+  /** Whether the web view can read the audio at an address; without it every file is taken. */
+  probe?: (url: string) => Promise<boolean>;
+  /** Picked files left out because they cannot be played, by name. */
+  showRefused?: (names: readonly string[]) => void;
+  /** A track that was to play and could not. */
+  showCannotPlay?: (title: string) => void;
 }
 
 export class XMusicViewState extends XNotifier {
@@ -133,6 +139,7 @@ export class XMusicViewState extends XNotifier {
         this.position = position;
         this.changed();
       }),
+      player.failures.subscribe((track) => this.deps.showCannotPlay?.(track.title ?? UNTITLED)),
     );
     this.loadFiles().then(
       (playlist) => {
@@ -183,12 +190,16 @@ export class XMusicViewState extends XNotifier {
     const titles = new Set(this.playlist.map((t) => t.title));
     const kept = picked.filter((f) => !titles.has(f.name));
     const paths: string[] = [];
+    /** The copies made here, removed again when their file is refused. */
+    const copies = new Set<string>();
     for (const file of kept) {
       const path = file.path ?? 'null';
       if (file.blob) {
         // A browser hands over the file but no path: a copy in our own storage outlives this page.
         try {
-          paths.push(await this.deps.files.saveMusic(file.name, file.blob));
+          const copy = await this.deps.files.saveMusic(file.name, file.blob);
+          paths.push(copy);
+          copies.add(copy);
         } catch (error) {
           debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
           return;
@@ -202,18 +213,45 @@ export class XMusicViewState extends XNotifier {
       // iOS hands out paths that expire; a copy of our own keeps the track playable.
       const name = file.name.endsWith('.mp3') ? file.name : `${file.name}.mp3`;
       try {
-        paths.push(await this.deps.files.copyIntoDocuments(path, name));
+        const copy = await this.deps.files.copyIntoDocuments(path, name);
+        paths.push(copy);
+        copies.add(copy);
       } catch (error) {
         debugLog(`Music not added: copying "${file.name}" failed: ${errorText(error)}`);
         return;
       }
     }
     if (this.disposed) return;
-    const added = await Promise.all(kept.map((f, i) => this.opening({ title: f.name, path: paths[i]! })));
-    if (this.disposed) return;
+    const opened = await Promise.all(kept.map((f, i) => this.opening({ title: f.name, path: paths[i]! })));
+    const playable = await Promise.all(opened.map((t) => this.playable(t)));
+    const added = opened.filter((_, i) => playable[i]);
+    const refused = opened.filter((_, i) => !playable[i]);
+    for (const track of refused) this.forget(track, copies.has(track.path));
+    if (refused.length > 0) this.deps.showRefused?.(refused.map((t) => t.title ?? UNTITLED));
+    if (this.disposed || (added.length === 0 && refused.length > 0)) return;
     await this.deps.player.open([...added, ...this.playlist], { autoStart: false });
     await this.saveFiles();
     this.changed();
+  }
+
+  /** A picked file is taken only when it opens and the web view can read its audio. */
+  private async playable(track: Track): Promise<boolean> {
+    if (track.unavailable) return false;
+    if (!this.deps.probe) return true;
+    try {
+      return await this.deps.probe(track.url ?? playableSource(track.path));
+    } catch (error) {
+      debugLog(`Cannot check "${track.path}": ${errorText(error)}`);
+      return true;
+    }
+  }
+
+  /** A refused file: its address is let go and a copy made of it removed. */
+  private forget(track: Track, copied: boolean): void {
+    debugLog(`Music not added: "${track.title ?? ''}" cannot be played`);
+    const i = track.url === undefined ? -1 : this.opened.indexOf(track.url);
+    if (i >= 0) this.deps.files.releaseTrack(this.opened.splice(i, 1)[0]!);
+    if (copied) this.deps.files.deleteFile(track.path).catch(logRejection(`Refused copy "${track.path}" not removed`));
   }
 
   didTapRow(index: number): void {
@@ -224,10 +262,12 @@ export class XMusicViewState extends XNotifier {
     this.deps.player.playlistPlayAtIndex(index).catch(logRejection('Track not played'));
   }
 
-  /** Only from the player's list: the stored list stays as it is until files are added. */
+  /** The stored list is what the tab shows: a removed track stays removed. */
   didDeleteRow(index: number): void {
+    if (index < 0 || index >= this.playlist.length) return;
     this.deps.player.playlistRemoveAtIndex(index);
     this.changed();
+    this.saveFiles().catch(logRejection('Playlist not saved'));
   }
 
   didTapPrevious(): void {
