@@ -81,8 +81,8 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   // At most 24 characters.
   await expect(rows).toHaveText(['Desk lamp with a very lo', 'ZT_LED_M']);
 
+  // The reload comes back to the product's controls.
   await page.reload();
-  await topPage(page).locator('ion-item', { hasText: 'Quelmo Sound Strip' }).click();
   await waitConnected(page, 2);
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   // Found again in any order: one row carries the new name, the other its advertised one.

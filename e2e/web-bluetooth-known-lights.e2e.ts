@@ -23,7 +23,8 @@ test('a light picked once is linked again after a reload without the chooser', a
     await line.getByRole('button', { name: 'Add a light…' }).click();
     await expect.poll(() => adapter.connections.length).toBe(1);
 
-    await page.reload();
+    // The next visit, from the home screen (a reload would come back to the controls at once).
+    await page.goto('/?ble=web');
     await adapter.restart([{ address: ADDRESS, name: 'ZT_LED_M' }]);
     await openProductControls(page, PRODUCT);
     await expect.poll(() => adapter.connections.length).toBe(2);
