@@ -165,3 +165,31 @@ for (const { locale, tabs, deviceList, time } of LOCALES) {
     });
   });
 }
+
+test.describe('held sideways, the colour picker', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('is fitted to the height and a touch on it picks the colour drawn there', async ({ page }) => {
+    await startWithControls(page, 'Quelmo Sound Strip');
+    await waitConnected(page, 2);
+    const picker = shownTab(page).getByRole('application', { name: 'Colour picker' });
+    const box = (await picker.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(390 - 56 - 44 - 56);
+    await page.evaluate(() => window.ledSim!.clearFrames());
+    // The ring as drawn: red at its east side, blue up and to the left, cyan at the west.
+    for (const [fx, fy, colour] of [
+      [0.92, 0.5, [1, 0, 0]],
+      [0.3, 0.12, [0, 0, 1]],
+      [0.08, 0.5, [0, 1, 1]],
+    ] as const) {
+      await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+      await expect
+        .poll(async () => {
+          const rgb = (await page.evaluate(() => window.ledSim!.frames().filter((f) => f.bytes[3] === 2).at(-1)?.bytes))?.slice(4, 7) ?? [];
+          const top = Math.max(...rgb);
+          return rgb.map((v) => (v > top / 2 ? 1 : 0));
+        })
+        .toEqual(colour);
+    }
+  });
+});
