@@ -86,6 +86,12 @@ const EN = {
   'Cannot reach the catalogue server (timed out)': 'Cannot reach the catalogue server (timed out)',
   'Cannot reach the catalogue server (no connection)': 'Cannot reach the catalogue server (no connection)',
   'The catalogue server sent an answer too large to read': 'The catalogue server sent an answer too large to read',
+  'The catalogue server sent something that is not JSON': 'The catalogue server sent something that is not JSON',
+  'The catalogue address must use https': 'The catalogue address must use https',
+  'The catalogue is not a JSON object': 'The catalogue is not a JSON object',
+  'The catalogue has no "data" list': 'The catalogue has no "data" list',
+  'The catalogue server answered {status}': 'The catalogue server answered {status}',
+  'Catalogue entry {n} is not a product': 'Catalogue entry {n} is not a product',
 } as const;
 
 export type XAppTextKey = keyof typeof EN;
@@ -165,6 +171,12 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Cannot reach the catalogue server (timed out)': '无法连接产品目录服务器（超时）',
   'Cannot reach the catalogue server (no connection)': '无法连接产品目录服务器（无网络连接）',
   'The catalogue server sent an answer too large to read': '产品目录服务器返回的内容过大，无法读取',
+  'The catalogue server sent something that is not JSON': '产品目录服务器返回的内容不是JSON',
+  'The catalogue address must use https': '产品目录地址必须使用https',
+  'The catalogue is not a JSON object': '产品目录不是JSON对象',
+  'The catalogue has no "data" list': '产品目录中没有“data”列表',
+  'The catalogue server answered {status}': '产品目录服务器返回错误 {status}',
+  'Catalogue entry {n} is not a product': '产品目录第 {n} 项不是有效的产品',
 };
 
 export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([
