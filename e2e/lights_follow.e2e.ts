@@ -244,6 +244,20 @@ test('a tap that reaches no light says so, once per visit to the controls', asyn
   await expect(toast).toBeHidden();
 });
 
+test('with lights connected but none selected, the status line and a tap say that none is selected', async ({ page }) => {
+  await startWithControls(page, SOUND_PRODUCT);
+  await waitConnected(page, 2);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  const rows = page.getByRole('dialog', { name: 'Device List' }).getByRole('option');
+  for (const row of await rows.all()) await row.click();
+  await expect(rows.first()).toHaveAttribute('aria-selected', 'false');
+  await expect(rows.last()).toHaveAttribute('aria-selected', 'false');
+  await page.keyboard.press('Escape');
+  await expect(statusLine(page, 'Home')).toHaveText('2 of 2 lights connected, none selected');
+  await colourTab(page).getByRole('button', { name: '#FFFFFF' }).click();
+  await expect(page.locator('.x-toast-overlay')).toHaveText('No light selected: choose one in the device list');
+});
+
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
 

@@ -65,7 +65,9 @@ const EN = {
   // The control screen's link status line, and the toast of a tap that reached no light.
   'Searching for lights…': 'Searching for lights…',
   '{n} of {of} lights connected': '{n} of {of} lights connected',
+  '{n} of {of} lights connected, none selected': '{n} of {of} lights connected, none selected',
   'No light connected': 'No light connected',
+  'No light selected': 'No light selected: choose one in the device list',
 
   // Real lights in a browser: the chooser, its failures, and the choice between simulated and real lights.
   'Add a light…': 'Add a light…',
@@ -152,7 +154,9 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
 
   'Searching for lights…': '正在搜索灯…',
   '{n} of {of} lights connected': '已连接 {n}/{of} 个灯',
+  '{n} of {of} lights connected, none selected': '已连接 {n}/{of} 个灯，未选择任何灯',
   'No light connected': '没有已连接的灯',
+  'No light selected': '未选择任何灯：请在设备列表中选择',
 
   'Add a light…': '添加灯…',
   'No lights yet': '还没有灯：请从浏览器的列表中添加。',
