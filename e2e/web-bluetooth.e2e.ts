@@ -198,13 +198,28 @@ test('the home screen offers simulated or real lights and remembers the choice',
   await page.screenshot({ path: test.info().outputPath('home-choice.png') });
   expect(await page.evaluate(() => window.ledSim !== undefined)).toBe(true);
 
+  // The page starts again on the other lights; meanwhile the choice says so. The notice goes with
+  // the page, so it is caught as it appears.
+  const told: string[] = [];
+  await page.exposeFunction('noticeShown', (text: string) => void told.push(text));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      const status = document.querySelector('.x-light-source [role="status"]');
+      if (status) void (window as unknown as { noticeShown(t: string): Promise<void> }).noticeShown(status.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const startedAgain = page.waitForEvent('load');
   await choice.getByRole('radio', { name: 'Real (Bluetooth)' }).click();
+  await startedAgain;
+  expect(told[0]).toBe('Starting again with real lights…');
   await expect(choice.getByRole('radio', { name: 'Real (Bluetooth)' })).toBeChecked();
   expect(await page.evaluate(() => window.ledSim)).toBeUndefined();
   await page.reload();
   await expect(choice.getByRole('radio', { name: 'Real (Bluetooth)' })).toBeChecked();
 
+  const backOnSimulated = page.waitForEvent('load');
   await choice.getByRole('radio', { name: 'Simulated' }).click();
+  await backOnSimulated;
   await expect(choice.getByRole('radio', { name: 'Simulated' })).toBeChecked();
   await expect.poll(() => page.evaluate(() => window.ledSim !== undefined)).toBe(true);
   // An explicit switch in the address decides by itself, so no choice is offered.
