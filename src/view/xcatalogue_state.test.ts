@@ -125,8 +125,8 @@ describe('openStorePage', () => {
 
 describe('catalogueFailureText', () => {
   it.each([
-    ['The catalogue server answered 503 Service Unavailable', '产品目录服务器返回错误 503', 'The catalogue server answered 503'],
-    ['Catalogue entry 7 is not a product: no "id"', '产品目录第 7 项不是有效的产品', 'Catalogue entry 7 is not a product'],
+    ['The catalogue server answered 503 Service Unavailable', '产品目录服务器返回错误 503', 'The catalogue server answered 503 Service Unavailable'],
+    ['Catalogue entry 7 is not a product: no "id"', '产品目录第 7 项不是有效的产品', 'Catalogue entry 7 is not a product: no "id"'],
     ['The catalogue server sent something that is not JSON', '产品目录服务器返回的内容不是JSON', 'The catalogue server sent something that is not JSON'],
     ['Cannot reach the catalogue server (timed out)', '无法连接产品目录服务器（超时）', 'Cannot reach the catalogue server (timed out)'],
   ])('gives "%s" in Chinese and English, keeping its figure', (message, zh, en) => {

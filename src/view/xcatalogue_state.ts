@@ -103,9 +103,12 @@ export async function openStorePage(product: MProduct, opener: UrlOpener): Promi
 
 /**
  * The catalogue client's message in the screen's language: fixed messages by their text, those
- * that carry a figure (an HTTP status, an entry's number) by their pattern, with the figure kept.
+ * that carry a figure (an HTTP status, an entry's number) by their pattern, with the figure kept
+ * (in Chinese, without the English words beside it).
  */
 export function catalogueFailureText(t: XLocalizetions, message: string): string {
+  // The client's own English says it all, details included, where the screen is in English.
+  if (t.languageCode !== 'zh') return t.value(message);
   const status = /^The catalogue server answered (\d{3})\b/.exec(message);
   if (status) return xFill(t.value('The catalogue server answered {status}'), { status: status[1]! });
   const entry = /^Catalogue entry (\d+) is not a product\b/.exec(message);
