@@ -5,7 +5,7 @@ import { voiceBrightness, type XVoiceHelper, type XVoiceTarget } from '../../ble
 import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
 import { isAssetPath, playableSource, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';

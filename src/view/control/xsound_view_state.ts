@@ -2,7 +2,7 @@
 // ring) or by the controller's own microphone (a mode and a sensitivity sent to it).
 import { voiceBrightness } from '../../ble/xvoice_helper';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';
 import { XNotifier } from '../../utils/xnotifier';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import type { RouteSettings } from './xnavigator';
 import { addressOf, followAddress, routesOf, XPendingAddress, type AddressBar, type RouteAddressBook } from './xroute_address';
 

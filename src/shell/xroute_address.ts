@@ -3,7 +3,7 @@
 // the navigator: it only reads the stack and writes the address, and the first screen reopens what
 // the address named at start.
 import { createContext } from 'react';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../base/debug_log';
 import type { RouteSettings } from './xnavigator';
 
 /** A screen the address can name: a route name and the ids its arguments are found by. */
