@@ -283,7 +283,7 @@ export type ProbeElementLike = Pick<MediaElementLike, 'src' | 'addEventListener'
 };
 
 /** Long enough for a big file read from storage; past it the file is given the benefit of the doubt. */
-export const PROBE_TIMEOUT_MS = 8000;
+const PROBE_TIMEOUT_MS = 8000;
 
 /**
  * Whether the web view can read the audio at `url`: its header is loaded in an element of its own,
