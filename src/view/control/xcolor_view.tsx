@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
+import { arrowUndo, bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
 import { XBackButton } from '../../components/xback_button';
 import { XSlider } from '../../components/xslider';
 import type { Argb } from '../../model/led_protocol';
@@ -170,6 +170,7 @@ export function XColorView() {
   const isOn = useField(state, (s) => s.isOn);
   const mode = useField(state, (s) => s.colorMode);
   const square = usePickerFit(PICKER_SIZE);
+  const undoable = useField(state, (s) => s.commonUndo !== undefined);
 
   return (
     <IonPage className="x-color-view">
@@ -205,6 +206,11 @@ export function XColorView() {
               <IonIcon icon={image} aria-hidden="true" />
             </button>
             <ValueRow state={state} />
+            {undoable && (
+              <button type="button" className="x-color-corner x-color-undo" aria-label={t.value('Undo common colour')} onClick={state.didTapUndo}>
+                <IonIcon icon={arrowUndo} aria-hidden="true" />
+              </button>
+            )}
           </div>
           <div className="x-color-controls">
             <WhiteRow state={state} />
