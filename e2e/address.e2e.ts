@@ -32,11 +32,11 @@ test('the catalogue has its own address', async ({ page }) => {
 
 for (const address of ['#/controls/99999', '#/no-such-screen', '#/controls/%E0%A4%A', '#%3Cscript%3E']) {
   test(`an address the app does not know (${address}) opens Home without an error`, async ({ page }) => {
+    await startWithControls(page, 'Quelmo RGB Strip');
+    // A new document, not a jump within the page; only its own errors count.
+    await page.goto('about:blank');
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await startWithControls(page, 'Quelmo RGB Strip');
-    // A new document, not a jump within the page.
-    await page.goto('about:blank');
     await page.goto(`/${address}`);
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
     await expect.poll(() => route(page)).toBe('XBottomController');
