@@ -19,14 +19,15 @@ export interface XMusicServices {
 }
 
 export class XControlServices {
-  /** Timer commands waiting for their controller, for the run: one away during a visit may connect in the next. */
-  readonly pendingClocks = new MPendingClocks();
+  /** Timer commands waiting for their controller, kept in the store: one away during a visit may connect in the next, or after a restart. */
+  readonly pendingClocks: MPendingClocks;
   /** The one microphone sampler; it keeps its speed in the store. */
   readonly voice: XVoiceHelper;
   readonly music: XMusicServices;
 
   constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {
     this.music = music;
+    this.pendingClocks = new MPendingClocks(platform.preferences);
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
   }
 }

@@ -57,6 +57,12 @@ const EN = {
   'Track cannot be opened': 'This track can no longer be opened.',
   'Music cannot be played: {names}': 'Not added, as it cannot be played: {names}',
   'Track cannot be played: {title}': '“{title}” cannot be played: the file is damaged or not an audio file.',
+  // Adding music that the playlist or the phone cannot take.
+  'Playlist full': 'Nothing added: a playlist holds at most {n} tracks.',
+  'Music not stored': 'Nothing added: the music could not be stored on this phone.',
+
+  // A timer group whose latest edit waits for its light.
+  'Timer waiting': 'Waiting: sent when this light connects',
 
   // The time picker's wheels, named in English by Ionic itself.
   'Select an hour': 'Select an hour',
@@ -97,6 +103,14 @@ const EN = {
   'The catalogue has no "data" list': 'The catalogue has no "data" list',
   'The catalogue server answered {status}': 'The catalogue server answered {status}',
   'Catalogue entry {n} is not a product': 'Catalogue entry {n} is not a product',
+
+  // A new build of the browser app waits to be taken.
+  'A new version is ready': 'A new version is ready',
+  'Update now': 'Update now',
+
+  // The store: a change that did not land, and a saved value that could not be read.
+  'Not saved': 'Not saved: there is no room left to store it. What was saved before is shown again.',
+  'Unreadable setting kept aside': 'A saved setting could not be read. A copy of it was kept before it was replaced.',
 } as const;
 
 export type XAppTextKey = keyof typeof EN;
@@ -151,6 +165,10 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Track cannot be opened': '此曲目已无法打开。',
   'Music cannot be played: {names}': '以下文件无法播放，未添加：{names}',
   'Track cannot be played: {title}': '“{title}”无法播放：文件已损坏或不是音频文件。',
+  'Playlist full': '未添加：播放列表最多容纳 {n} 首曲目。',
+  'Music not stored': '未添加：无法在本机存储该音乐。',
+
+  'Timer waiting': '等待中：灯连接后发送',
 
   'Select an hour': '选择小时',
   'Select a minute': '选择分钟',
@@ -187,6 +205,12 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'The catalogue has no "data" list': '产品目录中没有“data”列表',
   'The catalogue server answered {status}': '产品目录服务器返回错误 {status}',
   'Catalogue entry {n} is not a product': '产品目录第 {n} 项不是有效的产品',
+
+  'A new version is ready': '新版本已就绪',
+  'Update now': '立即更新',
+
+  'Not saved': '未能保存：存储空间已满。已恢复显示之前保存的内容。',
+  'Unreadable setting kept aside': '有一项已保存的设置无法读取，替换前已保留一份副本。',
 };
 
 export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([
