@@ -145,10 +145,12 @@ export function XDeviceListView() {
   );
   const renameButtons = useMemo(
     () => [
-      { text: t.value('Cancel'), role: 'cancel' },
+      // Marked as going at the tap itself, before the dialog's own (later) dismiss events.
+      { text: t.value('Cancel'), role: 'cancel', handler: () => setDismissing(true) },
       {
         text: t.value('Save'),
         handler: (values: { name?: string }) => {
+          setDismissing(true);
           if (renaming) names?.rename(renaming.udid, values.name ?? '');
         },
       },
