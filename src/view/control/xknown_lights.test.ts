@@ -59,7 +59,7 @@ function controls(names: readonly string[], p: MProduct = product({ id: 7, ble_n
       return page;
     },
     soundTab() {
-      const voice = { speed: 0.15, init: vi.fn(() => Promise.resolve()), start: vi.fn(() => Promise.resolve()), stop: vi.fn(() => Promise.resolve()), saveData: vi.fn() };
+      const voice = { speed: 0.15, brightness: 1, init: vi.fn(() => Promise.resolve()), start: vi.fn(() => Promise.resolve()), stop: vi.fn(() => Promise.resolve()), saveData: vi.fn(), saveBrightness: vi.fn() };
       const tab = new XSoundViewState({ provider, voice, now: () => 0, lights });
       tab.start();
       return { tab, voice };
@@ -296,7 +296,7 @@ describe('the drawer and the status line', () => {
     selectDevice(c.provider, c.device('B'));
     const seen: unknown[] = [];
     c.provider.linkStatus.subscribe((s) => seen.push(s));
-    expect(seen.at(-1)).toEqual({ kind: 'connected', connected: 1, of: 2, notSelected: 1 });
+    expect(seen.at(-1)).toEqual({ kind: 'connected', connected: 2, of: 2, selected: 1 });
     central.report('B', DeviceConnectionState.disconnected);
     c.device('B').connect();
     central.report('B', connected);

@@ -1,6 +1,7 @@
 // The dynamic tab: lights that react to sound, heard by the phone (the sampler, with a pulsing
 // ring) or by the controller's own microphone (a mode and a sensitivity sent to it).
 import type { Observable, Subscription } from 'rxjs';
+import { voiceBrightness } from '../../ble/xvoice_helper';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { acceptsPayload, changeMicPayload } from '../../model/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
@@ -85,7 +86,7 @@ export class XVoicePainter {
 }
 
 export type XSoundProvider = Pick<XProductProvider, 'cmdChangeMic' | 'cmdOutmicSlider' | 'cmdRGBW'> & {
-  readonly product: { readonly micFlag: boolean };
+  readonly product: { readonly micFlag: boolean; readonly id?: number };
 };
 
 export class XSoundViewState extends XNotifier {
@@ -157,11 +158,17 @@ export class XSoundViewState extends XNotifier {
     return (this.deps.now ?? (() => performance.now()))();
   }
 
+  /** The level sampled colours are sent at, the product's own. */
+  get brightness(): number {
+    return this.deps.voice.brightness;
+  }
+
   start(): void {
     // The lights' own source first: a tab opened on lights that listen themselves starts no sampler.
     this.followLights();
     this.following ??= this.deps.lights?.changes.subscribe(() => this.followLights());
-    void this.deps.voice.init(this.deps.provider);
+    // The slider shows the product's brightness once it is read.
+    this.deps.voice.init(this.deps.provider).then(() => this.changed(), logRejection('Sound sampler not set up'));
     this.startTimer = setTimeout(() => {
       this.startTimer = undefined;
       if (!this.disposed && !this.outmic) this.startDynamic();
@@ -220,6 +227,17 @@ export class XSoundViewState extends XNotifier {
       this.echoes.sent(`l:${outmicLevel(value)}`);
       this.send(this.deps.provider.cmdOutmicSlider(outmicLevel(value)));
     }
+    this.changed();
+  }
+
+  didSlideBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.changed();
+  }
+
+  didReleaseBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.deps.voice.saveBrightness();
     this.changed();
   }
 
