@@ -76,6 +76,8 @@ test('a rename and a timer switched on while the store is full go back, and the 
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(notSaved).toBeVisible();
   await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  // The dialog's own Escape is not the drawer's: wait for it to be gone on a slow machine.
+  await expect(dialog).toBeHidden();
   await page.keyboard.press('Escape');
 
   await openTab(page, 'Clock');
