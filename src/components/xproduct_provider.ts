@@ -3,6 +3,7 @@
 import { BehaviorSubject, Subject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { overtakesColour, type Argb } from '../model/led_protocol';
+import type { MFadeTarget } from '../model/mfade';
 import type { MPendingClocks } from '../model/mclock';
 import { MLedDevice } from '../model/mled_device';
 import type { MLightMemory } from '../model/mlight_memory';
@@ -318,6 +319,12 @@ export class XProductProvider {
   readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.fanOut((d) => d.cmdRGBW(color, brightness));
   });
+
+  /** A tap's change, faded over `ms` on each selected light from where that light is. */
+  cmdFade(target: MFadeTarget, ms: number): Promise<void> {
+    this.cmdRGBW.cancel();
+    return this.fanOut((d) => d.fadeTo(target, ms));
+  }
 
   sendMessage(payload: readonly number[]): Promise<void> {
     if (overtakesColour(payload)) this.cmdRGBW.cancel();

@@ -84,6 +84,11 @@ const EN = {
   'Cannot reach the catalogue server (timed out)': 'Cannot reach the catalogue server (timed out)',
   'Cannot reach the catalogue server (no connection)': 'Cannot reach the catalogue server (no connection)',
   'The catalogue server sent an answer too large to read': 'The catalogue server sent an answer too large to read',
+
+  // Gentle changes: the fade of a tap's change, the sleep timer.
+  Fade: 'Fade',
+  'Fade off': 'Off',
+  '{n} s': '{n} s',
 } as const;
 
 export type XAppTextKey = keyof typeof EN;
@@ -161,6 +166,10 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Cannot reach the catalogue server (timed out)': '无法连接产品目录服务器（超时）',
   'Cannot reach the catalogue server (no connection)': '无法连接产品目录服务器（无网络连接）',
   'The catalogue server sent an answer too large to read': '产品目录服务器返回的内容过大，无法读取',
+
+  Fade: '渐变',
+  'Fade off': '关闭',
+  '{n} s': '{n} 秒',
 };
 
 export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([

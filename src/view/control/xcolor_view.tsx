@@ -14,6 +14,8 @@ import { cssColor } from '../../components/xpointer_drag';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useLeaveControls, useProductProvider } from './xproduct_context';
 import { XDeviceListView } from './xdevice_list_view';
+import { FADE_CHOICES_MS } from '../../model/mfade';
+import { xFill } from '../../utils/xlocale_app';
 import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
 import './xcolor_view.css';
 
@@ -94,6 +96,26 @@ function WhiteRow({ state }: { state: XColorViewState }) {
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#9e9e9e' }} aria-hidden="true" />
       <XSlider className="x-color-white" label={t.value('White')} stepless value={value} onInput={state.didChangeWhite} onChange={state.didChangeWhite} />
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#fff' }} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** How long a tap's change takes; a native list, which every phone shows in its own way. */
+function FadeRow({ state }: { state: XColorViewState }) {
+  const t = useLocalizetions();
+  const value = useField(state, (s) => s.fadeMs);
+  return (
+    <div className="x-color-row x-color-fade-row">
+      <label className="x-color-row-label" htmlFor="x-color-fade">
+        {t.value('Fade')}
+      </label>
+      <select id="x-color-fade" className="x-color-fade" value={value} onChange={(e) => state.didChangeFade(Number(e.target.value))}>
+        {FADE_CHOICES_MS.map((ms) => (
+          <option key={ms} value={ms}>
+            {ms === 0 ? t.value('Fade off') : xFill(t.value('{n} s'), { n: ms / 1000 })}
+          </option>
+        ))}
+      </select>
     </div>
   );
 }
@@ -187,6 +209,7 @@ export function XColorView() {
         <WhiteRow state={state} />
         <BlockRow state={state} group="common" label={t.value('Common')} />
         <BlockRow state={state} group="classic" label={t.value('Classic')} />
+        <FadeRow state={state} />
       </IonContent>
       {drawer.drawer}
     </IonPage>

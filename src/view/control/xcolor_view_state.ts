@@ -1,6 +1,7 @@
 // The colour tab without its drawing: the current colour, the pickers' mode, the swatches and the
 // white level, and the commands they send through the product's provider.
 import { lightSwatchPayload, type Argb } from '../../model/led_protocol';
+import { FADE_KEY, readFadeMs, type MFadeTarget } from '../../model/mfade';
 import { debugLog, errorText, logRejection } from '../../platform/debug_log';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
@@ -54,6 +55,7 @@ interface XColorCommands {
   cmdRGBW(color: Argb, brightness: number): void;
   sendMessage(payload: readonly number[]): Promise<void>;
   cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void>;
+  cmdFade(target: MFadeTarget, ms: number): Promise<void>;
 }
 
 export interface XColorViewDeps {
@@ -74,6 +76,8 @@ export class XColorViewState extends XNotifier {
   commonColors: readonly Argb[] = DEFAULT_COMMON_COLORS;
   readonly classicColors: readonly Argb[] = CLASSIC_COLORS;
   pickedImage: PickedPhoto | undefined;
+  /** How long a tap's change takes; 0 sends it at once. Drags are always at once. */
+  fadeMs = 0;
   private latestPick = 0;
 
   constructor(private readonly deps: XColorViewDeps) {
@@ -82,6 +86,31 @@ export class XColorViewState extends XNotifier {
 
   start(): void {
     this.loadCommonColors().catch(logRejection('Common colours not read'));
+    this.deps
+      .preferences()
+      .then((store) => {
+        this.fadeMs = readFadeMs(store);
+        this.changed();
+      })
+      .catch(logRejection('Fade not read'));
+  }
+
+  didChangeFade = (ms: number): void => {
+    this.fadeMs = ms;
+    this.changed();
+    this.deps
+      .preferences()
+      .then((store) => store.setInt(FADE_KEY, ms))
+      .catch(logRejection('Fade not saved'));
+  };
+
+  /** A tap's colour: faded when a fade is chosen, else as a drag's. */
+  private tapColor(color: Argb): void {
+    if (this.fadeMs <= 0) return this.didSelectColor(color);
+    this.currentColor = color;
+    this.changed();
+    const target: MFadeTarget = color === LIGHT_SWATCH ? { kind: 'light' } : { kind: 'color', color, white: this.whiteValue };
+    this.deps.provider().cmdFade(target, this.fadeMs).catch(logRejection('Fade'));
   }
 
   /** The photo's URL is let go with the tab. */
@@ -117,7 +146,7 @@ export class XColorViewState extends XNotifier {
   didTapBlock = (color: Argb, group: XColorGroup): void => {
     this.colorGroup = group;
     if (group === 'common') this.commonIndex = this.commonColors.indexOf(color);
-    this.didSelectColor(color);
+    this.tapColor(color);
   };
 
   isBlockSelected(color: Argb, group: XColorGroup): boolean {
@@ -188,7 +217,13 @@ export class XColorViewState extends XNotifier {
 
   didTapPower = (): void => {
     this.isOn = !this.isOn;
-    this.deps.provider().cmdOnOff(this.isOn, this.currentColor, this.whiteValue).catch(logRejection('Power'));
+    const provider = this.deps.provider();
+    if (this.fadeMs > 0) {
+      const target: MFadeTarget = this.isOn ? { kind: 'on', color: this.currentColor, white: this.whiteValue } : { kind: 'off' };
+      provider.cmdFade(target, this.fadeMs).catch(logRejection('Power'));
+    } else {
+      provider.cmdOnOff(this.isOn, this.currentColor, this.whiteValue).catch(logRejection('Power'));
+    }
     this.changed();
   };
 }
