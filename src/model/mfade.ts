@@ -47,6 +47,8 @@ export interface MFadeStep {
 export const FADE_STEP_MS = 50;
 /** Two frames of a fade to one light are never closer; a little over the 35 ms the colour windows keep. */
 export const FADE_MIN_GAP_MS = 40;
+/** A long fade (the sleep timer's) needs no more: its steps are then seconds apart, below what the eye tells. */
+const MAX_STEPS = 1200;
 
 const OFF_POINT: MFadePoint = { on: false, rgb: [0, 0, 0], level: 0 };
 
@@ -137,7 +139,7 @@ export function planFade(from: MFadePoint | undefined, target: MFadeTarget, ms: 
   }
   const start: MFadePoint = from.on ? from : { on: true, rgb: [0, 0, 0], level: 0 };
   const goal = goalPoint(target);
-  const n = Math.max(1, Math.round(ms / FADE_STEP_MS));
+  const n = Math.max(1, Math.min(MAX_STEPS, Math.round(ms / FADE_STEP_MS)));
   let last = steps.at(-1)?.payload ?? colourPayload(start);
   // The last interval belongs to the target's own frame.
   for (let k = 1; k < n; k++) {

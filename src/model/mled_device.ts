@@ -124,6 +124,7 @@ export class MLedDevice {
   }
 
   async disconnect(): Promise<void> {
+    this.fader.stop();
     const connection = this.connection;
     this.connection = undefined;
     this.linkUp = false;
@@ -215,6 +216,11 @@ export class MLedDevice {
     }
     this.fader.play(planFade(from, target, ms));
     return Promise.resolve();
+  }
+
+  /** Leaves the light where a fade got to. */
+  stopFade(): void {
+    this.fader.stop();
   }
 
   /** Whether a fade is still stepping. */

@@ -89,6 +89,13 @@ const EN = {
   Fade: 'Fade',
   'Fade off': 'Off',
   '{n} s': '{n} s',
+  Sleep: 'Sleep',
+  'Sleep in': 'Sleep in',
+  'Sleep in {n} min': 'Sleep in {n} min',
+  '{n} min': '{n} min',
+  'Lights off at {time}': 'Lights off at {time}',
+  'Cancel sleep': 'Cancel',
+  'Off timer comes back': 'Your off timer comes back the next time the app connects',
 } as const;
 
 export type XAppTextKey = keyof typeof EN;
@@ -170,6 +177,13 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   Fade: '渐变',
   'Fade off': '关闭',
   '{n} s': '{n} 秒',
+  Sleep: '睡眠',
+  'Sleep in': '睡眠定时',
+  'Sleep in {n} min': '{n} 分钟后关灯',
+  '{n} min': '{n} 分钟',
+  'Lights off at {time}': '{time} 关灯',
+  'Cancel sleep': '取消',
+  'Off timer comes back': '下次应用连接时，您的关灯定时会恢复',
 };
 
 export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([

@@ -5,6 +5,9 @@ import type { BleScanner } from '../../ble/ble_scanner';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import { XProductProvider, type XProductProviderDeps } from '../../components/xproduct_provider';
 import { XLightChooserLine } from '../../components/xadd_light';
+import { XSleepWatch } from '../../components/xsleep';
+import { MSleepKeeper } from '../../model/msleep';
+import { SleepWatchContext } from './xsleep_context';
 import { useObservableValue } from '../../utils/use_observable';
 import { MPendingClocks } from '../../model/mclock';
 import { MLightMemory } from '../../model/mlight_memory';
@@ -93,6 +96,9 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   // Created with the screen, before any tab asks for it, and disposed with the screen.
   const [provider] = useState(() => createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: MPendingClocks.shared(root), lightMemory: MLightMemory.shared(root) }));
   useEffect(() => () => provider?.dispose(), [provider]);
+  // Follows the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
+  const [sleep] = useState(() => provider && new XSleepWatch(provider, MSleepKeeper.shared(root)));
+  useEffect(() => () => sleep?.dispose(), [sleep]);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
   const failed = provider === undefined;
@@ -113,6 +119,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   if (!provider) return null;
   return (
     <ProductProviderContext.Provider value={provider}>
+      <SleepWatchContext.Provider value={sleep ?? null}>
       <LeaveControlsContext.Provider value={leave}>
         <div className="x-above-bottom-bar">
           {CONTROL_TABS.map((tab, i) => {
@@ -135,6 +142,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
           ))}
         </IonTabBar>
       </LeaveControlsContext.Provider>
+      </SleepWatchContext.Provider>
     </ProductProviderContext.Provider>
   );
 }

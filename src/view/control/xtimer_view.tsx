@@ -7,6 +7,8 @@ import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
+import { XSleepRow } from './components/xsleep_row';
+import { useSleepWatch } from './xsleep_context';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { XDeviceListView } from './xdevice_list_view';
@@ -42,6 +44,7 @@ export function XTimerView() {
   useNotifier(state);
   const onChanged = useCallback((group: MClockGroup) => void state.didClockChanged(group), [state]);
   const { onGroup, offGroup } = state;
+  const sleep = useSleepWatch();
 
   return (
     <IonPage>
@@ -64,6 +67,7 @@ export function XTimerView() {
             index={state.pageIndex}
             onPageChanged={(device) => void state.didSelectDevice(device)}
           />
+          {sleep && <XSleepRow watch={sleep} />}
         </div>
       </IonContent>
       {drawer.drawer}
