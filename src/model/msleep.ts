@@ -6,6 +6,7 @@ import { debugLog, errorText } from '../platform/debug_log';
 import type { XAppRoot } from '../platform/app_root';
 import type { PreferenceStore } from '../platform/preference_store';
 import { MClockGroup, keyOfGroup, type MClockCommand } from './mclock';
+import { commandOfGroup } from './mclock_command';
 
 export const SLEEP_KEY = 'ksp_sleep';
 export const SLEEP_CHOICES_MIN = [15, 30, 60] as const;
@@ -54,22 +55,15 @@ export function ownOffCommand(store: PreferenceStore, deviceId: string, endsAt: 
   if (text !== undefined) {
     try {
       const group = MClockGroup.fromJson(JSON.parse(text));
-      const first = group.clockList[0];
-      if (group.id === OFF_GROUP_ID && group.clockList.length === 7 && first) {
-        let mask = group.isOpen ? GROUP_ENABLED_BIT : 0;
-        group.clockList.forEach((c, i) => {
-          if (c.isOpen) mask |= 1 << i;
-        });
-        return { group: OFF_GROUP_ID, mask, hour: first.hour, minute: first.minute, lightOn: first.lightOn ? 1 : 0 };
-      }
+      const own = group.id === OFF_GROUP_ID && group.clockList.length === 7 ? commandOfGroup(group) : undefined;
+      if (own) return own;
     } catch (e) {
       debugLog(`Off timer of ${deviceId} unreadable, written back switched off: ${errorText(e)}`);
     }
   }
   const end = new Date(endsAt);
   const fallback = MClockGroup.fromDefault(OFF_GROUP_ID, { hour: end.getHours(), minute: end.getMinutes() }, false);
-  const mask = fallback.clockList.reduce((m, c, i) => (c.isOpen ? m | (1 << i) : m), 0);
-  return { group: OFF_GROUP_ID, mask, hour: end.getHours(), minute: end.getMinutes(), lightOn: 0 };
+  return commandOfGroup(fallback)!;
 }
 
 /** The stored sleep, or undefined (with a debug line) when any part of it is not what is written here. */

@@ -6,6 +6,8 @@ import { useAppRoot } from '../../components/xapp_root_scope';
 import { XProductProvider, type XProductProviderDeps } from '../../components/xproduct_provider';
 import { XLightChooserLine } from '../../components/xadd_light';
 import { XSleepWatch } from '../../components/xsleep';
+import { XSunWatch } from '../../components/xsun';
+import { SunWatchContext } from './xsun_context';
 import { MSleepKeeper } from '../../model/msleep';
 import { SleepWatchContext } from './xsleep_context';
 import { useObservableValue } from '../../utils/use_observable';
@@ -99,6 +101,8 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   // Follows the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
   const [sleep] = useState(() => provider && new XSleepWatch(provider, MSleepKeeper.shared(root)));
   useEffect(() => () => sleep?.dispose(), [sleep]);
+  const [sun] = useState(() => provider && new XSunWatch(provider, root.platform.preferences));
+  useEffect(() => () => sun?.dispose(), [sun]);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
   const failed = provider === undefined;
@@ -120,6 +124,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   return (
     <ProductProviderContext.Provider value={provider}>
       <SleepWatchContext.Provider value={sleep ?? null}>
+      <SunWatchContext.Provider value={sun ?? null}>
       <LeaveControlsContext.Provider value={leave}>
         <div className="x-above-bottom-bar">
           {CONTROL_TABS.map((tab, i) => {
@@ -142,6 +147,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
           ))}
         </IonTabBar>
       </LeaveControlsContext.Provider>
+      </SunWatchContext.Provider>
       </SleepWatchContext.Provider>
     </ProductProviderContext.Provider>
   );

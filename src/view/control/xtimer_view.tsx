@@ -9,12 +9,15 @@ import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
 import { XSleepRow } from './components/xsleep_row';
 import { useSleepWatch } from './xsleep_context';
+import { XSunRow } from './components/xsun_row';
+import { useSunWatch } from './xsun_context';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { XDeviceListView } from './xdevice_list_view';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/use_notifier';
+import { logRejection } from '../../platform/debug_log';
 
 /** A key of its own for each group object: a fresh editor, so nothing of one controller's editor carries over to the next. */
 function groupKeyer(): (group: MClockGroup) => number {
@@ -45,6 +48,13 @@ export function XTimerView() {
   const onChanged = useCallback((group: MClockGroup) => void state.didClockChanged(group), [state]);
   const { onGroup, offGroup } = state;
   const sleep = useSleepWatch();
+  const sun = useSunWatch();
+  useEffect(() => {
+    if (!sun) return undefined;
+    // A group rewritten with a sun time is shown as it now is, and not saved back over it.
+    const s = sun.rewritten.subscribe((id) => void state.reloadGroups(id).catch(logRejection('Timer groups not read again')));
+    return () => s.unsubscribe();
+  }, [sun, state]);
 
   return (
     <IonPage>
@@ -67,6 +77,7 @@ export function XTimerView() {
             index={state.pageIndex}
             onPageChanged={(device) => void state.didSelectDevice(device)}
           />
+          {sun && <XSunRow watch={sun} device={state.currentDevice} />}
           {sleep && <XSleepRow watch={sleep} />}
         </div>
       </IonContent>
