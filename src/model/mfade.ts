@@ -189,6 +189,57 @@ function endSteps(target: MFadeTarget, ms: number): MFadeStep[] {
   }
 }
 
+/** A ramp's colour at a fraction of its length: a colour chosen and its white level. */
+export interface MRampStop {
+  readonly at: number;
+  readonly color: Argb;
+  readonly white: number;
+}
+
+/** A wake-up sunrise: deep red at a low level, through orange, to warm white at full level. */
+export const SUNRISE_STOPS: readonly MRampStop[] = [
+  { at: 0, color: 0xff400000, white: 0.05 },
+  { at: 0.35, color: 0xffff3000, white: 0.25 },
+  { at: 0.7, color: 0xffff8a20, white: 0.6 },
+  { at: 1, color: 0xffffd8a8, white: 1 },
+];
+
+/**
+ * The frames of a ramp along `stops` over `ms`, of which `skipMs` are already past (a ramp begun
+ * late starts where it would be by now). The light is switched on at the first colour's level 0
+ * first; the last frame is exactly the last stop's.
+ */
+export function planRamp(stops: readonly MRampStop[], ms: number, skipMs = 0): MFadeStep[] {
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!first || !last || ms <= 0) return [];
+  const points = stops.map((s) => ({ at: s.at, point: pointOfPayload(rgbwPayload(s.color, s.white)) }));
+  const pointAt = (t: number): MFadePoint => {
+    const i = Math.max(0, points.findIndex((p) => p.at >= t) - 1);
+    const a = points[i]!;
+    const b = points[i + 1] ?? a;
+    return b.at > a.at ? pointBetween(a.point, b.point, (t - a.at) / (b.at - a.at)) : b.point;
+  };
+  const n = Math.max(1, Math.min(MAX_STEPS, Math.round(ms / FADE_STEP_MS)));
+  const steps: MFadeStep[] = [{ at: 0, payload: onOffPayload(true, first.color, 0), point: { on: true, rgb: [0, 0, 0], level: 0 } }];
+  const from = Math.min(1, Math.max(0, skipMs / ms));
+  const begin = pointAt(from);
+  steps.push({ at: 0, payload: colourPayload(begin), point: begin });
+  let previous = steps[1]!.payload;
+  for (let k = 1; k < n; k++) {
+    if (k / n <= from) continue;
+    const point = pointAt(k / n);
+    const payload = colourPayload(point);
+    if (samePayload(payload, previous)) continue;
+    steps.push({ at: (k * ms) / n - skipMs, payload, point });
+    previous = payload;
+  }
+  const end = rgbwPayload(last.color, last.white);
+  while (steps.length > 1 && samePayload(steps.at(-1)!.payload, end)) steps.pop();
+  steps.push({ at: Math.max(0, ms - skipMs), payload: end, chosen: { color: last.color, white: last.white }, point: pointOfPayload(end) });
+  return steps;
+}
+
 /**
  * Plays one light's fade: each step at its time, never two frames closer than `FADE_MIN_GAP_MS`
  * (also after a colour frame sent outside the fade), steps overtaken by a late timer skipped, the

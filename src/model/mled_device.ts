@@ -218,6 +218,13 @@ export class MLedDevice {
     return Promise.resolve();
   }
 
+  /** Plays steps planned elsewhere (a wake-up sunrise); a light not connected gets none of them. */
+  playFade(steps: readonly MFadeStep[]): void {
+    if (this.connectionState !== DeviceConnectionState.connected) return;
+    this.rgbwWindow.cancel();
+    this.fader.play(steps);
+  }
+
   /** Leaves the light where a fade got to. */
   stopFade(): void {
     this.fader.stop();

@@ -97,6 +97,10 @@ const EN = {
   'Cancel sleep': 'Cancel',
   'Off timer comes back': 'Your off timer comes back the next time the app connects',
 
+  'Sunrise over': 'Sunrise over',
+  'Sunrise from {time}': 'The sunrise begins at {time} while the app is open; the on timer is the backstop',
+  'Sunrise needs the on timer': 'Switch on the Light On timer for a sunrise',
+
   // Timers that follow the sun, and the bundled cities they are worked out for.
   'Follow the sun': 'Follow the sun',
   'City': 'City',
@@ -227,6 +231,9 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Lights off at {time}': '{time} 关灯',
   'Cancel sleep': '取消',
   'Off timer comes back': '下次应用连接时，您的关灯定时会恢复',
+  'Sunrise over': '日出唤醒',
+  'Sunrise from {time}': '应用打开时，日出从 {time} 开始；开灯定时作为保底',
+  'Sunrise needs the on timer': '请打开开灯定时以使用日出唤醒',
 
   'Follow the sun': '跟随日出日落',
   'City': '城市',

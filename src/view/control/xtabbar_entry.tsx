@@ -7,7 +7,8 @@ import { XProductProvider, type XProductProviderDeps } from '../../components/xp
 import { XLightChooserLine } from '../../components/xadd_light';
 import { XSleepWatch } from '../../components/xsleep';
 import { XSunWatch } from '../../components/xsun';
-import { SunWatchContext } from './xsun_context';
+import { XSunriseWatch } from '../../components/xsunrise';
+import { SunWatchContext, SunriseWatchContext } from './xsun_context';
 import { MSleepKeeper } from '../../model/msleep';
 import { SleepWatchContext } from './xsleep_context';
 import { useObservableValue } from '../../utils/use_observable';
@@ -103,6 +104,8 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   useEffect(() => () => sleep?.dispose(), [sleep]);
   const [sun] = useState(() => provider && new XSunWatch(provider, root.platform.preferences));
   useEffect(() => () => sun?.dispose(), [sun]);
+  const [sunrise] = useState(() => provider && new XSunriseWatch(provider, root.platform.preferences));
+  useEffect(() => () => sunrise?.dispose(), [sunrise]);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
   const failed = provider === undefined;
@@ -125,6 +128,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
     <ProductProviderContext.Provider value={provider}>
       <SleepWatchContext.Provider value={sleep ?? null}>
       <SunWatchContext.Provider value={sun ?? null}>
+      <SunriseWatchContext.Provider value={sunrise ?? null}>
       <LeaveControlsContext.Provider value={leave}>
         <div className="x-above-bottom-bar">
           {CONTROL_TABS.map((tab, i) => {
@@ -147,6 +151,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
           ))}
         </IonTabBar>
       </LeaveControlsContext.Provider>
+      </SunriseWatchContext.Provider>
       </SunWatchContext.Provider>
       </SleepWatchContext.Provider>
     </ProductProviderContext.Provider>

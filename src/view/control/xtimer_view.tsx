@@ -10,7 +10,7 @@ import { XTimerSettingView } from './components/xtimer_setting_view';
 import { XSleepRow } from './components/xsleep_row';
 import { useSleepWatch } from './xsleep_context';
 import { XSunRow } from './components/xsun_row';
-import { useSunWatch } from './xsun_context';
+import { useSunWatch, useSunriseWatch } from './xsun_context';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { XDeviceListView } from './xdevice_list_view';
@@ -49,6 +49,7 @@ export function XTimerView() {
   const { onGroup, offGroup } = state;
   const sleep = useSleepWatch();
   const sun = useSunWatch();
+  const sunrise = useSunriseWatch();
   useEffect(() => {
     if (!sun) return undefined;
     // A group rewritten with a sun time is shown as it now is, and not saved back over it.
@@ -77,7 +78,7 @@ export function XTimerView() {
             index={state.pageIndex}
             onPageChanged={(device) => void state.didSelectDevice(device)}
           />
-          {sun && <XSunRow watch={sun} device={state.currentDevice} />}
+          {sun && <XSunRow watch={sun} device={state.currentDevice} sunrise={sunrise} />}
           {sleep && <XSleepRow watch={sleep} />}
         </div>
       </IonContent>

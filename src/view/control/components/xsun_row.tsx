@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { XSunWatch } from '../../../components/xsun';
+import type { XSunriseWatch } from '../../../components/xsunrise';
+import { XSunriseRow } from './xsunrise_row';
 import type { MLedDevice } from '../../../model/mled_device';
 import { CITIES, SUN_OFFSET_LIMIT_MIN, type MSunEvent, type MSunRule } from '../../../model/msun';
 import { logRejection } from '../../../platform/debug_log';
@@ -72,7 +74,7 @@ function GroupRule({ watch, device, group, title }: { watch: XSunWatch; device: 
 }
 
 /** For the controller shown: each group at its set time or at sunrise or sunset, and the city the sun times are for. */
-export function XSunRow({ watch, device }: { watch: XSunWatch; device: MLedDevice | undefined }) {
+export function XSunRow({ watch, device, sunrise }: { watch: XSunWatch; device: MLedDevice | undefined; sunrise: XSunriseWatch | null }) {
   const t = useLocalizetions();
   useSyncExternalStore(watch.subscribe, watch.snapshot);
   return (
@@ -95,6 +97,7 @@ export function XSunRow({ watch, device }: { watch: XSunWatch; device: MLedDevic
       {device && (
         <>
           <GroupRule watch={watch} device={device} group={0} title={t.value('Light On')} />
+          {sunrise && <XSunriseRow watch={sunrise} device={device} />}
           <GroupRule watch={watch} device={device} group={1} title={t.value('Light Off')} />
         </>
       )}
