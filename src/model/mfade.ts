@@ -44,7 +44,7 @@ export interface MFadeStep {
 }
 
 /** 20 steps a second: well above the 10 that read as smooth, and above the 35 ms colour spacing. */
-export const FADE_STEP_MS = 50;
+const FADE_STEP_MS = 50;
 /** Two frames of a fade to one light are never closer; a little over the 35 ms the colour windows keep. */
 export const FADE_MIN_GAP_MS = 40;
 /** A long fade (the sleep timer's) needs no more: its steps are then seconds apart, below what the eye tells. */
@@ -113,7 +113,7 @@ export const perceptualStep = (a: readonly [number, number, number], b: readonly
 const mix = (a: number, b: number, t: number): number => a + (b - a) * t;
 
 /** The point `t` of the way from `a` to `b`: the colour through OKLab, the level as a grey's lightness. */
-export function pointBetween(a: MFadePoint, b: MFadePoint, t: number): MFadePoint {
+function pointBetween(a: MFadePoint, b: MFadePoint, t: number): MFadePoint {
   const [x, y] = [oklabOf(a.rgb), oklabOf(b.rgb)];
   const rgb = rgbOf([mix(x[0], y[0], t), mix(x[1], y[1], t), mix(x[2], y[2], t)]);
   const grey = (byte: number): number => Math.cbrt(toLinear(byte));

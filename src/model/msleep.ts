@@ -11,7 +11,7 @@ import { commandOfGroup } from './mclock_command';
 export const SLEEP_KEY = 'ksp_sleep';
 export const SLEEP_CHOICES_MIN = [15, 30, 60] as const;
 /** A record of a few lights' ids is a few hundred characters. */
-export const SLEEP_TEXT_LIMIT = 4 * 1024;
+const SLEEP_TEXT_LIMIT = 4 * 1024;
 const SLEEP_MAX_LIGHTS = 64;
 const ID_LIMIT = 128;
 const OFF_GROUP_ID = 1;
@@ -50,7 +50,7 @@ export function backstopCommand(endsAt: number): MClockCommand {
  * that cannot be read) the group the clock tab starts from, which is off, so the sleep's timer
  * does not come back the next week.
  */
-export function ownOffCommand(store: PreferenceStore, deviceId: string, endsAt: number): MClockCommand {
+function ownOffCommand(store: PreferenceStore, deviceId: string, endsAt: number): MClockCommand {
   const text = store.getString(keyOfGroup(OFF_GROUP_ID, deviceId), CLOCK_GROUP_TEXT_LIMIT);
   if (text !== undefined) {
     try {

@@ -64,7 +64,7 @@ export function defaultCity(zone: string | undefined = Intl.DateTimeFormat().res
 }
 
 /** The event's instant on the local calendar day of `day`, with the offset; undefined where the sun does not rise or set that day. */
-export function sunInstant(day: Date, city: MCity, rule: MSunRule): Date | undefined {
+function sunInstant(day: Date, city: MCity, rule: MSunRule): Date | undefined {
   // The library works in the UTC solar day of the instant it is given: give it that day's local noon.
   const noon = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12);
   const event = getTimes(noon, city.lat, city.lng)[rule.event];
@@ -87,7 +87,7 @@ export function comingSunTime(now: Date, city: MCity, rule: MSunRule): Date | un
 }
 
 export const SUN_KEY = 'ksp_sun_timers';
-export const SUN_TEXT_LIMIT = 16 * 1024;
+const SUN_TEXT_LIMIT = 16 * 1024;
 const SUN_MAX_LIGHTS = 64;
 
 export interface MSunSettings {
