@@ -82,7 +82,11 @@ describe('sleeping', () => {
     expect(s.watch.running).toBe(true);
     const stored = (await s.deps.preferences()).getString(SLEEP_KEY);
     expect(stored && readSleep(stored)).toEqual({ endsAt: Date.UTC(2026, 11, 19, 22, 26), minutes: 15, lights: ['A', 'B'] });
-    // The lights start from nothing known: the fade has nowhere to start and they go off at once.
+    // Nothing is known of the lights, so there is nothing to fade from: they stay as they are until the end minute.
+    expect(s.last('A')).toBe('69 96 06 05 01 a0 16 1a 00');
+    await vi.advanceTimersByTimeAsync(Date.UTC(2026, 11, 19, 22, 26) - Date.now() - 1);
+    expect(s.last('A')).toBe('69 96 06 05 01 a0 16 1a 00');
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.last('A')).toBe('69 96 02 01 00');
   });
 

@@ -52,7 +52,7 @@ export class XSleepWatch extends XNotifier {
     await this.provider.syncTimestamp();
     const backstop = backstopCommand(sleep.endsAt);
     for (const device of lights) this.sendClock(backstop, device);
-    await this.provider.cmdFade({ kind: 'off' }, Math.max(0, sleep.endsAt - this.keeper.now()));
+    await this.provider.cmdFade({ kind: 'off', atEnd: true }, Math.max(0, sleep.endsAt - this.keeper.now()));
     return sleep;
   }
 

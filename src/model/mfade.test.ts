@@ -92,6 +92,11 @@ describe('planning a fade', () => {
     expect(steps.every((s) => s.at === 0)).toBe(true);
   });
 
+  it('puts a sleep\'s off at its end for a light it cannot fade', () => {
+    const steps = planFade(undefined, { kind: 'off', atEnd: true }, 900_000);
+    expect(steps.map((s) => [s.at, hex(frame(s.payload))])).toEqual([[900_000, '69 96 02 01 00']]);
+  });
+
   it('leaves out steps that would repeat the frame before', () => {
     const near: MFadePoint = { on: true, rgb: [0, 0, 254], level: 255 };
     expect(wire(planFade(near, { kind: 'color', color: 0xff0000ff, white: 1 }, 2000))).toEqual(['69 96 05 02 00 00 ff ff']);

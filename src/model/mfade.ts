@@ -30,7 +30,8 @@ export interface MFadePoint {
 export type MFadeTarget =
   | { readonly kind: 'color'; readonly color: Argb; readonly white: number }
   | { readonly kind: 'on'; readonly color: Argb; readonly white: number }
-  | { readonly kind: 'off' }
+  /** `atEnd`: a light that cannot fade goes off when the time is up (a sleep), not at once (a tap). */
+  | { readonly kind: 'off'; readonly atEnd?: boolean }
   | { readonly kind: 'light' };
 
 export interface MFadeStep {
@@ -126,11 +127,13 @@ const samePayload = (a: readonly number[], b: readonly number[]): boolean => a.l
 
 /**
  * The frames that take a light from `from` to `target` over `ms`. A light whose state is unknown
- * (or shows an effect) gets the target at once: there is nothing to fade from. Power on from off
+ * (or shows an effect) gets the target at once, there being nothing to fade from; a sleep's off
+ * comes at its end instead. Power on from off
  * sends on at level 0 first; power off and the light swatch end with their own frame.
  */
 export function planFade(from: MFadePoint | undefined, target: MFadeTarget, ms: number): MFadeStep[] {
   const end = endSteps(target, ms);
+  if (!from && target.kind === 'off' && target.atEnd && ms > 0) return end;
   if (!from || ms <= 0 || (target.kind === 'off' && !from.on)) return atOnce(target);
 
   const steps: MFadeStep[] = [];
