@@ -49,6 +49,28 @@ test.describe('English', () => {
   });
 });
 
+test.describe('English, the power button', () => {
+  test.use({ locale: 'en-US', timezoneId: 'UTC' });
+
+  test('a press held on the power button offers the sleep, and does not switch the power', async ({ page }) => {
+    await page.clock.install({ time: START });
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 6);
+    const power = page.locator('[data-tab="Home"]').getByRole('button', { name: 'Power' });
+    await power.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Sleep in');
+    await dialog.getByRole('button', { name: '60 min' }).click();
+    await expect.poll(() => offTimers(page)).toEqual(FLEET.map(() => ({ mask: 0xa0, hour: 23, minute: 11, lightOn: 0 })));
+    await expect(power).toHaveAttribute('aria-pressed', 'true');
+    const offs = await page.evaluate(() => window.ledSim!.frames().filter((f) => f.bytes[3] === 1 && f.bytes[4] === 0).length);
+    expect(offs).toBe(0);
+  });
+});
+
 test.describe('Chinese', () => {
   test.use({ locale: 'zh-CN', timezoneId: 'UTC', viewport: { width: 844, height: 390 } });
 

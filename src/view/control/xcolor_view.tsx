@@ -1,5 +1,5 @@
-import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
 import { XBackButton } from '../../components/xback_button';
 import { XSlider } from '../../components/xslider';
@@ -15,6 +15,9 @@ import { XLinkStatusLine } from './xlink_status_line';
 import { useLeaveControls, useProductProvider } from './xproduct_context';
 import { XDeviceListView } from './xdevice_list_view';
 import { FADE_CHOICES_MS } from '../../model/mfade';
+import { SLEEP_CHOICES_MIN } from '../../model/msleep';
+import { logRejection } from '../../platform/debug_log';
+import { useSleepWatch } from './xsleep_context';
 import { xFill } from '../../utils/xlocale_app';
 import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
 import './xcolor_view.css';
@@ -158,6 +161,41 @@ function ColorPicker({ state }: { state: XColorViewState }) {
   }
 }
 
+const LONG_PRESS_MS = 600;
+
+/** A press held on the power button offers the sleep timer; a tap still switches the power. */
+function usePowerLongPress(onTap: () => void, onLong: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const long = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  return {
+    onPointerDown: () => {
+      long.current = false;
+      cancel();
+      timer.current = setTimeout(() => {
+        long.current = true;
+        onLong();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    // The phone's own menu for a held press is not ours to show here.
+    onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    onClick: () => {
+      if (long.current) {
+        long.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
 export function XColorView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
@@ -171,6 +209,9 @@ export function XColorView() {
   }, [state]);
   const isOn = useField(state, (s) => s.isOn);
   const mode = useField(state, (s) => s.colorMode);
+  const sleep = useSleepWatch();
+  const [askingSleep, setAskingSleep] = useState(false);
+  const power = usePowerLongPress(state.didTapPower, () => setAskingSleep(sleep !== null));
 
   return (
     <IonPage className="x-color-view">
@@ -186,7 +227,7 @@ export function XColorView() {
               aria-label={t.value('Power')}
               // A string: on a custom element React would write `true` as an empty attribute.
               aria-pressed={isOn ? 'true' : 'false'}
-              onClick={state.didTapPower}
+              {...power}
             >
               <IonIcon slot="icon-only" icon={bulbOutline} style={{ color: isOn ? '#4caf50' : '#9e9e9e' }} />
             </IonButton>
@@ -212,6 +253,18 @@ export function XColorView() {
         <FadeRow state={state} />
       </IonContent>
       {drawer.drawer}
+      <IonAlert
+        isOpen={askingSleep}
+        header={t.value('Sleep in')}
+        buttons={[
+          ...SLEEP_CHOICES_MIN.map((n) => ({
+            text: xFill(t.value('{n} min'), { n }),
+            handler: () => void sleep?.start(n).catch(logRejection('Sleep not started')),
+          })),
+          { text: t.value('Cancel'), role: 'cancel' },
+        ]}
+        onDidDismiss={() => setAskingSleep(false)}
+      />
     </IonPage>
   );
 }
