@@ -15,9 +15,8 @@ import { XLinkStatusLine } from './xlink_status_line';
 import { useLeaveControls, useProductProvider } from './xproduct_context';
 import { XDeviceListView } from './xdevice_list_view';
 import { FADE_CHOICES_MS } from '../../model/mfade';
-import { SLEEP_CHOICES_MIN } from '../../model/msleep';
 import { logRejection } from '../../platform/debug_log';
-import { useSleepWatch } from './xsleep_context';
+import { useGentle } from './xgentle_context';
 import { xFill } from '../../utils/xlocale_app';
 import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
 import './xcolor_view.css';
@@ -209,9 +208,9 @@ export function XColorView() {
   }, [state]);
   const isOn = useField(state, (s) => s.isOn);
   const mode = useField(state, (s) => s.colorMode);
-  const sleep = useSleepWatch();
+  const gentle = useGentle();
   const [askingSleep, setAskingSleep] = useState(false);
-  const power = usePowerLongPress(state.didTapPower, () => setAskingSleep(sleep !== null));
+  const power = usePowerLongPress(state.didTapPower, () => setAskingSleep(gentle !== null));
 
   return (
     <IonPage className="x-color-view">
@@ -257,9 +256,9 @@ export function XColorView() {
         isOpen={askingSleep}
         header={t.value('Sleep in')}
         buttons={[
-          ...SLEEP_CHOICES_MIN.map((n) => ({
+          ...(gentle?.ui.SLEEP_CHOICES_MIN ?? []).map((n) => ({
             text: xFill(t.value('{n} min'), { n }),
-            handler: () => void sleep?.start(n).catch(logRejection('Sleep not started')),
+            handler: () => void gentle?.gentle.sleep.start(n).catch(logRejection('Sleep not started')),
           })),
           { text: t.value('Cancel'), role: 'cancel' },
         ]}

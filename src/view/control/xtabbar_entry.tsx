@@ -5,12 +5,7 @@ import type { BleScanner } from '../../ble/ble_scanner';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import { XProductProvider, type XProductProviderDeps } from '../../components/xproduct_provider';
 import { XLightChooserLine } from '../../components/xadd_light';
-import { XSleepWatch } from '../../components/xsleep';
-import { XSunWatch } from '../../components/xsun';
-import { XSunriseWatch } from '../../components/xsunrise';
-import { SunWatchContext, SunriseWatchContext } from './xsun_context';
-import { MSleepKeeper } from '../../model/msleep';
-import { SleepWatchContext } from './xsleep_context';
+import { GentleContext, useGentleLoader } from './xgentle_context';
 import { useObservableValue } from '../../utils/use_observable';
 import { MPendingClocks } from '../../model/mclock';
 import { MLightMemory } from '../../model/mlight_memory';
@@ -99,13 +94,8 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   // Created with the screen, before any tab asks for it, and disposed with the screen.
   const [provider] = useState(() => createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: MPendingClocks.shared(root), lightMemory: MLightMemory.shared(root) }));
   useEffect(() => () => provider?.dispose(), [provider]);
-  // Follows the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
-  const [sleep] = useState(() => provider && new XSleepWatch(provider, MSleepKeeper.shared(root)));
-  useEffect(() => () => sleep?.dispose(), [sleep]);
-  const [sun] = useState(() => provider && new XSunWatch(provider, root.platform.preferences));
-  useEffect(() => () => sun?.dispose(), [sun]);
-  const [sunrise] = useState(() => provider && new XSunriseWatch(provider, root.platform.preferences));
-  useEffect(() => () => sunrise?.dispose(), [sunrise]);
+  // Follow the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
+  const gentle = useGentleLoader(provider, root);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
   const failed = provider === undefined;
@@ -126,9 +116,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   if (!provider) return null;
   return (
     <ProductProviderContext.Provider value={provider}>
-      <SleepWatchContext.Provider value={sleep ?? null}>
-      <SunWatchContext.Provider value={sun ?? null}>
-      <SunriseWatchContext.Provider value={sunrise ?? null}>
+      <GentleContext.Provider value={gentle}>
       <LeaveControlsContext.Provider value={leave}>
         <div className="x-above-bottom-bar">
           {CONTROL_TABS.map((tab, i) => {
@@ -151,9 +139,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
           ))}
         </IonTabBar>
       </LeaveControlsContext.Provider>
-      </SunriseWatchContext.Provider>
-      </SunWatchContext.Provider>
-      </SleepWatchContext.Provider>
+      </GentleContext.Provider>
     </ProductProviderContext.Provider>
   );
 }

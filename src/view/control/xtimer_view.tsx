@@ -7,10 +7,7 @@ import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
-import { XSleepRow } from './components/xsleep_row';
-import { useSleepWatch } from './xsleep_context';
-import { XSunRow } from './components/xsun_row';
-import { useSunWatch, useSunriseWatch } from './xsun_context';
+import { useGentle } from './xgentle_context';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { XDeviceListView } from './xdevice_list_view';
@@ -47,9 +44,8 @@ export function XTimerView() {
   useNotifier(state);
   const onChanged = useCallback((group: MClockGroup) => void state.didClockChanged(group), [state]);
   const { onGroup, offGroup } = state;
-  const sleep = useSleepWatch();
-  const sun = useSunWatch();
-  const sunrise = useSunriseWatch();
+  const gentle = useGentle();
+  const sun = gentle?.gentle.sun;
   useEffect(() => {
     if (!sun) return undefined;
     // A group rewritten with a sun time is shown as it now is, and not saved back over it.
@@ -78,8 +74,8 @@ export function XTimerView() {
             index={state.pageIndex}
             onPageChanged={(device) => void state.didSelectDevice(device)}
           />
-          {sun && <XSunRow watch={sun} device={state.currentDevice} sunrise={sunrise} />}
-          {sleep && <XSleepRow watch={sleep} />}
+          {gentle && <gentle.ui.XSunRow watch={gentle.gentle.sun} device={state.currentDevice} sunrise={gentle.gentle.sunrise} />}
+          {gentle && <gentle.ui.XSleepRow watch={gentle.gentle.sleep} />}
         </div>
       </IonContent>
       {drawer.drawer}
