@@ -44,8 +44,15 @@ export function XTimerView() {
   useNotifier(state);
   const onChanged = useCallback((group: MClockGroup) => void state.didClockChanged(group), [state]);
   const { onGroup, offGroup } = state;
-  const gentle = useGentle();
-  const sun = gentle?.gentle.sun;
+  const loaded = useGentle();
+  // The rows below the picker come a frame after the tab: switching to it costs what it did before them.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setSettled(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const gentle = settled ? loaded : null;
+  const sun = loaded?.gentle.sun;
   useEffect(() => {
     if (!sun) return undefined;
     // A group rewritten with a sun time is shown as it now is, and not saved back over it.
