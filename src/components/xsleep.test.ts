@@ -3,7 +3,7 @@ import { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { keyOfGroup, MClockGroup } from '../model/mclock';
 import { MSleepKeeper, SLEEP_KEY, backstopCommand, readSleep, sleepEnd } from '../model/msleep';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { hex } from '../test/hex';

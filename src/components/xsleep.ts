@@ -5,7 +5,7 @@ import type { MClockCommand } from '../model/mclock';
 import type { MLedDevice } from '../model/mled_device';
 import { backstopCommand, type MSleep, type MSleepKeeper } from '../model/msleep';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import { XNotifier } from '../utils/xnotifier';
 import type { XProductProvider } from './xproduct_provider';
 

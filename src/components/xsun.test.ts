@@ -4,7 +4,7 @@ import { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { keyOfGroup } from '../model/mclock';
 import { CITIES, SUN_KEY, cityById, comingSunTime, defaultCity, readSunSettings } from '../model/msun';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';

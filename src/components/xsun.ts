@@ -16,7 +16,7 @@ import {
   type MSunSettings,
 } from '../model/msun';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { debugLog, errorText, logRejection } from '../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { XNotifier } from '../utils/xnotifier';
 import type { XProductProvider } from './xproduct_provider';

@@ -6,7 +6,7 @@ import { SUNRISE_STOPS, planRamp } from '../model/mfade';
 import type { MLedDevice } from '../model/mled_device';
 import { SUNRISE_KEY, nextFire, readSunrise } from '../model/msunrise';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { XNotifier } from '../utils/xnotifier';
 import type { XProductProvider } from './xproduct_provider';

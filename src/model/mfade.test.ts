@@ -17,7 +17,7 @@ import {
 import type { MLightState } from './mlight_memory';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 
 const RED_FULL: MFadePoint = { on: true, rgb: [255, 0, 0], level: 255 };
 const OFF: MFadePoint = { on: false, rgb: [0, 0, 0], level: 0 };

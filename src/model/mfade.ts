@@ -2,7 +2,7 @@
 // app steps through in time. The planner here is pure; `MFadePlayer` only keeps its timing.
 import { lightSwatchPayload, onOffPayload, rgbwPayload, type Argb } from './led_protocol';
 import type { MChosenColor, MLightState } from './mlight_memory';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
 /** How long a tap's change takes, in milliseconds; 0 is at once, as it always was. */

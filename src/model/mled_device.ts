@@ -5,8 +5,8 @@ import {
   type ConnectionStateUpdate,
   type DiscoveredDevice,
 } from '../platform/ble_central';
-import { debugLog, logRejection } from '../platform/debug_log';
-import { formatLogTime, nowEpochMicros } from '../utils/xclock';
+import { debugLog, logRejection } from '../base/debug_log';
+import { formatLogTime, nowEpochMicros } from '../base/xclock';
 import {
   COMMAND_CHARACTERISTIC,
   COMMAND_SERVICE,
@@ -146,12 +146,15 @@ export class MLedDevice {
     return this.retainCount === 0;
   }
 
-  sendMessage(payload: readonly number[]): Promise<void> {
-    return this.send(payload);
+  /**
+   * Every frame of this controller goes out here; power, effects and the sound source drop a waiting
+   * colour. `chosen`: the colour before the white level scaled it, which the frame alone cannot give back.
+   */
+  send(payload: readonly number[], chosen?: MChosenColor): Promise<void> {
+    return this.sendFrame(payload, chosen, false);
   }
 
-  /** `chosen`: the colour before the white level scaled it, which the frame alone cannot give back. */
-  private send(payload: readonly number[], chosen?: MChosenColor, byFade = false): Promise<void> {
+  private sendFrame(payload: readonly number[], chosen: MChosenColor | undefined, byFade: boolean): Promise<void> {
     const bytes = frame(payload);
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
     if (!acceptsPayload(this.name, payload)) return Promise.resolve();
@@ -166,6 +169,10 @@ export class MLedDevice {
       })
       .catch(logRejection(`${this.udid}: light memory`));
     return Promise.resolve();
+  }
+
+  sendMessage(payload: readonly number[]): Promise<void> {
+    return this.send(payload);
   }
 
   /** Resolves true once the stack took the frame, false when the write failed (logged). */
@@ -236,37 +243,37 @@ export class MLedDevice {
   }
 
   private sendFadeStep(step: MFadeStep): void {
-    void this.send(step.payload, step.chosen, true);
+    void this.sendFrame(step.payload, step.chosen, true);
   }
 
   cmdSmooth(mode: number, speed: number): Promise<void> {
-    return this.sendMessage(smoothPayload(mode, speed));
+    return this.send(smoothPayload(mode, speed));
   }
 
   cmdFlash(mode: number, speed: number): Promise<void> {
-    return this.sendMessage(flashPayload(mode, speed));
+    return this.send(flashPayload(mode, speed));
   }
 
   cmdColorful(mode: number, speed: number, brightness: number): Promise<void> {
-    return this.sendMessage(colorfulPayload(mode, speed, brightness));
+    return this.send(colorfulPayload(mode, speed, brightness));
   }
 
   cmdChangeMic(outmic: boolean): Promise<void> {
-    return this.sendMessage(changeMicPayload(outmic));
+    return this.send(changeMicPayload(outmic));
   }
 
   cmdOutmicSlider(level: number): Promise<void> {
-    return this.sendMessage(outmicSliderPayload(level));
+    return this.send(outmicSliderPayload(level));
   }
 
   cmdClockAdd(group: number, mask: number, hour: number, minute: number, lightOn: number): Promise<void> {
-    return this.sendMessage(clockAddPayload(group, mask, hour, minute, lightOn));
+    return this.send(clockAddPayload(group, mask, hour, minute, lightOn));
   }
 
   syncTimestamp(): Promise<void> {
     const now = new Date(Math.floor(nowEpochMicros() / 1000));
     const seconds = Math.trunc(now.getTime() / 1000);
     debugLog(`${seconds}  ********  ${seconds.toString(16)}`);
-    return this.sendMessage(timestampPayload(seconds, zoneHoursOf(now)));
+    return this.send(timestampPayload(seconds, zoneHoursOf(now)));
   }
 }

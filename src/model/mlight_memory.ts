@@ -1,8 +1,7 @@
 // What each light was last sent. The controllers never answer, so the frames the app wrote are
 // all it can know of them; screens read this to show what the lights are doing.
 import { Subject, type Observable } from 'rxjs';
-import { debugLog, errorText } from '../platform/debug_log';
-import type { XAppRoot } from '../platform/app_root';
+import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import {
   acceptsPayload,
@@ -239,9 +238,6 @@ export class MLightMemory {
     return this.loading;
   }
 
-  static shared(run: XAppRoot): MLightMemory {
-    return run.singles.of(MLightMemory, () => new MLightMemory({ preferences: run.platform.preferences }));
-  }
 
   get(id: string): MLightState | undefined {
     void this.loaded;

@@ -2,8 +2,7 @@
 // off-group timer is the backstop, so they go off even when the phone sleeps; the person's own
 // off timer is written back once the sleep is over and each light is reached again.
 import { Subject, type Observable } from 'rxjs';
-import { debugLog, errorText } from '../platform/debug_log';
-import type { XAppRoot } from '../platform/app_root';
+import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { MClockGroup, keyOfGroup, type MClockCommand } from './mclock';
 import { commandOfGroup } from './mclock_command';
@@ -110,9 +109,6 @@ export class MSleepKeeper {
     this.now = deps.now ?? Date.now;
   }
 
-  static shared(run: XAppRoot): MSleepKeeper {
-    return run.singles.of(MSleepKeeper, () => new MSleepKeeper({ preferences: run.platform.preferences }));
-  }
 
   /** Settles once the stored sleep was read; never rejects. */
   get loaded(): Promise<void> {

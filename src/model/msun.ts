@@ -2,7 +2,7 @@
 // offset, for a city the person picks. The controller holds one time per group for the week, so
 // the app works out the coming day's time and writes it whenever it reaches the light.
 import { getTimes } from 'suncalc';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
 export type MSunEvent = 'sunrise' | 'sunset';

@@ -1,6 +1,6 @@
 // The wake-up sunrise: before the on-group timer fires, the app ramps the light from deep red to
 // warm white, ending at the timer's time; the controller's own on timer stays the backstop.
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { MClockGroup } from './mclock';
 

@@ -13,9 +13,8 @@ import { XColorRoundPicker } from './components/xcolor_round_picker';
 import { cssColor } from '../../components/xpointer_drag';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useLeaveControls, useProductProvider } from './xproduct_context';
-import { XDeviceListView } from './xdevice_list_view';
 import { FADE_CHOICES_MS } from '../../model/mfade';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 import { useGentle } from './xgentle_context';
 import { xFill } from '../../utils/xlocale_app';
 import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
@@ -200,7 +199,7 @@ export function XColorView() {
   const provider = useProductProvider();
   const platform = usePlatform();
   const leave = useLeaveControls();
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
+  const drawer = useDeviceListDrawer();
   const [state] = useState(() => new XColorViewState({ provider: () => provider, preferences: platform.preferences, photoPicker: platform.photos }));
   useEffect(() => {
     state.start();
@@ -251,7 +250,6 @@ export function XColorView() {
         <BlockRow state={state} group="classic" label={t.value('Classic')} />
         <FadeRow state={state} />
       </IonContent>
-      {drawer.drawer}
       <IonAlert
         isOpen={askingSleep}
         header={t.value('Sleep in')}

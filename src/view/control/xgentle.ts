@@ -4,8 +4,8 @@ import { XSleepWatch } from '../../components/xsleep';
 import { XSunWatch } from '../../components/xsun';
 import { XSunriseWatch } from '../../components/xsunrise';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import { MSleepKeeper } from '../../model/msleep';
-import type { XAppRoot } from '../../platform/app_root';
+import type { MSleepKeeper } from '../../model/msleep';
+import type { PreferenceStore } from '../../platform/preference_store';
 
 export { SLEEP_CHOICES_MIN } from '../../model/msleep';
 export { XSleepRow } from './components/xsleep_row';
@@ -19,10 +19,10 @@ export interface XGentle {
 }
 
 /** The watches of one control screen; they follow its links whichever tab is shown. */
-export function createGentle(provider: XProductProvider, root: XAppRoot): XGentle {
-  const sleep = new XSleepWatch(provider, MSleepKeeper.shared(root));
-  const sun = new XSunWatch(provider, root.platform.preferences);
-  const sunrise = new XSunriseWatch(provider, root.platform.preferences);
+export function createGentle(provider: XProductProvider, preferences: () => Promise<PreferenceStore>, sleepKeeper: MSleepKeeper): XGentle {
+  const sleep = new XSleepWatch(provider, sleepKeeper);
+  const sun = new XSunWatch(provider, preferences);
+  const sunrise = new XSunriseWatch(provider, preferences);
   return {
     sleep,
     sun,

@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import type { XAppRoot } from '../../platform/app_root';
-import { logRejection } from '../../platform/debug_log';
+import type { MSleepKeeper } from '../../model/msleep';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { logRejection } from '../../base/debug_log';
 import type * as Gentle from './xgentle';
 
 /** The control screen's sleep, sunrise and sun watches with the rows that show them, once their code is here. */
@@ -17,7 +18,11 @@ export function useGentle(): XGentleLoaded | null {
 }
 
 /** Loads the watches for the screen's provider after its first draw, and ends them with it. */
-export function useGentleLoader(provider: XProductProvider | undefined, root: XAppRoot): XGentleLoaded | null {
+export function useGentleLoader(
+  provider: XProductProvider | undefined,
+  preferences: () => Promise<PreferenceStore>,
+  sleepKeeper: MSleepKeeper,
+): XGentleLoaded | null {
   const [loaded, setLoaded] = useState<XGentleLoaded | null>(null);
   useEffect(() => {
     if (!provider) return undefined;
@@ -26,7 +31,7 @@ export function useGentleLoader(provider: XProductProvider | undefined, root: XA
     import('./xgentle')
       .then((ui) => {
         if (!alive) return;
-        made = ui.createGentle(provider, root);
+        made = ui.createGentle(provider, preferences, sleepKeeper);
         setLoaded({ gentle: made, ui });
       })
       .catch(logRejection('Sleep, sunrise and sun timers not loaded'));
@@ -34,6 +39,6 @@ export function useGentleLoader(provider: XProductProvider | undefined, root: XA
       alive = false;
       made?.dispose();
     };
-  }, [provider, root]);
+  }, [provider, preferences, sleepKeeper]);
   return loaded;
 }

@@ -1,21 +1,23 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { use, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import { XProductProvider, type XProductProviderDeps } from '../../components/xproduct_provider';
+// In this screen's code, so fetching the screen ahead of time fetches its services too.
+import '../../components/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
 import { GentleContext, useGentleLoader } from './xgentle_context';
+import { XDeviceListDrawerHost } from '../../utils/xdrawer_mixin';
 import { useObservableValue } from '../../utils/use_observable';
-import { MPendingClocks } from '../../model/mclock';
-import { MLightMemory } from '../../model/mlight_memory';
 import type { MProduct } from '../../model/mproduct';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
+import { useNavigator, useRouteEntry } from '../../shell/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
 import { XColorView } from './xcolor_view';
+import { XDeviceListView } from './xdevice_list_view';
 import { XModeView } from './xmode_view';
 import { XMusicView } from './xmusic_view';
 import { XSoundView } from './xsound_view';
@@ -91,11 +93,15 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   const nav = useNavigator();
   const entry = useRouteEntry();
   const root = useAppRoot();
+  // The screen waits for its services' code once, on the first visit of the run.
+  const control = root.control ?? use(root.loadControlServices());
   // Created with the screen, before any tab asks for it, and disposed with the screen.
-  const [provider] = useState(() => createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: MPendingClocks.shared(root), lightMemory: MLightMemory.shared(root) }));
+  const [provider] = useState(() =>
+    createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: control.pendingClocks, lightMemory: control.lightMemory }),
+  );
   useEffect(() => () => provider?.dispose(), [provider]);
   // Follow the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
-  const gentle = useGentleLoader(provider, root);
+  const gentle = useGentleLoader(provider, root.platform.preferences, control.sleep);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
   const failed = provider === undefined;
@@ -118,6 +124,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
     <ProductProviderContext.Provider value={provider}>
       <GentleContext.Provider value={gentle}>
       <LeaveControlsContext.Provider value={leave}>
+        <XDeviceListDrawerHost content={<XDeviceListView />}>
         <div className="x-above-bottom-bar">
           {CONTROL_TABS.map((tab, i) => {
             const shown = i === currentIndex;
@@ -138,6 +145,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
             </IonTabButton>
           ))}
         </IonTabBar>
+        </XDeviceListDrawerHost>
       </LeaveControlsContext.Provider>
       </GentleContext.Provider>
     </ProductProviderContext.Provider>

@@ -10,11 +10,10 @@ import { XTimerSettingView } from './components/xtimer_setting_view';
 import { useGentle } from './xgentle_context';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import { XDeviceListView } from './xdevice_list_view';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/use_notifier';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 
 /** A key of its own for each group object: a fresh editor, so nothing of one controller's editor carries over to the next. */
 function groupKeyer(): (group: MClockGroup) => number {
@@ -35,7 +34,7 @@ export function XTimerView() {
   const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
   const { preferences } = usePlatform();
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
+  const drawer = useDeviceListDrawer();
   const [state] = useState(() => new XTimerViewState(provider, preferences));
   useEffect(() => {
     state.start();
@@ -85,7 +84,6 @@ export function XTimerView() {
           {gentle && <gentle.ui.XSleepRow watch={gentle.gentle.sleep} />}
         </div>
       </IonContent>
-      {drawer.drawer}
     </IonPage>
   );
 }

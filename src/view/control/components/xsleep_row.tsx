@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { XSleepWatch } from '../../../components/xsleep';
 import { SLEEP_CHOICES_MIN } from '../../../model/msleep';
-import { logRejection } from '../../../platform/debug_log';
+import { logRejection } from '../../../base/debug_log';
 import { xCanonicalLocaleTag } from '../../../utils/xlocale';
 import { xFill } from '../../../utils/xlocale_app';
 import { useLocalizetions } from '../../../utils/xlocale_scope';

@@ -4,7 +4,7 @@ import type { XSunriseWatch } from '../../../components/xsunrise';
 import { XSunriseRow } from './xsunrise_row';
 import type { MLedDevice } from '../../../model/mled_device';
 import { CITIES, SUN_OFFSET_LIMIT_MIN, type MSunEvent, type MSunRule } from '../../../model/msun';
-import { logRejection } from '../../../platform/debug_log';
+import { logRejection } from '../../../base/debug_log';
 import { xCanonicalLocaleTag } from '../../../utils/xlocale';
 import { xFill, type XAppTextKey } from '../../../utils/xlocale_app';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
