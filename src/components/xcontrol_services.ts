@@ -19,8 +19,8 @@ export interface XMusicServices {
 }
 
 export class XControlServices {
-  /** Timer commands waiting for their controller, for the run: one away during a visit may connect in the next. */
-  readonly pendingClocks = new MPendingClocks();
+  /** Timer commands waiting for their controller, kept in the store: one away during a visit may connect in the next, or after a restart. */
+  readonly pendingClocks: MPendingClocks;
   /** What each light was last sent, for the run and in the store; every device of every product writes to it. */
   readonly lightMemory: MLightMemory;
   /** The sleep running or still owing lights their own off timer, for the run and in the store. */
@@ -31,6 +31,7 @@ export class XControlServices {
 
   constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {
     this.music = music;
+    this.pendingClocks = new MPendingClocks(platform.preferences);
     this.lightMemory = new MLightMemory({ preferences: platform.preferences });
     this.sleep = new MSleepKeeper({ preferences: platform.preferences });
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });

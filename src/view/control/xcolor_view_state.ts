@@ -84,13 +84,36 @@ export class XColorViewState extends XNotifier {
     super();
   }
 
+  private stopFollowing: (() => void) | undefined;
+  private stopFollowingFade: (() => void) | undefined;
+  private disposed = false;
+
+  /** Reads the common colours, and follows them: another window's edits, and an edit the store could not take, show here. */
   start(): void {
-    this.loadCommonColors().catch(logRejection('Common colours not read'));
+    this.loadCommonColors()
+      .then(() => this.deps.preferences())
+      .then((store) => {
+        this.stopFollowing?.();
+        if (this.disposed) return;
+        this.stopFollowing = store.onChange((key) => {
+          if (key !== COMMON_COLORS_KEY) return;
+          this.commonColors = DEFAULT_COMMON_COLORS;
+          this.loadCommonColors().catch(logRejection('Common colours not read'));
+        });
+      })
+      .catch(logRejection('Common colours not read'));
     this.deps
       .preferences()
       .then((store) => {
+        if (this.disposed) return;
         this.fadeMs = readFadeMs(store);
         this.changed();
+        // A choice the store could not take goes back, and the list shows what is stored.
+        this.stopFollowingFade = store.onChange((key) => {
+          if (key !== FADE_KEY) return;
+          this.fadeMs = readFadeMs(store);
+          this.changed();
+        });
       })
       .catch(logRejection('Fade not read'));
   }
@@ -115,6 +138,11 @@ export class XColorViewState extends XNotifier {
 
   /** The photo's URL is let go with the tab. */
   dispose(): void {
+    this.disposed = true;
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    this.stopFollowingFade?.();
+    this.stopFollowingFade = undefined;
     this.latestPick += 1;
     this.pickedImage?.release();
     this.pickedImage = undefined;
@@ -170,6 +198,8 @@ export class XColorViewState extends XNotifier {
     const colors = parseCommonColors(text);
     if (!colors) {
       debugLog(`${COMMON_COLORS_KEY} is not a list of colours; the defaults stay`);
+      store.markUnreadable(COMMON_COLORS_KEY);
+      this.changed();
       return;
     }
     this.commonColors = colors;
