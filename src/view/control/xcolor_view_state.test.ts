@@ -267,6 +267,16 @@ describe('fades', () => {
     h.tab.didChangeFade(500);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.tab.fadeMs).toBe(500);
+    expect(h.backend.data.get('ksp_fade_ms')).toBe('i:500');
+  });
+
+  it('goes back to the stored length when the store cannot take a new one', async () => {
+    const h = await fading(2000);
+    h.backend.full = true;
+    h.tab.didChangeFade(5000);
+    expect(h.tab.fadeMs).toBe(5000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.tab.fadeMs).toBe(2000);
   });
 
   it('fades a tapped swatch on each light from its last colour to the exact target, frames 50 ms apart', async () => {
