@@ -254,6 +254,7 @@ export class MFadePlayer {
   private next = 0;
   private startedAt = 0;
   private lastFrameAt = -Infinity;
+  private lastFadeFrameAt = -Infinity;
   /** Where the light was taken by the latest step; undefined once anything else was sent. */
   point: MFadePoint | undefined;
 
@@ -279,6 +280,11 @@ export class MFadePlayer {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.steps = [];
+  }
+
+  /** Milliseconds since this player's own last frame; Infinity before any. */
+  msSinceFadeFrame(): number {
+    return this.now() - this.lastFadeFrameAt;
   }
 
   /** A frame that went out another way: the fade ends, and its spacing counts from that frame. */
@@ -317,6 +323,7 @@ export class MFadePlayer {
     if (!step) return;
     this.next += 1;
     this.lastFrameAt = this.now();
+    this.lastFadeFrameAt = this.lastFrameAt;
     this.point = step.point;
     this.send(step);
     this.schedule();

@@ -199,13 +199,33 @@ export class MLedDevice {
     void this.send(rgbwPayload(color, brightness), { color, white: brightness });
   });
 
-  /** At most one colour frame per 35 ms: the window's latest values leave when it ends. A drag ends a fade at once. */
+  private afterFade: [Argb, number] | undefined;
+  private afterFadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * At most one colour frame per 35 ms: one that finds no window open leaves at once, later ones
+   * coalesce into the window's end. A drag ends a fade at once; its first colour keeps the spacing
+   * from the fade's last frame.
+   */
   readonly cmdRGBW: CallWindow<[Argb, number]> = Object.assign(
     (color: Argb, brightness: number): void => {
       this.fader.stop();
-      this.rgbwWindow(color, brightness);
+      const wait = RGBW_WINDOW_MS - this.fader.msSinceFadeFrame();
+      if (wait <= 0 && this.afterFadeTimer === undefined) return this.rgbwWindow(color, brightness);
+      this.afterFade = [color, brightness];
+      this.afterFadeTimer ??= setTimeout(() => {
+        this.afterFadeTimer = undefined;
+        const args = this.afterFade;
+        this.afterFade = undefined;
+        if (args) this.rgbwWindow(...args);
+      }, Math.max(0, wait));
     },
-    { cancel: (): void => this.rgbwWindow.cancel() },
+    {
+      cancel: (): void => {
+        this.afterFade = undefined;
+        this.rgbwWindow.cancel();
+      },
+    },
   );
 
   /**

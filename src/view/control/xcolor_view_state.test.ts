@@ -345,6 +345,18 @@ describe('fades', () => {
     expect(h.of('A').map((f) => f.bytes)).toEqual(['69 96 05 02 00 7f 00 7f']);
   });
 
+  it('spaces a drag\'s first colour from the fade frame just before it', async () => {
+    const h = await fading(2000);
+    h.tab.didSwipeColor(0xffff0000);
+    await h.settle();
+    h.tapBlock('classic', 4);
+    await vi.advanceTimersByTimeAsync(510);
+    h.swipe(0xff00ff00);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.of('A').at(-1)?.bytes).toBe('69 96 05 02 00 7f 00 7f');
+    expect(Math.min(...h.gaps('A'))).toBeGreaterThanOrEqual(35);
+  });
+
   it('sends at once as before while the fade is off', async () => {
     const h = await fading(0);
     h.tab.didSwipeColor(0xffff0000);
