@@ -9,6 +9,7 @@ const EN = {
   Power: 'Power',
   Picker: 'Picker',
   Photo: 'Photo',
+  'Undo common colour': 'Undo the change to the common colour',
   White: 'White',
   Light: 'Light',
   'Colour picker': 'Colour picker',
@@ -54,6 +55,8 @@ const EN = {
 
   // Music files that cannot be opened any more.
   'Track cannot be opened': 'This track can no longer be opened.',
+  'Music cannot be played: {names}': 'Not added, as it cannot be played: {names}',
+  'Track cannot be played: {title}': '“{title}” cannot be played: the file is damaged or not an audio file.',
   // Adding music that the playlist or the phone cannot take.
   'Playlist full': 'Nothing added: a playlist holds at most {n} tracks.',
   'Music not stored': 'Nothing added: the music could not be stored on this phone.',
@@ -69,7 +72,9 @@ const EN = {
   // The control screen's link status line, and the toast of a tap that reached no light.
   'Searching for lights…': 'Searching for lights…',
   '{n} of {of} lights connected': '{n} of {of} lights connected',
+  '{n} of {of} lights connected, none selected': '{n} of {of} lights connected, none selected',
   'No light connected': 'No light connected',
+  'No light selected': 'No light selected: choose one in the device list',
 
   // Real lights in a browser: the chooser, its failures, and the choice between simulated and real lights.
   'Add a light…': 'Add a light…',
@@ -77,6 +82,8 @@ const EN = {
   Lights: 'Lights',
   'Simulated lights': 'Simulated',
   'Real lights': 'Real (Bluetooth)',
+  'Switching to real lights': 'Starting again with real lights…',
+  'Switching to simulated lights': 'Starting again with simulated lights…',
   'Chooser closed': 'No light added: the list was closed without a choice.',
   'No Bluetooth adapter': 'No Bluetooth adapter the browser can use was found.',
   'Bluetooth is off': 'Bluetooth is off: switch it on and try again.',
@@ -90,6 +97,12 @@ const EN = {
   'Cannot reach the catalogue server (timed out)': 'Cannot reach the catalogue server (timed out)',
   'Cannot reach the catalogue server (no connection)': 'Cannot reach the catalogue server (no connection)',
   'The catalogue server sent an answer too large to read': 'The catalogue server sent an answer too large to read',
+  'The catalogue server sent something that is not JSON': 'The catalogue server sent something that is not JSON',
+  'The catalogue address must use https': 'The catalogue address must use https',
+  'The catalogue is not a JSON object': 'The catalogue is not a JSON object',
+  'The catalogue has no "data" list': 'The catalogue has no "data" list',
+  'The catalogue server answered {status}': 'The catalogue server answered {status}',
+  'Catalogue entry {n} is not a product': 'Catalogue entry {n} is not a product',
 
   // A new build of the browser app waits to be taken.
   'A new version is ready': 'A new version is ready',
@@ -167,6 +180,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   Power: '电源',
   Picker: '取色方式',
   Photo: '照片',
+  'Undo common colour': '撤销对常用颜色的更改',
   White: '白光',
   Light: '灯光',
   'Colour picker': '取色盘',
@@ -208,6 +222,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'At most 24 characters; empty for the advertised name': '最多 24 个字符；留空则使用广播名称',
 
   'Track cannot be opened': '此曲目已无法打开。',
+  'Music cannot be played: {names}': '以下文件无法播放，未添加：{names}',
+  'Track cannot be played: {title}': '“{title}”无法播放：文件已损坏或不是音频文件。',
   'Playlist full': '未添加：播放列表最多容纳 {n} 首曲目。',
   'Music not stored': '未添加：无法在本机存储该音乐。',
 
@@ -219,13 +235,17 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
 
   'Searching for lights…': '正在搜索灯…',
   '{n} of {of} lights connected': '已连接 {n}/{of} 个灯',
+  '{n} of {of} lights connected, none selected': '已连接 {n}/{of} 个灯，未选择任何灯',
   'No light connected': '没有已连接的灯',
+  'No light selected': '未选择任何灯：请在设备列表中选择',
 
   'Add a light…': '添加灯…',
   'No lights yet': '还没有灯：请从浏览器的列表中添加。',
   Lights: '灯光',
   'Simulated lights': '模拟',
   'Real lights': '真实（蓝牙）',
+  'Switching to real lights': '正在切换到真实灯具，应用将重新启动…',
+  'Switching to simulated lights': '正在切换到模拟灯具，应用将重新启动…',
   'Chooser closed': '未添加灯：列表已关闭，未做选择。',
   'No Bluetooth adapter': '未找到浏览器可用的蓝牙适配器。',
   'Bluetooth is off': '蓝牙已关闭，请打开后重试。',
@@ -238,6 +258,12 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Cannot reach the catalogue server (timed out)': '无法连接产品目录服务器（超时）',
   'Cannot reach the catalogue server (no connection)': '无法连接产品目录服务器（无网络连接）',
   'The catalogue server sent an answer too large to read': '产品目录服务器返回的内容过大，无法读取',
+  'The catalogue server sent something that is not JSON': '产品目录服务器返回的内容不是JSON',
+  'The catalogue address must use https': '产品目录地址必须使用https',
+  'The catalogue is not a JSON object': '产品目录不是JSON对象',
+  'The catalogue has no "data" list': '产品目录中没有“data”列表',
+  'The catalogue server answered {status}': '产品目录服务器返回错误 {status}',
+  'Catalogue entry {n} is not a product': '产品目录第 {n} 项不是有效的产品',
 
   'A new version is ready': '新版本已就绪',
   'Update now': '立即更新',

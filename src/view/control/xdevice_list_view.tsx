@@ -125,7 +125,10 @@ export function XDeviceListView() {
   const devices = useObservableValue(provider.devicesStream, []);
   const names = useDeviceNames();
   const [renaming, setRenaming] = useState<MLedDevice | undefined>(undefined);
-  useBackCloses(renaming !== undefined, () => setRenaming(undefined));
+  // From Save or Cancel on, the dialog is on its way out: a back press then goes to what is
+  // under it, rather than to a dialog already closing.
+  const [dismissing, setDismissing] = useState(false);
+  useBackCloses(renaming !== undefined && !dismissing, () => setRenaming(undefined));
   // Kept the same between redraws (every scanner report redraws the list): new inputs would put
   // the stored name back into the field while the user is typing.
   const renameInputs = useMemo(
@@ -142,10 +145,12 @@ export function XDeviceListView() {
   );
   const renameButtons = useMemo(
     () => [
-      { text: t.value('Cancel'), role: 'cancel' },
+      // Marked as going at the tap itself, before the dialog's own (later) dismiss events.
+      { text: t.value('Cancel'), role: 'cancel', handler: () => setDismissing(true) },
       {
         text: t.value('Save'),
         handler: (values: { name?: string }) => {
+          setDismissing(true);
           if (renaming) names?.rename(renaming.udid, values.name ?? '');
         },
       },
@@ -158,7 +163,16 @@ export function XDeviceListView() {
       {/* Out of the Tab order while the rename dialog is over it, so the focus stays in the dialog. */}
       <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows" inert={renaming !== undefined}>
         {devices.map((d) => (
-          <DeviceRow key={d.udid} device={d} provider={provider} names={names} onRename={() => setRenaming(d)} />
+          <DeviceRow
+            key={d.udid}
+            device={d}
+            provider={provider}
+            names={names}
+            onRename={() => {
+              setDismissing(false);
+              setRenaming(d);
+            }}
+          />
         ))}
       </div>
       <XAddLightButton product={provider.product} />
@@ -170,7 +184,11 @@ export function XDeviceListView() {
         inputs={renameInputs}
         message={t.value('At most 24 characters; empty for the advertised name')}
         buttons={renameButtons}
-        onDidDismiss={() => setRenaming(undefined)}
+        onWillDismiss={() => setDismissing(true)}
+        onDidDismiss={() => {
+          setRenaming(undefined);
+          setDismissing(false);
+        }}
       />
     </div>
   );
