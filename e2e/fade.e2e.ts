@@ -77,7 +77,8 @@ test('held sideways, the fade choice is in reach and remembered on the next visi
   await fade.scrollIntoViewIfNeeded();
   await fade.selectOption({ label: '5 s' });
   await page.screenshot({ path: test.info().outputPath('fade-landscape.png') });
-  await page.reload();
+  // The home screen's address, not the control screen's: the next visit starts there.
+  await page.goto('/');
   await page.locator('ion-item', { hasText: PRODUCT }).click();
   await expect(tab(page).getByLabel('Fade')).toHaveValue('5000');
 });
