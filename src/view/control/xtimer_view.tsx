@@ -76,13 +76,13 @@ export function XTimerView() {
           ) : (
             <div style={{ height: '30vh' }} />
           )}
+          {gentle && <gentle.ui.XSleepRow watch={gentle.gentle.sleep} />}
           <XTimerDevicePicker
             devices={state.connectedDevices}
             index={state.pageIndex}
             onPageChanged={(device) => void state.didSelectDevice(device)}
           />
           {gentle && <gentle.ui.XSunRow watch={gentle.gentle.sun} device={state.currentDevice} sunrise={gentle.gentle.sunrise} />}
-          {gentle && <gentle.ui.XSleepRow watch={gentle.gentle.sleep} />}
         </div>
       </IonContent>
     </IonPage>
