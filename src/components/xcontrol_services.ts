@@ -3,6 +3,7 @@
 import { XVoiceHelper } from '../ble/xvoice_helper';
 import { MPendingClocks } from '../model/mclock';
 import { MLightMemory } from '../model/mlight_memory';
+import { MSleepKeeper } from '../model/msleep';
 import type { PlatformServices } from '../platform';
 import { capacitorAppFiles, isIos, type AppFiles } from '../platform/app_files';
 import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../platform/audio_player';
@@ -22,8 +23,10 @@ export interface XMusicServices {
 export class XControlServices {
   /** Timer commands waiting for their controller, kept in the store: one away during a visit may connect in the next, or after a restart. */
   readonly pendingClocks: MPendingClocks;
-  /** What each light was last sent, for the run and in the store: every device notes its frames, the tabs show them. */
+  /** What each light was last sent, for the run and in the store; every device of every product writes to it. */
   readonly lightMemory: MLightMemory;
+  /** The sleep running or still owing lights their own off timer, for the run and in the store. */
+  readonly sleep: MSleepKeeper;
   /** The one microphone sampler; it keeps its speed in the store. */
   readonly voice: XVoiceHelper;
   readonly music: XMusicServices;
@@ -32,6 +35,7 @@ export class XControlServices {
     this.music = music;
     this.pendingClocks = new MPendingClocks(platform.preferences);
     this.lightMemory = new MLightMemory({ preferences: platform.preferences });
+    this.sleep = new MSleepKeeper({ preferences: platform.preferences });
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
   }
 }

@@ -14,6 +14,7 @@ import {
   smoothPayload,
   type Argb,
 } from '../model/led_protocol';
+import type { MFadeTarget } from '../model/mfade';
 import type { MPendingClocks } from '../model/mclock';
 import { MLedDevice, type LinkEvent } from '../model/mled_device';
 import type { MLightMemory } from '../model/mlight_memory';
@@ -308,6 +309,12 @@ export class XProductProvider {
   readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.fanOut((d) => d.cmdRGBW(color, brightness));
   });
+
+  /** A tap's change, faded over `ms` on each selected light from where that light is. */
+  cmdFade(target: MFadeTarget, ms: number): Promise<void> {
+    this.cmdRGBW.cancel();
+    return this.fanOut((d) => d.fadeTo(target, ms));
+  }
 
   sendMessage(payload: readonly number[]): Promise<void> {
     return this.send(payload);

@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowUndo, bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
 import { XBackButton } from '../../components/xback_button';
 import { XSlider } from '../../components/xslider';
@@ -15,6 +15,10 @@ import { XLinkStatusLine } from './xlink_status_line';
 import { useLeaveControls, useProductProvider } from './xproduct_context';
 import { LIGHT_SWATCH, XColorViewState, colourAspect, type XColorGroup, type XColorMode } from './xcolor_view_state';
 import { lightsChanges, readLights } from './xknown_lights';
+import { FADE_CHOICES_MS } from '../../model/mfade';
+import { logRejection } from '../../base/debug_log';
+import { useGentle } from './xgentle_context';
+import { xFill } from '../../utils/xlocale_app';
 import './xcolor_view.css';
 
 const asset = (name: string): string => `${import.meta.env.BASE_URL}${name}`;
@@ -98,6 +102,26 @@ function WhiteRow({ state }: { state: XColorViewState }) {
   );
 }
 
+/** How long a tap's change takes; a native list, which every phone shows in its own way. */
+function FadeRow({ state }: { state: XColorViewState }) {
+  const t = useLocalizetions();
+  const value = useField(state, (s) => s.fadeMs);
+  return (
+    <div className="x-color-row x-color-fade-row">
+      <label className="x-color-row-label" htmlFor="x-color-fade">
+        {t.value('Fade')}
+      </label>
+      <select id="x-color-fade" className="x-color-fade" value={value} onChange={(e) => state.didChangeFade(Number(e.target.value))}>
+        {FADE_CHOICES_MS.map((ms) => (
+          <option key={ms} value={ms}>
+            {ms === 0 ? t.value('Fade off') : xFill(t.value('{n} s'), { n: ms / 1000 })}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 const CHANNELS = [
   { name: 'R', shift: 16, color: '#f44336' },
   { name: 'G', shift: 8, color: '#4caf50' },
@@ -137,6 +161,41 @@ function ColorPicker({ state }: { state: XColorViewState }) {
     case 'picture':
       return <XColorRoundPicker key="picture" {...common} image={photo?.url} circle={false} fit="fill" />;
   }
+}
+
+const LONG_PRESS_MS = 600;
+
+/** A press held on the power button offers the sleep timer; a tap still switches the power. */
+function usePowerLongPress(onTap: () => void, onLong: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const long = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  return {
+    onPointerDown: () => {
+      long.current = false;
+      cancel();
+      timer.current = setTimeout(() => {
+        long.current = true;
+        onLong();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    // The phone's own menu for a held press is not ours to show here.
+    onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    onClick: () => {
+      if (long.current) {
+        long.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
 }
 
 /**
@@ -181,6 +240,10 @@ export function XColorView() {
   }, [state]);
   const isOn = useField(state, (s) => s.isOn);
   const mode = useField(state, (s) => s.colorMode);
+  const gentle = useGentle();
+  const [askingSleep, setAskingSleep] = useState(false);
+  const power = usePowerLongPress(state.didTapPower, () => setAskingSleep(gentle !== null));
+
   const square = usePickerFit(PICKER_SIZE);
   const undoable = useField(state, (s) => s.commonUndo !== undefined);
 
@@ -198,7 +261,7 @@ export function XColorView() {
               aria-label={t.value('Power')}
               // A string: on a custom element React would write `true` as an empty attribute.
               aria-pressed={isOn ? 'true' : 'false'}
-              onClick={state.didTapPower}
+              {...power}
             >
               <IonIcon slot="icon-only" icon={bulbOutline} style={{ color: isOn ? '#4caf50' : '#9e9e9e' }} />
             </IonButton>
@@ -228,9 +291,22 @@ export function XColorView() {
             <WhiteRow state={state} />
             <BlockRow state={state} group="common" label={t.value('Common')} />
             <BlockRow state={state} group="classic" label={t.value('Classic')} />
+            <FadeRow state={state} />
           </div>
         </div>
       </IonContent>
+      <IonAlert
+        isOpen={askingSleep}
+        header={t.value('Sleep in')}
+        buttons={[
+          ...(gentle?.ui.SLEEP_CHOICES_MIN ?? []).map((n) => ({
+            text: xFill(t.value('{n} min'), { n }),
+            handler: () => void gentle?.gentle.sleep.start(n).catch(logRejection('Sleep not started')),
+          })),
+          { text: t.value('Cancel'), role: 'cancel' },
+        ]}
+        onDidDismiss={() => setAskingSleep(false)}
+      />
     </IonPage>
   );
 }

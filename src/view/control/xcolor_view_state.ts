@@ -3,6 +3,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { lightSwatchPayload, type Argb } from '../../model/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
+import { FADE_KEY, readFadeMs, type MFadeTarget } from '../../model/mfade';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
@@ -57,6 +58,7 @@ interface XColorCommands {
   cmdRGBW(color: Argb, brightness: number): void;
   sendMessage(payload: readonly number[]): Promise<void>;
   cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void>;
+  cmdFade(target: MFadeTarget, ms: number): Promise<void>;
 }
 
 export interface XColorViewDeps {
@@ -86,6 +88,8 @@ export class XColorViewState extends XNotifier {
   pickedImage: PickedPhoto | undefined;
   /** The selected lights were last sent different colours; the tab shows the first one's. */
   lightsDiffer = false;
+  /** How long a tap's change takes; 0 sends it at once. Drags are always at once. */
+  fadeMs = 0;
   /** The common block the pickers changed since it was tapped, and the colour it had then. */
   commonUndo: { readonly index: number; readonly color: Argb } | undefined;
   private latestPick = 0;
@@ -98,6 +102,7 @@ export class XColorViewState extends XNotifier {
   }
 
   private stopFollowing: (() => void) | undefined;
+  private stopFollowingFade: (() => void) | undefined;
   private disposed = false;
 
   /** Reads the common colours, and follows them: another window's edits, and an edit the store could not take, show here. */
@@ -116,6 +121,38 @@ export class XColorViewState extends XNotifier {
       .catch(logRejection('Common colours not read'));
     this.followLights();
     this.lightsSubscription ??= this.deps.lights?.changes.subscribe(() => this.followLights());
+    this.deps
+      .preferences()
+      .then((store) => {
+        if (this.disposed) return;
+        this.fadeMs = readFadeMs(store);
+        this.changed();
+        // A choice the store could not take goes back, and the list shows what is stored.
+        this.stopFollowingFade = store.onChange((key) => {
+          if (key !== FADE_KEY) return;
+          this.fadeMs = readFadeMs(store);
+          this.changed();
+        });
+      })
+      .catch(logRejection('Fade not read'));
+  }
+
+  didChangeFade = (ms: number): void => {
+    this.fadeMs = ms;
+    this.changed();
+    this.deps
+      .preferences()
+      .then((store) => store.setInt(FADE_KEY, ms))
+      .catch(logRejection('Fade not saved'));
+  };
+
+  /** A tap's colour: faded when a fade is chosen, else as a drag's. */
+  private tapColor(color: Argb): void {
+    if (this.fadeMs <= 0) return this.didSelectColor(color);
+    this.currentColor = color;
+    this.changed();
+    const target: MFadeTarget = color === LIGHT_SWATCH ? { kind: 'light' } : { kind: 'color', color, white: this.whiteValue };
+    this.deps.provider().cmdFade(target, this.fadeMs).catch(logRejection('Fade'));
   }
 
   /**
@@ -157,6 +194,8 @@ export class XColorViewState extends XNotifier {
     this.disposed = true;
     this.stopFollowing?.();
     this.stopFollowing = undefined;
+    this.stopFollowingFade?.();
+    this.stopFollowingFade = undefined;
     this.latestPick += 1;
     this.pickedImage?.release();
     this.pickedImage = undefined;
@@ -194,7 +233,7 @@ export class XColorViewState extends XNotifier {
     this.commonUndo = undefined;
     this.colorGroup = group;
     if (group === 'common') this.commonIndex = this.commonColors.indexOf(color);
-    this.didSelectColor(color);
+    this.tapColor(color);
   };
 
   /** The changed common block gets its colour back, is stored so, and the light shows it. */
@@ -282,7 +321,13 @@ export class XColorViewState extends XNotifier {
   didTapPower = (): void => {
     this.isOn = !this.isOn;
     this.echoes.sent(colourKey(this.currentColor, this.whiteValue));
-    this.deps.provider().cmdOnOff(this.isOn, this.currentColor, this.whiteValue).catch(logRejection('Power'));
+    const provider = this.deps.provider();
+    if (this.fadeMs > 0) {
+      const target: MFadeTarget = this.isOn ? { kind: 'on', color: this.currentColor, white: this.whiteValue } : { kind: 'off' };
+      provider.cmdFade(target, this.fadeMs).catch(logRejection('Power'));
+    } else {
+      provider.cmdOnOff(this.isOn, this.currentColor, this.whiteValue).catch(logRejection('Power'));
+    }
     this.changed();
   };
 }

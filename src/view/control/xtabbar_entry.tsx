@@ -7,6 +7,7 @@ import { XProductProvider, type XProductProviderDeps } from '../../components/xp
 // In this screen's code, so fetching the screen ahead of time fetches its services too.
 import '../../components/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
+import { GentleContext, useGentleLoader } from './xgentle_context';
 import { XDeviceListDrawerHost } from '../../utils/xdrawer_mixin';
 import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
@@ -99,6 +100,8 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
     createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: control.pendingClocks, lightMemory: control.lightMemory }),
   );
   useEffect(() => () => provider?.dispose(), [provider]);
+  // Follow the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
+  const gentle = useGentleLoader(provider, root.platform.preferences, control.sleep);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
   const failed = provider === undefined;
@@ -119,6 +122,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   if (!provider) return null;
   return (
     <ProductProviderContext.Provider value={provider}>
+      <GentleContext.Provider value={gentle}>
       <LeaveControlsContext.Provider value={leave}>
         <XDeviceListDrawerHost content={<XDeviceListView />}>
         <div className="x-above-bottom-bar">
@@ -143,6 +147,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
         </IonTabBar>
         </XDeviceListDrawerHost>
       </LeaveControlsContext.Provider>
+      </GentleContext.Provider>
     </ProductProviderContext.Provider>
   );
 }
