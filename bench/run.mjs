@@ -725,6 +725,14 @@ async function main() {
     const throttled = await measureStart(browser, product, urlOf(appServer), urlOf(blankServer), CPU_THROTTLING);
     const firstScreen = (dir, paths) => bytesOfFiles(paths.map((p) => join(dir, p)));
     const initial = { app: firstScreen(join(root, 'dist'), start.appFirstScreenFiles), blankIonicPage: firstScreen(join(root, '.bench/baseline'), start.blankFirstScreenFiles) };
+    if (process.argv.includes('--start-only')) {
+      const weight = { ...initial, ratioGzip: ratios(initial.app, initial.blankIonicPage), files: start.appFirstScreenFiles };
+      const loadAverageAtEnd = loadavg().map((v) => Math.round(v * 100) / 100);
+      const figures = { loadAverage: load, loadAverageAtEnd, start: { ...start.figures, cpuThrottled: { rate: CPU_THROTTLING, ...throttled.figures } }, weightInitial: weight };
+      console.log(JSON.stringify(figures, null, 2));
+      await browser.close();
+      return;
+    }
     const result = {
       // The machine is shared: its load average (1, 5, 15 min) at the start of the run.
       machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, at: new Date().toISOString(), loadAverage: load },
