@@ -1,4 +1,5 @@
 // JSON over HTTP for the catalogue; every failure becomes an Error whose text says what went wrong.
+import { JsonSliceAssembler, type JsonSliceMessage } from './json_slices';
 export interface HttpClient {
   getJson(url: string): Promise<unknown>;
 }
@@ -40,10 +41,66 @@ export const fetchHttpClient = {
       clearTimeout(timer);
     }
     if (text.length > ANSWER_LIMIT) throw new Error(TOO_LARGE);
-    try {
-      return JSON.parse(text) as unknown;
-    } catch (e) {
-      throw new Error('The catalogue server sent something that is not JSON', { cause: e });
-    }
+    return parseJsonAnswer(text);
   },
 } satisfies HttpClient;
+
+const notJson = (cause: unknown): Error => new Error('The catalogue server sent something that is not JSON', { cause });
+
+function parseHere(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    throw notJson(e);
+  }
+}
+
+/** The part of a worker the parse uses. */
+export interface JsonWorker {
+  onmessage: ((e: MessageEvent<JsonSliceMessage>) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  onmessageerror: ((e: MessageEvent) => void) | null;
+  postMessage(text: string): void;
+  terminate(): void;
+}
+
+function startJsonWorker(): JsonWorker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new Worker(new URL('./json_parse.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Parses the answer in a worker, so thousands of products are no long task on the page: the value
+ * comes back in slices, one task each. Where no worker can run, or the one started fails, it is
+ * parsed on the page as before.
+ */
+export function parseJsonAnswer(text: string, startWorker: () => JsonWorker | undefined = startJsonWorker): Promise<unknown> {
+  const worker = startWorker();
+  if (!worker) return new Promise((resolve) => resolve(parseHere(text)));
+  return new Promise((resolve, reject) => {
+    const assembler = new JsonSliceAssembler();
+    const here = (e: Event): void => {
+      e.preventDefault();
+      worker.terminate();
+      try {
+        resolve(parseHere(text));
+      } catch (err) {
+        reject(err instanceof Error ? err : notJson(err));
+      }
+    };
+    worker.onerror = here;
+    worker.onmessageerror = here;
+    worker.onmessage = (e) => {
+      const step = assembler.take(e.data);
+      if (!step.done) return;
+      worker.terminate();
+      if (step.ok) resolve(step.value);
+      else reject(notJson(new SyntaxError(step.reason)));
+    };
+    worker.postMessage(text);
+  });
+}
