@@ -14,34 +14,47 @@ function unreachable(cause: unknown): Error {
   return new Error(`Cannot reach the catalogue server (${reason})`, { cause });
 }
 
+async function answerText(url: string): Promise<string> {
+  // One time limit for the whole answer: a body that never ends times out like a server that never answers.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('The catalogue took too long', 'TimeoutError')), TIMEOUT_MS);
+  let text: string;
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, { signal: controller.signal });
+    } catch (e) {
+      throw unreachable(e);
+    }
+    if (!response.ok) throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
+    if (Number(response.headers.get('content-length') ?? 0) > ANSWER_LIMIT) {
+      controller.abort();
+      throw new Error(TOO_LARGE);
+    }
+    try {
+      text = await response.text();
+    } catch (e) {
+      throw unreachable(e);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  if (text.length > ANSWER_LIMIT) throw new Error(TOO_LARGE);
+  return text;
+}
+
 export const fetchHttpClient = {
   async getJson(url) {
-    // One time limit for the whole answer: a body that never ends times out like a server that never answers.
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new DOMException('The catalogue took too long', 'TimeoutError')), TIMEOUT_MS);
+    // Started with the request, so the worker is up by the time the answer is here.
+    const worker = startJsonWorker();
     let text: string;
     try {
-      let response: Response;
-      try {
-        response = await fetch(url, { signal: controller.signal });
-      } catch (e) {
-        throw unreachable(e);
-      }
-      if (!response.ok) throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
-      if (Number(response.headers.get('content-length') ?? 0) > ANSWER_LIMIT) {
-        controller.abort();
-        throw new Error(TOO_LARGE);
-      }
-      try {
-        text = await response.text();
-      } catch (e) {
-        throw unreachable(e);
-      }
-    } finally {
-      clearTimeout(timer);
+      text = await answerText(url);
+    } catch (e) {
+      worker?.terminate();
+      throw e;
     }
-    if (text.length > ANSWER_LIMIT) throw new Error(TOO_LARGE);
-    return parseJsonAnswer(text);
+    return parseJsonAnswer(text, () => worker);
   },
 } satisfies HttpClient;
 
