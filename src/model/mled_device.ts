@@ -143,8 +143,9 @@ export class MLedDevice {
     return this.retainCount === 0;
   }
 
-  sendMessage(payload: readonly number[]): Promise<void> {
-    return this.send(payload);
+  /** `chosen`: the colour of a colour or power frame before the white level scaled it. */
+  sendMessage(payload: readonly number[], chosen?: MChosenColor): Promise<void> {
+    return this.send(payload, chosen);
   }
 
   /** `chosen`: the colour before the white level scaled it, which the frame alone cannot give back. */
