@@ -191,11 +191,23 @@ export class MProductLooks {
 /** The run's looks, each product's read from the store the first time it is asked for. */
 export class MLookStore {
   private readonly products = new Map<number, Promise<MProductLooks>>();
+  /** A look chosen on the home row, applied by the product's controls once they open. */
+  private readonly asked = new Map<number, string>();
 
   constructor(private readonly preferences: () => Promise<PreferenceStore>) {}
 
   static shared(run: XAppRoot): MLookStore {
     return run.singles.of(MLookStore, () => new MLookStore(run.platform.preferences));
+  }
+
+  askToApply(productId: number, name: string): void {
+    this.asked.set(productId, name);
+  }
+
+  takeAsked(productId: number): string | undefined {
+    const name = this.asked.get(productId);
+    this.asked.delete(productId);
+    return name;
   }
 
   of(productId: number): Promise<MProductLooks> {

@@ -11,7 +11,7 @@ import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';
 import { hex } from '../../test/hex';
 import { product } from '../../test/product';
-import { UNDO_MS, XLooksState } from './xlooks_state';
+import { REPORT_MS, UNDO_MS, XLooksState } from './xlooks_state';
 
 /** A control screen's looks row over fake lights: `light(i)` is the i-th, linked unless told. */
 async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, backend = memoryBackend()) {
@@ -53,6 +53,8 @@ async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, b
   };
 }
 
+/** Writes and their notes are promises; a few timers' worth, well short of the report's time. */
+const settle = () => vi.advanceTimersByTimeAsync(600);
 const hexes = (...payloads: number[][]) => payloads.map((p) => hex(frame(p)));
 
 describe('saving and applying a look', () => {
@@ -61,15 +63,15 @@ describe('saving and applying a look', () => {
     const [a, b] = h.devices as [MLedDevice, MLedDevice];
     void a.sendMessage(rgbwPayload(0xff336699, 0.25), { color: 0xff336699, white: 0.25 });
     void b.cmdSmooth(4, 20);
-    await vi.runAllTimersAsync();
+    await settle();
     expect(h.state.saveLook('Evening')).toBeUndefined();
     void a.cmdOnOff(false, 0, 0);
     void b.cmdOnOff(false, 0, 0);
-    await vi.runAllTimersAsync();
+    await settle();
     h.sent();
 
     h.state.apply('Evening');
-    await vi.runAllTimersAsync();
+    await settle();
     const sent = h.sent();
     expect(sent.get('AA:00')).toEqual(hexes(onOffPayload(true, 0xff336699, 0.25), rgbwPayload(0xff336699, 0.25)));
     expect(sent.get('AA:01')).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(4, 20)));
@@ -84,7 +86,7 @@ describe('saving and applying a look', () => {
   ])('refuses %s', async (_, name, problem) => {
     const h = await harness([{}]);
     void h.devices[0]!.cmdSmooth(1, 1);
-    await vi.runAllTimersAsync();
+    await settle();
     h.state.saveLook('Evening');
     expect(h.state.saveLook(name)).toBe(problem);
     expect(h.state.chips).toHaveLength(1);
@@ -100,11 +102,11 @@ describe('saving and applying a look', () => {
     const [a, b] = h.devices as [MLedDevice, MLedDevice];
     void a.cmdSmooth(1, 1);
     void b.cmdSmooth(2, 2);
-    await vi.runAllTimersAsync();
+    await settle();
     h.state.saveLook('One');
     void a.cmdSmooth(5, 5);
     void b.cmdSmooth(6, 6);
-    await vi.runAllTimersAsync();
+    await settle();
     h.state.saveLook('Two');
     h.drop(b);
     h.sent();
@@ -112,17 +114,34 @@ describe('saving and applying a look', () => {
     h.state.apply('One');
     expect(h.state.report).toEqual({ name: 'One', reached: 1, of: 2, later: 1, nearest: 0 });
     h.state.apply('Two');
-    await vi.runAllTimersAsync();
+    await settle();
     expect(h.sent().get('AA:01')).toBeUndefined();
 
     h.bringUp(b);
-    await vi.runAllTimersAsync();
+    await settle();
     expect(h.sent().get('AA:01')).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(6, 6)));
     expect(h.state.report).toEqual({ name: 'Two', reached: 2, of: 2, later: 0, nearest: 0 });
     h.drop(b);
     h.bringUp(b);
-    await vi.runAllTimersAsync();
+    await settle();
     expect(h.sent().get('AA:01')).toBeUndefined();
+  });
+
+  it('lets the report go once every light has its part, and keeps it while one is away', async () => {
+    const h = await harness([{}, { up: false }]);
+    const [a] = h.devices as [MLedDevice, MLedDevice];
+    void a.cmdSmooth(1, 1);
+    await settle();
+    h.memory.noteSent('AA:01', smoothPayload(2, 2));
+    h.state.saveLook('Evening');
+    h.state.apply('Evening');
+    await vi.advanceTimersByTimeAsync(REPORT_MS * 2);
+    expect(h.state.report).toEqual({ name: 'Evening', reached: 1, of: 2, later: 1, nearest: 0 });
+    h.bringUp(h.devices[1]!);
+    await settle();
+    expect(h.state.report).toMatchObject({ reached: 2, later: 0 });
+    await vi.advanceTimersByTimeAsync(REPORT_MS);
+    expect(h.state.report).toBeUndefined();
   });
 
   it('gives a light without colourful effects the named effect at the same place, and says so', async () => {
@@ -130,12 +149,12 @@ describe('saving and applying a look', () => {
     const [a, b] = h.devices as [MLedDevice, MLedDevice];
     void a.cmdColorful(3, 10, 200);
     void b.cmdColorful(3, 10, 200);
-    await vi.runAllTimersAsync();
+    await settle();
     h.state.saveLook('Party');
     b.name = 'ZT_LED_M';
     h.sent();
     h.state.apply('Party');
-    await vi.runAllTimersAsync();
+    await settle();
     const sent = h.sent();
     expect(sent.get('AA:00')?.[1]).toBe(hex(frame(colorfulPayload(3, 10, 200))));
     expect(sent.get('AA:01')?.[1]).toBe(hex(frame(smoothPayload(3, 10))));
@@ -145,14 +164,14 @@ describe('saving and applying a look', () => {
   it('applies a look asked for from the home row once the list is read', async () => {
     const first = await harness([{}]);
     void first.devices[0]!.cmdSmooth(7, 7);
-    await vi.runAllTimersAsync();
+    await settle();
     first.state.saveLook('Home');
     void first.devices[0]!.cmdOnOff(false, 0, 0);
-    await vi.runAllTimersAsync();
+    await settle();
     first.sent();
     const again = first.make();
     await again.start('Home');
-    await vi.runAllTimersAsync();
+    await settle();
     expect(first.sent().get('AA:00')).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(7, 7)));
     expect(first.backend.data.has(looksKey(7))).toBe(true);
   });
@@ -163,18 +182,18 @@ describe('all lights off and on', () => {
     const h = await harness([{}, {}, { up: false }]);
     const [a, b] = h.devices as [MLedDevice, MLedDevice];
     void a.cmdSmooth(3, 3);
-    await vi.runAllTimersAsync();
+    await settle();
     h.sent();
     expect(h.state.allWillSwitchOn).toBe(false);
     expect(h.state.switchAll()).toBe(true);
-    await vi.runAllTimersAsync();
+    await settle();
     const off = h.sent();
     expect([...off.keys()].sort()).toEqual(['AA:00', 'AA:01']);
     expect(off.get('AA:00')).toEqual(hexes(onOffPayload(false, 0, 0)));
     expect(h.state.allWillSwitchOn).toBe(true);
 
     h.state.switchAll();
-    await vi.runAllTimersAsync();
+    await settle();
     const on = h.sent();
     expect(on.get('AA:00')).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(3, 3)));
     expect(b.connectionState).toBe(DeviceConnectionState.connected);
@@ -191,7 +210,7 @@ describe('deleting with undo', () => {
   it('brings a deleted look back within five seconds, and not after', async () => {
     const h = await harness([{}]);
     void h.devices[0]!.cmdSmooth(1, 1);
-    await vi.runAllTimersAsync();
+    await settle();
     for (const n of ['A', 'B', 'C']) h.state.saveLook(n);
     h.state.remove('B');
     expect(h.state.chips.map((l) => l.name)).toEqual(['A', 'C']);

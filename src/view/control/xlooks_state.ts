@@ -2,7 +2,7 @@
 // chip that switches every light, and the list's upkeep with an undo for deletes.
 import type { Observable, Subscription } from 'rxjs';
 import type { MLedDevice } from '../../model/mled_device';
-import { LOOK_PARTS_MAX, chipOrder, lookPayloads, type MLook, type MLookPart, type MPendingLooks } from '../../model/mlook';
+import { LOOKS_MAX, LOOK_PARTS_MAX, chipOrder, lookPayloads, type MLook, type MLookPart, type MPendingLooks } from '../../model/mlook';
 import type { LookChangeProblem, MLookStore, MProductLooks } from '../../model/mlook_store';
 import type { MLightMemory, MLightState } from '../../model/mlight_memory';
 import type { MProduct } from '../../model/mproduct';
@@ -12,6 +12,8 @@ import { XNotifier } from '../../utils/xnotifier';
 
 /** How long a deleted look can be brought back. */
 export const UNDO_MS = 5000;
+/** A report stays this long once every light has its part; one with lights still away stays. */
+export const REPORT_MS = 8000;
 
 export interface XLooksDeps {
   readonly provider: {
@@ -45,6 +47,7 @@ export class XLooksState extends XNotifier {
   /** The look just deleted, until its undo runs out. */
   removed: { look: MLook; index: number } | undefined;
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  private reportTimer: ReturnType<typeof setTimeout> | undefined;
   /** Lights of the last apply still to get their part in this visit. */
   private waiting = new Set<string>();
   /** Lights of the last apply counted as given the nearest effect. */
@@ -84,6 +87,7 @@ export class XLooksState extends XNotifier {
     for (const s of this.watched.values()) s.unsubscribe();
     this.watched.clear();
     clearTimeout(this.undoTimer);
+    clearTimeout(this.reportTimer);
   }
 
   /** Starred first: the row's chips in order. */
@@ -101,14 +105,28 @@ export class XLooksState extends XNotifier {
     return up.length > 0 && up.every((d) => this.deps.memory.get(d.udid)?.on === false);
   }
 
-  /** Each connected or known light of the product takes its own part. */
-  saveLook(name: string): XSaveProblem | undefined {
-    if (!this.looks) return 'not ready';
+  /** Each light of the product whose state is known takes its own part. */
+  private partsNow(): MLookPart[] {
     const parts: MLookPart[] = [];
     for (const d of this.deps.provider.product.devices) {
       const state = this.deps.memory.get(d.udid);
-      if (state && parts.length < LOOK_PARTS_MAX) parts.push({ id: d.udid, state: { ...state, at: 0 } });
+      if (state && parts.length < LOOK_PARTS_MAX && !parts.some((p) => p.id === d.udid)) parts.push({ id: d.udid, state: { ...state, at: 0 } });
     }
+    return parts;
+  }
+
+  /** What stands in the way of saving a look now, whatever its name. */
+  saveProblem(): XSaveProblem | undefined {
+    if (!this.looks) return 'not ready';
+    if (this.looks.needsConsent) return 'unreadable';
+    if (this.looks.looks.length >= LOOKS_MAX) return 'full';
+    if (this.partsNow().length === 0) return 'nothing known';
+    return undefined;
+  }
+
+  saveLook(name: string): XSaveProblem | undefined {
+    if (!this.looks) return 'not ready';
+    const parts = this.partsNow();
     if (parts.length === 0) return 'nothing known';
     return this.looks.add({ name, starred: false, parts });
   }
@@ -136,8 +154,7 @@ export class XLooksState extends XNotifier {
     }
     this.waiting = waiting;
     this.nearestLights = nearest;
-    this.report = { name: look.name, reached, of: look.parts.length, later: waiting.size, nearest: nearest.size };
-    this.changed();
+    this.setReport({ name: look.name, reached, of: look.parts.length, later: waiting.size, nearest: nearest.size });
   }
 
   /** Every connected light off, or back on as it was. */
@@ -199,6 +216,20 @@ export class XLooksState extends XNotifier {
     this.changed();
   }
 
+  private setReport(report: XApplyReport): void {
+    clearTimeout(this.reportTimer);
+    this.reportTimer = undefined;
+    this.report = report;
+    if (report.later === 0) {
+      this.reportTimer = setTimeout(() => {
+        this.reportTimer = undefined;
+        this.report = undefined;
+        this.changed();
+      }, REPORT_MS);
+    }
+    this.changed();
+  }
+
   /** Returns whether the light got the nearest effect in place of the part's. */
   private sendPart(device: MLedDevice, state: MLightState): boolean {
     const { payloads, nearest } = lookPayloads(state, device.name);
@@ -234,8 +265,7 @@ export class XLooksState extends XNotifier {
       // A light whose kind was unknown at the apply is counted now.
       const newlyNearest = nearest && !this.nearestLights.has(device.udid);
       if (newlyNearest) this.nearestLights.add(device.udid);
-      this.report = { ...report, reached: report.reached + 1, later: report.later - 1, nearest: report.nearest + (newlyNearest ? 1 : 0) };
+      this.setReport({ ...report, reached: report.reached + 1, later: report.later - 1, nearest: report.nearest + (newlyNearest ? 1 : 0) });
     }
-    this.changed();
   }
 }

@@ -1,0 +1,127 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openProductControls, openTab, startWithControls, topPage, waitConnected } from './support/app';
+import { FLEET } from './support/frames';
+
+const PRODUCT = 'Quelmo RGB Strip'; // six controllers: two "MHC", two "HC", two "M"
+
+const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
+const looksRow = (page: Page) => topPage(page).getByRole('toolbar', { name: /^(Looks|场景)$/ });
+const lookChip = (page: Page, name: string) => looksRow(page).getByRole('button', { name, exact: true });
+
+/** What each simulated light shows: what its mode shows, and nothing that mode leaves unseen. */
+const shown = (page: Page) =>
+  page.evaluate(() =>
+    window.ledSim!.devices().map(({ light: { on, mode, color, white, effect, colorful } }) => {
+      if (!on) return { on };
+      if (mode === 'color') return { on, mode, color, white };
+      if (mode === 'smooth' || mode === 'flash') return { on, mode, effect };
+      if (mode === 'colorful') return { on, mode, colorful };
+      return { on, mode };
+    }),
+  );
+
+/** Leaves exactly the rows `want` picks (by place in the device list and controller name) selected. */
+async function selectOnly(page: Page, want: (row: number, name: string) => boolean): Promise<void> {
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  const drawer = page.getByRole('listbox', { name: 'Device List' });
+  await expect(drawer.getByRole('option')).toHaveCount(6);
+  for (let i = 0; i < 6; i += 1) {
+    const row = drawer.getByRole('option').nth(i);
+    const wanted = want(i, ((await row.textContent()) ?? '').trim());
+    if ((await row.getAttribute('aria-selected')) !== String(wanted)) await row.click({ position: { x: 20, y: 10 } });
+    await expect(row).toHaveAttribute('aria-selected', String(wanted));
+  }
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+}
+
+async function saveLook(page: Page, name: string): Promise<void> {
+  await looksRow(page).getByRole('button', { name: /^(Save look|保存场景)$/ }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill(name);
+  await dialog.getByRole('button', { name: /^(Save|保存)$/ }).click();
+  await expect(dialog).toBeHidden();
+  await expect(lookChip(page, name)).toBeVisible();
+}
+
+test.describe('looks', () => {
+  test('three looks with a part for each light come back as saved, a light away gets its part when back, and they outlast a reload', async ({ page }) => {
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 6);
+    const swatch = (name: string) => colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name });
+
+    // Evening: a colour of its own for each pair.
+    for (const [pair, colour] of [
+      [[0, 1], '#4CAF50'],
+      [[2, 3], '#E91E63'],
+      [[4, 5], '#2196F3'],
+    ] as const) {
+      await selectOnly(page, (i) => (pair as readonly number[]).includes(i));
+      await swatch(colour).click();
+    }
+    await expect
+      .poll(async () => {
+        const lights = await shown(page);
+        return lights.every((l) => l.on) && new Set(lights.map((l) => JSON.stringify(l.color))).size === 3;
+      })
+      .toBe(true);
+    const evening = await shown(page);
+    await saveLook(page, 'Evening');
+
+    // Party: an effect of the colourful list where the controller has it, the light swatch on the others.
+    await selectOnly(page, () => true);
+    await openTab(page, 'Mode');
+    const wheel = page.getByRole('listbox', { name: 'Effects' });
+    await wheel.focus();
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await shown(page)).filter((l) => l.mode === 'colorful').length).toBe(4);
+    await openTab(page, 'Home');
+    await selectOnly(page, (_, name) => name === 'ZT_LED_M');
+    await colourTab(page).getByRole('button', { name: 'Light' }).click();
+    await expect.poll(async () => (await shown(page)).filter((l) => l.mode === 'light').length).toBe(2);
+    const party = await shown(page);
+    await saveLook(page, 'Party');
+
+    // Night: two lights off, the rest white.
+    await selectOnly(page, () => true);
+    await colourTab(page).getByRole('group', { name: 'Classic' }).getByRole('button', { name: '#FFFFFF' }).click();
+    await selectOnly(page, (i) => i === 1 || i === 3);
+    await colourTab(page).getByRole('button', { name: 'Power' }).click();
+    await expect
+      .poll(async () => (await shown(page)).map((l) => (l.on ? JSON.stringify(l.color) : 'off')).sort())
+      .toEqual(['off', 'off', ...Array<string>(4).fill(JSON.stringify({ r: 127, g: 127, b: 127 }))]);
+    const night = await shown(page);
+    await saveLook(page, 'Night');
+
+    for (const [name, look] of [
+      ['Evening', evening],
+      ['Party', party],
+      ['Night', night],
+      ['Evening', evening],
+    ] as const) {
+      await lookChip(page, name).click();
+      await expect.poll(() => shown(page), { message: `applying ${name}` }).toEqual(look);
+      await expect(topPage(page).getByRole('status').filter({ hasText: `${name}: 6 of 6 lights` })).toBeVisible();
+    }
+
+    // A light dropped as the look is applied gets its part once it is back.
+    await lookChip(page, 'Party').click();
+    await expect.poll(() => shown(page)).toEqual(party);
+    await page.evaluate((id) => {
+      window.ledSim!.refuseConnections(id, true);
+      window.ledSim!.dropLink(id);
+    }, FLEET[5]!);
+    await waitConnected(page, 5);
+    await lookChip(page, 'Evening').click();
+    await expect(topPage(page).getByRole('status').filter({ hasText: 'Evening: 5 of 6 lights, 1 when back' })).toBeVisible();
+    expect((await shown(page))[5]).toEqual(party[5]);
+    await page.evaluate((id) => window.ledSim!.refuseConnections(id, false), FLEET[5]!);
+    await waitConnected(page, 6);
+    await expect.poll(() => shown(page)).toEqual(evening);
+    await expect(topPage(page).getByRole('status').filter({ hasText: 'Evening: 6 of 6 lights' })).toBeVisible();
+
+    await page.reload();
+    await openProductControls(page, PRODUCT);
+    await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'Evening', 'Party', 'Night', 'Save look', '']);
+  });
+});
