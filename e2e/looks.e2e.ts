@@ -74,7 +74,10 @@ test.describe('looks', () => {
     const wheel = page.getByRole('listbox', { name: 'Effects' });
     await wheel.focus();
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowDown');
-    await expect.poll(async () => (await shown(page)).filter((l) => l.mode === 'colorful').length).toBe(4);
+    // Each row the wheel passes sends its own frame: the last is the one to wait for.
+    await expect
+      .poll(async () => (await shown(page)).filter((l) => l.mode === 'colorful' && l.colorful?.mode === 3).length)
+      .toBe(4);
     await openTab(page, 'Home');
     await selectOnly(page, (_, name) => name === 'ZT_LED_M');
     await colourTab(page).getByRole('button', { name: 'Light' }).click();
@@ -123,5 +126,110 @@ test.describe('looks', () => {
     await page.reload();
     await openProductControls(page, PRODUCT);
     await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'Evening', 'Party', 'Night', 'Save look', '']);
+  });
+});
+
+test('a look chosen on the home row opens the controls and reaches every light as it connects', async ({ page }) => {
+  await startWithControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#00BCD4' }).click();
+  await expect.poll(async () => (await shown(page)).every((l) => l.on && l.mode === 'color')).toBe(true);
+  const saved = await shown(page);
+  await saveLook(page, 'Pool');
+  await colourTab(page).getByRole('group', { name: 'Classic' }).getByRole('button', { name: '#FF00FF' }).click();
+  await expect.poll(() => shown(page)).not.toEqual(saved);
+  await colourTab(page).getByRole('button', { name: 'Back' }).click();
+  await waitConnected(page, 0);
+
+  await topPage(page).locator('ion-item', { hasText: PRODUCT }).click({ button: 'right' });
+  await topPage(page).locator('ion-item-option', { hasText: 'Looks' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText(`Looks of ${PRODUCT}`)).toBeVisible();
+  await sheet.getByRole('button', { name: 'Pool' }).click();
+  await expect(page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')).toBeVisible();
+  await expect.poll(() => shown(page)).toEqual(saved);
+  await expect(topPage(page).getByRole('status').filter({ hasText: 'Pool: 6 of 6 lights' })).toBeVisible();
+});
+
+test.describe('keeping looks', () => {
+  test('names are refused when empty, too long or taken, and the list is starred, reordered, renamed and deleted with an undo', async ({ page }) => {
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 6);
+    await looksRow(page).getByRole('button', { name: 'Save look' }).click();
+    await expect(page.getByRole('dialog').getByText('Nothing to save yet')).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'Nothing to save yet' })).toBeVisible();
+
+    await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#FFEB3B' }).click();
+    for (const name of ['A', 'B', 'C']) await saveLook(page, name);
+
+    await looksRow(page).getByRole('button', { name: 'Save look' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('1 to 24 characters')).toBeVisible();
+    for (const [typed, message] of [
+      ['   ', 'Type a name for the look.'],
+      ['b', 'This product already has a look of that name.'],
+      ['x'.repeat(25), 'A look’s name has at most 24 characters.'],
+    ] as const) {
+      await dialog.getByRole('textbox').fill(typed);
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(message);
+    }
+    await expect(dialog.getByText('25/24')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+
+    await looksRow(page).getByRole('button', { name: 'Manage looks' }).click();
+    const list = page.getByRole('dialog').getByRole('list', { name: 'Looks' });
+    const item = (name: string) => list.getByRole('listitem').filter({ hasText: name });
+    await item('C').getByRole('button', { name: 'Star' }).click();
+    await expect(item('C').getByRole('button', { name: 'Star' })).toHaveAttribute('aria-pressed', 'true');
+    await item('B').getByRole('button', { name: 'Move up' }).click();
+    await expect(list.getByRole('listitem')).toHaveText(['B', 'A', 'C']);
+    await item('A').getByRole('button', { name: 'Rename' }).click();
+    const rename = page.getByRole('dialog').filter({ hasText: 'Name of the look' });
+    await rename.getByRole('textbox').fill('Dinner');
+    await rename.getByRole('button', { name: 'Save' }).click();
+    await expect(list.getByRole('listitem')).toHaveText(['B', 'Dinner', 'C']);
+
+    await item('B').getByRole('button', { name: 'Delete' }).click();
+    await expect(list.getByRole('listitem')).toHaveText(['Dinner', 'C']);
+    await page.getByRole('dialog').getByRole('button', { name: 'Undo' }).click();
+    await expect(list.getByRole('listitem')).toHaveText(['B', 'Dinner', 'C']);
+    await item('Dinner').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByRole('dialog').getByText('Deleted “Dinner”')).toBeVisible();
+    await expect(page.getByRole('dialog').getByText('Deleted “Dinner”')).toBeHidden({ timeout: 7000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+
+    await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'C', 'B', 'Save look', '']);
+    await page.reload();
+    await openProductControls(page, PRODUCT);
+    await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'C', 'B', 'Save look', '']);
+  });
+
+  test('the first chip switches every connected light off, then on as it was, and says which it will do', async ({ page }) => {
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 6);
+    await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#E91E63' }).click();
+    await expect.poll(async () => (await shown(page)).every((l) => l.on && l.mode === 'color')).toBe(true);
+    const before = await shown(page);
+    await looksRow(page).getByRole('button', { name: 'All lights off' }).click();
+    await expect.poll(async () => (await shown(page)).every((l) => !l.on)).toBe(true);
+    await looksRow(page).getByRole('button', { name: 'All lights on' }).click();
+    await expect.poll(() => shown(page)).toEqual(before);
+    await expect(looksRow(page).getByRole('button', { name: 'All lights off' })).toBeVisible();
+  });
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('a look is saved and applied with Chinese texts', async ({ page }) => {
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 6);
+    await colourTab(page).getByRole('group', { name: '常用' }).getByRole('button', { name: '#2196F3' }).click();
+    await saveLook(page, '晚上');
+    await expect(looksRow(page).getByRole('button', { name: '全部关灯' })).toBeVisible();
+    await lookChip(page, '晚上').click();
+    await expect(topPage(page).getByRole('status').filter({ hasText: '晚上：6/6 个灯' })).toBeVisible();
   });
 });

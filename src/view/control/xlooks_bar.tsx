@@ -308,7 +308,7 @@ export function XLooksBar({ provider }: { provider: XProductProvider }) {
         </button>
       </div>
       <div className="x-look-report" role="status">
-        {report ? reportText(t, report) : ''}
+        {report && <span>{reportText(t, report)}</span>}
       </div>
       <UndoLine state={state} />
     </div>

@@ -206,6 +206,21 @@ describe('all lights off and on', () => {
   });
 });
 
+describe('keeping the list', () => {
+  it('says nothing of a rename, a star or a move that went through, and names what did not', async () => {
+    const h = await harness([{}]);
+    void h.devices[0]!.cmdSmooth(1, 1);
+    await settle();
+    for (const n of ['A', 'B']) h.state.saveLook(n);
+    expect([h.state.rename('A', 'Dinner'), h.state.setStarred('B', true), h.state.move('Dinner', 1)]).toEqual([undefined, undefined, undefined]);
+    expect(h.state.chips.map((l) => [l.name, l.starred])).toEqual([
+      ['B', true],
+      ['Dinner', false],
+    ]);
+    expect([h.state.rename('A', 'X'), h.state.rename('Dinner', 'b'), h.state.setStarred('A', true)]).toEqual(['missing', 'duplicate', 'missing']);
+  });
+});
+
 describe('deleting with undo', () => {
   it('brings a deleted look back within five seconds, and not after', async () => {
     const h = await harness([{}]);

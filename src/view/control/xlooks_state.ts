@@ -173,15 +173,15 @@ export class XLooksState extends XNotifier {
   }
 
   rename(name: string, to: string): LookChangeProblem | undefined {
-    return this.looks?.rename(name, to) ?? 'missing';
+    return this.looks ? this.looks.rename(name, to) : 'missing';
   }
 
   setStarred(name: string, starred: boolean): LookChangeProblem | undefined {
-    return this.looks?.setStarred(name, starred) ?? 'missing';
+    return this.looks ? this.looks.setStarred(name, starred) : 'missing';
   }
 
   move(name: string, by: -1 | 1): LookChangeProblem | undefined {
-    return this.looks?.move(name, by) ?? 'missing';
+    return this.looks ? this.looks.move(name, by) : 'missing';
   }
 
   remove(name: string): LookChangeProblem | undefined {
