@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openProductControls, openTab, startWithControls, topPage, waitConnected } from './support/app';
+import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 import { FLEET } from './support/frames';
 
 const PRODUCT = 'Quelmo RGB Strip'; // six controllers: two "MHC", two "HC", two "M"
@@ -231,5 +231,81 @@ test.describe('in Chinese', () => {
     await expect(looksRow(page).getByRole('button', { name: '全部关灯' })).toBeVisible();
     await lookChip(page, '晚上').click();
     await expect(topPage(page).getByRole('status').filter({ hasText: '晚上：6/6 个灯' })).toBeVisible();
+  });
+});
+
+test.describe('sharing a look', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('a shared link opened in a fresh profile shows the look and adds it only once accepted', async ({ page, browser, baseURL }) => {
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 6);
+    await selectOnly(page, (i) => i < 3);
+    await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#E91E63' }).click();
+    await selectOnly(page, (i) => i >= 3);
+    await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#4CAF50' }).click();
+    await expect.poll(async () => new Set((await shown(page)).map((l) => JSON.stringify(l))).size).toBe(2);
+    const saved = await shown(page);
+    await saveLook(page, 'Two <b>tones</b>');
+    await looksRow(page).getByRole('button', { name: 'Manage looks' }).click();
+    await page.getByRole('dialog').getByRole('listitem').filter({ hasText: 'Two' }).getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Link copied' })).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const link = /https?:\/\/\S+#look=[\w-]+/.exec(copied)?.[0];
+    expect(link?.startsWith(`${baseURL}/`)).toBe(true);
+
+    const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const other = await fresh.newPage();
+    await other.goto(link!);
+    const consent = other.getByRole('dialog');
+    await consent.getByRole('button', { name: 'YES' }).click();
+    const dialog = other.getByRole('dialog', { name: 'Import look' });
+    await expect(dialog.getByRole('textbox')).toHaveValue('Two <b>tones</b>');
+    await expect(dialog.getByRole('list', { name: 'Lights' }).getByRole('listitem')).toHaveCount(6);
+    await expect(dialog.getByText('#E91E63 · White 50%')).toHaveCount(3);
+    expect(other.url()).not.toContain('#look=');
+    // Nothing is kept before the look is accepted.
+    expect(await other.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('looks')))).toEqual([]);
+    await dialog.getByRole('button', { name: 'Add Device' }).click();
+    await topPage(other).getByRole('button', { name: PRODUCT }).click();
+    await expect(dialog.getByRole('radio', { name: PRODUCT })).toBeChecked();
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await expect(dialog).toBeHidden();
+    await openProductControls(other, PRODUCT);
+    await waitConnected(other, 6);
+    await lookChip(other, 'Two <b>tones</b>').click();
+    await expect.poll(() => shown(other)).toEqual(saved);
+    await fresh.close();
+  });
+
+  test('bad links are refused with a reason and change nothing', async ({ page }) => {
+    await startApp(page);
+    await addProduct(page, PRODUCT);
+    const before = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+    const b64 = (text: string) => Buffer.from(text).toString('base64url');
+    const look = (over: Record<string, unknown>) => ({ name: 'Bad', starred: false, parts: [{ id: 'A', state: { on: true, mode: 'light', color: 0, white: 0, effect: null, colorful: null, mic: { outmic: null, level: null }, ...over } }] });
+    for (const [text, message] of [
+      ['hello', 'This text holds no link to a look.'],
+      ['http://x/#look=@@@', 'This link is not a look of Quelmo LED.'],
+      [`http://x/#look=${b64('{"v":1,"kind":"other"}')}`, 'This link is not a look of Quelmo LED.'],
+      [`http://x/#look=${b64(JSON.stringify({ v: 9, kind: 'quelmo-look', look: look({}) }))}`, 'This look was made by a newer version of the app.'],
+      [`http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: look({ white: 7 }) }))}`, 'This look holds values the app does not accept.'],
+      [`http://x/#look=${'A'.repeat(9000)}`, 'This link is too long to be a look.'],
+      [`http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: look({}) })).slice(0, 40)}`, 'This link is not a look of Quelmo LED.'],
+      [`http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: look({}), extra: true }))}`, 'This link is not a look of Quelmo LED.'],
+      [`http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: { ...look({}), name: 'x'.repeat(25) } }))}`, 'This look holds values the app does not accept.'],
+    ] as const) {
+      await topPage(page).getByRole('button', { name: 'Import look' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Import look' });
+      await dialog.getByRole('textbox').fill(text);
+      await dialog.getByRole('button', { name: 'Read link' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(message);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toBeHidden();
+    }
+    // One opened as the app's own address.
+    await page.goto(`/#look=${b64('{"v":1}')}`);
+    await expect(page.getByRole('status').filter({ hasText: 'This link is not a look of Quelmo LED.' })).toBeVisible();
+    expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()))).toBe(before);
   });
 });

@@ -14,6 +14,7 @@ import type { HomeHandle } from '../xbottom_controller_state';
 import { XHomeViewState } from './xhome_view_state';
 import { XLightSourceChoice } from './xlight_source_choice';
 import { XHomeLooksSheet } from './xhome_looks_sheet';
+import { XLookImport } from './xlook_import';
 import { MLookStore } from '../model/mlook_store';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
@@ -206,6 +207,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
             />
           ))}
         </IonList>
+        <XLookImport home={state} />
       </IonContent>
       <IonAlert
         isOpen={removing !== undefined}

@@ -112,6 +112,8 @@ export interface HomeDeps {
 
 export class XHomeViewState extends XNotifier {
   products: MProduct[] = [];
+  /** The saved list has been read (or found unreadable). */
+  loaded = false;
   readonly scanner: BleScanner;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -128,9 +130,12 @@ export class XHomeViewState extends XNotifier {
     return this.loadProducts()
       .then((products) => {
         this.products = products;
-        this.changed();
       })
-      .catch(logRejection('Products not loaded'));
+      .catch(logRejection('Products not loaded'))
+      .finally(() => {
+        this.loaded = true;
+        this.changed();
+      });
   }
 
   async loadProducts(): Promise<MProduct[]> {

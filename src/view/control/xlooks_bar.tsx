@@ -1,11 +1,14 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonIcon } from '@ionic/react';
-import { arrowDown, arrowUp, bookmarkOutline, create, options, power, star, starOutline, trash } from 'ionicons/icons';
+import { arrowDown, arrowUp, bookmarkOutline, create, options, power, shareSocial, star, starOutline, trash } from 'ionicons/icons';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import type { XProductProvider } from '../../components/xproduct_provider';
+import type { XAppRoot } from '../../platform/app_root';
 import { LOOK_NAME_MAX, cleanLookName } from '../../model/mlook';
+import { lookLink } from '../../model/mlook_link';
 import { MLookStore } from '../../model/mlook_store';
-import { MPendingLooks } from '../../model/mlook';
+import { MPendingLooks, type MLook } from '../../model/mlook';
+import { lookSharingOf } from '../../platform/look_sharing';
 import { MLightMemory } from '../../model/mlight_memory';
 import { logRejection } from '../../platform/debug_log';
 import { useNotifier } from '../../utils/use_notifier';
@@ -134,6 +137,7 @@ interface LookActions {
   /** Runs a change; a record that cannot be read is replaced only once the person agrees. */
   run(change: () => XSaveProblem | undefined, then?: () => void): void;
   askName(title: string, initial: string, take: (name: string) => XSaveProblem | undefined): void;
+  share(look: MLook): void;
 }
 
 function ManageDialog({ state, actions }: { state: XLooksState; actions: LookActions }) {
@@ -180,6 +184,9 @@ function ManageDialog({ state, actions }: { state: XLooksState; actions: LookAct
               >
                 <IonIcon icon={create} aria-hidden="true" />
               </button>
+              <button type="button" className="x-icon-button" aria-label={t.value('Share')} onClick={() => actions.share(look)}>
+                <IonIcon icon={shareSocial} aria-hidden="true" />
+              </button>
               <button type="button" className="x-icon-button" aria-label={t.value('Delete')} onClick={() => actions.run(() => state.remove(look.name))}>
                 <IonIcon icon={trash} aria-hidden="true" />
               </button>
@@ -197,8 +204,18 @@ function ManageDialog({ state, actions }: { state: XLooksState; actions: LookAct
   );
 }
 
-function lookActions(nav: XNavigatorState, t: XLocalizetions, state: XLooksState, tell: (text: string) => void): LookActions {
+function lookActions(nav: XNavigatorState, t: XLocalizetions, state: XLooksState, tell: (text: string) => void, root: XAppRoot): LookActions {
   const actions: LookActions = {
+    share(look) {
+      const sharing = lookSharingOf(root);
+      sharing
+        .share(look.name, xFill(t.value('Share look'), { name: look.name }), lookLink(sharing.appAddress, look))
+        .then((outcome) => {
+          if (outcome === 'copied') tell(t.value('Link copied'));
+          if (outcome === 'failed') tell(t.value('Share failed'));
+        })
+        .catch(logRejection('Sharing a look'));
+    },
     run(change, then) {
       const problem = change();
       if (problem === 'unreadable') {
@@ -256,7 +273,7 @@ export function XLooksBar({ provider }: { provider: XProductProvider }) {
 
   const report = state.report;
   const tell = (text: string) => XToast.showError(root, text);
-  const actions = lookActions(nav, t, state, tell);
+  const actions = lookActions(nav, t, state, tell, root);
   const switchOn = state.allWillSwitchOn;
   // What stands in the way is said at once, before a name is typed for nothing.
   const save = () =>
