@@ -20,6 +20,10 @@ const shown = (page: Page) =>
     }),
   );
 
+/** Every light on, in the one colour a swatch sent them all. */
+const oneColourOnAll = (lights: Awaited<ReturnType<typeof shown>>): boolean =>
+  lights.every((l) => l.on && l.mode === 'color') && new Set(lights.map((l) => JSON.stringify(l))).size === 1;
+
 /** Leaves exactly the rows `want` picks (by place in the device list and controller name) selected. */
 async function selectOnly(page: Page, want: (row: number, name: string) => boolean): Promise<void> {
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
@@ -133,7 +137,7 @@ test('a look chosen on the home row opens the controls and reaches every light a
   await startWithControls(page, PRODUCT);
   await waitConnected(page, 6);
   await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#00BCD4' }).click();
-  await expect.poll(async () => (await shown(page)).every((l) => l.on && l.mode === 'color')).toBe(true);
+  await expect.poll(async () => oneColourOnAll(await shown(page))).toBe(true);
   const saved = await shown(page);
   await saveLook(page, 'Pool');
   await colourTab(page).getByRole('group', { name: 'Classic' }).getByRole('button', { name: '#FF00FF' }).click();
@@ -210,7 +214,7 @@ test.describe('keeping looks', () => {
     await startWithControls(page, PRODUCT);
     await waitConnected(page, 6);
     await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#E91E63' }).click();
-    await expect.poll(async () => (await shown(page)).every((l) => l.on && l.mode === 'color')).toBe(true);
+    await expect.poll(async () => oneColourOnAll(await shown(page))).toBe(true);
     const before = await shown(page);
     await looksRow(page).getByRole('button', { name: 'All lights off' }).click();
     await expect.poll(async () => (await shown(page)).every((l) => !l.on)).toBe(true);
@@ -244,7 +248,12 @@ test.describe('sharing a look', () => {
     await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#E91E63' }).click();
     await selectOnly(page, (i) => i >= 3);
     await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#4CAF50' }).click();
-    await expect.poll(async () => new Set((await shown(page)).map((l) => JSON.stringify(l))).size).toBe(2);
+    await expect
+      .poll(async () => {
+        const lights = await shown(page);
+        return lights.every((l) => l.on) && new Set(lights.map((l) => JSON.stringify(l))).size === 2;
+      })
+      .toBe(true);
     const saved = await shown(page);
     await saveLook(page, 'Two <b>tones</b>');
     await looksRow(page).getByRole('button', { name: 'Manage looks' }).click();

@@ -32,7 +32,7 @@ export function cleanLookName(name: string): string {
 }
 
 /** Characters as a person counts them, so an emoji is one. */
-export const nameLength = (name: string): number => [...name].length;
+const nameLength = (name: string): number => [...name].length;
 
 /** Why a name cannot be used among `others`; names differing only in case count as the same. */
 export function lookNameProblem(name: string, others: readonly string[]): LookNameProblem | undefined {
@@ -74,7 +74,7 @@ const isByte = (v: unknown): v is number => Number.isInteger(v) && (v as number)
 /** Ids are what controllers advertise: a MAC address or a browser's token, never long. */
 const LIGHT_ID_MAX = 64;
 
-export function readLightState(v: unknown): MLightState | undefined {
+function readLightState(v: unknown): MLightState | undefined {
   if (!isRecord(v)) return undefined;
   const { on, mode, color, white, effect, colorful, mic } = v;
   if (typeof on !== 'boolean' || !MODES.includes(mode as MLightMode)) return undefined;

@@ -18,7 +18,7 @@ export const looksKey = (productId: number): string => `ksp_looks_${productId}`;
 /** Where a record that could not be read is kept, untouched, before the list is written again. */
 export const looksAsideKey = (productId: number): string => `ksp_looks_${productId}_unreadable`;
 /** 64 looks of 16 lights come to about 180,000 characters. */
-export const LOOKS_TEXT_LIMIT = 256 * 1024;
+const LOOKS_TEXT_LIMIT = 256 * 1024;
 
 export type LookChangeProblem = LookNameProblem | 'full' | 'too many starred' | 'unreadable' | 'missing';
 

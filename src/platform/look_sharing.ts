@@ -2,7 +2,7 @@
 import type { XAppRoot } from './app_root';
 import { debugLog, errorText } from './debug_log';
 
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 export interface LookSharing {
   /** The app's own address, no fragment: what a shared look is put after. */
@@ -26,7 +26,7 @@ interface ShareNavigator {
   clipboard?: { writeText(text: string): Promise<void> };
 }
 
-export function browserLookSharing(): LookSharing {
+function browserLookSharing(): LookSharing {
   let opened = OPENED_WITH;
   // The app's own history moves back over the entry it was opened at: the same look is offered once a run.
   const handedOver = new Set<string>();

@@ -38,7 +38,7 @@ const ADD_PROBLEM: Partial<Record<LookChangeProblem, XAppTextKey>> = {
 const hexOf = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 
 /** One line of what a part shows, in the words of the screens. */
-export function partText(t: XLocalizetions, s: MLightState): string {
+function partText(t: XLocalizetions, s: MLightState): string {
   if (!s.on) return t.value('Off');
   const speed = (v: number) => `${t.value('Speed')} ${v}`;
   switch (s.mode) {
