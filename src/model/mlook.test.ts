@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { loadOnce, type PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { hex } from '../test/hex';

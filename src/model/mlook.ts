@@ -1,6 +1,5 @@
 // A look: what each light of a product showed when the person saved it, under a name of theirs.
 // It is the light memory's record of those lights, kept, and sent again on a tap.
-import type { XAppRoot } from '../platform/app_root';
 import { acceptsPayload, colorfulPayload } from './led_protocol';
 import { restorePayloads, type MLightMode, type MLightState } from './mlight_memory';
 import { MModeType, NORMAL_MODES } from './mmode';
@@ -139,11 +138,6 @@ export const lookJson = (look: MLook) => ({
  * apply's; handed over once, when the light next connects in this run.
  */
 export class MPendingLooks {
-  /** The run's one list: a light away during one visit to the controls may connect in the next. */
-  static shared(run: XAppRoot): MPendingLooks {
-    return run.singles.of(MPendingLooks, () => new MPendingLooks());
-  }
-
   private readonly byLight = new Map<string, { look: string; state: MLightState }>();
 
   put(lightId: string, look: string, state: MLightState): void {

@@ -1,7 +1,6 @@
 // The looks of each product, one stored record per product, so damage to one loses no other's.
 import { Subject, type Observable } from 'rxjs';
-import type { XAppRoot } from '../platform/app_root';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import {
   LOOKS_MAX,
@@ -195,10 +194,6 @@ export class MLookStore {
   private readonly asked = new Map<number, string>();
 
   constructor(private readonly preferences: () => Promise<PreferenceStore>) {}
-
-  static shared(run: XAppRoot): MLookStore {
-    return run.singles.of(MLookStore, () => new MLookStore(run.platform.preferences));
-  }
 
   askToApply(productId: number, name: string): void {
     this.asked.set(productId, name);

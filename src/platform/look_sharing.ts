@@ -1,6 +1,5 @@
 // Handing a look's link to the phone's share sheet, and the look a link opened the app with.
-import type { XAppRoot } from './app_root';
-import { debugLog, errorText } from './debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 
 type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
@@ -26,7 +25,7 @@ interface ShareNavigator {
   clipboard?: { writeText(text: string): Promise<void> };
 }
 
-function browserLookSharing(): LookSharing {
+export function browserLookSharing(): LookSharing {
   let opened = OPENED_WITH;
   // The app's own history moves back over the entry it was opened at: the same look is offered once a run.
   const handedOver = new Set<string>();
@@ -71,6 +70,3 @@ function browserLookSharing(): LookSharing {
     },
   };
 }
-
-/** The run's one, made the first time a screen asks. */
-export const lookSharingOf = (run: XAppRoot): LookSharing => run.singles.of(browserLookSharing, () => browserLookSharing());

@@ -2,12 +2,11 @@ import { useEffect, useState } from 'react';
 import { IonActionSheet } from '@ionic/react';
 import { useAppRoot } from '../components/xapp_root_scope';
 import { chipOrder, type MLook } from '../model/mlook';
-import { MLookStore } from '../model/mlook_store';
 import type { MProduct } from '../model/mproduct';
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import { xFill } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { useBackCloses } from '../utils/xnavigator_view';
+import { useBackCloses } from '../shell/xnavigator_view';
 
 /** The looks of a product on the home list, starred first; one chosen opens the controls, which apply it. */
 export function XHomeLooksSheet({ product, onClose, onChoose }: { product: MProduct | undefined; onClose: () => void; onChoose: (look: string) => void }) {
@@ -17,7 +16,7 @@ export function XHomeLooksSheet({ product, onClose, onChoose }: { product: MProd
   useEffect(() => {
     if (product?.id === undefined) return undefined;
     let current = true;
-    MLookStore.shared(root)
+    root.looks
       .of(product.id)
       .then((l) => current && setLooks({ of: product, list: chipOrder(l.looks) }))
       .catch(logRejection('Looks of a product not read'));

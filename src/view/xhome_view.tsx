@@ -4,9 +4,9 @@ import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
 import { XNetworkImage } from '../components/xnetwork_image';
 import { useAppRoot } from '../components/xapp_root_scope';
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { useBackCloses, useNavigator } from '../utils/xnavigator_view';
+import { useBackCloses, useNavigator } from '../shell/xnavigator_view';
 import { XToast } from '../utils/xtoast';
 import type { MProduct } from '../model/mproduct';
 import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
@@ -15,10 +15,9 @@ import { XHomeViewState } from './xhome_view_state';
 import { XLightSourceChoice } from './xlight_source_choice';
 import { XHomeLooksSheet } from './xhome_looks_sheet';
 import { XLookImport } from './xlook_import';
-import { MLookStore } from '../model/mlook_store';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
-import { whenIdle } from '../utils/lazy_screen';
+import { whenIdle } from '../shell/lazy_screen';
 
 /** The outlined add-box symbol: a rounded square with a plus. */
 function AddBoxIcon() {
@@ -103,7 +102,10 @@ function XProductRow({
         <div slot="start" className="x-home-row-image">
           <XNetworkImage src={product.icon ?? product.pic ?? ''} size={44} />
         </div>
-        <IonLabel>{product.name ?? 'NULL'}</IonLabel>
+        {/* A native element holds the catalogue's text: no Ionic runtime handles it. */}
+        <IonLabel>
+          <span>{product.name ?? 'NULL'}</span>
+        </IonLabel>
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
       </IonItem>
       <IonItemOptions side="end">
@@ -230,7 +232,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         product={looksOf}
         onClose={() => setLooksOf(undefined)}
         onChoose={(look) => {
-          if (looksOf?.id !== undefined) MLookStore.shared(root).askToApply(looksOf.id, look);
+          if (looksOf?.id !== undefined) root.looks.askToApply(looksOf.id, look);
           if (looksOf) void state.onProductTap(looksOf).catch(logRejection('Opening a product'));
         }}
       />

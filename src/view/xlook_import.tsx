@@ -2,17 +2,16 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppRoot } from '../components/xapp_root_scope';
 import { LOOK_NAME_MAX, cleanLookName, type MLook } from '../model/mlook';
 import { decodeLookLink, type LookLinkProblem } from '../model/mlook_link';
-import { MLookStore, type LookChangeProblem } from '../model/mlook_store';
+import type { LookChangeProblem } from '../model/mlook_store';
 import type { MLightState } from '../model/mlight_memory';
 import { MModeType, NORMAL_MODES } from '../model/mmode';
-import { logRejection } from '../platform/debug_log';
-import { lookSharingOf } from '../platform/look_sharing';
+import { logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { XLocalizetions } from '../utils/xlocale';
 import { xFill, type XAppTextKey } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import type { XNavigatorState } from '../utils/xnavigator';
-import { useNavigator, useRouteEntry } from '../utils/xnavigator_view';
+import type { XNavigatorState } from '../shell/xnavigator';
+import { useNavigator, useRouteEntry } from '../shell/xnavigator_view';
 import { XToast } from '../utils/xtoast';
 import { useNotifier } from '../utils/use_notifier';
 import type { XHomeViewState } from './xhome_view_state';
@@ -173,7 +172,7 @@ function PasteLookDialog({ read }: { read: (text: string) => string | undefined 
 
 function showLook(nav: XNavigatorState, t: XLocalizetions, root: ReturnType<typeof useAppRoot>, look: MLook, home: XHomeViewState): void {
   const add = async (productId: number, name: string): Promise<string | undefined> => {
-    const looks = await MLookStore.shared(root).of(productId);
+    const looks = await root.looks.of(productId);
     const problem = looks.add({ ...look, name, starred: false });
     if (problem) return t.value(ADD_PROBLEM[problem] ?? 'Link out of range');
     const product = home.products.find((p) => p.id === productId);
@@ -218,7 +217,7 @@ export function XLookImport({ home }: { home: XHomeViewState }) {
   });
   useEffect(() => {
     if (!loaded) return undefined;
-    const sharing = lookSharingOf(root);
+    const sharing = root.lookSharing;
     let stopped = false;
     const offer = () => {
       const fragment = sharing.takeFragment();

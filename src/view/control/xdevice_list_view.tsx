@@ -5,11 +5,11 @@ import { XAddLightButton } from '../../components/xadd_light';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 import { useObservableValue, useObservableVersion } from '../../utils/use_observable';
 import { MAX_DEVICE_NAME_LENGTH, type MDeviceNames } from '../../model/mdevice_names';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useBackCloses } from '../../utils/xnavigator_view';
+import { useBackCloses } from '../../shell/xnavigator_view';
 import { useDeviceNames } from './use_device_names';
 import { useProductProvider } from './xproduct_context';
 

@@ -3,20 +3,17 @@ import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, bookmarkOutline, create, options, power, shareSocial, star, starOutline, trash } from 'ionicons/icons';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import type { XAppRoot } from '../../platform/app_root';
-import { LOOK_NAME_MAX, cleanLookName } from '../../model/mlook';
+import type { XAppRoot } from '../../components/xapp_root';
+import type { XControlServices } from '../../components/xcontrol_services';
+import { LOOK_NAME_MAX, cleanLookName, type MLook } from '../../model/mlook';
 import { lookLink } from '../../model/mlook_link';
-import { MLookStore } from '../../model/mlook_store';
-import { MPendingLooks, type MLook } from '../../model/mlook';
-import { lookSharingOf } from '../../platform/look_sharing';
-import { MLightMemory } from '../../model/mlight_memory';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 import { useNotifier } from '../../utils/use_notifier';
 import type { XLocalizetions } from '../../utils/xlocale';
 import { xFill, type XAppTextKey } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import type { XNavigatorState } from '../../utils/xnavigator';
-import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
+import type { XNavigatorState } from '../../shell/xnavigator';
+import { useNavigator, useRouteEntry } from '../../shell/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
 import { XLooksState, type XApplyReport, type XSaveProblem } from './xlooks_state';
 import './xlooks_bar.css';
@@ -207,7 +204,7 @@ function ManageDialog({ state, actions }: { state: XLooksState; actions: LookAct
 function lookActions(nav: XNavigatorState, t: XLocalizetions, state: XLooksState, tell: (text: string) => void, root: XAppRoot): LookActions {
   const actions: LookActions = {
     share(look) {
-      const sharing = lookSharingOf(root);
+      const sharing = root.lookSharing;
       sharing
         .share(look.name, xFill(t.value('Share look'), { name: look.name }), lookLink(sharing.appAddress, look))
         .then((outcome) => {
@@ -251,7 +248,7 @@ function lookActions(nav: XNavigatorState, t: XLocalizetions, state: XLooksState
 }
 
 /** The row of looks above the control tabs: all off/on first, then the looks, starred first. */
-export function XLooksBar({ provider }: { provider: XProductProvider }) {
+export function XLooksBar({ provider, control }: { provider: XProductProvider; control: XControlServices }) {
   const t = useLocalizetions();
   const nav = useNavigator();
   const root = useAppRoot();
@@ -259,13 +256,13 @@ export function XLooksBar({ provider }: { provider: XProductProvider }) {
     () =>
       new XLooksState({
         provider,
-        memory: MLightMemory.shared(root),
-        looks: MLookStore.shared(root),
-        pending: MPendingLooks.shared(root),
+        memory: control.lightMemory,
+        looks: root.looks,
+        pending: control.pendingLooks,
       }),
   );
   useEffect(() => {
-    const asked = provider.product.id === undefined ? undefined : MLookStore.shared(root).takeAsked(provider.product.id);
+    const asked = provider.product.id === undefined ? undefined : root.looks.takeAsked(provider.product.id);
     void state.start(asked);
     return () => state.dispose();
   }, [state, provider, root]);

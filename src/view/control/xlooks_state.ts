@@ -7,7 +7,7 @@ import type { LookChangeProblem, MLookStore, MProductLooks } from '../../model/m
 import type { MLightMemory, MLightState } from '../../model/mlight_memory';
 import type { MProduct } from '../../model/mproduct';
 import { DeviceConnectionState } from '../../platform/ble_central';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { XNotifier } from '../../utils/xnotifier';
 
 /** How long a deleted look can be brought back. */

@@ -9,7 +9,6 @@ import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import { XDeviceListView } from './xdevice_list_view';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -33,7 +32,7 @@ export function XTimerView() {
   const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
   const { preferences } = usePlatform();
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
+  const drawer = useDeviceListDrawer();
   const [state] = useState(() => new XTimerViewState(provider, preferences));
   useEffect(() => {
     state.start();
@@ -66,7 +65,6 @@ export function XTimerView() {
           />
         </div>
       </IonContent>
-      {drawer.drawer}
     </IonPage>
   );
 }
