@@ -212,6 +212,22 @@ describe('the stored looks of a product', () => {
     expect(backend.data.get(looksAsideKey(7))).toBe('s:older');
   });
 
+  it('reads any stored text without throwing, keeping only whole looks', () => {
+    const anyJson = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.record({ v: fc.constant(1), looks: fc.array(fc.oneof(fc.anything(), fc.constant(lookJson(look('Kept'))))) }).map((r) => JSON.stringify(r)),
+    );
+    fc.assert(
+      fc.property(anyJson, (text) => {
+        const record = readLooksRecord(text);
+        expect(record.looks.length).toBeLessThanOrEqual(LOOKS_MAX);
+        for (const l of record.looks) expect(readLook(lookJson(l))).toEqual(l);
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+
   it('reads a record with too many stars as four', () => {
     const text = looksRecordText(['A', 'B', 'C', 'D', 'E'].map((n) => look(n, { starred: true })));
     const record = readLooksRecord(text);
