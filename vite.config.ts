@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { keepCatalogueAnswer } from './src/platform/catalogue_cache.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -106,7 +107,9 @@ export default defineConfig(({ mode }) => ({
     // code (no inline script), and never inside the phone shells, which carry the app themselves.
     VitePWA({
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new version waits until the person takes it ("A new version is ready"): swapping the
+      // worker under a running page would leave it asking for chunks that are gone.
+      registerType: 'prompt',
       manifest: {
         name: 'Quelmo LED',
         short_name: 'Quelmo LED',
@@ -130,6 +133,8 @@ export default defineConfig(({ mode }) => ({
         globIgnores: ['api/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
+        // The first visit is controlled at once, so its catalogue answer is kept too.
+        clientsClaim: true,
         runtimeCaching: [
           {
             // The catalogue comes from the network when it can, else from its last good answer.
@@ -138,8 +143,8 @@ export default defineConfig(({ mode }) => ({
             options: {
               cacheName: 'catalogue',
               networkTimeoutSeconds: 10,
-              cacheableResponse: { statuses: [200] },
               expiration: { maxEntries: 4 },
+              plugins: [{ cacheWillUpdate: keepCatalogueAnswer }],
             },
           },
         ],

@@ -19,9 +19,9 @@ export interface XMusicServices {
 }
 
 export class XControlServices {
-  /** Timer commands waiting for their controller, for the run: one away during a visit may connect in the next. */
-  readonly pendingClocks = new MPendingClocks();
-  /** Looks' parts waiting for lights that were away, for the run, like the timers. */
+  /** Timer commands waiting for their controller, kept in the store: one away during a visit may connect in the next, or after a restart. */
+  readonly pendingClocks: MPendingClocks;
+  /** Looks' parts waiting for lights that were away, for the run: one away during a visit may connect in the next. */
   readonly pendingLooks = new MPendingLooks();
   /** What each light was last sent: every device notes its writes here, every screen reads it. */
   readonly lightMemory: MLightMemory;
@@ -31,6 +31,7 @@ export class XControlServices {
 
   constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {
     this.music = music;
+    this.pendingClocks = new MPendingClocks(platform.preferences);
     this.lightMemory = new MLightMemory({ preferences: platform.preferences });
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
   }

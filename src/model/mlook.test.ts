@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { debugLines } from '../base/debug_log';
-import { loadOnce, type PreferenceStore } from '../platform/preference_store';
+import { asideKeyOf, loadOnce, type PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { hex } from '../test/hex';
 import { PROPERTY_RUNS } from '../test/property';
@@ -202,14 +202,24 @@ describe('the stored looks of a product', () => {
     expect(debugLines().some((l) => l.includes(looksKey(7)))).toBe(true);
   });
 
-  it('asks before replacing a record it can neither read nor keep aside', async () => {
-    const { store, backend } = await storeWith({ [looksKey(7)]: 'i:12', [looksAsideKey(7)]: 's:older' });
+  it('asks before replacing a damaged record when an earlier one is kept aside already', async () => {
+    const { store, backend } = await storeWith({ [looksKey(7)]: 's:{"v":1,', [looksAsideKey(7)]: 's:older' });
     const looks = new MProductLooks(store, 7);
     expect(looks.add(look('New'))).toBe('unreadable');
-    expect(backend.data.get(looksKey(7))).toBe('i:12');
+    expect(backend.data.get(looksKey(7))).toBe('s:{"v":1,');
     looks.replaceUnreadable();
     expect(looks.add(look('New'))).toBeUndefined();
     expect(backend.data.get(looksAsideKey(7))).toBe('s:older');
+  });
+
+  it('leaves a value the store cannot read to the store, which keeps it aside before the first write', async () => {
+    const { store, backend } = await storeWith({ [looksKey(7)]: 'i:12' });
+    const looks = new MProductLooks(store, 7);
+    expect(looks.looks).toEqual([]);
+    expect(looks.add(look('New'))).toBeUndefined();
+    await vi.runAllTimersAsync();
+    expect(backend.data.get(asideKeyOf(looksKey(7)))).toBe('i:12');
+    expect(new MProductLooks(await loadOnce(backend)(), 7).looks.map((l) => l.name)).toEqual(['New']);
   });
 
   it('reads any stored text without throwing, keeping only whole looks', () => {
@@ -226,6 +236,23 @@ describe('the stored looks of a product', () => {
       }),
       { numRuns: PROPERTY_RUNS },
     );
+  });
+
+  it.each<[string, (backend: ReturnType<typeof memoryBackend>) => void, string[]]>([
+    ['a write the store could not take goes back to what is stored', (b) => (b.full = true), ['A']],
+    ['another window’s list shows here', (b) => b.otherWindow(looksKey(7), `s:${looksRecordText([look('A'), look('Theirs')])}`), ['A', 'Theirs']],
+  ])('%s', async (_, act, names) => {
+    const { store, backend } = await storeWith({});
+    const looks = new MProductLooks(store, 7);
+    looks.add(look('A'));
+    await vi.runAllTimersAsync();
+    let told = 0;
+    looks.changes.subscribe(() => (told += 1));
+    act(backend);
+    if (backend.full) looks.add(look('B'));
+    await vi.runAllTimersAsync();
+    expect(looks.looks.map((l) => l.name)).toEqual(names);
+    expect(told).toBeGreaterThan(0);
   });
 
   it('reads a record with too many stars as four', () => {

@@ -77,15 +77,23 @@ export class MProductLooks {
     readonly productId: number,
   ) {
     const key = looksKey(productId);
+    // A value the store itself cannot read (another type, far too long) it keeps aside on the next write.
     const text = store.getString(key, LOOKS_TEXT_LIMIT) ?? store.getString(key);
-    const record = text === undefined ? { looks: [], damaged: store.containsKey(key) || store.isUnreadable(key) } : readLooksRecord(text, key);
+    const record = text === undefined ? { looks: [], damaged: false } : readLooksRecord(text, key);
     this.list = record.looks;
     this.needsConsent = false;
-    if (!record.damaged) return;
+    // Another window's change, or a write of ours the store could not take (the person is told), shows as what is stored.
+    store.onChange((changed) => {
+      if (changed !== key) return;
+      const stored = store.getString(key, LOOKS_TEXT_LIMIT);
+      this.list = stored === undefined ? [] : readLooksRecord(stored, key).looks;
+      this.changes$.next();
+    });
+    if (!record.damaged || text === undefined) return;
     const asideTaken = store.containsKey(looksAsideKey(productId)) || store.isUnreadable(looksAsideKey(productId));
-    if (text !== undefined && !asideTaken) this.aside = text;
+    if (!asideTaken) this.aside = text;
     else {
-      debugLog(`${key} cannot be read or kept aside; it is replaced only when the person agrees`);
+      debugLog(`${key} cannot be read and an earlier copy is kept aside already; it is replaced only when the person agrees`);
       this.needsConsent = true;
     }
   }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { usePlatform } from '../../components/xapp_root_scope';
+import { useControlServices, usePlatform } from '../../components/xapp_root_scope';
 import { XPageHeader } from '../../components/xpage_header';
 import type { MClockGroup } from '../../model/mclock';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -32,8 +32,9 @@ export function XTimerView() {
   const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
   const { preferences } = usePlatform();
+  const { pendingClocks } = useControlServices();
   const drawer = useDeviceListDrawer();
-  const [state] = useState(() => new XTimerViewState(provider, preferences));
+  const [state] = useState(() => new XTimerViewState(provider, preferences, pendingClocks));
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -48,13 +49,13 @@ export function XTimerView() {
       <IonContent>
         <div className="x-timer-body">
           {onGroup ? (
-            <XTimerSettingView key={keyOf(onGroup)} height="30vh" title={t.value('Light On')} group={onGroup} onChanged={onChanged} />
+            <XTimerSettingView key={keyOf(onGroup)} height="30vh" title={t.value('Light On')} group={onGroup} onChanged={onChanged} waiting={state.isWaiting(onGroup)} />
           ) : (
             <div style={{ height: '30vh' }} />
           )}
           <div className="x-timer-strip" />
           {offGroup ? (
-            <XTimerSettingView key={keyOf(offGroup)} height="30vh" title={t.value('Light Off')} group={offGroup} onChanged={onChanged} />
+            <XTimerSettingView key={keyOf(offGroup)} height="30vh" title={t.value('Light Off')} group={offGroup} onChanged={onChanged} waiting={state.isWaiting(offGroup)} />
           ) : (
             <div style={{ height: '30vh' }} />
           )}
