@@ -50,6 +50,8 @@ async function saveLook(page: Page, name: string): Promise<void> {
 
 test.describe('looks', () => {
   test('three looks with a part for each light come back as saved, a light away gets its part when back, and they outlast a reload', async ({ page }) => {
+    // A whole evening's work in one go: three looks set up by hand, applied, a light dropped and back, a reload.
+    test.slow();
     await startWithControls(page, PRODUCT);
     await waitConnected(page, 6);
     const swatch = (name: string) => colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name });
@@ -242,6 +244,8 @@ test.describe('sharing a look', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
   test('a shared link opened in a fresh profile shows the look and adds it only once accepted', async ({ page, browser, baseURL }) => {
+    // Two profiles, each with its own start and links.
+    test.slow();
     await startWithControls(page, PRODUCT);
     await waitConnected(page, 6);
     await selectOnly(page, (i) => i < 3);
