@@ -200,6 +200,18 @@ describe('all lights off and on', () => {
     expect(h.state.allWillSwitchOn).toBe(false);
   });
 
+  it('redraws the row for a drag only when what the first chip does changes', async () => {
+    const h = await harness([{}, {}]);
+    let redraws = 0;
+    h.state.subscribe(() => (redraws += 1));
+    for (let i = 0; i < 50; i += 1) h.memory.noteSent('AA:00', rgbwPayload(0xff000000 + i, 0.5));
+    expect(redraws).toBe(0);
+    h.memory.noteSent('AA:00', onOffPayload(false, 0, 0));
+    h.memory.noteSent('AA:01', onOffPayload(false, 0, 0));
+    expect(redraws).toBe(1);
+    expect(h.state.allWillSwitchOn).toBe(true);
+  });
+
   it('reaches nothing without a connected light', async () => {
     const h = await harness([{ up: false }]);
     expect(h.state.switchAll()).toBe(false);

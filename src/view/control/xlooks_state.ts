@@ -56,6 +56,7 @@ export class XLooksState extends XNotifier {
   private readonly watched = new Map<MLedDevice, Subscription>();
   private devices: readonly MLedDevice[] = [];
   private disposed = false;
+  private shownSwitchOn = false;
 
   constructor(private readonly deps: XLooksDeps) {
     super();
@@ -65,7 +66,10 @@ export class XLooksState extends XNotifier {
   start(requested?: string): Promise<void> {
     this.subscriptions.push(
       this.deps.provider.devicesStream.subscribe((devices) => this.watch(devices)),
-      this.deps.memory.changes.subscribe(() => this.changed()),
+      // A drag changes the memory every few milliseconds; the row only shows whether all are off.
+      this.deps.memory.changes.subscribe(() => {
+        if (this.allWillSwitchOn !== this.shownSwitchOn) this.changed();
+      }),
     );
     const id = this.deps.provider.product.id;
     if (id === undefined) return Promise.resolve();
@@ -88,6 +92,11 @@ export class XLooksState extends XNotifier {
     this.watched.clear();
     clearTimeout(this.undoTimer);
     clearTimeout(this.reportTimer);
+  }
+
+  protected override changed(): void {
+    this.shownSwitchOn = this.allWillSwitchOn;
+    super.changed();
   }
 
   /** Starred first: the row's chips in order. */
