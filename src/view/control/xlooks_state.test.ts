@@ -205,9 +205,11 @@ describe('all lights off and on', () => {
     let redraws = 0;
     h.state.subscribe(() => (redraws += 1));
     for (let i = 0; i < 50; i += 1) h.memory.noteSent('AA:00', rgbwPayload(0xff000000 + i, 0.5));
+    await settle();
     expect(redraws).toBe(0);
     h.memory.noteSent('AA:00', onOffPayload(false, 0, 0));
     h.memory.noteSent('AA:01', onOffPayload(false, 0, 0));
+    await settle();
     expect(redraws).toBe(1);
     expect(h.state.allWillSwitchOn).toBe(true);
   });

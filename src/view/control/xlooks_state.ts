@@ -1,6 +1,6 @@
 // The looks row of the control screen: saving what the lights show, bringing a look back, the
 // chip that switches every light, and the list's upkeep with an undo for deletes.
-import type { Observable, Subscription } from 'rxjs';
+import { auditTime, type Observable, type Subscription } from 'rxjs';
 import type { MLedDevice } from '../../model/mled_device';
 import { LOOKS_MAX, LOOK_PARTS_MAX, chipOrder, lookPayloads, type MLook, type MLookPart, type MPendingLooks } from '../../model/mlook';
 import type { LookChangeProblem, MLookStore, MProductLooks } from '../../model/mlook_store';
@@ -12,6 +12,7 @@ import { XNotifier } from '../../utils/xnotifier';
 
 /** How long a deleted look can be brought back. */
 export const UNDO_MS = 5000;
+const MEMORY_LOOK_MS = 250;
 /** A report stays this long once every light has its part; one with lights still away stays. */
 export const REPORT_MS = 8000;
 
@@ -66,8 +67,9 @@ export class XLooksState extends XNotifier {
   start(requested?: string): Promise<void> {
     this.subscriptions.push(
       this.deps.provider.devicesStream.subscribe((devices) => this.watch(devices)),
-      // A drag changes the memory every few milliseconds; the row only shows whether all are off.
-      this.deps.memory.changes.subscribe(() => {
+      // A drag or a flick changes the memory every few milliseconds; the row only shows whether all
+      // are off, and looks at most a few times a second, so it takes nothing from the gesture.
+      this.deps.memory.changes.pipe(auditTime(MEMORY_LOOK_MS)).subscribe(() => {
         if (this.allWillSwitchOn !== this.shownSwitchOn) this.changed();
       }),
     );
