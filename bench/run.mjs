@@ -373,6 +373,51 @@ async function measureWheel(browser, product) {
   };
 }
 
+// OKLab over the frames' sRGB bytes: how far each step of a fade moves where the eye judges it.
+const lin = (v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+function oklab([r8, g8, b8]) {
+  const [r, g, b] = [lin(r8), lin(g8), lin(b8)];
+  const l = Math.cbrt(0.4122214708 * r + 0.5363325363 * g + 0.0514459929 * b);
+  const m = Math.cbrt(0.2119034982 * r + 0.6806995451 * g + 0.1073969566 * b);
+  const s = Math.cbrt(0.0883024619 * r + 0.2817188376 * g + 0.6299787005 * b);
+  return [0.2104542553 * l + 0.793617785 * m - 0.0040720468 * s, 1.9779984951 * l - 2.428592205 * m + 0.4505937099 * s, 0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s];
+}
+const labStep = (a, b) => {
+  const [x, y] = [oklab(a.bytes.slice(4, 7)), oklab(b.bytes.slice(4, 7))];
+  return Math.hypot(x[0] - y[0], x[1] - y[1], x[2] - y[2]);
+};
+
+/** A 2 s fade from red to blue on six lights, tapped on the colour tab with the fade set to 2 s. */
+async function measureFade(browser, product) {
+  const { context, page } = await newSession(browser, { product });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.ksp_fade_ms', 'i:2000'));
+  await openControls(page, product);
+  const home = page.locator('[data-tab="Home"]');
+  await home.getByRole('button', { name: '#FF0000' }).click();
+  await page.waitForTimeout(2500);
+  const t0 = await probeMark(page);
+  await home.getByRole('button', { name: '#0000FF' }).click();
+  await page.waitForTimeout(2500);
+  const run = await readProbe(page, t0);
+  await context.close();
+  const byLight = new Map();
+  for (const f of run.frames.filter((f) => f.bytes[3] === 2)) byLight.set(f.deviceId, [...(byLight.get(f.deviceId) ?? []), f]);
+  const lights = [...byLight.values()];
+  const gaps = lights.flatMap((fs) => fs.slice(1).map((f, i) => f.at - fs[i].at));
+  const steps = lights.flatMap((fs) => fs.slice(1).map((f, i) => labStep(fs[i], f)));
+  const target = [0x69, 0x96, 5, 2, 0, 0, 0x7f, 0x7f].join();
+  return {
+    lights: lights.length,
+    framesPerLight: dist(lights.map((fs) => fs.length)),
+    smallestGapMs: Math.round(Math.min(...gaps) * 10) / 10,
+    largestOklabStep: Math.round(Math.max(...steps) * 1000) / 1000,
+    meanOklabStep: Math.round((steps.reduce((a, b) => a + b, 0) / steps.length) * 1000) / 1000,
+    endsOnTarget: lights.every((fs) => fs.at(-1).bytes.join() === target),
+    longTasks: { count: run.longTasks.length, totalMs: Math.round(run.longTasks.reduce((n, e) => n + e.d, 0)) },
+    frameGapsOver20Ms: { count: run.gaps.length, maxMs: Math.round(Math.max(0, ...run.gaps.map((g) => g.d))) },
+  };
+}
+
 async function measureMicrophone(browser, product, ms) {
   const { context, page } = await newSession(browser, { product });
   await openControls(page, product);
@@ -665,6 +710,11 @@ async function main() {
         '--no-first-run',
       ],
     });
+    if (process.argv.includes('--fade-only')) {
+      console.log(JSON.stringify({ fade: await measureFade(browser, product) }, null, 2));
+      await browser.close();
+      return;
+    }
     const app = bytesOf(join(root, 'dist'));
     const blank = bytesOf(join(root, '.bench/baseline'));
     appServer = await serveStatic(join(root, 'dist'));
@@ -680,6 +730,7 @@ async function main() {
       machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, at: new Date().toISOString(), loadAverage: load },
       drags: await measureDrags(browser, product),
       wheelFling: await measureWheel(browser, product),
+      fade: await measureFade(browser, product),
       microphone: await measureMicrophone(browser, product, MIC_MS),
       blankPageIdle: await measureIdleBlankPage(browser, urlOf(blankServer), IDLE_MS),
       // The same starts with the CPU slowed down 4×, as a phone-class CPU.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openTab, startWithControls, topPage, waitConnected } from './support/app';
+import { openRename, openTab, startWithControls, topPage, waitConnected } from './support/app';
 
 const historyBack = (page: Page) => page.evaluate(() => history.back());
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
@@ -63,6 +63,20 @@ test('a dialog takes the focus when it opens and keeps Tab inside', async ({ pag
     await page.keyboard.press('Tab');
     expect(await dialog.evaluate(hasFocus)).toBe(true);
   }
+});
+
+test('a back pressed right after Save in the rename dialog closes the device list, not the dialog already going', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  const drawer = page.getByRole('dialog', { name: 'Device List' });
+  const dialog = await openRename(drawer.getByRole('option').first());
+  await dialog.getByRole('textbox').fill('Shelf');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await historyBack(page);
+  await expect(dialog).toBeHidden();
+  await expect(drawer).toBeHidden();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'XTabbarEntry');
 });
 
 test('one drawer serves every tab and covers the tab bar: what is behind it cannot be reached', async ({ page }) => {

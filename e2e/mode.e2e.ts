@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openProductControls, openTab, startWithControls, waitConnected } from './support/app';
+import { openTab, startWithControls, waitConnected } from './support/app';
 
 const NORMAL_PRODUCT = 'Quelmo Sound Strip'; // "ZT_LED_M" controllers only
 const HC_PRODUCT = 'Quelmo RGB Strip'; // all three names: two controllers of each
@@ -148,21 +148,23 @@ test.describe('the normal list', () => {
     expect(await effectFrames(page)).toEqual([]);
   });
 
-  test('comes back on the stored effect after a reload and sends it again', async ({ page }) => {
+  test('comes back on the lights\' effect after a reload and sends nothing, the lights being known to run it', async ({ page }) => {
     const wheel = await openMode(page, NORMAL_PRODUCT, 2);
     await wheel.focus();
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowDown');
     await atRest(wheel);
     await expect(centred(wheel)).toHaveText('Blue gradient');
 
+    // The reload comes back to the product's controls.
     await page.reload();
-    await openProductControls(page, NORMAL_PRODUCT);
+    await expect(page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')).toBeVisible();
     await waitConnected(page, 2);
     await clearFrames(page);
     await openTab(page, 'Mode');
     await expect(centred(wheelOf(page))).toHaveText('Blue gradient');
     await expectOnCentreLine(wheelOf(page));
-    await expect.poll(() => effectFrames(page)).toEqual(['05 69 96 03 03 03 06', '06 69 96 03 03 03 06']);
+    await page.waitForTimeout(300);
+    expect(await effectFrames(page)).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
+import { addProduct, openProductControls, openRename, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 
 const PIDS = 'CapacitorStorage.ksp_pids';
 const homeRows = (page: Page) => topPage(page).locator('ion-item');
@@ -70,12 +70,13 @@ test('a rename and a timer switched on while the store is full go back, and the 
   await topPage(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
   const rows = drawer.getByRole('option');
-  await rows.first().getByRole('button', { name: 'Rename' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  const dialog = await openRename(rows.first());
   await dialog.getByRole('textbox').fill('Desk lamp');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(notSaved).toBeVisible();
   await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  // The dialog's own Escape is not the drawer's: wait for it to be gone on a slow machine.
+  await expect(dialog).toBeHidden();
   await page.keyboard.press('Escape');
 
   await openTab(page, 'Clock');
@@ -98,8 +99,7 @@ test('two windows keep the names each gave a controller', async ({ page, context
     const rows = p.getByRole('dialog', { name: 'Device List' }).getByRole('option');
     await expect(rows).toHaveCount(2);
     const row = rows.filter({ hasNotText: /Desk|Shelf/ }).first();
-    await row.getByRole('button', { name: 'Rename' }).click();
-    const dialog = p.getByRole('alertdialog', { name: 'input name of device' });
+    const dialog = await openRename(row);
     await dialog.getByRole('textbox').fill(name);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(rows.filter({ hasText: name })).toHaveCount(1);
@@ -111,8 +111,8 @@ test('two windows keep the names each gave a controller', async ({ page, context
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_device_names')!.slice(2)) as Record<string, string>);
   expect(Object.values(stored).sort()).toEqual(['Desk', 'Shelf']);
   await other.close();
+  // The reload comes back to the product's controls.
   await page.reload();
-  await openProductControls(page, 'Quelmo Sound Strip');
   await waitConnected(page, 2);
   await topPage(page).getByRole('button', { name: 'Device List' }).click();
   const rows = page.getByRole('dialog', { name: 'Device List' }).getByRole('option');

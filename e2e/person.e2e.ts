@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
-import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
+import { addProduct, openProductControls, openRename, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 import { EmulatedAdapter, STABLE_WEB_BLUETOOTH, launchWith } from './support/emulated_bluetooth';
 
 // With Web Bluetooth in the browser the home screen also offers real lights, so its choice is
@@ -66,8 +66,7 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   const rows = drawer.getByRole('option');
   await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
 
-  await rows.first().getByRole('button', { name: 'Rename' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  const dialog = await openRename(rows.first());
   // The dialog keeps Tab inside, over the drawer it came from.
   for (let i = 0; i < 4; i += 1) {
     await page.keyboard.press('Tab');
@@ -81,8 +80,8 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   // At most 24 characters.
   await expect(rows).toHaveText(['Desk lamp with a very lo', 'ZT_LED_M']);
 
+  // The reload comes back to the product's controls.
   await page.reload();
-  await topPage(page).locator('ion-item', { hasText: 'Quelmo Sound Strip' }).click();
   await waitConnected(page, 2);
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   // Found again in any order: one row carries the new name, the other its advertised one.
@@ -96,7 +95,7 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
 
   // An empty name gives the advertised one back.
   await page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Device List' }).click();
-  await rows.filter({ hasText: 'Desk lamp' }).getByRole('button', { name: 'Rename' }).click();
+  await openRename(rows.filter({ hasText: 'Desk lamp' }));
   await expect(dialog.getByRole('textbox')).toHaveValue('Desk lamp with a very lo');
   await dialog.getByRole('textbox').fill('');
   await dialog.getByRole('button', { name: 'Save' }).click();
@@ -237,7 +236,7 @@ test.describe('in Chinese', () => {
       await page.goto('/?ble=web');
       await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
       await page.locator('ion-tab-button', { hasText: '商城' }).click();
-      await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('无法加载产品目录。');
+      await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('无法加载产品目录。 产品目录服务器返回错误 500');
       expect(await englishTexts(page)).toEqual([]);
       await page.locator('ion-tab-button', { hasText: '首页' }).click();
 

@@ -4,9 +4,10 @@ import { XVoiceHelper } from '../ble/xvoice_helper';
 import { MPendingClocks } from '../model/mclock';
 import { MPendingLooks } from '../model/mlook';
 import { MLightMemory } from '../model/mlight_memory';
+import { MSleepKeeper } from '../model/msleep';
 import type { PlatformServices } from '../platform';
 import { capacitorAppFiles, isIos, type AppFiles } from '../platform/app_files';
-import { HtmlAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../platform/audio_player';
 import { WebAudioRecorder } from '../platform/audio_recorder';
 import { capacitorFilePicker, type FilePicker } from '../platform/file_picker';
 
@@ -16,6 +17,8 @@ export interface XMusicServices {
   readonly picker: FilePicker;
   readonly files: AppFiles;
   readonly isIos: () => boolean;
+  /** Whether the web view can read the audio at an address, checked as a file is added. */
+  readonly probe?: (url: string) => Promise<boolean>;
 }
 
 export class XControlServices {
@@ -23,8 +26,10 @@ export class XControlServices {
   readonly pendingClocks: MPendingClocks;
   /** Looks' parts waiting for lights that were away, for the run: one away during a visit may connect in the next. */
   readonly pendingLooks = new MPendingLooks();
-  /** What each light was last sent: every device notes its writes here, every screen reads it. */
+  /** What each light was last sent, for the run and in the store; every device of every product writes to it. */
   readonly lightMemory: MLightMemory;
+  /** The sleep running or still owing lights their own off timer, for the run and in the store. */
+  readonly sleep: MSleepKeeper;
   /** The one microphone sampler; it keeps its speed in the store. */
   readonly voice: XVoiceHelper;
   readonly music: XMusicServices;
@@ -33,6 +38,7 @@ export class XControlServices {
     this.music = music;
     this.pendingClocks = new MPendingClocks(platform.preferences);
     this.lightMemory = new MLightMemory({ preferences: platform.preferences });
+    this.sleep = new MSleepKeeper({ preferences: platform.preferences });
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
   }
 }
@@ -42,4 +48,5 @@ const capacitorMusicServices: XMusicServices = {
   picker: capacitorFilePicker,
   files: capacitorAppFiles,
   isIos,
+  probe: (url) => probeAudio(url),
 };

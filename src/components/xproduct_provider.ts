@@ -14,6 +14,7 @@ import {
   smoothPayload,
   type Argb,
 } from '../model/led_protocol';
+import type { MFadeTarget } from '../model/mfade';
 import type { MPendingClocks } from '../model/mclock';
 import { MLedDevice, type LinkEvent } from '../model/mled_device';
 import type { MLightMemory } from '../model/mlight_memory';
@@ -26,12 +27,19 @@ import { latestCallWins } from '../utils/xthrottle';
 const RGBW_WINDOW_MS = 35;
 
 /** What the control screen says about its links: still looking, how many are up, or none. */
-export type LinkStatus = { readonly kind: 'searching' } | { readonly kind: 'none' } | { readonly kind: 'connected'; readonly connected: number; readonly of: number };
+/** `selected`: how many of the connected lights take the commands; none is worth saying. */
+export type LinkStatus =
+  | { readonly kind: 'searching' }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'connected'; readonly connected: number; readonly of: number; readonly selected: number };
+
+/** Why a command reached no light: none is connected, or those connected are all unselected. */
+export type NothingSentReason = 'none connected' | 'none selected';
 
 /** Searching while nothing is connected and something is on its way: a list still to come, or links being made. */
 function linkStatusOf(devices: readonly MLedDevice[]): LinkStatus {
-  const up = devices.filter((d) => d.connectionState === connected).length;
-  if (up > 0) return { kind: 'connected', connected: up, of: devices.length };
+  const up = devices.filter((d) => d.connectionState === connected);
+  if (up.length > 0) return { kind: 'connected', connected: up.length, of: devices.length, selected: up.filter((d) => d.selected).length };
   if (devices.length === 0 || devices.some((d) => d.connectionState === connecting)) return { kind: 'searching' };
   return { kind: 'none' };
 }
@@ -63,7 +71,7 @@ export class XProductProvider {
   private closing = false;
   private readonly watched = new Map<MLedDevice, Subscription>();
   private readonly linkStatus$ = new BehaviorSubject<LinkStatus>({ kind: 'searching' });
-  private readonly nothingSent$ = new Subject<void>();
+  private readonly nothingSent$ = new Subject<NothingSentReason>();
 
   /** Throws when the product's `ble_udid` is not a UUID. */
   constructor(
@@ -86,8 +94,8 @@ export class XProductProvider {
     return this.deps.lightMemory;
   }
 
-  /** A command of the user's that found no connected controller to go to. */
-  get nothingSent(): Observable<void> {
+  /** A command of the user's that found no connected controller to go to, and why. */
+  get nothingSent(): Observable<NothingSentReason> {
     return this.nothingSent$;
   }
 
@@ -133,7 +141,9 @@ export class XProductProvider {
     for (const advert of report.discoveredDevices) {
       if (this.product.contains(advert.id)) continue;
       if (this.product.ble_name?.includes(advert.name)) {
-        devices.push(MLedDevice.createFromDevice(advert, this.scanner.ble, this.deps.lightMemory));
+        const device = MLedDevice.createFromDevice(advert, this.scanner.ble, this.deps.lightMemory);
+        device.keptOut = this.product.deselected;
+        devices.push(device);
       }
       changed = true;
     }
@@ -254,6 +264,8 @@ export class XProductProvider {
     this.scannerSubscription = undefined;
     // A colour window still open ends as usual: the last colour chosen is not lost.
     this.product.save(this.deps.preferences);
+    // What the lights were sent last is stored now rather than when its wait ends.
+    this.deps.lightMemory.save();
     this.devices$.complete();
     this.linkStatus$.complete();
     this.nothingSent$.complete();
@@ -274,7 +286,9 @@ export class XProductProvider {
     } catch (error) {
       debugLog(errorText(error));
     }
-    if (byUser && !reached && !this.disposed) this.nothingSent$.next();
+    if (byUser && !reached && !this.disposed) {
+      this.nothingSent$.next(this.product.devices.some((d) => d.connectionState === connected) ? 'none selected' : 'none connected');
+    }
     return Promise.all(sends).then(
       () => undefined,
       (error: unknown) => debugLog(errorText(error)),
@@ -295,6 +309,12 @@ export class XProductProvider {
   readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.fanOut((d) => d.cmdRGBW(color, brightness));
   });
+
+  /** A tap's change, faded over `ms` on each selected light from where that light is. */
+  cmdFade(target: MFadeTarget, ms: number): Promise<void> {
+    this.cmdRGBW.cancel();
+    return this.fanOut((d) => d.fadeTo(target, ms));
+  }
 
   sendMessage(payload: readonly number[]): Promise<void> {
     return this.send(payload);

@@ -218,6 +218,18 @@ describe('connection', () => {
     expect(debugLines().slice(-2)).toEqual(['AA:01: disconnecting', 'AA:01: disconnected']);
   });
 
+  it('stays out of the commands when it connects while its id is among those kept out', () => {
+    const keptOut = new Set(['AA:02']);
+    const [a, b] = ['AA:01', 'AA:02'].map((id) => {
+      const d = device('ZT_LED_M', id);
+      d.keptOut = keptOut;
+      d.connect();
+      central.report(id, connected);
+      return d;
+    });
+    expect([a!.selected, b!.selected]).toEqual([true, false]);
+  });
+
   it('gives a new listener the latest state first', () => {
     const d = connectedDevice();
     const first = vi.fn();

@@ -26,7 +26,8 @@ import {
   zoneHoursOf,
   type Argb,
 } from './led_protocol';
-import { latestCallWins } from '../utils/xthrottle';
+import { latestCallWins, type CallWindow } from '../utils/xthrottle';
+import { MFadePlayer, planFade, pointOfState, type MFadeStep, type MFadeTarget } from './mfade';
 import type { MChosenColor, MLightMemory } from './mlight_memory';
 
 const RETAIN_REPORTS = 5;
@@ -46,9 +47,12 @@ export class MLedDevice {
   connectionState: DeviceConnectionState = DeviceConnectionState.disconnected;
   connection: Subscription | undefined;
   retainCount = RETAIN_REPORTS;
+  /** Ids the person left out of the commands for the run (its product's): a link coming up does not select them. */
+  keptOut: ReadonlySet<string> | undefined;
   private readonly state$: BehaviorSubject<MLedDevice>;
   private readonly linkEvents$ = new Subject<LinkEvent>();
   private linkUp = false;
+  private readonly fader = new MFadePlayer((step) => this.sendFadeStep(step));
 
   constructor(
     name: string | undefined,
@@ -106,7 +110,7 @@ export class MLedDevice {
 
   private onConnectionUpdate(update: ConnectionStateUpdate): void {
     debugLog(`${update.deviceId}: ${update.connectionState}`);
-    if (update.connectionState === DeviceConnectionState.connected) this.selected = true;
+    if (update.connectionState === DeviceConnectionState.connected) this.selected = !this.keptOut?.has(this.udid);
     if (update.connectionState === DeviceConnectionState.disconnected) this.selected = false;
     this.connectionState = update.connectionState;
     // Link events first: whoever follows the published state sees what they set in motion.
@@ -122,6 +126,7 @@ export class MLedDevice {
   }
 
   async disconnect(): Promise<void> {
+    this.fader.stop();
     const connection = this.connection;
     this.connection = undefined;
     this.linkUp = false;
@@ -144,14 +149,20 @@ export class MLedDevice {
   }
 
   /**
-   * Every frame of this controller goes out here; power, effects and the sound source drop a waiting colour.
-   * `chosen`: the colour of a colour or power frame before the white level scaled it, which the frame alone cannot give back.
+   * Every frame of this controller goes out here; power, effects and the sound source drop a waiting
+   * colour. `chosen`: the colour before the white level scaled it, which the frame alone cannot give back.
    */
   send(payload: readonly number[], chosen?: MChosenColor): Promise<void> {
+    return this.sendFrame(payload, chosen, false);
+  }
+
+  private sendFrame(payload: readonly number[], chosen: MChosenColor | undefined, byFade: boolean): Promise<void> {
     const bytes = frame(payload);
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
     if (!acceptsPayload(this.name, payload)) return Promise.resolve();
-    if (overtakesColour(payload)) this.cmdRGBW.cancel();
+    if (overtakesColour(payload)) this.rgbwWindow.cancel();
+    // Anything else sent ends a fade: the newest command is what the light shows.
+    if (!byFade && (overtakesColour(payload) || payload[0] === 2)) this.fader.noteOtherFrame(payload[0] === 2);
     if (this.connectionState !== DeviceConnectionState.connected) return Promise.resolve();
     // Not waited for by the caller; the light's known state follows only a write that went out.
     this.write(bytes)
@@ -162,8 +173,8 @@ export class MLedDevice {
     return Promise.resolve();
   }
 
-  sendMessage(payload: readonly number[], chosen?: MChosenColor): Promise<void> {
-    return this.send(payload, chosen);
+  sendMessage(payload: readonly number[]): Promise<void> {
+    return this.send(payload);
   }
 
   /** Resolves true once the stack took the frame, false when the write failed (logged). */
@@ -186,10 +197,76 @@ export class MLedDevice {
     return this.send(onOffPayload(on, color, brightness), on ? { color, white: brightness } : undefined);
   }
 
-  /** At most one colour frame per 35 ms: one that finds no window open leaves at once, later ones coalesce into the window's end. */
-  readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
+  private readonly rgbwWindow = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.send(rgbwPayload(color, brightness), { color, white: brightness });
   });
+
+  private afterFade: [Argb, number] | undefined;
+  private afterFadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * At most one colour frame per 35 ms: one that finds no window open leaves at once, later ones
+   * coalesce into the window's end. A drag ends a fade at once; its first colour keeps the spacing
+   * from the fade's last frame.
+   */
+  readonly cmdRGBW: CallWindow<[Argb, number]> = Object.assign(
+    (color: Argb, brightness: number): void => {
+      this.fader.stop();
+      const wait = RGBW_WINDOW_MS - this.fader.msSinceFadeFrame();
+      if (wait <= 0 && this.afterFadeTimer === undefined) return this.rgbwWindow(color, brightness);
+      this.afterFade = [color, brightness];
+      this.afterFadeTimer ??= setTimeout(() => {
+        this.afterFadeTimer = undefined;
+        const args = this.afterFade;
+        this.afterFade = undefined;
+        if (args) this.rgbwWindow(...args);
+      }, Math.max(0, wait));
+    },
+    {
+      cancel: (): void => {
+        this.afterFade = undefined;
+        this.rgbwWindow.cancel();
+      },
+    },
+  );
+
+  /**
+   * Takes the light to `target` over `ms`, from where it is known to be: the point a fade in
+   * progress got to, else the light memory. A light not connected, or whose state is not known,
+   * gets the target at once.
+   */
+  fadeTo(target: MFadeTarget, ms: number): Promise<void> {
+    const from = this.fader.point ?? pointOfState(this.memory?.get(this.udid));
+    this.rgbwWindow.cancel();
+    if (this.connectionState !== DeviceConnectionState.connected) {
+      // Logged and dropped as every frame to a light not connected, without a fade's worth of lines.
+      for (const step of planFade(undefined, target, 0)) void this.send(step.payload, step.chosen);
+      return Promise.resolve();
+    }
+    this.fader.play(planFade(from, target, ms));
+    return Promise.resolve();
+  }
+
+  /** Plays steps planned elsewhere (a wake-up sunrise); a light not connected gets none of them. */
+  playFade(steps: readonly MFadeStep[]): void {
+    if (this.connectionState !== DeviceConnectionState.connected) return;
+    this.rgbwWindow.cancel();
+    this.fader.play(steps);
+  }
+
+  /** Leaves the light where a fade got to. */
+  stopFade(): void {
+    this.fader.stop();
+  }
+
+  /** Whether a fade is still stepping. */
+  get fading(): boolean {
+    return this.fader.running;
+  }
+
+  private sendFadeStep(step: MFadeStep): void {
+    void this.sendFrame(step.payload, step.chosen, true);
+  }
 
   cmdSmooth(mode: number, speed: number): Promise<void> {
     return this.send(smoothPayload(mode, speed));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceConnectionState } from '../platform/ble_central';
 import { debugLines } from '../base/debug_log';
-import { loadOnce } from '../platform/preference_store';
+import { asideKeyOf, loadOnce } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { hex } from '../test/hex';
@@ -195,11 +195,15 @@ describe('kept in the store', () => {
     ['not an object of lights', 's:[1,2,3]'],
     ['of another type', 'i:12'],
     ['over its limit', `s:${JSON.stringify({ v: 1, lights: { A: state() }, pad: 'x'.repeat(70_000) })}`],
-  ])('ignores a stored value that is %s, with a debug line, and starts empty', async (_, text) => {
-    const { m } = memory({ [LIGHT_MEMORY_KEY]: text });
+  ])('ignores a stored value that is %s, with a debug line, starts empty and keeps it aside before writing over it', async (_, text) => {
+    const { m, backend } = memory({ [LIGHT_MEMORY_KEY]: text });
     await m.loaded;
     expect(m.isEmpty).toBe(true);
     expect(debugLines().join('\n')).toMatch(/ksp_light_memory/);
+    m.noteSent('A', smoothPayload(1, 2));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(backend.data.get(asideKeyOf(LIGHT_MEMORY_KEY))).toBe(text);
+    expect(savedText(backend)).toMatchObject({ lights: { A: { mode: 'smooth' } } });
   });
 
   it('reads the good lights of a record with damaged ones', async () => {

@@ -183,19 +183,22 @@ function readState(v: unknown): MLightState | undefined {
   };
 }
 
-/** The stored lights, newest first within the limit; damage reads as nothing, with a debug line. */
-function readLightMemory(text: string): Map<string, MLightState> {
+/**
+ * The stored lights, newest first within the limit; damage reads as nothing, with a debug line.
+ * `damaged`: something stored was left out, so it is kept aside before the record is written over.
+ */
+function readLightMemory(text: string): { lights: Map<string, MLightState>; damaged: boolean } {
   const lights = new Map<string, MLightState>();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (e) {
     debugLog(`${LIGHT_MEMORY_KEY} is not JSON and is ignored: ${errorText(e)}`);
-    return lights;
+    return { lights, damaged: true };
   }
   if (!isRecord(parsed) || !isRecord(parsed.lights)) {
     debugLog(`${LIGHT_MEMORY_KEY} holds no list of lights and is ignored`);
-    return lights;
+    return { lights, damaged: true };
   }
   let skipped = 0;
   for (const [id, v] of Object.entries(parsed.lights)) {
@@ -204,7 +207,7 @@ function readLightMemory(text: string): Map<string, MLightState> {
     else skipped += 1;
   }
   if (skipped > 0) debugLog(`${LIGHT_MEMORY_KEY}: ${skipped} stored lights cannot be read and are left out`);
-  return newestFirst(lights);
+  return { lights: newestFirst(lights), damaged: skipped > 0 };
 }
 
 function newestFirst(lights: ReadonlyMap<string, MLightState>): Map<string, MLightState> {
@@ -216,7 +219,7 @@ export interface MLightMemoryDeps {
   readonly now?: () => number;
 }
 
-/** One per run: every device notes what it wrote, every screen reads it. */
+/** One per run (the app root's control services hold it): every device notes what it wrote, every screen reads it. */
 export class MLightMemory {
   private readonly lights = new Map<string, MLightState>();
   private readonly changes$ = new Subject<string>();
@@ -276,8 +279,10 @@ export class MLightMemory {
     if (text === undefined && (store.isUnreadable(LIGHT_MEMORY_KEY) || store.containsKey(LIGHT_MEMORY_KEY))) {
       debugLog(`${LIGHT_MEMORY_KEY} cannot be read and is ignored`);
     }
-    const stored = text === undefined ? new Map<string, MLightState>() : readLightMemory(text);
-    for (const [id, state] of stored) {
+    const read = text === undefined ? undefined : readLightMemory(text);
+    // A value of another type or over its limit the store has marked itself.
+    if (read?.damaged) store.markUnreadable(LIGHT_MEMORY_KEY);
+    for (const [id, state] of read?.lights ?? []) {
       // What this run sent before the record arrived is newer.
       if (this.lights.has(id)) continue;
       this.lights.set(id, state);

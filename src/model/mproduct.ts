@@ -81,6 +81,7 @@ export class MProduct {
   readonly ble_char_notify_id: string | undefined;
   /** Controllers found for this product in this run; never saved. */
   readonly devices: MLedDevice[] = [];
+  private deselectedIds: Set<string> | undefined;
   /** Controllers with the colourful effects. */
   readonly hcFlag: boolean;
   /** Controllers with their own microphone. */
@@ -147,6 +148,15 @@ export class MProduct {
   /** The scan's service filter; throws when `ble_udid` is not a UUID. */
   adsServiceIds(): Uuid[] {
     return this.ble_udid === undefined ? [] : [Uuid.parse(this.ble_udid)];
+  }
+
+  /**
+   * Ids of controllers the person left out in the device list, for this run; a link coming up does
+   * not select them. Made on first use: a catalogue builds thousands of products that never need one.
+   */
+  get deselected(): Set<string> {
+    this.deselectedIds ??= new Set();
+    return this.deselectedIds;
   }
 
   contains(deviceId: string): boolean {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { IonAlert, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
@@ -18,6 +18,7 @@ import { XLookImport } from './xlook_import';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
 import { whenIdle } from '../shell/lazy_screen';
+import { PendingAddressContext } from '../shell/xroute_address';
 
 /** The outlined add-box symbol: a rounded square with a plus. */
 function AddBoxIcon() {
@@ -139,6 +140,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
   const [snackBars] = useState(() => new XSnackBarQueue());
   const root = useAppRoot();
   const { platform } = root;
+  const pendingAddress = useContext(PendingAddressContext);
   const [state] = useState(
     () =>
       new XHomeViewState({
@@ -148,6 +150,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         showSnackBar: (text) => snackBars.enqueue(text),
         open: (name, args) => nav.pushNamed(name, args),
         showAlreadySaved: () => XToast.showError(root, t.value('Already on your list')),
+        reopen: () => pendingAddress.take(),
       }),
   );
   useNotifier(state);

@@ -5,7 +5,7 @@ import { useAppRoot } from '../components/xapp_root_scope';
 import { debugLog, logRejection } from '../base/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { XToast } from '../utils/xtoast';
-import { XCatalogueState, openStorePage } from './xcatalogue_state';
+import { XCatalogueState, catalogueFailureText, openStorePage } from './xcatalogue_state';
 import { XProductGrid } from './xproduct_grid';
 import { useNotifier } from '../utils/use_notifier';
 
@@ -25,7 +25,7 @@ export function XStoreView() {
         onError: (message) => {
           debugLog(`Catalogue not loaded: ${message}`);
           const lead = t.value('Catalogue not loaded');
-          const reason = t.value(message);
+          const reason = catalogueFailureText(t, message);
           XToast.showError(root, t.languageCode === 'zh' && reason === message ? lead : `${lead} ${reason}`);
         },
       }),

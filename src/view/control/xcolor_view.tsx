@@ -1,6 +1,6 @@
-import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowUndo, bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
 import { XBackButton } from '../../components/xback_button';
 import { XSlider } from '../../components/xslider';
 import type { Argb } from '../../model/led_protocol';
@@ -13,7 +13,12 @@ import { XColorRoundPicker } from './components/xcolor_round_picker';
 import { cssColor } from '../../components/xpointer_drag';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useLeaveControls, useProductProvider } from './xproduct_context';
-import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
+import { LIGHT_SWATCH, XColorViewState, colourAspect, type XColorGroup, type XColorMode } from './xcolor_view_state';
+import { lightsChanges, readLights } from './xknown_lights';
+import { FADE_CHOICES_MS } from '../../model/mfade';
+import { logRejection } from '../../base/debug_log';
+import { useGentle } from './xgentle_context';
+import { xFill } from '../../utils/xlocale_app';
 import './xcolor_view.css';
 
 const asset = (name: string): string => `${import.meta.env.BASE_URL}${name}`;
@@ -97,6 +102,26 @@ function WhiteRow({ state }: { state: XColorViewState }) {
   );
 }
 
+/** How long a tap's change takes; a native list, which every phone shows in its own way. */
+function FadeRow({ state }: { state: XColorViewState }) {
+  const t = useLocalizetions();
+  const value = useField(state, (s) => s.fadeMs);
+  return (
+    <div className="x-color-row x-color-fade-row">
+      <label className="x-color-row-label" htmlFor="x-color-fade">
+        {t.value('Fade')}
+      </label>
+      <select id="x-color-fade" className="x-color-fade" value={value} onChange={(e) => state.didChangeFade(Number(e.target.value))}>
+        {FADE_CHOICES_MS.map((ms) => (
+          <option key={ms} value={ms}>
+            {ms === 0 ? t.value('Fade off') : xFill(t.value('{n} s'), { n: ms / 1000 })}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 const CHANNELS = [
   { name: 'R', shift: 16, color: '#f44336' },
   { name: 'G', shift: 8, color: '#4caf50' },
@@ -104,9 +129,12 @@ const CHANNELS = [
 ] as const;
 
 function ValueRow({ state }: { state: XColorViewState }) {
+  const t = useLocalizetions();
   const color = useField(state, (s) => s.currentColor);
+  const differ = useField(state, (s) => s.lightsDiffer);
   return (
     <div className="x-color-values">
+      {differ && <span className="x-lights-differ">{t.value('Lights differ')}</span>}
       {CHANNELS.map((ch) => (
         <div key={ch.name} className="x-color-value-line" style={{ '--x-channel': ch.color } as CSSProperties}>
           <span className="x-color-value-label">{ch.name}</span>
@@ -124,7 +152,7 @@ function ColorPicker({ state }: { state: XColorViewState }) {
   const common = { size: PICKER_SIZE, onColor: state.didSwipeColor, touchBegin: state.touchBegin, touchEnd: state.touchEnd };
   switch (mode) {
     case 'rgb':
-      return <XColorRingPicker key="ring" {...common} image={asset(HSB)} assetName={HSB} />;
+      return <XColorRingPicker key="ring" {...common} image={asset(HSB)} assetName={HSB} follow={state.followColor} />;
     case 'rgbCircle':
       return <XColorCirclePicker key="circle" {...common} initialColor={0xffff0000} />;
     case 'rgbYellow':
@@ -135,19 +163,89 @@ function ColorPicker({ state }: { state: XColorViewState }) {
   }
 }
 
+const LONG_PRESS_MS = 600;
+
+/** A press held on the power button offers the sleep timer; a tap still switches the power. */
+function usePowerLongPress(onTap: () => void, onLong: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const long = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  return {
+    onPointerDown: () => {
+      long.current = false;
+      cancel();
+      timer.current = setTimeout(() => {
+        long.current = true;
+        onLong();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    // The phone's own menu for a held press is not ours to show here.
+    onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    onClick: () => {
+      if (long.current) {
+        long.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
+/**
+ * The picker is drawn at its own size and shrunk to fit a smaller square (a phone held sideways
+ * has less height than the picker needs); its drags map back to the picker's own pixels.
+ */
+function usePickerFit(size: number): RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const fit = (): void => {
+      const side = Math.min(el.clientWidth, el.clientHeight);
+      el.style.setProperty('--x-picker-scale', side > 0 ? String(Math.min(1, side / size)) : '1');
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [size]);
+  return ref;
+}
+
 export function XColorView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
   const platform = usePlatform();
   const leave = useLeaveControls();
   const drawer = useDeviceListDrawer();
-  const [state] = useState(() => new XColorViewState({ provider: () => provider, preferences: platform.preferences, photoPicker: platform.photos }));
+  const [state] = useState(
+    () =>
+      new XColorViewState({
+        provider: () => provider,
+        preferences: platform.preferences,
+        photoPicker: platform.photos,
+        lights: { read: () => readLights(provider, colourAspect), changes: lightsChanges(provider) },
+      }),
+  );
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   const isOn = useField(state, (s) => s.isOn);
   const mode = useField(state, (s) => s.colorMode);
+  const gentle = useGentle();
+  const [askingSleep, setAskingSleep] = useState(false);
+  const power = usePowerLongPress(state.didTapPower, () => setAskingSleep(gentle !== null));
+
+  const square = usePickerFit(PICKER_SIZE);
+  const undoable = useField(state, (s) => s.commonUndo !== undefined);
 
   return (
     <IonPage className="x-color-view">
@@ -163,7 +261,7 @@ export function XColorView() {
               aria-label={t.value('Power')}
               // A string: on a custom element React would write `true` as an empty attribute.
               aria-pressed={isOn ? 'true' : 'false'}
-              onClick={state.didTapPower}
+              {...power}
             >
               <IonIcon slot="icon-only" icon={bulbOutline} style={{ color: isOn ? '#4caf50' : '#9e9e9e' }} />
             </IonButton>
@@ -173,20 +271,42 @@ export function XColorView() {
         <XLinkStatusLine onTap={drawer.open} />
       </IonHeader>
       <IonContent className="x-color-content">
-        <div className="x-color-square">
-          <ColorPicker state={state} />
-          <button type="button" className="x-color-corner x-color-mode" aria-label={t.value('Picker')} onClick={state.didTapMode}>
-            <IonIcon icon={MODE_ICON[mode]} aria-hidden="true" />
-          </button>
-          <button type="button" className="x-color-corner x-color-photo" aria-label={t.value('Photo')} onClick={() => void state.didTapPhoto()}>
-            <IonIcon icon={image} aria-hidden="true" />
-          </button>
-          <ValueRow state={state} />
+        <div className="x-color-layout">
+          <div className="x-color-square" ref={square}>
+            <ColorPicker state={state} />
+            <button type="button" className="x-color-corner x-color-mode" aria-label={t.value('Picker')} onClick={state.didTapMode}>
+              <IonIcon icon={MODE_ICON[mode]} aria-hidden="true" />
+            </button>
+            <button type="button" className="x-color-corner x-color-photo" aria-label={t.value('Photo')} onClick={() => void state.didTapPhoto()}>
+              <IonIcon icon={image} aria-hidden="true" />
+            </button>
+            <ValueRow state={state} />
+            {undoable && (
+              <button type="button" className="x-color-corner x-color-undo" aria-label={t.value('Undo common colour')} onClick={state.didTapUndo}>
+                <IonIcon icon={arrowUndo} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <div className="x-color-controls">
+            <WhiteRow state={state} />
+            <BlockRow state={state} group="common" label={t.value('Common')} />
+            <BlockRow state={state} group="classic" label={t.value('Classic')} />
+            <FadeRow state={state} />
+          </div>
         </div>
-        <WhiteRow state={state} />
-        <BlockRow state={state} group="common" label={t.value('Common')} />
-        <BlockRow state={state} group="classic" label={t.value('Classic')} />
       </IonContent>
+      <IonAlert
+        isOpen={askingSleep}
+        header={t.value('Sleep in')}
+        buttons={[
+          ...(gentle?.ui.SLEEP_CHOICES_MIN ?? []).map((n) => ({
+            text: xFill(t.value('{n} min'), { n }),
+            handler: () => void gentle?.gentle.sleep.start(n).catch(logRejection('Sleep not started')),
+          })),
+          { text: t.value('Cancel'), role: 'cancel' },
+        ]}
+        onDidDismiss={() => setAskingSleep(false)}
+      />
     </IonPage>
   );
 }

@@ -160,6 +160,35 @@ describe('common colours', () => {
     expect(h.checked('common')).toEqual([]);
   });
 
+  it('offers to undo a drag over a common block: the block gets back the colour it had when tapped, stored, and the light shows it', async () => {
+    const h = await colourTab();
+    const before = h.tab.commonColors[2]!;
+    h.tapBlock('common', 2);
+    expect(h.tab.commonUndo).toBeUndefined();
+    h.swipe(0xff010203, 0xff112233);
+    expect(h.tab.commonUndo).toEqual({ index: 2, color: before });
+    await h.settle();
+    central.writes.length = 0;
+    h.tab.didTapUndo();
+    expect(h.tab.commonUndo).toBeUndefined();
+    expect(h.tab.commonColors[2]).toBe(before);
+    expect(JSON.parse((await h.stored())!)[2]).toBe(before);
+    await h.settle();
+    expect(h.written()).toEqual(['A 69 96 05 02 10 4b 79 7f', 'B 69 96 05 02 10 4b 79 7f']);
+  });
+
+  it.each([
+    ['a tap on another block', (h: Awaited<ReturnType<typeof colourTab>>) => h.tapBlock('classic', 1)],
+    ['a tap on the same block', (h: Awaited<ReturnType<typeof colourTab>>) => h.tapBlock('common', 2)],
+  ])('stops offering the undo at %s, keeping the new colour', async (_, tap) => {
+    const h = await colourTab();
+    h.tapBlock('common', 2).swipe(0xff112233);
+    tap(h);
+    expect(h.tab.commonUndo).toBeUndefined();
+    h.tab.didTapUndo();
+    expect(h.tab.commonColors[2]).toBe(0xff112233);
+  });
+
   it('stores 0 from a picker as a light swatch, which then sends the light command when tapped', async () => {
     const h = await colourTab();
     h.tapBlock('common', 0).swipe(0);
@@ -242,5 +271,127 @@ describe('mode and photo buttons', () => {
     expect(h.photos.picks).toBe(2);
     expect(h.tab.pickedImage?.url).toBe('blob:second');
     expect(h.photos.released).toEqual(['blob:first']);
+  });
+});
+
+describe('fades', () => {
+  /** Each controller's frames with the milliseconds since the tab started. */
+  async function fading(ms: number) {
+    const h = await colourTab({ stored: { ksp_fade_ms: `i:${ms}` } });
+    const t0 = Date.now();
+    const frames: Array<{ id: string; at: number; bytes: string }> = [];
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    central.writeCharacteristicWithoutResponse = (c, bytes) => {
+      frames.push({ id: c.deviceId, at: Date.now() - t0, bytes: hex(bytes) });
+      return write(c, bytes);
+    };
+    const of = (id: string) => frames.filter((f) => f.id === id);
+    const gaps = (id: string) => of(id).slice(1).map((f, i) => f.at - of(id)[i]!.at);
+    return { ...h, frames, of, gaps };
+  }
+
+  it('reads the stored length and writes a new choice', async () => {
+    const h = await fading(2000);
+    expect(h.tab.fadeMs).toBe(2000);
+    h.tab.didChangeFade(500);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.tab.fadeMs).toBe(500);
+    expect(h.backend.data.get('ksp_fade_ms')).toBe('i:500');
+  });
+
+  it('goes back to the stored length when the store cannot take a new one', async () => {
+    const h = await fading(2000);
+    h.backend.full = true;
+    h.tab.didChangeFade(5000);
+    expect(h.tab.fadeMs).toBe(5000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.tab.fadeMs).toBe(2000);
+  });
+
+  it('fades a tapped swatch on each light from its last colour to the exact target, frames 50 ms apart', async () => {
+    const h = await fading(1000);
+    h.tab.didSwipeColor(0xffff0000);
+    await h.settle();
+    h.frames.length = 0;
+    h.tapBlock('classic', 4);
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const id of ['A', 'B']) {
+      const frames = h.of(id);
+      expect(frames.length).toBeGreaterThanOrEqual(10);
+      expect(frames.every((f) => f.bytes.startsWith('69 96 05 02'))).toBe(true);
+      expect(frames[0]?.bytes).not.toBe('69 96 05 02 7f 00 00 7f');
+      expect(frames.at(-1)?.bytes).toBe('69 96 05 02 00 00 7f 7f');
+      expect(Math.min(...h.gaps(id))).toBeGreaterThanOrEqual(35);
+    }
+  });
+
+  it('starts a new tap from where the fade had got to', async () => {
+    const h = await fading(2000);
+    h.tab.didSwipeColor(0xffff0000);
+    await h.settle();
+    h.tapBlock('classic', 4);
+    await vi.advanceTimersByTimeAsync(1000);
+    const reached = h.of('A').at(-1)!.bytes;
+    h.frames.length = 0;
+    h.tapBlock('classic', 3);
+    await vi.advanceTimersByTimeAsync(2000);
+    const green = h.of('A');
+    expect(green.at(-1)?.bytes).toBe('69 96 05 02 00 7f 00 7f');
+    // The first step is one fortieth of the way from the half-way colour, not from red or blue.
+    expect(green[0]?.bytes).not.toBe(reached);
+    const first = green[0]!.bytes.split(' ').map((b) => parseInt(b, 16));
+    const half = reached.split(' ').map((b) => parseInt(b, 16));
+    expect(Math.abs(first[4]! - half[4]!)).toBeLessThan(20);
+    expect(Math.abs(first[6]! - half[6]!)).toBeLessThan(20);
+  });
+
+  it('fades the power off down to the off frame, and on from level 0', async () => {
+    const h = await fading(500);
+    h.tab.didSwipeColor(0xffffffff);
+    await h.settle();
+    h.frames.length = 0;
+    h.tab.didTapPower();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.of('A').at(-1)?.bytes).toBe('69 96 02 01 00');
+    expect(h.of('A').length).toBeGreaterThanOrEqual(5);
+    h.frames.length = 0;
+    h.tab.didTapPower();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.of('A')[0]?.bytes).toBe('69 96 06 01 01 ff ff ff 00');
+    expect(h.of('A').at(-1)?.bytes).toBe('69 96 05 02 7f 7f 7f 7f');
+    expect(Math.min(...h.gaps('A'))).toBeGreaterThanOrEqual(35);
+  });
+
+  it('keeps drags immediate, and a drag ends a fade at once', async () => {
+    const h = await fading(2000);
+    h.tab.didSwipeColor(0xffff0000);
+    await h.settle();
+    h.tapBlock('classic', 4);
+    await vi.advanceTimersByTimeAsync(500);
+    h.frames.length = 0;
+    h.swipe(0xff00ff00);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.of('A').map((f) => f.bytes)).toEqual(['69 96 05 02 00 7f 00 7f']);
+  });
+
+  it('spaces a drag\'s first colour from the fade frame just before it', async () => {
+    const h = await fading(2000);
+    h.tab.didSwipeColor(0xffff0000);
+    await h.settle();
+    h.tapBlock('classic', 4);
+    await vi.advanceTimersByTimeAsync(510);
+    h.swipe(0xff00ff00);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.of('A').at(-1)?.bytes).toBe('69 96 05 02 00 7f 00 7f');
+    expect(Math.min(...h.gaps('A'))).toBeGreaterThanOrEqual(35);
+  });
+
+  it('sends at once as before while the fade is off', async () => {
+    const h = await fading(0);
+    h.tab.didSwipeColor(0xffff0000);
+    await h.settle();
+    h.frames.length = 0;
+    await h.tapBlock('classic', 4).settle();
+    expect(h.of('A').map((f) => f.bytes)).toEqual(['69 96 05 02 00 00 7f 7f']);
   });
 });

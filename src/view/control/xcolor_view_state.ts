@@ -1,10 +1,14 @@
 // The colour tab without its drawing: the current colour, the pickers' mode, the swatches and the
 // white level, and the commands they send through the product's provider.
+import type { Observable, Subscription } from 'rxjs';
 import { lightSwatchPayload, type Argb } from '../../model/led_protocol';
+import type { MLightState } from '../../model/mlight_memory';
+import { FADE_KEY, readFadeMs, type MFadeTarget } from '../../model/mfade';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
+import { XEchoGuard, type LightsReading } from './xknown_lights';
 
 export const XColorMode = {
   rgb: 'rgb',
@@ -54,6 +58,7 @@ interface XColorCommands {
   cmdRGBW(color: Argb, brightness: number): void;
   sendMessage(payload: readonly number[]): Promise<void>;
   cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void>;
+  cmdFade(target: MFadeTarget, ms: number): Promise<void>;
 }
 
 export interface XColorViewDeps {
@@ -61,7 +66,14 @@ export interface XColorViewDeps {
   provider: () => XColorCommands;
   preferences: () => Promise<PreferenceStore>;
   photoPicker: PhotoPicker;
+  /** What the lights were last sent, and when that may have changed; without them the tab shows only its own. */
+  lights?: { read: () => LightsReading; changes: Observable<unknown> };
+  now?: () => number;
 }
+
+/** What the colour tab shows of a light: power, the colour (0 for the light swatch) and the white level. */
+export const colourAspect = (s: MLightState): string => `${s.on}/${s.mode === 'light' ? LIGHT_SWATCH : s.color}/${s.white}`;
+const colourKey = (color: Argb, white: number): string => `${color}/${white}`;
 
 export class XColorViewState extends XNotifier {
   isOn = true;
@@ -74,13 +86,23 @@ export class XColorViewState extends XNotifier {
   commonColors: readonly Argb[] = DEFAULT_COMMON_COLORS;
   readonly classicColors: readonly Argb[] = CLASSIC_COLORS;
   pickedImage: PickedPhoto | undefined;
+  /** The selected lights were last sent different colours; the tab shows the first one's. */
+  lightsDiffer = false;
+  /** How long a tap's change takes; 0 sends it at once. Drags are always at once. */
+  fadeMs = 0;
+  /** The common block the pickers changed since it was tapped, and the colour it had then. */
+  commonUndo: { readonly index: number; readonly color: Argb } | undefined;
   private latestPick = 0;
+  private readonly echoes: XEchoGuard;
+  private lightsSubscription: Subscription | undefined;
 
   constructor(private readonly deps: XColorViewDeps) {
     super();
+    this.echoes = new XEchoGuard(deps.now);
   }
 
   private stopFollowing: (() => void) | undefined;
+  private stopFollowingFade: (() => void) | undefined;
   private disposed = false;
 
   /** Reads the common colours, and follows them: another window's edits, and an edit the store could not take, show here. */
@@ -97,13 +119,83 @@ export class XColorViewState extends XNotifier {
         });
       })
       .catch(logRejection('Common colours not read'));
+    this.followLights();
+    this.lightsSubscription ??= this.deps.lights?.changes.subscribe(() => this.followLights());
+    this.deps
+      .preferences()
+      .then((store) => {
+        if (this.disposed) return;
+        this.fadeMs = readFadeMs(store);
+        this.changed();
+        // A choice the store could not take goes back, and the list shows what is stored.
+        this.stopFollowingFade = store.onChange((key) => {
+          if (key !== FADE_KEY) return;
+          this.fadeMs = readFadeMs(store);
+          this.changed();
+        });
+      })
+      .catch(logRejection('Fade not read'));
   }
+
+  didChangeFade = (ms: number): void => {
+    this.fadeMs = ms;
+    this.changed();
+    this.deps
+      .preferences()
+      .then((store) => store.setInt(FADE_KEY, ms))
+      .catch(logRejection('Fade not saved'));
+  };
+
+  /** A tap's colour: faded when a fade is chosen, else as a drag's. */
+  private tapColor(color: Argb): void {
+    if (this.fadeMs <= 0) return this.didSelectColor(color);
+    this.currentColor = color;
+    this.changed();
+    const target: MFadeTarget = color === LIGHT_SWATCH ? { kind: 'light' } : { kind: 'color', color, white: this.whiteValue };
+    this.deps.provider().cmdFade(target, this.fadeMs).catch(logRejection('Fade'));
+  }
+
+  /**
+   * Shows what the lights were last sent: power always, the colour and white level unless they
+   * are this tab's own frames still on their way (a drag runs ahead of its windows).
+   */
+  followLights(): void {
+    const reading = this.deps.lights?.read();
+    if (!reading) return;
+    const { first, firstId, differ } = reading;
+    let changed = differ !== this.lightsDiffer;
+    this.lightsDiffer = differ;
+    const newLight = this.echoes.newLight(firstId);
+    if (first) {
+      const color = first.mode === 'light' ? LIGHT_SWATCH : first.color;
+      if (newLight || !this.echoes.isEcho(colourKey(color, first.white), first.at)) {
+        changed ||= this.isOn !== first.on || this.currentColor !== color || this.whiteValue !== first.white;
+        this.isOn = first.on;
+        this.currentColor = color;
+        this.whiteValue = first.white;
+      } else if (!this.echoes.isStale(first.at)) {
+        changed ||= this.isOn !== first.on;
+        this.isOn = first.on;
+      }
+    }
+    if (changed) this.changed();
+  }
+
+  /** Calls `show` with the current colour now and whenever it changes, however it was set; drawn without a React render. */
+  followColor = (show: (color: Argb) => void): (() => void) => {
+    show(this.currentColor);
+    return this.subscribe(() => show(this.currentColor));
+  };
 
   /** The photo's URL is let go with the tab. */
   dispose(): void {
+    this.lightsSubscription?.unsubscribe();
+    this.lightsSubscription = undefined;
     this.disposed = true;
     this.stopFollowing?.();
     this.stopFollowing = undefined;
+    this.stopFollowingFade?.();
+    this.stopFollowingFade = undefined;
     this.latestPick += 1;
     this.pickedImage?.release();
     this.pickedImage = undefined;
@@ -111,6 +203,9 @@ export class XColorViewState extends XNotifier {
 
   didSelectColor = (color: Argb): void => {
     this.currentColor = color;
+    // A controller switches on when it takes a colour: the next Power tap is an off.
+    this.isOn = true;
+    this.echoes.sent(colourKey(color, this.whiteValue));
     this.changed();
     const provider = this.deps.provider();
     if (color !== LIGHT_SWATCH) provider.cmdRGBW(color, this.whiteValue);
@@ -122,6 +217,8 @@ export class XColorViewState extends XNotifier {
     const i = this.commonIndex;
     if (this.colorGroup === 'common' && i >= 0 && i < this.commonColors.length && this.commonColors[i] !== color) {
       const colors = [...this.commonColors];
+      // The first change since the tap can be undone, back to the colour the block had.
+      this.commonUndo ??= { index: i, color: colors[i]! };
       colors[i] = color;
       this.commonColors = colors;
       this.saveCommonColors();
@@ -133,9 +230,24 @@ export class XColorViewState extends XNotifier {
   touchEnd = (): void => {};
 
   didTapBlock = (color: Argb, group: XColorGroup): void => {
+    this.commonUndo = undefined;
     this.colorGroup = group;
     if (group === 'common') this.commonIndex = this.commonColors.indexOf(color);
-    this.didSelectColor(color);
+    this.tapColor(color);
+  };
+
+  /** The changed common block gets its colour back, is stored so, and the light shows it. */
+  didTapUndo = (): void => {
+    const undo = this.commonUndo;
+    if (!undo) return;
+    this.commonUndo = undefined;
+    if (undo.index < this.commonColors.length) {
+      const colors = [...this.commonColors];
+      colors[undo.index] = undo.color;
+      this.commonColors = colors;
+      this.saveCommonColors();
+    }
+    this.didSelectColor(undo.color);
   };
 
   isBlockSelected(color: Argb, group: XColorGroup): boolean {
@@ -208,7 +320,14 @@ export class XColorViewState extends XNotifier {
 
   didTapPower = (): void => {
     this.isOn = !this.isOn;
-    this.deps.provider().cmdOnOff(this.isOn, this.currentColor, this.whiteValue).catch(logRejection('Power'));
+    this.echoes.sent(colourKey(this.currentColor, this.whiteValue));
+    const provider = this.deps.provider();
+    if (this.fadeMs > 0) {
+      const target: MFadeTarget = this.isOn ? { kind: 'on', color: this.currentColor, white: this.whiteValue } : { kind: 'off' };
+      provider.cmdFade(target, this.fadeMs).catch(logRejection('Power'));
+    } else {
+      provider.cmdOnOff(this.isOn, this.currentColor, this.whiteValue).catch(logRejection('Power'));
+    }
     this.changed();
   };
 }

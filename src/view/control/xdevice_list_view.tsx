@@ -3,11 +3,13 @@ import { IonAlert, IonIcon } from '@ionic/react';
 import { bluetooth, createOutline } from 'ionicons/icons';
 import { XAddLightButton } from '../../components/xadd_light';
 import type { XProductProvider } from '../../components/xproduct_provider';
+import { acceptsPayload, changeMicPayload, colorfulPayload } from '../../model/led_protocol';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { logRejection } from '../../base/debug_log';
 import { useObservableValue, useObservableVersion } from '../../utils/use_observable';
 import { MAX_DEVICE_NAME_LENGTH, type MDeviceNames } from '../../model/mdevice_names';
+import type { XAppTextKey } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useBackCloses } from '../../shell/xnavigator_view';
 import { useDeviceNames } from './use_device_names';
@@ -27,12 +29,25 @@ export function connectDevice(provider: XProductProvider, device: MLedDevice): v
 }
 
 /** A row tap: in or out of the fanned-out commands; choosing a free device also connects it. */
-function selectDevice(provider: XProductProvider, device: MLedDevice): void {
+export function selectDevice(provider: XProductProvider, device: MLedDevice): void {
   device.selected = !device.selected;
+  // Kept for the product until chosen again, also across visits to its controls.
+  if (device.selected) provider.product.deselected.delete(device.udid);
+  else provider.product.deselected.add(device.udid);
   if (device.selected && device.connectionState === disconnected) {
     device.connect();
     provider.setAutoConnect(device.udid, true);
   }
+  // Published, so the status line and the screens that show the lights follow the choice.
+  device.publish();
+}
+
+/** What a light of the product cannot run that others of it can: said in its row. */
+function cannotRun(product: { readonly hcFlag: boolean; readonly micFlag: boolean }, name: string | undefined): XAppTextKey[] {
+  const out: XAppTextKey[] = [];
+  if (product.hcFlag && !acceptsPayload(name, colorfulPayload(0, 0, 0))) out.push('No colourful effects');
+  if (product.micFlag && !acceptsPayload(name, changeMicPayload(true))) out.push('No microphone of its own');
+  return out;
 }
 
 const SYMBOL: Record<DeviceConnectionState, { color: string; busy: boolean }> = {
@@ -72,6 +87,7 @@ function DeviceRow({
   useObservableVersion(device.stateStream);
   const [, redraw] = useState(0);
   const isConnected = device.connectionState === connected;
+  const cannot = cannotRun(provider.product, device.name);
   return (
     <div
       role="option"
@@ -90,7 +106,14 @@ function DeviceRow({
         redraw((n) => n + 1);
       }}
     >
-      <span className="x-device-name">{(names?.shownName(device) ?? device.name) || '未命名'}</span>
+      <span className="x-device-name">
+        {(names?.shownName(device) ?? device.name) || '未命名'}
+        {cannot.map((key) => (
+          <span key={key} className="x-device-cannot">
+            {t.value(key)}
+          </span>
+        ))}
+      </span>
       <button
         type="button"
         className="x-device-rename"
@@ -125,7 +148,10 @@ export function XDeviceListView() {
   const devices = useObservableValue(provider.devicesStream, []);
   const names = useDeviceNames();
   const [renaming, setRenaming] = useState<MLedDevice | undefined>(undefined);
-  useBackCloses(renaming !== undefined, () => setRenaming(undefined));
+  // From Save or Cancel on, the dialog is on its way out: a back press then goes to what is
+  // under it, rather than to a dialog already closing.
+  const [dismissing, setDismissing] = useState(false);
+  useBackCloses(renaming !== undefined && !dismissing, () => setRenaming(undefined));
   // Kept the same between redraws (every scanner report redraws the list): new inputs would put
   // the stored name back into the field while the user is typing.
   const renameInputs = useMemo(
@@ -142,10 +168,12 @@ export function XDeviceListView() {
   );
   const renameButtons = useMemo(
     () => [
-      { text: t.value('Cancel'), role: 'cancel' },
+      // Marked as going at the tap itself, before the dialog's own (later) dismiss events.
+      { text: t.value('Cancel'), role: 'cancel', handler: () => setDismissing(true) },
       {
         text: t.value('Save'),
         handler: (values: { name?: string }) => {
+          setDismissing(true);
           if (renaming) names?.rename(renaming.udid, values.name ?? '');
         },
       },
@@ -158,7 +186,16 @@ export function XDeviceListView() {
       {/* Out of the Tab order while the rename dialog is over it, so the focus stays in the dialog. */}
       <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows" inert={renaming !== undefined}>
         {devices.map((d) => (
-          <DeviceRow key={d.udid} device={d} provider={provider} names={names} onRename={() => setRenaming(d)} />
+          <DeviceRow
+            key={d.udid}
+            device={d}
+            provider={provider}
+            names={names}
+            onRename={() => {
+              setDismissing(false);
+              setRenaming(d);
+            }}
+          />
         ))}
       </div>
       <XAddLightButton product={provider.product} />
@@ -170,7 +207,11 @@ export function XDeviceListView() {
         inputs={renameInputs}
         message={t.value('At most 24 characters; empty for the advertised name')}
         buttons={renameButtons}
-        onDidDismiss={() => setRenaming(undefined)}
+        onWillDismiss={() => setDismissing(true)}
+        onDidDismiss={() => {
+          setRenaming(undefined);
+          setDismissing(false);
+        }}
       />
     </div>
   );

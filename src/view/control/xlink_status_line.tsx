@@ -7,7 +7,14 @@ import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useProductProvider } from './xproduct_context';
 
 function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
-  if (status.kind === 'connected') return xFill(t.value('{n} of {of} lights connected'), { n: status.connected, of: status.of });
+  if (status.kind === 'connected' && status.selected > 0 && status.selected < status.connected) {
+    // Counted are the lights that take commands; the others are said apart.
+    const k = status.connected - status.selected;
+    return xFill(t.value('{n} of {of} lights connected, {k} not selected'), { n: status.selected, of: status.of, k });
+  }
+  if (status.kind === 'connected') {
+    return xFill(t.value(status.selected === 0 ? '{n} of {of} lights connected, none selected' : '{n} of {of} lights connected'), { n: status.connected, of: status.of });
+  }
   return t.value(status.kind === 'searching' ? 'Searching for lights…' : 'No light connected');
 }
 

@@ -246,7 +246,7 @@ export class XLooksState extends XNotifier {
     const { payloads, nearest } = lookPayloads(state, device.name);
     for (const p of payloads) {
       const chosen = p[0] === 1 || p[0] === 2 ? { color: state.color, white: state.white } : undefined;
-      void device.sendMessage(p, chosen).catch(logRejection(`${device.udid}: look`));
+      void device.send(p, chosen).catch(logRejection(`${device.udid}: look`));
     }
     return nearest;
   }

@@ -5,6 +5,8 @@ import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { usePlatform } from '../../components/xapp_root_scope';
 import { useLocalizetions } from '../../utils/xlocale_scope';
+import { xFill } from '../../utils/xlocale_app';
+import { lightsChanges } from './xknown_lights';
 import { XLoopWheel } from './components/xloop_wheel';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
@@ -64,12 +66,25 @@ function ModeWheel({ state, className }: { state: XNormalModeState | XColorfulMo
   );
 }
 
+/** Said once under the wheel: the lights disagree, or only some of them take the effects. */
+function LightsNotes({ state }: { state: XNormalModeState | XColorfulModeState }) {
+  const t = useLocalizetions();
+  if (!state.reach && !state.lightsDiffer) return null;
+  return (
+    <div className="x-mode-notes" role="status">
+      {state.reach && <span className="x-lights-note">{xFill(t.value('Runs on {n} of {of} lights'), state.reach)}</span>}
+      {state.lightsDiffer && <span className="x-lights-note">{t.value('Lights differ')}</span>}
+    </div>
+  );
+}
+
 /** What both lists show: the wheel, the speed, then what the list adds below. */
 function ModeList({ state, wheelClassName, children }: { state: XNormalModeState | XColorfulModeState; wheelClassName: string; children?: ReactNode }) {
   const t = useLocalizetions();
   return (
     <div className="x-mode-list">
       <ModeWheel state={state} className={wheelClassName} />
+      <LightsNotes state={state} />
       <SliderRow
         label={t.value('Speed')}
         value={state.shownSpeed}
@@ -111,8 +126,19 @@ export function XModeView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
   const { preferences } = usePlatform();
-  const [page] = useState(() => new XModeViewState({ provider, preferences }));
-  useEffect(() => page.start(), [page]);
+  const [page] = useState(
+    () =>
+      new XModeViewState({
+        provider,
+        preferences,
+        lights: { lightMemory: provider.lightMemory, product: provider.product, devicesStream: provider.devicesStream, changes: lightsChanges(provider) },
+        productKey: provider.product.id === undefined ? undefined : String(provider.product.id),
+      }),
+  );
+  useEffect(() => {
+    page.start();
+    return () => page.dispose();
+  }, [page]);
   return (
     <IonPage>
       <XPageHeader title={t.value('Mode')} below={<XLinkStatusLine />} />

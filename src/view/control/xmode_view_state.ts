@@ -1,14 +1,68 @@
 // The mode tab: one of two effect lists on a looping wheel, each choice and each slider release
 // sent to the selected controllers and remembered in the preference store.
+import type { Observable, Subscription } from 'rxjs';
 import type { XProductProvider } from '../../components/xproduct_provider';
+import { acceptsPayload, colorfulPayload } from '../../model/led_protocol';
+import type { MLightState } from '../../model/mlight_memory';
 import { MModeType, NORMAL_MODES, colorfulModes, type MMode } from '../../model/mmode';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
+import { XEchoGuard, nothingKnown, reachOf, readLights, type KnownLightsSource } from './xknown_lights';
 
 export const KSP_MODE_INDEX = 'ksp_mode_index';
 export const KSP_MODE_SPEED = 'ksp_mode_speed';
 export const KSP_MODEC_LIGHT = 'ksp_modeC_light';
+/**
+ * Each product's own selection: `{ "<product id>": { index, speed, brightness } }`. The shared keys
+ * above stay written for stored data's sake, but one product's list must not set another's.
+ */
+export const KSP_MODE_SELECTIONS = 'ksp_mode_selections';
+const MODE_SELECTIONS_TEXT_LIMIT = 16 * 1024;
+const MODE_SELECTIONS_MAX = 64;
+
+interface ModeSelection {
+  readonly index: number;
+  readonly speed: number;
+  readonly brightness: number;
+}
+
+const isSliderValue = (v: unknown): v is number => typeof v === 'number' && v >= 1 && v <= 10;
+
+/** The stored selections, or undefined when the value is damaged (logged). Never throws. */
+function readModeSelections(text: string): Map<string, ModeSelection> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');
+    const out = new Map<string, ModeSelection>();
+    for (const [key, v] of Object.entries(parsed as Record<string, unknown>)) {
+      const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+      // An entry that does not read is left out: its product starts from the defaults.
+      if (!Number.isSafeInteger(o.index) || !isSliderValue(o.speed) || !isSliderValue(o.brightness)) continue;
+      out.set(key, { index: o.index as number, speed: o.speed, brightness: o.brightness });
+    }
+    return out;
+  } catch (e) {
+    debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is ignored: ${errorText(e)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The selections as stored, `undefined` while none was ever stored (the shared keys are all there
+ * is), or `'unreadable'`: then no product's entry is used, and the store keeps the value aside
+ * before the next write over it.
+ */
+function storedSelections(store: PreferenceStore): Map<string, ModeSelection> | undefined | 'unreadable' {
+  if (!store.containsKey(KSP_MODE_SELECTIONS)) {
+    if (store.isUnreadable(KSP_MODE_SELECTIONS)) debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is ignored`);
+    return store.isUnreadable(KSP_MODE_SELECTIONS) ? 'unreadable' : undefined;
+  }
+  const text = store.getString(KSP_MODE_SELECTIONS, MODE_SELECTIONS_TEXT_LIMIT);
+  const read = text === undefined ? undefined : readModeSelections(text);
+  if (!read && text === undefined) debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is ignored`);
+  return read ?? 'unreadable';
+}
 
 /** The wheel repeats its list over this many rows, so it can be turned forward for a long time. */
 export const MODE_WHEEL_ROWS = 100_000;
@@ -27,7 +81,23 @@ export type ModeCommands = Pick<XProductProvider, 'cmdSmooth' | 'cmdFlash' | 'cm
 export interface ModeListDeps {
   readonly provider: ModeCommands;
   readonly preferences: () => Promise<PreferenceStore>;
+  /** What the lights were last sent; without it the list knows only what it sends. */
+  readonly lights?: KnownLightsSource & { readonly changes: Observable<unknown> };
+  /** Whose selection this is, in the store: the product's id. */
+  readonly productKey?: string;
+  readonly now?: () => number;
 }
+
+/** What a light's state shows on a list: the entry and the sliders. */
+interface ShownEffect {
+  readonly index: number;
+  readonly speed: number;
+  readonly brightness?: number;
+}
+
+/** The slider value that sends `value`, or the slider's own when it already does. */
+const sliderFor = (value: number, current: number): number =>
+  sliderCommandValue(current) === value ? current : clampSlider(11 - value);
 
 /** What both lists share: their rows, the selection, the speed and the wheel's centred row. */
 abstract class _ModeListState extends XNotifier {
@@ -38,6 +108,13 @@ abstract class _ModeListState extends XNotifier {
   shownSpeed = SLIDER_DEFAULT;
   /** The wheel's position controller: the row at its centre. */
   centredRow = 0;
+  /** The selected lights that run this list's effects were last sent different ones. */
+  lightsDiffer = false;
+  /** How many of the selected lights take this list's command, when not all of them do. */
+  reach: { readonly n: number; readonly of: number } | undefined;
+  private readonly echoes: XEchoGuard;
+  private following: Subscription | undefined;
+  private restored = false;
 
   protected constructor(
     protected readonly deps: ModeListDeps,
@@ -45,6 +122,127 @@ abstract class _ModeListState extends XNotifier {
   ) {
     super();
     this.modes = modes;
+    this.echoes = new XEchoGuard(deps.now);
+  }
+
+  /** The command code of this list's effects. */
+  protected abstract readonly code: number;
+  /** What of a light's state this list shows, as a text to compare. */
+  protected abstract aspectOf(state: MLightState): string;
+  /** The aspect a light takes from the current selection once it is sent. */
+  protected abstract currentAspect(): string;
+  /** The entry and sliders a light's state shows here, when it runs one of this list's effects. */
+  protected abstract shownBy(state: MLightState): ShownEffect | undefined;
+  protected abstract applySelection(selection: ModeSelection): void;
+  protected abstract selection(): ModeSelection;
+
+  /** The row of `index` in the wheel's current round, so the wheel never jumps far. */
+  private rowOf(index: number): number {
+    return this.centredRow - modulo(this.centredRow, this.modes.length) + index;
+  }
+
+  /** Turns the wheel and sliders to what the lights show, sending nothing. */
+  protected show(effect: ShownEffect): void {
+    this.selectedIndex = effect.index;
+    this.centredRow = this.rowOf(effect.index);
+    this.speed = effect.speed;
+    this.shownSpeed = effect.speed;
+  }
+
+  /**
+   * Shows the effect of the first selected light that runs this list's effects, unless it is
+   * one of this list's own frames still on its way; says whether the lights agree, and how many
+   * take the command. Returns whether the lights showed an effect of this list.
+   */
+  followLights(): boolean {
+    const lights = this.deps.lights;
+    if (!lights) return false;
+    const { first, firstId, differ } = readLights(lights, (st) => this.aspectOf(st), (name) => acceptsPayload(name, [this.code]));
+    const newLight = this.echoes.newLight(firstId);
+    const reach = this.code === colorfulPayload(0, 0, 0)[0] ? reachOf(lights, this.code) : undefined;
+    let changed = differ !== this.lightsDiffer || JSON.stringify(reach) !== JSON.stringify(this.reach);
+    this.lightsDiffer = differ;
+    this.reach = reach;
+    const shown = first && this.shownBy(first);
+    if (first && shown && (newLight || !this.echoes.isEcho(this.aspectOf(first), first.at))) {
+      changed ||= this.aspectOf(first) !== this.currentAspect() || shown.index !== this.selectedIndex;
+      this.show(shown);
+    }
+    if (changed) this.changed();
+    return shown !== undefined;
+  }
+
+  /**
+   * Once per list: this product's stored selection, then the lights' own effect over it. Only when
+   * nothing is known of the lights does a list that restores by sending (the normal one) send.
+   */
+  async restore(sendsWhenUnknown: boolean): Promise<void> {
+    if (this.restored) return;
+    this.restored = true;
+    const store = await this.store();
+    const saved = store ? this.storedSelection(store) : undefined;
+    await this.deps.lights?.lightMemory.loaded;
+    if (saved) this.applySelection(saved);
+    const lights = this.deps.lights;
+    const known = lights !== undefined && !nothingKnown(lights);
+    const shown = this.followLights();
+    this.following ??= lights?.changes.subscribe(() => this.followLights());
+    this.changed();
+    if (shown || !saved) return;
+    const stored = saved.index;
+    if (sendsWhenUnknown && !known) {
+      // The wheel has no row before 0 or after its last; such a value lands on its own entry.
+      this.didCentreRow(stored >= 0 && stored < MODE_WHEEL_ROWS ? stored : this.selectedIndex);
+      return;
+    }
+    // The lights show something else (a colour): the selection is shown, not sent.
+    this.centredRow = stored >= 0 && stored < MODE_WHEEL_ROWS ? stored : this.selectedIndex;
+    this.changed();
+  }
+
+  /** This product's own entry; the shared keys only while no product has one yet. */
+  private storedSelection(store: PreferenceStore): ModeSelection | undefined {
+    const selections = storedSelections(store);
+    if (selections instanceof Map) {
+      return this.deps.productKey === undefined ? undefined : selections.get(this.deps.productKey);
+    }
+    if (selections === 'unreadable' || !this.readsSharedKeys) return undefined;
+    if (!store.containsKey(KSP_MODE_INDEX) && !store.containsKey(KSP_MODE_SPEED)) return undefined;
+    return {
+      index: store.getInt(KSP_MODE_INDEX) ?? 0,
+      // A slider cannot show a value outside its range, so none is ever sent from one.
+      speed: clampSlider(store.getDouble(KSP_MODE_SPEED) ?? SLIDER_DEFAULT),
+      brightness: SLIDER_DEFAULT,
+    };
+  }
+
+  /** Whether this list took its selection from the shared keys before each product had its own. */
+  protected abstract readonly readsSharedKeys: boolean;
+
+  /** Writes this product's entry beside the others. */
+  protected saveSelection(store: PreferenceStore, selection: ModeSelection): void {
+    const key = this.deps.productKey;
+    if (key === undefined) return;
+    const selections = storedSelections(store);
+    // A record that does not read is kept aside by the store before this write goes over it.
+    if (selections === 'unreadable') store.markUnreadable(KSP_MODE_SELECTIONS);
+    const next = new Map(selections === 'unreadable' ? [] : (selections ?? []));
+    next.delete(key);
+    next.set(key, selection);
+    // The products used last are the ones kept.
+    const kept = [...next].slice(-MODE_SELECTIONS_MAX);
+    store.setString(KSP_MODE_SELECTIONS, JSON.stringify(Object.fromEntries(kept)));
+  }
+
+  /** Sends the selected entry, noting it so its own frames are not taken for the lights' news. */
+  protected send(): void {
+    this.echoes.sent(this.currentAspect());
+    this.sendSelected();
+  }
+
+  dispose(): void {
+    this.following?.unsubscribe();
+    this.following = undefined;
   }
 
   get selectedMode(): MMode {
@@ -63,7 +261,7 @@ abstract class _ModeListState extends XNotifier {
     if (row === this.centredRow) return;
     this.centredRow = row;
     this.selectedIndex = modulo(row, this.modes.length);
-    this.sendSelected();
+    this.send();
     this.changed();
     this.save();
   }
@@ -77,7 +275,7 @@ abstract class _ModeListState extends XNotifier {
   didReleaseSpeed(value: number): void {
     this.speed = value;
     this.shownSpeed = value;
-    this.sendSelected();
+    this.send();
     this.changed();
     this.save();
   }
@@ -102,6 +300,9 @@ abstract class _ModeListState extends XNotifier {
 
 /** The 22 named effects with a speed; restores the last effect and speed when it starts. */
 export class XNormalModeState extends _ModeListState {
+  protected readonly code = 3;
+  protected readonly readsSharedKeys = true;
+
   constructor(deps: ModeListDeps) {
     super(deps, NORMAL_MODES);
   }
@@ -117,33 +318,54 @@ export class XNormalModeState extends _ModeListState {
     this.cmdMode(this.selectedMode, this.speed).catch(logRejection('Mode command'));
   }
 
-  override async saveModeData(): Promise<void> {
-    // Taken now: a fling saves once per row, and each save must write its own row.
-    const index = this.selectedIndex;
-    const speed = this.speed;
-    const store = await this.store();
-    store?.setInt(KSP_MODE_INDEX, index);
-    store?.setDouble(KSP_MODE_SPEED, speed);
+  protected aspectOf(state: MLightState): string {
+    return (state.mode === 'smooth' || state.mode === 'flash') && state.effect
+      ? `${state.mode}:${state.effect.mode}:${state.effect.speed}`
+      : 'none';
   }
 
-  /** Takes the stored speed and effect, then turns the wheel to the stored row, which sends it again. */
-  async loadModeData(): Promise<void> {
+  protected currentAspect(): string {
+    const mode = this.selectedMode;
+    return `${mode.type === MModeType.flash ? 'flash' : 'smooth'}:${mode.number}:${sliderCommandValue(this.speed)}`;
+  }
+
+  protected shownBy(state: MLightState): ShownEffect | undefined {
+    if ((state.mode !== 'smooth' && state.mode !== 'flash') || !state.effect) return undefined;
+    const type = state.mode === 'flash' ? MModeType.flash : MModeType.smooth;
+    const { mode, speed } = state.effect;
+    const index = this.modes.findIndex((m) => m.type === type && m.number === mode);
+    return index < 0 ? undefined : { index, speed: sliderFor(speed, this.speed) };
+  }
+
+  protected applySelection(selection: ModeSelection): void {
+    this.speed = clampSlider(selection.speed);
+    this.shownSpeed = this.speed;
+    this.selectedIndex = modulo(selection.index, this.modes.length);
+  }
+
+  protected selection(): ModeSelection {
+    return { index: this.selectedIndex, speed: this.speed, brightness: SLIDER_DEFAULT };
+  }
+
+  override async saveModeData(): Promise<void> {
+    // Taken now: a fling saves once per row, and each save must write its own row.
+    const selection = this.selection();
     const store = await this.store();
-    if (!store) return;
-    // A slider cannot show a value outside its range, so none is ever sent from one.
-    const speed = clampSlider(store.getDouble(KSP_MODE_SPEED) ?? SLIDER_DEFAULT);
-    this.speed = speed;
-    this.shownSpeed = speed;
-    const stored = store.getInt(KSP_MODE_INDEX) ?? 0;
-    this.selectedIndex = modulo(stored, this.modes.length);
-    this.changed();
-    // The wheel has no row before 0 or after its last; such a value lands on its own entry.
-    this.didCentreRow(stored >= 0 && stored < MODE_WHEEL_ROWS ? stored : this.selectedIndex);
+    store?.setInt(KSP_MODE_INDEX, selection.index);
+    store?.setDouble(KSP_MODE_SPEED, selection.speed);
+    if (store) this.saveSelection(store, selection);
+  }
+
+  /** Takes the stored speed and effect, then, unless the lights show an effect, turns the wheel to the stored row. */
+  loadModeData(): Promise<void> {
+    return this.restore(true);
   }
 }
 
-/** The 256 numbered effects with a speed and a brightness; it always starts at Mode 0. */
+/** The 256 numbered effects with a speed and a brightness; it starts where the product's lights are. */
 export class XColorfulModeState extends _ModeListState {
+  protected readonly code = 10;
+  protected readonly readsSharedKeys = false;
   brightness = SLIDER_DEFAULT;
   shownBrightness = SLIDER_DEFAULT;
 
@@ -163,7 +385,7 @@ export class XColorfulModeState extends _ModeListState {
   didReleaseBrightness(value: number): void {
     this.brightness = value;
     this.shownBrightness = value;
-    this.sendSelected();
+    this.send();
     this.changed();
     this.save();
   }
@@ -172,14 +394,47 @@ export class XColorfulModeState extends _ModeListState {
     this.cmdMode(this.selectedMode, this.speed, this.brightness).catch(logRejection('Mode command'));
   }
 
+  protected aspectOf(state: MLightState): string {
+    const c = state.colorful;
+    return state.mode === 'colorful' && c ? `colorful:${c.mode}:${c.speed}:${c.brightness}` : 'none';
+  }
+
+  protected currentAspect(): string {
+    return `colorful:${this.selectedMode.number}:${sliderCommandValue(this.speed)}:${sliderCommandValue(this.brightness)}`;
+  }
+
+  protected shownBy(state: MLightState): ShownEffect | undefined {
+    const c = state.colorful;
+    if (state.mode !== 'colorful' || !c || c.mode >= this.modes.length) return undefined;
+    return { index: c.mode, speed: sliderFor(c.speed, this.speed), brightness: sliderFor(c.brightness, this.brightness) };
+  }
+
+  protected override show(effect: ShownEffect): void {
+    super.show(effect);
+    if (effect.brightness === undefined) return;
+    this.brightness = effect.brightness;
+    this.shownBrightness = effect.brightness;
+  }
+
+  protected applySelection(selection: ModeSelection): void {
+    this.speed = clampSlider(selection.speed);
+    this.shownSpeed = this.speed;
+    this.brightness = clampSlider(selection.brightness);
+    this.shownBrightness = this.brightness;
+    this.selectedIndex = modulo(selection.index, this.modes.length);
+  }
+
+  protected selection(): ModeSelection {
+    return { index: this.selectedIndex, speed: this.speed, brightness: this.brightness };
+  }
+
   override async saveModeData(): Promise<void> {
-    const index = this.selectedIndex;
-    const speed = this.speed;
-    const brightness = this.brightness;
+    const selection = this.selection();
     const store = await this.store();
-    store?.setInt(KSP_MODE_INDEX, index);
-    store?.setDouble(KSP_MODE_SPEED, speed);
-    store?.setDouble(KSP_MODEC_LIGHT, brightness);
+    store?.setInt(KSP_MODE_INDEX, selection.index);
+    store?.setDouble(KSP_MODE_SPEED, selection.speed);
+    store?.setDouble(KSP_MODEC_LIGHT, selection.brightness);
+    if (store) this.saveSelection(store, selection);
   }
 }
 
@@ -188,14 +443,24 @@ export class XModeViewState {
   readonly list: XNormalModeState | XColorfulModeState;
   private started = false;
 
-  constructor(deps: { provider: ModeCommands & { readonly product: { readonly hcFlag: boolean } }; preferences: () => Promise<PreferenceStore> }) {
+  constructor(
+    deps: Omit<ModeListDeps, 'provider'> & { provider: ModeCommands & { readonly product: { readonly hcFlag: boolean } } },
+  ) {
     this.list = deps.provider.product.hcFlag ? new XColorfulModeState(deps) : new XNormalModeState(deps);
   }
 
-  /** Once per page: the normal list restores its effect, the colourful list waits for the user. */
+  /**
+   * Once per page: the list shows this product's selection, or the lights' effect where they run
+   * one; only the normal list, and only when nothing is known of the lights, sends it.
+   */
   start(): void {
     if (this.started) return;
     this.started = true;
-    if (this.list instanceof XNormalModeState) this.list.loadModeData().catch(logRejection('Mode not restored'));
+    const list = this.list;
+    (list instanceof XNormalModeState ? list.loadModeData() : list.restore(false)).catch(logRejection('Mode not restored'));
+  }
+
+  dispose(): void {
+    this.list.dispose();
   }
 }

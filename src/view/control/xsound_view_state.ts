@@ -1,9 +1,14 @@
 // The dynamic tab: lights that react to sound, heard by the phone (the sampler, with a pulsing
 // ring) or by the controller's own microphone (a mode and a sensitivity sent to it).
+import type { Observable, Subscription } from 'rxjs';
+import { voiceBrightness } from '../../ble/xvoice_helper';
 import type { XProductProvider } from '../../components/xproduct_provider';
+import { acceptsPayload, changeMicPayload } from '../../model/led_protocol';
+import type { MLightState } from '../../model/mlight_memory';
 import { logRejection } from '../../base/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';
 import { XNotifier } from '../../utils/xnotifier';
+import { XEchoGuard, reachOf, readLights, type KnownLightsSource } from './xknown_lights';
 
 /** The sampler starts this long after the tab is shown, so passing through the tab starts nothing. */
 const START_DELAY_MS = 600;
@@ -14,6 +19,14 @@ const RING_COLOR = '#2196F3';
 export function outmicLevel(sliderValue: number): number {
   return Math.min(10, Math.max(1, Math.trunc((sliderValue - 0.8 - 0.01) * 100)));
 }
+
+/** Where the slider stands for a sensitivity the controllers were sent: the middle of its band. */
+function outmicSliderValue(level: number): number {
+  return Math.min(SPEED_SLIDER.max, Math.max(SPEED_SLIDER.min, 0.81 + (level + 0.5) / 100));
+}
+
+const CHANGE_MIC_CODE = changeMicPayload(true)[0]!;
+const micAspect = (s: MLightState): string => `${s.mic.outmic}/${s.mic.level}`;
 
 /** A value running from 0 to 1 over a period, then again from 0, for as long as it runs. */
 export class XRepeatingAnimation {
@@ -73,20 +86,63 @@ export class XVoicePainter {
 }
 
 export type XSoundProvider = Pick<XProductProvider, 'cmdChangeMic' | 'cmdOutmicSlider' | 'cmdRGBW'> & {
-  readonly product: { readonly micFlag: boolean };
+  readonly product: { readonly micFlag: boolean; readonly id?: number };
 };
 
 export class XSoundViewState extends XNotifier {
   readonly animation = new XRepeatingAnimation();
   outmic = false;
   micMode = 1;
+  /** The selected "M" lights were last sent different sources or sensitivities. */
+  lightsDiffer = false;
+  /** How many of the selected lights have a microphone of their own, when not all of them do. */
+  reach: { readonly n: number; readonly of: number } | undefined;
+  /** The lights' sensitivity on the slider, until the person moves it. */
+  private levelShown: number | undefined;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  private readonly echoes: XEchoGuard;
+  private following: Subscription | undefined;
 
   constructor(
-    private readonly deps: { provider: XSoundProvider; voice: XVoiceSampler; now?: () => number },
+    private readonly deps: {
+      provider: XSoundProvider;
+      voice: XVoiceSampler;
+      now?: () => number;
+      /** What the lights were last sent; without it the tab starts on the phone's microphone. */
+      lights?: KnownLightsSource & { readonly changes: Observable<unknown> };
+    },
   ) {
     super();
+    this.echoes = new XEchoGuard(() => Date.now());
+  }
+
+  /**
+   * Shows the source and sensitivity of the first selected light with a microphone, unless they
+   * are this tab's own frames still on their way. A light that took over the sound stops the phone's sampler.
+   */
+  followLights(): void {
+    const lights = this.deps.lights;
+    if (!lights) return;
+    const { first, firstId, differ } = readLights(lights, micAspect, (name) => acceptsPayload(name, [CHANGE_MIC_CODE]));
+    const newLight = this.echoes.newLight(firstId);
+    const reach = this.micFlag ? reachOf(lights, CHANGE_MIC_CODE) : undefined;
+    let changed = differ !== this.lightsDiffer || JSON.stringify(reach) !== JSON.stringify(this.reach);
+    this.lightsDiffer = differ;
+    this.reach = reach;
+    const outmic = first?.mic.outmic;
+    if (first && this.micFlag && outmic != null && outmic !== this.outmic && (newLight || !this.echoes.isEcho(`o:${outmic}`, first.at))) {
+      this.outmic = outmic;
+      if (outmic && this.animation.running) this.stopDynamic();
+      changed = true;
+    }
+    const level = first?.mic.level;
+    if (first && this.outmic && level != null && (newLight || !this.echoes.isEcho(`l:${level}`, first.at))) {
+      const value = outmicSliderValue(level);
+      changed ||= value !== this.levelShown;
+      this.levelShown = value;
+    }
+    if (changed) this.changed();
   }
 
   get micFlag(): boolean {
@@ -95,15 +151,24 @@ export class XSoundViewState extends XNotifier {
 
   /** The sliders show 1 − speed, so faster is to the right. */
   get sliderValue(): number {
-    return 1 - this.deps.voice.speed;
+    return this.levelShown ?? 1 - this.deps.voice.speed;
   }
 
   private now(): number {
     return (this.deps.now ?? (() => performance.now()))();
   }
 
+  /** The level sampled colours are sent at, the product's own. */
+  get brightness(): number {
+    return this.deps.voice.brightness;
+  }
+
   start(): void {
-    void this.deps.voice.init(this.deps.provider);
+    // The lights' own source first: a tab opened on lights that listen themselves starts no sampler.
+    this.followLights();
+    this.following ??= this.deps.lights?.changes.subscribe(() => this.followLights());
+    // The slider shows the product's brightness once it is read.
+    this.deps.voice.init(this.deps.provider).then(() => this.changed(), logRejection('Sound sampler not set up'));
     this.startTimer = setTimeout(() => {
       this.startTimer = undefined;
       if (!this.disposed && !this.outmic) this.startDynamic();
@@ -134,13 +199,16 @@ export class XSoundViewState extends XNotifier {
     if (outmic === this.outmic) return;
     if (outmic) this.stopDynamic();
     else this.startDynamic();
+    this.echoes.sent(`o:${outmic}`);
     this.send(this.deps.provider.cmdChangeMic(outmic));
     this.outmic = outmic;
+    if (!outmic) this.levelShown = undefined;
     this.changed();
   }
 
   /** Every mode button sends the same command; the number is only highlighted on the phone. */
   didTapMode(mode: number): void {
+    this.echoes.sent('o:true');
     this.send(this.deps.provider.cmdChangeMic(true));
     this.micMode = mode;
     this.changed();
@@ -148,12 +216,28 @@ export class XSoundViewState extends XNotifier {
 
   didSlideSpeed(value: number): void {
     this.deps.voice.speed = 1 - value;
+    this.levelShown = undefined;
     this.changed();
   }
 
   didReleaseSpeed(value: number): void {
     this.deps.voice.speed = 1 - value;
-    if (this.outmic) this.send(this.deps.provider.cmdOutmicSlider(outmicLevel(value)));
+    this.levelShown = undefined;
+    if (this.outmic) {
+      this.echoes.sent(`l:${outmicLevel(value)}`);
+      this.send(this.deps.provider.cmdOutmicSlider(outmicLevel(value)));
+    }
+    this.changed();
+  }
+
+  didSlideBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.changed();
+  }
+
+  didReleaseBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.deps.voice.saveBrightness();
     this.changed();
   }
 
@@ -161,6 +245,8 @@ export class XSoundViewState extends XNotifier {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.following?.unsubscribe();
+    this.following = undefined;
     clearTimeout(this.startTimer);
     this.startTimer = undefined;
     void this.deps.voice.stop();

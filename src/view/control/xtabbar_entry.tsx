@@ -7,6 +7,7 @@ import { XProductProvider, type XProductProviderDeps } from '../../components/xp
 // In this screen's code, so fetching the screen ahead of time fetches its services too.
 import '../../components/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
+import { GentleContext, useGentleLoader } from './xgentle_context';
 import { XDeviceListDrawerHost } from '../../utils/xdrawer_mixin';
 import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
@@ -49,17 +50,17 @@ function useControlsEnding(provider: XProductProvider | undefined): () => void {
   return leave;
 }
 
-/** A tap that reached no connected light says so, once per visit to the controls. */
+/** A tap that reached no light says why (none connected, or none selected), once per visit to the controls for each. */
 function useNothingSentToast(provider: XProductProvider | undefined): void {
   const root = useAppRoot();
   const t = useLocalizetions();
-  const told = useRef(false);
+  const told = useRef(new Set<string>());
   useEffect(() => {
     if (!provider) return undefined;
-    const s = provider.nothingSent.subscribe(() => {
-      if (told.current) return;
-      told.current = true;
-      XToast.showError(root, t.value('No light connected'));
+    const s = provider.nothingSent.subscribe((reason) => {
+      if (told.current.has(reason)) return;
+      told.current.add(reason);
+      XToast.showError(root, t.value(reason === 'none selected' ? 'No light selected' : 'No light connected'));
     });
     return () => s.unsubscribe();
   }, [provider, root, t]);
@@ -100,6 +101,8 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
     createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: control.pendingClocks, lightMemory: control.lightMemory }),
   );
   useEffect(() => () => provider?.dispose(), [provider]);
+  // Follow the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
+  const gentle = useGentleLoader(provider, root.platform.preferences, control.sleep);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
   const failed = provider === undefined;
@@ -120,6 +123,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   if (!provider) return null;
   return (
     <ProductProviderContext.Provider value={provider}>
+      <GentleContext.Provider value={gentle}>
       <LeaveControlsContext.Provider value={leave}>
         <XDeviceListDrawerHost content={<XDeviceListView />}>
         <div className="x-above-bottom-bar">
@@ -145,6 +149,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
         </IonTabBar>
         </XDeviceListDrawerHost>
       </LeaveControlsContext.Provider>
+      </GentleContext.Provider>
     </ProductProviderContext.Provider>
   );
 }

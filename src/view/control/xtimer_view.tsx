@@ -7,11 +7,13 @@ import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
+import { useGentle } from './xgentle_context';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/use_notifier';
+import { logRejection } from '../../base/debug_log';
 
 /** A key of its own for each group object: a fresh editor, so nothing of one controller's editor carries over to the next. */
 function groupKeyer(): (group: MClockGroup) => number {
@@ -42,6 +44,21 @@ export function XTimerView() {
   useNotifier(state);
   const onChanged = useCallback((group: MClockGroup) => void state.didClockChanged(group), [state]);
   const { onGroup, offGroup } = state;
+  const loaded = useGentle();
+  // The rows below the picker come a frame after the tab: switching to it costs what it did before them.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setSettled(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const gentle = settled ? loaded : null;
+  const sun = loaded?.gentle.sun;
+  useEffect(() => {
+    if (!sun) return undefined;
+    // A group rewritten with a sun time is shown as it now is, and not saved back over it.
+    const s = sun.rewritten.subscribe((id) => void state.reloadGroups(id).catch(logRejection('Timer groups not read again')));
+    return () => s.unsubscribe();
+  }, [sun, state]);
 
   return (
     <IonPage>
@@ -59,11 +76,13 @@ export function XTimerView() {
           ) : (
             <div style={{ height: '30vh' }} />
           )}
+          {gentle && <gentle.ui.XSleepRow watch={gentle.gentle.sleep} />}
           <XTimerDevicePicker
             devices={state.connectedDevices}
             index={state.pageIndex}
             onPageChanged={(device) => void state.didSelectDevice(device)}
           />
+          {gentle && <gentle.ui.XSunRow watch={gentle.gentle.sun} device={state.currentDevice} sunrise={gentle.gentle.sunrise} />}
         </div>
       </IonContent>
     </IonPage>

@@ -188,6 +188,18 @@ export class XTimerViewState extends XNotifier {
         );
   }
 
+  /** Reads the shown controller's groups again once they were rewritten elsewhere (a timer that follows the sun). */
+  async reloadGroups(deviceId: string): Promise<void> {
+    await this.switching;
+    const device = this.currentDevice;
+    if (!device || device.udid !== deviceId) return;
+    const store = await this.preferences();
+    const keep = (group: MClockGroup | undefined) => () => group ?? MClockGroup.fromDefault(0, { hour: 0, minute: 0 }, true);
+    this.onGroup = this.readGroup(store, ON_GROUP_ID, deviceId, keep(this.onGroup));
+    this.offGroup = this.readGroup(store, OFF_GROUP_ID, deviceId, keep(this.offGroup));
+    this.changed();
+  }
+
   private readGroup(store: PreferenceStore, id: number, deviceId: string, fallback: () => MClockGroup): MClockGroup {
     const key = keyOfGroup(id, deviceId);
     const text = store.getString(key, CLOCK_GROUP_TEXT_LIMIT);

@@ -16,10 +16,12 @@ export interface XColorRingPickerProps {
   image: string;
   /** The asset whose own pixels are sampled, e.g. "images/hsb.png". */
   assetName: string;
+  /** Hands over the tab's current colour, now and on every change however it was set: the rim and the centre show it. */
+  follow?: (show: (color: Argb) => void) => () => void;
 }
 
 /** Samples the colour image in a ring around a black disc that shows the colour taken. */
-export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, assetName }: XColorRingPickerProps) {
+export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, assetName, follow }: XColorRingPickerProps) {
   const t = useLocalizetions();
   const { assets } = usePlatform();
   const [state] = useState(
@@ -36,13 +38,16 @@ export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, a
 
   // Drawn straight from the state on each sample: a move touches four style values, no render.
   const shownColor = useRef<Argb | undefined>(undefined);
-  const drag = useSamplerArea(state, areaRef, markerRef, () => {
-    if (state.selectedColor === shownColor.current) return;
-    shownColor.current = state.selectedColor;
-    const css = cssColor(state.selectedColor);
+  const show = (c: Argb): void => {
+    if (c === shownColor.current) return;
+    shownColor.current = c;
+    const css = cssColor(c);
     if (rimRef.current) rimRef.current.style.background = css;
     if (centreRef.current) centreRef.current.style.background = css;
-  });
+  };
+  const drag = useSamplerArea(state, areaRef, markerRef, () => show(state.selectedColor));
+  // A swatch, the white slider or the lights themselves set the colour too.
+  useLayoutEffect(() => follow?.(show), [follow]);
 
   return (
     <div ref={areaRef} className="x-picker" role="application" aria-label={t.value('Colour picker')} style={{ width: size, height: size }} {...drag}>

@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleScanner, BleScannerState } from '../ble/ble_scanner';
+import { keyOfGroup } from '../model/mclock';
+import { SUNRISE_STOPS, planRamp } from '../model/mfade';
+import { frame } from '../model/led_protocol';
+import { SUNRISE_KEY, readSunrise } from '../model/msunrise';
+import { DeviceConnectionState } from '../platform/ble_central';
+import { PreferenceStore } from '../platform/preference_store';
+import { memoryBackend } from '../platform/preference_store.fake';
+import { FakeCentral } from '../test/fake_central';
+import { hex } from '../test/hex';
+import { advert, product } from '../test/product';
+import { providerDeps } from '../test/provider_deps';
+import { XSunriseWatch } from './xsunrise';
+
+const WARM_WHITE = '69 96 05 02 ff d8 a8 ff';
+let central: FakeCentral;
+
+beforeEach(() => {
+  process.env.TZ = 'UTC';
+  central = new FakeCentral();
+});
+
+describe('the sunrise ramp', () => {
+  it('switches on at level 0, rises from deep red through orange and ends exactly on warm white', () => {
+    const steps = planRamp(SUNRISE_STOPS, 10 * 60_000);
+    const wire = steps.map((s) => hex(frame(s.payload)));
+    expect(wire[0]).toBe('69 96 06 01 01 40 00 00 00');
+    expect(wire.at(-1)).toBe(WARM_WHITE);
+    expect(steps.at(-1)?.at).toBe(10 * 60_000);
+    const colours = steps.slice(1).map((s) => s.payload);
+    const [r, g] = [colours[0]![1]!, colours[0]![2]!];
+    expect(r).toBeGreaterThan(0);
+    expect(g).toBeLessThanOrEqual(r / 4);
+    const levels = colours.map((p) => p[4]!);
+    expect(levels).toEqual([...levels].sort((a, b) => a - b));
+    // Green grows as the light turns from red to orange to white.
+    const greens = colours.map((p) => p[2]!);
+    expect(greens.at(-1)).toBeGreaterThan(greens[Math.floor(greens.length / 2)]!);
+  });
+
+  it('begun late, starts where the ramp would be and still ends on time', () => {
+    const steps = planRamp(SUNRISE_STOPS, 10 * 60_000, 5 * 60_000);
+    expect(steps.at(-1)?.at).toBe(5 * 60_000);
+    expect(steps[1]!.payload[4]).toBeGreaterThan(planRamp(SUNRISE_STOPS, 10 * 60_000)[1]!.payload[4]!);
+  });
+
+  it.each([
+    ['not JSON', 's:{'],
+    ['a length not offered', 's:{"A":15}'],
+    ['a list', 's:[10]'],
+  ])('reads %s as no sunrise', async (_, raw) => {
+    const store = await PreferenceStore.load(memoryBackend({ [SUNRISE_KEY]: raw }));
+    expect(readSunrise(store)).toEqual({});
+  });
+});
+
+describe('waking up', () => {
+  async function screen(minutes: number) {
+    // Saturday 19 December 2026, 06:45; the on timer at 07:00 every day.
+    vi.setSystemTime(Date.UTC(2026, 11, 19, 6, 45));
+    const week = Array.from({ length: 7 }, (_, day) => ({ day, hour: 7, minute: 0, lightOn: true, isOpen: true, clockId: null }));
+    const deps = providerDeps(
+      memoryBackend({
+        [keyOfGroup(0, 'A')]: `s:${JSON.stringify({ id: 0, isOpen: true, clockList: week })}`,
+        [SUNRISE_KEY]: `s:${JSON.stringify({ A: minutes })}`,
+      }),
+    );
+    const scanner = new BleScanner(central);
+    const p = product();
+    scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+    const { XProductProvider } = await import('./xproduct_provider');
+    const provider = new XProductProvider(p, scanner, deps);
+    provider.onScannerUpdate(new BleScannerState([advert('A')]));
+    central.report('A', DeviceConnectionState.connected);
+    const watch = new XSunriseWatch(provider, deps.preferences);
+    await vi.advanceTimersByTimeAsync(0);
+    const frames = () => central.writes.map((w) => ({ at: Date.now(), bytes: hex(w.bytes) }));
+    return { watch, frames };
+  }
+
+  it('ramps over the chosen minutes before the on timer and ends on warm white at the timer time', async () => {
+    const s = await screen(10);
+    expect(s.watch.startOf('A')).toEqual(new Date(Date.UTC(2026, 11, 19, 6, 50)));
+    const sent: Array<{ at: number; bytes: string }> = [];
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    central.writeCharacteristicWithoutResponse = (c, bytes) => {
+      sent.push({ at: Date.now(), bytes: hex(bytes) });
+      return write(c, bytes);
+    };
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 1);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000 + 1);
+    expect(sent[0]).toEqual({ at: Date.UTC(2026, 11, 19, 6, 50), bytes: '69 96 06 01 01 40 00 00 00' });
+    expect(sent.at(-1)).toEqual({ at: Date.UTC(2026, 11, 19, 7, 0), bytes: WARM_WHITE });
+    const gaps = sent.slice(1).map((f, i) => f.at - sent[i]!.at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(35);
+  });
+
+  it('plays nothing once the sunrise is switched off', async () => {
+    const s = await screen(20);
+    s.watch.setMinutes('A', 0);
+    const before = s.frames().length;
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(s.frames()).toHaveLength(before);
+    expect(s.watch.startOf('A')).toBeUndefined();
+  });
+});

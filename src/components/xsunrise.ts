@@ -1,0 +1,127 @@
+// The wake-up sunrise on a control screen: while it is open, each light with a sunrise ramps up
+// over the chosen minutes before its on timer, ending on the timer's time.
+import type { Subscription } from 'rxjs';
+import { MClockGroup, keyOfGroup } from '../model/mclock';
+import { SUNRISE_STOPS, planRamp } from '../model/mfade';
+import type { MLedDevice } from '../model/mled_device';
+import { SUNRISE_KEY, nextFire, readSunrise } from '../model/msunrise';
+import { DeviceConnectionState } from '../platform/ble_central';
+import { logRejection } from '../base/debug_log';
+import type { PreferenceStore } from '../platform/preference_store';
+import { XNotifier } from '../utils/xnotifier';
+import type { XProductProvider } from './xproduct_provider';
+
+const MINUTE = 60_000;
+const ON_GROUP_ID = 0;
+
+interface Planned {
+  readonly fireAt: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+export class XSunriseWatch extends XNotifier {
+  private minutes: Record<string, number> = {};
+  private store: PreferenceStore | undefined;
+  private readonly planned = new Map<string, Planned>();
+  private readonly subscription: Subscription;
+  private disposed = false;
+
+  constructor(
+    private readonly provider: XProductProvider,
+    preferences: () => Promise<PreferenceStore>,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+    preferences()
+      .then((store) => {
+        this.store = store;
+        this.minutes = readSunrise(store);
+        this.plan();
+        this.changed();
+      })
+      .catch(logRejection('Sunrise not read'));
+    // Every report: a light that came or went, and an on timer edited on the clock tab, are seen within half a second.
+    this.subscription = provider.devicesStream.subscribe(() => this.plan());
+  }
+
+  minutesOf(deviceId: string): number {
+    return this.minutes[deviceId] ?? 0;
+  }
+
+  /** When the light's next sunrise begins, if it has one. */
+  startOf(deviceId: string): Date | undefined {
+    const p = this.planned.get(deviceId);
+    const m = this.minutesOf(deviceId);
+    return p && m > 0 ? new Date(p.fireAt - m * MINUTE) : undefined;
+  }
+
+  setMinutes(deviceId: string, minutes: number): void {
+    const next = { ...this.minutes };
+    if (minutes > 0) next[deviceId] = minutes;
+    else delete next[deviceId];
+    this.minutes = next;
+    this.store?.setString(SUNRISE_KEY, JSON.stringify(next));
+    // A sunrise under way stops where it is: the person changed their mind.
+    const planned = this.planned.get(deviceId);
+    if (planned && planned.timer === undefined) this.provider.product.devices.find((d) => d.udid === deviceId)?.stopFade();
+    this.drop(deviceId);
+    this.plan();
+    this.changed();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.subscription.unsubscribe();
+    for (const id of [...this.planned.keys()]) this.drop(id);
+  }
+
+  private drop(deviceId: string): void {
+    clearTimeout(this.planned.get(deviceId)?.timer);
+    this.planned.delete(deviceId);
+  }
+
+  private plan(): void {
+    if (this.disposed || !this.store) return;
+    let changed = false;
+    for (const device of this.provider.product.devices) {
+      const minutes = this.minutesOf(device.udid);
+      const fireAt = minutes > 0 ? this.onTimeOf(device.udid)?.getTime() : undefined;
+      const current = this.planned.get(device.udid);
+      if (current?.fireAt === fireAt && (current !== undefined || fireAt === undefined)) continue;
+      this.drop(device.udid);
+      changed = true;
+      if (fireAt === undefined) continue;
+      const planned: Planned = { fireAt, timer: undefined };
+      this.planned.set(device.udid, planned);
+      const wait = fireAt - minutes * MINUTE - this.now();
+      planned.timer = setTimeout(() => {
+        planned.timer = undefined;
+        this.ramp(device, fireAt, minutes);
+      }, Math.max(0, wait));
+    }
+    if (changed) this.changed();
+  }
+
+  private ramp(device: MLedDevice, fireAt: number, minutes: number): void {
+    if (this.disposed || device.connectionState !== DeviceConnectionState.connected) return;
+    const ms = minutes * MINUTE;
+    const skip = Math.max(0, ms - (fireAt - this.now()));
+    if (skip >= ms) return;
+    device.playFade(planRamp(SUNRISE_STOPS, ms, skip));
+    // The next day's sunrise is planned once this one has had its time.
+    setTimeout(() => {
+      if (this.planned.get(device.udid)?.fireAt === fireAt) this.drop(device.udid);
+      this.plan();
+    }, fireAt - this.now() + MINUTE);
+  }
+
+  private onTimeOf(deviceId: string): Date | undefined {
+    const text = this.store?.getString(keyOfGroup(ON_GROUP_ID, deviceId), 8 * 1024);
+    if (text === undefined) return undefined;
+    try {
+      return nextFire(MClockGroup.fromJson(JSON.parse(text)), new Date(this.now()));
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,152 @@
+// Timers that follow the sun: an on- or off-group time "at sunset" or "at sunrise" with an
+// offset, for a city the person picks. The controller holds one time per group for the week, so
+// the app works out the coming day's time and writes it whenever it reaches the light.
+import { getTimes } from 'suncalc';
+import { debugLog, errorText } from '../base/debug_log';
+import type { PreferenceStore } from '../platform/preference_store';
+
+export type MSunEvent = 'sunrise' | 'sunset';
+
+export interface MSunRule {
+  readonly event: MSunEvent;
+  /** Minutes after the event; negative before it. */
+  readonly offset: number;
+}
+
+export interface MCity {
+  readonly id: string;
+  readonly lat: number;
+  readonly lng: number;
+  /** The time zones whose main city this is; the first city of a zone is its default. */
+  readonly zones: readonly string[];
+}
+
+export const SUN_OFFSET_LIMIT_MIN = 120;
+
+/** A short list, one or two main cities of each populous time zone; the phone's location is never asked for this. */
+export const CITIES: readonly MCity[] = [
+  { id: 'london', lat: 51.5074, lng: -0.1278, zones: ['Europe/London', 'Europe/Dublin', 'Europe/Lisbon', 'UTC', 'Etc/UTC', 'GMT'] },
+  { id: 'paris', lat: 48.8566, lng: 2.3522, zones: ['Europe/Paris', 'Europe/Brussels', 'Europe/Amsterdam'] },
+  { id: 'berlin', lat: 52.52, lng: 13.405, zones: ['Europe/Berlin', 'Europe/Vienna', 'Europe/Zurich', 'Europe/Prague', 'Europe/Warsaw', 'Europe/Stockholm', 'Europe/Copenhagen', 'Europe/Oslo'] },
+  { id: 'madrid', lat: 40.4168, lng: -3.7038, zones: ['Europe/Madrid'] },
+  { id: 'rome', lat: 41.9028, lng: 12.4964, zones: ['Europe/Rome'] },
+  { id: 'moscow', lat: 55.7558, lng: 37.6173, zones: ['Europe/Moscow'] },
+  { id: 'istanbul', lat: 41.0082, lng: 28.9784, zones: ['Europe/Istanbul'] },
+  { id: 'cairo', lat: 30.0444, lng: 31.2357, zones: ['Africa/Cairo'] },
+  { id: 'johannesburg', lat: -26.2041, lng: 28.0473, zones: ['Africa/Johannesburg'] },
+  { id: 'lagos', lat: 6.5244, lng: 3.3792, zones: ['Africa/Lagos'] },
+  { id: 'dubai', lat: 25.2048, lng: 55.2708, zones: ['Asia/Dubai'] },
+  { id: 'mumbai', lat: 19.076, lng: 72.8777, zones: ['Asia/Kolkata', 'Asia/Calcutta'] },
+  { id: 'bangkok', lat: 13.7563, lng: 100.5018, zones: ['Asia/Bangkok', 'Asia/Ho_Chi_Minh'] },
+  { id: 'singapore', lat: 1.3521, lng: 103.8198, zones: ['Asia/Singapore', 'Asia/Kuala_Lumpur'] },
+  { id: 'beijing', lat: 39.9042, lng: 116.4074, zones: ['Asia/Shanghai', 'Asia/Chongqing', 'Asia/Harbin', 'PRC'] },
+  { id: 'shanghai', lat: 31.2304, lng: 121.4737, zones: [] },
+  { id: 'guangzhou', lat: 23.1291, lng: 113.2644, zones: [] },
+  { id: 'hongkong', lat: 22.3193, lng: 114.1694, zones: ['Asia/Hong_Kong', 'Asia/Macau'] },
+  { id: 'taipei', lat: 25.033, lng: 121.5654, zones: ['Asia/Taipei'] },
+  { id: 'seoul', lat: 37.5665, lng: 126.978, zones: ['Asia/Seoul'] },
+  { id: 'tokyo', lat: 35.6762, lng: 139.6503, zones: ['Asia/Tokyo'] },
+  { id: 'sydney', lat: -33.8688, lng: 151.2093, zones: ['Australia/Sydney', 'Australia/Melbourne'] },
+  { id: 'auckland', lat: -36.8485, lng: 174.7633, zones: ['Pacific/Auckland'] },
+  { id: 'newyork', lat: 40.7128, lng: -74.006, zones: ['America/New_York', 'America/Toronto', 'America/Detroit'] },
+  { id: 'chicago', lat: 41.8781, lng: -87.6298, zones: ['America/Chicago'] },
+  { id: 'denver', lat: 39.7392, lng: -104.9903, zones: ['America/Denver', 'America/Phoenix'] },
+  { id: 'losangeles', lat: 34.0522, lng: -118.2437, zones: ['America/Los_Angeles', 'America/Vancouver'] },
+  { id: 'mexicocity', lat: 19.4326, lng: -99.1332, zones: ['America/Mexico_City'] },
+  { id: 'saopaulo', lat: -23.5505, lng: -46.6333, zones: ['America/Sao_Paulo'] },
+];
+
+export const cityById = (id: string): MCity | undefined => CITIES.find((c) => c.id === id);
+
+/** The main city of the time zone the device runs in; London where the zone is not on the list. */
+export function defaultCity(zone: string | undefined = Intl.DateTimeFormat().resolvedOptions().timeZone): MCity {
+  return CITIES.find((c) => zone !== undefined && c.zones.includes(zone)) ?? CITIES[0]!;
+}
+
+/** The event's instant on the local calendar day of `day`, with the offset; undefined where the sun does not rise or set that day. */
+function sunInstant(day: Date, city: MCity, rule: MSunRule): Date | undefined {
+  // The library works in the UTC solar day of the instant it is given: give it that day's local noon.
+  const noon = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12);
+  const event = getTimes(noon, city.lat, city.lng)[rule.event];
+  return event ? new Date(event.getTime() + rule.offset * 60_000) : undefined;
+}
+
+/**
+ * The next time the rule falls at or after `now`, to the minute, in the phone's local time: today's
+ * when it is still to come, else tomorrow's. The controllers run on the clock the app sets from the phone.
+ */
+export function comingSunTime(now: Date, city: MCity, rule: MSunRule): Date | undefined {
+  for (let d = 0; d < 3; d++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + d, 12);
+    const at = sunInstant(day, city, rule);
+    if (!at) continue;
+    const minute = new Date(Math.round(at.getTime() / 60_000) * 60_000);
+    if (minute.getTime() >= now.getTime()) return minute;
+  }
+  return undefined;
+}
+
+export const SUN_KEY = 'ksp_sun_timers';
+const SUN_TEXT_LIMIT = 16 * 1024;
+const SUN_MAX_LIGHTS = 64;
+
+export interface MSunSettings {
+  readonly city: string | undefined;
+  /** Per light id, per group id (0 on, 1 off). */
+  readonly rules: Readonly<Record<string, Readonly<Partial<Record<'0' | '1', MSunRule>>>>>;
+}
+
+const isRule = (v: unknown): v is MSunRule => {
+  if (typeof v !== 'object' || v === null) return false;
+  const { event, offset } = v as Record<string, unknown>;
+  return (
+    (event === 'sunrise' || event === 'sunset') &&
+    Number.isInteger(offset) &&
+    Math.abs(offset as number) <= SUN_OFFSET_LIMIT_MIN
+  );
+};
+
+/** The stored settings; damage reads as none (every timer at its own time), with a debug line. */
+export function readSunSettings(store: PreferenceStore): MSunSettings {
+  const none: MSunSettings = { city: undefined, rules: {} };
+  const text = store.getString(SUN_KEY, SUN_TEXT_LIMIT);
+  if (text === undefined) {
+    if (store.containsKey(SUN_KEY) || store.isUnreadable(SUN_KEY)) debugLog(`${SUN_KEY} cannot be read; timers keep their own times`);
+    return none;
+  }
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch (e) {
+    debugLog(`${SUN_KEY} is not JSON and is ignored: ${errorText(e)}`);
+    return none;
+  }
+  const o = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+  const city = typeof o.city === 'string' && cityById(o.city) ? o.city : undefined;
+  const rules: Record<string, Partial<Record<'0' | '1', MSunRule>>> = {};
+  const stored = typeof o.rules === 'object' && o.rules !== null ? Object.entries(o.rules as Record<string, unknown>) : [];
+  let skipped = 0;
+  for (const [id, groups] of stored.slice(0, SUN_MAX_LIGHTS)) {
+    const g = typeof groups === 'object' && groups !== null ? (groups as Record<string, unknown>) : {};
+    const kept: Partial<Record<'0' | '1', MSunRule>> = {};
+    for (const key of ['0', '1'] as const) {
+      if (isRule(g[key])) kept[key] = { event: (g[key] as MSunRule).event, offset: (g[key] as MSunRule).offset };
+      else if (g[key] !== undefined) skipped += 1;
+    }
+    if (kept['0'] || kept['1']) rules[id] = kept;
+  }
+  if (skipped > 0 || (o.city !== undefined && city === undefined)) debugLog(`${SUN_KEY}: parts that cannot be read are left out`);
+  return { city, rules };
+}
+
+/** The settings with one light's group set to `rule`, or back to its own time when undefined. */
+export function withRule(s: MSunSettings, deviceId: string, group: 0 | 1, rule: MSunRule | undefined): MSunSettings {
+  const key = String(group) as '0' | '1';
+  const groups = { ...(s.rules[deviceId] ?? {}) };
+  if (rule) groups[key] = rule;
+  else delete groups[key];
+  const rules = { ...s.rules };
+  if (groups['0'] || groups['1']) rules[deviceId] = groups;
+  else delete rules[deviceId];
+  return { ...s, rules };
+}
