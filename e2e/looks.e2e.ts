@@ -31,7 +31,9 @@ async function selectOnly(page: Page, want: (row: number, name: string) => boole
   await expect(drawer.getByRole('option')).toHaveCount(6);
   for (let i = 0; i < 6; i += 1) {
     const row = drawer.getByRole('option').nth(i);
-    const wanted = want(i, ((await row.textContent()) ?? '').trim());
+    // The row's first text is the controller's name; what it cannot run follows in spans of its own.
+    const name = await row.locator('.x-device-name').evaluate((el) => el.firstChild?.textContent ?? '');
+    const wanted = want(i, name.trim());
     if ((await row.getAttribute('aria-selected')) !== String(wanted)) await row.click({ position: { x: 20, y: 10 } });
     await expect(row).toHaveAttribute('aria-selected', String(wanted));
   }
@@ -129,8 +131,9 @@ test.describe('looks', () => {
     await expect.poll(() => shown(page)).toEqual(evening);
     await expect(topPage(page).getByRole('status').filter({ hasText: 'Evening: 6 of 6 lights' })).toBeVisible();
 
+    // The address names the control screen: a reload comes back to it.
     await page.reload();
-    await openProductControls(page, PRODUCT);
+    await expect(page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')).toBeVisible();
     await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'Evening', 'Party', 'Night', 'Save look', '']);
   });
 });
@@ -207,8 +210,9 @@ test.describe('keeping looks', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
 
     await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'C', 'B', 'Save look', '']);
+    // The address names the control screen: a reload comes back to it.
     await page.reload();
-    await openProductControls(page, PRODUCT);
+    await expect(page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')).toBeVisible();
     await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'C', 'B', 'Save look', '']);
   });
 
