@@ -61,7 +61,7 @@ describe('saving and applying a look', () => {
   it('saves each light its own part and sends each its part again, power first', async () => {
     const h = await harness([{}, {}]);
     const [a, b] = h.devices as [MLedDevice, MLedDevice];
-    void a.sendMessage(rgbwPayload(0xff336699, 0.25), { color: 0xff336699, white: 0.25 });
+    void a.send(rgbwPayload(0xff336699, 0.25), { color: 0xff336699, white: 0.25 });
     void b.cmdSmooth(4, 20);
     await settle();
     expect(h.state.saveLook('Evening')).toBeUndefined();
