@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
 import { useAppRoot } from './components/xapp_root_scope';
+import { XSettingsRequest } from './components/xsettings_request';
 import type { XAppRoot } from './platform/app_root';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
@@ -109,6 +110,11 @@ export function XBottomController() {
     state.start();
     return () => state.stop();
   }, [state]);
+  // The same check as on a return to the app: the dialog shows while something is still off.
+  useEffect(() => {
+    const s = XSettingsRequest.shared(root).asks.subscribe(() => void state.resumeCheck());
+    return () => s.unsubscribe();
+  }, [state, root]);
   useNotifier(state);
   // After the child page's own effects, so a new home screen is already reachable by its key.
   useEffect(() => state.didShowPage(), [state, state.currentIndex]);

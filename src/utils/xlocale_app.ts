@@ -50,6 +50,7 @@ const EN = {
   // Naming a controller.
   Rename: 'Rename',
   Save: 'Save',
+  Identify: 'Identify',
   'At most 24 characters; empty for the advertised name': 'At most 24 characters; empty for the advertised name',
 
   // Music files that cannot be opened any more.
@@ -64,6 +65,9 @@ const EN = {
   'Searching for lights…': 'Searching for lights…',
   '{n} of {of} lights connected': '{n} of {of} lights connected',
   'No light connected': 'No light connected',
+  'No light found hint': 'No light found. Is it powered and within a few metres? Another phone may be connected to it.',
+  '{name} does not accept the connection hint': '{name} does not accept the connection: close other apps that may hold it, or switch it off and on',
+  'Bluetooth is off: tap to open the settings': 'Bluetooth is off: tap to open the settings',
 
   // Real lights in a browser: the chooser, its failures, and the choice between simulated and real lights.
   'Add a light…': 'Add a light…',
@@ -132,6 +136,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
 
   Rename: '重命名',
   Save: '保存',
+  Identify: '识别',
   'At most 24 characters; empty for the advertised name': '最多 24 个字符；留空则使用广播名称',
 
   'Track cannot be opened': '此曲目已无法打开。',
@@ -143,6 +148,9 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Searching for lights…': '正在搜索灯…',
   '{n} of {of} lights connected': '已连接 {n}/{of} 个灯',
   'No light connected': '没有已连接的灯',
+  'No light found hint': '未找到灯。灯是否已通电并在几米之内？也可能有另一部手机已连接它。',
+  '{name} does not accept the connection hint': '{name} 不接受连接：请关闭可能占用它的其他应用，或将它断电后重新通电',
+  'Bluetooth is off: tap to open the settings': '蓝牙已关闭：轻触打开设置',
 
   'Add a light…': '添加灯…',
   'No lights yet': '还没有灯：请从浏览器的列表中添加。',

@@ -1,8 +1,10 @@
 import { useMemo, useState } from 'react';
 import { IonAlert, IonIcon } from '@ionic/react';
-import { bluetooth, createOutline } from 'ionicons/icons';
+import { bluetooth, bulbOutline, createOutline } from 'ionicons/icons';
 import { XAddLightButton } from '../../components/xadd_light';
+import { XLinkWatch, idTail } from '../../components/xlink_watch';
 import type { XProductProvider } from '../../components/xproduct_provider';
+import { identifyInBackground } from '../../model/mlight_identify';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { logRejection } from '../../platform/debug_log';
@@ -61,11 +63,14 @@ function DeviceRow({
   device,
   provider,
   names,
+  showTail,
   onRename,
 }: {
   device: MLedDevice;
   provider: XProductProvider;
   names: MDeviceNames | undefined;
+  /** Another row has the same name: the end of the id tells them apart. */
+  showTail: boolean;
   onRename: () => void;
 }) {
   const t = useLocalizetions();
@@ -90,7 +95,24 @@ function DeviceRow({
         redraw((n) => n + 1);
       }}
     >
-      <span className="x-device-name">{(names?.shownName(device) ?? device.name) || '未命名'}</span>
+      <span className="x-device-name">
+        {(names?.shownName(device) ?? device.name) || '未命名'}
+        {showTail && <span className="x-device-tail"> · {idTail(device.udid)}</span>}
+      </span>
+      <button
+        type="button"
+        className="x-device-rename x-device-identify"
+        aria-label={t.value('Identify')}
+        title={t.value('Identify')}
+        disabled={!isConnected}
+        onClick={(e) => {
+          e.stopPropagation();
+          identifyInBackground(device, provider.lightMemory);
+        }}
+        onKeyDown={(e) => e.stopPropagation()}
+      >
+        <IonIcon icon={bulbOutline} aria-hidden="true" />
+      </button>
       <button
         type="button"
         className="x-device-rename"
@@ -122,8 +144,11 @@ function DeviceRow({
 export function XDeviceListView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const devices = useObservableValue(provider.devicesStream, []);
+  const watch = XLinkWatch.of(provider);
+  const devices = watch.ordered(useObservableValue(provider.devicesStream, []));
   const names = useDeviceNames();
+  const shown = devices.map((d) => (names?.shownName(d) ?? d.name) || '');
+  const repeated = new Set(shown.filter((n, i) => shown.indexOf(n) !== i));
   const [renaming, setRenaming] = useState<MLedDevice | undefined>(undefined);
   useBackCloses(renaming !== undefined, () => setRenaming(undefined));
   // Kept the same between redraws (every scanner report redraws the list): new inputs would put
@@ -157,8 +182,15 @@ export function XDeviceListView() {
       <header className="x-device-list-bar">{t.value('Device List')}</header>
       {/* Out of the Tab order while the rename dialog is over it, so the focus stays in the dialog. */}
       <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows" inert={renaming !== undefined}>
-        {devices.map((d) => (
-          <DeviceRow key={d.udid} device={d} provider={provider} names={names} onRename={() => setRenaming(d)} />
+        {devices.map((d, i) => (
+          <DeviceRow
+            key={d.udid}
+            device={d}
+            provider={provider}
+            names={names}
+            showTail={repeated.has(shown[i] ?? '')}
+            onRename={() => setRenaming(d)}
+          />
         ))}
       </div>
       <XAddLightButton product={provider.product} />

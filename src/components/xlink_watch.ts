@@ -1,0 +1,149 @@
+// What one visit to a product's controls has seen of its lights, beyond the device list itself:
+// the order they first showed up in, when each was last seen, the tries that failed, and so the
+// hint that tells the person what to do when nothing connects.
+import type { Subscription } from 'rxjs';
+import type { MLedDevice } from '../model/mled_device';
+import { BleStatus, DeviceConnectionState } from '../platform/ble_central';
+import { XNotifier } from '../utils/xnotifier';
+import type { XProductProvider } from './xproduct_provider';
+
+/** Long enough for a light nearby to be found and listed; past it, say what may be wrong. */
+export const NO_LIGHT_HINT_MS = 10_000;
+/** Failed tries in a row after which a light is taken to refuse the link. */
+export const REFUSED_TRIES_HINT = 3;
+
+export type LinkHint =
+  | { readonly kind: 'bluetoothOff' }
+  | { readonly kind: 'noLight' }
+  | { readonly kind: 'refused'; readonly device: MLedDevice };
+
+/** The end of an id, enough to tell two lights of one name apart. */
+export function idTail(udid: string): string {
+  return udid.replace(/[^0-9a-z]/gi, '').slice(-4).toUpperCase();
+}
+
+const watches = new WeakMap<XProductProvider, XLinkWatch>();
+
+export class XLinkWatch extends XNotifier {
+  private readonly firstSeen = new Map<string, number>();
+  private readonly lastSeenAt = new Map<string, number>();
+  private readonly failedTries = new Map<string, number>();
+  private readonly deviceSubscriptions = new Map<MLedDevice, Subscription>();
+  private readonly subscription: Subscription;
+  private hintTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the wait for a first light began: the visit's start, or Bluetooth coming back on. */
+  private waitingSince: number;
+  private devices: readonly MLedDevice[] = [];
+  bluetoothOff = false;
+  /** Set once the wait for a first light is over. */
+  waitedLong = false;
+
+  private constructor(
+    private readonly provider: XProductProvider,
+    private readonly now: () => number,
+  ) {
+    super();
+    this.waitingSince = now();
+    this.armHint();
+    this.subscription = provider.devicesStream.subscribe({
+      next: (devices) => this.onDevices(devices),
+      complete: () => this.stop(),
+    });
+    this.subscription.add(
+      provider.scanner.ble.statusStream.subscribe((status) => {
+        const off = status === BleStatus.poweredOff;
+        if (off === this.bluetoothOff) return;
+        this.bluetoothOff = off;
+        if (!off) {
+          this.waitingSince = this.now();
+          this.waitedLong = false;
+          this.armHint();
+        }
+        this.changed();
+      }),
+    );
+    this.subscription.add(
+      provider.scanner.state.subscribe((report) => {
+        const at = this.now();
+        for (const advert of report.discoveredDevices) this.lastSeenAt.set(advert.id, at);
+      }),
+    );
+  }
+
+  /** The one watch of this visit, made the first time a screen of the visit asks for it. */
+  static of(provider: XProductProvider, now: () => number = Date.now): XLinkWatch {
+    let watch = watches.get(provider);
+    if (!watch) {
+      watch = new XLinkWatch(provider, now);
+      watches.set(provider, watch);
+    }
+    return watch;
+  }
+
+  private armHint(): void {
+    clearTimeout(this.hintTimer);
+    const left = this.waitingSince + NO_LIGHT_HINT_MS - this.now();
+    this.hintTimer = setTimeout(() => {
+      this.hintTimer = undefined;
+      this.waitedLong = true;
+      this.changed();
+    }, Math.max(0, left));
+  }
+
+  private onDevices(devices: readonly MLedDevice[]): void {
+    // The product's own list, changed in place: a copy is what stays the same until the next report.
+    this.devices = [...devices];
+    for (const d of devices) {
+      if (!this.firstSeen.has(d.udid)) this.firstSeen.set(d.udid, this.firstSeen.size);
+      if (this.deviceSubscriptions.has(d)) continue;
+      this.deviceSubscriptions.set(
+        d,
+        d.linkEvents.subscribe((event) => {
+          const before = this.failedTries.get(d.udid) ?? 0;
+          this.failedTries.set(d.udid, event === 'failed' ? before + 1 : 0);
+          this.changed();
+        }),
+      );
+    }
+    for (const [d, s] of this.deviceSubscriptions) {
+      if (devices.includes(d)) continue;
+      s.unsubscribe();
+      this.deviceSubscriptions.delete(d);
+    }
+    this.changed();
+  }
+
+  private stop(): void {
+    clearTimeout(this.hintTimer);
+    this.subscription.unsubscribe();
+    for (const s of this.deviceSubscriptions.values()) s.unsubscribe();
+    this.deviceSubscriptions.clear();
+  }
+
+  /** In the order the lights were first seen in this visit, however the list moves. */
+  ordered(devices: readonly MLedDevice[]): MLedDevice[] {
+    const rank = (d: MLedDevice): number => this.firstSeen.get(d.udid) ?? Infinity;
+    return [...devices].sort((a, b) => rank(a) - rank(b));
+  }
+
+  /** Epoch ms of the last report that held the light; undefined when none did in this visit. */
+  lastSeen(udid: string): number | undefined {
+    return this.lastSeenAt.get(udid);
+  }
+
+  /** Failed tries since the light's link was last up. */
+  failedTriesOf(udid: string): number {
+    return this.failedTries.get(udid) ?? 0;
+  }
+
+  /** What the person should do first, if anything stands in the way of the lights. */
+  get hint(): LinkHint | undefined {
+    if (this.bluetoothOff) return { kind: 'bluetoothOff' };
+    const refusing = this.devices.find(
+      (d) => d.connectionState !== DeviceConnectionState.connected && this.failedTriesOf(d.udid) >= REFUSED_TRIES_HINT,
+    );
+    if (refusing) return { kind: 'refused', device: refusing };
+    if (this.waitedLong && this.provider.product.devices.length === 0) return { kind: 'noLight' };
+    return undefined;
+  }
+}
