@@ -174,7 +174,7 @@ test('links dropped and Bluetooth switched off and on come back by themselves, a
   const settings = page.getByRole('dialog', { name: 'Settings' });
   await expect(settings).toBeVisible();
   await waitConnected(page, 0);
-  await expect(statusLine(page, 'Home')).toHaveText('No light connected');
+  await expect(statusLine(page, 'Home')).toHaveText('Bluetooth is off: tap to open the settings');
   await page.screenshot({ path: 'test-results/links-bluetooth-off.png' });
 
   await page.evaluate(() => window.ledSim!.setPoweredOn(true));

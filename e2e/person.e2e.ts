@@ -64,7 +64,8 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
   const rows = drawer.getByRole('option');
-  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  // Two of one name: each ends with the end of its id.
+  await expect(rows).toHaveText([/^ZT_LED_M · 000[56]$/, /^ZT_LED_M · 000[56]$/]);
 
   await rows.first().getByRole('button', { name: 'Rename' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
