@@ -140,6 +140,25 @@ export default defineConfig(({ mode }) => ({
               networkTimeoutSeconds: 10,
               cacheableResponse: { statuses: [200] },
               expiration: { maxEntries: 4 },
+              // The copy carries when it was kept, and an answer given from it says so, so the
+              // screen can tell the person what they see is not today's catalogue. These functions
+              // run in the worker: they use nothing from this file.
+              plugins: [
+                {
+                  cacheWillUpdate: async ({ response }: { response: Response }) => {
+                    if (response.status !== 200) return null;
+                    const headers = new Headers(response.headers);
+                    headers.set('x-kept-at', new Date().toUTCString());
+                    return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
+                  },
+                  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) => {
+                    if (!cachedResponse) return null;
+                    const headers = new Headers(cachedResponse.headers);
+                    headers.set('x-offline-copy', cachedResponse.headers.get('x-kept-at') ?? cachedResponse.headers.get('date') ?? '');
+                    return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+                  },
+                },
+              ],
             },
           },
         ],

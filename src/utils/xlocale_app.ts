@@ -40,7 +40,6 @@ const EN = {
   'Switch on location': 'Switch on location services in your system settings.',
   'Switch on Bluetooth': 'Switch on Bluetooth in your system settings.',
   'App closed': 'Quelmo LED has closed because the agreement was declined. You can close this window.',
-  'Catalogue not loaded': 'The catalogue could not be loaded.',
 
   // Removing a product from the home list.
   'Remove from your list?': 'Remove from your list?',
@@ -88,6 +87,11 @@ const EN = {
   'Cannot reach the catalogue server (timed out)': 'Cannot reach the catalogue server (timed out)',
   'Cannot reach the catalogue server (no connection)': 'Cannot reach the catalogue server (no connection)',
   'The catalogue server sent an answer too large to read': 'The catalogue server sent an answer too large to read',
+  'Cannot reach the catalogue server': 'Cannot reach the catalogue server',
+  'The catalogue’s answer could not be read': 'The catalogue’s answer could not be read',
+  'Try again': 'Try again',
+  'Offline copy of the catalogue from {date}': 'Offline copy of the catalogue, kept on {date}',
+  'Offline copy of the catalogue': 'Offline copy of the catalogue',
 } as const;
 
 export type XAppTextKey = keyof typeof EN;
@@ -128,7 +132,6 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Switch on location': '请在系统设置中开启定位服务。',
   'Switch on Bluetooth': '请在系统设置中开启蓝牙。',
   'App closed': 'Quelmo LED 已关闭，因为您未同意协议。您可以关闭此窗口。',
-  'Catalogue not loaded': '无法加载产品目录。',
 
   'Remove from your list?': '从列表中移除？',
   Cancel: '取消',
@@ -169,6 +172,11 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Cannot reach the catalogue server (timed out)': '无法连接产品目录服务器（超时）',
   'Cannot reach the catalogue server (no connection)': '无法连接产品目录服务器（无网络连接）',
   'The catalogue server sent an answer too large to read': '产品目录服务器返回的内容过大，无法读取',
+  'Cannot reach the catalogue server': '无法连接产品目录服务器',
+  'The catalogue’s answer could not be read': '无法读取产品目录服务器的回复',
+  'Try again': '重试',
+  'Offline copy of the catalogue from {date}': '离线目录副本，保存于 {date}',
+  'Offline copy of the catalogue': '离线目录副本',
 };
 
 export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([
