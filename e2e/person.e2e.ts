@@ -101,7 +101,7 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await expect(dialog.getByRole('textbox')).toHaveValue('Desk lamp with a very lo');
   await dialog.getByRole('textbox').fill('');
   await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  await expect(rows).toHaveText([/^ZT_LED_M · 000[56]$/, /^ZT_LED_M · 000[56]$/]);
 });
 
 /** Visible controls on the page whose box is under 44 × 44 CSS pixels, as "name w×h". */
