@@ -126,3 +126,17 @@ test.describe('in Chinese', () => {
     await expect(statusLine(page)).toHaveText('已连接 2/2 个灯', { timeout: 10_000 });
   });
 });
+
+test('a browser that refused location shows no location snack bar: it finds lights without it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d) =>
+      d.name === 'geolocation' ? Promise.resolve({ state: 'denied', name: d.name } as unknown as PermissionStatus) : query(d);
+  });
+  await startWithControls(page, SOUND_PRODUCT);
+  await waitConnected(page, 2);
+  await page.waitForTimeout(500);
+  await expect(page.getByText('请开启定位权限')).toHaveCount(0);
+  await expect(page.getByText('Allow location access')).toHaveCount(0);
+  await expect(statusLine(page)).toHaveText('2 of 2 lights connected');
+});

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
 import { useAppRoot } from './components/xapp_root_scope';
-import { XSettingsRequest } from './components/xsettings_request';
+import { XLinkConditions } from './components/xlink_conditions';
 import type { XAppRoot } from './platform/app_root';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
@@ -112,7 +112,7 @@ export function XBottomController() {
   }, [state]);
   // The same check as on a return to the app: the dialog shows while something is still off.
   useEffect(() => {
-    const s = XSettingsRequest.shared(root).asks.subscribe(() => void state.resumeCheck());
+    const s = XLinkConditions.shared(root).settingsAsks.subscribe(() => void state.resumeCheck());
     return () => s.unsubscribe();
   }, [state, root]);
   useNotifier(state);

@@ -67,6 +67,9 @@ const EN = {
   'No light found hint': 'No light found. Is it powered and within a few metres? Another phone may be connected to it.',
   '{name} does not accept the connection hint': '{name} does not accept the connection: close other apps that may hold it, or switch it off and on',
   'Bluetooth is off: tap to open the settings': 'Bluetooth is off: tap to open the settings',
+  'Location refused hint': 'Location access is refused: this phone finds lights only with it. Allow it for Quelmo LED in the settings.',
+  // The home screen's snack bar of a refused location permission, keyed by its Chinese text.
+  '请开启定位权限': 'Allow location access: this phone finds lights only with it.',
 
   // Real lights in a browser: the chooser, its failures, and the choice between simulated and real lights.
   'Add a light…': 'Add a light…',
@@ -154,6 +157,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'No light found hint': '未找到灯。灯是否已通电并在几米之内？也可能有另一部手机已连接它。',
   '{name} does not accept the connection hint': '{name} 不接受连接：请关闭可能占用它的其他应用，或将它断电后重新通电',
   'Bluetooth is off: tap to open the settings': '蓝牙已关闭：轻触打开设置',
+  'Location refused hint': '定位权限被拒绝：此手机需要它才能找到灯。请在设置中为 Quelmo LED 开启。',
+  '请开启定位权限': '请开启定位权限',
 
   'Add a light…': '添加灯…',
   'No lights yet': '还没有灯：请从浏览器的列表中添加。',

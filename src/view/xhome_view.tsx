@@ -8,6 +8,7 @@ import { logRejection } from '../platform/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { useBackCloses, useNavigator } from '../utils/xnavigator_view';
 import { XToast } from '../utils/xtoast';
+import { XLinkConditions } from '../components/xlink_conditions';
 import type { MProduct } from '../model/mproduct';
 import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
 import type { HomeHandle } from '../xbottom_controller_state';
@@ -117,9 +118,11 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         central: platform.central,
         preferences: platform.preferences,
         permissions: platform.permissions,
-        showSnackBar: (text) => snackBars.enqueue(text),
+        // The location text has an English form; the others read the same in every language.
+        showSnackBar: (text) => snackBars.enqueue(t.value(text)),
         open: (name, args) => nav.pushNamed(name, args),
         showAlreadySaved: () => XToast.showError(root, t.value('Already on your list')),
+        onLocationAnswer: (refused) => XLinkConditions.shared(root).setLocationRefused(refused),
       }),
   );
   useNotifier(state);

@@ -8,7 +8,7 @@ import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { LED_SERVICE, product } from '../test/product';
-import { PIDS_KEY, XHomeViewState, scanFilters } from './xhome_view_state';
+import { PIDS_KEY, XHomeViewState, scanFilters, type HomeDeps } from './xhome_view_state';
 
 let backend: ReturnType<typeof memoryBackend>;
 let permissions: ReturnType<typeof fakePermissions>;
@@ -20,7 +20,7 @@ let central: FakeCentral;
 
 const record = (fields: Record<string, unknown>) => `s:${JSON.stringify(fields)}`;
 
-function home(stored: Record<string, string> = {}): XHomeViewState {
+function home(stored: Record<string, string> = {}, extra: Partial<HomeDeps> = {}): XHomeViewState {
   backend = memoryBackend(stored);
   const store = PreferenceStore.load(backend);
   return new XHomeViewState({
@@ -33,6 +33,7 @@ function home(stored: Record<string, string> = {}): XHomeViewState {
       opened.push({ name, args });
       return new Promise((resolve) => (closeWith = resolve));
     },
+    ...extra,
   });
 }
 
@@ -248,6 +249,16 @@ describe('restartScan', () => {
       '请开启麦克风权限',
     ]);
     expect(central.scans).toHaveLength(1);
+  });
+
+  it.each([
+    [['location'] as AppPermission[], [true]],
+    [['microphone'] as AppPermission[], [false]],
+  ])('tells after each request whether location was refused (%s refused)', async (refused, told) => {
+    permissions.refused = refused;
+    const answers: boolean[] = [];
+    await home({}, { onLocationAnswer: (r) => answers.push(r) }).restartScan();
+    expect(answers).toEqual(told);
   });
 
   it('does not scan when the permission request itself fails', async () => {

@@ -1,7 +1,7 @@
 import { useLightsPickedByHand } from '../../components/xadd_light';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import { XLinkWatch, type LinkHint } from '../../components/xlink_watch';
-import { XSettingsRequest } from '../../components/xsettings_request';
+import { XLinkConditions } from '../../components/xlink_conditions';
 import { useObservableValue } from '../../utils/use_observable';
 import { useNotifier } from '../../utils/use_notifier';
 import type { LinkStatus } from '../../components/xproduct_provider';
@@ -17,9 +17,10 @@ function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
 }
 
 /** What to do about the lights, in the person's words; the device's own name where it has one. */
-export function linkHintText(t: XLocalizetions, hint: LinkHint, shownName: string | undefined): string {
+export function linkHintText(t: XLocalizetions, hint: LinkHint | { kind: 'locationRefused' }, shownName: string | undefined): string {
   if (hint.kind === 'bluetoothOff') return t.value('Bluetooth is off: tap to open the settings');
   if (hint.kind === 'noLight') return t.value('No light found hint');
+  if (hint.kind === 'locationRefused') return t.value('Location refused hint');
   return xFill(t.value('{name} does not accept the connection hint'), { name: shownName || hint.device.name || '未命名' });
 }
 
@@ -40,12 +41,20 @@ export function XLinkStatusLine({ onTap }: { onTap?: () => void }) {
   // With lights picked by hand and none picked yet, nothing is on its way.
   const byHand = useLightsPickedByHand();
   const status: LinkStatus = byHand && devices.length === 0 ? { kind: 'none' } : linkStatus;
+  const conditions = XLinkConditions.shared(root);
+  const locationRefused = useObservableValue(conditions.locationRefused, false);
   const watched = watch.hint;
-  // Where lights are picked by hand, the chooser line already says how to add one.
-  const hint = watched?.kind === 'noLight' && byHand ? undefined : watched;
+  // Where lights are picked by hand, the chooser line already says how to add one. Bluetooth off
+  // comes first: it is what to fix before anything else.
+  const hint =
+    locationRefused && watched?.kind !== 'bluetoothOff'
+      ? ({ kind: 'locationRefused' } as const)
+      : watched?.kind === 'noLight' && byHand
+        ? undefined
+        : watched;
   const text = hint ? linkHintText(t, hint, hint.kind === 'refused' ? names?.shownName(hint.device) : undefined) : linkStatusText(t, status);
   const up = status.kind === 'connected' && !hint;
-  const tap = hint?.kind === 'bluetoothOff' ? () => XSettingsRequest.shared(root).ask() : onTap;
+  const tap = hint?.kind === 'bluetoothOff' ? () => conditions.askSettings() : onTap;
   if (!tap) {
     return (
       <div className="x-link-status" data-up={up || undefined} data-hint={hint?.kind} role="status">
