@@ -15,17 +15,13 @@ const report = (...adverts: DiscoveredDevice[]): void => provider.onScannerUpdat
 const order = (): string[] => watch.ordered(provider.product.devices).map((d) => d.udid);
 
 beforeEach(() => {
-  vi.useFakeTimers();
   central = new FakeCentral();
   const scanner = new BleScanner(central);
   provider = new XProductProvider(product(), scanner, providerDeps());
   watch = XLinkWatch.of(provider);
 });
 
-afterEach(() => {
-  provider.dispose();
-  vi.useRealTimers();
-});
+afterEach(() => provider.dispose());
 
 describe('the order of the lights', () => {
   it('keeps the order of first sight when a light leaves the list and comes back', () => {

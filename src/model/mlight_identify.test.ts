@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConnectionState } from '../platform/ble_central';
 import { loadOnce } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
@@ -20,7 +20,6 @@ function connectedDevice(udid: string, name = 'ZT_LED_MHC'): MLedDevice {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
   central = new FakeCentral();
   memory = new MLightMemory({ preferences: loadOnce(memoryBackend()), now: () => Date.now() });
   timed = [];
@@ -30,8 +29,6 @@ beforeEach(() => {
     return write(target, value);
   };
 });
-
-afterEach(() => vi.useRealTimers());
 
 const OFF = '69 96 02 01 00';
 

@@ -52,6 +52,12 @@ const EN = {
   Identify: 'Identify',
   'At most 24 characters; empty for the advertised name': 'At most 24 characters; empty for the advertised name',
 
+  // The clock tab's copy of one light's timers to the others.
+  'Apply to all lights': 'Apply to all lights',
+  'Copy these timers to all {n} lights?': 'Copy these timers to all {n} lights of this product? Lights away now get them when they connect.',
+  Apply: 'Apply',
+  'Timers copied to {n} lights': 'Timers copied to {n} lights',
+
   // Music files that cannot be opened any more.
   'Track cannot be opened': 'This track can no longer be opened.',
 
@@ -144,6 +150,11 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   Save: '保存',
   Identify: '识别',
   'At most 24 characters; empty for the advertised name': '最多 24 个字符；留空则使用广播名称',
+
+  'Apply to all lights': '应用到所有灯',
+  'Copy these timers to all {n} lights?': '将这些定时复制到此产品的全部 {n} 个灯？现在不在的灯会在连接时收到。',
+  Apply: '应用',
+  'Timers copied to {n} lights': '定时已复制到 {n} 个灯',
 
   'Track cannot be opened': '此曲目已无法打开。',
 

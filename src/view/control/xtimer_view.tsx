@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
-import { usePlatform } from '../../components/xapp_root_scope';
+import { IonAlert, IonButton, IonContent, IonPage } from '@ionic/react';
+import { useAppRoot } from '../../components/xapp_root_scope';
+import { logRejection } from '../../platform/debug_log';
+import { xFill } from '../../utils/xlocale_app';
+import { XToast } from '../../utils/xtoast';
 import { XPageHeader } from '../../components/xpage_header';
 import type { MClockGroup } from '../../model/mclock';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -32,7 +35,10 @@ export function XTimerView() {
   const t = useLocalizetions();
   const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
-  const { preferences } = usePlatform();
+  const root = useAppRoot();
+  const { preferences } = root.platform;
+  // The number of lights the confirmation names, fixed when it opens.
+  const [confirming, setConfirming] = useState<number | undefined>(undefined);
   const drawer = useDeviceListDrawer(<XDeviceListView />);
   const [state] = useState(() => new XTimerViewState(provider, preferences));
   useEffect(() => {
@@ -64,8 +70,35 @@ export function XTimerView() {
             index={state.pageIndex}
             onPageChanged={(device) => void state.didSelectDevice(device)}
           />
+          <div className="x-timer-apply">
+            <IonButton
+              fill="outline"
+              disabled={!state.currentDevice || state.allLights.length < 2}
+              onClick={() => setConfirming(state.allLights.length)}
+            >
+              {t.value('Apply to all lights')}
+            </IonButton>
+          </div>
         </div>
       </IonContent>
+      <IonAlert
+        isOpen={confirming !== undefined}
+        header={t.value('Apply to all lights')}
+        message={xFill(t.value('Copy these timers to all {n} lights?'), { n: confirming ?? 0 })}
+        buttons={[
+          { text: t.value('Cancel'), role: 'cancel' },
+          {
+            text: t.value('Apply'),
+            handler: () => {
+              state
+                .applyToAll()
+                .then((n) => n > 0 && XToast.showSuccess(root, xFill(t.value('Timers copied to {n} lights'), { n })))
+                .catch(logRejection('Applying timers to all lights'));
+            },
+          },
+        ]}
+        onDidDismiss={() => setConfirming(undefined)}
+      />
       {drawer.drawer}
     </IonPage>
   );
