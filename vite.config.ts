@@ -97,6 +97,8 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
+  // The support report names the version the person runs.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version) },
   plugins: [
     react(),
     iconPerModule(),

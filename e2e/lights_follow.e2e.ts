@@ -183,9 +183,9 @@ test('links dropped and Bluetooth switched off and on come back by themselves, a
   await expect(statusLine(page, 'Home')).toHaveText('6 of 6 lights connected');
   await page.screenshot({ path: 'test-results/links-back.png' });
 
-  // The line opens the device list.
+  // The line opens the link doctor, one row per light.
   await statusLine(page, 'Home').click();
-  await expect(page.getByRole('listbox', { name: 'Device List' }).getByRole('option')).toHaveCount(6);
+  await expect(page.getByRole('list', { name: 'Link doctor' }).getByRole('listitem')).toHaveCount(6);
 });
 
 test('a timer edited while its controller is away reaches it, with its clock, when it connects again', async ({ page }) => {

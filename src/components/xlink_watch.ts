@@ -12,6 +12,13 @@ export const NO_LIGHT_HINT_MS = 10_000;
 /** Failed tries in a row after which a light is taken to refuse the link. */
 export const REFUSED_TRIES_HINT = 3;
 
+/** What last went wrong with a light in this visit. */
+export interface LinkProblem {
+  readonly kind: 'connectFailed' | 'linkLost' | 'writeFailed';
+  /** Epoch ms. */
+  readonly at: number;
+}
+
 export type LinkHint =
   | { readonly kind: 'bluetoothOff' }
   | { readonly kind: 'noLight' }
@@ -28,12 +35,19 @@ export class XLinkWatch extends XNotifier {
   private readonly firstSeen = new Map<string, number>();
   private readonly lastSeenAt = new Map<string, number>();
   private readonly failedTries = new Map<string, number>();
+  private readonly problems = new Map<string, LinkProblem>();
+  /** Each device's counters when this visit first saw it: the doctor counts from there. */
+  private readonly baselines = new Map<MLedDevice, { framesSent: number; writesFailed: number }>();
+  /** Epoch ms when the visit began. */
+  readonly startedAt: number;
   private readonly deviceSubscriptions = new Map<MLedDevice, Subscription>();
   private readonly subscription: Subscription;
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the wait for a first light began: the visit's start, or Bluetooth coming back on. */
   private waitingSince: number;
   private devices: readonly MLedDevice[] = [];
+  /** Every light of this visit by id, also those the list has since let go. */
+  private readonly seenDevices = new Map<string, MLedDevice>();
   bluetoothOff = false;
   /** Set once the wait for a first light is over. */
   waitedLong = false;
@@ -43,7 +57,8 @@ export class XLinkWatch extends XNotifier {
     private readonly now: () => number,
   ) {
     super();
-    this.waitingSince = now();
+    this.startedAt = now();
+    this.waitingSince = this.startedAt;
     this.armHint();
     this.subscription = provider.devicesStream.subscribe({
       next: (devices) => this.onDevices(devices),
@@ -95,12 +110,15 @@ export class XLinkWatch extends XNotifier {
     this.devices = [...devices];
     for (const d of devices) {
       if (!this.firstSeen.has(d.udid)) this.firstSeen.set(d.udid, this.firstSeen.size);
+      this.seenDevices.set(d.udid, d);
+      if (!this.baselines.has(d)) this.baselines.set(d, { framesSent: d.framesSent, writesFailed: d.writesFailed });
       if (this.deviceSubscriptions.has(d)) continue;
       this.deviceSubscriptions.set(
         d,
         d.linkEvents.subscribe((event) => {
           const before = this.failedTries.get(d.udid) ?? 0;
           this.failedTries.set(d.udid, event === 'failed' ? before + 1 : 0);
+          if (event !== 'up') this.problems.set(d.udid, { kind: event === 'failed' ? 'connectFailed' : 'linkLost', at: this.now() });
           this.changed();
         }),
       );
@@ -126,6 +144,16 @@ export class XLinkWatch extends XNotifier {
     return [...devices].sort((a, b) => rank(a) - rank(b));
   }
 
+  /** Every light seen in this visit, in the order first seen, also those no longer listed. */
+  get everySeen(): MLedDevice[] {
+    return this.ordered([...this.seenDevices.values()]);
+  }
+
+  /** Whether the light is in the product's list now, so can be linked. */
+  isListed(device: MLedDevice): boolean {
+    return this.devices.includes(device);
+  }
+
   /** Epoch ms of the last report that held the light; undefined when none did in this visit. */
   lastSeen(udid: string): number | undefined {
     return this.lastSeenAt.get(udid);
@@ -134,6 +162,20 @@ export class XLinkWatch extends XNotifier {
   /** Failed tries since the light's link was last up. */
   failedTriesOf(udid: string): number {
     return this.failedTries.get(udid) ?? 0;
+  }
+
+  /** Frames sent and writes failed in this visit. */
+  countsOf(device: MLedDevice): { framesSent: number; writesFailed: number } {
+    const base = this.baselines.get(device) ?? { framesSent: device.framesSent, writesFailed: device.writesFailed };
+    return { framesSent: device.framesSent - base.framesSent, writesFailed: device.writesFailed - base.writesFailed };
+  }
+
+  /** The latest of the link's troubles and the device's failed writes in this visit. */
+  problemOf(device: MLedDevice): LinkProblem | undefined {
+    const link = this.problems.get(device.udid);
+    const write = device.lastProblem?.kind === 'writeFailed' && device.lastProblem.at >= this.startedAt ? device.lastProblem : undefined;
+    if (write && (!link || write.at >= link.at)) return { kind: 'writeFailed', at: write.at };
+    return link;
   }
 
   /** What the person should do first, if anything stands in the way of the lights. */

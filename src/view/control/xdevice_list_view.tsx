@@ -13,6 +13,7 @@ import { MAX_DEVICE_NAME_LENGTH, type MDeviceNames } from '../../model/mdevice_n
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useBackCloses } from '../../utils/xnavigator_view';
 import { useDeviceNames } from './use_device_names';
+import { useOpenLinkDoctor } from './xlink_doctor_view';
 import { useProductProvider } from './xproduct_context';
 
 const { connected, connecting, disconnected } = DeviceConnectionState;
@@ -145,6 +146,7 @@ export function XDeviceListView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
   const watch = XLinkWatch.of(provider);
+  const openDoctor = useOpenLinkDoctor();
   const devices = watch.ordered(useObservableValue(provider.devicesStream, []));
   const names = useDeviceNames();
   const shown = devices.map((d) => (names?.shownName(d) ?? d.name) || '');
@@ -194,6 +196,9 @@ export function XDeviceListView() {
         ))}
       </div>
       <XAddLightButton product={provider.product} />
+      <button type="button" className="x-device-doctor" onClick={openDoctor}>
+        {t.value('Link doctor')}
+      </button>
       <IonAlert
         isOpen={renaming !== undefined}
         header={t.value('input name of device')}

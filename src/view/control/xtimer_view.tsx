@@ -51,7 +51,7 @@ export function XTimerView() {
 
   return (
     <IonPage>
-      <XPageHeader title={t.value('Clock')} titleClassName="x-timer-appbar-title" end={drawer.button} below={<XLinkStatusLine onTap={drawer.open} />} />
+      <XPageHeader title={t.value('Clock')} titleClassName="x-timer-appbar-title" end={drawer.button} below={<XLinkStatusLine />} />
       <IonContent>
         <div className="x-timer-body">
           {onGroup ? (
