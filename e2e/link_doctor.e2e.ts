@@ -37,6 +37,9 @@ test('lists every light with its state after a dropped, a refused and a hand-end
   await expect(row(page, '0003')).toContainText('Disconnected by hand');
   for (const tail of ['0004', '0005', '0006']) await expect(row(page, tail)).toContainText(/^ZT_LED_\w+ · \d{4}Connected/);
   await expect(row(page, '0004')).toContainText(/\d+ frames sent, 0 failed writes/);
+  // The simulated strips stand further off one by one.
+  await expect(row(page, '0004')).toContainText('Signal -72 dBm (fair)');
+  await expect(row(page, '0005')).toContainText('Signal -80 dBm (weak)');
   await page.screenshot({ path: test.info().outputPath('doctor-en.png'), fullPage: true });
 
   await doctor(page).getByRole('button', { name: 'Copy report' }).click();

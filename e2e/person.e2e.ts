@@ -235,7 +235,7 @@ test.describe('in Chinese', () => {
       await page.goto('/?ble=web');
       await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
       await page.locator('ion-tab-button', { hasText: '商城' }).click();
-      await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('无法加载产品目录。');
+      await expect(page.getByRole('alert')).toContainText('无法连接产品目录服务器');
       expect(await englishTexts(page)).toEqual([]);
       await page.locator('ion-tab-button', { hasText: '首页' }).click();
 

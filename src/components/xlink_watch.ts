@@ -34,6 +34,7 @@ const watches = new WeakMap<XProductProvider, XLinkWatch>();
 export class XLinkWatch extends XNotifier {
   private readonly firstSeen = new Map<string, number>();
   private readonly lastSeenAt = new Map<string, number>();
+  private readonly rssiOfId = new Map<string, number>();
   private readonly failedTries = new Map<string, number>();
   private readonly problems = new Map<string, LinkProblem>();
   /** Each device's counters when this visit first saw it: the doctor counts from there. */
@@ -80,7 +81,10 @@ export class XLinkWatch extends XNotifier {
     this.subscription.add(
       provider.scanner.state.subscribe((report) => {
         const at = this.now();
-        for (const advert of report.discoveredDevices) this.lastSeenAt.set(advert.id, at);
+        for (const advert of report.discoveredDevices) {
+          this.lastSeenAt.set(advert.id, at);
+          if (advert.rssi !== undefined) this.rssiOfId.set(advert.id, advert.rssi);
+        }
       }),
     );
   }
@@ -157,6 +161,11 @@ export class XLinkWatch extends XNotifier {
   /** Epoch ms of the last report that held the light; undefined when none did in this visit. */
   lastSeen(udid: string): number | undefined {
     return this.lastSeenAt.get(udid);
+  }
+
+  /** The signal of the light's last advert in this visit, in dBm; undefined where the stack gives none. */
+  rssi(udid: string): number | undefined {
+    return this.rssiOfId.get(udid);
   }
 
   /** Failed tries since the light's link was last up. */

@@ -98,6 +98,10 @@ const EN = {
   'Doctor: the link was lost': 'the link was lost',
   'Doctor: a command could not be written': 'a command could not be written',
   'Doctor: no light seen yet': 'No light of this product seen yet.',
+  'Doctor: signal {dbm} dBm, {word}': 'Signal {dbm} dBm ({word})',
+  'Doctor: strong': 'strong',
+  'Doctor: fair': 'fair',
+  'Doctor: weak': 'weak',
 
   // Real lights in a browser: the chooser, its failures, and the choice between simulated and real lights.
   'Add a light…': 'Add a light…',
@@ -213,6 +217,10 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Doctor: the link was lost': '连接已断开',
   'Doctor: a command could not be written': '有命令未能写入',
   'Doctor: no light seen yet': '尚未见到此产品的灯。',
+  'Doctor: signal {dbm} dBm, {word}': '信号 {dbm} dBm（{word}）',
+  'Doctor: strong': '强',
+  'Doctor: fair': '中',
+  'Doctor: weak': '弱',
 
   'Add a light…': '添加灯…',
   'No lights yet': '还没有灯：请从浏览器的列表中添加。',

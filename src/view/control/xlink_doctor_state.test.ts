@@ -6,7 +6,7 @@ import { DeviceConnectionState, type DiscoveredDevice } from '../../platform/ble
 import { FakeCentral } from '../../test/fake_central';
 import { providerDeps } from '../../test/provider_deps';
 import { advert, product } from '../../test/product';
-import { REPORT_DEBUG_LINES, doctorReport, doctorRows, reportLine } from './xlink_doctor_state';
+import { REPORT_DEBUG_LINES, doctorReport, doctorRows, reportLine, signalWord } from './xlink_doctor_state';
 
 const { connected, disconnected } = DeviceConnectionState;
 const A = 'C0:FF:EE:00:00:01';
@@ -76,6 +76,24 @@ describe('doctor rows', () => {
     expect([row.framesSent, row.writesFailed]).toEqual([1, 1]);
     expect(row.problem).toMatchObject({ kind: 'writeFailed', secondsAgo: 2 });
     expect(row.lastSeenSecondsAgo).toBe(2);
+  });
+});
+
+describe('signal', () => {
+  it.each([
+    [-40, 'strong'],
+    [-60, 'strong'],
+    [-61, 'fair'],
+    [-75, 'fair'],
+    [-76, 'weak'],
+  ])('calls %i dBm %s', (rssi, word) => expect(signalWord(rssi)).toBe(word));
+
+  it('shows the signal of the last advert where the stack gives one, and none where it does not', () => {
+    central.adverts.next({ ...advert(A), rssi: -70 });
+    central.adverts.next(advert(B));
+    vi.advanceTimersByTime(500);
+    const rows = doctorRows(provider, watch, Date.now());
+    expect(rows.map((r) => r.signal)).toEqual([{ rssi: -70, word: 'fair' }, undefined, undefined]);
   });
 });
 

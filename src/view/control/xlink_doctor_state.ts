@@ -18,12 +18,22 @@ export type DoctorLinkState =
   | { readonly kind: 'notSeen'; readonly seconds: number }
   | { readonly kind: 'disconnected' };
 
+export type SignalWord = 'strong' | 'fair' | 'weak';
+
+/** Rough bands of BLE signal: a few metres in one room, a wall or two, at the edge of reach. */
+export function signalWord(rssi: number): SignalWord {
+  if (rssi >= -60) return 'strong';
+  if (rssi >= -75) return 'fair';
+  return 'weak';
+}
+
 export interface DoctorRow {
   readonly device: MLedDevice;
   readonly tail: string;
   readonly state: DoctorLinkState;
   /** Seconds since a report last held it; undefined when none did in this visit. */
   readonly lastSeenSecondsAgo: number | undefined;
+  readonly signal: { readonly rssi: number; readonly word: SignalWord } | undefined;
   readonly framesSent: number;
   readonly writesFailed: number;
   readonly problem: (LinkProblem & { readonly secondsAgo: number }) | undefined;
@@ -52,11 +62,13 @@ export function doctorRows(provider: XProductProvider, watch: XLinkWatch, now: n
   return watch.everySeen.map((device) => {
     const lastSeen = watch.lastSeen(device.udid);
     const problem = watch.problemOf(device);
+    const rssi = watch.rssi(device.udid);
     return {
       device,
       tail: idTail(device.udid),
       state: linkStateOf(provider, watch, device, now),
       lastSeenSecondsAgo: lastSeen === undefined ? undefined : seconds(now - lastSeen),
+      signal: rssi === undefined ? undefined : { rssi, word: signalWord(rssi) },
       ...watch.countsOf(device),
       problem: problem && { ...problem, secondsAgo: seconds(now - problem.at) },
       listed: watch.isListed(device),

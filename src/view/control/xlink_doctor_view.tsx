@@ -41,6 +41,8 @@ function stateText(t: XLocalizetions, state: DoctorLinkState): string {
   }
 }
 
+const SIGNAL_KEY = { strong: 'Doctor: strong', fair: 'Doctor: fair', weak: 'Doctor: weak' } as const;
+
 const PROBLEM_KEY = {
   connectFailed: 'Doctor: the light did not accept the connection',
   linkLost: 'Doctor: the link was lost',
@@ -57,6 +59,7 @@ function rowWords(t: XLocalizetions, row: DoctorRow, names: MDeviceNames | undef
       : xFill(t.value('Doctor: last seen {s} s ago'), { s: row.lastSeenSecondsAgo }),
     xFill(t.value('Doctor: {sent} frames sent, {failed} failed writes'), { sent: row.framesSent, failed: row.writesFailed }),
   ];
+  if (row.signal) lines.splice(2, 0, xFill(t.value('Doctor: signal {dbm} dBm, {word}'), { dbm: row.signal.rssi, word: t.value(SIGNAL_KEY[row.signal.word]) }));
   if (row.problem) {
     lines.push(xFill(t.value('Doctor: last error {what}, {s} s ago'), { what: t.value(PROBLEM_KEY[row.problem.kind]), s: row.problem.secondsAgo }));
   }
@@ -86,7 +89,6 @@ function DoctorRowView({ row, names, provider }: { row: DoctorRow; names: MDevic
       ))}
       <div className="x-doctor-actions">
         <IonButton
-          size="small"
           fill="outline"
           disabled={!row.listed || device.connectionState !== DeviceConnectionState.disconnected}
           onClick={() => {
@@ -97,7 +99,6 @@ function DoctorRowView({ row, names, provider }: { row: DoctorRow; names: MDevic
           {t.value('Connect now')}
         </IonButton>
         <IonButton
-          size="small"
           fill="outline"
           disabled={device.connectionState === DeviceConnectionState.disconnected}
           onClick={() => {
@@ -108,7 +109,7 @@ function DoctorRowView({ row, names, provider }: { row: DoctorRow; names: MDevic
         >
           {t.value('Disconnect')}
         </IonButton>
-        <IonButton size="small" fill="outline" disabled={!isConnected} onClick={() => identifyInBackground(device, provider.lightMemory)}>
+        <IonButton fill="outline" disabled={!isConnected} onClick={() => identifyInBackground(device, provider.lightMemory)}>
           {t.value('Identify')}
         </IonButton>
       </div>
