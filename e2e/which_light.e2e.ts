@@ -57,6 +57,9 @@ for (const [language, locale, identify] of [
       for (const gap of gaps.slice(0, 5)) expect(gap).toBeGreaterThan(250);
       for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(35);
       expect(await lights(page)).toEqual(before);
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect(drawer.getByRole('button', { name: language === 'English' ? 'Link doctor' : '连接诊断' })).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath(`drawer-${locale}-sideways.png`) });
     });
   });
 }

@@ -8,9 +8,9 @@ import { XNotifier } from '../utils/xnotifier';
 import type { XProductProvider } from './xproduct_provider';
 
 /** Long enough for a light nearby to be found and listed; past it, say what may be wrong. */
-export const NO_LIGHT_HINT_MS = 10_000;
+const NO_LIGHT_HINT_MS = 10_000;
 /** Failed tries in a row after which a light is taken to refuse the link. */
-export const REFUSED_TRIES_HINT = 3;
+const REFUSED_TRIES_HINT = 3;
 
 /** What last went wrong with a light in this visit. */
 export interface LinkProblem {

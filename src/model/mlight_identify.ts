@@ -6,10 +6,10 @@ import type { MLedDevice } from './mled_device';
 import { BASE_STATE, restorePayloads, type MLightMemory } from './mlight_memory';
 
 /** Off and on this long each: slow enough to see across a room, short enough not to wait on. */
-export const IDENTIFY_STEP_MS = 300;
-export const IDENTIFY_PAIRS = 3;
+const IDENTIFY_STEP_MS = 300;
+const IDENTIFY_PAIRS = 3;
 /** The restoring frames follow each other no closer than the controllers' 35 ms spacing. */
-export const IDENTIFY_FRAME_GAP_MS = 40;
+const IDENTIFY_FRAME_GAP_MS = 40;
 /** The device's own colour window: its colour frame leaves this long after the call. */
 const RGBW_WINDOW_MS = 35;
 

@@ -5,7 +5,7 @@ export interface HttpClient {
 }
 
 /** Set by the service worker on an answer it gives from its copy rather than from the network. */
-export const OFFLINE_COPY_HEADER = 'x-offline-copy';
+const OFFLINE_COPY_HEADER = 'x-offline-copy';
 
 const TIMEOUT_MS = 15_000;
 /** Thousands of products fit in a few megabytes; a larger answer would stall the page while it is parsed. */

@@ -118,7 +118,7 @@ function DoctorRowView({ row, names, provider }: { row: DoctorRow; names: MDevic
 }
 
 /** Every light of this visit, what its link does and what last went wrong, with a report to copy. */
-export function XLinkDoctorView() {
+function XLinkDoctorView() {
   const t = useLocalizetions();
   const root = useAppRoot();
   const provider = useProductProvider();
