@@ -182,8 +182,8 @@ export class XLinkWatch extends XNotifier {
   /** The latest of the link's troubles and the device's failed writes in this visit. */
   problemOf(device: MLedDevice): LinkProblem | undefined {
     const link = this.problems.get(device.udid);
-    const write = device.lastProblem?.kind === 'writeFailed' && device.lastProblem.at >= this.startedAt ? device.lastProblem : undefined;
-    if (write && (!link || write.at >= link.at)) return { kind: 'writeFailed', at: write.at };
+    const failedAt = device.lastWriteFailedAt;
+    if (failedAt !== undefined && failedAt >= this.startedAt && (!link || failedAt >= link.at)) return { kind: 'writeFailed', at: failedAt };
     return link;
   }
 

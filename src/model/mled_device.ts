@@ -5,7 +5,7 @@ import {
   type ConnectionStateUpdate,
   type DiscoveredDevice,
 } from '../platform/ble_central';
-import { debugLog, errorText, logRejection } from '../platform/debug_log';
+import { debugLog, logRejection } from '../platform/debug_log';
 import { formatLogTime, nowEpochMicros } from '../utils/xclock';
 import {
   COMMAND_CHARACTERISTIC,
@@ -49,8 +49,8 @@ export class MLedDevice {
   /** Frames the stack took, and writes it refused, since the device was made: for the link doctor. */
   framesSent = 0;
   writesFailed = 0;
-  /** What last went wrong with this light, and when (epoch ms). */
-  lastProblem: { readonly kind: 'connectFailed' | 'writeFailed'; readonly text: string; readonly at: number } | undefined;
+  /** When (epoch ms) the stack last refused a write; its error is in the debug log. */
+  lastWriteFailedAt: number | undefined;
   private readonly state$: BehaviorSubject<MLedDevice>;
   private readonly linkEvents$ = new Subject<LinkEvent>();
   private linkUp = false;
@@ -104,7 +104,6 @@ export class MLedDevice {
         next: (update) => this.onConnectionUpdate(update),
         error: (error: unknown) => {
           logRejection(`${this.udid}: connection failed`)(error);
-          this.lastProblem = { kind: 'connectFailed', text: errorText(error), at: Date.now() };
           this.onConnectionUpdate({ deviceId: this.udid, connectionState: DeviceConnectionState.disconnected });
         },
       });
@@ -184,7 +183,7 @@ export class MLedDevice {
         (error: unknown) => {
           logRejection(`${this.udid}: write failed`)(error);
           this.writesFailed += 1;
-          this.lastProblem = { kind: 'writeFailed', text: errorText(error), at: Date.now() };
+          this.lastWriteFailedAt = Date.now();
           return false;
         },
       );
