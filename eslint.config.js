@@ -46,6 +46,32 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // The layers run one way: base ← platform ← shell ← utils ← model ← ble ← components ← view
+    // ← the root files; base, the pure helpers, imports nothing of ours; shell is the navigator,
+    // its overlays' focus and the lazy screens.
+    // Tests and their doubles may reach across.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.fake.ts', 'src/test/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/base/**', from: ['./src/platform/**', './src/shell/**', './src/utils/**', './src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/test/**', './src/*.{ts,tsx}'] },
+            { target: './src/platform', from: ['./src/shell/**', './src/utils/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
+            // The simulated controllers decode with the app's own frame decoder, and nothing more of the model.
+            { target: './src/platform', from: './src/model', except: ['./led_protocol.ts'] },
+            { target: './src/shell/**', from: ['./src/utils/**', './src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
+            { target: './src/utils/**', from: ['./src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
+            { target: './src/model', from: ['./src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
+            { target: './src/ble/**', from: ['./src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
+            { target: './src/components/**', from: ['./src/view/**', './src/*.{ts,tsx}'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.tsx'],
     ...jsxA11y.configs.recommended,
   },

@@ -124,6 +124,63 @@ test('every Ionic element takes text as text, and the page refuses inline script
   expect((await watch.violations()).filter((v) => v.startsWith('script-src'))).toHaveLength(2);
 });
 
+test('an Ionic element given new text shows the new text alone, as text, before and after it is drawn', async ({ page }) => {
+  await startApp(page);
+  const wrong = await page.evaluate(async () => {
+    const tags = [...new Set([...document.querySelectorAll('*')].map((e) => e.localName).filter((t) => t.startsWith('ion-')))];
+    const out: string[] = [];
+    for (const drawn of [false, true]) {
+      for (const tag of tags) {
+        const el = document.createElement(tag);
+        if (drawn) {
+          document.body.append(el);
+          await (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+        }
+        el.textContent = 'first name';
+        // Once drawn, text the element got by other means is replaced too.
+        if (drawn) el.append(' and more');
+        el.textContent = '<b>second</b> name';
+        const shown = el.innerHTML;
+        el.textContent = '';
+        const cleared = el.innerHTML;
+        el.remove();
+        const right = shown.includes('&lt;b&gt;second&lt;/b&gt; name') && !shown.includes('first') && !shown.includes('more') && !cleared.includes('name');
+        if (!right) out.push(`${tag}${drawn ? ' drawn' : ''}: ${shown} then ${cleared}`);
+      }
+    }
+    return out;
+  });
+  expect(wrong).toEqual([]);
+});
+
+test('the text guard finds what it repairs and passes its own check at start', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await startApp(page);
+  await expect(topPage(page).locator('ion-label').first()).toBeVisible();
+  expect(errors.filter((e) => e.startsWith('Text guard'))).toEqual([]);
+});
+
+test('the built page opens no socket to any address, and fetches only from itself and the catalogue', async ({ page }) => {
+  const watch = await watchForScript(page);
+  await startApp(page);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const connectSrc = (policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).find(([name]) => name === 'connect-src');
+  expect(connectSrc?.slice(1).filter((source) => /^(ws|wss|https?):?$|\*/.test(source))).toEqual([]);
+  await page.evaluate(() => {
+    for (const address of ['ws://localhost:9/', 'wss://example.invalid/']) {
+      try {
+        new WebSocket(address).close();
+      } catch {
+        // refused outright: as good as a report
+      }
+    }
+  });
+  await expect.poll(async () => (await watch.violations()).filter((v) => v.startsWith('connect-src')).length).toBe(2);
+});
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

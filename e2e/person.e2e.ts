@@ -216,7 +216,10 @@ test.describe('in Chinese', () => {
     await expect(page.getByRole('alertdialog')).toBeVisible();
     expect(await englishTexts(page)).toEqual([]);
     await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    // The drawer covers the tab bar too: it is closed before another tab is opened.
+    await expect(page.getByRole('alertdialog')).toBeHidden();
     await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '设备列表' })).toBeHidden();
     for (const tab of ['音乐', '律动', '模式', '时钟']) {
       await openTab(page, tab);
       expect(await englishTexts(page), tab).toEqual([]);

@@ -9,22 +9,22 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { COMMAND_SERVICE } from './model/led_protocol';
-import { createAppRoot, type XAppRoot } from './platform/app_root';
+import { XAppRoot, catalogueBaseUrl } from './components/xapp_root';
 import { XAppRootScope } from './components/xapp_root_scope';
 import { createPlatformServices } from './platform';
-import { logRejection } from './platform/debug_log';
+import { logRejection } from './base/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
 import { preferredLanguages } from './platform/device_locale';
 import { SIMULATOR_BUILT_IN } from './platform/build_flavour';
 import { appBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
-import { whenIdle } from './utils/lazy_screen';
+import { whenIdle } from './shell/lazy_screen';
 import { XLocalizetionsDelegate } from './utils/xlocale';
 import { XLocalizetionsScope } from './utils/xlocale_scope';
-import { XNavigatorState } from './utils/xnavigator';
-import { XNavigatorView } from './utils/xnavigator_view';
+import { XNavigatorState } from './shell/xnavigator';
+import { XNavigatorView } from './shell/xnavigator_view';
 import { XThemeManager } from './utils/xtheme';
-import { XToast, XToastHost } from './utils/xtoast';
+import { XToastHost } from './utils/xtoast';
 import { XRoutes, routeSource } from './xroutes';
 
 const INITIAL_ROUTE = 'XBottomController';
@@ -51,7 +51,7 @@ function MyApp({ root }: { root: XAppRoot }) {
       <XAppRootScope root={root}>
         <XLocalizetionsScope locale={locale}>
           <XNavigatorView nav={nav}>
-            <XToastHost state={XToast.state(root)} />
+            <XToastHost state={root.toast} />
           </XNavigatorView>
         </XLocalizetionsScope>
       </XAppRootScope>
@@ -73,7 +73,10 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true, hardwareBackButton: false });
   // Every service is built here, once, and handed down from the root.
   const platform = await createPlatformServices({ webBluetoothServices: [COMMAND_SERVICE.value] });
-  const root = createAppRoot(platform);
+  const origin = globalThis.location?.origin;
+  const root = new XAppRoot(platform, { baseUrl: catalogueBaseUrl(import.meta.env, origin ?? ''), appOrigin: origin }, (p) =>
+    import('./components/xcontrol_services').then((m) => new m.XControlServices(p)),
+  );
   const fleet = SIMULATOR_BUILT_IN ? platform.fleet : undefined;
   if (fleet) window.ledSim = ledSimSurface(fleet);
   createRoot(document.getElementById('root')!).render(<MyApp root={root} />);

@@ -2,18 +2,17 @@ import { useEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
 import { useAppRoot } from './components/xapp_root_scope';
-import { XLinkConditions } from './components/xlink_conditions';
-import type { XAppRoot } from './platform/app_root';
+import type { XAppRoot } from './components/xapp_root';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
 import type { XAppTextKey } from './utils/xlocale_app';
 import { useLocalizetions } from './utils/xlocale_scope';
-import type { XNavigatorState } from './utils/xnavigator';
-import { useNavigator, useRouteEntry } from './utils/xnavigator_view';
+import type { XNavigatorState } from './shell/xnavigator';
+import { useNavigator, useRouteEntry } from './shell/xnavigator_view';
 import { XToast } from './utils/xtoast';
 import { XHomeView } from './view/xhome_view';
-import { logRejection } from './platform/debug_log';
-import { lazyScreen, whenIdle } from './utils/lazy_screen';
+import { logRejection } from './base/debug_log';
+import { lazyScreen, whenIdle } from './shell/lazy_screen';
 import { useNotifier } from './utils/use_notifier';
 
 // Not part of the first screen: fetched once the page is idle, so the tab shows it at once.
@@ -112,7 +111,7 @@ export function XBottomController() {
   }, [state]);
   // The same check as on a return to the app: the dialog shows while something is still off.
   useEffect(() => {
-    const s = XLinkConditions.shared(root).settingsAsks.subscribe(() => void state.resumeCheck());
+    const s = root.linkConditions.settingsAsks.subscribe(() => void state.resumeCheck());
     return () => s.unsubscribe();
   }, [state, root]);
   useNotifier(state);

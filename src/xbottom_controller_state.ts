@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { AppServices, LifecycleState } from './platform/app_services';
 import { BleStatus, type BleCentral } from './platform/ble_central';
-import { debugLog, errorText } from './platform/debug_log';
+import { debugLog, errorText } from './base/debug_log';
 import type { PreferenceStore } from './platform/preference_store';
 import { XNotifier } from './utils/xnotifier';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BleScanner } from './ble/ble_scanner';
-import { debugLines } from './platform/debug_log';
+import { debugLines } from './base/debug_log';
 import { noBackNavigation } from './platform/history_back';
 import { FakeCentral } from './test/fake_central';
 import { product } from './test/product';
-import { XNavigatorState } from './utils/xnavigator';
+import { XNavigatorState } from './shell/xnavigator';
 import { XRoutes, routeSource, tabbarEntryArguments } from './xroutes';
 
 const scanner = () => new BleScanner(new FakeCentral());

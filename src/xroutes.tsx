@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { BleScanner } from './ble/ble_scanner';
 import { MProduct } from './model/mproduct';
-import { logRejection } from './platform/debug_log';
-import { lazyScreen } from './utils/lazy_screen';
-import type { RouteSettings, RouteSource, XNavigatorState } from './utils/xnavigator';
+import { logRejection } from './base/debug_log';
+import { lazyScreen } from './shell/lazy_screen';
+import type { RouteScreen, RouteSettings, RouteSource, XNavigatorState } from './shell/xnavigator';
 import { XBottomController } from './xbottom_controller';
 import { XHomeView } from './view/xhome_view';
 
@@ -79,12 +79,22 @@ export const XRoutes = {
   },
 };
 
-/** What the app's root hands its navigator. */
+/** Routes whose code is on the way for an opening. */
+const waiting = new Set<string>();
+
+/** What the app's root hands its navigator: the screens by name, and their code fetched on demand. */
 export const routeSource: RouteSource = {
-  build: (settings) => XRoutes.routeGenerater(settings).element,
-  prefetch: (name) => void lazyRoutes.get(name)?.prefetch().catch(logRejection(`Prefetching ${name}`)),
-  whenLoaded(name) {
-    const lazy = lazyRoutes.get(name);
-    return lazy && !lazy.loaded ? lazy.prefetch().then(() => undefined) : undefined;
+  open(settings): RouteScreen | Promise<RouteScreen | undefined> {
+    const screen = { element: XRoutes.routeGenerater(settings).element };
+    const lazy = lazyRoutes.get(settings.name);
+    if (!lazy || lazy.loaded) return screen;
+    // One opening per name while its code is on the way: a second tap opens nothing more.
+    if (waiting.has(settings.name)) return Promise.resolve(undefined);
+    waiting.add(settings.name);
+    return lazy
+      .prefetch()
+      .then(() => screen)
+      .finally(() => waiting.delete(settings.name));
   },
+  prefetch: (name) => void lazyRoutes.get(name)?.prefetch().catch(logRejection(`Prefetching ${name}`)),
 };

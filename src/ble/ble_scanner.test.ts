@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLines } from '../platform/debug_log';
-import { Uuid } from '../platform/uuid';
+import { debugLines } from '../base/debug_log';
+import { Uuid } from '../base/uuid';
 import { FakeCentral } from '../test/fake_central';
 import { LED_SERVICE, advert } from '../test/product';
 import { BleScanner } from './ble_scanner';

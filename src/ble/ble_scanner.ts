@@ -2,8 +2,8 @@
 // window is published as one report. No cumulative list is kept; forgetting is the listener's job.
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { BleCentral, DiscoveredDevice } from '../platform/ble_central';
-import { debugLog, errorText } from '../platform/debug_log';
-import type { Uuid } from '../platform/uuid';
+import { debugLog, errorText } from '../base/debug_log';
+import type { Uuid } from '../base/uuid';
 import { throttle } from '../utils/xthrottle';
 import type { ReactiveState } from './reactive_state';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryAppFiles } from '../platform/app_files.fake';
 import { type Amplitude } from '../platform/audio_recorder';
 import { fakeAudioRecorder } from '../platform/audio_recorder.fake';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { VOICE_PALETTE, VOICE_SPEED_KEY, XVoiceHelper } from './xvoice_helper';

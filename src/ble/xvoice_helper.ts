@@ -1,11 +1,10 @@
 // Makes the lights follow what the phone's microphone hears: on a loud moment, a random colour.
 import { v1 as uuidV1 } from 'uuid';
 import type { Argb } from '../model/led_protocol';
-import { capacitorAppFiles, type AppFiles } from '../platform/app_files';
-import { WebAudioRecorder, type Amplitude, type AudioRecorder, type RecorderSettings } from '../platform/audio_recorder';
-import { debugLog, errorText, logRejection } from '../platform/debug_log';
+import type { AppFiles } from '../platform/app_files';
+import type { Amplitude, AudioRecorder, RecorderSettings } from '../platform/audio_recorder';
+import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
-import type { XAppRoot } from '../platform/app_root';
 
 export const VOICE_SPEED_KEY = 'ksp_voice_speed';
 const TICK_MS = 16;
@@ -44,12 +43,6 @@ export interface XVoiceHelperDeps {
 }
 
 export class XVoiceHelper {
-  /** The one sampler of the run, created on first use. */
-  static shared(run: XAppRoot): XVoiceHelper {
-    const files = capacitorAppFiles;
-    return run.singles.of(XVoiceHelper, () => new XVoiceHelper({ recorder: new WebAudioRecorder(files), files, preferences: run.platform.preferences }));
-  }
-
   readonly recorder: AudioRecorder;
   provider: XVoiceTarget | undefined;
   sum = 0;
@@ -70,7 +63,7 @@ export class XVoiceHelper {
   /** Whether the latest call was a start. */
   private wanted = false;
 
-  /** The app reaches its one sampler through `shared`. */
+  /** The app root holds the run's one sampler. */
   constructor(deps: Pick<XVoiceHelperDeps, 'recorder' | 'files' | 'preferences'> & Partial<XVoiceHelperDeps>) {
     this.deps = {
       recorder: deps.recorder,

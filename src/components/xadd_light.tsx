@@ -4,7 +4,7 @@ import type { MProduct } from '../model/mproduct';
 import type { MLedDevice } from '../model/mled_device';
 import { useAppRoot, usePlatform } from './xapp_root_scope';
 import { lightChooserOf, type LightChooserFailure } from '../platform/ble_central';
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import { useObservableValue } from '../utils/use_observable';
 import type { XAppTextKey } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';

@@ -1,7 +1,8 @@
 // The app's root, reached by every view below it.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PlatformServices } from '../platform';
-import type { XAppRoot } from '../platform/app_root';
+import type { XAppRoot } from './xapp_root';
+import type { XControlServices } from './xcontrol_services';
 
 const XAppRootContext = createContext<XAppRoot | undefined>(undefined);
 
@@ -17,4 +18,11 @@ export function useAppRoot(): XAppRoot {
 
 export function usePlatform(): PlatformServices {
   return useAppRoot().platform;
+}
+
+/** For the control screen's tabs: the screen renders them only once these have loaded. */
+export function useControlServices(): XControlServices {
+  const control = useAppRoot().control;
+  if (!control) throw new Error('useControlServices outside the control screen');
+  return control;
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { useNavigator } from '../utils/xnavigator_view';
+import { useNavigator } from '../shell/xnavigator_view';
 
 /** Closes the current screen; `onBack` replaces that where a screen has its own leaving steps. */
 export function XBackButton({ onBack, label }: { onBack?: () => void; label?: string }) {

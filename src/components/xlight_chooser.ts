@@ -2,7 +2,7 @@
 // for each product are kept so the browser can offer them again at the next visit.
 import type { MProduct } from '../model/mproduct';
 import { LightChooserError, type LightChooser, type LightChooserFailure } from '../platform/ble_central';
-import { errorText, debugLog } from '../platform/debug_log';
+import { errorText, debugLog } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
 /** Where the ids of one product's picked lights are kept. */

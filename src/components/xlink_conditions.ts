@@ -2,7 +2,6 @@
 // offers the system settings, the home screen asks for the permissions. The control screen's
 // status line reads these and can ask the root to offer the settings again.
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import type { XAppRoot } from '../platform/app_root';
 
 export class XLinkConditions {
   private readonly settingsAsks$ = new Subject<void>();
@@ -11,10 +10,6 @@ export class XLinkConditions {
   readonly settingsAsks: Observable<void> = this.settingsAsks$.asObservable();
   /** Replays whether the phone refused the location permission that its scanning needs. */
   readonly locationRefused: Observable<boolean> = this.locationRefused$.asObservable();
-
-  static shared(root: XAppRoot): XLinkConditions {
-    return root.singles.of(XLinkConditions, () => new XLinkConditions());
-  }
 
   askSettings(): void {
     this.settingsAsks$.next();

@@ -4,7 +4,7 @@ import type { MLedDevice } from '../model/mled_device';
 import { MPendingClocks } from '../model/mclock';
 import { MProduct, type MProductFields } from '../model/mproduct';
 import { DeviceConnectionState, type DiscoveredDevice } from '../platform/ble_central';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { SimulatedFleet } from '../platform/simulated/sim_fleet';
 import { FakeCentral } from '../test/fake_central';
 import { providerDeps } from '../test/provider_deps';
@@ -314,6 +314,22 @@ describe('timers for a controller that is away', () => {
   });
 });
 
+describe('timers for a controller that is away', () => {
+  it.each([disconnected, connecting])('keeps a timer set while the controller is %s, and sends it once the link is up', (state) => {
+    process.env.TZ = 'UTC';
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    const provider = providerFor();
+    report(provider, advert('A'));
+    const a = device(provider, 'A');
+    central.report('A', state);
+    void provider.cmdClockAdd(0, 0x80, 7, 0, 1, a);
+    expect(written()).toEqual([]);
+    a.connect();
+    central.report('A', connected);
+    expect(written()).toEqual(['A 69 96 06 07 69 55 b9 00 00', 'A 69 96 06 05 00 80 07 00 01']);
+  });
+});
+
 describe('link status', () => {
   it('follows the links between reports: searching, how many of the list are up, none', async () => {
     const provider = providerFor();
@@ -377,7 +393,7 @@ describe('commands', () => {
 
   it('ends the walk at a device that throws, logs the error, and completes', async () => {
     const provider = withConnected('A', 'B', 'C');
-    vi.spyOn(device(provider, 'B'), 'cmdSmooth').mockImplementation(() => {
+    vi.spyOn(device(provider, 'B'), 'send').mockImplementation(() => {
       throw new Error('frame too long');
     });
     await expect(provider.cmdSmooth(1, 2)).resolves.toBeUndefined();

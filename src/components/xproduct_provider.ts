@@ -2,24 +2,28 @@
 // list, kept from the scanner's reports, and one operation per command fanned out to its devices.
 import { BehaviorSubject, Subject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
-import { overtakesColour, type Argb } from '../model/led_protocol';
+import { LINK_LIMIT, LinkKeeper } from '../ble/link_keeper';
+import {
+  changeMicPayload,
+  clockAddPayload,
+  colorfulPayload,
+  flashPayload,
+  onOffPayload,
+  outmicSliderPayload,
+  overtakesColour,
+  smoothPayload,
+  type Argb,
+} from '../model/led_protocol';
 import type { MPendingClocks } from '../model/mclock';
-import { MLedDevice } from '../model/mled_device';
+import { MLedDevice, type LinkEvent } from '../model/mled_device';
 import type { MLightMemory } from '../model/mlight_memory';
 import type { MProduct } from '../model/mproduct';
 import { DeviceConnectionState } from '../platform/ble_central';
 import type { PreferenceStore } from '../platform/preference_store';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import { latestCallWins } from '../utils/xthrottle';
 
 const RGBW_WINDOW_MS = 35;
-/** Links the phone keeps up by itself; more are made only by hand. */
-const AUTO_CONNECT_LIMIT = 6;
-const RETRY_FIRST_MS = 1000;
-const RETRY_LONGEST_MS = 30_000;
-
-/** The wait after reconnect try `tries` failed: 1 s, 2 s, 4 s … never more than 30 s. */
-const retryDelayMs = (tries: number): number => Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, tries - 1), RETRY_LONGEST_MS);
 
 /** What the control screen says about its links: still looking, how many are up, or none. */
 export type LinkStatus = { readonly kind: 'searching' } | { readonly kind: 'none' } | { readonly kind: 'connected'; readonly connected: number; readonly of: number };
@@ -33,15 +37,6 @@ function linkStatusOf(devices: readonly MLedDevice[]): LinkStatus {
 }
 
 const sameStatus = (a: LinkStatus, b: LinkStatus): boolean => JSON.stringify(a) === JSON.stringify(b);
-
-/** A controller whose link dropped without the user asking, on its way back. */
-interface Retry {
-  tries: number;
-  /** Tries wait for this time, and for a sighting after `since`: only a controller that advertises can be reached. */
-  dueAt: number;
-  since: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
 
 const { connected, connecting, disconnected } = DeviceConnectionState;
 
@@ -60,14 +55,13 @@ export class XProductProvider {
   private readonly devices$: BehaviorSubject<readonly MLedDevice[]>;
   // One observable for the provider's life: views key their subscriptions on its identity.
   private readonly devicesView: Observable<readonly MLedDevice[]>;
-  private readonly autoConnectTable = new Map<string, boolean>();
+  private readonly links = new LinkKeeper();
+  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
   private scannerSubscription: Subscription | undefined;
   private disposed = false;
   /** Set once the screen starts closing: nothing is connected by itself from then on. */
   private closing = false;
-  private readonly retries = new Map<string, Retry>();
   private readonly watched = new Map<MLedDevice, Subscription>();
-  private readonly lastSeen = new Map<string, number>();
   private readonly linkStatus$ = new BehaviorSubject<LinkStatus>({ kind: 'searching' });
   private readonly nothingSent$ = new Subject<void>();
 
@@ -119,7 +113,7 @@ export class XProductProvider {
     const devices = this.product.devices;
     const seen = new Set(report.discoveredDevices.map((d) => d.id));
     const now = Date.now();
-    for (const id of seen) this.lastSeen.set(id, now);
+    for (const id of seen) this.links.onSeen(id, now);
     let changed = false;
 
     const kept = devices.filter((device) => {
@@ -145,9 +139,7 @@ export class XProductProvider {
     }
 
     this.watchDevices();
-    if (!this.closing) {
-      for (const device of devices) if (seen.has(device.udid)) this.retryIfDue(device);
-    }
+    this.retryDue();
     if (changed) this.autoConnect();
     this.devices$.next(devices);
     this.updateLinkStatus();
@@ -162,10 +154,8 @@ export class XProductProvider {
     if (this.closing) return;
     let count = this.linkCount();
     for (const device of this.product.devices) {
-      if (count >= AUTO_CONNECT_LIMIT) break;
-      // A dropped link comes back on its own schedule.
-      if (this.retries.has(device.udid)) continue;
-      if (device.connectionState !== disconnected || !this.autoConnectStatus(device.udid)) continue;
+      if (count >= LINK_LIMIT) break;
+      if (device.connectionState !== disconnected || !this.links.mayConnect(device.udid)) continue;
       device.connect();
       count += 1;
       this.setAutoConnect(device.udid, true);
@@ -179,7 +169,7 @@ export class XProductProvider {
       if (devices.has(device)) continue;
       subscription.unsubscribe();
       this.watched.delete(device);
-      this.dropRetry(device.udid);
+      this.links.forget(device.udid);
     }
     if (this.closing) return;
     for (const device of devices) {
@@ -190,78 +180,59 @@ export class XProductProvider {
     }
   }
 
-  private onLinkEvent(device: MLedDevice, event: 'up' | 'lost' | 'failed'): void {
+  private onLinkEvent(device: MLedDevice, event: LinkEvent): void {
     if (this.closing) return;
+    const now = Date.now();
     if (event === 'up') {
-      this.dropRetry(device.udid);
+      this.links.onUp(device.udid);
       this.sendPendingClocks(device);
-      return;
+    } else if (event === 'lost') {
+      if (this.links.onLost(device.udid, now)) debugLog(`${device.udid}: link lost, reconnecting`);
+    } else {
+      const next = this.links.onFailed(device.udid, now);
+      if (!next) return;
+      debugLog(`${device.udid}: reconnect try ${next.tries} failed`);
+      const timer = setTimeout(() => {
+        this.retryTimers.delete(timer);
+        this.retryDue();
+      }, next.waitMs);
+      this.retryTimers.add(timer);
     }
-    if (!this.autoConnectStatus(device.udid)) return this.dropRetry(device.udid);
-    const now = Date.now();
-    const retry = this.retries.get(device.udid);
-    if (event === 'lost') {
-      if (retry) clearTimeout(retry.timer);
-      // The first try comes with the next sighting.
-      this.retries.set(device.udid, { tries: 0, dueAt: now, since: now, timer: undefined });
-      debugLog(`${device.udid}: link lost, reconnecting`);
-      return;
-    }
-    // A failed attempt that was not one of ours follows the rule of the reports.
-    if (!retry) return;
-    debugLog(`${device.udid}: reconnect try ${retry.tries} failed`);
-    const delay = retryDelayMs(retry.tries);
-    retry.dueAt = now + delay;
-    retry.since = now;
-    clearTimeout(retry.timer);
-    retry.timer = setTimeout(() => {
-      retry.timer = undefined;
-      this.retryIfDue(device);
-    }, delay);
   }
 
-  /** One more try for a dropped link, when its time has come, it advertises and a link is free. */
-  private retryIfDue(device: MLedDevice): void {
-    const retry = this.retries.get(device.udid);
-    if (!retry || this.closing || retry.timer !== undefined) return;
-    const now = Date.now();
-    if (now < retry.dueAt || (this.lastSeen.get(device.udid) ?? -Infinity) <= retry.since) return;
-    if (device.connectionState !== disconnected || !this.autoConnectStatus(device.udid)) return;
-    if (this.linkCount() >= AUTO_CONNECT_LIMIT) return;
-    retry.tries += 1;
-    // No second try while this one runs; its failure sets the next time.
-    retry.dueAt = Infinity;
-    debugLog(`${device.udid}: reconnect try ${retry.tries}`);
-    device.connect();
-  }
-
-  private dropRetry(deviceId: string): void {
-    clearTimeout(this.retries.get(deviceId)?.timer);
-    this.retries.delete(deviceId);
+  /** One more try for each dropped link whose time has come, that advertises, while a link is free. */
+  private retryDue(): void {
+    if (this.closing) return;
+    const byId = new Map(this.product.devices.map((d) => [d.udid, d]));
+    const idle = (id: string): boolean => byId.get(id)?.connectionState === disconnected;
+    for (const { id, tries } of this.links.due(Date.now(), LINK_LIMIT - this.linkCount(), idle)) {
+      debugLog(`${id}: reconnect try ${tries}`);
+      byId.get(id)?.connect();
+    }
   }
 
   /** Ends every retry and every watch: after the screen closes no link is made by itself. */
   private stopReconnecting(): void {
     this.closing = true;
-    for (const id of [...this.retries.keys()]) this.dropRetry(id);
+    this.links.stop();
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
     for (const subscription of this.watched.values()) subscription.unsubscribe();
     this.watched.clear();
   }
 
   /** A dropped link on its way back: the tries made, and when the next is due (epoch ms; Infinity while one runs). */
   reconnectOf(deviceId: string): { readonly tries: number; readonly dueAt: number } | undefined {
-    const retry = this.retries.get(deviceId);
-    return retry && { tries: retry.tries, dueAt: retry.dueAt };
+    return this.links.retryOf(deviceId);
   }
 
   /** Whether the device may be connected without the user asking; allowed until said otherwise. */
   autoConnectStatus(deviceId: string): boolean {
-    return this.autoConnectTable.get(deviceId) ?? true;
+    return this.links.isAllowed(deviceId);
   }
 
   setAutoConnect(deviceId: string, allowed: boolean): void {
-    this.autoConnectTable.set(deviceId, allowed);
-    if (!allowed) this.dropRetry(deviceId);
+    this.links.setAllowed(deviceId, allowed);
   }
 
   /** Ends the reports, then disconnects every device, one after another. */
@@ -315,9 +286,10 @@ export class XProductProvider {
     );
   }
 
-  cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void> {
-    this.cmdRGBW.cancel();
-    return this.fanOut((d) => d.cmdOnOff(on, color, brightness));
+  /** Every command but the colour window's goes out here; power, effects and the sound source drop a waiting colour. */
+  send(payload: readonly number[], only?: MLedDevice, byUser = true): Promise<void> {
+    if (overtakesColour(payload)) this.cmdRGBW.cancel();
+    return this.fanOut((d) => d.send(payload), only, byUser);
   }
 
   /** At most one colour per 35 ms: the window's latest values go out when it ends, and each device adds its own window. */
@@ -326,32 +298,31 @@ export class XProductProvider {
   });
 
   sendMessage(payload: readonly number[]): Promise<void> {
-    if (overtakesColour(payload)) this.cmdRGBW.cancel();
-    return this.fanOut((d) => d.sendMessage(payload));
+    return this.send(payload);
+  }
+
+  cmdOnOff(on: boolean, color: Argb, brightness: number): Promise<void> {
+    return this.send(onOffPayload(on, color, brightness));
   }
 
   cmdSmooth(mode: number, speed: number): Promise<void> {
-    this.cmdRGBW.cancel();
-    return this.fanOut((d) => d.cmdSmooth(mode, speed));
+    return this.send(smoothPayload(mode, speed));
   }
 
   cmdFlash(mode: number, speed: number): Promise<void> {
-    this.cmdRGBW.cancel();
-    return this.fanOut((d) => d.cmdFlash(mode, speed));
+    return this.send(flashPayload(mode, speed));
   }
 
   cmdColorful(mode: number, speed: number, brightness: number): Promise<void> {
-    this.cmdRGBW.cancel();
-    return this.fanOut((d) => d.cmdColorful(mode, speed, brightness));
+    return this.send(colorfulPayload(mode, speed, brightness));
   }
 
   cmdChangeMic(outmic: boolean): Promise<void> {
-    this.cmdRGBW.cancel();
-    return this.fanOut((d) => d.cmdChangeMic(outmic));
+    return this.send(changeMicPayload(outmic));
   }
 
   cmdOutmicSlider(level: number): Promise<void> {
-    return this.fanOut((d) => d.cmdOutmicSlider(level));
+    return this.send(outmicSliderPayload(level));
   }
 
   /**
@@ -367,7 +338,7 @@ export class XProductProvider {
     device?: MLedDevice,
   ): Promise<void> {
     if (device && device.connectionState !== connected) this.deps.pendingClocks.put(device.udid, { group, mask, hour, minute, lightOn });
-    return this.fanOut((d) => d.cmdClockAdd(group, mask, hour, minute, lightOn), device, false);
+    return this.send(clockAddPayload(group, mask, hour, minute, lightOn), device, false);
   }
 
   /** A controller back after timers were set for it: its clock first, then each waiting group. */
@@ -375,7 +346,7 @@ export class XProductProvider {
     const commands = this.deps.pendingClocks.take(device.udid);
     if (commands.length === 0) return;
     void this.fanOut((d) => d.syncTimestamp(), device, false);
-    for (const c of commands) void this.fanOut((d) => d.cmdClockAdd(c.group, c.mask, c.hour, c.minute, c.lightOn), device, false);
+    for (const c of commands) void this.send(clockAddPayload(c.group, c.mask, c.hour, c.minute, c.lightOn), device, false);
   }
 
   // The clock tab syncs on every switch of controller, not on a tap of the user's.

@@ -1,7 +1,6 @@
 // The two weekly timer groups a controller holds (switch on, switch off), their JSON form and
 // where each controller's copy is kept in the preference store.
-import { logRejection } from '../platform/debug_log';
-import type { XAppRoot } from '../platform/app_root';
+import { logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { XLocalizetions, type XLocalizetionsSource } from '../utils/xlocale';
 import { asJsonObject, type JsonObject } from './json_object';
@@ -199,11 +198,6 @@ export interface MClockCommand {
  * and sent when each controller next connects. Only the latest edit of a group is kept.
  */
 export class MPendingClocks {
-  /** The one list of the run: a controller away during one visit to the controls may connect in the next. */
-  static shared(run: XAppRoot): MPendingClocks {
-    return run.singles.of(MPendingClocks, () => new MPendingClocks());
-  }
-
   private readonly byDevice = new Map<string, Map<number, MClockCommand>>();
 
   put(deviceId: string, command: MClockCommand): void {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
+import { clearDebugLines, debugLines } from '../base/debug_log';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { DEVICE_NAMES_KEY, DEVICE_NAMES_TEXT_LIMIT, MDeviceNames } from './mdevice_names';

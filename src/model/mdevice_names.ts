@@ -2,8 +2,7 @@
 // so only a name of the user's own tells them apart on screen. Scanning and product filters keep
 // using the advertised name.
 import { Subject, type Observable } from 'rxjs';
-import { debugLog, errorText } from '../platform/debug_log';
-import type { XAppRoot } from '../platform/app_root';
+import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
 /** A JSON object: controller id → the name the user gave it. */
@@ -61,24 +60,4 @@ export class MDeviceNames {
     this.store.setString(DEVICE_NAMES_KEY, JSON.stringify(Object.fromEntries(this.names)));
     this.changes$.next();
   }
-}
-
-/** The one set of names of the run, so a rename shows on every screen at once. */
-export function deviceNamesOf(run: XAppRoot): Promise<MDeviceNames> {
-  return run.singles.of(sharedDeviceNames, () => sharedDeviceNames(run.platform.preferences))();
-}
-
-function sharedDeviceNames(preferences: () => Promise<PreferenceStore>): () => Promise<MDeviceNames> {
-  let names: Promise<MDeviceNames> | undefined;
-  return () => {
-    // A store that failed to load is tried again by the next caller.
-    names ??= preferences().then(
-      (store) => new MDeviceNames(store),
-      (e: unknown) => {
-        names = undefined;
-        throw e;
-      },
-    );
-    return names;
-  };
 }

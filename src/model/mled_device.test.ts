@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { FakeCentral } from '../test/fake_central';
 import { hex } from '../test/hex';
 import { MLedDevice } from './mled_device';

@@ -5,8 +5,8 @@ import {
   type ConnectionStateUpdate,
   type DiscoveredDevice,
 } from '../platform/ble_central';
-import { debugLog, logRejection } from '../platform/debug_log';
-import { formatLogTime, nowEpochMicros } from '../utils/xclock';
+import { debugLog, logRejection } from '../base/debug_log';
+import { formatLogTime, nowEpochMicros } from '../base/xclock';
 import {
   COMMAND_CHARACTERISTIC,
   COMMAND_SERVICE,
@@ -148,12 +148,12 @@ export class MLedDevice {
     return this.retainCount === 0;
   }
 
-  sendMessage(payload: readonly number[]): Promise<void> {
-    return this.send(payload);
-  }
-
-  /** `chosen`: the colour before the white level scaled it, which the frame alone cannot give back. */
-  private send(payload: readonly number[], chosen?: MChosenColor): Promise<void> {
+  /**
+   * Every frame of this controller goes out here; power, effects and the sound source drop a
+   * waiting colour. `chosen`: the colour before the white level scaled it, which the frame alone
+   * cannot give back.
+   */
+  send(payload: readonly number[], chosen?: MChosenColor): Promise<void> {
     const bytes = frame(payload);
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
     if (!acceptsPayload(this.name, payload)) return Promise.resolve();
@@ -166,6 +166,10 @@ export class MLedDevice {
       })
       .catch(logRejection(`${this.udid}: light memory`));
     return Promise.resolve();
+  }
+
+  sendMessage(payload: readonly number[]): Promise<void> {
+    return this.send(payload);
   }
 
   /** Resolves true once the stack took the frame, false when the write failed (logged). */
@@ -199,33 +203,33 @@ export class MLedDevice {
   });
 
   cmdSmooth(mode: number, speed: number): Promise<void> {
-    return this.sendMessage(smoothPayload(mode, speed));
+    return this.send(smoothPayload(mode, speed));
   }
 
   cmdFlash(mode: number, speed: number): Promise<void> {
-    return this.sendMessage(flashPayload(mode, speed));
+    return this.send(flashPayload(mode, speed));
   }
 
   cmdColorful(mode: number, speed: number, brightness: number): Promise<void> {
-    return this.sendMessage(colorfulPayload(mode, speed, brightness));
+    return this.send(colorfulPayload(mode, speed, brightness));
   }
 
   cmdChangeMic(outmic: boolean): Promise<void> {
-    return this.sendMessage(changeMicPayload(outmic));
+    return this.send(changeMicPayload(outmic));
   }
 
   cmdOutmicSlider(level: number): Promise<void> {
-    return this.sendMessage(outmicSliderPayload(level));
+    return this.send(outmicSliderPayload(level));
   }
 
   cmdClockAdd(group: number, mask: number, hour: number, minute: number, lightOn: number): Promise<void> {
-    return this.sendMessage(clockAddPayload(group, mask, hour, minute, lightOn));
+    return this.send(clockAddPayload(group, mask, hour, minute, lightOn));
   }
 
   syncTimestamp(): Promise<void> {
     const now = new Date(Math.floor(nowEpochMicros() / 1000));
     const seconds = Math.trunc(now.getTime() / 1000);
     debugLog(`${seconds}  ********  ${seconds.toString(16)}`);
-    return this.sendMessage(timestampPayload(seconds, zoneHoursOf(now)));
+    return this.send(timestampPayload(seconds, zoneHoursOf(now)));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { loadOnce } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';

@@ -1,8 +1,7 @@
 // What each light was last sent. The controllers never answer, so the frames the app wrote are
 // all it can know of them; screens read this to show what the lights are doing.
 import { Subject, type Observable } from 'rxjs';
-import { debugLog, errorText } from '../platform/debug_log';
-import type { XAppRoot } from '../platform/app_root';
+import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import {
   acceptsPayload,
@@ -17,7 +16,7 @@ import {
   type Argb,
 } from './led_protocol';
 
-export type MLightMode = 'color' | 'light' | 'smooth' | 'flash' | 'colorful';
+type MLightMode = 'color' | 'light' | 'smooth' | 'flash' | 'colorful';
 
 export interface MLightState {
   readonly on: boolean;
@@ -44,7 +43,7 @@ export const LIGHT_MEMORY_KEY = 'ksp_light_memory';
 /** A home has a handful of lights; the most recently sent are kept beyond this. */
 export const LIGHT_MEMORY_MAX_LIGHTS = 64;
 /** About 200 characters a light: far above what the limit of lights can take. */
-export const LIGHT_MEMORY_TEXT_LIMIT = 64 * 1024;
+const LIGHT_MEMORY_TEXT_LIMIT = 64 * 1024;
 /** A drag sends a colour every 35 ms; the store is written once it rests. */
 const SAVE_DELAY_MS = 500;
 
@@ -73,7 +72,7 @@ function unscaled(payload: readonly number[]): MChosenColor {
 }
 
 /** The state after `payload`; undefined for frames that do not change what a light shows (timers, clock). */
-export function stateAfter(
+function stateAfter(
   prev: MLightState,
   payload: readonly number[],
   at: number,
@@ -120,7 +119,7 @@ export function stateAfter(
 }
 
 /** Everything but the time, so a frame sent again is no change. */
-export function sameLightState(a: MLightState, b: MLightState): boolean {
+function sameLightState(a: MLightState, b: MLightState): boolean {
   return (
     a.on === b.on &&
     a.mode === b.mode &&
@@ -185,7 +184,7 @@ function readState(v: unknown): MLightState | undefined {
 }
 
 /** The stored lights, newest first within the limit; damage reads as nothing, with a debug line. */
-export function readLightMemory(text: string): Map<string, MLightState> {
+function readLightMemory(text: string): Map<string, MLightState> {
   const lights = new Map<string, MLightState>();
   let parsed: unknown;
   try {
@@ -237,10 +236,6 @@ export class MLightMemory {
   get loaded(): Promise<void> {
     this.loading ??= this.load();
     return this.loading;
-  }
-
-  static shared(run: XAppRoot): MLightMemory {
-    return run.singles.of(MLightMemory, () => new MLightMemory({ preferences: run.platform.preferences }));
   }
 
   get(id: string): MLightState | undefined {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { loadOnce, type PreferenceBackend, type PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';

@@ -1,8 +1,8 @@
 // One kind of light from the catalogue: how it is shown, how its controllers are found,
 // and the controllers found for it during this run.
-import { debugLog, logRejection } from '../platform/debug_log';
+import { debugLog, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
-import { Uuid } from '../platform/uuid';
+import { Uuid } from '../base/uuid';
 import { asJsonObject, type JsonObject } from './json_object';
 import type { MLedDevice } from './mled_device';
 

@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { bleClient } from './ble_plugin';
-import { logRejection } from './debug_log';
+import { logRejection } from '../base/debug_log';
 
 export type LifecycleState = 'resumed' | 'paused';
 

@@ -1,7 +1,7 @@
 // Plays a playlist on the phone's speaker: the music tab's player, over one HTML audio element.
 import { Capacitor } from '@capacitor/core';
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
-import { debugLog, errorText } from './debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 
 export type PlayerState = 'play' | 'pause' | 'stop';
 

@@ -2,7 +2,7 @@
 // Browsers and the phone shells' web views share one implementation over getUserMedia, a Web
 // Audio analyser for the level and a MediaRecorder for the file.
 import type { AppFiles } from './app_files';
-import { debugLog, errorText } from './debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 
 export interface RecorderSettings {
   encoder: 'aacLc';

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { Uuid } from './uuid';
+import type { Uuid } from '../base/uuid';
 
 export interface DiscoveredDevice {
   readonly id: string;

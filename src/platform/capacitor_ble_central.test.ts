@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { BleStatus } from './ble_central';
-import { CapacitorBleCentral, type AdapterAvailability } from './capacitor_ble_central';
-import { Uuid } from './uuid';
+import { CapacitorBleCentral } from './capacitor_ble_central';
+import { Uuid } from '../base/uuid';
 
 function fakeClient() {
   let onScan: ((r: ScanResult) => void) | undefined;
@@ -48,7 +48,7 @@ beforeEach(() => {
 
 describe('CapacitorBleCentral', () => {
   it('scans in low-power mode with duplicates and the service filter, and stops on unsubscribe', async () => {
-    const central = new CapacitorBleCentral(client, 'android', ['0000eea0-0000-1000-8000-00805f9b34fb']);
+    const central = new CapacitorBleCentral(client, 'android');
     const seen: unknown[] = [];
     const s = central.scanForDevices([Uuid.parse('fff0')]).subscribe((d) => seen.push(d));
     await flush();
@@ -56,7 +56,6 @@ describe('CapacitorBleCentral', () => {
       services: ['0000fff0-0000-1000-8000-00805f9b34fb'],
       scanMode: ScanMode.SCAN_MODE_LOW_POWER,
       allowDuplicates: true,
-      optionalServices: ['0000eea0-0000-1000-8000-00805f9b34fb'],
     });
     client.advertise({ device: { deviceId: 'A' }, localName: 'ZT_LED_M' });
     client.advertise({ device: { deviceId: 'A', name: 'cached' } });
@@ -129,19 +128,9 @@ describe('CapacitorBleCentral', () => {
     expect(first).toHaveBeenCalledWith(BleStatus.locationServicesDisabled);
   });
 
-  it('follows Web Bluetooth’s adapter availability in a browser', async () => {
-    const adapter = new EventTarget();
-    const central = new CapacitorBleCentral(client, 'web', [], adapter as AdapterAvailability);
-    await flush();
-    const seen: BleStatus[] = [];
-    central.statusStream.subscribe((s) => seen.push(s));
-    for (const value of [false, true]) adapter.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value }));
-    expect(seen).toEqual([BleStatus.ready, BleStatus.poweredOff, BleStatus.ready]);
-  });
-
   it('is unsupported where Bluetooth LE cannot start', async () => {
-    client.initialize.mockRejectedValueOnce(new Error('Web Bluetooth API not available'));
-    const central = new CapacitorBleCentral(client, 'web');
+    client.initialize.mockRejectedValueOnce(new Error('Bluetooth LE not available'));
+    const central = new CapacitorBleCentral(client, 'ios');
     await flush();
     expect(central.status).toBe(BleStatus.unsupported);
   });

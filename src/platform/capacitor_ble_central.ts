@@ -11,8 +11,8 @@ import {
   type DiscoveredDevice,
 } from './ble_central';
 import { bleClient } from './ble_plugin';
-import { debugLog, errorText } from './debug_log';
-import type { Uuid } from './uuid';
+import { debugLog, errorText } from '../base/debug_log';
+import type { Uuid } from '../base/uuid';
 
 type Client = Pick<
   typeof BleClient,
@@ -27,17 +27,8 @@ type Client = Pick<
   | 'writeWithoutResponse'
 >;
 
-/** Web Bluetooth's adapter events: the plugin's enabled notifications do nothing in a browser. */
-export interface AdapterAvailability {
-  addEventListener(type: 'availabilitychanged', listener: (event: Event & { value?: boolean }) => void): void;
-}
-
-const webBluetoothAdapter = (): AdapterAvailability | undefined =>
-  typeof navigator === 'undefined' ? undefined : (navigator as { bluetooth?: AdapterAvailability }).bluetooth;
-
 // The plugin's value, written out: importing the enum would bring the whole plugin with it.
 const SCAN_MODE_LOW_POWER: ScanMode.SCAN_MODE_LOW_POWER = 0;
-
 
 const lazyClient: Client = {
   initialize: (...a) => bleClient().then((c) => c.initialize(...a)),
@@ -59,9 +50,6 @@ export class CapacitorBleCentral implements BleCentral {
   constructor(
     private readonly client: Client = lazyClient,
     private readonly platform: string = Capacitor.getPlatform(),
-    /** Web Bluetooth only lets a page use services it named when it scanned. */
-    private readonly optionalServices: readonly string[] = [],
-    private readonly adapter: AdapterAvailability | undefined = platform === 'web' ? webBluetoothAdapter() : undefined,
   ) {
     this.ready = this.start();
   }
@@ -84,9 +72,6 @@ export class CapacitorBleCentral implements BleCentral {
     await this.client
       .startEnabledNotifications(() => void this.refreshStatus())
       .catch((e: unknown) => debugLog(`BLE status notifications unavailable: ${errorText(e)}`));
-    this.adapter?.addEventListener('availabilitychanged', (event) => {
-      this.status$.next(event.value === false ? BleStatus.poweredOff : BleStatus.ready);
-    });
     return true;
   }
 
@@ -121,7 +106,6 @@ export class CapacitorBleCentral implements BleCentral {
             services: withServices.map((u) => u.value),
             scanMode: SCAN_MODE_LOW_POWER,
             allowDuplicates: true,
-            optionalServices: [...this.optionalServices],
           },
           (result) => {
             if (stopped) return;

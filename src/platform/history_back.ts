@@ -2,7 +2,7 @@
 // screen. Android's back button is handed to the same handler by the App plugin.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { logRejection } from './debug_log';
+import { logRejection } from '../base/debug_log';
 
 /**
  * The user pressed back. `historyWentBack`: the browser has already left the current history

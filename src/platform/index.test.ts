@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { debugLines } from './debug_log';
+import { debugLines } from '../base/debug_log';
 import { createPlatformServices } from './index';
 import { memoryBackend } from './preference_store.fake';
 import { SimulatedFleet } from './simulated/sim_fleet';

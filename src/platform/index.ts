@@ -14,7 +14,7 @@ import { SimulatedFleet } from './simulated/sim_fleet';
 import type { WebBluetooth } from './web_bluetooth_central';
 import { lazyCentral, lazyCentralWithChooser } from './lazy_central';
 import { SIMULATOR_BUILT_IN } from './build_flavour';
-import { logRejection } from './debug_log';
+import { logRejection } from '../base/debug_log';
 
 type BleKind = 'native' | 'web' | 'simulated';
 
@@ -84,7 +84,7 @@ function pickCentral(kind: BleKind, webBluetoothServices: readonly string[]): Bl
       import('./web_bluetooth_central').then((m) => new m.WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices)),
     );
   }
-  return lazyCentral(() => import('./capacitor_ble_central').then((m) => new m.CapacitorBleCentral(undefined, undefined, webBluetoothServices)));
+  return lazyCentral(() => import('./capacitor_ble_central').then((m) => new m.CapacitorBleCentral()));
 }
 
 /**

@@ -2,7 +2,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { BleStatus, lightChooserOf, type BleCentralWithChooser, type LightChooser, type LightChooserFailure } from './ble_central';
 import { lazyCentral, lazyCentralWithChooser } from './lazy_central';
-import { Uuid } from './uuid';
+import { Uuid } from '../base/uuid';
 import { FakeCentral, connected } from '../test/fake_central';
 import { LED_SERVICE, advert } from '../test/product';
 

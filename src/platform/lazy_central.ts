@@ -12,8 +12,8 @@ import {
   type LightChooser,
   type LightChooserFailure,
 } from './ble_central';
-import { debugLog, errorText } from './debug_log';
-import type { Uuid } from './uuid';
+import { debugLog, errorText } from '../base/debug_log';
+import type { Uuid } from '../base/uuid';
 
 /** The stream of the loaded object; a failed load ends it with the load's error. */
 function afterLoad<C, T>(loaded: Promise<C>, stream: (c: C) => Observable<T>): Observable<T> {

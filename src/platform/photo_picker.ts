@@ -1,6 +1,6 @@
 // A photo from the user's gallery: the phone's own picker in the shells, a file input in a browser.
 import { Capacitor } from '@capacitor/core';
-import { debugLog, errorText } from './debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 
 export interface PickedPhoto {
   /** Shown by an image element and drawn on a canvas of this page. */

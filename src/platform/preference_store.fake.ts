@@ -1,8 +1,11 @@
 // A preference backend in memory, for tests.
 import type { PreferenceBackend } from './preference_store';
 
-export const memoryBackend = (initial: Record<string, string> = {}): PreferenceBackend & { data: Map<string, string> } => {
-  const data = new Map(Object.entries(initial));
+/** Entries keep their order, which a record cannot: JavaScript sorts its integer-like keys. */
+export const memoryBackend = (
+  initial: Record<string, string> | ReadonlyArray<readonly [string, string]> = {},
+): PreferenceBackend & { data: Map<string, string> } => {
+  const data = new Map<string, string>(Array.isArray(initial) ? initial : Object.entries(initial));
   return {
     data,
     get: (key) => Promise.resolve(data.get(key) ?? null),

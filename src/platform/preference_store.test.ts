@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { debugLines } from './debug_log';
+import { debugLines } from '../base/debug_log';
 import { PreferenceStore, loadOnce, STORED_TEXT_LIMIT, type PreferenceBackend } from './preference_store';
 import { memoryBackend } from './preference_store.fake';
 

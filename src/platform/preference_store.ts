@@ -1,4 +1,4 @@
-import { debugLog, errorText } from './debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 
 /** Where values are kept between runs; text in, text out. */
 export interface PreferenceBackend {

@@ -3,9 +3,16 @@
 // `insertAdjacentText` insert the text with `insertAdjacentHTML`, so a text that React sets on
 // such an element (a product's name from the catalogue, a controller's name from the air) is
 // parsed as markup and can run script. The repair keeps the runtime's slot handling and inserts
-// a text node through its own slot-aware `append`/`prepend` instead.
+// a text node through its own slot-aware `append`/`prepend` instead. The repair rests on the
+// runtime's private names, so it checks itself at start and says loudly when it cannot work.
+// Upstream: text set early on an ion-label stays beside later text,
+// https://github.com/ionic-team/ionic-framework/issues/30749; the runtime's slot patches for
+// scoped elements, https://github.com/stenciljs/core/pull/4719.
 
 const REPAIRED = Symbol('scopedTextRepaired');
+
+/** The text node each repaired element was last given through `textContent`. */
+const textSet = new WeakMap<Element, Text>();
 
 type PatchedPrototype = { [REPAIRED]?: true; __registerHost?: (...args: unknown[]) => unknown };
 
@@ -18,22 +25,31 @@ const isSlotPatched = (proto: object): boolean => Object.prototype.hasOwnPropert
  * accessor as it is built (the runtime's constructor calls `__registerHost`), before React can
  * set any text on it.
  */
-function repairScopedText(proto: object): boolean {
+function repairScopedText(name: string, proto: object): boolean {
   const p = proto as PatchedPrototype;
   if (!isSlotPatched(proto) || p[REPAIRED]) return false;
   const patched = Object.getOwnPropertyDescriptor(proto, 'textContent');
   const register = p.__registerHost;
-  if (patched?.get && patched.set && typeof register === 'function') {
+  if (!patched?.get || !patched.set || typeof register !== 'function') {
+    guardFailed(`<${name}> has the slot runtime's patches but not the textContent accessor or __registerHost the repair replaces`);
+  } else {
     const { get, set: clearSlotted } = patched;
     const accessor: PropertyDescriptor = {
       configurable: true,
       enumerable: patched.enumerable ?? false,
       get,
       set(this: Element, value: unknown) {
+        // The runtime finds slotted nodes only once the element is in the page and drawn: the
+        // text node set before is removed by hand, or it would stay beside the new one.
+        textSet.get(this)?.remove();
+        textSet.delete(this);
         // The runtime's setter given no text only removes the slotted nodes.
         clearSlotted.call(this, '');
         const text = value == null ? '' : String(value);
-        if (text !== '') this.append(text);
+        if (text === '') return;
+        const node = (this.ownerDocument ?? document).createTextNode(text);
+        this.append(node);
+        textSet.set(this, node);
       },
     };
     p.__registerHost = function (this: Element, ...args: unknown[]) {
@@ -65,9 +81,31 @@ function repairScopedText(proto: object): boolean {
 function guardScopedText(registry: CustomElementRegistry): void {
   const define = registry.define.bind(registry);
   registry.define = (name, constructor, options) => {
-    repairScopedText(constructor.prototype as object);
+    repairScopedText(name, constructor.prototype as object);
     define(name, constructor, options);
   };
 }
 
-if (typeof customElements !== 'undefined') guardScopedText(customElements);
+function guardFailed(why: string): void {
+  console.error(`Text guard: ${why}. Text from outside may be read as markup: the runtime changed, check the repair.`);
+}
+
+/** Once Ionic's label exists, tries it the way React sets text: markup must stay text. */
+function checkOnFirstLabel(registry: CustomElementRegistry, doc: Document): void {
+  registry
+    .whenDefined('ion-label')
+    .then(() => {
+      const label = doc.createElement('ion-label');
+      label.textContent = '<b>first</b>';
+      label.textContent = '<b>guard</b>';
+      label.insertAdjacentText('beforeend', '<i>check</i>');
+      const right = !label.querySelector('b, i') && label.innerHTML.includes('&lt;b&gt;guard&lt;/b&gt;&lt;i&gt;check&lt;/i&gt;');
+      if (!right || label.innerHTML.includes('first')) guardFailed(`an <ion-label> given text shows ${JSON.stringify(label.innerHTML)}`);
+    })
+    .catch((error: unknown) => guardFailed(`the check could not run: ${String(error)}`));
+}
+
+if (typeof customElements !== 'undefined') {
+  guardScopedText(customElements);
+  checkOnFirstLabel(customElements, document);
+}

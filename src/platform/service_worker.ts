@@ -1,5 +1,5 @@
 // The browser app's service worker: the app starts without a network after the first visit.
-import { debugLog, errorText } from './debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 
 /** Once the first screen is up and the page has a moment: the worker is for the next visit. */
 function afterFirstScreen(work: () => void): void {

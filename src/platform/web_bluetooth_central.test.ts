@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceConnectionState} from './ble_central';
 import { BleStatus, LightChooserError, type DiscoveredDevice, type LightChooserFailure } from './ble_central';
-import { Uuid } from './uuid';
+import { Uuid } from '../base/uuid';
 import { WebBluetoothCentral } from './web_bluetooth_central';
 import { FakeWebBluetooth, FakeWebDevice } from '../test/fake_web_bluetooth';
 import { LED_SERVICE } from '../test/product';
@@ -186,6 +186,19 @@ describe('links and writes', () => {
     light.releaseWrite();
     await flush();
     expect(light.writes).toEqual([[1], [2]]);
+  });
+
+  it('reports a failed write to its caller and still sends the writes after it', async () => {
+    const light = await chosen();
+    connect('abc');
+    await flush();
+    light.failWrites = 1;
+    const first = central.writeCharacteristicWithoutResponse(target('abc'), [1]);
+    const second = central.writeCharacteristicWithoutResponse(target('abc'), [2]);
+    await expect(first).rejects.toThrow('GATT operation failed');
+    await expect(second).resolves.toBeUndefined();
+    await expect(central.writeCharacteristicWithoutResponse(target('abc'), [3])).resolves.toBeUndefined();
+    expect(light.writes).toEqual([[1], [2], [3]]);
   });
 
   it('ends the link when the subscription ends, and cannot link to a light never picked', async () => {

@@ -13,8 +13,8 @@ import {
   type LightChooser,
   type LightChooserFailure,
 } from './ble_central';
-import { debugLog, errorText } from './debug_log';
-import type { Uuid } from './uuid';
+import { debugLog, errorText } from '../base/debug_log';
+import type { Uuid } from '../base/uuid';
 
 // The parts of the Web Bluetooth API this central uses, typed here so tests can stand in for it.
 export interface WebGattCharacteristic {

@@ -6,7 +6,7 @@ import {
   type ConnectionStateUpdate,
   type DiscoveredDevice,
 } from '../platform/ble_central';
-import type { Uuid } from '../platform/uuid';
+import type { Uuid } from '../base/uuid';
 
 /** A BLE central whose links and writes the test drives and reads by hand. */
 export class FakeCentral implements BleCentral {

@@ -11,6 +11,8 @@ export class FakeWebDevice extends EventTarget implements WebBluetoothDevice {
   refuse = false;
   /** Each write stays pending until released, to show that writes wait in line. */
   holdWrites = false;
+  /** Writes still to fail, as a busy or lost GATT link makes them. */
+  failWrites = 0;
   private held: Array<() => void> = [];
   connects = 0;
   disconnects = 0;
@@ -25,6 +27,10 @@ export class FakeWebDevice extends EventTarget implements WebBluetoothDevice {
     const characteristic: WebGattCharacteristic = {
       writeValueWithoutResponse: (value) => {
         this.writes.push([...(value as Uint8Array)]);
+        if (this.failWrites > 0) {
+          this.failWrites -= 1;
+          return Promise.reject(new DOMException('GATT operation failed for unknown reason.', 'NetworkError'));
+        }
         if (!this.holdWrites) return Promise.resolve();
         return new Promise<void>((resolve) => this.held.push(resolve));
       },

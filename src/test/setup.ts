@@ -1,6 +1,6 @@
 // Every unit test starts on fake timers with a quiet, empty debug log.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { clearDebugLines } from '../platform/debug_log';
+import { clearDebugLines } from '../base/debug_log';
 
 beforeEach(() => {
   vi.useFakeTimers();

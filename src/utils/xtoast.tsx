@@ -1,4 +1,3 @@
-import type { XAppRoot } from '../platform/app_root';
 import { useNotifier } from './use_notifier';
 import { XNotifier } from './xnotifier';
 
@@ -27,12 +26,15 @@ export class XToastState extends XNotifier {
   }
 }
 
-/** The run's one toast; it covers the whole app, so the caller's place in the tree does not matter. */
+/** Whatever holds the run's one toast: the app root. */
+interface ToastOwner {
+  readonly toast: XToastState;
+}
+
 export const XToast = {
-  state: (context: XAppRoot): XToastState => context.singles.of(XToastState, () => new XToastState()),
-  showSuccess: (context: XAppRoot, message: string): void => XToast.state(context).show(message),
-  showError: (context: XAppRoot, message: string): void => XToast.state(context).show(message),
-  dismiss: (context: XAppRoot): void => XToast.state(context).dismiss(),
+  showSuccess: (context: ToastOwner, message: string): void => context.toast.show(message),
+  showError: (context: ToastOwner, message: string): void => context.toast.show(message),
+  dismiss: (context: ToastOwner): void => context.toast.dismiss(),
 };
 
 export function XToastHost({ state }: { state: XToastState }) {

@@ -3,8 +3,8 @@ import { fakeHttpClient } from '../platform/http.fake';
 import type { UrlOpener } from '../platform/url_opener';
 import { capacitorUrlOpener } from '../platform/url_opener';
 import { product } from '../test/product';
-import { clearDebugLines, debugLines } from '../platform/debug_log';
-import { CATALOGUE_ENTRY_LIMIT, CATALOGUE_TEXT_LIMIT, XCatalogueState, catalogueBaseUrl, openStorePage } from './xcatalogue_state';
+import { clearDebugLines, debugLines } from '../base/debug_log';
+import { CATALOGUE_ENTRY_LIMIT, CATALOGUE_TEXT_LIMIT, XCatalogueState, openStorePage } from './xcatalogue_state';
 
 const URL = 'https://catalogue.test/api/product/list';
 
@@ -128,13 +128,6 @@ describe('fetchProductList', () => {
     expect(http.requests).toEqual([]);
     expect(errors).toEqual(['The catalogue address must use https']);
   });
-});
-
-describe('catalogueBaseUrl', () => {
-  it.each([
-    [{}, 'http://localhost:4173', 'http://localhost:4173/api'],
-    [{ VITE_CATALOGUE_BASE_URL: 'https://shop.example/api/' }, 'http://x', 'https://shop.example/api'],
-  ])('is the setting, or the origin plus /api', (env, origin, url) => expect(catalogueBaseUrl(env, origin)).toBe(url));
 });
 
 describe('openStorePage', () => {

@@ -1,13 +1,8 @@
 import { MProduct } from '../model/mproduct';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import type { HttpClient } from '../platform/http';
 import type { UrlOpener } from '../platform/url_opener';
 import { XNotifier } from '../utils/xnotifier';
-
-/** The catalogue server's base URL: a build setting, by default this app's own origin plus /api. */
-export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string } = import.meta.env, origin = globalThis.location?.origin ?? ''): string {
-  return (env.VITE_CATALOGUE_BASE_URL || `${origin}/api`).replace(/\/+$/, '');
-}
 
 /** More than any catalogue lists; the rest of a longer answer is left out. */
 export const CATALOGUE_ENTRY_LIMIT = 2000;

@@ -4,11 +4,10 @@ import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
 import { XNetworkImage } from '../components/xnetwork_image';
 import { useAppRoot } from '../components/xapp_root_scope';
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { useBackCloses, useNavigator } from '../utils/xnavigator_view';
+import { useBackCloses, useNavigator } from '../shell/xnavigator_view';
 import { XToast } from '../utils/xtoast';
-import { XLinkConditions } from '../components/xlink_conditions';
 import type { MProduct } from '../model/mproduct';
 import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
 import type { HomeHandle } from '../xbottom_controller_state';
@@ -16,7 +15,7 @@ import { XHomeViewState } from './xhome_view_state';
 import { XLightSourceChoice } from './xlight_source_choice';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
-import { whenIdle } from '../utils/lazy_screen';
+import { whenIdle } from '../shell/lazy_screen';
 
 /** The outlined add-box symbol: a rounded square with a plus. */
 function AddBoxIcon() {
@@ -87,7 +86,10 @@ function XProductRow({ product, deleteText, onOpen, onDelete }: { product: MProd
         <div slot="start" className="x-home-row-image">
           <XNetworkImage src={product.icon ?? product.pic ?? ''} size={44} />
         </div>
-        <IonLabel>{product.name ?? 'NULL'}</IonLabel>
+        {/* A native element holds the catalogue's text: no Ionic runtime handles it. */}
+        <IonLabel>
+          <span>{product.name ?? 'NULL'}</span>
+        </IonLabel>
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
       </IonItem>
       <IonItemOptions side="end">
@@ -122,7 +124,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         showSnackBar: (text) => snackBars.enqueue(t.value(text)),
         open: (name, args) => nav.pushNamed(name, args),
         showAlreadySaved: () => XToast.showError(root, t.value('Already on your list')),
-        onLocationAnswer: (refused) => XLinkConditions.shared(root).setLocationRefused(refused),
+        onLocationAnswer: (refused) => root.linkConditions.setLocationRefused(refused),
       }),
   );
   useNotifier(state);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MLedDevice } from '../model/mled_device';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { type AppPermission } from '../platform/permissions';
 import { fakePermissions } from '../platform/permissions.fake';
 import { PreferenceStore } from '../platform/preference_store';
@@ -20,7 +20,7 @@ let central: FakeCentral;
 
 const record = (fields: Record<string, unknown>) => `s:${JSON.stringify(fields)}`;
 
-function home(stored: Record<string, string> = {}, extra: Partial<HomeDeps> = {}): XHomeViewState {
+function home(stored: Parameters<typeof memoryBackend>[0] = {}, extra: Partial<HomeDeps> = {}): XHomeViewState {
   backend = memoryBackend(stored);
   const store = PreferenceStore.load(backend);
   return new XHomeViewState({
@@ -73,14 +73,15 @@ describe('loading saved products', () => {
 });
 
 describe('a damaged product index', () => {
-  // Records stored out of id order, beside other settings and a record under the wrong key.
-  const records = {
-    '30': record({ id: 30, name: 'Thirty' }),
-    ksp_common_colors: 's:[1,2]',
-    '4': record({ id: 4, name: 'Four' }),
-    '9': record({ id: 8, name: 'Misfiled' }),
-    '12': 's:{"id":12,"na',
-  };
+  // Records stored out of id order, beside other settings and a record under the wrong key. As
+  // entries: an object literal would hand its integer-like keys back sorted.
+  const records: Array<[string, string]> = [
+    ['30', record({ id: 30, name: 'Thirty' })],
+    ['ksp_common_colors', 's:[1,2]'],
+    ['4', record({ id: 4, name: 'Four' })],
+    ['9', record({ id: 8, name: 'Misfiled' })],
+    ['12', 's:{"id":12,"na'],
+  ];
 
   it.each([
     ['garbage', 'qwerty'],
@@ -90,14 +91,14 @@ describe('a damaged product index', () => {
     ['a list far longer than any real one', `l:[${'"4",'.repeat(30_000)}"30"]`],
     ['a text too long for the store', `l:["${'4'.repeat(2_000_000)}"]`],
   ])('with %s is rebuilt from the stored records, by id, and logged', async (_, index) => {
-    const state = home({ [PIDS_KEY]: index, ...records });
+    const state = home([[PIDS_KEY, index], ...records]);
     await state.start();
     expect(state.products.map((p) => p.name)).toEqual(['Four', 'Thirty']);
     expect(debugLines().some((l) => l.startsWith(`${PIDS_KEY} cannot be read; the list was rebuilt from 2 saved products`))).toBe(true);
   });
 
   it('is written back only with the next change of the list', async () => {
-    const state = home({ [PIDS_KEY]: 'qwerty', ...records });
+    const state = home([[PIDS_KEY, 'qwerty'], ...records]);
     await state.start();
     await flush();
     expect(backend.data.get(PIDS_KEY)).toBe('qwerty');

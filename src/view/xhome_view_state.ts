@@ -1,17 +1,16 @@
 import { BleScanner } from '../ble/ble_scanner';
+import { LINK_LIMIT } from '../ble/link_keeper';
 import type { MLedDevice } from '../model/mled_device';
 import { MProduct } from '../model/mproduct';
 import { DeviceConnectionState, type BleCentral } from '../platform/ble_central';
-import { debugLog, errorText, logRejection } from '../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { AppPermission, PermissionService } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/preference_store';
-import type { Uuid } from '../platform/uuid';
+import type { Uuid } from '../base/uuid';
 import { XNotifier } from '../utils/xnotifier';
 
 export const PIDS_KEY = 'ksp_pids';
 const RESTART_AFTER_CONTROLS_MS = 800;
-/** Links the phone holds at most, whatever product they belong to. */
-const LINK_LIMIT = 6;
 
 /** Asked for together before every scan, in this order. */
 const HOME_PERMISSIONS: readonly AppPermission[] = [

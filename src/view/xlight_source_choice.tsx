@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { usePlatform } from '../components/xapp_root_scope';
 import type { BleSource } from '../platform';
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import type { XAppTextKey } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import './xlight_source_choice.css';

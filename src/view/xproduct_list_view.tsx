@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
 import { XBackButton } from '../components/xback_button';
-import { usePlatform } from '../components/xapp_root_scope';
+import { useAppRoot } from '../components/xapp_root_scope';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { useNavigator } from '../utils/xnavigator_view';
-import { XCatalogueState, catalogueBaseUrl } from './xcatalogue_state';
+import { useNavigator } from '../shell/xnavigator_view';
+import { XCatalogueState } from './xcatalogue_state';
 import { XCatalogueTrouble } from './xcatalogue_trouble';
 import { XProductGrid } from './xproduct_grid';
 import { useNotifier } from '../utils/use_notifier';
@@ -14,9 +14,9 @@ import { useNotifier } from '../utils/use_notifier';
 export function XProductListView() {
   const t = useLocalizetions();
   const nav = useNavigator();
-  const platform = usePlatform();
+  const { platform, catalogue } = useAppRoot();
   const [state] = useState(
-    () => new XCatalogueState({ http: platform.http, baseUrl: catalogueBaseUrl(), requireHttps: platform.isNative, appOrigin: globalThis.location?.origin }),
+    () => new XCatalogueState({ http: platform.http, baseUrl: catalogue.baseUrl, requireHttps: platform.isNative, appOrigin: catalogue.appOrigin }),
   );
   useNotifier(state);
   useEffect(() => void state.fetchProductList(), [state]);

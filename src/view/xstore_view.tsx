@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
 import { useAppRoot } from '../components/xapp_root_scope';
-import { logRejection } from '../platform/debug_log';
+import { logRejection } from '../base/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { XCatalogueState, catalogueBaseUrl, openStorePage } from './xcatalogue_state';
+import { XCatalogueState, openStorePage } from './xcatalogue_state';
 import { XCatalogueTrouble } from './xcatalogue_trouble';
 import { XProductGrid } from './xproduct_grid';
 import { useNotifier } from '../utils/use_notifier';
@@ -18,9 +18,9 @@ export function XStoreView() {
     () =>
       new XCatalogueState({
         http: platform.http,
-        baseUrl: catalogueBaseUrl(),
+        baseUrl: root.catalogue.baseUrl,
         requireHttps: platform.isNative,
-        appOrigin: globalThis.location?.origin,
+        appOrigin: root.catalogue.appOrigin,
       }),
   );
   useNotifier(state);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceConnectionState} from '../ble_central';
 import { BleStatus, type DiscoveredDevice } from '../ble_central';
-import { Uuid } from '../uuid';
+import { Uuid } from '../../base/uuid';
 import { frame, onOffPayload, rgbwPayload, timestampPayload, clockAddPayload } from '../../model/led_protocol';
 import { SIM_SERVICE_UUID, SimulatedFleet } from './sim_fleet';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppRoot } from '../../components/xapp_root_scope';
-import { deviceNamesOf, type MDeviceNames } from '../../model/mdevice_names';
-import { logRejection } from '../../platform/debug_log';
+import type { MDeviceNames } from '../../model/mdevice_names';
+import { logRejection } from '../../base/debug_log';
 import { useObservableVersion } from '../../utils/use_observable';
 
 /** The controllers' own names, redrawing on every rename; undefined for the moment they load. */
@@ -10,7 +10,8 @@ export function useDeviceNames(): MDeviceNames | undefined {
   const [names, setNames] = useState<MDeviceNames | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    deviceNamesOf(root)
+    root
+      .deviceNames()
       .then((n) => live && setNames(n))
       .catch(logRejection('Controller names not loaded'));
     return () => {

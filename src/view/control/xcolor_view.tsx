@@ -13,7 +13,6 @@ import { XColorRoundPicker } from './components/xcolor_round_picker';
 import { cssColor } from '../../components/xpointer_drag';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useLeaveControls, useProductProvider } from './xproduct_context';
-import { XDeviceListView } from './xdevice_list_view';
 import { LIGHT_SWATCH, XColorViewState, type XColorGroup, type XColorMode } from './xcolor_view_state';
 import './xcolor_view.css';
 
@@ -141,7 +140,7 @@ export function XColorView() {
   const provider = useProductProvider();
   const platform = usePlatform();
   const leave = useLeaveControls();
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
+  const drawer = useDeviceListDrawer();
   const [state] = useState(() => new XColorViewState({ provider: () => provider, preferences: platform.preferences, photoPicker: platform.photos }));
   useEffect(() => {
     state.start();
@@ -188,7 +187,6 @@ export function XColorView() {
         <BlockRow state={state} group="common" label={t.value('Common')} />
         <BlockRow state={state} group="classic" label={t.value('Classic')} />
       </IonContent>
-      {drawer.drawer}
     </IonPage>
   );
 }

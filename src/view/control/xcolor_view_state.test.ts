@@ -3,7 +3,7 @@ import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
 import type { Argb } from '../../model/led_protocol';
 import { DeviceConnectionState } from '../../platform/ble_central';
-import { debugLines } from '../../platform/debug_log';
+import { debugLines } from '../../base/debug_log';
 import { fakePhotoPicker } from '../../platform/photo_picker.fake';
 import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';

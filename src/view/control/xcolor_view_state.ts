@@ -1,7 +1,7 @@
 // The colour tab without its drawing: the current colour, the pickers' mode, the swatches and the
 // white level, and the commands they send through the product's provider.
 import { lightSwatchPayload, type Argb } from '../../model/led_protocol';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import { XBackButton } from '../../components/xback_button';
-import { XLinkConditions } from '../../components/xlink_conditions';
 import { XLinkWatch } from '../../components/xlink_watch';
 import { useLightsPickedByHand } from '../../components/xadd_light';
 import type { XProductProvider } from '../../components/xproduct_provider';
@@ -10,14 +9,14 @@ import { XPageHeader } from '../../components/xpage_header';
 import { identifyInBackground } from '../../model/mlight_identify';
 import type { MDeviceNames } from '../../model/mdevice_names';
 import { DeviceConnectionState } from '../../platform/ble_central';
-import { debugLines, logRejection } from '../../platform/debug_log';
+import { debugLines, logRejection } from '../../base/debug_log';
 import type { PlatformServices } from '../../platform';
 import { useObservableValue } from '../../utils/use_observable';
 import { useNotifier } from '../../utils/use_notifier';
 import type { XLocalizetions } from '../../utils/xlocale';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useNavigator } from '../../utils/xnavigator_view';
+import { useNavigator } from '../../shell/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
 import { useDeviceNames } from './use_device_names';
 import { doctorReport, doctorRows, type DoctorLinkState, type DoctorRow } from './xlink_doctor_state';
@@ -127,7 +126,7 @@ function XLinkDoctorView() {
   useObservableValue(provider.devicesStream, []);
   const names = useDeviceNames();
   const byHand = useLightsPickedByHand();
-  const locationRefused = useObservableValue(XLinkConditions.shared(root).locationRefused, false);
+  const locationRefused = useObservableValue(root.linkConditions.locationRefused, false);
   const [now, setNow] = useState(() => Date.now());
   // The countdowns and "seconds ago" move on their own.
   useEffect(() => {

@@ -1,7 +1,6 @@
 import { useLightsPickedByHand } from '../../components/xadd_light';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import { XLinkWatch } from '../../components/xlink_watch';
-import { XLinkConditions } from '../../components/xlink_conditions';
 import { useObservableValue } from '../../utils/use_observable';
 import { useNotifier } from '../../utils/use_notifier';
 import type { LinkStatus } from '../../components/xproduct_provider';
@@ -34,7 +33,7 @@ export function XLinkStatusLine() {
   // With lights picked by hand and none picked yet, nothing is on its way.
   const byHand = useLightsPickedByHand();
   const status: LinkStatus = byHand && devices.length === 0 ? { kind: 'none' } : linkStatus;
-  const conditions = XLinkConditions.shared(root);
+  const conditions = root.linkConditions;
   const locationRefused = useObservableValue(conditions.locationRefused, false);
   const hint = shownHint(watch.hint, locationRefused, byHand);
   const text = hint ? linkHintText(t, hint, hint.kind === 'refused' ? names?.shownName(hint.device) : undefined) : linkStatusText(t, status);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
-import { debugLines } from '../../platform/debug_log';
+import { debugLines } from '../../base/debug_log';
 import { PreferenceStore } from '../../platform/preference_store';
 import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral, connected } from '../../test/fake_central';

@@ -2,7 +2,7 @@
 // sent to the selected controllers and remembered in the preference store.
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { MModeType, NORMAL_MODES, colorfulModes, type MMode } from '../../model/mmode';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
 

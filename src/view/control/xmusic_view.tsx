@@ -3,12 +3,8 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react'
 import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
-import { XVoiceHelper } from '../../ble/xvoice_helper';
-import { useAppRoot } from '../../components/xapp_root_scope';
-import { capacitorAppFiles, isIos } from '../../platform/app_files';
-import { capacitorFilePicker } from '../../platform/file_picker';
-import { HtmlAudioPlayer } from '../../platform/audio_player';
-import { logRejection } from '../../platform/debug_log';
+import { useAppRoot, useControlServices } from '../../components/xapp_root_scope';
+import { logRejection } from '../../base/debug_log';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
@@ -62,15 +58,16 @@ export function XMusicView() {
   const provider = useProductProvider();
   const root = useAppRoot();
   const { platform } = root;
+  const { voice, music } = useControlServices();
   const [state] = useState(
     () =>
       new XMusicViewState({
         provider,
-        voice: XVoiceHelper.shared(root),
-        player: new HtmlAudioPlayer(),
-        picker: capacitorFilePicker,
-        files: capacitorAppFiles,
-        isIos,
+        voice,
+        player: music.newPlayer(),
+        picker: music.picker,
+        files: music.files,
+        isIos: music.isIos,
         preferences: platform.preferences,
         showUnavailable: () => XToast.showError(root, t.value('Track cannot be opened')),
       }),

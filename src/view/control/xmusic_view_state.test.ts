@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryAppFiles } from '../../platform/app_files.fake';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { FakeMediaElement } from '../../platform/audio_player.fake';
-import { debugLines } from '../../platform/debug_log';
+import { debugLines } from '../../base/debug_log';
 import { type PickedFile } from '../../platform/file_picker';
 import { fakeFilePicker } from '../../platform/file_picker.fake';
 import { PreferenceStore } from '../../platform/preference_store';

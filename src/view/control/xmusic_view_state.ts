@@ -5,7 +5,7 @@ import type { XVoiceHelper, XVoiceTarget } from '../../ble/xvoice_helper';
 import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
 import { isAssetPath, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';

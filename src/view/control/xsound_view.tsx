@@ -10,14 +10,12 @@ import {
 import { add, mic, remove } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
-import { XVoiceHelper } from '../../ble/xvoice_helper';
-import { useAppRoot } from '../../components/xapp_root_scope';
+import { useControlServices } from '../../components/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import { XDeviceListView } from './xdevice_list_view';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
 import './xsound_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -91,9 +89,9 @@ function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: 
 export function XSoundView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const root = useAppRoot();
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
-  const [state] = useState(() => new XSoundViewState({ provider, voice: XVoiceHelper.shared(root) }));
+  const { voice } = useControlServices();
+  const drawer = useDeviceListDrawer();
+  const [state] = useState(() => new XSoundViewState({ provider, voice }));
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -140,7 +138,6 @@ export function XSoundView() {
           )}
         </div>
       </IonContent>
-      {drawer.drawer}
     </IonPage>
   );
 }

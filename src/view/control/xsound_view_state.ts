@@ -1,7 +1,7 @@
 // The dynamic tab: lights that react to sound, heard by the phone (the sampler, with a pulsing
 // ring) or by the controller's own microphone (a mode and a sensitivity sent to it).
 import type { XProductProvider } from '../../components/xproduct_provider';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';
 import { XNotifier } from '../../utils/xnotifier';
 

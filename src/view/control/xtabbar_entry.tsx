@@ -1,20 +1,22 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { use, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
 import { useAppRoot } from '../../components/xapp_root_scope';
 import { XProductProvider, type XProductProviderDeps } from '../../components/xproduct_provider';
+// In this screen's code, so fetching the screen ahead of time fetches its services too.
+import '../../components/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
+import { XDeviceListDrawerHost } from '../../utils/xdrawer_mixin';
 import { useObservableValue } from '../../utils/use_observable';
-import { MPendingClocks } from '../../model/mclock';
-import { MLightMemory } from '../../model/mlight_memory';
 import type { MProduct } from '../../model/mproduct';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
-import { useNavigator, useRouteEntry } from '../../utils/xnavigator_view';
+import { useNavigator, useRouteEntry } from '../../shell/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
 import { XColorView } from './xcolor_view';
+import { XDeviceListView } from './xdevice_list_view';
 import { XModeView } from './xmode_view';
 import { XMusicView } from './xmusic_view';
 import { XSoundView } from './xsound_view';
@@ -90,8 +92,12 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   const nav = useNavigator();
   const entry = useRouteEntry();
   const root = useAppRoot();
+  // The screen waits for its services' code once, on the first visit of the run.
+  const control = root.control ?? use(root.loadControlServices());
   // Created with the screen, before any tab asks for it, and disposed with the screen.
-  const [provider] = useState(() => createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: MPendingClocks.shared(root), lightMemory: MLightMemory.shared(root) }));
+  const [provider] = useState(() =>
+    createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: control.pendingClocks, lightMemory: control.lightMemory }),
+  );
   useEffect(() => () => provider?.dispose(), [provider]);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
@@ -114,6 +120,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   return (
     <ProductProviderContext.Provider value={provider}>
       <LeaveControlsContext.Provider value={leave}>
+        <XDeviceListDrawerHost content={<XDeviceListView />}>
         <div className="x-above-bottom-bar">
           {CONTROL_TABS.map((tab, i) => {
             const shown = i === currentIndex;
@@ -134,6 +141,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
             </IonTabButton>
           ))}
         </IonTabBar>
+        </XDeviceListDrawerHost>
       </LeaveControlsContext.Provider>
     </ProductProviderContext.Provider>
   );

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonAlert, IonButton, IonContent, IonPage } from '@ionic/react';
 import { useAppRoot } from '../../components/xapp_root_scope';
-import { logRejection } from '../../platform/debug_log';
+import { logRejection } from '../../base/debug_log';
 import { xFill } from '../../utils/xlocale_app';
 import { XToast } from '../../utils/xtoast';
 import { XPageHeader } from '../../components/xpage_header';
@@ -12,7 +12,6 @@ import { XTimerDevicePicker } from './components/xtimer_device_picker';
 import { XTimerSettingView } from './components/xtimer_setting_view';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import { XDeviceListView } from './xdevice_list_view';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -39,7 +38,7 @@ export function XTimerView() {
   const { preferences } = root.platform;
   // The number of lights the confirmation names, fixed when it opens.
   const [confirming, setConfirming] = useState<number | undefined>(undefined);
-  const drawer = useDeviceListDrawer(<XDeviceListView />);
+  const drawer = useDeviceListDrawer();
   const [state] = useState(() => new XTimerViewState(provider, preferences));
   useEffect(() => {
     state.start();
@@ -99,7 +98,6 @@ export function XTimerView() {
         ]}
         onDidDismiss={() => setConfirming(undefined)}
       />
-      {drawer.drawer}
     </IonPage>
   );
 }

@@ -4,7 +4,7 @@ import { XProductProvider } from '../../components/xproduct_provider';
 import { MClockGroup, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
-import { clearDebugLines, debugLines } from '../../platform/debug_log';
+import { clearDebugLines, debugLines } from '../../base/debug_log';
 import { loadOnce } from '../../platform/preference_store';
 import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';

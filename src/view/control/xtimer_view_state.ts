@@ -5,7 +5,7 @@ import type { XProductProvider } from '../../components/xproduct_provider';
 import { MClockGroup, keyOfGroup, type MClock } from '../../model/mclock';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
-import { debugLog, errorText, logRejection } from '../../platform/debug_log';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
 

@@ -1,5 +1,5 @@
 // The picker of any picture (the two colour discs, the user's photo): samples the area as drawn.
-import { debugLog } from '../../../platform/debug_log';
+import { debugLog } from '../../../base/debug_log';
 import type { PixelGrid } from './xpixel_grid';
 import type { Point } from '../../../components/xpointer_drag';
 import { XPixelSampler, type GridOutcome, type SamplingCallbacks } from './xpixel_sampler';

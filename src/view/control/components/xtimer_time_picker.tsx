@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
-import { useBackCloses } from '../../../utils/xnavigator_view';
+import { useBackCloses } from '../../../shell/xnavigator_view';
 import type { TimeOfDay } from '../xtimer_view_state';
-import { logRejection } from '../../../platform/debug_log';
+import { logRejection } from '../../../base/debug_log';
 
 const pad = (v: number): string => String(v).padStart(2, '0');
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import type { BackNavigation } from '../platform/history_back';
 
 export interface RouteSettings {
@@ -12,15 +12,19 @@ export interface RouteSettings {
  * through the navigator, so only the root knows every screen.
  */
 export interface RouteSource {
-  /** The screen of a named route; throws when the name is unknown or its arguments do not fit. */
-  build(settings: RouteSettings): ReactNode;
+  /**
+   * The screen of a named route; throws when the name is unknown or its arguments do not fit. A
+   * route whose code is not here yet gives a promise of it instead, settled once the code is, so
+   * the screen opens whole rather than empty at first: it rejects when the code cannot be fetched,
+   * and gives nothing to a second opening made meanwhile.
+   */
+  open(settings: RouteSettings): RouteScreen | Promise<RouteScreen | undefined>;
   /** Starts loading a route's code ahead of its first opening, where it is loaded apart. */
   prefetch(name: string): void;
-  /**
-   * Undefined when the route's code is here; else settles once it is (rejects when it cannot be
-   * fetched), so the screen opens whole rather than empty at first.
-   */
-  whenLoaded(name: string): Promise<void> | undefined;
+}
+
+export interface RouteScreen {
+  readonly element: ReactNode;
 }
 
 export interface NavEntry {
@@ -38,14 +42,14 @@ export interface NavEntry {
  * entry's opener waits on the result it is closed with.
  */
 export class XNavigatorState {
-  private entries: NavEntry[] = [];
+  // Replaced, never changed in place: React holds the list it was last given as its snapshot.
+  private entries: readonly NavEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   /** Drawers, pickers and alerts open on top, latest last: back closes the latest first. */
-  private readonly overlays: Array<{ close: () => void; shown: () => boolean }> = [];
+  private readonly overlays: Array<{ close: () => void }> = [];
   /** Screens that must do something before they close (let their lights go). */
   private readonly leaving = new Map<number, () => void>();
-  private readonly loading = new Set<string>();
 
   constructor(
     private readonly back: BackNavigation,
@@ -62,7 +66,6 @@ export class XNavigatorState {
   };
 
   private changed(): void {
-    this.entries = [...this.entries];
     for (const l of this.listeners) l();
   }
 
@@ -74,14 +77,15 @@ export class XNavigatorState {
 
   open<T>(settings: RouteSettings, element: ReactNode, options: { dialog?: boolean; barrierDismissible?: boolean } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries.push({
+      const entry: NavEntry = {
         id: this.nextId++,
         settings,
         element,
         dialog: options.dialog ?? false,
         barrierDismissible: options.barrierDismissible ?? false,
         resolve: resolve as (r: unknown) => void,
-      });
+      };
+      this.entries = [...this.entries, entry];
       this.back.pushed(this.entries.length - 1);
       this.changed();
     });
@@ -90,26 +94,18 @@ export class XNavigatorState {
   /** Opens a named screen; resolves with what it is closed with. A route that cannot open is logged and opens nothing. */
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const settings: RouteSettings = { name, arguments: args };
-    let element: ReactNode;
+    let screen: RouteScreen | Promise<RouteScreen | undefined>;
     try {
       if (!this.routes) throw new Error(`ERROR: Invalid route: ${name}`);
-      element = this.routes.build(settings);
+      screen = this.routes.open(settings);
     } catch (e) {
       debugLog(errorText(e));
       return Promise.resolve(undefined);
     }
-    const loading = this.routes.whenLoaded(name);
-    if (!loading) return this.open<T>(settings, element);
-    // One opening per name while its code is on the way: a second tap opens nothing more.
-    if (this.loading.has(name)) return Promise.resolve(undefined);
-    this.loading.add(name);
-    return loading.then(
-      () => {
-        this.loading.delete(name);
-        return this.open<T>(settings, element);
-      },
+    if (!(screen instanceof Promise)) return this.open<T>(settings, screen.element);
+    return screen.then(
+      (s) => (s ? this.open<T>(settings, s.element) : undefined),
       (e: unknown) => {
-        this.loading.delete(name);
         debugLog(`${name} not opened: ${errorText(e)}`);
         return undefined;
       },
@@ -122,8 +118,9 @@ export class XNavigatorState {
 
   /** Closes the topmost screen, handing `result` to its opener. The root stays. */
   pop(result?: unknown, fromBackButton = false): void {
-    if (this.entries.length <= 1) return;
-    const top = this.entries.pop()!;
+    const top = this.entries.at(-1);
+    if (this.entries.length <= 1 || !top) return;
+    this.entries = this.entries.slice(0, -1);
     if (!fromBackButton) this.back.popped();
     this.changed();
     top.resolve(result);
@@ -134,12 +131,9 @@ export class XNavigatorState {
     if (this.entries.at(-1)?.id === id) this.pop(result);
   }
 
-  /**
-   * While registered, a back press closes this overlay instead of the screen under it, unless
-   * `shown` says it is out of sight (a drawer left open on a tab that is not shown).
-   */
-  addOverlay(close: () => void, shown: () => boolean = () => true): () => void {
-    const entry = { close, shown };
+  /** While registered, a back press closes this overlay instead of the screen under it. */
+  addOverlay(close: () => void): () => void {
+    const entry = { close };
     this.overlays.push(entry);
     return () => {
       const i = this.overlays.lastIndexOf(entry);
@@ -161,7 +155,7 @@ export class XNavigatorState {
    * is put back so that history and stack keep the same depth. False: nothing was there to close.
    */
   handleBack(historyWentBack: boolean): boolean {
-    const overlay = this.overlays.findLast((o) => o.shown());
+    const overlay = this.overlays.at(-1);
     const top = this.entries.at(-1);
     const leave = top && this.leaving.get(top.id);
     if (overlay || leave) {

@@ -2,7 +2,7 @@
 // arrived (a boundary, a suspense, the screen), so a screen that was opened early is never rebuilt
 // when its code lands, and one opened after a prefetch renders at once, without a fallback.
 import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorText } from '../base/debug_log';
 import { useNavigator, useRouteEntry } from './xnavigator_view';
 
 export interface LazyScreen<P extends object> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debugLines } from '../platform/debug_log';
+import { debugLines } from '../base/debug_log';
 import { noBackNavigation, type BackListener, type BackNavigation } from '../platform/history_back';
 import { XNavigatorState, type RouteSource } from './xnavigator';
 
@@ -53,13 +53,16 @@ it.each([
   expect(history.log).toEqual([...restored, ...restored, ...(historyWentBack ? [] : ['popped'])]);
 });
 
-it('passes over an overlay out of sight, such as a drawer left open on a tab not shown', () => {
-  const { nav, history, names } = navWithScreen();
-  const hidden = vi.fn();
-  nav.addOverlay(hidden, () => false);
-  expect(history.press(true)).toBe(true);
-  expect(hidden).not.toHaveBeenCalled();
-  expect(names()).toEqual(['root']);
+it('hands out a new stack on every change and never changes one it handed out', () => {
+  const { nav } = navWithScreen();
+  const before = nav.stack;
+  const seen = [...before];
+  void nav.open({ name: 'dialog' }, null, { dialog: true });
+  const opened = nav.stack;
+  nav.pop();
+  expect(before).toEqual(seen);
+  expect(opened.map((e) => e.settings.name)).toEqual(['root', 'screen', 'dialog']);
+  expect([nav.stack === before, nav.stack === opened, nav.stack.map((e) => e.settings.name)]).toEqual([false, false, ['root', 'screen']]);
 });
 
 it('lets a screen with leaving steps close itself, the way its own back arrow does', async () => {
@@ -85,15 +88,19 @@ it('has no use for a back press on the first screen, so the system may leave the
   expect(nav.stack).toHaveLength(1);
 });
 
-/** Routes whose code is here, or arrives when `arrive` is called, or never comes. */
+/** Routes whose code is here, or arrives when `arrive` is called, or never comes; a second opening meanwhile gets nothing. */
 function routes(loading?: Promise<void>): RouteSource {
+  let waiting = false;
   return {
-    build: (settings) => {
+    open: (settings) => {
       if (settings.name === 'Nowhere') throw new Error('ERROR: Invalid route: Nowhere');
-      return settings.name;
+      const screen = { element: settings.name };
+      if (!loading) return screen;
+      if (waiting) return Promise.resolve(undefined);
+      waiting = true;
+      return loading.then(() => screen);
     },
     prefetch: () => {},
-    whenLoaded: () => loading,
   };
 }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useModalFocus } from './xmodal_focus';
 import type { NavEntry, XNavigatorState } from './xnavigator';
 
@@ -16,20 +16,14 @@ export function useRouteEntry(): NavEntry | null {
   return useContext(EntryContext);
 }
 
-/**
- * While `open`, the back button (system or browser) runs `close` instead of closing the screen;
- * while `element` is given and out of sight, the press passes it over.
- */
-export function useBackCloses(open: boolean, close: () => void, element?: RefObject<HTMLElement | null>): void {
+/** While `open`, the back button (system or browser) runs `close` instead of closing the screen. */
+export function useBackCloses(open: boolean, close: () => void): void {
   const nav = useNavigator();
   const latest = useRef(close);
   useLayoutEffect(() => {
     latest.current = close;
   });
-  useEffect(
-    () => (open ? nav.addOverlay(() => latest.current(), () => !element?.current || element.current.getClientRects().length > 0) : undefined),
-    [open, nav, element],
-  );
+  useEffect(() => (open ? nav.addOverlay(() => latest.current()) : undefined), [open, nav]);
 }
 
 /** `covered`: a page opened from the dialog is on top; the dialog waits, kept, out of sight. */

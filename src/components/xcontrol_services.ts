@@ -1,0 +1,41 @@
+// The run's objects that only the control screen uses. Their code (audio, files, the sampler)
+// loads with that screen; the app root holds the one instance.
+import { XVoiceHelper } from '../ble/xvoice_helper';
+import { MPendingClocks } from '../model/mclock';
+import { MLightMemory } from '../model/mlight_memory';
+import type { PlatformServices } from '../platform';
+import { capacitorAppFiles, isIos, type AppFiles } from '../platform/app_files';
+import { HtmlAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { WebAudioRecorder } from '../platform/audio_recorder';
+import { capacitorFilePicker, type FilePicker } from '../platform/file_picker';
+
+export interface XMusicServices {
+  /** A player for one visit to the music tab; it is let go when the tab closes. */
+  newPlayer(): AudioPlayer;
+  readonly picker: FilePicker;
+  readonly files: AppFiles;
+  readonly isIos: () => boolean;
+}
+
+export class XControlServices {
+  /** Timer commands waiting for their controller, for the run: one away during a visit may connect in the next. */
+  readonly pendingClocks = new MPendingClocks();
+  /** The one microphone sampler; it keeps its speed in the store. */
+  readonly voice: XVoiceHelper;
+  readonly music: XMusicServices;
+  /** What each light was last sent, for the run and kept in the store; every device writes to it. */
+  readonly lightMemory: MLightMemory;
+
+  constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {
+    this.music = music;
+    this.lightMemory = new MLightMemory({ preferences: platform.preferences });
+    this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
+  }
+}
+
+const capacitorMusicServices: XMusicServices = {
+  newPlayer: () => new HtmlAudioPlayer(),
+  picker: capacitorFilePicker,
+  files: capacitorAppFiles,
+  isIos,
+};
