@@ -12,6 +12,7 @@ import { useObservableValue, useObservableVersion } from '../../utils/use_observ
 import { MAX_DEVICE_NAME_LENGTH, type MDeviceNames } from '../../model/mdevice_names';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useBackCloses } from '../../shell/xnavigator_view';
+import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useDeviceNames } from './use_device_names';
 import { useOpenLinkDoctor } from './xlink_doctor_view';
 import { useProductProvider } from './xproduct_context';
@@ -147,6 +148,7 @@ export function XDeviceListView() {
   const provider = useProductProvider();
   const watch = XLinkWatch.of(provider);
   const openDoctor = useOpenLinkDoctor();
+  const drawer = useDeviceListDrawer();
   const devices = watch.ordered(useObservableValue(provider.devicesStream, []));
   const names = useDeviceNames();
   const shown = devices.map((d) => (names?.shownName(d) ?? d.name) || '');
@@ -196,7 +198,15 @@ export function XDeviceListView() {
         ))}
       </div>
       <XAddLightButton product={provider.product} />
-      <button type="button" className="x-device-doctor" onClick={openDoctor}>
+      <button
+        type="button"
+        className="x-device-doctor"
+        onClick={() => {
+          // The doctor is a page of its own: the drawer must not stay open behind it, taking the back button.
+          drawer.close();
+          openDoctor();
+        }}
+      >
         {t.value('Link doctor')}
       </button>
       <IonAlert
