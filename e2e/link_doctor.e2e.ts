@@ -72,5 +72,9 @@ test.describe('in Chinese', () => {
     await expect(doctor(page).getByRole('button', { name: '复制报告' })).toBeVisible();
     await page.setViewportSize({ width: 844, height: 390 });
     await page.screenshot({ path: test.info().outputPath('doctor-zh-sideways.png') });
+    // The system's back closes the doctor, not the controls.
+    await page.goBack();
+    await expect(doctor(page)).toHaveCount(0);
+    await expect(colourTab(page).locator('.x-link-status')).toHaveText('已连接 6/6 个灯');
   });
 });
