@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { keepCatalogueAnswer, markOfflineCopy, stampKeptAt } from './src/platform/catalogue_cache.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -108,7 +109,9 @@ export default defineConfig(({ mode }) => ({
     // code (no inline script), and never inside the phone shells, which carry the app themselves.
     VitePWA({
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new version waits until the person takes it ("A new version is ready"): swapping the
+      // worker under a running page would leave it asking for chunks that are gone.
+      registerType: 'prompt',
       manifest: {
         name: 'Quelmo LED',
         short_name: 'Quelmo LED',
@@ -132,6 +135,8 @@ export default defineConfig(({ mode }) => ({
         globIgnores: ['api/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
+        // The first visit is controlled at once, so its catalogue answer is kept too.
+        clientsClaim: true,
         runtimeCaching: [
           {
             // The catalogue comes from the network when it can, else from its last good answer.
@@ -140,27 +145,9 @@ export default defineConfig(({ mode }) => ({
             options: {
               cacheName: 'catalogue',
               networkTimeoutSeconds: 10,
-              cacheableResponse: { statuses: [200] },
               expiration: { maxEntries: 4 },
-              // The copy carries when it was kept, and an answer given from it says so, so the
-              // screen can tell the person what they see is not today's catalogue. These functions
-              // run in the worker: they use nothing from this file.
-              plugins: [
-                {
-                  cacheWillUpdate: async ({ response }: { response: Response }) => {
-                    if (response.status !== 200) return null;
-                    const headers = new Headers(response.headers);
-                    headers.set('x-kept-at', new Date().toUTCString());
-                    return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
-                  },
-                  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) => {
-                    if (!cachedResponse) return null;
-                    const headers = new Headers(cachedResponse.headers);
-                    headers.set('x-offline-copy', cachedResponse.headers.get('x-kept-at') ?? cachedResponse.headers.get('date') ?? '');
-                    return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
-                  },
-                },
-              ],
+              // Kept only when it reads as a catalogue; then stamped with when, and marked when used offline.
+              plugins: [{ cacheWillUpdate: keepCatalogueAnswer }, { cacheWillUpdate: stampKeptAt, cachedResponseWillBeUsed: markOfflineCopy }],
             },
           },
         ],

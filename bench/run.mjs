@@ -524,6 +524,46 @@ async function measureBigCatalogue(browser) {
   return { longestTaskMs: dist(longest), tapToFirstCellMs: dist(firstCell) };
 }
 
+/**
+ * The music tab over a library of 2,999 stored tracks with 100-character names: one more added
+ * (3,000 rows), then the list flung end to end. The longest task of each, and the most row
+ * elements the list held.
+ */
+async function measureLongPlaylist(browser, product) {
+  const name = (i) => `${String(i).padStart(4, '0')} ${'a track with a long name '.repeat(5)}`.slice(0, 96) + '.mp3';
+  const stored = JSON.stringify(Array.from({ length: 2999 }, (_, i) => ({ name: name(i), path: `/sdcard/Music/${name(i)}`, filename: name(i) })));
+  const { context, page } = await newSession(browser, { product });
+  await context.addInitScript((text) => localStorage.setItem('CapacitorStorage.ksp_music_paths', `s:${text}`), stored);
+  await openControls(page, product);
+  const tab = page.locator('[data-tab="Music"]');
+  await page.locator('ion-tab-button', { hasText: 'Music' }).click();
+  await tab.getByRole('listitem').first().waitFor();
+  const rowsInDom = () => tab.getByRole('listitem').count();
+  let most = await rowsInDom();
+
+  let t0 = await probeMark(page);
+  const chooser = page.waitForEvent('filechooser');
+  await tab.getByRole('button', { name: 'Add music' }).click();
+  await (await chooser).setFiles([{ name: 'new.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(join(root, 'public/assets/Unknow.mp3')) }]);
+  await tab.getByRole('listitem').filter({ hasText: 'new.mp3' }).waitFor();
+  await page.waitForTimeout(500);
+  const add = await readProbe(page, t0);
+
+  t0 = await probeMark(page);
+  const box = await tab.locator('.x-music-list').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 60; i++) {
+    await page.mouse.wheel(0, 2600);
+    await page.waitForTimeout(16);
+    if (i % 10 === 0) most = Math.max(most, await rowsInDom());
+  }
+  await page.waitForTimeout(300);
+  const scroll = await readProbe(page, t0);
+  await context.close();
+  const longest = (run) => Math.max(0, ...run.longTasks.map((e) => e.d));
+  return { rows: 3000, addLongestTaskMs: longest(add), scrollLongestTaskMs: longest(scroll), frameGapsOver20Ms: scroll.gaps.length, mostRowElements: most };
+}
+
 // ---------- main ----------
 
 async function waitForServer(url, ms = 30_000) {
@@ -591,6 +631,7 @@ async function main() {
       blankPageIdle: await measureIdleBlankPage(browser, urlOf(blankServer), IDLE_MS),
       start: start.figures,
       bigCatalogue: await measureBigCatalogue(browser),
+      longPlaylist: await measureLongPlaylist(browser, product),
       weight: {
         app,
         blankIonicPage: blank,

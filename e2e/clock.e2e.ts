@@ -116,6 +116,33 @@ test('moves to the controller still connected when the one shown drops, and show
   await expect(picker(page)).toMatchAriaSnapshot('- listbox "Devices":\n  - option "No Devices" [disabled]');
 });
 
+test('a timer set while its controller is away is shown as waiting, and sent when it connects after a restart', async ({ page }) => {
+  await openClock(page);
+  const leave = (id: string) =>
+    page.evaluate((i) => {
+      window.ledSim!.setAdvertising(i, false);
+      window.ledSim!.dropLink(i);
+    }, id);
+  const [first, second] = await connectedIds(page);
+  await leave(first!);
+  await leave(second!);
+  await waitConnected(page, 0);
+  const off = editor(page, 'Light Off');
+  await off.getByRole('switch', { name: 'Light Off' }).click();
+  await expect(off.getByRole('status')).toHaveText('Waiting: sent when this light connects');
+  await expect(editor(page, 'Light On').getByRole('status')).toHaveCount(0);
+  const shown = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_pending_clocks')!.slice(2)) as Record<string, unknown>);
+  const [away] = Object.keys(shown);
+  expect(Object.keys(shown)).toHaveLength(1);
+
+  // A restart: the simulated lights come back with no timers, and the waiting one reaches its light.
+  await page.reload();
+  await page.locator('ion-item', { hasText: PRODUCT }).click();
+  await expect.poll(() => timersOf(page, away!), { timeout: 10_000 }).toEqual([null, { mask: 0xff, hour: 8, minute: 30, lightOn: 0 }]);
+  await openTab(page, 'Clock');
+  await expect(clockTab(page).getByText('Waiting: sent when this light connects')).toHaveCount(0);
+});
+
 test('sets a picked time on every timer of the group, and a cancelled picker changes nothing', async ({ page }) => {
   await openClock(page);
   await clearFrames(page);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openTab, startWithControls, topPage, waitConnected } from './support/app';
+import { openProductControls, openTab, startWithControls, topPage, waitConnected } from './support/app';
 import { withFakeMedia } from './support/media';
 
 withFakeMedia();
@@ -121,4 +121,48 @@ test('a track picked in the browser still plays after a reload; one that cannot 
   await rows(page).first().getByRole('button', { name: 'gone.mp3' }).click({ force: true });
   await expect(page.getByRole('status').filter({ hasText: 'This track can no longer be opened.' })).toBeVisible();
   await expect(player).toContainText('mine.mp3');
+});
+
+test('a long library is read back whole at the next start, draws only the rows on screen, and the next add keeps it', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  // 1,800 tracks with 100-character names: far over the size a playlist once could be read back at.
+  const name = (i: number) => `${String(i).padStart(4, '0')} ${'a track with a long name '.repeat(5)}`.slice(0, 96) + '.mp3';
+  const stored = JSON.stringify(
+    Array.from({ length: 1800 }, (_, i) => ({ name: name(i), path: `/DATA/music/${name(i)}`, filename: name(i) })),
+  );
+  expect(stored.length).toBeGreaterThan(512 * 1024);
+  await page.evaluate((text) => localStorage.setItem('CapacitorStorage.ksp_music_paths', `s:${text}`), stored);
+  await page.reload();
+  await openProductControls(page, 'Quelmo RGB Strip');
+  await openTab(page, 'Music');
+  await expect(rows(page).first()).toHaveText(name(0));
+  expect(await rows(page).count()).toBeLessThan(60);
+  const list = musicTab(page).locator('.x-music-list');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(rows(page).last()).toHaveText(name(1799));
+
+  const chooser = page.waitForEvent('filechooser');
+  await musicTab(page).getByRole('button', { name: 'Add music' }).click();
+  const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
+  await (await chooser).setFiles([{ name: 'new.mp3', mimeType: 'audio/mpeg', buffer: mp3 }]);
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(rows(page).first()).toHaveText('new.mp3');
+  const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_music_paths')!.slice(2)) as Array<{ name: string }>);
+  expect([saved.length, saved[0]?.name, saved[1800]?.name]).toEqual([1801, 'new.mp3', name(1799)]);
+});
+
+test('music picked while the file store is full is not listed, and the person is told', async ({ page, context }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await openTab(page, 'Music');
+  await expect(rows(page)).toHaveCount(4);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1024 });
+  const chooser = page.waitForEvent('filechooser');
+  await musicTab(page).getByRole('button', { name: 'Add music' }).click();
+  const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
+  await (await chooser).setFiles([{ name: 'full.mp3', mimeType: 'audio/mpeg', buffer: mp3 }]);
+  await expect(page.getByRole('status').filter({ hasText: 'Nothing added: the music could not be stored on this phone.' })).toBeVisible();
+  await expect(rows(page)).toHaveText(DEFAULT_TITLES);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ksp_music_paths'))).toBeNull();
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
 });

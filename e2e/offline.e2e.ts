@@ -1,9 +1,13 @@
 // The browser app installs: a manifest the browser reads, and a service worker that starts the
 // app, with the products saved, when the network is gone.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { addProduct, openProductControls, startApp, topPage } from './support/app';
 
 test.use({ serviceWorkers: 'allow' });
+// One after another: a test below changes the served worker's script for a moment.
+test.describe.configure({ mode: 'default' });
 
 const PRODUCT = 'Quelmo Sound Strip';
 
@@ -48,3 +52,59 @@ test('the manifest is served and read, and a second visit without a network show
   await expect(topPage(page).getByRole('button', { name: 'Power' })).toBeVisible();
   await context.setOffline(false);
 });
+
+test('the first visit is controlled at once, and keeps only a catalogue answer that reads as one', async ({ page, context }) => {
+  await startApp(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
+  await page.goBack();
+
+  // A Wi-Fi sign-in page answered with 200 instead of the catalogue: shown as a failure, not kept.
+  await context.route('**/api/product/list', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Sign in</html>' }));
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toHaveCount(0);
+  await page.goBack();
+  await context.unroute('**/api/product/list');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
+  await context.setOffline(false);
+});
+
+
+for (const [locale, ready, take] of [
+  ['en-GB', 'A new version is ready', 'Update now'],
+  ['zh-CN', '新版本已就绪', '立即更新'],
+] as const) {
+  test.describe(locale, () => {
+    test.use({ locale });
+
+    test('a new version waiting is offered with a button, and taken with it', async ({ page }) => {
+      await startApp(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+      // The next deploy: the served worker's script changes under the open page.
+      const served = join(process.env.E2E_PORT ? `.e2e/${process.env.E2E_PORT}` : 'dist', 'sw.js');
+      const before = readFileSync(served, 'utf8');
+      try {
+        writeFileSync(served, `${before}\n// the next build (${locale})\n`);
+        await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+        const banner = page.getByRole('status').filter({ hasText: ready });
+        await expect(banner).toBeVisible({ timeout: 15_000 });
+        await page.screenshot({ path: test.info().outputPath('new-version.png') });
+        await page.setViewportSize({ width: 844, height: 390 });
+        await page.screenshot({ path: test.info().outputPath('new-version-sideways.png') });
+        const reloaded = page.waitForEvent('load');
+        await banner.getByRole('button', { name: take }).click();
+        await reloaded;
+        await expect(page.getByRole('button', { name: /^(Add Device|添加设备)$/ })).toBeVisible();
+        await expect(page.getByRole('status').filter({ hasText: ready })).toHaveCount(0);
+        // The page now runs on the new worker, with nothing left waiting.
+        expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting))).toBe(true);
+      } finally {
+        writeFileSync(served, before);
+      }
+    });
+  });
+}

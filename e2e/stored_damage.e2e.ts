@@ -18,4 +18,7 @@ test('a damaged product index still shows every saved product, and is mended by 
   }
   await addProduct(page, 'Quelmo Colourful Bar');
   expect(await page.evaluate((key) => localStorage.getItem(key), PIDS)).toBe('l:["101","103","102"]');
+  // What could not be read is kept aside before it is written over, and the person is told.
+  expect(await page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.ksp_aside.ksp_pids`)).toBe('s:103,101');
+  await expect(page.getByRole('status')).toContainText('A saved setting could not be read. A copy of it was kept before it was replaced.');
 });

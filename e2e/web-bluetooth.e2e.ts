@@ -149,7 +149,7 @@ test('a light picked in the chooser gets the same frames as a simulated one', as
     { kind: 'clockAdd', group: 0, mask: 0xff, hour: 7, minute: 30, lightOn: 1 },
   ]);
 
-  const simPage = await (await browser.newContext()).newPage();
+  const simPage = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
   await startOn(simPage, '/?ble=sim');
   await expect.poll(() => simPage.evaluate(() => window.ledSim!.devices().filter((d) => d.connected).length)).toBe(2);
   const simulated = await scenario(
@@ -240,7 +240,8 @@ test.describe('says what went wrong', () => {
   });
 
   test('a page that is not secure, in Chinese', async ({ browser }) => {
-    const context = await browser.newContext({ locale: 'zh-CN' });
+    // A context of its own does not take the suite's settings: no worker here either, as elsewhere.
+    const context = await browser.newContext({ locale: 'zh-CN', serviceWorkers: 'block' });
     const page = await context.newPage();
     // The app served under a plain-http name that is not this machine's: no secure page.
     const local = test.info().project.use.baseURL!;

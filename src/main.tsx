@@ -24,7 +24,9 @@ import { XLocalizetionsScope } from './utils/xlocale_scope';
 import { XNavigatorState } from './shell/xnavigator';
 import { XNavigatorView } from './shell/xnavigator_view';
 import { XThemeManager } from './utils/xtheme';
-import { XToastHost } from './utils/xtoast';
+import { XToast, XToastHost } from './utils/xtoast';
+import { reportStoreNotices } from './utils/xstore_notices';
+import { XNewVersionBanner, XNewVersionState } from './utils/xnew_version';
 import { XRoutes, routeSource } from './xroutes';
 
 const INITIAL_ROUTE = 'XBottomController';
@@ -34,7 +36,7 @@ const INITIAL_ROUTE = 'XBottomController';
 // can read in place.
 const SimPanel = import.meta.env.MODE !== 'shell' ? lazy(() => import('./view/sim_panel').then((m) => ({ default: m.SimPanel }))) : undefined;
 
-function MyApp({ root }: { root: XAppRoot }) {
+function MyApp({ root, newVersion }: { root: XAppRoot; newVersion: XNewVersionState }) {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
   const [nav] = useState(() => {
     const n = new XNavigatorState(appBackNavigation(), routeSource);
@@ -46,12 +48,14 @@ function MyApp({ root }: { root: XAppRoot }) {
   // The panel's code is fetched once the first screen is up, not before it.
   const [panelShown, showPanel] = useState(false);
   useEffect(() => (fleet ? whenIdle(() => showPanel(true)) : undefined), [fleet]);
+  useEffect(() => reportStoreNotices(root.platform.preferences, locale, (m) => XToast.showError(root, m)), [root, locale]);
   return (
     <IonApp style={XThemeManager.createTheme1()}>
       <XAppRootScope root={root}>
         <XLocalizetionsScope locale={locale}>
           <XNavigatorView nav={nav}>
             <XToastHost state={root.toast} />
+            <XNewVersionBanner state={newVersion} />
           </XNavigatorView>
         </XLocalizetionsScope>
       </XAppRootScope>
@@ -79,8 +83,9 @@ async function main(): Promise<void> {
   );
   const fleet = SIMULATOR_BUILT_IN ? platform.fleet : undefined;
   if (fleet) window.ledSim = ledSimSurface(fleet);
-  createRoot(document.getElementById('root')!).render(<MyApp root={root} />);
-  registerServiceWorker(platform.isNative);
+  const newVersion = new XNewVersionState();
+  createRoot(document.getElementById('root')!).render(<MyApp root={root} newVersion={newVersion} />);
+  registerServiceWorker(platform.isNative, import.meta.env.PROD, (apply) => newVersion.offer(apply));
 }
 
 main().catch(logRejection('App not started'));

@@ -5,7 +5,7 @@ import { fakeAudioRecorder } from '../platform/audio_recorder.fake';
 import { debugLines } from '../base/debug_log';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
-import { VOICE_PALETTE, VOICE_SPEED_KEY, XVoiceHelper } from './xvoice_helper';
+import { RECORDING_PATH_KEY, VOICE_PALETTE, VOICE_SPEED_KEY, XVoiceHelper } from './xvoice_helper';
 
 function sampler(options: { levels?: Array<Amplitude | number>; random?: () => number } = {}) {
   const recorder = fakeAudioRecorder(options.levels);
@@ -194,8 +194,9 @@ describe('starting and stopping', () => {
     const s = sampler();
     await s.helper.start();
     s.files.files.set('/tmp/id-1.wav', 'recorded');
-    await s.helper.stop();
+    // A recording its stop could not delete stays in the way of the next start.
     s.files.failures.add(op);
+    await s.helper.stop();
     await expect(s.helper.start()).rejects.toThrow(`${op} failed`);
     expect(vi.getTimerCount()).toBe(0);
     expect(debugLines()).toContain(`Sound sampler not started: ${op} failed`);
@@ -213,6 +214,24 @@ describe('starting and stopping', () => {
     s.recorder.startError = undefined;
     await s.helper.start();
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('deletes the recording once sound mode stops, and one an earlier run left behind at the first start', async () => {
+    const s = sampler();
+    await s.helper.start();
+    s.files.files.set('/tmp/id-1.wav', 'recorded');
+    await s.helper.stop();
+    expect([[...s.files.files.keys()], s.helper.filePath]).toEqual([[], undefined]);
+
+    const left = sampler();
+    left.backend.data.set(RECORDING_PATH_KEY, 's:/tmp/earlier.wav');
+    left.files.files.set('/tmp/earlier.wav', 'recorded');
+    left.files.files.set('/tmp/other.wav', 'not ours');
+    await left.helper.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...left.files.files.keys()]).toEqual(['/tmp/other.wav']);
+    expect(left.backend.data.get(RECORDING_PATH_KEY)).toBe('s:/tmp/id-1.wav');
+    await left.helper.stop();
   });
 
   it('deletes the last recording even when a new start comes before it was written', async () => {

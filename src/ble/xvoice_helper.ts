@@ -42,6 +42,10 @@ export interface XVoiceHelperDeps {
   newId: () => string;
 }
 
+/** The path of the recording in progress, kept so that the next run deletes it if this one could not. */
+export const RECORDING_PATH_KEY = 'ksp_recording_path';
+const RECORDING_PATH_LIMIT = 4 * 1024;
+
 export class XVoiceHelper {
   readonly recorder: AudioRecorder;
   provider: XVoiceTarget | undefined;
@@ -99,7 +103,9 @@ export class XVoiceHelper {
         await this.deps.files.deleteFile(previous);
       }
       if (generation !== this.generation) return;
+      await this.forgetEarlierRun();
       this.filePath = path;
+      this.rememberRecording(path);
       await this.recorder.start(path, RECORDING);
     } catch (error) {
       debugLog(`Sound sampler not started: ${errorText(error)}`);
@@ -119,7 +125,46 @@ export class XVoiceHelper {
     this.wanted = false;
     this.cancelTimer();
     this.stopping = this.recorder.stop().catch((error: unknown) => debugLog(`Recorder did not stop: ${errorText(error)}`));
+    const generation = this.generation;
     await this.stopping;
+    // Only the loudness was wanted: the recording itself goes as soon as it is written.
+    if (generation === this.generation) await this.deleteRecording();
+  }
+
+  private async deleteRecording(): Promise<void> {
+    const path = this.filePath;
+    if (path === undefined) return;
+    try {
+      if (await this.deps.files.exists(path)) await this.deps.files.deleteFile(path);
+      if (this.filePath === path) {
+        this.filePath = undefined;
+        this.rememberRecording(undefined);
+      }
+    } catch (error) {
+      debugLog(`Recording ${path} not deleted: ${errorText(error)}`);
+    }
+  }
+
+  /** Where the current recording is, so a run that ended before its stop has it deleted by the next. */
+  private rememberRecording(path: string | undefined): void {
+    this.deps
+      .preferences()
+      .then((store) => (path === undefined ? store.remove(RECORDING_PATH_KEY) : store.setString(RECORDING_PATH_KEY, path)))
+      .catch(logRejection('Recording path not kept'));
+  }
+
+  private checkedEarlierRun = false;
+
+  /** Once a run: the recording an earlier run left behind is deleted. */
+  private async forgetEarlierRun(): Promise<void> {
+    if (this.checkedEarlierRun) return;
+    this.checkedEarlierRun = true;
+    try {
+      const left = (await this.deps.preferences()).getString(RECORDING_PATH_KEY, RECORDING_PATH_LIMIT);
+      if (left !== undefined && left !== this.filePath && (await this.deps.files.exists(left))) await this.deps.files.deleteFile(left);
+    } catch (error) {
+      debugLog(`Earlier recording not deleted: ${errorText(error)}`);
+    }
   }
 
   resetData(): void {

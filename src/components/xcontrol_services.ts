@@ -18,8 +18,8 @@ export interface XMusicServices {
 }
 
 export class XControlServices {
-  /** Timer commands waiting for their controller, for the run: one away during a visit may connect in the next. */
-  readonly pendingClocks = new MPendingClocks();
+  /** Timer commands waiting for their controller, kept in the store: one away during a visit may connect in the next, or after a restart. */
+  readonly pendingClocks: MPendingClocks;
   /** The one microphone sampler; it keeps its speed in the store. */
   readonly voice: XVoiceHelper;
   readonly music: XMusicServices;
@@ -29,6 +29,7 @@ export class XControlServices {
   constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {
     this.music = music;
     this.lightMemory = new MLightMemory({ preferences: platform.preferences });
+    this.pendingClocks = new MPendingClocks(platform.preferences);
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
   }
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import type { MLedDevice } from '../model/mled_device';
-import { MPendingClocks } from '../model/mclock';
+import { MPendingClocks, PENDING_CLOCKS_KEY } from '../model/mclock';
+import { loadOnce } from '../platform/preference_store';
+import { memoryBackend } from '../platform/preference_store.fake';
 import { MProduct, type MProductFields } from '../model/mproduct';
 import { DeviceConnectionState, type DiscoveredDevice } from '../platform/ble_central';
 import { debugLines } from '../base/debug_log';
@@ -311,6 +313,24 @@ describe('timers for a controller that is away', () => {
     void provider.cmdClockAdd(0, 0x01, 8, 0, 1, b);
     expect(written()).toHaveLength(4);
     expect(written()[3]).toBe('B 69 96 06 05 00 01 08 00 01');
+  });
+});
+
+describe('timers waiting across a restart', () => {
+  it('are sent when the controller connects, even before the stored ones were read', async () => {
+    process.env.TZ = 'UTC';
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    const backend = memoryBackend({ [PENDING_CLOCKS_KEY]: `s:${JSON.stringify({ B: [{ group: 1, mask: 0x81, hour: 22, minute: 5, lightOn: 0 }] })}` });
+    const pending = new MPendingClocks(loadOnce(backend));
+    const p = product();
+    scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
+    const provider = new XProductProvider(p, scanner, { ...deps, pendingClocks: pending });
+    report(provider, advert('B'));
+    central.report('B', connected);
+    await pending.ready;
+    await Promise.resolve();
+    expect(written()).toEqual(['B 69 96 06 07 69 55 b9 00 00', 'B 69 96 06 05 01 81 16 05 00']);
+    expect(pending.isWaiting('B', 1)).toBe(false);
   });
 });
 

@@ -343,7 +343,15 @@ export class XProductProvider {
 
   /** A controller back after timers were set for it: its clock first, then each waiting group. */
   private sendPendingClocks(device: MLedDevice): void {
-    const commands = this.deps.pendingClocks.take(device.udid);
+    const pending = this.deps.pendingClocks;
+    // Just after a start the stored commands may still be on their way in.
+    if (!pending.loaded) {
+      void pending.ready.then(() => {
+        if (!this.disposed && device.connectionState === connected) this.sendPendingClocks(device);
+      });
+      return;
+    }
+    const commands = pending.take(device.udid);
     if (commands.length === 0) return;
     void this.fanOut((d) => d.syncTimestamp(), device, false);
     for (const c of commands) void this.send(clockAddPayload(c.group, c.mask, c.hour, c.minute, c.lightOn), device, false);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadOnce, type PreferenceStore } from '../platform/preference_store';
+import { debugLines } from '../base/debug_log';
+import { asideKeyOf, loadOnce, type PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
-import { MClock, MClockGroup, XWeek, XWeekExt, keyOfGroup } from './mclock';
+import { MClock, MClockGroup, MPendingClocks, PENDING_CLOCKS_DEVICE_LIMIT, PENDING_CLOCKS_KEY, XWeek, XWeekExt, keyOfGroup } from './mclock';
 
 const clockJson = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
   day: 2,
@@ -133,4 +134,81 @@ describe('storage', () => {
     await vi.runAllTimersAsync();
     expect([...backend.data.keys()]).toEqual([]);
   });
+});
+
+describe('waiting timer commands', () => {
+  const on = { group: 0, mask: 0x81, hour: 7, minute: 30, lightOn: 1 };
+  const off = { group: 1, mask: 0x80, hour: 22, minute: 5, lightOn: 0 };
+
+  async function pendingOver(backend: ReturnType<typeof memoryBackend>) {
+    const pending = new MPendingClocks(loadOnce(backend));
+    await pending.ready;
+    return pending;
+  }
+
+  it('are kept under a key of our own and handed over after a restart, once', async () => {
+    const backend = memoryBackend();
+    const first = await pendingOver(backend);
+    first.put('A', on);
+    first.put('A', off);
+    first.put('B', on);
+    expect(backend.data.has(PENDING_CLOCKS_KEY)).toBe(true);
+    const next = await pendingOver(backend);
+    expect([next.isWaiting('A', 0), next.isWaiting('A', 1), next.isWaiting('B', 1)]).toEqual([true, true, false]);
+    expect(next.take('A')).toEqual([on, off]);
+    expect((await pendingOver(backend)).take('A')).toEqual([]);
+  });
+
+  it('keep an edit made before the store had loaded beside what it holds', async () => {
+    const backend = memoryBackend();
+    (await pendingOver(backend)).put('A', on);
+    const pending = new MPendingClocks(loadOnce(backend));
+    pending.put('B', off);
+    expect(pending.loaded).toBe(false);
+    await pending.ready;
+    expect([pending.take('A'), pending.take('B')]).toEqual([[on], [off]]);
+  });
+
+  it('keep the controllers edited last when there are too many', async () => {
+    const backend = memoryBackend();
+    const pending = await pendingOver(backend);
+    for (let i = 0; i <= PENDING_CLOCKS_DEVICE_LIMIT; i++) pending.put(`D${i}`, on);
+    const next = await pendingOver(backend);
+    expect([next.isWaiting('D0', 0), next.isWaiting('D1', 0), next.isWaiting(`D${PENDING_CLOCKS_DEVICE_LIMIT}`, 0)]).toEqual([false, true, true]);
+  });
+
+  it.each([
+    ['no JSON', 's:{"A":['],
+    ['a command out of range', `s:${JSON.stringify({ A: [{ ...on, hour: 24 }] })}`],
+    ['a list instead of an object', 's:[]'],
+  ])('read %s as none, and keep it aside before the next edit', async (_, stored) => {
+    const backend = memoryBackend({ [PENDING_CLOCKS_KEY]: stored });
+    const pending = await pendingOver(backend);
+    expect(pending.isWaiting('A', 0)).toBe(false);
+    expect(debugLines().some((l) => l.startsWith('Waiting timer commands cannot be read'))).toBe(true);
+    pending.put('B', on);
+    await (await loadOnce(backend)()).whenSaved(PENDING_CLOCKS_KEY);
+    expect(backend.data.get(asideKeyOf(PENDING_CLOCKS_KEY))).toBe(stored);
+  });
+
+  it('show what is stored again when an edit could not be saved', async () => {
+    const backend = memoryBackend();
+    const preferences = loadOnce(backend);
+    const pending = new MPendingClocks(preferences);
+    await pending.ready;
+    const seen: boolean[] = [];
+    pending.changes.subscribe(() => seen.push(pending.isWaiting('A', 0)));
+    backend.full = true;
+    pending.put('A', on);
+    await (await preferences()).whenSaved(PENDING_CLOCKS_KEY);
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+it('keeps waiting timer commands for the run when the store cannot be loaded', async () => {
+  const pending = new MPendingClocks(() => Promise.reject(new Error('busy')));
+  pending.put('A', { group: 0, mask: 0x80, hour: 7, minute: 0, lightOn: 1 });
+  await pending.ready;
+  expect(pending.loaded).toBe(true);
+  expect(pending.take('A')).toHaveLength(1);
 });

@@ -1,6 +1,7 @@
 // The two weekly timer groups a controller holds (switch on, switch off), their JSON form and
 // where each controller's copy is kept in the preference store.
-import { logRejection } from '../base/debug_log';
+import { Subject, type Observable } from 'rxjs';
+import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { XLocalizetions, type XLocalizetionsSource } from '../utils/xlocale';
 import { asJsonObject, type JsonObject } from './json_object';
@@ -193,23 +194,124 @@ export interface MClockCommand {
   readonly lightOn: number;
 }
 
+/** Where the waiting timer commands are kept, so a restart does not lose them. */
+export const PENDING_CLOCKS_KEY = 'ksp_pending_clocks';
+/** Controllers with waiting commands kept at most; the one edited longest ago goes first. */
+export const PENDING_CLOCKS_DEVICE_LIMIT = 64;
+/** Far above what the most controllers' commands take (about 120 characters each). */
+const PENDING_CLOCKS_TEXT_LIMIT = 32 * 1024;
+
+function commandOf(value: unknown): MClockCommand {
+  const o = asJsonObject(value, 'not an object');
+  return {
+    group: intIn(o, 'group', 0, 1),
+    mask: intIn(o, 'mask', 0, 0xff),
+    hour: intIn(o, 'hour', 0, 23),
+    minute: intIn(o, 'minute', 0, 59),
+    lightOn: intIn(o, 'lightOn', 0, 1),
+  };
+}
+
+/** The stored commands by controller, or undefined (logged) when they cannot be read. */
+function readPendingClocks(text: string): Map<string, Map<number, MClockCommand>> | undefined {
+  try {
+    const byDevice = new Map<string, Map<number, MClockCommand>>();
+    const o = asJsonObject(JSON.parse(text), 'not an object');
+    for (const [deviceId, list] of Object.entries(o).slice(-PENDING_CLOCKS_DEVICE_LIMIT)) {
+      if (!Array.isArray(list)) throw new TypeError(`the commands of ${deviceId} are not a list`);
+      const groups = new Map<number, MClockCommand>();
+      for (const c of list.map(commandOf)) groups.set(c.group, c);
+      if (groups.size > 0) byDevice.set(deviceId, groups);
+    }
+    return byDevice;
+  } catch (error) {
+    debugLog(`Waiting timer commands cannot be read and are ignored: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
 /**
- * Timer commands for controllers that were away when their groups were edited, kept for the run
- * and sent when each controller next connects. Only the latest edit of a group is kept.
+ * Timer commands for controllers that were away when their groups were edited, sent when each
+ * controller next connects. Only the latest edit of a group is kept. They are stored, so a restart
+ * in between still sends them; an edit made before the store has loaded joins what it holds.
  */
 export class MPendingClocks {
-  private readonly byDevice = new Map<string, Map<number, MClockCommand>>();
+  private byDevice = new Map<string, Map<number, MClockCommand>>();
+  private store: PreferenceStore | undefined;
+  private readonly changes$ = new Subject<void>();
+  /** Emits whenever what waits changes: an edit, a send, another window, a write that did not land. */
+  readonly changes: Observable<void> = this.changes$.asObservable();
 
-  put(deviceId: string, command: MClockCommand): void {
+  /** Settles once what was stored has been read (at once without a store). */
+  readonly ready: Promise<void>;
+  /** What was stored has been read: `take` gives every waiting command. */
+  loaded = false;
+
+  constructor(preferences?: () => Promise<PreferenceStore>) {
+    this.loaded = preferences === undefined;
+    this.ready = (preferences?.() ?? Promise.resolve(undefined))
+      .then((store) => {
+        this.loaded = true;
+        if (!store) return;
+        const early = this.byDevice;
+        this.store = store;
+        this.byDevice = this.readStored();
+        for (const [deviceId, groups] of early) for (const c of groups.values()) this.remember(deviceId, c);
+        if (early.size > 0) this.save();
+        store.onChange((key) => {
+          if (key !== PENDING_CLOCKS_KEY) return;
+          this.byDevice = this.readStored();
+          this.changes$.next();
+        });
+        this.changes$.next();
+      })
+      .catch((e: unknown) => {
+        // Kept for the run only, then: what waits is still sent in this run.
+        this.loaded = true;
+        logRejection('Waiting timer commands not loaded')(e);
+      });
+  }
+
+  private readStored(): Map<string, Map<number, MClockCommand>> {
+    const text = this.store?.getString(PENDING_CLOCKS_KEY, PENDING_CLOCKS_TEXT_LIMIT);
+    if (text === undefined) return new Map();
+    const read = readPendingClocks(text);
+    if (!read) this.store?.markUnreadable(PENDING_CLOCKS_KEY);
+    return read ?? new Map();
+  }
+
+  private remember(deviceId: string, command: MClockCommand): void {
     const groups = this.byDevice.get(deviceId) ?? new Map<number, MClockCommand>();
     groups.set(command.group, command);
+    // Last edited last: the bound drops the controller edited longest ago.
+    this.byDevice.delete(deviceId);
     this.byDevice.set(deviceId, groups);
+    for (const oldest of [...this.byDevice.keys()].slice(0, -PENDING_CLOCKS_DEVICE_LIMIT)) this.byDevice.delete(oldest);
+  }
+
+  private save(): void {
+    const json = Object.fromEntries([...this.byDevice].map(([id, groups]) => [id, [...groups.values()]]));
+    this.store?.setString(PENDING_CLOCKS_KEY, JSON.stringify(json));
+  }
+
+  put(deviceId: string, command: MClockCommand): void {
+    this.remember(deviceId, command);
+    this.save();
+    this.changes$.next();
+  }
+
+  /** Whether group `group` of the controller waits to be sent. */
+  isWaiting(deviceId: string, group: number): boolean {
+    return this.byDevice.get(deviceId)?.has(group) ?? false;
   }
 
   /** The device's waiting commands, in group order, handed over once. */
   take(deviceId: string): MClockCommand[] {
     const groups = this.byDevice.get(deviceId);
+    if (!groups) return [];
     this.byDevice.delete(deviceId);
-    return groups ? [...groups.values()].sort((a, b) => a.group - b.group) : [];
+    this.save();
+    this.changes$.next();
+    return [...groups.values()].sort((a, b) => a.group - b.group);
   }
 }

@@ -16,8 +16,10 @@ function cleanDeviceName(name: string): string {
   return Array.from(name.trim()).slice(0, MAX_DEVICE_NAME_LENGTH).join('').trim();
 }
 
-function readNames(text: string | undefined): Map<string, string> {
+/** The names stored now; a value that cannot be read counts as none, and is marked so the next write keeps it aside. */
+function readNames(store: PreferenceStore): Map<string, string> {
   const names = new Map<string, string>();
+  const text = store.getString(DEVICE_NAMES_KEY, DEVICE_NAMES_TEXT_LIMIT);
   if (text === undefined) return names;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -26,20 +28,26 @@ function readNames(text: string | undefined): Map<string, string> {
       if (typeof name === 'string' && cleanDeviceName(name)) names.set(id, cleanDeviceName(name));
     }
   } catch (e) {
-    // Ignored rather than fatal: the next rename writes a good value over it.
+    // Ignored rather than fatal; the store keeps it aside before the next rename writes over it.
     debugLog(`Stored controller names cannot be read and are ignored: ${errorText(e)}`);
+    store.markUnreadable(DEVICE_NAMES_KEY);
   }
   return names;
 }
 
 export class MDeviceNames {
-  private readonly names: Map<string, string>;
+  private names: Map<string, string>;
   private readonly changes$ = new Subject<void>();
-  /** Emits after every rename. */
+  /** Emits after every rename, here, in another window, or undone by a failed write. */
   readonly changes: Observable<void> = this.changes$.asObservable();
 
   constructor(private readonly store: PreferenceStore) {
-    this.names = readNames(store.getString(DEVICE_NAMES_KEY, DEVICE_NAMES_TEXT_LIMIT));
+    this.names = readNames(store);
+    store.onChange((key) => {
+      if (key !== DEVICE_NAMES_KEY) return;
+      this.names = readNames(store);
+      this.changes$.next();
+    });
   }
 
   /** The user's name for the controller, if it has one. */
@@ -52,12 +60,17 @@ export class MDeviceNames {
     return this.names.get(device.udid) ?? device.name;
   }
 
-  /** An empty name gives the controller its advertised name back. */
+  /**
+   * An empty name gives the controller its advertised name back. The names are read from the store
+   * at the moment of the change, so another window's renames are kept.
+   */
   rename(udid: string, name: string): void {
     const clean = cleanDeviceName(name);
-    if (clean) this.names.set(udid, clean);
-    else this.names.delete(udid);
-    this.store.setString(DEVICE_NAMES_KEY, JSON.stringify(Object.fromEntries(this.names)));
+    const names = readNames(this.store);
+    if (clean) names.set(udid, clean);
+    else names.delete(udid);
+    this.names = names;
+    this.store.setString(DEVICE_NAMES_KEY, JSON.stringify(Object.fromEntries(names)));
     this.changes$.next();
   }
 }

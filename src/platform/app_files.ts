@@ -67,8 +67,17 @@ export const capacitorAppFiles = {
   },
   async saveMusic(name, data) {
     // A browser's store takes the file as it is; a phone's takes base64 text.
-    const content = Capacitor.isNativePlatform() ? await base64Of(data) : data;
-    const { uri } = await Filesystem.writeFile({ path: `music/${name}`, directory: Directory.Data, data: content, recursive: true });
+    const native = Capacitor.isNativePlatform();
+    const content = native ? await base64Of(data) : data;
+    const path = `music/${name}`;
+    const started = Date.now();
+    const { uri } = await Filesystem.writeFile({ path, directory: Directory.Data, data: content, recursive: true });
+    // The browser's file store answers before its transaction has committed, and a full store
+    // aborts it after: only a file read back whole, from this write, counts as stored.
+    const stored = await Filesystem.stat({ path, directory: Directory.Data }).catch(() => undefined);
+    if (!stored || stored.size !== data.size || (!native && stored.mtime < started)) {
+      throw new Error(`"${name}" was not stored: ${stored ? `${stored.size} of ${data.size} bytes` : 'not there'}`);
+    }
     return uri;
   },
   async openTrack(path) {

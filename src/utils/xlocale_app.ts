@@ -60,6 +60,12 @@ const EN = {
 
   // Music files that cannot be opened any more.
   'Track cannot be opened': 'This track can no longer be opened.',
+  // Adding music that the playlist or the phone cannot take.
+  'Playlist full': 'Nothing added: a playlist holds at most {n} tracks.',
+  'Music not stored': 'Nothing added: the music could not be stored on this phone.',
+
+  // A timer group whose latest edit waits for its light.
+  'Timer waiting': 'Waiting: sent when this light connects',
 
   // The time picker's wheels, named in English by Ionic itself.
   'Select an hour': 'Select an hour',
@@ -127,6 +133,14 @@ const EN = {
   'Try again': 'Try again',
   'Offline copy of the catalogue from {date}': 'Offline copy of the catalogue, kept on {date}',
   'Offline copy of the catalogue': 'Offline copy of the catalogue',
+
+  // A new build of the browser app waits to be taken.
+  'A new version is ready': 'A new version is ready',
+  'Update now': 'Update now',
+
+  // The store: a change that did not land, and a saved value that could not be read.
+  'Not saved': 'Not saved: there is no room left to store it. What was saved before is shown again.',
+  'Unreadable setting kept aside': 'A saved setting could not be read. A copy of it was kept before it was replaced.',
 } as const;
 
 export type XAppTextKey = keyof typeof EN;
@@ -183,6 +197,10 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Timers copied to {n} lights': '定时已复制到 {n} 个灯',
 
   'Track cannot be opened': '此曲目已无法打开。',
+  'Playlist full': '未添加：播放列表最多容纳 {n} 首曲目。',
+  'Music not stored': '未添加：无法在本机存储该音乐。',
+
+  'Timer waiting': '等待中：灯连接后发送',
 
   'Select an hour': '选择小时',
   'Select a minute': '选择分钟',
@@ -244,6 +262,12 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Try again': '重试',
   'Offline copy of the catalogue from {date}': '离线目录副本，保存于 {date}',
   'Offline copy of the catalogue': '离线目录副本',
+
+  'A new version is ready': '新版本已就绪',
+  'Update now': '立即更新',
+
+  'Not saved': '未能保存：存储空间已满。已恢复显示之前保存的内容。',
+  'Unreadable setting kept aside': '有一项已保存的设置无法读取，替换前已保留一份副本。',
 };
 
 export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([

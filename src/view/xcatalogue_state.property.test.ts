@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MProduct } from '../model/mproduct';
 import { PROPERTY_RUNS } from '../test/property';
-import { CATALOGUE_ENTRY_LIMIT, CATALOGUE_TEXT_LIMIT, readProductList } from './xcatalogue_state';
+import { CATALOGUE_ENTRY_LIMIT, catalogueFieldLimit, readProductList } from './xcatalogue_state';
 import { readProductRecord } from './xhome_view_state';
 
 const runs = { numRuns: PROPERTY_RUNS };
@@ -21,7 +21,7 @@ function expectValidProduct(p: MProduct): void {
   expect(p.id === undefined || Number.isSafeInteger(p.id)).toBe(true);
   for (const key of TEXT_KEYS.filter((k) => k !== 'ble_name')) {
     const v = p[key];
-    expect(v === undefined || (typeof v === 'string' && v.length <= CATALOGUE_TEXT_LIMIT)).toBe(true);
+    expect(v === undefined || (typeof v === 'string' && v.length <= catalogueFieldLimit(key, v))).toBe(true);
   }
   expect(p.ble_name === undefined || p.ble_name.every((n) => typeof n === 'string')).toBe(true);
 }

@@ -4,7 +4,14 @@ import type { UrlOpener } from '../platform/url_opener';
 import { capacitorUrlOpener } from '../platform/url_opener';
 import { product } from '../test/product';
 import { clearDebugLines, debugLines } from '../base/debug_log';
-import { CATALOGUE_ENTRY_LIMIT, CATALOGUE_TEXT_LIMIT, XCatalogueState, openStorePage } from './xcatalogue_state';
+import {
+  CATALOGUE_DATA_IMAGE_LIMIT,
+  CATALOGUE_ENTRY_LIMIT,
+  CATALOGUE_LINK_LIMIT,
+  CATALOGUE_TEXT_LIMIT,
+  XCatalogueState,
+  openStorePage,
+} from './xcatalogue_state';
 
 const URL = 'https://catalogue.test/api/product/list';
 
@@ -106,13 +113,28 @@ describe('fetchProductList', () => {
     expect(debugLines()).toContain(`The catalogue lists ${CATALOGUE_ENTRY_LIMIT + 1} products; the first ${CATALOGUE_ENTRY_LIMIT} are shown`);
   });
 
-  it.each(['name', 'intro', 'price', 'pic', 'store_url', 'ble_name'])('leaves out a %s longer than any real one, keeping the product', async (key) => {
-    const long = 'x'.repeat(CATALOGUE_TEXT_LIMIT + 1);
-    const { state } = catalogue({ data: [{ id: 1, name: 'A', [key]: long }, { id: 2, [key]: 'x'.repeat(CATALOGUE_TEXT_LIMIT) }] });
+  const dataImage = (length: number) => 'data:image/png;base64,'.padEnd(length, 'A');
+  const link = (length: number) => 'https://cdn.test/p.png?sig='.padEnd(length, 'x');
+  it.each([
+    ['name', 'x', CATALOGUE_TEXT_LIMIT],
+    ['intro', 'x', CATALOGUE_TEXT_LIMIT],
+    ['price', 'x', CATALOGUE_TEXT_LIMIT],
+    ['ble_name', 'x', CATALOGUE_TEXT_LIMIT],
+    ['pic', 'link', CATALOGUE_LINK_LIMIT],
+    ['icon', 'link', CATALOGUE_LINK_LIMIT],
+    ['store_url', 'link', CATALOGUE_LINK_LIMIT],
+    ['pic', 'data', CATALOGUE_DATA_IMAGE_LIMIT],
+    ['icon', 'data', CATALOGUE_DATA_IMAGE_LIMIT],
+    // Only pictures come inline: a data: address anywhere else gets the plain cap.
+    ['store_url', 'data', CATALOGUE_LINK_LIMIT],
+    ['intro', 'data', CATALOGUE_TEXT_LIMIT],
+  ])('keeps a %s (%s) up to %i characters and leaves out a longer one, keeping the product', async (key, kind, limit) => {
+    const text = (n: number) => (kind === 'data' ? dataImage(n) : kind === 'link' ? link(n) : 'x'.repeat(n));
+    const { state } = catalogue({ data: [{ id: 1, name: 'A', [key]: text(limit + 1) }, { id: 2, [key]: text(limit) }] });
     await state.fetchProductList();
     const [first, second] = state.products!.map((p) => p.toJson() as unknown as Record<string, unknown>);
-    expect([first?.[key], second?.[key]]).toEqual([null, 'x'.repeat(CATALOGUE_TEXT_LIMIT)]);
-    expect(debugLines()).toContain(`Catalogue entry 1: "${key}" is ${CATALOGUE_TEXT_LIMIT + 1} characters long and is left out`);
+    expect([first?.[key], second?.[key]]).toEqual([null, text(limit)]);
+    expect(debugLines()).toContain(`Catalogue entry 1: "${key}" is ${limit + 1} characters long and is left out`);
   });
 
   it('reads the copy bundled with the app where https is required', async () => {

@@ -6,8 +6,21 @@ import { XNotifier } from '../utils/xnotifier';
 
 /** More than any catalogue lists; the rest of a longer answer is left out. */
 export const CATALOGUE_ENTRY_LIMIT = 2000;
-/** Longer than any name, price, text or address a catalogue has; a longer field is left out. */
+/** Longer than any name, price or text a catalogue has; a longer field is left out. */
 export const CATALOGUE_TEXT_LIMIT = 2048;
+/** Signed picture and shop links run long: they are kept up to this. */
+export const CATALOGUE_LINK_LIMIT = 8 * 1024;
+/** A picture may come inline as a `data:` image; a small photo fits in this. */
+export const CATALOGUE_DATA_IMAGE_LIMIT = 256 * 1024;
+
+const LINK_KEYS: ReadonlySet<string> = new Set(['pic', 'icon', 'store_url']);
+const PICTURE_KEYS: ReadonlySet<string> = new Set(['pic', 'icon']);
+
+/** The longest text kept for a field of a catalogue record. */
+export function catalogueFieldLimit(key: string, value: string): number {
+  if (PICTURE_KEYS.has(key) && /^data:image\//i.test(value)) return CATALOGUE_DATA_IMAGE_LIMIT;
+  return LINK_KEYS.has(key) ? CATALOGUE_LINK_LIMIT : CATALOGUE_TEXT_LIMIT;
+}
 
 export type CatalogueRead = { ok: true; products: MProduct[] } | { ok: false; reason: string };
 
@@ -16,7 +29,7 @@ function withinLimits(record: unknown, index: number): unknown {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return record;
   const bounded: Record<string, unknown> = { ...record };
   for (const [key, value] of Object.entries(bounded)) {
-    if (typeof value === 'string' && value.length > CATALOGUE_TEXT_LIMIT) {
+    if (typeof value === 'string' && value.length > catalogueFieldLimit(key, value)) {
       debugLog(`Catalogue entry ${index + 1}: "${key}" is ${value.length} characters long and is left out`);
       bounded[key] = null;
     }

@@ -38,7 +38,7 @@ function home(stored: Parameters<typeof memoryBackend>[0] = {}, extra: Partial<H
 }
 
 const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 beforeEach(() => {
@@ -63,6 +63,13 @@ describe('loading saved products', () => {
     const state = home(stored);
     await state.start();
     expect(state.products.map((p) => p.name)).toEqual(names);
+  });
+
+  it('reads back a record carrying two inline pictures at the catalogue cap', async () => {
+    const pic = 'data:image/png;base64,'.padEnd(256 * 1024, 'A');
+    const state = home({ [PIDS_KEY]: 'l:["1"]', '1': record({ id: 1, name: 'One', pic, icon: pic }) });
+    await state.start();
+    expect(state.products.map((p) => [p.name, p.pic?.length])).toEqual([['One', pic.length]]);
   });
 
   it('logs a skipped record, so the next save keeps the others', async () => {
@@ -168,6 +175,65 @@ describe('adding products', () => {
     await expect(state.saveProducts()).rejects.toThrow('has no id');
     await flush();
     expect(backend.data.size).toBe(0);
+  });
+});
+
+describe('the store behind the list', () => {
+  const add = async (state: XHomeViewState, p: ReturnType<typeof product>) => {
+    const adding = state.onAddTap();
+    closeWith(p);
+    await adding;
+    await flush();
+  };
+
+  it('shows an added product only while it may still land, and never names a record it could not store', async () => {
+    const state = home({ [PIDS_KEY]: 'l:["7"]', '7': record({ id: 7, name: 'Saved' }) });
+    await state.start();
+    backend.full = true;
+    const adding = state.onAddTap();
+    closeWith(product({ id: 8, name: 'Eight' }));
+    await adding;
+    expect(state.products.map((p) => p.name)).toEqual(['Saved', 'Eight']);
+    await flush();
+    expect(state.products.map((p) => p.name)).toEqual(['Saved']);
+    expect([backend.data.get(PIDS_KEY), backend.data.has('8')]).toEqual(['l:["7"]', false]);
+  });
+
+  it('writes the record before the index that names it', async () => {
+    const state = home();
+    await state.start();
+    const order: string[] = [];
+    const set = backend.set.bind(backend);
+    backend.set = (k, v) => (order.push(k), set(k, v));
+    await add(state, product({ id: 8 }));
+    expect(order).toEqual(['8', PIDS_KEY]);
+  });
+
+  it('keeps the products another window added, and shows them', async () => {
+    const state = home({ [PIDS_KEY]: 'l:["1"]', '1': record({ id: 1, name: 'One' }) });
+    await state.start();
+    const one = state.products[0];
+    backend.otherWindow('2', record({ id: 2, name: 'Two' }));
+    backend.otherWindow(PIDS_KEY, 'l:["1","2"]');
+    expect(state.products.map((p) => p.name)).toEqual(['One', 'Two']);
+    expect(state.products[0]).toBe(one);
+    await add(state, product({ id: 3, name: 'Three' }));
+    expect(backend.data.get(PIDS_KEY)).toBe('l:["1","2","3"]');
+    await state.removeProduct(state.products[0]!);
+    await flush();
+    expect(backend.data.get(PIDS_KEY)).toBe('l:["2","3"]');
+    backend.otherWindow(PIDS_KEY, 'l:["3"]');
+    expect(state.products.map((p) => p.name)).toEqual(['Three']);
+  });
+
+  it('brings a removed product back when the index could not be written', async () => {
+    const state = home({ [PIDS_KEY]: 'l:["1","2"]', '1': record({ id: 1, name: 'One' }), '2': record({ id: 2, name: 'Two' }) });
+    await state.start();
+    backend.full = true;
+    await state.removeProduct(state.products[0]!);
+    await flush();
+    expect(state.products.map((p) => p.name)).toEqual(['One', 'Two']);
+    expect(backend.data.has('1')).toBe(true);
   });
 });
 

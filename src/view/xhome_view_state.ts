@@ -10,6 +10,8 @@ import type { Uuid } from '../base/uuid';
 import { XNotifier } from '../utils/xnotifier';
 
 export const PIDS_KEY = 'ksp_pids';
+/** A product's record is stored under its id, in decimal. */
+const PRODUCT_KEY = /^-?\d+$/;
 const RESTART_AFTER_CONTROLS_MS = 800;
 
 /** Asked for together before every scan, in this order. */
@@ -31,9 +33,10 @@ const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
   microphone: '请开启麦克风权限',
 };
 
-// Far above any real value: an id is a few digits, a record a few hundred characters.
+// Far above any real value: an id is a few digits. A record is a few hundred characters, but
+// may carry two inline pictures at the catalogue's cap for them.
 const PIDS_TEXT_LIMIT = 64 * 1024;
-const PRODUCT_RECORD_LIMIT = 64 * 1024;
+const PRODUCT_RECORD_LIMIT = 640 * 1024;
 
 /** A saved record, or undefined (logged) when it cannot be read. Never throws. */
 export function readProductRecord(text: string, key = ''): MProduct | undefined {
@@ -53,7 +56,7 @@ export function readProductRecord(text: string, key = ''): MProduct | undefined 
 function rebuildFromRecords(store: PreferenceStore): MProduct[] {
   const products: MProduct[] = [];
   for (const key of store.keys()) {
-    if (!/^-?\d+$/.test(key)) continue;
+    if (!PRODUCT_KEY.test(key)) continue;
     const text = store.getString(key, PRODUCT_RECORD_LIMIT);
     const product = text === undefined ? undefined : readProductRecord(text, key);
     if (product && String(product.id) === key) products.push(product);
@@ -78,6 +81,8 @@ function loadProducts(store: PreferenceStore): MProduct[] {
     if (text === undefined) continue;
     const product = readProductRecord(text, id);
     if (product) products.push(product);
+    // Added again from the catalogue, it is written over: keep the damaged record aside first.
+    else store.markUnreadable(id);
   }
   return products;
 }
@@ -118,18 +123,30 @@ export class XHomeViewState extends XNotifier {
   private disposed = false;
   /** The product whose controls are open above this screen, if any. */
   private controlled: MProduct | undefined;
+  /** Products added whose writes have not landed yet. */
+  private readonly adding = new Set<MProduct>();
+  private stopFollowing: (() => void) | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super();
     this.scanner = new BleScanner(deps.central);
   }
 
-  /** Loads the saved products; the first scan is the root screen's to start. */
+  /**
+   * Loads the saved products and follows the store: another window's changes to the list, and a
+   * change that could not be saved, show here as what is stored. The first scan is the root
+   * screen's to start.
+   */
   start(): Promise<void> {
-    return this.loadProducts()
-      .then((products) => {
-        this.products = products;
+    return this.deps
+      .preferences()
+      .then((store) => {
+        this.products = loadProducts(store);
         this.changed();
+        this.stopFollowing?.();
+        this.stopFollowing = store.onChange((key) => {
+          if (key === PIDS_KEY || PRODUCT_KEY.test(key)) this.followStore(store);
+        });
       })
       .catch(logRejection('Products not loaded'));
   }
@@ -138,14 +155,32 @@ export class XHomeViewState extends XNotifier {
     return loadProducts(await this.deps.preferences());
   }
 
+  /** The list as stored now; a product already shown stays the same object, with the controllers found for it. */
+  private followStore(store: PreferenceStore): void {
+    if (this.disposed) return;
+    const shown = new Map(this.products.map((p) => [p.id, p]));
+    const stored = loadProducts(store).map((p) => shown.get(p.id) ?? p);
+    // A product still on its way to the store stays shown until its own write has landed or failed.
+    for (const p of this.adding) if (!stored.includes(p)) stored.push(p);
+    this.products = stored;
+    this.changed();
+  }
+
+  /** The index as stored now; when it cannot be read, the stored products shown (the list rebuilt from the records). */
+  private storedIds(store: PreferenceStore): string[] {
+    return store.getStringList(PIDS_KEY, PIDS_TEXT_LIMIT) ?? this.products.filter((p) => !this.adding.has(p)).map((p) => String(p.id));
+  }
+
+  /** Writes every record, then, once they are stored, the index that names them. */
   async saveProducts(): Promise<void> {
     const ids = this.products.map((p) => {
       if (p.id === undefined) throw new Error(`Product "${p.name ?? ''}" has no id`);
       return String(p.id);
     });
     const store = await this.deps.preferences();
-    store.setStringList(PIDS_KEY, ids);
-    for (const p of this.products) p.save(this.deps.preferences);
+    for (const p of this.products) store.setString(String(p.id), JSON.stringify(p.toJson()));
+    const saved = await Promise.all(ids.map((id) => store.whenSaved(id)));
+    if (saved.every(Boolean)) store.setStringList(PIDS_KEY, ids);
   }
 
   async restartScan(): Promise<void> {
@@ -180,8 +215,29 @@ export class XHomeViewState extends XNotifier {
     }
     this.products = [...this.products, chosen];
     this.changed();
-    this.saveProducts().catch(logRejection('Products not saved'));
+    this.addToStore(chosen).catch(logRejection('Products not saved'));
     void this.restartScan();
+  }
+
+  /**
+   * The record first, then, once it is stored, the index that names it: an index never names a
+   * record that is not there. The index is read at the moment it is written, so another window's
+   * products are kept. When either write fails the list goes back to what is stored.
+   */
+  private async addToStore(product: MProduct): Promise<void> {
+    const store = await this.deps.preferences();
+    const id = String(product.id);
+    this.adding.add(product);
+    try {
+      store.setString(id, JSON.stringify(product.toJson()));
+      if (!(await store.whenSaved(id))) return;
+      const ids = this.storedIds(store);
+      if (!ids.includes(id)) store.setStringList(PIDS_KEY, [...ids, id]);
+      await store.whenSaved(PIDS_KEY);
+    } finally {
+      this.adding.delete(product);
+      this.followStore(store);
+    }
   }
 
   /**
@@ -193,8 +249,10 @@ export class XHomeViewState extends XNotifier {
     this.products = this.products.filter((p) => p !== product);
     this.changed();
     const store = await this.deps.preferences();
-    store.setStringList(PIDS_KEY, this.products.map((p) => String(p.id)));
-    if (product.id !== undefined && !this.products.some((p) => p.id === product.id)) store.remove(String(product.id));
+    const id = String(product.id);
+    store.setStringList(PIDS_KEY, this.storedIds(store).filter((k) => k !== id));
+    // The record goes only once the index no longer names it.
+    if (product.id !== undefined && (await store.whenSaved(PIDS_KEY)) && !store.getStringList(PIDS_KEY)?.includes(id)) store.remove(id);
     void this.restartScan();
   }
 
@@ -226,6 +284,7 @@ export class XHomeViewState extends XNotifier {
   /** The page was discarded: a scan started now would run on a scanner nobody can reach again. */
   dispose(): void {
     this.disposed = true;
+    this.stopFollowing?.();
     clearTimeout(this.restartTimer);
     this.restartTimer = undefined;
   }

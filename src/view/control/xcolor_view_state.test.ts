@@ -45,6 +45,7 @@ async function colourTab(options: { stored?: Record<string, string>; photos?: Ar
   const harness = {
     tab,
     photos,
+    backend: deps.backend,
     /** Lets both 35 ms colour windows (provider, then device) run out. */
     async settle() {
       await vi.advanceTimersByTimeAsync(100);
@@ -167,6 +168,18 @@ describe('common colours', () => {
     central.writes.length = 0;
     await h.tapBlock('common', 0).settle();
     expect(h.written()).toEqual(['A 69 96 02 01 02', 'B 69 96 02 01 02']);
+  });
+
+  it('shows the colours another window stored, and goes back to the stored ones when an edit could not be saved', async () => {
+    const h = await colourTab();
+    h.backend.otherWindow(COMMON_COLORS_KEY, 's:[1,2,3,4,5,6]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.tab.commonColors).toEqual([1, 2, 3, 4, 5, 6]);
+    h.backend.full = true;
+    h.tapBlock('common', 2).swipe(0xff112233);
+    expect(h.tab.commonColors[2]).toBe(0xff112233);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.tab.commonColors).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('shows a stored list of four as four blocks, in stored order, each taken to 32 bits', async () => {

@@ -80,12 +80,30 @@ export class XColorViewState extends XNotifier {
     super();
   }
 
+  private stopFollowing: (() => void) | undefined;
+  private disposed = false;
+
+  /** Reads the common colours, and follows them: another window's edits, and an edit the store could not take, show here. */
   start(): void {
-    this.loadCommonColors().catch(logRejection('Common colours not read'));
+    this.loadCommonColors()
+      .then(() => this.deps.preferences())
+      .then((store) => {
+        this.stopFollowing?.();
+        if (this.disposed) return;
+        this.stopFollowing = store.onChange((key) => {
+          if (key !== COMMON_COLORS_KEY) return;
+          this.commonColors = DEFAULT_COMMON_COLORS;
+          this.loadCommonColors().catch(logRejection('Common colours not read'));
+        });
+      })
+      .catch(logRejection('Common colours not read'));
   }
 
   /** The photo's URL is let go with the tab. */
   dispose(): void {
+    this.disposed = true;
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
     this.latestPick += 1;
     this.pickedImage?.release();
     this.pickedImage = undefined;
@@ -141,6 +159,8 @@ export class XColorViewState extends XNotifier {
     const colors = parseCommonColors(text);
     if (!colors) {
       debugLog(`${COMMON_COLORS_KEY} is not a list of colours; the defaults stay`);
+      store.markUnreadable(COMMON_COLORS_KEY);
+      this.changed();
       return;
     }
     this.commonColors = colors;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react';
 import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
@@ -9,13 +10,63 @@ import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
+import { PLAYLIST_TRACK_LIMIT, UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
+import { xFill } from '../../utils/xlocale_app';
 import { XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
 
 const POSITION_STEP = 0.001;
+/** Every row is this high (the stylesheet agrees), so the list can place rows it has not drawn. */
+const ROW_HEIGHT = 52;
+const OVERSCAN_ROWS = 6;
+
+/** Only the rows on screen (and a few beyond) are built, so a list of thousands adds and scrolls at once. */
+function XPlaylist({ state }: { state: XMusicViewState }) {
+  const t = useLocalizetions();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const playlist = state.playlist;
+  const currentIndex = state.current?.index;
+  // Nothing here is memoised, so the virtualizer's changing functions are harmless.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: playlist.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: OVERSCAN_ROWS,
+  });
+  return (
+    <div ref={setScroller} className="x-music-list">
+      <ul aria-label={t.value('Playlist')} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const i = row.index;
+          const track = playlist[i];
+          if (!track) return null;
+          return (
+            <li
+              key={`${i}:${track.path}`}
+              className={track.unavailable ? 'x-music-row x-music-row-unavailable' : 'x-music-row'}
+              style={{ top: row.start }}
+              aria-posinset={i + 1}
+              aria-setsize={playlist.length}
+              aria-current={i === currentIndex ? 'true' : undefined}
+            >
+              <button type="button" className="x-music-row-title" aria-disabled={track.unavailable || undefined} onClick={() => state.didTapRow(i)}>
+                {track.title ?? UNTITLED}
+              </button>
+              {isFileTrack(track) && (
+                <button type="button" className="x-music-row-delete" aria-label={t.value('Delete')} onClick={() => state.didDeleteRow(i)}>
+                  <IonIcon icon={trash} aria-hidden="true" />
+                </button>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
 
 function XPlayerPanel({ state }: { state: XMusicViewState }) {
   const t = useLocalizetions();
@@ -70,6 +121,8 @@ export function XMusicView() {
         isIos: music.isIos,
         preferences: platform.preferences,
         showUnavailable: () => XToast.showError(root, t.value('Track cannot be opened')),
+        showTooMany: () => XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
+        showNotStored: () => XToast.showError(root, t.value('Music not stored')),
       }),
   );
   useEffect(() => {
@@ -77,7 +130,6 @@ export function XMusicView() {
     return () => state.dispose();
   }, [state]);
   useNotifier(state);
-  const currentIndex = state.current?.index;
 
   return (
     <IonPage>
@@ -92,24 +144,7 @@ export function XMusicView() {
       />
       <IonContent scrollY={false} className="x-music-content">
         <div className="x-music-body">
-          <ul className="x-music-list" aria-label={t.value('Playlist')}>
-            {state.playlist.map((track, i) => (
-              <li
-                key={`${i}:${track.path}`}
-                className={track.unavailable ? 'x-music-row x-music-row-unavailable' : 'x-music-row'}
-                aria-current={i === currentIndex ? 'true' : undefined}
-              >
-                <button type="button" className="x-music-row-title" aria-disabled={track.unavailable || undefined} onClick={() => state.didTapRow(i)}>
-                  {track.title ?? UNTITLED}
-                </button>
-                {isFileTrack(track) && (
-                  <button type="button" className="x-music-row-delete" aria-label={t.value('Delete')} onClick={() => state.didDeleteRow(i)}>
-                    <IonIcon icon={trash} aria-hidden="true" />
-                  </button>
-                )}
-              </li>
-            ))}
-          </ul>
+          <XPlaylist state={state} />
           <XPlayerPanel state={state} />
         </div>
       </IonContent>

@@ -7,12 +7,14 @@ import { type PickedFile } from '../../platform/file_picker';
 import { fakeFilePicker } from '../../platform/file_picker.fake';
 import { PreferenceStore } from '../../platform/preference_store';
 import { memoryBackend } from '../../platform/preference_store.fake';
-import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, XMusicViewState, formatMmSs } from './xmusic_view_state';
+import { asideKeyOf } from '../../platform/preference_store';
+import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, PLAYLIST_TRACK_LIMIT, XMusicViewState, encodePlaylist, formatMmSs } from './xmusic_view_state';
 
 const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({ name, path: `/picked/${name}`, size: 1000, ...overrides });
 
 async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] | undefined>; ios?: boolean; missing?: string[] } = {}) {
-  const store = await PreferenceStore.load(memoryBackend());
+  const backend = memoryBackend();
+  const store = await PreferenceStore.load(backend);
   if (options.stored !== undefined) store.setString(MUSIC_PATHS_KEY, options.stored);
   const steps: string[] = [];
   const element = new FakeMediaElement();
@@ -39,6 +41,8 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
   const files = memoryAppFiles({ documents: '/Documents' });
   for (const path of options.missing ?? []) files.missing.add(path);
   const unavailable = vi.fn();
+  const tooMany = vi.fn();
+  const notStored = vi.fn();
   const picker = fakeFilePicker(...(options.picks ?? []));
   const provider = { cmdRGBW: vi.fn() };
   const tab = new XMusicViewState({
@@ -50,10 +54,15 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
     isIos: () => options.ios ?? false,
     preferences: () => Promise.resolve(store),
     showUnavailable: unavailable,
+    showTooMany: tooMany,
+    showNotStored: notStored,
   });
   return {
     tab,
     store,
+    backend,
+    tooMany,
+    notStored,
     element,
     player,
     open,
@@ -212,6 +221,51 @@ describe('adding files', () => {
   });
 });
 
+describe('the playlist limits', () => {
+  const long = (i: number) => `${String(i).padStart(5, '0')} ${'a long track name '.repeat(6)}`.slice(0, 100);
+  const tracks = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `${long(i)}.mp3`, path: `/storage/emulated/0/Music/Some artist/${long(i)}.mp3` }));
+
+  it('reads back every playlist it may write: the most tracks, with long names', async () => {
+    const text = encodePlaylist(tracks(PLAYLIST_TRACK_LIMIT));
+    expect(text.length).toBeLessThanOrEqual(PLAYLIST_TEXT_LIMIT);
+    const t = await musicTab({ stored: text });
+    expect(await t.tab.loadFiles()).toHaveLength(PLAYLIST_TRACK_LIMIT);
+  });
+
+  it('refuses files past the most tracks, says so and stores nothing', async () => {
+    const blob = new Blob(['ID3']);
+    const t = await musicTab({ stored: encodePlaylist(tracks(PLAYLIST_TRACK_LIMIT - 1)), picks: [[file('x.mp3', { path: undefined, blob }), file('y.mp3', { path: undefined, blob })]] });
+    await t.shown();
+    const before = t.stored();
+    await t.tab.addFiles();
+    expect([t.tooMany.mock.calls.length, t.tab.playlist.length, t.stored() === before, t.files.files.size]).toEqual([1, PLAYLIST_TRACK_LIMIT - 1, true, 0]);
+  });
+
+  it('goes back to the list before when the store cannot take the new one', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3')]] });
+    await t.shown();
+    t.backend.full = true;
+    await t.tab.addFiles();
+    expect(t.titles()).toEqual(DEFAULT_TRACKS.map((d) => d.title));
+    expect(t.stored()).toBeUndefined();
+  });
+
+  it('keeps a stored list it cannot read aside before the first add writes over it', async () => {
+    const t = await musicTab({ stored: 'broken', picks: [[file('a.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.backend.data.get(asideKeyOf(MUSIC_PATHS_KEY))).toBe('s:broken');
+  });
+
+  it('says so when a picked file cannot be stored', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob: new Blob(['ID3']) })]] });
+    await t.shown();
+    t.files.failures.add('saveMusic');
+    await t.tab.addFiles();
+    expect(t.notStored).toHaveBeenCalledOnce();
+  });
+});
+
 describe('files kept by the app itself', () => {
   const stored = JSON.stringify(['/gone/a.mp3', '/x/b.mp3', '/gone/c.mp3', '/x/d.mp3'].map((path) => ({ name: path.slice(-5), path })));
 
@@ -273,6 +327,21 @@ describe('the playlist and the player panel', () => {
     t.tab.didDeleteRow(0);
     expect(t.titles()).toEqual(DEFAULT_TRACKS.map((d) => d.title));
     expect(JSON.parse(t.stored()!)).toHaveLength(5);
+  });
+
+  it('frees the copy of a deleted track once the stored list no longer names it, and never a file of the phone', async () => {
+    const blob = new Blob(['ID3']);
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob }), file('b.mp3')], [file('c.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    t.files.files.set('/picked/b.mp3', 'the phone\'s own');
+    t.tab.didDeleteRow(1);
+    t.tab.didDeleteRow(0);
+    await vi.advanceTimersByTimeAsync(0);
+    // Still named by the stored list: the next visit may list it.
+    expect(t.files.files.has('/Documents/music/a.mp3')).toBe(true);
+    await t.tab.addFiles();
+    expect([t.files.files.has('/Documents/music/a.mp3'), t.files.files.has('/picked/b.mp3')]).toEqual([false, true]);
   });
 
   it('plays the first track when play is tapped on a stopped player', async () => {

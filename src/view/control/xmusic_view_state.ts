@@ -41,8 +41,13 @@ function decodePlaylist(text: string | undefined): Track[] {
   });
 }
 
-/** A playlist of a thousand long paths stays well under this. */
-export const PLAYLIST_TEXT_LIMIT = 512 * 1024;
+/** The most tracks a playlist holds; adding past it is refused, with a message. */
+export const PLAYLIST_TRACK_LIMIT = 10_000;
+/**
+ * The longest stored playlist, read and written alike: ten thousand tracks with long names and
+ * paths fit. A list that would not fit is refused, so nothing written is ever too long to read.
+ */
+export const PLAYLIST_TEXT_LIMIT = 4 * 1024 * 1024;
 
 /** The stored playlist, or undefined (logged) when it cannot be read. Never throws. */
 export function readPlaylist(text: string | undefined): Track[] | undefined {
@@ -67,11 +72,15 @@ export interface XMusicViewDeps {
   voice: XVoiceSampler;
   player: AudioPlayer;
   picker: FilePicker;
-  files: Pick<AppFiles, 'documentsDirectory' | 'copyIntoDocuments' | 'saveMusic' | 'openTrack' | 'releaseTrack'>;
+  files: Pick<AppFiles, 'documentsDirectory' | 'copyIntoDocuments' | 'saveMusic' | 'openTrack' | 'releaseTrack' | 'deleteFile'>;
   isIos: () => boolean;
   preferences: () => Promise<PreferenceStore>;
   /** A tap on a track that cannot be opened any more. */
   showUnavailable?: () => void;
+  /** Adding would take the playlist past what it may hold: nothing was added. */
+  showTooMany?: () => void;
+  /** A picked file could not be stored: nothing was added. */
+  showNotStored?: () => void;
 }
 
 export class XMusicViewState extends XNotifier {
@@ -83,6 +92,8 @@ export class XMusicViewState extends XNotifier {
   private disposed = false;
   /** Addresses opened for stored files, let go when the tab is left. */
   private readonly opened: string[] = [];
+  /** Our own copies of tracks deleted from the list: freed once a stored list no longer names them. */
+  private readonly deletedCopies = new Set<string>();
 
   constructor(private readonly deps: XMusicViewDeps) {
     super();
@@ -146,7 +157,11 @@ export class XMusicViewState extends XNotifier {
     }
     const store = await this.deps.preferences();
     const stored = readPlaylist(store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT));
-    if (stored === undefined) throw new Error('The stored playlist cannot be read');
+    if (stored === undefined) {
+      // The next save keeps it aside rather than writing over it.
+      store.markUnreadable(MUSIC_PATHS_KEY);
+      throw new Error('The stored playlist cannot be read');
+    }
     return stored.length > 0 ? Promise.all(stored.map((t) => this.opening(t))) : [...DEFAULT_TRACKS];
   }
 
@@ -165,9 +180,28 @@ export class XMusicViewState extends XNotifier {
     return url === track.path ? track : { ...track, url };
   }
 
-  async saveFiles(): Promise<void> {
+  /** Resolves with whether the list reached the store; one it could not take is told by the store. */
+  async saveFiles(): Promise<boolean> {
     const store = await this.deps.preferences();
-    store.setString(MUSIC_PATHS_KEY, encodePlaylist(this.deps.player.playlist ?? []));
+    const text = encodePlaylist(this.deps.player.playlist ?? []);
+    if (text.length > PLAYLIST_TEXT_LIMIT) {
+      debugLog(`Playlist not saved: ${text.length} characters, over ${PLAYLIST_TEXT_LIMIT}`);
+      return false;
+    }
+    store.setString(MUSIC_PATHS_KEY, text);
+    const saved = await store.whenSaved(MUSIC_PATHS_KEY);
+    if (saved) await this.freeDeletedCopies(this.deps.player.playlist ?? []);
+    return saved;
+  }
+
+  /** Copies of deleted tracks that the stored list no longer names are reached by nothing: they go. */
+  private async freeDeletedCopies(stored: readonly Track[]): Promise<void> {
+    const named = new Set(stored.map((t) => t.path));
+    for (const path of [...this.deletedCopies]) {
+      if (named.has(path)) continue;
+      this.deletedCopies.delete(path);
+      await this.deps.files.deleteFile(path).catch(logRejection(`Copy of a deleted track ${path} not freed`));
+    }
   }
 
   /** New files go first, in the picker's order; a name already among the titles is left out. */
@@ -176,6 +210,12 @@ export class XMusicViewState extends XNotifier {
     if (!picked || this.disposed) return;
     const titles = new Set(this.playlist.map((t) => t.title));
     const kept = picked.filter((f) => !titles.has(f.name));
+    // Refused before any file is stored, so nothing is copied for a list that cannot take it.
+    if (this.playlist.length + kept.length > PLAYLIST_TRACK_LIMIT) {
+      debugLog(`Music not added: ${this.playlist.length} + ${kept.length} tracks, over ${PLAYLIST_TRACK_LIMIT}`);
+      this.deps.showTooMany?.();
+      return;
+    }
     const paths: string[] = [];
     for (const file of kept) {
       const path = file.path ?? 'null';
@@ -185,6 +225,7 @@ export class XMusicViewState extends XNotifier {
           paths.push(await this.deps.files.saveMusic(file.name, file.blob));
         } catch (error) {
           debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
+          this.deps.showNotStored?.();
           return;
         }
         continue;
@@ -205,8 +246,16 @@ export class XMusicViewState extends XNotifier {
     if (this.disposed) return;
     const added = await Promise.all(kept.map((f, i) => this.opening({ title: f.name, path: paths[i]! })));
     if (this.disposed) return;
-    await this.deps.player.open([...added, ...this.playlist], { autoStart: false });
-    await this.saveFiles();
+    const before = this.playlist;
+    const next = [...added, ...before];
+    if (encodePlaylist(next).length > PLAYLIST_TEXT_LIMIT) {
+      debugLog(`Music not added: the playlist would be over ${PLAYLIST_TEXT_LIMIT} characters`);
+      this.deps.showTooMany?.();
+      return;
+    }
+    await this.deps.player.open(next, { autoStart: false });
+    // A list the store could not take is not shown as added: the player goes back to the one before.
+    if (!(await this.saveFiles()) && !this.disposed) await this.deps.player.open([...before], { autoStart: false });
     this.changed();
   }
 
@@ -220,8 +269,16 @@ export class XMusicViewState extends XNotifier {
 
   /** Only from the player's list: the stored list stays as it is until files are added. */
   didDeleteRow(index: number): void {
+    const track = this.playlist[index];
     this.deps.player.playlistRemoveAtIndex(index);
     this.changed();
+    if (track && isFileTrack(track)) this.noteDeletedCopy(track.path).catch(logRejection('Deleted track not noted'));
+  }
+
+  private async noteDeletedCopy(path: string): Promise<void> {
+    const documents = await this.deps.files.documentsDirectory();
+    // Only what the app copied in is the app's to free; a phone's own music file is left alone.
+    if (path.startsWith(`${documents}/`)) this.deletedCopies.add(path);
   }
 
   didTapPrevious(): void {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonAlert, IonButton, IonContent, IonPage } from '@ionic/react';
-import { useAppRoot } from '../../components/xapp_root_scope';
+import { useAppRoot, useControlServices } from '../../components/xapp_root_scope';
 import { logRejection } from '../../base/debug_log';
 import { xFill } from '../../utils/xlocale_app';
 import { XToast } from '../../utils/xtoast';
@@ -36,10 +36,11 @@ export function XTimerView() {
   const provider = useProductProvider();
   const root = useAppRoot();
   const { preferences } = root.platform;
+  const { pendingClocks } = useControlServices();
   // The number of lights the confirmation names, fixed when it opens.
   const [confirming, setConfirming] = useState<number | undefined>(undefined);
   const drawer = useDeviceListDrawer();
-  const [state] = useState(() => new XTimerViewState(provider, preferences));
+  const [state] = useState(() => new XTimerViewState(provider, preferences, pendingClocks));
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -54,13 +55,13 @@ export function XTimerView() {
       <IonContent>
         <div className="x-timer-body">
           {onGroup ? (
-            <XTimerSettingView key={keyOf(onGroup)} height="30vh" title={t.value('Light On')} group={onGroup} onChanged={onChanged} />
+            <XTimerSettingView key={keyOf(onGroup)} height="30vh" title={t.value('Light On')} group={onGroup} onChanged={onChanged} waiting={state.isWaiting(onGroup)} />
           ) : (
             <div style={{ height: '30vh' }} />
           )}
           <div className="x-timer-strip" />
           {offGroup ? (
-            <XTimerSettingView key={keyOf(offGroup)} height="30vh" title={t.value('Light Off')} group={offGroup} onChanged={onChanged} />
+            <XTimerSettingView key={keyOf(offGroup)} height="30vh" title={t.value('Light Off')} group={offGroup} onChanged={onChanged} waiting={state.isWaiting(offGroup)} />
           ) : (
             <div style={{ height: '30vh' }} />
           )}

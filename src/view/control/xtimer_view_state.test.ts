@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
-import { MClockGroup, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
+import { MClockGroup, MPendingClocks, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { clearDebugLines, debugLines } from '../../base/debug_log';
-import { loadOnce } from '../../platform/preference_store';
+import { asideKeyOf, loadOnce } from '../../platform/preference_store';
 import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';
 import { providerDeps } from '../../test/provider_deps';
@@ -35,7 +35,7 @@ async function openTab(...connectedIds: string[]): Promise<{ tab: XTimerViewStat
   const provider = new XProductProvider(product(), scanner, deps);
   provider.onScannerUpdate(new BleScannerState(connectedIds.map((id) => advert(id))));
   for (const id of connectedIds) central.report(id, connected);
-  const tab = new XTimerViewState(provider, deps.preferences);
+  const tab = new XTimerViewState(provider, deps.preferences, deps.pendingClocks);
   tab.start();
   await settle(tab);
   central.writes.length = 0;
@@ -161,6 +161,46 @@ describe('changes sent to the controller shown', () => {
     expect(sent(5)).toEqual(['X 69 96 06 05 01 7f 16 05 00']);
   });
 
+  it('shows a change for a controller away as waiting, until it connects and gets it', async () => {
+    deps = { ...deps, pendingClocks: new MPendingClocks(deps.preferences) };
+    const { tab: shown } = await openTab('X');
+    central.report('X', disconnected);
+    await settle(shown);
+    editor(shown, 'on').didChangeSwitch(true);
+    await settle(shown);
+    expect([shown.isWaiting(shown.onGroup!), shown.isWaiting(shown.offGroup!)]).toEqual([true, false]);
+    central.report('X', connected);
+    await settle(shown);
+    expect(shown.isWaiting(shown.onGroup!)).toBe(false);
+    expect(sent(5)).toEqual(['X 69 96 06 05 00 ff 07 1e 01']);
+  });
+
+  it('goes back to the stored group when a change could not be saved', async () => {
+    backend.data.set(keyOfGroup(0, 'X'), storedGroup(groupJson({ isOpen: false })));
+    const { tab } = await openTab('X');
+    backend.full = true;
+    editor(tab, 'on').didChangeSwitch(true);
+    await settle(tab);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tab.onGroup?.isOpen).toBe(false);
+  });
+
+  it('shows the group another window stored for the controller shown', async () => {
+    const { tab } = await openTab('X');
+    backend.otherWindow(keyOfGroup(1, 'X'), storedGroup(groupJson({ id: 1, isOpen: true }, { hour: 6, minute: 5 })));
+    expect([tab.offGroup?.isOpen, times(tab.offGroup)[0]]).toEqual([true, '6:05']);
+    backend.otherWindow(keyOfGroup(1, 'Y'), storedGroup(groupJson({ id: 1, isOpen: false })));
+    expect(tab.offGroup?.isOpen).toBe(true);
+  });
+
+  it('goes back to the defaults when a first change could not be saved', async () => {
+    const { tab } = await openTab('X');
+    backend.full = true;
+    editor(tab, 'off').didChangeSwitch(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([tab.offGroup?.isOpen, times(tab.offGroup)[0]]).toEqual([false, '8:30']);
+  });
+
   it('stores a change for a controller that lost its link, and only logs the frame', async () => {
     const { tab } = await openTab('X');
     central.report('X', disconnected);
@@ -261,7 +301,7 @@ describe('switching controllers', () => {
     ['fewer than seven timers', groupJson({ clockList: groupJson().clockList.slice(0, 3) })],
     ['a missing isOpen', { id: 0, clockList: [] }],
     ['a valid group padded far past any real one', JSON.stringify(groupJson()) + ' '.repeat(CLOCK_GROUP_TEXT_LIMIT)],
-  ])('starts a controller from its defaults when its stored group holds %s', async (_, json) => {
+  ])('starts a controller from its defaults when its stored group holds %s, keeping the stored one aside', async (_, json) => {
     backend.data.set(keyOfGroup(0, 'X'), storedGroup(groupJson({}, { hour: 5, minute: 5 })));
     backend.data.set(keyOfGroup(0, 'Y'), storedGroup(json));
     const { tab, provider } = await openTab('X', 'Y');
@@ -273,6 +313,11 @@ describe('switching controllers', () => {
     expect(times(tab.onGroup)).toEqual(Array(7).fill('7:30'));
     expect(tab.onGroup?.isOpen).toBe(false);
     expect(debugLines().some((l) => l.startsWith('Timer group 0 of Y unreadable'))).toBe(true);
+
+    // Leaving Y stores its groups: what could not be read is copied aside first.
+    await tab.didSelectDevice(device(provider, 'X'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.data.get(asideKeyOf(keyOfGroup(0, 'Y')))).toBe(storedGroup(json));
   });
 });
 

@@ -2,7 +2,7 @@
 // on every change and kept per controller in the preference store.
 import type { Subscription } from 'rxjs';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import { MClockGroup, keyOfGroup, type MClock } from '../../model/mclock';
+import { MClockGroup, keyOfGroup, type MClock, type MPendingClocks } from '../../model/mclock';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
@@ -61,11 +61,23 @@ export class XTimerViewState extends XNotifier {
   private listSubscription: Subscription | undefined;
   private readonly deviceSubscriptions = new Map<MLedDevice, Subscription>();
 
+  private pendingSubscription: Subscription | undefined;
+  private stopFollowingStore: (() => void) | undefined;
+  private following = 0;
+
   constructor(
     private readonly provider: XProductProvider,
     private readonly preferences: () => Promise<PreferenceStore>,
+    /** The commands waiting for their controllers, shown on the groups they belong to. */
+    private readonly pending?: MPendingClocks,
   ) {
     super();
+  }
+
+  /** The group's latest edit has not reached the controller shown yet: it goes when that controller connects. */
+  isWaiting(group: MClockGroup): boolean {
+    const device = this.currentDevice;
+    return !!device && !!this.pending?.isWaiting(device.udid, group.id);
   }
 
   /** Follows the provider's devices; the first start also loads the groups for no controller. */
@@ -74,6 +86,9 @@ export class XTimerViewState extends XNotifier {
       this.started = true;
       void this.didSelectDevice(undefined);
     }
+    this.pendingSubscription?.unsubscribe();
+    this.pendingSubscription = this.pending?.changes.subscribe(() => this.changed());
+    this.followStore();
     this.listSubscription?.unsubscribe();
     this.listSubscription = this.provider.devicesStream.subscribe((list) => {
       this.devices = list;
@@ -82,7 +97,32 @@ export class XTimerViewState extends XNotifier {
     });
   }
 
+  /** Another window's edit of the groups shown, or an edit the store could not take, shows what is stored. */
+  private followStore(): void {
+    const generation = ++this.following;
+    this.preferences()
+      .then((store) => {
+        if (generation !== this.following) return;
+        this.stopFollowingStore = store.onChange((key) => {
+          const device = this.currentDevice;
+          if (!device) return;
+          for (const id of [ON_GROUP_ID, OFF_GROUP_ID]) {
+            if (key !== keyOfGroup(id, device.udid)) continue;
+            if (id === ON_GROUP_ID) this.onGroup = this.storedGroup(store, id, device.udid);
+            else this.offGroup = this.storedGroup(store, id, device.udid);
+            this.changed();
+          }
+        });
+      })
+      .catch(logRejection('Timer groups not followed'));
+  }
+
   stop(): void {
+    this.following += 1;
+    this.stopFollowingStore?.();
+    this.stopFollowingStore = undefined;
+    this.pendingSubscription?.unsubscribe();
+    this.pendingSubscription = undefined;
     this.listSubscription?.unsubscribe();
     this.listSubscription = undefined;
     for (const s of this.deviceSubscriptions.values()) s.unsubscribe();
@@ -133,15 +173,21 @@ export class XTimerViewState extends XNotifier {
       this.changed();
       return;
     }
-    const deviceId = device?.udid ?? '';
+    this.currentDevice = device;
+    this.onGroup = this.storedGroup(store, ON_GROUP_ID, device?.udid ?? '');
+    this.offGroup = this.storedGroup(store, OFF_GROUP_ID, device?.udid ?? '');
+    this.changed();
+  }
+
+  /** The group as stored for the controller, or the defaults: on now, off an hour later. */
+  private storedGroup(store: PreferenceStore, id: number, deviceId: string): MClockGroup {
     const now = new Date();
     const time = { hour: now.getHours(), minute: now.getMinutes() };
-    this.currentDevice = device;
-    this.onGroup = this.readGroup(store, ON_GROUP_ID, deviceId, () => MClockGroup.fromDefault(ON_GROUP_ID, time, true));
-    this.offGroup = this.readGroup(store, OFF_GROUP_ID, deviceId, () =>
-      MClockGroup.fromDefault(OFF_GROUP_ID, { hour: (time.hour + 1) % 24, minute: time.minute }, false),
-    );
-    this.changed();
+    return id === ON_GROUP_ID
+      ? this.readGroup(store, ON_GROUP_ID, deviceId, () => MClockGroup.fromDefault(ON_GROUP_ID, time, true))
+      : this.readGroup(store, OFF_GROUP_ID, deviceId, () =>
+          MClockGroup.fromDefault(OFF_GROUP_ID, { hour: (time.hour + 1) % 24, minute: time.minute }, false),
+        );
   }
 
   private readGroup(store: PreferenceStore, id: number, deviceId: string, fallback: () => MClockGroup): MClockGroup {
@@ -150,8 +196,10 @@ export class XTimerViewState extends XNotifier {
     const read = text === undefined ? { ok: false as const, reason: 'no text within its limit' } : readClockGroup(text, id);
     if (read.ok) return read.group;
     if (text === undefined && !store.containsKey(key)) return fallback();
-    // Never another controller's groups: this controller starts again from the defaults.
+    // Never another controller's groups: this controller starts again from the defaults, and the
+    // stored one is kept aside before the next change writes over it.
     debugLog(`Timer group ${id} of ${deviceId || 'no controller'} unreadable, defaults used: ${read.reason}`);
+    store.markUnreadable(key);
     return fallback();
   }
 
@@ -170,6 +218,7 @@ export class XTimerViewState extends XNotifier {
       .cmdClockAdd(group.id, weekdayMask(group), first.hour, first.minute, first.lightOn ? 1 : 0, device)
       .catch(logRejection('Timer command'));
     await group.save(this.preferences, device.udid);
+    await this.showStoredIfNotSaved(group, device);
     this.changed();
   }
 
@@ -201,6 +250,21 @@ export class XTimerViewState extends XNotifier {
     await Promise.all(lights.flatMap((device) => [onGroup, offGroup].map((group) => group.save(this.preferences, device.udid))));
     debugLog(`Timers of ${currentDevice.udid} copied to ${lights.length} lights`);
     return lights.length;
+  }
+
+  /** A change the store could not take is told by the store; the editor goes back to what is stored. */
+  private async showStoredIfNotSaved(group: MClockGroup, device: MLedDevice): Promise<void> {
+    let store: PreferenceStore;
+    try {
+      store = await this.preferences();
+    } catch {
+      return;
+    }
+    if (await store.whenSaved(keyOfGroup(group.id, device.udid))) return;
+    if (this.currentDevice !== device || (group !== this.onGroup && group !== this.offGroup)) return;
+    const stored = this.storedGroup(store, group.id, device.udid);
+    if (group === this.onGroup) this.onGroup = stored;
+    else this.offGroup = stored;
   }
 
   private watchDevices(): void {

@@ -34,11 +34,14 @@ export function XTimerSettingView({
   title,
   group,
   onChanged,
+  waiting = false,
 }: {
   height: string;
   title: string;
   group: MClockGroup;
   onChanged: (group: MClockGroup) => void;
+  /** The group's latest edit waits for its controller to connect. */
+  waiting?: boolean;
 }) {
   const t = useLocalizetions();
   const editor = useMemo(() => new XTimerSettingViewState(group, onChanged), [group, onChanged]);
@@ -51,7 +54,14 @@ export function XTimerSettingView({
   return (
     <section className="x-timer-setting" style={{ height }} aria-label={title}>
       <div className="x-timer-row">
-        <span className="x-timer-title">{title}</span>
+        <span className="x-timer-title">
+          {title}
+          {waiting && (
+            <span className="x-timer-waiting" role="status">
+              {t.value('Timer waiting')}
+            </span>
+          )}
+        </span>
         <IonToggle
           className="x-timer-switch"
           checked={group.isOpen}
