@@ -81,24 +81,27 @@ export function XTimerView() {
           </div>
         </div>
       </IonContent>
-      <IonAlert
-        isOpen={confirming !== undefined}
-        header={t.value('Apply to all lights')}
-        message={xFill(t.value('Copy these timers to all {n} lights?'), { n: confirming ?? 0 })}
-        buttons={[
-          { text: t.value('Cancel'), role: 'cancel' },
-          {
-            text: t.value('Apply'),
-            handler: () => {
-              state
-                .applyToAll()
-                .then((n) => n > 0 && XToast.showSuccess(root, xFill(t.value('Timers copied to {n} lights'), { n })))
-                .catch(logRejection('Applying timers to all lights'));
+      {/* Built only when asked for: an overlay made up front slows the tab's first showing. */}
+      {confirming !== undefined && (
+        <IonAlert
+          isOpen
+          header={t.value('Apply to all lights')}
+          message={xFill(t.value('Copy these timers to all {n} lights?'), { n: confirming })}
+          buttons={[
+            { text: t.value('Cancel'), role: 'cancel' },
+            {
+              text: t.value('Apply'),
+              handler: () => {
+                state
+                  .applyToAll()
+                  .then((n) => n > 0 && XToast.showSuccess(root, xFill(t.value('Timers copied to {n} lights'), { n })))
+                  .catch(logRejection('Applying timers to all lights'));
+              },
             },
-          },
-        ]}
-        onDidDismiss={() => setConfirming(undefined)}
-      />
+          ]}
+          onDidDismiss={() => setConfirming(undefined)}
+        />
+      )}
     </IonPage>
   );
 }
