@@ -27,7 +27,9 @@ test('lists every light with its state after a dropped, a refused and a hand-end
   }, FLEET);
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
-  await drawer.getByRole('option').filter({ hasText: '0003' }).getByRole('button', { name: 'Disconnect' }).click();
+  const third = drawer.getByRole('option').filter({ hasText: '0003' });
+  await third.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(third.getByRole('button', { name: 'Connect' })).toBeVisible();
   await drawer.getByRole('button', { name: 'Link doctor' }).click();
 
   await expect(doctor(page).getByRole('listitem')).toHaveCount(6);

@@ -47,12 +47,29 @@ describe('the order of the lights', () => {
 });
 
 describe('hints', () => {
-  it('says no light was found once 10 s pass with none listed, and not while one is', () => {
+  it('says no light was found once 10 s pass without one heard from, and not once one is', () => {
     vi.advanceTimersByTime(9_999);
     expect(watch.hint).toBeUndefined();
     vi.advanceTimersByTime(1);
     expect(watch.hint).toEqual({ kind: 'noLight' });
-    report(advert('A'));
+    provider.scanner.startScan(provider.product.adsServiceIds(), provider.product.ble_name ?? []);
+    central.adverts.next(advert('A'));
+    vi.advanceTimersByTime(500);
+    expect(watch.hint).toBeUndefined();
+    // A found light that goes quiet, unlinked, brings the hint back a whole wait later.
+    central.report('A', DeviceConnectionState.disconnected);
+    vi.advanceTimersByTime(9_000);
+    expect(watch.hint).toBeUndefined();
+    vi.advanceTimersByTime(1_000);
+    expect(watch.hint).toEqual({ kind: 'noLight' });
+  });
+
+  it('gives no such hint while a light is linked, heard from or not', () => {
+    provider.scanner.startScan(provider.product.adsServiceIds(), provider.product.ble_name ?? []);
+    central.adverts.next(advert('A'));
+    vi.advanceTimersByTime(500);
+    central.report('A', DeviceConnectionState.connected);
+    vi.advanceTimersByTime(30_000);
     expect(watch.hint).toBeUndefined();
   });
 

@@ -50,11 +50,11 @@ export class XLinkWatch extends XNotifier {
   /** Every light of this visit by id, also those the list has since let go. */
   private readonly seenDevices = new Map<string, MLedDevice>();
   bluetoothOff = false;
-  /** Set once the wait for a first light is over. */
+  /** Set once a whole wait went by without a light heard from. */
   waitedLong = false;
 
   private constructor(
-    private readonly provider: XProductProvider,
+    provider: XProductProvider,
     private readonly now: () => number,
   ) {
     super();
@@ -84,6 +84,15 @@ export class XLinkWatch extends XNotifier {
         for (const advert of report.discoveredDevices) {
           this.lastSeenAt.set(advert.id, at);
           if (advert.rssi !== undefined) this.rssiOfId.set(advert.id, advert.rssi);
+        }
+        // A light heard from: the wait for one starts again from here.
+        if (report.discoveredDevices.length > 0) {
+          this.waitingSince = at;
+          this.armHint();
+          if (this.waitedLong) {
+            this.waitedLong = false;
+            this.changed();
+          }
         }
       }),
     );
@@ -194,7 +203,11 @@ export class XLinkWatch extends XNotifier {
       (d) => d.connectionState !== DeviceConnectionState.connected && this.failedTriesOf(d.udid) >= REFUSED_TRIES_HINT,
     );
     if (refusing) return { kind: 'refused', device: refusing };
-    if (this.waitedLong && this.provider.product.devices.length === 0) return { kind: 'noLight' };
+    // None heard from for the whole wait and none linked: a light listed earlier may have gone away too.
+    const linked = this.devices.some(
+      (d) => d.connectionState === DeviceConnectionState.connected || d.connectionState === DeviceConnectionState.connecting,
+    );
+    if (this.waitedLong && !linked) return { kind: 'noLight' };
     return undefined;
   }
 }
