@@ -52,6 +52,26 @@ function iconPerModule(): Plugin {
 
 
 /**
+ * Ionic's components, one module each, define nothing until their `defineCustomElement` runs (the
+ * React wrappers call it on first render), but the package does not say so, so the bundler keeps
+ * every one that `@ionic/react` imports, used or not. Saying it here lets the unused ones go and
+ * the ones only later screens use travel with them.
+ */
+function ionicComponentsDefineOnDemand(): Plugin {
+  return {
+    name: 'ionic-components-define-on-demand',
+    apply: 'build',
+    // Before the bundler's own resolver, which would otherwise answer first.
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/^@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(source)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved ? { ...resolved, moduleSideEffects: false } : null;
+    },
+  };
+}
+
+/**
  * The first screen reads the store before it is drawn, and in a browser the store's code is a
  * chunk of its own that the plugin imports on its first call: the page asks for it at once, beside
  * the first chunk, rather than one round trip after the first chunk has run.
@@ -103,6 +123,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     iconPerModule(),
+    ionicComponentsDefineOnDemand(),
     contentSecurityPolicy(),
     preloadStoreCode(),
     // Installable and usable offline in a browser. The worker is registered from the app's own

@@ -12,7 +12,8 @@ import { gzipSync } from 'node:zlib';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 4199);
 const BASE = `http://localhost:${PORT}`;
-const WINDOWS_MS = 70; // provider window then device window, by design
+const WINDOW_MS = 35; // the colour window: a frame that opens one leaves at once, the next no sooner than this
+const CPU_THROTTLING = 4; // a phone-class CPU, as Chromium's DevTools emulate it
 const quick = process.argv.includes('--quick'); // shorter runs while working on the bench itself
 const DRAG_MS = 3000;
 const MEMORY_MS = quick ? 10_000 : 60_000;
@@ -70,7 +71,8 @@ function pageProbe(readySelector) {
   const probe = { pointer: [], longTasks: [], gaps: [], homeReadyAt: null, controlsAt: null, tapAt: null, rafOn: false };
   window.__probe = probe;
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'input']) {
-    document.addEventListener(type, (e) => probe.pointer.push({ type, t: e.timeStamp }), { capture: true, passive: true });
+    // `down`: a button is pressed. A move without one (the pointer brought to where a drag starts) sends nothing.
+    document.addEventListener(type, (e) => probe.pointer.push({ type, t: e.timeStamp, down: type === 'input' || e.buttons !== 0 }), { capture: true, passive: true });
   }
   document.addEventListener('click', (e) => {
     if (probe.tapAt === null && e.target instanceof Element && e.target.closest('ion-item')) probe.tapAt = e.timeStamp;
@@ -169,11 +171,13 @@ async function drag(page, path, ms) {
 const isColour = (f) => f.bytes[3] === 2 || (f.bytes[3] === 1 && f.bytes[4] === 2);
 
 /**
- * Touch to frame. A window opens with the first move after the previous window closed; its values
- * leave about 70 ms later. So each frame's cause is the first move after (previous frame − 35 ms).
+ * Touch to frame. A colour that finds no window open leaves at once and opens one; those that come
+ * while it is open leave together when it ends, which opens the next. So a frame whose last
+ * pointer event before it came after the window had closed was caused by that event; the others
+ * carry the latest move of the window before them.
  */
 function dragFigures(run, durationMs) {
-  const moves = run.pointer.filter((e) => e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input').map((e) => e.t);
+  const moves = run.pointer.filter((e) => e.down && (e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input')).map((e) => e.t);
   const byDevice = new Map();
   for (const f of run.frames.filter(isColour)) {
     if (!byDevice.has(f.deviceId)) byDevice.set(f.deviceId, []);
@@ -181,19 +185,23 @@ function dragFigures(run, durationMs) {
   }
   const opening = [];
   const anyMove = [];
+  const gaps = [];
   for (const frames of byDevice.values()) {
-    let floor = -Infinity;
+    let closedAt = -Infinity;
     let moveIndex = 0;
-    for (const f of frames) {
-      while (moveIndex < moves.length && moves[moveIndex] <= floor) moveIndex++;
-      const cause = moves[moveIndex];
-      if (cause !== undefined && cause < f.at) opening.push(f.at - cause);
-      floor = f.at - 35;
+    for (const [i, f] of frames.entries()) {
+      // The last event before the frame, if it came once the window was closed: a press that sends
+      // nothing by itself (a knob taken hold of) is not the cause, the move after it is.
+      while (moveIndex < moves.length && moves[moveIndex] <= f.at) moveIndex++;
+      const cause = moves[moveIndex - 1];
+      if (cause !== undefined && cause >= closedAt) opening.push(f.at - cause);
+      if (i > 0) gaps.push(f.at - frames[i - 1].at);
+      closedAt = f.at + WINDOW_MS;
     }
-    // Every move waits for the first frame that leaves after it opened or joined a window.
+    // Every move waits for the first frame that leaves after it: that frame carries it or a later one.
     let fi = 0;
     for (const m of moves) {
-      while (fi < frames.length && frames[fi].at - m < WINDOWS_MS - 1) fi++;
+      while (fi < frames.length && frames[fi].at < m) fi++;
       if (fi < frames.length) anyMove.push(frames[fi].at - m);
     }
   }
@@ -204,8 +212,9 @@ function dragFigures(run, durationMs) {
   return {
     pointerEvents: moves.length,
     touchToFrameMs: dist(opening),
-    addedLatencyMs: dist(opening.map((v) => v - WINDOWS_MS)),
+    opening,
     anyMoveToFrameMs: dist(anyMove),
+    minColourGapMs: gaps.length === 0 ? null : Math.round(Math.min(...gaps) * 10) / 10,
     framesPerControllerPerSecond: dist([...byDevice.values()].map((fs) => (fs.length * 1000) / durationMs)),
     controllersPerColour: dist(reach),
     colourFramesEverywhere: reach.every((n) => n === 6) && reach.length > 0,
@@ -227,7 +236,7 @@ async function shownColour(page) {
  * screen, per controller, and whether every controller's last colour frame is that value.
  */
 function releaseFigures(run, shown) {
-  const lastMove = run.pointer.filter((e) => e.type === 'pointermove' || e.type === 'input').at(-1)?.t;
+  const lastMove = run.pointer.filter((e) => e.down && (e.type === 'pointermove' || e.type === 'input')).at(-1)?.t;
   // The colour command's payload: code 2, each channel scaled by the white level, then the level.
   const expected = [2, Math.floor(shown.r * shown.white), Math.floor(shown.g * shown.white), Math.floor(shown.b * shown.white), Math.floor(shown.white * 255)].join();
   const last = new Map();
@@ -255,6 +264,14 @@ const spiral = (c, radius) => (u) => {
   return { x: c.cx + r * Math.cos(a), y: c.cy + r * Math.sin(a) };
 };
 
+/** A long drag's figures, with touch to frame and the smallest gap taken over it and its flicks. */
+function withFlicks(long, flicks) {
+  const { opening, ...figures } = long;
+  const all = [opening, ...flicks.map((f) => f.opening)].flat();
+  const gaps = [figures.minColourGapMs, ...flicks.map((f) => f.minColourGapMs)].filter((g) => g !== null);
+  return { ...figures, touchToFrameMs: dist(all), minColourGapMs: gaps.length === 0 ? null : Math.min(...gaps) };
+}
+
 async function measureDrags(browser, product) {
   const { context, page } = await newSession(browser, { product });
   await openControls(page, product);
@@ -272,15 +289,19 @@ async function measureDrags(browser, product) {
     await drag(page, path(c), DRAG_MS);
     const run = await readProbe(page, t0);
     const release = releaseFigures(run, await shownColour(page));
-    results[name] = { ...dragFigures(run, DRAG_MS), ...releaseSummary(release) };
+    const long = { ...dragFigures(run, DRAG_MS), ...releaseSummary(release) };
     releases.push(release);
     // Short flicks, each ending somewhere else on the picture: does the last value reach every controller?
+    const flicks = [];
     for (let i = 0; i < FLICKS; i++) {
       const t1 = await probeMark(page);
       const from = (i * 0.37) % 1;
       await drag(page, (u) => path(c)((from + u * 0.15) % 1), FLICK_MS);
-      releases.push(releaseFigures(await readProbe(page, t1), await shownColour(page)));
+      const flick = await readProbe(page, t1);
+      flicks.push(dragFigures(flick, FLICK_MS));
+      releases.push(releaseFigures(flick, await shownColour(page)));
     }
+    results[name] = withFlicks(long, flicks);
     await tab.getByRole('button', { name: 'Picker' }).click();
     await page.waitForTimeout(300);
   }
@@ -296,15 +317,30 @@ async function measureDrags(browser, product) {
     await drag(page, (u) => ({ x: u === 0 ? from : left + span * Math.abs(Math.sin(Math.PI * u * 2)), y }), DRAG_MS);
     const run = await readProbe(page, t0);
     const release = releaseFigures(run, await shownColour(page));
-    results.whiteSlider = { ...dragFigures(run, DRAG_MS), ...releaseSummary(release) };
+    const long = { ...dragFigures(run, DRAG_MS), ...releaseSummary(release) };
     releases.push(release);
+    // Short flicks along the track, so the slider's touch to frame has as many starts as a picker's.
+    const flicks = [];
+    for (let i = 0; i < FLICKS; i++) {
+      const start = await tab.getByRole('slider', { name: 'White' }).boundingBox();
+      const x0 = start ? start.x + start.width / 2 : from;
+      const t1 = await probeMark(page);
+      await drag(page, (u) => ({ x: x0 + (i % 2 === 0 ? 1 : -1) * span * 0.3 * Math.min(1, u * 1.5), y }), FLICK_MS);
+      const flick = await readProbe(page, t1);
+      flicks.push(dragFigures(flick, FLICK_MS));
+      releases.push(releaseFigures(flick, await shownColour(page)));
+    }
+    results.whiteSlider = withFlicks(long, flicks);
   }
   await context.close();
+  const gaps = Object.values(results).map((r) => r.minColourGapMs).filter((g) => g !== null);
   results.releases = {
     drags: releases.length,
     releaseToFinalFrameMs: dist(releases.flatMap((r) => r.values)),
     finalColourMatches: ratio(releases.filter((r) => r.finalColourMatches).length, releases.length),
   };
+  // The smallest gap between two colour frames to one controller in any drag or flick.
+  results.minColourGapMs = gaps.length === 0 ? null : Math.min(...gaps);
   return results;
 }
 
@@ -369,6 +405,9 @@ async function measureMicrophone(browser, product, ms) {
 }
 
 async function heap(cdp) {
+  // The inspector keeps the console's messages (a debug line per frame) while one is attached, as
+  // the bench is; a phone without one does not. Those are not the app's memory.
+  await cdp.send('Runtime.discardConsoleEntries').catch(() => undefined);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return Math.round((usedSize / 1048576) * 100) / 100;
@@ -378,13 +417,24 @@ async function measureDragMemory(browser, product) {
   const { context, page } = await newSession(browser, { product });
   await openControls(page, product);
   const cdp = await context.newCDPSession(page);
-  const before = await heap(cdp);
   const c = await pickerBox(page);
+  // A first drag of 5 s before the first reading: what the first moves compile and fill once (the
+  // engine's optimised code, the picker's caches) is not growth. Taken without it, 10 s and 60 s
+  // of dragging grew the heap alike (0.8 and 0.9 MB): a one-off, not a leak.
+  await drag(page, circle(c, c.r * 0.8), 5000);
+  await page.evaluate(() => {
+    window.ledSim.clearFrames();
+    window.__probe.pointer = [];
+  });
+  const before = await heap(cdp);
   const rounds = Math.ceil(MEMORY_MS / 5000);
   for (let i = 0; i < rounds; i++) {
     await drag(page, circle(c, c.r * 0.8), MEMORY_MS / rounds);
-    // The simulator keeps every frame; that is the bench's memory, not the app's.
-    await page.evaluate(() => window.ledSim.clearFrames());
+    // The simulator's frame log and the probe's pointer list are the bench's memory, not the app's.
+    await page.evaluate(() => {
+      window.ledSim.clearFrames();
+      window.__probe.pointer = [];
+    });
   }
   const after = await heap(cdp);
   await context.close();
@@ -402,8 +452,9 @@ const loadedBeforeReady = (page) =>
   );
 
 /** Navigation start to the first screen's content in the DOM, in a fresh context. */
-async function coldStart(browser, url, { product, ready }, after) {
+async function coldStart(browser, url, { product, ready, cpuThrottling }, after) {
   const { context, page } = await newSession(browser, { product, ready });
+  if (cpuThrottling > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
   await page.goto(url);
   await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
   const time = await page.evaluate(() => window.__probe.homeReadyAt);
@@ -413,19 +464,20 @@ async function coldStart(browser, url, { product, ready }, after) {
   return { time, files };
 }
 
-async function measureStart(browser, product, appUrl, blankUrl) {
+/** `cpuThrottling`: Chromium's CPU slow-down factor for every page of the run, 1 for none. */
+async function measureStart(browser, product, appUrl, blankUrl, cpuThrottling = 1) {
   const controls = [];
   const app = { times: [], firstScreenFiles: [] };
   const blank = { times: [], firstScreenFiles: [] };
   // Five of each, taken in turns, so that the load of a shared machine weighs on both alike.
   for (let i = 0; i < 5; i++) {
     // The tap follows the first screen at once: the controls' code may still be on its way.
-    const a = await coldStart(browser, appUrl, { product, ready: APP_READY }, async (page) => {
+    const a = await coldStart(browser, appUrl, { product, ready: APP_READY, cpuThrottling }, async (page) => {
       await page.locator('ion-item', { hasText: product.name }).click();
       await page.waitForFunction(() => window.__probe.controlsAt !== null);
       controls.push(await page.evaluate(() => window.__probe.controlsAt - window.__probe.tapAt));
     });
-    const b = await coldStart(browser, blankUrl, { ready: BLANK_READY });
+    const b = await coldStart(browser, blankUrl, { ready: BLANK_READY, cpuThrottling });
     app.times.push(a.time);
     blank.times.push(b.time);
     if (i === 0) {
@@ -620,6 +672,7 @@ async function main() {
     const urlOf = (s) => `http://localhost:${s.address().port}/`;
     const load = loadavg().map((v) => Math.round(v * 100) / 100);
     const start = await measureStart(browser, product, urlOf(appServer), urlOf(blankServer));
+    const throttled = await measureStart(browser, product, urlOf(appServer), urlOf(blankServer), CPU_THROTTLING);
     const firstScreen = (dir, paths) => bytesOfFiles(paths.map((p) => join(dir, p)));
     const initial = { app: firstScreen(join(root, 'dist'), start.appFirstScreenFiles), blankIonicPage: firstScreen(join(root, '.bench/baseline'), start.blankFirstScreenFiles) };
     const result = {
@@ -629,7 +682,8 @@ async function main() {
       wheelFling: await measureWheel(browser, product),
       microphone: await measureMicrophone(browser, product, MIC_MS),
       blankPageIdle: await measureIdleBlankPage(browser, urlOf(blankServer), IDLE_MS),
-      start: start.figures,
+      // The same starts with the CPU slowed down 4×, as a phone-class CPU.
+      start: { ...start.figures, cpuThrottled: { rate: CPU_THROTTLING, ...throttled.figures } },
       bigCatalogue: await measureBigCatalogue(browser),
       longPlaylist: await measureLongPlaylist(browser, product),
       weight: {

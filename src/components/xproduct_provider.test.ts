@@ -459,45 +459,72 @@ describe('colour windows', () => {
   const blue = rgbw(0xff0000ff, 0.5);
   const off = (p: XProductProvider) => p.cmdOnOff(false, 0xffff0000, 1);
 
+  /** A frame's line for both devices, A then B. */
+  const both = (at: number, bytes: string) => [`${at} A ${bytes}`, `${at} B ${bytes}`];
+  const RED = '69 96 05 02 ff 00 00 ff';
+  const GREEN = '69 96 05 02 00 ff 00 ff';
+  const BLUE = '69 96 05 02 00 00 7f 7f';
+
   it.each<[string, Call[], string[]]>([
-    ['a single call reaches every selected device about 70 ms later', [[0, red]], ['70 A 69 96 05 02 ff 00 00 ff', '70 B 69 96 05 02 ff 00 00 ff']],
+    ['a single call reaches every selected device at once', [[0, red]], both(0, RED)],
+    ['a call inside the window reaches the devices when it ends, not a window later', [[0, red], [10, green]], [...both(0, RED), ...both(35, GREEN)]],
     [
-      'two calls 10 ms apart give one frame per device with the second call’s values',
-      [[0, red], [10, green]],
-      ['70 A 69 96 05 02 00 ff 00 ff', '70 B 69 96 05 02 00 ff 00 ff'],
-    ],
-    [
-      'a third call 40 ms after the first opens a new window',
+      'the frame at a window’s end opens the next window',
       [[0, red], [10, green], [40, blue]],
-      ['70 A 69 96 05 02 00 ff 00 ff', '70 B 69 96 05 02 00 ff 00 ff', '110 A 69 96 05 02 00 00 7f 7f', '110 B 69 96 05 02 00 00 7f 7f'],
+      [...both(0, RED), ...both(35, GREEN), ...both(70, BLUE)],
     ],
+    ['a call after a quiet window leaves at once', [[0, red], [50, green]], [...both(0, RED), ...both(50, GREEN)]],
     [
       'a drag of a call every 5 ms ends on its last value, one frame per 35 ms per device',
       Array.from({ length: 21 }, (_, i) => [i * 5, rgbw(0xff000000 + i)] as const),
-      ['70 A 69 96 05 02 00 00 06 ff', '105 A 69 96 05 02 00 00 0d ff', '140 A 69 96 05 02 00 00 14 ff'].flatMap((f) => [
-        f,
-        f.replace(' A ', ' B '),
-      ]),
+      [
+        ...both(0, '69 96 05 02 00 00 00 ff'),
+        ...both(35, '69 96 05 02 00 00 06 ff'),
+        ...both(70, '69 96 05 02 00 00 0d ff'),
+        ...both(105, '69 96 05 02 00 00 14 ff'),
+      ],
     ],
-    ['power off while the provider’s window is open', [[0, red], [10, off]], ['10 A 69 96 02 01 00', '10 B 69 96 02 01 00']],
-    ['power off while the devices’ windows are open', [[0, red], [50, off]], ['50 A 69 96 02 01 00', '50 B 69 96 02 01 00']],
+    ['power off with a colour waiting', [[0, red], [5, green], [10, off]], [...both(0, RED), ...both(10, '69 96 02 01 00')]],
     [
-      'an effect while both windows hold colours',
-      [[0, red], [40, green], [50, (p) => p.cmdSmooth(1, 6)]],
-      ['50 A 69 96 03 03 01 06', '50 B 69 96 03 03 01 06'],
-    ],
-    [
-      'the light swatch while both windows hold colours',
-      [[0, red], [40, green], [50, (p) => p.sendMessage([1, 2])]],
-      ['50 A 69 96 02 01 02', '50 B 69 96 02 01 02'],
+      'an effect with a colour waiting',
+      [[0, red], [40, green], [45, blue], [50, (p) => p.cmdSmooth(1, 6)]],
+      [...both(0, RED), ...both(40, GREEN), ...both(50, '69 96 03 03 01 06')],
     ],
     [
-      'a colour after the power off still goes out',
+      'the light swatch with a colour waiting',
+      [[0, red], [40, green], [45, blue], [50, (p) => p.sendMessage([1, 2])]],
+      [...both(0, RED), ...both(40, GREEN), ...both(50, '69 96 02 01 02')],
+    ],
+    [
+      'a colour after the power off still goes out, spaced from the last colour',
       [[0, red], [10, off], [20, green]],
-      ['10 A 69 96 02 01 00', '10 B 69 96 02 01 00', '90 A 69 96 05 02 00 ff 00 ff', '90 B 69 96 05 02 00 ff 00 ff'],
+      [...both(0, RED), ...both(10, '69 96 02 01 00'), ...both(35, GREEN)],
     ],
   ])('%s', (_, calls, frames) => {
     expect(timeline(withConnected('A', 'B'), calls)).toEqual(frames);
+  });
+
+  it.each([1, 2, 3])('an uneven drag (seed %i): each frame carries the latest call, frames stay 35 ms apart, no call waits over one window, the last value leaves', (seed) => {
+    // A small seeded generator, so each seed's drag is the same on every run.
+    let state = seed;
+    const next = () => (state = (state * 48_271) % 2_147_483_647) / 2_147_483_647;
+    const calls: Call[] = [];
+    for (let at = 0, i = 0; at < 400; at += 1 + Math.floor(next() * 40), i += 1) calls.push([at, rgbw(0xff000000 + i)]);
+    const frames = timeline(withConnected('A', 'B'), calls, 600).map((line) => line.split(' '));
+    for (const id of ['A', 'B']) {
+      const mine = frames.filter((f) => f[1] === id).map((f) => ({ at: Number(f[0]), value: parseInt(f[8] ?? '', 16) }));
+      for (const [i, f] of mine.entries()) {
+        // The latest call by its time; a call made in the very millisecond a window ends may wait for the next.
+        expect([calls.findLastIndex(([at]) => at <= f.at), calls.findLastIndex(([at]) => at < f.at)]).toContain(f.value);
+        const before = mine[i - 1];
+        if (before) expect(f.at - before.at).toBeGreaterThanOrEqual(35);
+      }
+      // No call waits more than one window for a frame that carries it or a later one.
+      for (const [n, [at]] of calls.entries()) {
+        expect(mine.find((f) => f.value >= n)?.at).toBeLessThanOrEqual(at + 35);
+      }
+      expect(mine.at(-1)?.value).toBe(calls.length - 1);
+    }
   });
 });
 
@@ -564,10 +591,11 @@ describe('closing', () => {
 
   it('still sends the colour of a window that was open when the screen closed without preDispose', () => {
     const provider = withConnected('A');
+    provider.cmdRGBW(0xffff0000, 1);
     provider.cmdRGBW(0xff0000ff, 1);
     provider.dispose();
-    vi.advanceTimersByTime(70);
-    expect(written()).toEqual(['A 69 96 05 02 00 00 ff ff']);
+    vi.advanceTimersByTime(35);
+    expect(written()).toEqual(['A 69 96 05 02 ff 00 00 ff', 'A 69 96 05 02 00 00 ff ff']);
   });
 
   it('neither publishes nor connects on reports after dispose, even without preDispose', () => {

@@ -292,7 +292,11 @@ export class XProductProvider {
     return this.fanOut((d) => d.send(payload), only, byUser);
   }
 
-  /** At most one colour per 35 ms: the window's latest values go out when it ends, and each device adds its own window. */
+  /**
+   * At most one colour per 35 ms, the first at once. The devices' windows open as each writes the
+   * colour this one hands them, just before this one opens, so they have ended when it ends: a
+   * colour waits in this window only.
+   */
   readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.fanOut((d) => d.cmdRGBW(color, brightness));
   });

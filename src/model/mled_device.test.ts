@@ -109,17 +109,31 @@ describe('cmdRGBW window', () => {
   const blue = rgbw(0xff0000ff);
 
   it.each<[string, Array<readonly [number, (d: MLedDevice) => unknown]>, string[]]>([
-    ['a single call leaves 35 ms later', [[0, rgbw(0xffff8000, 0.5)]], ['35 69 96 05 02 7f 40 00 7f']],
-    ['two calls 10 ms apart give one frame with the second call’s values', [[0, red], [10, green]], ['35 69 96 05 02 00 ff 00 ff']],
+    ['a single call leaves at once', [[0, rgbw(0xffff8000, 0.5)]], ['0 69 96 05 02 7f 40 00 7f']],
     [
-      'a third call 40 ms after the first opens a new window',
+      'a call inside the window waits for its end',
+      [[0, red], [10, green]],
+      ['0 69 96 05 02 ff 00 00 ff', '35 69 96 05 02 00 ff 00 ff'],
+    ],
+    [
+      'calls inside one window coalesce into the latest',
+      [[0, red], [10, green], [20, blue]],
+      ['0 69 96 05 02 ff 00 00 ff', '35 69 96 05 02 00 00 ff ff'],
+    ],
+    [
+      'the frame at a window’s end opens the next window',
       [[0, red], [10, green], [40, blue]],
-      ['35 69 96 05 02 00 ff 00 ff', '75 69 96 05 02 00 00 ff ff'],
+      ['0 69 96 05 02 ff 00 00 ff', '35 69 96 05 02 00 ff 00 ff', '70 69 96 05 02 00 00 ff ff'],
+    ],
+    [
+      'a call after a quiet window leaves at once',
+      [[0, red], [50, green]],
+      ['0 69 96 05 02 ff 00 00 ff', '50 69 96 05 02 00 ff 00 ff'],
     ],
     [
       'a call every 5 ms gives one frame per 35 ms, the last one with the last value',
       Array.from({ length: 21 }, (_, i) => [i * 5, rgbw(0xff000000 + i)] as const),
-      ['35 69 96 05 02 00 00 06 ff', '70 69 96 05 02 00 00 0d ff', '105 69 96 05 02 00 00 14 ff'],
+      ['0 69 96 05 02 00 00 00 ff', '35 69 96 05 02 00 00 06 ff', '70 69 96 05 02 00 00 0d ff', '105 69 96 05 02 00 00 14 ff'],
     ],
   ])('%s', (_, calls, frames) => {
     expect(timeline(connectedDevice(), calls)).toEqual(frames);
@@ -134,19 +148,32 @@ describe('cmdRGBW window', () => {
     ['a colourful effect', (d) => d.cmdColorful(3, 5, 2), '69 96 04 0a 03 05 02'],
     ['the sound source', (d) => d.cmdChangeMic(true), '69 96 02 0b 01'],
   ])('%s drops a colour still waiting in the window', (_, command, frame) => {
-    expect(timeline(connectedDevice(), [[0, red], [10, command]])).toEqual([`10 ${frame}`]);
+    expect(timeline(connectedDevice(), [[0, red], [5, green], [10, command]])).toEqual(['0 69 96 05 02 ff 00 00 ff', `10 ${frame}`]);
+  });
+
+  it('keeps the window running after dropping a colour, so the next colour is still spaced from the last', () => {
+    expect(timeline(connectedDevice(), [[0, red], [10, (d) => d.cmdOnOff(false, 0, 0)], [20, green]])).toEqual([
+      '0 69 96 05 02 ff 00 00 ff',
+      '10 69 96 02 01 00',
+      '35 69 96 05 02 00 ff 00 ff',
+    ]);
   });
 
   it.each<[string, (d: MLedDevice) => unknown, string]>([
     ['the sound level', (d) => d.cmdOutmicSlider(4), '69 96 02 0c 04'],
     ['a timer', (d) => d.cmdClockAdd(0, 0x81, 7, 30, 1), '69 96 06 05 00 81 07 1e 01'],
   ])('%s leaves the colour window alone', (_, command, frame) => {
-    expect(timeline(connectedDevice(), [[0, red], [10, command]])).toEqual([`10 ${frame}`, '35 69 96 05 02 ff 00 00 ff']);
+    expect(timeline(connectedDevice(), [[0, red], [5, green], [10, command]])).toEqual([
+      '0 69 96 05 02 ff 00 00 ff',
+      `10 ${frame}`,
+      '35 69 96 05 02 00 ff 00 ff',
+    ]);
   });
 
   it('keeps the colour window of a controller outside the family of an effect it cannot run', () => {
-    expect(timeline(connectedDevice('ZT_LED_M'), [[0, red], [10, (d) => d.cmdColorful(3, 5, 2)]])).toEqual([
-      '35 69 96 05 02 ff 00 00 ff',
+    expect(timeline(connectedDevice('ZT_LED_M'), [[0, red], [5, green], [10, (d) => d.cmdColorful(3, 5, 2)]])).toEqual([
+      '0 69 96 05 02 ff 00 00 ff',
+      '35 69 96 05 02 00 ff 00 ff',
     ]);
   });
 });

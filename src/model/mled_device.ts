@@ -197,7 +197,7 @@ export class MLedDevice {
     return this.send(onOffPayload(on, color, brightness), on ? { color, white: brightness } : undefined);
   }
 
-  /** At most one colour frame per 35 ms: the window's latest values leave when it ends. */
+  /** At most one colour frame per 35 ms: one that finds no window open leaves at once, later ones coalesce into the window's end. */
   readonly cmdRGBW = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
     void this.send(rgbwPayload(color, brightness), { color, white: brightness });
   });

@@ -49,7 +49,7 @@ describe('identify', () => {
     expect(timed.map((w) => w.bytes)).toEqual([OFF, on, OFF, on, OFF, on, on, '69 96 05 02 10 20 40 7f']);
     expect(timed.every((w) => w.id === 'AA:01')).toBe(true);
     const start = timed[0]!.at;
-    expect(timed.map((w) => w.at - start)).toEqual([0, 300, 600, 900, 1200, 1500, 1800, 1875]);
+    expect(timed.map((w) => w.at - start)).toEqual([0, 300, 600, 900, 1200, 1500, 1800, 1840]);
     expect(memory.get('AA:01')).toMatchObject({ on: true, mode: 'color', color: 0xff204080, white: 0.5 });
   });
 

@@ -10,7 +10,7 @@ const IDENTIFY_STEP_MS = 300;
 const IDENTIFY_PAIRS = 3;
 /** The restoring frames follow each other no closer than the controllers' 35 ms spacing. */
 const IDENTIFY_FRAME_GAP_MS = 40;
-/** The device's own colour window: its colour frame leaves this long after the call. */
+/** The device's own colour window: its colour frame may leave up to this long after the call. */
 const RGBW_WINDOW_MS = 35;
 
 const running = new WeakSet<MLedDevice>();

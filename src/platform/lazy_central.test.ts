@@ -56,6 +56,20 @@ describe('a central that loads on demand', () => {
     expect(fake.writes.map((w) => w.bytes)).toEqual([[1], [2]]);
   });
 
+  it('once loaded, writes in the call itself, so a frame leaves when it is sent; a write that throws is a rejection', async () => {
+    const load = deferred<FakeCentral>();
+    const central = lazyCentral(() => load.promise);
+    const fake = new FakeCentral();
+    load.resolve(fake);
+    await settle();
+    void central.writeCharacteristicWithoutResponse(target, [1]);
+    expect(fake.writes.map((w) => w.bytes)).toEqual([[1]]);
+    vi.spyOn(fake, 'writeCharacteristicWithoutResponse').mockImplementation(() => {
+      throw new Error('gone');
+    });
+    await expect(central.writeCharacteristicWithoutResponse(target, [2])).rejects.toThrow('gone');
+  });
+
   it('never starts a scan or a link given up before the load', async () => {
     const load = deferred<FakeCentral>();
     const central = lazyCentral(() => load.promise);

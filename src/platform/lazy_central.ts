@@ -56,11 +56,21 @@ class LazyCentral implements BleCentral {
     return afterLoad(this.loaded, (c) => c.connectToDevice(deviceId, options));
   }
 
-  async writeCharacteristicWithoutResponse(
+  writeCharacteristicWithoutResponse(
     target: { serviceId: Uuid; characteristicId: Uuid; deviceId: string },
     value: readonly number[],
   ): Promise<void> {
-    return (await this.loaded).writeCharacteristicWithoutResponse(target, value);
+    // Once loaded, straight through: a frame leaves in the call that sends it, not after whatever
+    // else that task still runs (a render), so the colour window's spacing holds at the light.
+    const c = this.loadedCentral;
+    if (c) {
+      try {
+        return c.writeCharacteristicWithoutResponse(target, value);
+      } catch (e) {
+        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    }
+    return this.loaded.then((c) => c.writeCharacteristicWithoutResponse(target, value));
   }
 
   async whenDisconnected(deviceId: string): Promise<void> {

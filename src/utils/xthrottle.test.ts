@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { throttle } from './xthrottle';
+import { latestCallWins, throttle } from './xthrottle';
 
 describe('throttle', () => {
   it('runs the target once, 500 ms after the first trigger of a burst', () => {
@@ -50,5 +50,34 @@ describe('throttle', () => {
     expect(target).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(300);
     expect(target).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('latestCallWins', () => {
+  it('spaces runs from the end of a target that throws, and runs on after it', () => {
+    const runs: number[] = [];
+    const call = latestCallWins(35, (v: number) => {
+      runs.push(v);
+      if (v === 1) throw new Error('write failed');
+    });
+    expect(() => call(1)).toThrow('write failed');
+    call(2);
+    expect(runs).toEqual([1]);
+    vi.advanceTimersByTime(35);
+    expect(runs).toEqual([1, 2]);
+  });
+
+  it('holds a call the target makes itself until the window ends', () => {
+    const runs: number[] = [];
+    const call = latestCallWins(35, (v: number) => {
+      runs.push(v);
+      if (v === 1) call(2);
+    });
+    call(1);
+    expect(runs).toEqual([1]);
+    vi.advanceTimersByTime(34);
+    expect(runs).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(runs).toEqual([1, 2]);
   });
 });

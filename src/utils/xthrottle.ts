@@ -18,33 +18,46 @@ function firstCallWins<A extends unknown[]>(ms: number, target: (...args: A) => 
 
 export interface CallWindow<A extends unknown[]> {
   (...args: A): void;
-  /** Closes an open window without running the target: its values are dropped. */
+  /**
+   * Drops the values waiting in an open window. The window itself runs on, so whatever comes
+   * next is still spaced from the last run.
+   */
   cancel(): void;
 }
 
 /**
- * A window that caps a stream of calls at one run per `ms`: the first call opens it, and when it
- * ends `target` runs once with the arguments of the latest call made while it was open, so the
- * last value of a gesture is never lost.
+ * A leading-edge window that caps a stream of calls at one run per `ms`: a call that finds no
+ * window open runs `target` at once and opens one; calls while it is open are coalesced, and when
+ * it ends `target` runs once with the latest of them, which opens the next window. So runs are
+ * never less than `ms` apart, and the last value of a gesture is never lost.
  */
 export function latestCallWins<A extends unknown[]>(ms: number, target: (...args: A) => void): CallWindow<A> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let latest: A | undefined;
-  const call = (...args: A): void => {
-    latest = args;
-    if (timer !== undefined) return;
-    timer = setTimeout(() => {
-      const args = latest as A;
-      // Cleared first, so a target that throws or calls again still leaves the next window free.
-      timer = undefined;
-      latest = undefined;
+  let running = false;
+  let waiting: A | undefined;
+  // The window opens once the target has run, so it spaces what the target did (a frame written),
+  // however long the target took; calls the target itself makes wait for the window's end.
+  const run = (args: A): void => {
+    running = true;
+    try {
       target(...args);
-    }, ms);
+    } finally {
+      running = false;
+      timer = setTimeout(close, ms);
+    }
+  };
+  const close = (): void => {
+    timer = undefined;
+    const args = waiting;
+    waiting = undefined;
+    if (args !== undefined) run(args);
+  };
+  const call = (...args: A): void => {
+    if (timer === undefined && !running) run(args);
+    else waiting = args;
   };
   call.cancel = (): void => {
-    clearTimeout(timer);
-    timer = undefined;
-    latest = undefined;
+    waiting = undefined;
   };
   return call;
 }

@@ -37,7 +37,7 @@ export function SimPanel({ fleet }: { fleet: SimulatedFleet }) {
 
 function SimPanelBody({ fleet }: { fleet: SimulatedFleet }) {
   useObservableVersion(fleet.changes);
-  const frames = fleet.frames().slice(-12).reverse();
+  const frames = fleet.lastFrames(12).reverse();
   return (
     <section
       aria-label="Simulated controllers"

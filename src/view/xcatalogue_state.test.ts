@@ -11,6 +11,8 @@ import {
   CATALOGUE_TEXT_LIMIT,
   XCatalogueState,
   openStorePage,
+  readProductList,
+  readProductListInSlices,
 } from './xcatalogue_state';
 
 const URL = 'https://catalogue.test/api/product/list';
@@ -108,7 +110,10 @@ describe('fetchProductList', () => {
 
   it('shows the first 2,000 of a longer catalogue and logs the rest as left out', async () => {
     const { state, errors } = catalogue({ data: Array.from({ length: CATALOGUE_ENTRY_LIMIT + 1 }, (_, i) => ({ id: i })) });
-    await state.fetchProductList();
+    // A long list is read in slices, with the page's turn between them.
+    const done = state.fetchProductList();
+    await vi.runAllTimersAsync();
+    await done;
     expect([state.products?.length, state.products?.at(-1)?.id, errors]).toEqual([CATALOGUE_ENTRY_LIMIT, CATALOGUE_ENTRY_LIMIT - 1, []]);
     expect(debugLines()).toContain(`The catalogue lists ${CATALOGUE_ENTRY_LIMIT + 1} products; the first ${CATALOGUE_ENTRY_LIMIT} are shown`);
   });
@@ -149,6 +154,26 @@ describe('fetchProductList', () => {
     await state.fetchProductList();
     expect(http.requests).toEqual([]);
     expect(errors).toEqual(['The catalogue address must use https']);
+  });
+});
+
+describe('readProductListInSlices', () => {
+  const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name: `P${i}` }));
+
+  it.each<[string, unknown, number]>([
+    ['a short list', { data: records(250) }, 0],
+    ['a list one past a slice', { data: records(251) }, 1],
+    ['the longest list shown, and a longer one', { data: records(CATALOGUE_ENTRY_LIMIT + 500) }, 7],
+    ['a list with a fault in its third slice', { data: [...records(600), 'seven hundred'] }, 2],
+    ['an answer that is no catalogue', { list: [] }, 0],
+  ])('reads %s as the whole read does, pausing between slices of 250', async (_, body, pauses) => {
+    let paused = 0;
+    const read = await readProductListInSlices(body, () => {
+      paused += 1;
+      return Promise.resolve();
+    });
+    expect(paused).toBe(pauses);
+    expect(JSON.stringify(read)).toBe(JSON.stringify(readProductList(body)));
   });
 });
 

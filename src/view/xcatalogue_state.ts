@@ -37,11 +37,11 @@ function withinLimits(record: unknown, index: number): unknown {
   return bounded;
 }
 
-/**
- * The "data" array of the catalogue, each element a product record; a fault in any element fails
- * the whole list, with the reason. Never throws.
- */
-export function readProductList(body: unknown): CatalogueRead {
+/** Products read between two pauses when the catalogue is read in slices. */
+const SLICE = 250;
+
+/** The reading, pausing (a yield) after each slice of products. */
+function* readingSteps(body: unknown): Generator<void, CatalogueRead> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, reason: 'The catalogue is not a JSON object' };
   const data = (body as Record<string, unknown>).data;
   if (!Array.isArray(data)) return { ok: false, reason: 'The catalogue has no "data" list' };
@@ -49,14 +49,41 @@ export function readProductList(body: unknown): CatalogueRead {
     debugLog(`The catalogue lists ${data.length} products; the first ${CATALOGUE_ENTRY_LIMIT} are shown`);
   }
   const products: MProduct[] = [];
-  for (const [i, record] of data.slice(0, CATALOGUE_ENTRY_LIMIT).entries()) {
+  const count = Math.min(data.length, CATALOGUE_ENTRY_LIMIT);
+  for (let i = 0; i < count; i += 1) {
+    if (i > 0 && i % SLICE === 0) yield;
     try {
-      products.push(MProduct.fromJson(withinLimits(record, i)));
+      products.push(MProduct.fromJson(withinLimits(data[i], i)));
     } catch (e) {
       return { ok: false, reason: `Catalogue entry ${i + 1} is not a product: ${errorText(e)}` };
     }
   }
   return { ok: true, products };
+}
+
+/**
+ * The "data" array of the catalogue, each element a product record; a fault in any element fails
+ * the whole list, with the reason. Never throws.
+ */
+export function readProductList(body: unknown): CatalogueRead {
+  const steps = readingSteps(body);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The browser's next task: input and drawing get their turn between two slices. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The same read, giving the page a turn after every slice of products, so a long catalogue is no long task. */
+export async function readProductListInSlices(body: unknown, pause: () => Promise<void> = nextTask): Promise<CatalogueRead> {
+  const steps = readingSteps(body);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
 }
 
 export interface CatalogueDeps {
@@ -112,7 +139,7 @@ export class XCatalogueState extends XNotifier {
         throw new Error('The catalogue address must use https');
       }
       const body = await this.deps.http.getJson(url, { onOfflineCopy: (keptAt) => (copy = { keptAt }) });
-      const read = readProductList(body);
+      const read = await readProductListInSlices(body);
       if (!read.ok) throw new UnreadableCatalogue(read.reason);
       this.products = read.products;
       this.offlineCopy = copy;

@@ -104,6 +104,28 @@ describe('SimulatedFleet', () => {
     expect(fleet.frames()).toEqual([]);
   });
 
+  it('keeps the newest 10,000 frames in arrival order, and the newest few on their own', async () => {
+    const id = fleet.devices()[0]!.id;
+    connect(id);
+    vi.advanceTimersByTime(500);
+    const write = async (from: number, to: number) => {
+      for (clock = from; clock < to; clock += 1) await fleet.writeCharacteristicWithoutResponse(target(id), frame([1, clock % 2]));
+    };
+    await write(0, 10_005);
+    const kept = fleet.frames().map((f) => f.at);
+    expect(kept).toHaveLength(10_000);
+    expect([kept[0], kept[1], kept.at(-1)]).toEqual([5, 6, 10_004]);
+    expect(kept.every((at, i) => i === 0 || at === kept[i - 1]! + 1)).toBe(true);
+    expect(fleet.lastFrames(3).map((f) => f.at)).toEqual([10_002, 10_003, 10_004]);
+    fleet.lastFrames(1)[0]!.bytes[0] = 0;
+    expect(fleet.lastFrames(1)[0]!.bytes[0]).toBe(0x69);
+    fleet.clearFrames();
+    expect(fleet.lastFrames(12)).toEqual([]);
+    await write(20_000, 20_002);
+    expect(fleet.frames().map((f) => f.at)).toEqual([20_000, 20_001]);
+    expect(fleet.lastFrames(12).map((f) => f.at)).toEqual([20_000, 20_001]);
+  });
+
   it('resets to the default fleet with nothing connected and no frames', async () => {
     const id = fleet.devices()[0]!.id;
     const states = connect(id);

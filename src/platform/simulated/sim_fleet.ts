@@ -64,6 +64,44 @@ export interface LedSim {
   reset(): void;
 }
 
+/** Frames kept: a long session keeps the newest, so memory and each read stay bounded. */
+const FRAME_LOG_LIMIT = 10_000;
+
+const copyFrame = (f: SimFrame): SimFrame => ({ ...f, bytes: [...f.bytes] });
+
+/** A ring of the newest frames, oldest overwritten first. */
+class FrameRing {
+  private items: SimFrame[] = [];
+  /** Where the oldest item is once the ring is full. */
+  private start = 0;
+
+  constructor(private readonly limit: number) {}
+
+  push(frame: SimFrame): void {
+    if (this.items.length < this.limit) {
+      this.items.push(frame);
+      return;
+    }
+    this.items[this.start] = frame;
+    this.start = (this.start + 1) % this.limit;
+  }
+
+  /** The newest `count` items, oldest first. */
+  last(count: number): SimFrame[] {
+    const n = Math.min(Math.max(0, count), this.items.length);
+    const out: SimFrame[] = [];
+    for (let i = this.items.length - n; i < this.items.length; i += 1) {
+      out.push(this.items[(this.start + i) % this.items.length] as SimFrame);
+    }
+    return out;
+  }
+
+  clear(): void {
+    this.items = [];
+    this.start = 0;
+  }
+}
+
 const DEFAULT_FLEET: ReadonlyArray<{ name: string; id: string }> = [
   { name: 'ZT_LED_MHC', id: 'C0:FF:EE:00:00:01' },
   { name: 'ZT_LED_MHC', id: 'C0:FF:EE:00:00:02' },
@@ -161,7 +199,7 @@ function applyCommand(light: SimLight, c: DecodedCommand): void {
 
 export class SimulatedFleet implements LedSim, BleCentral {
   private controllers: Controller[] = [];
-  private frameLog: SimFrame[] = [];
+  private frameLog = new FrameRing(FRAME_LOG_LIMIT);
   private readonly status$ = new BehaviorSubject<BleStatus>(BleStatus.unknown);
   private poweredOn = true;
   private readonly scans = new Set<(c: Controller) => void>();
@@ -214,11 +252,16 @@ export class SimulatedFleet implements LedSim, BleCentral {
   }
 
   frames(): SimFrame[] {
-    return this.frameLog.map((f) => ({ ...f, bytes: [...f.bytes] }));
+    return this.frameLog.last(FRAME_LOG_LIMIT).map(copyFrame);
+  }
+
+  /** The newest `count` frames, oldest first: what a view of the latest traffic reads, whatever the log holds. */
+  lastFrames(count: number): SimFrame[] {
+    return this.frameLog.last(count).map(copyFrame);
   }
 
   clearFrames(): void {
-    this.frameLog = [];
+    this.frameLog.clear();
     this.changes$.next();
   }
 
@@ -277,7 +320,7 @@ export class SimulatedFleet implements LedSim, BleCentral {
   reset(): void {
     for (const c of this.controllers) if (c.link) this.endLink(c);
     this.controllers = [];
-    this.frameLog = [];
+    this.frameLog.clear();
     this.poweredOn = true;
     for (const c of DEFAULT_FLEET) this.add(c);
     if (this.status$.value !== BleStatus.ready) this.status$.next(BleStatus.ready);

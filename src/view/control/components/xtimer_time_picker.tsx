@@ -1,9 +1,24 @@
-import { useRef, useState } from 'react';
-import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
+import React, { useRef, useState } from 'react';
+import { IonButton, IonButtons, IonModal } from '@ionic/react';
+import type { IonDatetime as IonDatetimeComponent } from '@ionic/react';
+import { IonDatetime as IonDatetimeElement, defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import { useBackCloses } from '../../../shell/xnavigator_view';
 import type { TimeOfDay } from '../xtimer_view_state';
 import { logRejection } from '../../../base/debug_log';
+
+/**
+ * Ionic's date-time, imported on its own so that its code travels with this screen, not with the
+ * first one. Made the way `@ionic/react` makes its own, by Stencil's React runtime, and typed as it.
+ */
+const IonDatetime = createComponent({
+  tagName: 'ion-datetime',
+  elementClass: IonDatetimeElement,
+  react: React,
+  events: { onIonCancel: 'ionCancel', onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCustomElement,
+}) as unknown as typeof IonDatetimeComponent;
 
 const pad = (v: number): string => String(v).padStart(2, '0');
 
