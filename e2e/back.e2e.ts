@@ -65,6 +65,21 @@ test('a dialog takes the focus when it opens and keeps Tab inside', async ({ pag
   }
 });
 
+test('a back pressed right after Save in the rename dialog closes the device list, not the dialog already going', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  const drawer = page.getByRole('dialog', { name: 'Device List' });
+  await drawer.getByRole('option').first().getByRole('button', { name: 'Rename' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  await dialog.getByRole('textbox').fill('Shelf');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await historyBack(page);
+  await expect(dialog).toBeHidden();
+  await expect(drawer).toBeHidden();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'XTabbarEntry');
+});
+
 test('one drawer serves every tab and covers the tab bar: what is behind it cannot be reached', async ({ page }) => {
   await startWithControls(page, 'Quelmo Sound Strip');
   await waitConnected(page, 2);

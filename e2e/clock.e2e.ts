@@ -136,8 +136,8 @@ test('a timer set while its controller is away is shown as waiting, and sent whe
   expect(Object.keys(shown)).toHaveLength(1);
 
   // A restart: the simulated lights come back with no timers, and the waiting one reaches its light.
+  // The reload comes back to the product's controls.
   await page.reload();
-  await page.locator('ion-item', { hasText: PRODUCT }).click();
   await expect.poll(() => timersOf(page, away!), { timeout: 10_000 }).toEqual([null, { mask: 0xff, hour: 8, minute: 30, lightOn: 0 }]);
   await openTab(page, 'Clock');
   await expect(clockTab(page).getByText('Waiting: sent when this light connects')).toHaveCount(0);

@@ -213,3 +213,18 @@ test('the white slider answers the keyboard, one step per arrow key', async ({ p
   await page.keyboard.press('ArrowLeft');
   await expect(slider).toHaveAttribute('aria-valuenow', '0.99');
 });
+
+test('a common colour changed by a drag can be undone', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  const tab = page.locator('[data-tab="Home"]');
+  const undo = tab.getByRole('button', { name: 'Undo the change to the common colour' });
+  await tab.getByRole('group', { name: 'Common' }).getByRole('button', { name: '#2196F3' }).click();
+  await expect(undo).toHaveCount(0);
+  const box = (await tab.getByRole('application', { name: 'Colour picker' }).boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.92, box.y + box.height * 0.5);
+  await expect(tab.getByRole('group', { name: 'Common' }).getByRole('button', { name: '#2196F3' })).toHaveCount(0);
+  await undo.click();
+  await expect(tab.getByRole('group', { name: 'Common' }).getByRole('button', { name: '#2196F3' })).toHaveCount(1);
+  await expect(undo).toHaveCount(0);
+});

@@ -123,7 +123,8 @@ test('a wheel flicked just before a tab switch stops: nothing more is sent, and 
   let switchedAt = 0;
   let coasting = false;
   // On a loaded machine the glide may end before the tap on the tab lands: then flick again.
-  for (let attempt = 0; attempt < 3 && !coasting; attempt++) {
+  const clockTab = (await page.locator('[data-route="XTabbarEntry"] ion-tab-button', { hasText: 'Clock' }).boundingBox())!;
+  for (let attempt = 0; attempt < 6 && !coasting; attempt++) {
     if (attempt > 0) {
       await openTab(page, 'Mode');
       await page.evaluate(() => delete (window as unknown as { switchedAt?: number }).switchedAt);
@@ -137,7 +138,8 @@ test('a wheel flicked just before a tab switch stops: nothing more is sent, and 
       await page.mouse.move(x, box.y + box.height - 20 - i * 50);
     }
     await page.mouse.up();
-    await page.locator('[data-route="XTabbarEntry"] ion-tab-button', { hasText: 'Clock' }).click();
+    // Straight at the tab, measured before the flick: a locator's checks would let the glide end first.
+    await page.mouse.click(clockTab.x + clockTab.width / 2, clockTab.y + clockTab.height / 2);
     await page.waitForTimeout(1000);
     ({ switchedAt, coasting } = await page.evaluate(() => {
       const w = window as unknown as { switchedAt: number; coasting: boolean };
@@ -242,6 +244,20 @@ test('a tap that reaches no light says so, once per visit to the controls', asyn
   await colourTab(page).getByRole('button', { name: '#FF0000' }).click();
   await page.waitForTimeout(500);
   await expect(toast).toBeHidden();
+});
+
+test('with lights connected but none selected, the status line and a tap say that none is selected', async ({ page }) => {
+  await startWithControls(page, SOUND_PRODUCT);
+  await waitConnected(page, 2);
+  await colourTab(page).getByRole('button', { name: 'Device List' }).click();
+  const rows = page.getByRole('dialog', { name: 'Device List' }).getByRole('option');
+  for (const row of await rows.all()) await row.click();
+  await expect(rows.first()).toHaveAttribute('aria-selected', 'false');
+  await expect(rows.last()).toHaveAttribute('aria-selected', 'false');
+  await page.keyboard.press('Escape');
+  await expect(statusLine(page, 'Home')).toHaveText('2 of 2 lights connected, none selected');
+  await colourTab(page).getByRole('button', { name: '#FFFFFF' }).click();
+  await expect(page.locator('.x-toast-overlay')).toHaveText('No light selected: choose one in the device list');
 });
 
 test.describe('in Chinese', () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openProductControls, openTab, startWithControls, waitConnected } from './support/app';
+import { openTab, startWithControls, waitConnected } from './support/app';
 
 const NORMAL_PRODUCT = 'Quelmo Sound Strip'; // "ZT_LED_M" controllers only
 const HC_PRODUCT = 'Quelmo RGB Strip'; // all three names: two controllers of each
@@ -155,8 +155,9 @@ test.describe('the normal list', () => {
     await atRest(wheel);
     await expect(centred(wheel)).toHaveText('Blue gradient');
 
+    // The reload comes back to the product's controls.
     await page.reload();
-    await openProductControls(page, NORMAL_PRODUCT);
+    await expect(page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')).toBeVisible();
     await waitConnected(page, 2);
     await clearFrames(page);
     await openTab(page, 'Mode');

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openProductControls, openTab, startWithControls, topPage, waitConnected } from './support/app';
+import { openTab, startWithControls, waitConnected } from './support/app';
 import { withFakeMedia } from './support/media';
 
 withFakeMedia();
@@ -61,10 +61,10 @@ test('adds picked MP3 files at the top, keeps them, and deletes them from the li
   await rows(page).first().getByRole('button', { name: 'Delete' }).click();
   await expect(rows(page)).toHaveText(['b.mp3', ...DEFAULT_TITLES]);
 
-  // The stored list was not rewritten by the deletion: the track is back on the next visit.
+  // The stored list is what the tab shows: the track stays removed on the next visit.
   await openTab(page, 'Mode');
   await openTab(page, 'Music');
-  await expect(rows(page)).toHaveText(['a.mp3', 'b.mp3', ...DEFAULT_TITLES]);
+  await expect(rows(page)).toHaveText(['b.mp3', ...DEFAULT_TITLES]);
 });
 
 test('leaving the tab stops the music', async ({ page }) => {
@@ -105,8 +105,8 @@ test('a track picked in the browser still plays after a reload; one that cannot 
     localStorage.setItem(key, `s:${JSON.stringify([{ name: 'gone.mp3', path: 'blob:http://localhost/0', filename: '0' }, ...list])}`);
   });
 
+  // The reload comes back to the product's controls.
   await page.reload();
-  await topPage(page).locator('ion-item', { hasText: 'Quelmo RGB Strip' }).click();
   await openTab(page, 'Music');
   await expect(rows(page)).toHaveText(['gone.mp3', 'mine.mp3', ...DEFAULT_TITLES]);
   await expect(rows(page).first().getByRole('button', { name: 'gone.mp3' })).toHaveAttribute('aria-disabled', 'true');
@@ -123,6 +123,52 @@ test('a track picked in the browser still plays after a reload; one that cannot 
   await expect(player).toContainText('mine.mp3');
 });
 
+test('a removed track stays removed, and a file that cannot be played is refused with its name', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await openTab(page, 'Music');
+  const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
+  const chooser = page.waitForEvent('filechooser');
+  await musicTab(page).getByRole('button', { name: 'Add music' }).click();
+  await (await chooser).setFiles([
+    { name: 'keep.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
+    { name: 'drop.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
+    { name: 'notes.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('these are not sounds') },
+  ]);
+  await expect(page.getByRole('status').filter({ hasText: 'Not added, as it cannot be played: notes.mp3' })).toBeVisible();
+  await expect(rows(page)).toHaveText(['keep.mp3', 'drop.mp3', ...DEFAULT_TITLES]);
+
+  await rows(page).nth(1).getByRole('button', { name: 'Delete' }).click();
+  await expect(rows(page)).toHaveText(['keep.mp3', ...DEFAULT_TITLES]);
+  await openTab(page, 'Home');
+  await openTab(page, 'Music');
+  await expect(rows(page)).toHaveText(['keep.mp3', ...DEFAULT_TITLES]);
+});
+
+test('a tap on a stored track that no longer plays says so', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await openTab(page, 'Music');
+  const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
+  const chooser = page.waitForEvent('filechooser');
+  await musicTab(page).getByRole('button', { name: 'Add music' }).click();
+  await (await chooser).setFiles([{ name: 'song.mp3', mimeType: 'audio/mpeg', buffer: mp3 }]);
+  await expect(rows(page)).toHaveText(['song.mp3', ...DEFAULT_TITLES]);
+  // The stored list now names a built-in track that is not there (an older version's, say).
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.ksp_music_paths';
+    const list = JSON.parse(localStorage.getItem(key)!.slice(2)) as unknown[];
+    localStorage.setItem(key, `s:${JSON.stringify([{ name: 'lost', path: 'assets/lost.mp3', filename: 'lost.mp3' }, ...list])}`);
+  });
+  await page.reload();
+  await openTab(page, 'Music');
+  // Opening the tab tried it first, and said so; then the tap is answered on its own.
+  const told = page.getByRole('status').filter({ hasText: '“lost” cannot be played' });
+  await expect(told).toBeVisible();
+  await expect(told).toBeHidden();
+  await rows(page).first().getByRole('button', { name: 'lost' }).click();
+  await expect(told).toBeVisible();
+  await expect(musicTab(page).getByRole('region', { name: 'Player' }).getByRole('button', { name: 'Play' })).toBeVisible();
+});
+
 test('a long library is read back whole at the next start, draws only the rows on screen, and the next add keeps it', async ({ page }) => {
   await startWithControls(page, 'Quelmo RGB Strip');
   // 1,800 tracks with 100-character names: far over the size a playlist once could be read back at.
@@ -132,8 +178,8 @@ test('a long library is read back whole at the next start, draws only the rows o
   );
   expect(stored.length).toBeGreaterThan(512 * 1024);
   await page.evaluate((text) => localStorage.setItem('CapacitorStorage.ksp_music_paths', `s:${text}`), stored);
+  // The reload comes back to the product's controls.
   await page.reload();
-  await openProductControls(page, 'Quelmo RGB Strip');
   await openTab(page, 'Music');
   await expect(rows(page).first()).toHaveText(name(0));
   expect(await rows(page).count()).toBeLessThan(60);

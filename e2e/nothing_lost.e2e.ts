@@ -114,8 +114,8 @@ test('two windows keep the names each gave a controller', async ({ page, context
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_device_names')!.slice(2)) as Record<string, string>);
   expect(Object.values(stored).sort()).toEqual(['Desk', 'Shelf']);
   await other.close();
+  // The reload comes back to the product's controls.
   await page.reload();
-  await openProductControls(page, 'Quelmo Sound Strip');
   await waitConnected(page, 2);
   await topPage(page).getByRole('button', { name: 'Device List' }).click();
   const rows = page.getByRole('dialog', { name: 'Device List' }).getByRole('option');

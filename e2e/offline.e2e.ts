@@ -36,18 +36,18 @@ test('the manifest is served and read, and a second visit without a network show
   await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
 
   await context.setOffline(true);
+  // The reload comes back to the catalogue: its last good answer is kept for when the server
+  // cannot be reached.
   await page.reload();
-  await expect(topPage(page).getByRole('list').getByText(PRODUCT)).toBeVisible();
-  // The catalogue's last good answer is kept for when the server cannot be reached.
-  await page.getByRole('button', { name: 'Add Device' }).click();
   await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
   // Said to be the kept copy, with the day it was kept.
   const year = String(new Date().getFullYear());
   await expect(topPage(page).getByRole('status')).toContainText('Offline copy of the catalogue, kept on');
   await expect(topPage(page).getByRole('status')).toContainText(year);
   await page.screenshot({ path: test.info().outputPath('offline-catalogue.png') });
-  // Screens whose code loads on demand open offline too: the worker holds their code.
   await page.goBack();
+  await expect(topPage(page).getByRole('list').getByText(PRODUCT)).toBeVisible();
+  // Screens whose code loads on demand open offline too: the worker holds their code.
   await openProductControls(page, PRODUCT);
   await expect(topPage(page).getByRole('button', { name: 'Power' })).toBeVisible();
   await context.setOffline(false);

@@ -82,8 +82,8 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   // At most 24 characters.
   await expect(rows).toHaveText(['Desk lamp with a very lo', 'ZT_LED_M']);
 
+  // The reload comes back to the product's controls.
   await page.reload();
-  await topPage(page).locator('ion-item', { hasText: 'Quelmo Sound Strip' }).click();
   await waitConnected(page, 2);
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   // Found again in any order: one row carries the new name, the other its advertised one.
@@ -239,6 +239,7 @@ test.describe('in Chinese', () => {
       await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
       await page.locator('ion-tab-button', { hasText: '商城' }).click();
       await expect(page.getByRole('alert')).toContainText('无法连接产品目录服务器');
+      await expect(page.getByRole('alert')).toContainText('产品目录服务器返回错误 500');
       expect(await englishTexts(page)).toEqual([]);
       await page.locator('ion-tab-button', { hasText: '首页' }).click();
 

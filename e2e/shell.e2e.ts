@@ -105,6 +105,13 @@ test.describe('in Chinese', () => {
     await expect(page.locator('ion-tab-button', { hasText: '商城' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   });
+
+  test('shows the catalogue failure with its reason', async ({ page }) => {
+    await page.route('**/api/product/list', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await startApp(page);
+    await page.locator('ion-tab-button', { hasText: '商城' }).click();
+    await expect(page.getByRole('status')).toHaveText(/产品目录服务器返回错误 500$/);
+  });
 });
 
 test('declining consent closes the app, and the question comes back at the next start', async ({ page }) => {

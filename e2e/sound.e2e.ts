@@ -90,3 +90,27 @@ test('a product without its own microphone has no switch', async ({ page }) => {
   await expect(tab.getByRole('button', { name: 'Microphone' })).toHaveAttribute('aria-pressed', 'true');
   await expect(tab.getByRole('radio')).toHaveCount(0);
 });
+
+test('the brightness slider dims every sampled colour, and the product keeps it on the music tab and after a reload', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  await openTab(page, 'Dynamic');
+  const brightness = dynamicTab(page).getByRole('slider', { name: 'Brightness' });
+  await expect(brightness).toHaveAttribute('aria-valuenow', '1');
+  // All the way to the dim end: 0.05 of full.
+  await dragSlider(page, brightness, -1000);
+  await expect(brightness).toHaveAttribute('aria-valuenow', '0.05');
+  await page.evaluate(() => window.ledSim!.clearFrames());
+  await expect.poll(async () => (await framesOf(page, 2)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  for (const frame of await framesOf(page, 2)) {
+    const [r, g, b, white] = frame.bytes.slice(4);
+    expect(white).toBe(Math.floor(0.05 * 255));
+    expect(Math.max(r!, g!, b!)).toBeLessThanOrEqual(Math.ceil(0.05 * 255));
+  }
+  await openTab(page, 'Music');
+  await expect(page.locator('[data-tab="Music"]').getByRole('slider', { name: 'Brightness' })).toHaveAttribute('aria-valuenow', '0.05');
+  await page.reload();
+  await waitConnected(page, 6);
+  await openTab(page, 'Dynamic');
+  await expect(dynamicTab(page).getByRole('slider', { name: 'Brightness' })).toHaveAttribute('aria-valuenow', '0.05');
+});

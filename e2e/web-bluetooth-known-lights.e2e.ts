@@ -23,10 +23,11 @@ test('a light picked once is linked again after a reload without the chooser', a
     await line.getByRole('button', { name: 'Add a light…' }).click();
     await expect.poll(() => adapter.connections.length).toBe(1);
 
-    await page.reload();
+    // The next visit, from the home screen (a reload would come back to the controls at once).
+    await page.goto('/?ble=web');
     await adapter.restart([{ address: ADDRESS, name: 'ZT_LED_M' }]);
     await openProductControls(page, PRODUCT);
-    await expect.poll(() => adapter.connections.length).toBe(2);
+    await expect.poll(() => adapter.connections.length, { timeout: 15_000 }).toBe(2);
     await expect(line).toBeHidden();
     await page.locator('[data-tab="Home"]').getByRole('button', { name: '#00FF00' }).click();
     await expect.poll(() => adapter.framesOf(ADDRESS).at(-1)).toEqual([0x69, 0x96, 5, 2, 0, 0x7f, 0, 0x7f]);

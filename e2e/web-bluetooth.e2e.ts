@@ -63,6 +63,13 @@ const arc = (from: number, to: number, steps: number): Array<[number, number]> =
     return [150 + 134 * Math.cos(a), 150 + 134 * Math.sin(a)];
   });
 
+/** The colour frame of what the colour tab shows: its R/G/B values at the white slider's level. */
+async function frameOnScreen(page: Page): Promise<string> {
+  const [r, g, b] = (await colourTab(page).locator('.x-color-value').allTextContents()).map(Number) as [number, number, number];
+  const w = Number(await colourTab(page).getByRole('slider', { name: 'White' }).getAttribute('aria-valuenow'));
+  return hex([0x69, 0x96, 5, 2, Math.floor(r * w), Math.floor(g * w), Math.floor(b * w), Math.floor(w * 255)]);
+}
+
 async function drag(page: Page, area: Locator, points: ReadonlyArray<readonly [number, number]>): Promise<void> {
   const box = (await area.boundingBox())!;
   await page.mouse.move(box.x + points[0]![0], box.y + points[0]![1]);
@@ -81,14 +88,22 @@ async function drag(page: Page, area: Locator, points: ReadonlyArray<readonly [n
  */
 async function scenario(page: Page, frames: () => Promise<number[][]>, clear: () => Promise<void>) {
   const seen: Record<string, string[]> = {};
-  const step = async (name: string, code: number, act: () => Promise<void>, lastOnly = false) => {
+  /** `last`: the frame the step must end on; the light has it once its last frame is that one. */
+  const step = async (name: string, code: number, act: () => Promise<void>, last?: () => Promise<string>) => {
     await clear();
     await act();
     await expect.poll(async () => (await frames()).some((f) => f[3] === code)).toBe(true);
+    if (last) {
+      // Frames of a drag reach the light a while after the finger stops, later still on a loaded
+      // machine: wait for the one the screen ends on rather than for a fixed time.
+      const wanted = await last();
+      await expect.poll(async () => (await frames()).filter((f) => f[3] === code).map(hex).at(-1)).toBe(wanted);
+      seen[name] = [wanted];
+      return;
+    }
     // Let any window still open end before reading.
     await page.waitForTimeout(150);
-    const mine = (await frames()).filter((f) => f[3] === code).map(hex);
-    seen[name] = lastOnly ? mine.slice(-1) : [...new Set(mine)];
+    seen[name] = [...new Set((await frames()).filter((f) => f[3] === code).map(hex))];
   };
   const tab = colourTab(page);
   await step('colour drag', 2, async () => {
@@ -98,7 +113,7 @@ async function scenario(page: Page, frames: () => Promise<number[][]>, clear: ()
     // One more touch at the end, after the windows closed, so the final hue surely goes out.
     await page.waitForTimeout(120);
     await drag(page, ring, arc(90, 90, 1));
-  }, true);
+  }, () => frameOnScreen(page));
   await step('power off', 1, async () => {
     const power = tab.getByRole('button', { name: 'Power' });
     await expect(power).toHaveAttribute('aria-pressed', 'true');
@@ -171,17 +186,25 @@ test('a lost link is taken up again, and frames flow after it', async ({ browser
   await adapter.dropLink(address);
   const list = await openDrawer(page);
   const a = adapter;
-  // The provider may take the link up again by itself; otherwise the user does, from the drawer.
-  const retaken = await expect
-    .poll(() => a.connections.length, { timeout: 4000 })
-    .toBe(2)
-    .then(() => true, () => false);
-  if (!retaken) {
-    const connect = list.getByRole('button', { name: 'Connect' });
-    await expect(connect).toHaveAttribute('data-state', 'disconnected');
-    await connect.click();
-  }
-  await expect.poll(() => a.connections.length).toBe(2);
+  // The provider takes the link up again by itself (after 1 s, 2 s, 4 s…); where the emulation
+  // lets its tries fail, the user does, from the drawer. Only a button still named "Connect" and
+  // shown disconnected is tapped, so the tap never lands on "Disconnect" once a retry is under way.
+  const connect = list.getByRole('button', { name: 'Connect', exact: true });
+  const droppedAt = Date.now();
+  await expect
+    .poll(
+      async () => {
+        if (a.connections.length >= 2) return true;
+        // The provider's own first tries come first.
+        if (Date.now() - droppedAt < 4000) return false;
+        if ((await connect.getAttribute('data-state', { timeout: 500 }).catch(() => null)) === 'disconnected') {
+          await connect.click({ timeout: 500 }).catch(() => undefined);
+        }
+        return false;
+      },
+      { timeout: 20_000, intervals: [500] },
+    )
+    .toBe(true);
   await expect(list.getByRole('button', { name: 'Disconnect' })).toHaveAttribute('data-state', 'connected');
   await page.keyboard.press('Escape');
 
@@ -198,13 +221,28 @@ test('the home screen offers simulated or real lights and remembers the choice',
   await page.screenshot({ path: test.info().outputPath('home-choice.png') });
   expect(await page.evaluate(() => window.ledSim !== undefined)).toBe(true);
 
+  // The page starts again on the other lights; meanwhile the choice says so. The notice goes with
+  // the page, so it is caught as it appears.
+  const told: string[] = [];
+  await page.exposeFunction('noticeShown', (text: string) => void told.push(text));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      const status = document.querySelector('.x-light-source [role="status"]');
+      if (status) void (window as unknown as { noticeShown(t: string): Promise<void> }).noticeShown(status.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const startedAgain = page.waitForEvent('load');
   await choice.getByRole('radio', { name: 'Real (Bluetooth)' }).click();
+  await startedAgain;
+  expect(told[0]).toBe('Starting again with real lights…');
   await expect(choice.getByRole('radio', { name: 'Real (Bluetooth)' })).toBeChecked();
   expect(await page.evaluate(() => window.ledSim)).toBeUndefined();
   await page.reload();
   await expect(choice.getByRole('radio', { name: 'Real (Bluetooth)' })).toBeChecked();
 
+  const backOnSimulated = page.waitForEvent('load');
   await choice.getByRole('radio', { name: 'Simulated' }).click();
+  await backOnSimulated;
   await expect(choice.getByRole('radio', { name: 'Simulated' })).toBeChecked();
   await expect.poll(() => page.evaluate(() => window.ledSim !== undefined)).toBe(true);
   // An explicit switch in the address decides by itself, so no choice is offered.

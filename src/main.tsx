@@ -27,7 +27,8 @@ import { XThemeManager } from './utils/xtheme';
 import { XToast, XToastHost } from './utils/xtoast';
 import { reportStoreNotices } from './utils/xstore_notices';
 import { XNewVersionBanner, XNewVersionState } from './utils/xnew_version';
-import { XRoutes, routeSource } from './xroutes';
+import { XRoutes, routeAddressBook, routeSource } from './xroutes';
+import { browserAddressBar, followAddress, PendingAddressContext, XPendingAddress } from './shell/xroute_address';
 
 const INITIAL_ROUTE = 'XBottomController';
 
@@ -44,6 +45,8 @@ function MyApp({ root, newVersion }: { root: XAppRoot; newVersion: XNewVersionSt
     n.setRoot(root.settings, root.element);
     return n;
   });
+  // Read once, before the first screen renders: it reopens what the address named.
+  const [pendingAddress] = useState(() => new XPendingAddress(followAddress(nav, routeAddressBook, browserAddressBar()).restore));
   const fleet = SIMULATOR_BUILT_IN ? root.platform.fleet : undefined;
   // The panel's code is fetched once the first screen is up, not before it.
   const [panelShown, showPanel] = useState(false);
@@ -53,10 +56,12 @@ function MyApp({ root, newVersion }: { root: XAppRoot; newVersion: XNewVersionSt
     <IonApp style={XThemeManager.createTheme1()}>
       <XAppRootScope root={root}>
         <XLocalizetionsScope locale={locale}>
-          <XNavigatorView nav={nav}>
-            <XToastHost state={root.toast} />
-            <XNewVersionBanner state={newVersion} />
-          </XNavigatorView>
+          <PendingAddressContext.Provider value={pendingAddress}>
+            <XNavigatorView nav={nav}>
+              <XToastHost state={root.toast} />
+              <XNewVersionBanner state={newVersion} />
+            </XNavigatorView>
+          </PendingAddressContext.Provider>
         </XLocalizetionsScope>
       </XAppRootScope>
       {fleet && SimPanel && panelShown && (

@@ -4,6 +4,7 @@ import { MProduct } from './model/mproduct';
 import { logRejection } from './base/debug_log';
 import { lazyScreen } from './shell/lazy_screen';
 import type { RouteScreen, RouteSettings, RouteSource, XNavigatorState } from './shell/xnavigator';
+import type { RouteAddressBook } from './shell/xroute_address';
 import { XBottomController } from './xbottom_controller';
 import { XHomeView } from './view/xhome_view';
 
@@ -97,4 +98,20 @@ export const routeSource: RouteSource = {
       .finally(() => waiting.delete(settings.name));
   },
   prefetch: (name) => void lazyRoutes.get(name)?.prefetch().catch(logRejection(`Prefetching ${name}`)),
+};
+
+/** How the screens are named in the page's address: the control screen by its product's id. */
+export const routeAddressBook: RouteAddressBook = {
+  words: new Map([
+    ['XTabbarEntry', 'controls'],
+    ['XProductListView', 'catalogue'],
+    ['XStoreView', 'store'],
+    ['XAgreementView', 'agreement'],
+    ['XPrivacyView', 'privacy'],
+  ]),
+  ids(settings) {
+    if (settings.name !== 'XTabbarEntry') return [];
+    const product: unknown = Array.isArray(settings.arguments) ? settings.arguments[0] : undefined;
+    return product instanceof MProduct && product.id !== undefined ? [String(product.id)] : undefined;
+  },
 };

@@ -5,12 +5,12 @@ import { fakeAudioRecorder } from '../platform/audio_recorder.fake';
 import { debugLines } from '../base/debug_log';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
-import { RECORDING_PATH_KEY, VOICE_PALETTE, VOICE_SPEED_KEY, XVoiceHelper } from './xvoice_helper';
+import { RECORDING_PATH_KEY, VOICE_PALETTE, VOICE_SPEED_KEY, voiceBrightnessKey, XVoiceHelper } from './xvoice_helper';
 
-function sampler(options: { levels?: Array<Amplitude | number>; random?: () => number } = {}) {
+function sampler(options: { levels?: Array<Amplitude | number>; random?: () => number; stored?: Record<string, string> } = {}) {
   const recorder = fakeAudioRecorder(options.levels);
   const files = memoryAppFiles({ temporary: '/tmp' });
-  const backend = memoryBackend();
+  const backend = memoryBackend(options.stored);
   let ids = 0;
   const helper = new XVoiceHelper({
     recorder,
@@ -286,5 +286,45 @@ describe('the rest of its interface', () => {
     const other = { cmdRGBW: vi.fn() };
     await s.helper.init(other);
     expect(s.helper.provider).toBe(other);
+  });
+});
+
+describe('brightness, per product', () => {
+  const loud = [...Array<number>(9).fill(-40), -10, -40];
+  const product = (id: number) => ({ cmdRGBW: vi.fn(), product: { id } });
+
+  it.each([
+    ['nothing stored', {}, 1],
+    ['a stored level', { [voiceBrightnessKey(4)]: 'd:0.25' }, 0.25],
+    ['another product\'s level', { [voiceBrightnessKey(5)]: 'd:0.25' }, 1],
+    ['a level out of range', { [voiceBrightnessKey(4)]: 'd:7' }, 1],
+    ['a value of another type', { [voiceBrightnessKey(4)]: 's:0.25' }, 1],
+    ['a damaged value', { [voiceBrightnessKey(4)]: 'd:{' }, 1],
+  ])('sends sampled colours at the product\'s brightness: %s', async (_, stored, brightness) => {
+    const s = sampler({ levels: loud, random: () => 0.5, stored });
+    const target = product(4);
+    await s.helper.init(target);
+    expect(s.helper.brightness).toBe(brightness);
+    await s.helper.start();
+    await s.run(1000);
+    expect(target.cmdRGBW.mock.calls).toEqual([[VOICE_PALETTE[6], brightness]]);
+  });
+
+  it('says on the debug console when a stored level is out of range', async () => {
+    const s = sampler({ stored: { [voiceBrightnessKey(4)]: 'd:-1' } });
+    await s.helper.init(product(4));
+    expect(debugLines().at(-1)).toMatch(/^ksp_voice_brightness_4 holds -1, outside 0.05 to 1: full brightness instead/);
+  });
+
+  it('stores the level under the product that set it, and a product opened next starts from its own', async () => {
+    const s = sampler();
+    await s.helper.init(product(4));
+    s.helper.brightness = 0.3;
+    s.helper.saveBrightness();
+    await vi.advanceTimersByTimeAsync(0);
+    const store = await PreferenceStore.load(s.backend);
+    expect(store.getDouble(voiceBrightnessKey(4))).toBe(0.3);
+    await s.helper.init(product(5));
+    expect(s.helper.brightness).toBe(1);
   });
 });

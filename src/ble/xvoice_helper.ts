@@ -7,6 +7,16 @@ import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
 export const VOICE_SPEED_KEY = 'ksp_voice_speed';
+/** Per product: the level the dynamic and music tabs send sampled colours at. */
+export const voiceBrightnessKey = (productId: number): string => `ksp_voice_brightness_${productId}`;
+/** The brightness sliders' range; full is the default, as before the sliders existed. */
+export const VOICE_BRIGHTNESS = { min: 0.05, max: 1, initial: 1 } as const;
+
+/** A slider's value as the sampler's brightness, kept within the sliders' range. */
+export function voiceBrightness(sliderValue: number): number {
+  if (!Number.isFinite(sliderValue)) return VOICE_BRIGHTNESS.initial;
+  return Math.min(VOICE_BRIGHTNESS.max, Math.max(VOICE_BRIGHTNESS.min, sliderValue));
+}
 const TICK_MS = 16;
 const SLOWEST_SPEED = 0.2;
 const RECORDING: RecorderSettings = { encoder: 'aacLc', bitRate: 128000, samplingRate: 44100 };
@@ -27,10 +37,11 @@ export const VOICE_PALETTE: readonly Argb[] = [
   0xff795548, // brown
 ];
 
-/** Where the colours go: the provider of the tab that runs the sampler. */
 /** Where the sampler's colours go: the control screen's provider. */
 export interface XVoiceTarget {
   cmdRGBW(color: Argb, brightness: number): void;
+  /** Whose brightness the colours are sent at. */
+  readonly product?: { readonly id?: number };
 }
 
 export interface XVoiceHelperDeps {
@@ -54,6 +65,8 @@ export class XVoiceHelper {
   last = 0;
   /** Least seconds between two decisions; the speed sliders write it directly. */
   speed = 0.15;
+  /** The level of every colour sent, the provider's product's own; the brightness sliders write it. */
+  brightness: number = VOICE_BRIGHTNESS.initial;
   timer: ReturnType<typeof setInterval> | undefined;
   /** Epoch milliseconds of the last decision. */
   lastDecision: number | undefined;
@@ -79,11 +92,35 @@ export class XVoiceHelper {
     this.recorder = this.deps.recorder;
   }
 
-  /** Nobody waits for the permission answer: the prompt is all that is wanted here. */
-  init(provider: XVoiceTarget): Promise<void> {
+  /**
+   * Nobody waits for the permission answer: the prompt is all that is wanted here. Settles once
+   * the product's brightness is read (full when none is stored, or what is stored cannot be read).
+   */
+  async init(provider: XVoiceTarget): Promise<void> {
     this.provider = provider;
+    this.brightness = VOICE_BRIGHTNESS.initial;
     this.recorder.hasPermission().catch(logRejection('Microphone permission not asked'));
-    return Promise.resolve();
+    const id = provider.product?.id;
+    if (id === undefined) return;
+    try {
+      const stored = (await this.deps.preferences()).getDouble(voiceBrightnessKey(id));
+      if (this.provider !== provider || stored === undefined) return;
+      if (stored >= VOICE_BRIGHTNESS.min && stored <= VOICE_BRIGHTNESS.max) this.brightness = stored;
+      else debugLog(`${voiceBrightnessKey(id)} holds ${stored}, outside ${VOICE_BRIGHTNESS.min} to ${VOICE_BRIGHTNESS.max}: full brightness instead`);
+    } catch (e) {
+      debugLog(`Sound brightness not read: ${errorText(e)}`);
+    }
+  }
+
+  /** Stores the brightness for the product whose tab set it. */
+  saveBrightness(): void {
+    const id = this.provider?.product?.id;
+    if (id === undefined) return;
+    const value = this.brightness;
+    this.deps
+      .preferences()
+      .then((store) => store.setDouble(voiceBrightnessKey(id), value))
+      .catch(logRejection('Sound brightness not saved'));
   }
 
   /** Rejects (after logging why) when the directory, the old file or the recorder fails. */
@@ -219,7 +256,7 @@ export class XVoiceHelper {
     // Levels are negative: 0.95 × mean lies a little above the run's average loudness.
     if (this.last > (this.sum / this.count) * 0.95) {
       const color = this.getRandomColor();
-      this.provider?.cmdRGBW(color, 1.0);
+      this.provider?.cmdRGBW(color, this.brightness);
     }
   }
 }

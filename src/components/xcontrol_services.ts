@@ -5,7 +5,7 @@ import { MPendingClocks } from '../model/mclock';
 import { MLightMemory } from '../model/mlight_memory';
 import type { PlatformServices } from '../platform';
 import { capacitorAppFiles, isIos, type AppFiles } from '../platform/app_files';
-import { HtmlAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../platform/audio_player';
 import { WebAudioRecorder } from '../platform/audio_recorder';
 import { capacitorFilePicker, type FilePicker } from '../platform/file_picker';
 
@@ -15,6 +15,8 @@ export interface XMusicServices {
   readonly picker: FilePicker;
   readonly files: AppFiles;
   readonly isIos: () => boolean;
+  /** Whether the web view can read the audio at an address, checked as a file is added. */
+  readonly probe?: (url: string) => Promise<boolean>;
 }
 
 export class XControlServices {
@@ -39,4 +41,5 @@ const capacitorMusicServices: XMusicServices = {
   picker: capacitorFilePicker,
   files: capacitorAppFiles,
   isIos,
+  probe: (url) => probeAudio(url),
 };

@@ -35,12 +35,13 @@ export function useDrag(handlers: DragHandlers): DragProps {
   useLayoutEffect(() => {
     latest.current = handlers;
   });
-  const drag = useRef<{ id: number; left: number; top: number; detach?: () => void } | undefined>(undefined);
+  const drag = useRef<{ id: number; left: number; top: number; scale: number; detach?: () => void } | undefined>(undefined);
 
   const [props] = useState((): DragProps => {
-    const local = (e: { clientX: number; clientY: number }, d: { left: number; top: number }): Point => ({
-      x: e.clientX - d.left,
-      y: e.clientY - d.top,
+    // An area drawn shrunk (a picker fitted to a smaller square) reports in its own pixels.
+    const local = (e: { clientX: number; clientY: number }, d: { left: number; top: number; scale: number }): Point => ({
+      x: (e.clientX - d.left) / d.scale,
+      y: (e.clientY - d.top) / d.scale,
     });
     const finish = (e: ReactPointerEvent<HTMLElement>, cancelled: boolean): void => {
       const d = drag.current;
@@ -53,7 +54,9 @@ export function useDrag(handlers: DragHandlers): DragProps {
       onPointerDown(e) {
         if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
         const rect = e.currentTarget.getBoundingClientRect();
-        const d: { id: number; left: number; top: number; detach?: () => void } = { id: e.pointerId, left: rect.left, top: rect.top };
+        const width = e.currentTarget.offsetWidth;
+        const scale = width > 0 && rect.width > 0 ? rect.width / width : 1;
+        const d: { id: number; left: number; top: number; scale: number; detach?: () => void } = { id: e.pointerId, left: rect.left, top: rect.top, scale };
         if (latest.current.start(local(e, d), { x: e.clientX, y: e.clientY }) === false) return;
         drag.current = d;
         const area = e.currentTarget;

@@ -369,7 +369,7 @@ describe('link status', () => {
     expect(seen).toEqual(['searching', '1/3', '2/3', '1/3', 'none', 'searching', 'none']);
   });
 
-  it('tells once per command that no connected controller took it, but not for the clock tab’s own syncing', () => {
+  it('tells once per command that no connected controller took it, and why, but not for the clock tab’s own syncing', () => {
     const provider = withConnected('A');
     const told = vi.fn();
     provider.nothingSent.subscribe(told);
@@ -380,7 +380,25 @@ describe('link status', () => {
     void provider.cmdSmooth(1, 6);
     void provider.syncTimestamp();
     void provider.cmdClockAdd(0, 0x80, 7, 0, 1, device(provider, 'A'));
-    expect(told).toHaveBeenCalledTimes(1);
+    expect(told.mock.calls).toEqual([['none selected']]);
+    central.report('A', disconnected);
+    void provider.cmdSmooth(1, 6);
+    expect(told.mock.calls).toEqual([['none selected'], ['none connected']]);
+  });
+
+  it('says in its link status how many of the connected lights are selected', () => {
+    const provider = withConnected('A', 'B');
+    const seen: unknown[] = [];
+    provider.linkStatus.subscribe((s) => seen.push(s));
+    device(provider, 'A').selected = false;
+    device(provider, 'A').publish();
+    device(provider, 'B').selected = false;
+    device(provider, 'B').publish();
+    expect(seen).toEqual([
+      { kind: 'connected', connected: 2, of: 2, selected: 2 },
+      { kind: 'connected', connected: 2, of: 2, selected: 1 },
+      { kind: 'connected', connected: 2, of: 2, selected: 0 },
+    ]);
   });
 });
 

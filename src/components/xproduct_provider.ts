@@ -26,12 +26,19 @@ import { latestCallWins } from '../utils/xthrottle';
 const RGBW_WINDOW_MS = 35;
 
 /** What the control screen says about its links: still looking, how many are up, or none. */
-export type LinkStatus = { readonly kind: 'searching' } | { readonly kind: 'none' } | { readonly kind: 'connected'; readonly connected: number; readonly of: number };
+/** `selected`: how many of the connected lights take the commands; none is worth saying. */
+export type LinkStatus =
+  | { readonly kind: 'searching' }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'connected'; readonly connected: number; readonly of: number; readonly selected: number };
+
+/** Why a command reached no light: none is connected, or those connected are all unselected. */
+export type NothingSentReason = 'none connected' | 'none selected';
 
 /** Searching while nothing is connected and something is on its way: a list still to come, or links being made. */
 function linkStatusOf(devices: readonly MLedDevice[]): LinkStatus {
-  const up = devices.filter((d) => d.connectionState === connected).length;
-  if (up > 0) return { kind: 'connected', connected: up, of: devices.length };
+  const up = devices.filter((d) => d.connectionState === connected);
+  if (up.length > 0) return { kind: 'connected', connected: up.length, of: devices.length, selected: up.filter((d) => d.selected).length };
   if (devices.length === 0 || devices.some((d) => d.connectionState === connecting)) return { kind: 'searching' };
   return { kind: 'none' };
 }
@@ -63,7 +70,7 @@ export class XProductProvider {
   private closing = false;
   private readonly watched = new Map<MLedDevice, Subscription>();
   private readonly linkStatus$ = new BehaviorSubject<LinkStatus>({ kind: 'searching' });
-  private readonly nothingSent$ = new Subject<void>();
+  private readonly nothingSent$ = new Subject<NothingSentReason>();
 
   /** Throws when the product's `ble_udid` is not a UUID. */
   constructor(
@@ -86,8 +93,8 @@ export class XProductProvider {
     return this.deps.lightMemory;
   }
 
-  /** A command of the user's that found no connected controller to go to. */
-  get nothingSent(): Observable<void> {
+  /** A command of the user's that found no connected controller to go to, and why. */
+  get nothingSent(): Observable<NothingSentReason> {
     return this.nothingSent$;
   }
 
@@ -279,7 +286,9 @@ export class XProductProvider {
     } catch (error) {
       debugLog(errorText(error));
     }
-    if (byUser && !reached && !this.disposed) this.nothingSent$.next();
+    if (byUser && !reached && !this.disposed) {
+      this.nothingSent$.next(this.product.devices.some((d) => d.connectionState === connected) ? 'none selected' : 'none connected');
+    }
     return Promise.all(sends).then(
       () => undefined,
       (error: unknown) => debugLog(errorText(error)),

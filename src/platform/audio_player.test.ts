@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HtmlAudioPlayer, type CurrentTrack, type PlayerState, type Track } from './audio_player';
+import { HtmlAudioPlayer, probeAudio, type CurrentTrack, type PlayerState, type Track } from './audio_player';
 import { FakeMediaElement } from './audio_player.fake';
 
 const tracks = (...names: string[]): Track[] => names.map((n) => ({ title: n, path: `assets/${n}.mp3` }));
@@ -110,4 +110,42 @@ describe('HtmlAudioPlayer', () => {
     expect(s.element.src).toBe('');
     expect(s.states.at(-1)).toBe('stop');
   });
+});
+
+describe('probeAudio', () => {
+  const element = () => Object.assign(new FakeMediaElement(), { preload: 'auto' });
+
+  it.each([
+    ['its header is read', 'loadedmetadata', true],
+    ['the element cannot read it', 'error', false],
+  ])('answers for a file when %s, and lets the element go', async (_, event, playable) => {
+    const e = element();
+    const answer = probeAudio('blob:x', () => e);
+    expect([e.src, e.preload]).toEqual(['blob:x', 'metadata']);
+    e.fire(event);
+    expect(await answer).toBe(playable);
+    expect(e.src).toBe('');
+  });
+
+  it('takes a file the element says nothing about in time', async () => {
+    const e = element();
+    const answer = probeAudio('blob:x', () => e, 8000);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await answer).toBe(true);
+    e.fire('error');
+  });
+});
+
+it('reports a track that fails to play once, whether the element or its play says so first', async () => {
+  const e = new FakeMediaElement();
+  const player = new HtmlAudioPlayer(() => e, (p) => p);
+  const failed: string[] = [];
+  player.failures.subscribe((t) => failed.push(t.path));
+  await player.open([{ path: '/a.mp3' }, { path: '/b.mp3' }], { autoStart: false });
+  e.error = { message: 'decode' };
+  e.playError = Object.assign(new Error('no supported source'), { name: 'NotSupportedError' });
+  const playing = player.playlistPlayAtIndex(1);
+  e.fire('error');
+  await playing;
+  expect(failed).toEqual(['/b.mp3']);
 });

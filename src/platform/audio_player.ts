@@ -1,6 +1,6 @@
 // Plays a playlist on the phone's speaker: the music tab's player, over one HTML audio element.
 import { Capacitor } from '@capacitor/core';
-import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, distinctUntilChanged, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../base/debug_log';
 
 export type PlayerState = 'play' | 'pause' | 'stop';
@@ -29,6 +29,8 @@ export interface AudioPlayer {
   readonly current: Observable<CurrentTrack | undefined>;
   /** Replays the position in seconds. */
   readonly currentPosition: Observable<number>;
+  /** A track that was to play and could not (a file the web view cannot read or decode). */
+  readonly failures: Observable<Track>;
   readonly playlist: readonly Track[] | undefined;
   setVolume(volume: number): void;
   /** Loads the first track of the list, and plays it when asked to. */
@@ -77,6 +79,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly state$ = new BehaviorSubject<PlayerState>('stop');
   private readonly current$ = new BehaviorSubject<CurrentTrack | undefined>(undefined);
   private readonly position$ = new BehaviorSubject<number>(0);
+  private readonly failures$ = new Subject<Track>();
   private list: Track[] | undefined;
   private readonly element: MediaElementLike;
   private readonly listeners: Array<[string, () => void]>;
@@ -87,6 +90,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly playerState: Observable<PlayerState> = this.state$.pipe(distinctUntilChanged());
   readonly current: Observable<CurrentTrack | undefined> = this.current$.asObservable();
   readonly currentPosition: Observable<number> = this.position$.asObservable();
+  readonly failures: Observable<Track> = this.failures$.asObservable();
 
   constructor(
     createElement: () => MediaElementLike = () => new Audio(),
@@ -107,6 +111,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
         const track = this.current$.value?.track;
         debugLog(`Cannot play "${track?.path ?? ''}": ${e.error?.message || 'unreadable or missing file'}`);
         this.state$.next('stop');
+        if (track) this.failures$.next(track);
       }],
     ];
     for (const [type, listener] of this.listeners) e.addEventListener(type, listener);
@@ -145,8 +150,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
       // A newer load or a pause cut this one short: not a failure.
       if (error instanceof Error && error.name === 'AbortError') return;
       if (load !== this.loads || this.disposed) return;
-      debugLog(`Cannot play "${this.current$.value?.track.path ?? ''}": ${errorText(error)}`);
+      const track = this.current$.value?.track;
+      debugLog(`Cannot play "${track?.path ?? ''}": ${errorText(error)}`);
       this.state$.next('stop');
+      // The element's own error event reports a file it cannot read; this is a refusal to start.
+      if (track && !this.element.error) this.failures$.next(track);
     }
   }
 
@@ -218,6 +226,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.state$.complete();
     this.current$.complete();
     this.position$.complete();
+    this.failures$.complete();
   }
 
   private load(index: number): void {
@@ -266,4 +275,38 @@ export class HtmlAudioPlayer implements AudioPlayer {
     for (let i = start; i >= 0 && i < list.length; i += step) if (!list[i]!.unavailable) return i;
     return undefined;
   }
+}
+
+/** What a probe needs of an audio element. */
+export type ProbeElementLike = Pick<MediaElementLike, 'src' | 'addEventListener' | 'removeEventListener' | 'removeAttribute' | 'load'> & {
+  preload: string;
+};
+
+/** Long enough for a big file read from storage; past it the file is given the benefit of the doubt. */
+const PROBE_TIMEOUT_MS = 8000;
+
+/**
+ * Whether the web view can read the audio at `url`: its header is loaded in an element of its own,
+ * nothing is played. False only when the element reports an error; a probe that runs out of time
+ * says yes, and the player reports a failure at the tap.
+ */
+export function probeAudio(url: string, createElement: () => ProbeElementLike = () => new Audio(), timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  const element = createElement();
+  return new Promise<boolean>((resolve) => {
+    const done = (playable: boolean): void => {
+      clearTimeout(timer);
+      element.removeEventListener('loadedmetadata', yes);
+      element.removeEventListener('error', no);
+      element.removeAttribute('src');
+      element.load();
+      resolve(playable);
+    };
+    const yes = (): void => done(true);
+    const no = (): void => done(false);
+    const timer = setTimeout(yes, timeoutMs);
+    element.addEventListener('loadedmetadata', yes);
+    element.addEventListener('error', no);
+    element.preload = 'metadata';
+    element.src = url;
+  });
 }

@@ -33,6 +33,7 @@ describe('the table', () => {
       'Bluetooth Privacy',
       'Location Privacy',
       'Agreement And Privacy Content',
+      'User Agreement Content',
       'Privacy Policy Content',
     ]);
     expect(keys.filter((k) => zh.get(k) === k)).toEqual([]);
@@ -49,7 +50,6 @@ describe('value', () => {
     ['en', 'Please Add', 'Please click < + > to add device.'],
     ['en', 'Bluetooth Privacy', 'Click to open bluetooth switch!'],
     ['en', 'Welcome ARDENVOX', 'Welcome to ARDENVOX'],
-    ['en', 'User Agreement Content', 'User Agreement Content'],
     ['en', 'Home', 'Home'],
     // Region and script are ignored; Android-style and deprecated codes still find their map.
     ['zh-TW', 'Store', '商城'],
@@ -190,21 +190,17 @@ describe('the long texts', () => {
     expect(chinese.closing).toMatch(/^请您也注意保护好自己的个人信息/);
   });
 
-  it('gives the Chinese user agreement its two sections in blank-line separated paragraphs', () => {
-    const text = new XLocalizetions('zh').value('User Agreement Content');
+  it.each([
+    ['zh', /^(一、|二、|\d\.\d )/],
+    ['en', /^([12]\. |\d\.\d )/],
+  ])('gives the %s user agreement its two sections in blank-line separated paragraphs', (locale, heading) => {
+    const text = new XLocalizetions(locale).value('User Agreement Content');
     const paragraphs = text.split('\n\n');
-    expect(paragraphs.map((p) => /^(一、|二、|\d\.\d )/.exec(p)?.[1] ?? '')).toEqual([
-      '',
-      '一、',
-      '1.1 ',
-      '1.2 ',
-      '1.3 ',
-      '二、',
-      '2.1 ',
-      '2.2 ',
-    ]);
+    expect(paragraphs.map((p) => heading.exec(p)?.[1] ?? '')).toEqual(
+      locale === 'zh' ? ['', '一、', '1.1 ', '1.2 ', '1.3 ', '二、', '2.1 ', '2.2 '] : ['', '1. ', '1.1 ', '1.2 ', '1.3 ', '2. ', '2.1 ', '2.2 '],
+    );
     expect(paragraphs.every((p) => p.trim() === p && !p.includes('\n'))).toBe(true);
-    expect(text.length).toBeGreaterThan(280);
-    expect(text.length).toBeLessThan(360);
+    expect(text.length).toBeGreaterThan(locale === 'zh' ? 280 : 900);
+    expect(text.length).toBeLessThan(locale === 'zh' ? 360 : 1400);
   });
 });

@@ -9,6 +9,7 @@ const EN = {
   Power: 'Power',
   Picker: 'Picker',
   Photo: 'Photo',
+  'Undo common colour': 'Undo the change to the common colour',
   White: 'White',
   Light: 'Light',
   'Colour picker': 'Colour picker',
@@ -60,6 +61,8 @@ const EN = {
 
   // Music files that cannot be opened any more.
   'Track cannot be opened': 'This track can no longer be opened.',
+  'Music cannot be played: {names}': 'Not added, as it cannot be played: {names}',
+  'Track cannot be played: {title}': '“{title}” cannot be played: the file is damaged or not an audio file.',
   // Adding music that the playlist or the phone cannot take.
   'Playlist full': 'Nothing added: a playlist holds at most {n} tracks.',
   'Music not stored': 'Nothing added: the music could not be stored on this phone.',
@@ -75,6 +78,7 @@ const EN = {
   // The control screen's link status line, and the toast of a tap that reached no light.
   'Searching for lights…': 'Searching for lights…',
   '{n} of {of} lights connected': '{n} of {of} lights connected',
+  '{n} of {of} lights connected, none selected': '{n} of {of} lights connected, none selected',
   'No light connected': 'No light connected',
   'No light found hint': 'No light found. Is it powered and within a few metres? Another phone may be connected to it.',
   '{name} does not accept the connection hint': '{name} does not accept the connection: close other apps that may hold it, or switch it off and on',
@@ -108,6 +112,7 @@ const EN = {
   'Doctor: strong': 'strong',
   'Doctor: fair': 'fair',
   'Doctor: weak': 'weak',
+  'No light selected': 'No light selected: choose one in the device list',
 
   // Real lights in a browser: the chooser, its failures, and the choice between simulated and real lights.
   'Add a light…': 'Add a light…',
@@ -115,6 +120,8 @@ const EN = {
   Lights: 'Lights',
   'Simulated lights': 'Simulated',
   'Real lights': 'Real (Bluetooth)',
+  'Switching to real lights': 'Starting again with real lights…',
+  'Switching to simulated lights': 'Starting again with simulated lights…',
   'Chooser closed': 'No light added: the list was closed without a choice.',
   'No Bluetooth adapter': 'No Bluetooth adapter the browser can use was found.',
   'Bluetooth is off': 'Bluetooth is off: switch it on and try again.',
@@ -133,6 +140,12 @@ const EN = {
   'Try again': 'Try again',
   'Offline copy of the catalogue from {date}': 'Offline copy of the catalogue, kept on {date}',
   'Offline copy of the catalogue': 'Offline copy of the catalogue',
+  'The catalogue server sent something that is not JSON': 'The catalogue server sent something that is not JSON',
+  'The catalogue address must use https': 'The catalogue address must use https',
+  'The catalogue is not a JSON object': 'The catalogue is not a JSON object',
+  'The catalogue has no "data" list': 'The catalogue has no "data" list',
+  'The catalogue server answered {status}': 'The catalogue server answered {status}',
+  'Catalogue entry {n} is not a product': 'Catalogue entry {n} is not a product',
 
   // A new build of the browser app waits to be taken.
   'A new version is ready': 'A new version is ready',
@@ -151,6 +164,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   Power: '电源',
   Picker: '取色方式',
   Photo: '照片',
+  'Undo common colour': '撤销对常用颜色的更改',
   White: '白光',
   Light: '灯光',
   'Colour picker': '取色盘',
@@ -197,6 +211,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Timers copied to {n} lights': '定时已复制到 {n} 个灯',
 
   'Track cannot be opened': '此曲目已无法打开。',
+  'Music cannot be played: {names}': '以下文件无法播放，未添加：{names}',
+  'Track cannot be played: {title}': '“{title}”无法播放：文件已损坏或不是音频文件。',
   'Playlist full': '未添加：播放列表最多容纳 {n} 首曲目。',
   'Music not stored': '未添加：无法在本机存储该音乐。',
 
@@ -208,6 +224,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
 
   'Searching for lights…': '正在搜索灯…',
   '{n} of {of} lights connected': '已连接 {n}/{of} 个灯',
+  '{n} of {of} lights connected, none selected': '已连接 {n}/{of} 个灯，未选择任何灯',
   'No light connected': '没有已连接的灯',
   'No light found hint': '未找到灯。灯是否已通电并在几米之内？也可能有另一部手机已连接它。',
   '{name} does not accept the connection hint': '{name} 不接受连接：请关闭可能占用它的其他应用，或将它断电后重新通电',
@@ -239,12 +256,15 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Doctor: strong': '强',
   'Doctor: fair': '中',
   'Doctor: weak': '弱',
+  'No light selected': '未选择任何灯：请在设备列表中选择',
 
   'Add a light…': '添加灯…',
   'No lights yet': '还没有灯：请从浏览器的列表中添加。',
   Lights: '灯光',
   'Simulated lights': '模拟',
   'Real lights': '真实（蓝牙）',
+  'Switching to real lights': '正在切换到真实灯具，应用将重新启动…',
+  'Switching to simulated lights': '正在切换到模拟灯具，应用将重新启动…',
   'Chooser closed': '未添加灯：列表已关闭，未做选择。',
   'No Bluetooth adapter': '未找到浏览器可用的蓝牙适配器。',
   'Bluetooth is off': '蓝牙已关闭，请打开后重试。',
@@ -262,6 +282,12 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Try again': '重试',
   'Offline copy of the catalogue from {date}': '离线目录副本，保存于 {date}',
   'Offline copy of the catalogue': '离线目录副本',
+  'The catalogue server sent something that is not JSON': '产品目录服务器返回的内容不是JSON',
+  'The catalogue address must use https': '产品目录地址必须使用https',
+  'The catalogue is not a JSON object': '产品目录不是JSON对象',
+  'The catalogue has no "data" list': '产品目录中没有“data”列表',
+  'The catalogue server answered {status}': '产品目录服务器返回错误 {status}',
+  'Catalogue entry {n} is not a product': '产品目录第 {n} 项不是有效的产品',
 
   'A new version is ready': '新版本已就绪',
   'Update now': '立即更新',

@@ -21,6 +21,17 @@ const USER_AGREEMENT_CONTENT_ZH = [
   '2.2 请您合理使用本应用及所控制的灯具，并自行承担使用本应用所产生的后果。',
 ].join('\n\n');
 
+const USER_AGREEMENT_CONTENT_EN = [
+  'Welcome to Quelmo LED (the "App"). Please read this agreement carefully and make sure you understand it before you use the App.',
+  '1. Acceptance of the Agreement',
+  '1.1 The App is provided by its developer and is a tool for controlling LED light strips that works through Bluetooth and the location service. Android lets an app search for Bluetooth devices only while the location service is on; the App neither reads nor records your location.',
+  '1.2 By starting to use the App you confirm that you have read this agreement and accept all of its terms; if you do not agree, please stop using the App.',
+  '1.3 The developer may monitor and correct any use of the App that breaks the law or this agreement.',
+  '2. The Service',
+  '2.1 The App needs no registration, collects no user information or data and does not analyse how you use it: it is purely a tool. Apart from fetching the product catalogue and opening the shop pages you choose, it sends nothing over the Internet.',
+  '2.2 Please use the App, and the lights it controls, sensibly; you bear the consequences of your use of the App.',
+].join('\n\n');
+
 const PRIVACY_POLICY_CONTENT_EN = [
   '\u2003\u2003Quelmo LED (the "App") is a tool for switching on, colouring and programming your own Bluetooth LED light controllers. We respect your privacy, and we built the App so that it needs none of your personal information: there is no account to create, nothing about you is collected, and nothing you do in the App is recorded or analysed. This Privacy Policy explains what the App uses on your phone, the little it fetches over the Internet, and what stays with you. Please read it carefully before you use the App; by using the App you accept this Privacy Policy.',
   '1. Scope of Application',
@@ -41,7 +52,7 @@ const PRIVACY_POLICY_CONTENT_EN = [
   '(c) Should a law, a court or a public authority ever require us to disclose information, we could disclose only what we hold; about the users of the App we hold nothing.',
   '(d) The commands that the App sends over Bluetooth go to your light controllers and to nothing else.',
   '4. Information Storage and Exchange',
-  '(a) Everything the App remembers is kept on your phone only, in the App\'s own storage: the products on your home screen, your consent to the user agreement and this Privacy Policy, your common colours, your last effect and mode settings, the speed of the sound features, your playlist, the names you give your controllers, and the timers of each controller.',
+  '(a) Everything the App remembers is kept on your phone only, in the App\'s own storage: the products on your home screen, your consent to the user agreement and this Privacy Policy, your common colours, your last effect and mode settings, the speed and brightness of the sound features, your playlist, the names you give your controllers, and the timers of each controller.',
   '(b) The App copies none of this to a server, to a cloud or to another device. Your phone\'s own backup service may include the App\'s storage, according to the settings you chose for it.',
   '(c) The only data exchanged over the Internet is the catalogue, and it travels one way: the App downloads the product list and the product pictures and uploads nothing. As with any Internet connection, the catalogue server sees the network address a request comes from; the App adds nothing else, and we do not use it to identify you.',
   '(d) Deleting the App, or clearing its data in your phone\'s settings, removes everything it has stored.',
@@ -82,7 +93,7 @@ const PRIVACY_POLICY_CONTENT_ZH = [
   '（c）如法律法规、法院或国家机关依法要求我们披露信息，我们只能披露所持有的信息，而关于本应用的用户，我们不持有任何信息。',
   '（d）本应用通过蓝牙发送的指令只发往您的灯带控制器。',
   '4. 信息的存储和交换',
-  '（a）本应用记住的全部内容只保存在您的手机上：首页的产品、您对用户协议和隐私政策的同意、常用颜色、上次的效果和模式设置、声控速度、播放列表、您为控制器起的名称，以及每个控制器的定时。',
+  '（a）本应用记住的全部内容只保存在您的手机上：首页的产品、您对用户协议和隐私政策的同意、常用颜色、上次的效果和模式设置、声控速度和亮度、播放列表、您为控制器起的名称，以及每个控制器的定时。',
   '（b）本应用不会把这些内容复制到服务器、云端或其他设备；手机自带的备份功能可能会按您的设置备份这些内容。',
   '（c）通过网络交换的只有产品目录，且只下载、不上传。与任何网络连接一样，产品目录服务器会看到请求来自的网络地址；本应用不附加其他信息，我们也不会用它识别您的身份。',
   '（d）删除本应用，或在系统设置中清除其数据，即可删除本应用保存的全部内容。',
@@ -103,5 +114,5 @@ const PRIVACY_POLICY_CONTENT_ZH = [
   '请您也注意保护好自己的个人信息：不要向不信任的人或网站提供密码、支付信息等个人信息，在商家网站填写信息时多加留意，并保持手机锁屏和系统更新。如对本隐私政策有任何疑问，请通过您安装本应用的应用商店页面联系我们。',
 ].join('\n');
 
-addLocaleTexts('en', { 'Privacy Policy Content': PRIVACY_POLICY_CONTENT_EN });
+addLocaleTexts('en', { 'User Agreement Content': USER_AGREEMENT_CONTENT_EN, 'Privacy Policy Content': PRIVACY_POLICY_CONTENT_EN });
 addLocaleTexts('zh', { 'User Agreement Content': USER_AGREEMENT_CONTENT_ZH, 'Privacy Policy Content': PRIVACY_POLICY_CONTENT_ZH });

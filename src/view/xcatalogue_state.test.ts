@@ -10,10 +10,12 @@ import {
   CATALOGUE_LINK_LIMIT,
   CATALOGUE_TEXT_LIMIT,
   XCatalogueState,
+  catalogueFailureText,
   openStorePage,
   readProductList,
   readProductListInSlices,
 } from './xcatalogue_state';
+import { XLocalizetions } from '../utils/xlocale';
 
 const URL = 'https://catalogue.test/api/product/list';
 
@@ -202,5 +204,21 @@ describe('openStorePage', () => {
     const launch = vi.fn();
     await openStorePage(product({ store_url: 'https://example.com' }), { canLaunch: () => Promise.resolve(false), launch });
     expect(launch).not.toHaveBeenCalled();
+  });
+});
+
+describe('catalogueFailureText', () => {
+  it.each([
+    ['The catalogue server answered 503 Service Unavailable', '产品目录服务器返回错误 503', 'The catalogue server answered 503 Service Unavailable'],
+    ['Catalogue entry 7 is not a product: no "id"', '产品目录第 7 项不是有效的产品', 'Catalogue entry 7 is not a product: no "id"'],
+    ['The catalogue server sent something that is not JSON', '产品目录服务器返回的内容不是JSON', 'The catalogue server sent something that is not JSON'],
+    ['Cannot reach the catalogue server (timed out)', '无法连接产品目录服务器（超时）', 'Cannot reach the catalogue server (timed out)'],
+  ])('gives "%s" in Chinese and English, keeping its figure', (message, zh, en) => {
+    expect(catalogueFailureText(new XLocalizetions('zh'), message)).toBe(zh);
+    expect(catalogueFailureText(new XLocalizetions('en'), message)).toBe(en);
+  });
+
+  it('leaves a message the tables do not know as it is', () => {
+    expect(catalogueFailureText(new XLocalizetions('zh'), 'Something new')).toBe('Something new');
   });
 });

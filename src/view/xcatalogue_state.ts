@@ -3,6 +3,8 @@ import { debugLog, errorText } from '../base/debug_log';
 import type { HttpClient } from '../platform/http';
 import type { UrlOpener } from '../platform/url_opener';
 import { XNotifier } from '../utils/xnotifier';
+import type { XLocalizetions } from '../utils/xlocale';
+import { xFill } from '../utils/xlocale_app';
 
 /** More than any catalogue lists; the rest of a longer answer is left out. */
 export const CATALOGUE_ENTRY_LIMIT = 2000;
@@ -165,4 +167,19 @@ export async function openStorePage(product: MProduct, opener: UrlOpener): Promi
   const url = product.store_url ?? '';
   if (!(await opener.canLaunch(url))) return;
   await opener.launch(url);
+}
+
+/**
+ * The catalogue client's message in the screen's language: fixed messages by their text, those
+ * that carry a figure (an HTTP status, an entry's number) by their pattern, with the figure kept
+ * (in Chinese, without the English words beside it).
+ */
+export function catalogueFailureText(t: XLocalizetions, message: string): string {
+  // The client's own English says it all, details included, where the screen is in English.
+  if (t.languageCode !== 'zh') return t.value(message);
+  const status = /^The catalogue server answered (\d{3})\b/.exec(message);
+  if (status) return xFill(t.value('The catalogue server answered {status}'), { status: status[1]! });
+  const entry = /^Catalogue entry (\d+) is not a product\b/.exec(message);
+  if (entry) return xFill(t.value('Catalogue entry {n} is not a product'), { n: entry[1]! });
+  return t.value(message);
 }

@@ -2,12 +2,12 @@ import { IonButton } from '@ionic/react';
 import type { XLocalizetions } from '../utils/xlocale';
 import { xFill } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import type { XCatalogueState } from './xcatalogue_state';
+import { catalogueFailureText, type XCatalogueState } from './xcatalogue_state';
 
 /** The client's own reason where the tables translate it; left out of a Chinese screen where they do not. */
 function detailText(t: XLocalizetions, detail: string | undefined): string | undefined {
   if (!detail) return undefined;
-  const shown = t.value(detail);
+  const shown = catalogueFailureText(t, detail);
   return t.languageCode === 'zh' && shown === detail ? undefined : shown;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { IonAlert, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
@@ -16,6 +16,7 @@ import { XLightSourceChoice } from './xlight_source_choice';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
 import { whenIdle } from '../shell/lazy_screen';
+import { PendingAddressContext } from '../shell/xroute_address';
 
 /** The outlined add-box symbol: a rounded square with a plus. */
 function AddBoxIcon() {
@@ -114,6 +115,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
   const [snackBars] = useState(() => new XSnackBarQueue());
   const root = useAppRoot();
   const { platform } = root;
+  const pendingAddress = useContext(PendingAddressContext);
   const [state] = useState(
     () =>
       new XHomeViewState({
@@ -125,6 +127,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         open: (name, args) => nav.pushNamed(name, args),
         showAlreadySaved: () => XToast.showError(root, t.value('Already on your list')),
         onLocationAnswer: (refused) => root.linkConditions.setLocationRefused(refused),
+        reopen: () => pendingAddress.take(),
       }),
   );
   useNotifier(state);

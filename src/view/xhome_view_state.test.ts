@@ -8,6 +8,7 @@ import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { LED_SERVICE, product } from '../test/product';
+import type { AddressedRoute } from '../shell/xroute_address';
 import { PIDS_KEY, XHomeViewState, scanFilters, type HomeDeps } from './xhome_view_state';
 
 let backend: ReturnType<typeof memoryBackend>;
@@ -20,7 +21,7 @@ let central: FakeCentral;
 
 const record = (fields: Record<string, unknown>) => `s:${JSON.stringify(fields)}`;
 
-function home(stored: Parameters<typeof memoryBackend>[0] = {}, extra: Partial<HomeDeps> = {}): XHomeViewState {
+function home(stored: Parameters<typeof memoryBackend>[0] = {}, reopen: AddressedRoute[] = [], extra: Partial<HomeDeps> = {}): XHomeViewState {
   backend = memoryBackend(stored);
   const store = PreferenceStore.load(backend);
   return new XHomeViewState({
@@ -33,6 +34,7 @@ function home(stored: Parameters<typeof memoryBackend>[0] = {}, extra: Partial<H
       opened.push({ name, args });
       return new Promise((resolve) => (closeWith = resolve));
     },
+    reopen: () => reopen.splice(0),
     ...extra,
   });
 }
@@ -324,7 +326,7 @@ describe('restartScan', () => {
   ])('tells after each request whether location was refused (%s refused)', async (refused, told) => {
     permissions.refused = refused;
     const answers: boolean[] = [];
-    await home({}, { onLocationAnswer: (r) => answers.push(r) }).restartScan();
+    await home({}, [], { onLocationAnswer: (r) => answers.push(r) }).restartScan();
     expect(answers).toEqual(told);
   });
 
@@ -382,5 +384,30 @@ describe('opening a product', () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(800);
     expect(central.scans).toHaveLength(0);
+  });
+});
+
+describe('reopening the screen the address named', () => {
+  const saved = { [PIDS_KEY]: 'l:["3","7"]', '3': record({ id: 3, name: 'Three' }), '7': record({ id: 7, name: 'Seven' }) };
+
+  it('opens the controls of the saved product with that id, once its record is loaded', async () => {
+    const state = home(saved, [{ name: 'XTabbarEntry', ids: ['7'] }]);
+    await state.start();
+    expect(opened).toEqual([{ name: 'XTabbarEntry', args: [state.products[1], state.scanner] }]);
+    expect(state.products[1]!.name).toBe('Seven');
+  });
+
+  it('opens the catalogue as the add button does', async () => {
+    await home(saved, [{ name: 'XProductListView', ids: [] }]).start();
+    expect(opened.map((o) => o.name)).toEqual(['XProductListView']);
+  });
+
+  it.each<[string, AddressedRoute[]]>([
+    ['a product no longer on the list', [{ name: 'XTabbarEntry', ids: ['5'] }]],
+    ['controls without a product', [{ name: 'XTabbarEntry', ids: [] }]],
+    ['a screen only a dialog opens', [{ name: 'XAgreementView', ids: [] }]],
+  ])('stays on the home screen for %s', async (_, routes) => {
+    await home(saved, routes).start();
+    expect(opened).toEqual([]);
   });
 });

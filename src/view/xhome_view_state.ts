@@ -7,6 +7,7 @@ import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { AppPermission, PermissionService } from '../platform/permissions';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { Uuid } from '../base/uuid';
+import type { AddressedRoute } from '../shell/xroute_address';
 import { XNotifier } from '../utils/xnotifier';
 
 export const PIDS_KEY = 'ksp_pids';
@@ -114,6 +115,8 @@ export interface HomeDeps {
   showAlreadySaved?: () => void;
   /** Told after every request whether location, which the phone's scanning needs, was refused. */
   onLocationAnswer?: (refused: boolean) => void;
+  /** The screens the page's address named at start, to reopen once the products are loaded. */
+  reopen?: () => readonly AddressedRoute[];
 }
 
 export class XHomeViewState extends XNotifier {
@@ -147,8 +150,25 @@ export class XHomeViewState extends XNotifier {
         this.stopFollowing = store.onChange((key) => {
           if (key === PIDS_KEY || PRODUCT_KEY.test(key)) this.followStore(store);
         });
+        this.reopenAddressed();
       })
       .catch(logRejection('Products not loaded'));
+  }
+
+  /**
+   * Reopens the screen the address named, the way a tap would: a product's controls only while
+   * the product is on the list. Anything else stays on this screen.
+   */
+  private reopenAddressed(): void {
+    const [route] = this.deps.reopen?.() ?? [];
+    if (!route || this.disposed) return;
+    if (route.name === 'XProductListView') {
+      void this.onAddTap();
+      return;
+    }
+    const product = route.name === 'XTabbarEntry' ? this.products.find((p) => String(p.id) === route.ids[0]) : undefined;
+    if (product) void this.onProductTap(product);
+    else debugLog(`${route.name} ${route.ids.join(' ')} not reopened: not on the home screen's list`);
   }
 
   async loadProducts(): Promise<MProduct[]> {

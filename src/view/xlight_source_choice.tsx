@@ -17,9 +17,11 @@ export function XLightSourceChoice() {
   const { lightSource } = usePlatform();
   const [shown] = useState(() => lightSource.offered && !lightSource.forcedByUrl);
   const [current] = useState(() => (shown ? lightSource.inUse : 'simulated'));
+  // The page starts again on the other lights, which takes a moment: say so meanwhile.
+  const [switching, setSwitching] = useState<BleSource | undefined>(undefined);
   if (!shown) return null;
   return (
-    <div className="x-light-source" role="radiogroup" aria-label={t.value('Lights')}>
+    <div className="x-light-source" role="radiogroup" aria-label={t.value('Lights')} aria-busy={switching !== undefined || undefined}>
       <span className="x-light-source-label" aria-hidden="true">
         {t.value('Lights')}
       </span>
@@ -28,15 +30,26 @@ export function XLightSourceChoice() {
           key={source}
           type="button"
           role="radio"
-          aria-checked={source === current}
+          aria-checked={source === (switching ?? current)}
+          aria-disabled={switching !== undefined || undefined}
           className="x-light-source-option"
           onClick={() => {
-            if (source !== current) lightSource.switchTo(source).catch(logRejection('Switching lights'));
+            if (source === current || switching) return;
+            setSwitching(source);
+            lightSource.switchTo(source).catch((e: unknown) => {
+              setSwitching(undefined);
+              logRejection('Switching lights')(e);
+            });
           }}
         >
           {t.value(label)}
         </button>
       ))}
+      {switching && (
+        <span className="x-light-source-switching" role="status">
+          {t.value(switching === 'web' ? 'Switching to real lights' : 'Switching to simulated lights')}
+        </span>
+      )}
     </div>
   );
 }

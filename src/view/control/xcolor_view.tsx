@@ -1,6 +1,6 @@
-import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
+import { arrowUndo, bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
 import { XBackButton } from '../../components/xback_button';
 import { XSlider } from '../../components/xslider';
 import type { Argb } from '../../model/led_protocol';
@@ -135,6 +135,27 @@ function ColorPicker({ state }: { state: XColorViewState }) {
   }
 }
 
+/**
+ * The picker is drawn at its own size and shrunk to fit a smaller square (a phone held sideways
+ * has less height than the picker needs); its drags map back to the picker's own pixels.
+ */
+function usePickerFit(size: number): RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const fit = (): void => {
+      const side = Math.min(el.clientWidth, el.clientHeight);
+      el.style.setProperty('--x-picker-scale', side > 0 ? String(Math.min(1, side / size)) : '1');
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [size]);
+  return ref;
+}
+
 export function XColorView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
@@ -148,6 +169,8 @@ export function XColorView() {
   }, [state]);
   const isOn = useField(state, (s) => s.isOn);
   const mode = useField(state, (s) => s.colorMode);
+  const square = usePickerFit(PICKER_SIZE);
+  const undoable = useField(state, (s) => s.commonUndo !== undefined);
 
   return (
     <IonPage className="x-color-view">
@@ -173,19 +196,28 @@ export function XColorView() {
         <XLinkStatusLine />
       </IonHeader>
       <IonContent className="x-color-content">
-        <div className="x-color-square">
-          <ColorPicker state={state} />
-          <button type="button" className="x-color-corner x-color-mode" aria-label={t.value('Picker')} onClick={state.didTapMode}>
-            <IonIcon icon={MODE_ICON[mode]} aria-hidden="true" />
-          </button>
-          <button type="button" className="x-color-corner x-color-photo" aria-label={t.value('Photo')} onClick={() => void state.didTapPhoto()}>
-            <IonIcon icon={image} aria-hidden="true" />
-          </button>
-          <ValueRow state={state} />
+        <div className="x-color-layout">
+          <div className="x-color-square" ref={square}>
+            <ColorPicker state={state} />
+            <button type="button" className="x-color-corner x-color-mode" aria-label={t.value('Picker')} onClick={state.didTapMode}>
+              <IonIcon icon={MODE_ICON[mode]} aria-hidden="true" />
+            </button>
+            <button type="button" className="x-color-corner x-color-photo" aria-label={t.value('Photo')} onClick={() => void state.didTapPhoto()}>
+              <IonIcon icon={image} aria-hidden="true" />
+            </button>
+            <ValueRow state={state} />
+            {undoable && (
+              <button type="button" className="x-color-corner x-color-undo" aria-label={t.value('Undo common colour')} onClick={state.didTapUndo}>
+                <IonIcon icon={arrowUndo} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <div className="x-color-controls">
+            <WhiteRow state={state} />
+            <BlockRow state={state} group="common" label={t.value('Common')} />
+            <BlockRow state={state} group="classic" label={t.value('Classic')} />
+          </div>
         </div>
-        <WhiteRow state={state} />
-        <BlockRow state={state} group="common" label={t.value('Common')} />
-        <BlockRow state={state} group="classic" label={t.value('Classic')} />
       </IonContent>
     </IonPage>
   );

@@ -160,6 +160,35 @@ describe('common colours', () => {
     expect(h.checked('common')).toEqual([]);
   });
 
+  it('offers to undo a drag over a common block: the block gets back the colour it had when tapped, stored, and the light shows it', async () => {
+    const h = await colourTab();
+    const before = h.tab.commonColors[2]!;
+    h.tapBlock('common', 2);
+    expect(h.tab.commonUndo).toBeUndefined();
+    h.swipe(0xff010203, 0xff112233);
+    expect(h.tab.commonUndo).toEqual({ index: 2, color: before });
+    await h.settle();
+    central.writes.length = 0;
+    h.tab.didTapUndo();
+    expect(h.tab.commonUndo).toBeUndefined();
+    expect(h.tab.commonColors[2]).toBe(before);
+    expect(JSON.parse((await h.stored())!)[2]).toBe(before);
+    await h.settle();
+    expect(h.written()).toEqual(['A 69 96 05 02 10 4b 79 7f', 'B 69 96 05 02 10 4b 79 7f']);
+  });
+
+  it.each([
+    ['a tap on another block', (h: Awaited<ReturnType<typeof colourTab>>) => h.tapBlock('classic', 1)],
+    ['a tap on the same block', (h: Awaited<ReturnType<typeof colourTab>>) => h.tapBlock('common', 2)],
+  ])('stops offering the undo at %s, keeping the new colour', async (_, tap) => {
+    const h = await colourTab();
+    h.tapBlock('common', 2).swipe(0xff112233);
+    tap(h);
+    expect(h.tab.commonUndo).toBeUndefined();
+    h.tab.didTapUndo();
+    expect(h.tab.commonColors[2]).toBe(0xff112233);
+  });
+
   it('stores 0 from a picker as a light swatch, which then sends the light command when tapped', async () => {
     const h = await colourTab();
     h.tapBlock('common', 0).swipe(0);

@@ -74,6 +74,8 @@ export class XColorViewState extends XNotifier {
   commonColors: readonly Argb[] = DEFAULT_COMMON_COLORS;
   readonly classicColors: readonly Argb[] = CLASSIC_COLORS;
   pickedImage: PickedPhoto | undefined;
+  /** The common block the pickers changed since it was tapped, and the colour it had then. */
+  commonUndo: { readonly index: number; readonly color: Argb } | undefined;
   private latestPick = 0;
 
   constructor(private readonly deps: XColorViewDeps) {
@@ -122,6 +124,8 @@ export class XColorViewState extends XNotifier {
     const i = this.commonIndex;
     if (this.colorGroup === 'common' && i >= 0 && i < this.commonColors.length && this.commonColors[i] !== color) {
       const colors = [...this.commonColors];
+      // The first change since the tap can be undone, back to the colour the block had.
+      this.commonUndo ??= { index: i, color: colors[i]! };
       colors[i] = color;
       this.commonColors = colors;
       this.saveCommonColors();
@@ -133,9 +137,24 @@ export class XColorViewState extends XNotifier {
   touchEnd = (): void => {};
 
   didTapBlock = (color: Argb, group: XColorGroup): void => {
+    this.commonUndo = undefined;
     this.colorGroup = group;
     if (group === 'common') this.commonIndex = this.commonColors.indexOf(color);
     this.didSelectColor(color);
+  };
+
+  /** The changed common block gets its colour back, is stored so, and the light shows it. */
+  didTapUndo = (): void => {
+    const undo = this.commonUndo;
+    if (!undo) return;
+    this.commonUndo = undefined;
+    if (undo.index < this.commonColors.length) {
+      const colors = [...this.commonColors];
+      colors[undo.index] = undo.color;
+      this.commonColors = colors;
+      this.saveCommonColors();
+    }
+    this.didSelectColor(undo.color);
   };
 
   isBlockSelected(color: Argb, group: XColorGroup): boolean {

@@ -154,7 +154,10 @@ export function XDeviceListView() {
   const shown = devices.map((d) => (names?.shownName(d) ?? d.name) || '');
   const repeated = new Set(shown.filter((n, i) => shown.indexOf(n) !== i));
   const [renaming, setRenaming] = useState<MLedDevice | undefined>(undefined);
-  useBackCloses(renaming !== undefined, () => setRenaming(undefined));
+  // From Save or Cancel on, the dialog is on its way out: a back press then goes to what is
+  // under it, rather than to a dialog already closing.
+  const [dismissing, setDismissing] = useState(false);
+  useBackCloses(renaming !== undefined && !dismissing, () => setRenaming(undefined));
   // Kept the same between redraws (every scanner report redraws the list): new inputs would put
   // the stored name back into the field while the user is typing.
   const renameInputs = useMemo(
@@ -171,15 +174,17 @@ export function XDeviceListView() {
   );
   const renameButtons = useMemo(
     () => [
-      { text: t.value('Cancel'), role: 'cancel' },
+      // Marked as going at the tap itself, before the dialog's own (later) dismiss events.
+      { text: t.value('Cancel'), role: 'cancel', handler: () => setDismissing(true) },
       {
         text: t.value('Save'),
         handler: (values: { name?: string }) => {
+          setDismissing(true);
           if (renaming) names?.rename(renaming.udid, values.name ?? '');
         },
       },
     ],
-    [renaming, names, t],
+    [renaming, names, t, setDismissing],
   );
   return (
     <div className="x-device-list">
@@ -193,7 +198,10 @@ export function XDeviceListView() {
             provider={provider}
             names={names}
             showTail={repeated.has(shown[i] ?? '')}
-            onRename={() => setRenaming(d)}
+            onRename={() => {
+              setDismissing(false);
+              setRenaming(d);
+            }}
           />
         ))}
       </div>
@@ -217,7 +225,11 @@ export function XDeviceListView() {
         inputs={renameInputs}
         message={t.value('At most 24 characters; empty for the advertised name')}
         buttons={renameButtons}
-        onDidDismiss={() => setRenaming(undefined)}
+        onWillDismiss={() => setDismissing(true)}
+        onDidDismiss={() => {
+          setRenaming(undefined);
+          setDismissing(false);
+        }}
       />
     </div>
   );

@@ -13,7 +13,9 @@ import { linkHintText, shownHint } from './xlink_hint_text';
 import { useProductProvider } from './xproduct_context';
 
 function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
-  if (status.kind === 'connected') return xFill(t.value('{n} of {of} lights connected'), { n: status.connected, of: status.of });
+  if (status.kind === 'connected') {
+    return xFill(t.value(status.selected === 0 ? '{n} of {of} lights connected, none selected' : '{n} of {of} lights connected'), { n: status.connected, of: status.of });
+  }
   return t.value(status.kind === 'searching' ? 'Searching for lights…' : 'No light connected');
 }
 

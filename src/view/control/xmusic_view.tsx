@@ -6,13 +6,13 @@ import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { useAppRoot, useControlServices } from '../../components/xapp_root_scope';
 import { logRejection } from '../../base/debug_log';
+import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { PLAYLIST_TRACK_LIMIT, UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
-import { xFill } from '../../utils/xlocale_app';
-import { XSpeedRow } from './xsound_view';
+import { XSoundBrightnessRow, XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -100,6 +100,7 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>
       <XSpeedRow value={1 - state.speed} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didSlideSpeed(v)} />
+      <XSoundBrightnessRow value={state.brightness} onSlide={(v) => state.didSlideBrightness(v)} onRelease={(v) => state.didReleaseBrightness(v)} />
     </section>
   );
 }
@@ -121,6 +122,9 @@ export function XMusicView() {
         isIos: music.isIos,
         preferences: platform.preferences,
         showUnavailable: () => XToast.showError(root, t.value('Track cannot be opened')),
+        probe: music.probe,
+        showRefused: (names) => XToast.showError(root, xFill(t.value('Music cannot be played: {names}'), { names: names.join(', ') })),
+        showCannotPlay: (title) => XToast.showError(root, xFill(t.value('Track cannot be played: {title}'), { title })),
         showTooMany: () => XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
         showNotStored: () => XToast.showError(root, t.value('Music not stored')),
       }),

@@ -12,7 +12,9 @@ import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, PLAYLIST_TRACK_LI
 
 const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({ name, path: `/picked/${name}`, size: 1000, ...overrides });
 
-async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] | undefined>; ios?: boolean; missing?: string[] } = {}) {
+async function musicTab(
+  options: { stored?: string; picks?: Array<PickedFile[] | undefined>; ios?: boolean; missing?: string[]; unplayable?: string[] } = {},
+) {
   const backend = memoryBackend();
   const store = await PreferenceStore.load(backend);
   if (options.stored !== undefined) store.setString(MUSIC_PATHS_KEY, options.stored);
@@ -37,10 +39,14 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
       return Promise.resolve();
     }),
     saveData: vi.fn(() => void steps.push('sampler save')),
+    brightness: 1,
+    saveBrightness: vi.fn(),
   };
   const files = memoryAppFiles({ documents: '/Documents' });
   for (const path of options.missing ?? []) files.missing.add(path);
   const unavailable = vi.fn();
+  const refused = vi.fn();
+  const cannotPlay = vi.fn();
   const tooMany = vi.fn();
   const notStored = vi.fn();
   const picker = fakeFilePicker(...(options.picks ?? []));
@@ -54,6 +60,9 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
     isIos: () => options.ios ?? false,
     preferences: () => Promise.resolve(store),
     showUnavailable: unavailable,
+    probe: (url) => Promise.resolve(!(options.unplayable ?? []).some((name) => url.endsWith(name))),
+    showRefused: refused,
+    showCannotPlay: cannotPlay,
     showTooMany: tooMany,
     showNotStored: notStored,
   });
@@ -71,6 +80,8 @@ async function musicTab(options: { stored?: string; picks?: Array<PickedFile[] |
     provider,
     steps,
     unavailable,
+    refused,
+    cannotPlay,
     titles: () => tab.playlist.map((t) => t.title),
     stored: () => store.getString(MUSIC_PATHS_KEY),
     async shown() {
@@ -221,6 +232,37 @@ describe('adding files', () => {
   });
 });
 
+describe('picked files that cannot be played', () => {
+  it('are refused at import with their names, the others added', async () => {
+    const t = await musicTab({ picks: [[file('good.mp3'), file('noise.mp3'), file('text.mp3')]], unplayable: ['noise.mp3', 'text.mp3'] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.refused).toHaveBeenCalledExactlyOnceWith(['noise.mp3', 'text.mp3']);
+    expect(t.titles()).toEqual(['good.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+    expect(JSON.parse(t.stored()!)).toHaveLength(5);
+  });
+
+  it('leave the playlist, the player and the stored list as they were when none can be played, and their copies are removed', async () => {
+    const blob = new Blob(['not audio']);
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob })]], unplayable: ['a.mp3'] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.refused).toHaveBeenCalledExactlyOnceWith(['a.mp3']);
+    expect(t.open).toHaveBeenCalledTimes(1);
+    expect(t.tab.playerState).toBe('play');
+    expect(t.stored()).toBeUndefined();
+    expect(t.files.files.has('/Documents/music/a.mp3')).toBe(false);
+  });
+
+  it('include a file that cannot even be opened', async () => {
+    const t = await musicTab({ picks: [[file('gone.mp3')]], missing: ['/picked/gone.mp3'] });
+    await t.shown();
+    await t.tab.addFiles();
+    expect(t.refused).toHaveBeenCalledExactlyOnceWith(['gone.mp3']);
+    expect(t.titles()).toEqual(DEFAULT_TRACKS.map((d) => d.title));
+  });
+});
+
 describe('the playlist limits', () => {
   const long = (i: number) => `${String(i).padStart(5, '0')} ${'a long track name '.repeat(6)}`.slice(0, 100);
   const tracks = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `${long(i)}.mp3`, path: `/storage/emulated/0/Music/Some artist/${long(i)}.mp3` }));
@@ -320,27 +362,42 @@ describe('files kept by the app itself', () => {
 });
 
 describe('the playlist and the player panel', () => {
-  it('removes a track from the player only: the stored list keeps it', async () => {
-    const t = await musicTab({ picks: [[file('a.mp3')]] });
+  it('removes a track from the player and the stored list, so it stays removed on the next visit', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3'), file('b.mp3')]] });
     await t.shown();
     await t.tab.addFiles();
     t.tab.didDeleteRow(0);
-    expect(t.titles()).toEqual(DEFAULT_TRACKS.map((d) => d.title));
-    expect(JSON.parse(t.stored()!)).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.titles()).toEqual(['b.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+    expect(JSON.parse(t.stored()!).map((e: { name: string }) => e.name)).toEqual(['b.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+    expect(await t.tab.loadFiles()).toEqual([{ title: 'b.mp3', path: '/picked/b.mp3' }, ...DEFAULT_TRACKS]);
+  });
+
+  it('says so when the track that was to play cannot be played', async () => {
+    const t = await musicTab({ picks: [[file('bad.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    // As a browser does: the element reports its error, and the play it was asked for is refused.
+    t.element.error = { message: 'DEMUXER_ERROR_COULD_NOT_OPEN' };
+    t.element.playError = Object.assign(new Error('The element has no supported sources.'), { name: 'NotSupportedError' });
+    t.tab.didTapRow(0);
+    t.element.fire('error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cannotPlay).toHaveBeenCalledExactlyOnceWith('bad.mp3');
+    expect(t.tab.playerState).toBe('stop');
   });
 
   it('frees the copy of a deleted track once the stored list no longer names it, and never a file of the phone', async () => {
     const blob = new Blob(['ID3']);
-    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob }), file('b.mp3')], [file('c.mp3')]] });
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob }), file('b.mp3')]] });
     await t.shown();
     await t.tab.addFiles();
     t.files.files.set('/picked/b.mp3', 'the phone\'s own');
     t.tab.didDeleteRow(1);
     t.tab.didDeleteRow(0);
     await vi.advanceTimersByTimeAsync(0);
-    // Still named by the stored list: the next visit may list it.
-    expect(t.files.files.has('/Documents/music/a.mp3')).toBe(true);
-    await t.tab.addFiles();
+    // The removal is stored at once, so the copy is named by nothing any more.
+    expect(JSON.parse(t.stored()!)).toHaveLength(4);
     expect([t.files.files.has('/Documents/music/a.mp3'), t.files.files.has('/picked/b.mp3')]).toEqual([false, true]);
   });
 

@@ -1,10 +1,10 @@
 // The music tab: a playlist played on the phone while the sound sampler, hearing it through the
 // microphone, turns its loud moments into colours.
 import type { Subscription } from 'rxjs';
-import type { XVoiceHelper, XVoiceTarget } from '../../ble/xvoice_helper';
+import { voiceBrightness, type XVoiceHelper, type XVoiceTarget } from '../../ble/xvoice_helper';
 import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
-import { isAssetPath, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
+import { isAssetPath, playableSource, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
@@ -65,7 +65,7 @@ export function encodePlaylist(tracks: readonly Track[]): string {
   );
 }
 
-export type XVoiceSampler = Pick<XVoiceHelper, 'init' | 'start' | 'stop' | 'saveData' | 'speed'>;
+export type XVoiceSampler = Pick<XVoiceHelper, 'init' | 'start' | 'stop' | 'saveData' | 'speed' | 'brightness' | 'saveBrightness'>;
 
 export interface XMusicViewDeps {
   provider: XVoiceTarget;
@@ -77,6 +77,12 @@ export interface XMusicViewDeps {
   preferences: () => Promise<PreferenceStore>;
   /** A tap on a track that cannot be opened any more. */
   showUnavailable?: () => void;
+  /** Whether the web view can read the audio at an address; without it every file is taken. */
+  probe?: (url: string) => Promise<boolean>;
+  /** Picked files left out because they cannot be played, by name. */
+  showRefused?: (names: readonly string[]) => void;
+  /** A track that was to play and could not. */
+  showCannotPlay?: (title: string) => void;
   /** Adding would take the playlist past what it may hold: nothing was added. */
   showTooMany?: () => void;
   /** A picked file could not be stored: nothing was added. */
@@ -111,6 +117,11 @@ export class XMusicViewState extends XNotifier {
     return this.deps.voice.speed;
   }
 
+  /** The level sampled colours are sent at, the product's own. */
+  get brightness(): number {
+    return this.deps.voice.brightness;
+  }
+
   /** The position slider: whole seconds of the position over whole seconds of the track. */
   get positionValue(): number {
     const total = Math.trunc(this.current?.duration ?? 0);
@@ -120,7 +131,8 @@ export class XMusicViewState extends XNotifier {
 
   start(): void {
     const { voice, player } = this.deps;
-    void voice.init(this.deps.provider);
+    // The slider shows the product's brightness once it is read.
+    voice.init(this.deps.provider).then(() => this.changed(), logRejection('Sound sampler not set up'));
     player.setVolume(1.0);
     this.subscriptions.push(
       player.playerState.subscribe((state) => {
@@ -138,6 +150,7 @@ export class XMusicViewState extends XNotifier {
         this.position = position;
         this.changed();
       }),
+      player.failures.subscribe((track) => this.deps.showCannotPlay?.(track.title ?? UNTITLED)),
     );
     this.loadFiles().then(
       (playlist) => {
@@ -217,12 +230,16 @@ export class XMusicViewState extends XNotifier {
       return;
     }
     const paths: string[] = [];
+    /** The copies made here, removed again when their file is refused. */
+    const copies = new Set<string>();
     for (const file of kept) {
       const path = file.path ?? 'null';
       if (file.blob) {
         // A browser hands over the file but no path: a copy in our own storage outlives this page.
         try {
-          paths.push(await this.deps.files.saveMusic(file.name, file.blob));
+          const copy = await this.deps.files.saveMusic(file.name, file.blob);
+          paths.push(copy);
+          copies.add(copy);
         } catch (error) {
           debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
           this.deps.showNotStored?.();
@@ -237,15 +254,22 @@ export class XMusicViewState extends XNotifier {
       // iOS hands out paths that expire; a copy of our own keeps the track playable.
       const name = file.name.endsWith('.mp3') ? file.name : `${file.name}.mp3`;
       try {
-        paths.push(await this.deps.files.copyIntoDocuments(path, name));
+        const copy = await this.deps.files.copyIntoDocuments(path, name);
+        paths.push(copy);
+        copies.add(copy);
       } catch (error) {
         debugLog(`Music not added: copying "${file.name}" failed: ${errorText(error)}`);
         return;
       }
     }
     if (this.disposed) return;
-    const added = await Promise.all(kept.map((f, i) => this.opening({ title: f.name, path: paths[i]! })));
-    if (this.disposed) return;
+    const opened = await Promise.all(kept.map((f, i) => this.opening({ title: f.name, path: paths[i]! })));
+    const playable = await Promise.all(opened.map((t) => this.playable(t)));
+    const added = opened.filter((_, i) => playable[i]);
+    const refused = opened.filter((_, i) => !playable[i]);
+    for (const track of refused) this.forget(track, copies.has(track.path));
+    if (refused.length > 0) this.deps.showRefused?.(refused.map((t) => t.title ?? UNTITLED));
+    if (this.disposed || (added.length === 0 && refused.length > 0)) return;
     const before = this.playlist;
     const next = [...added, ...before];
     if (encodePlaylist(next).length > PLAYLIST_TEXT_LIMIT) {
@@ -259,6 +283,26 @@ export class XMusicViewState extends XNotifier {
     this.changed();
   }
 
+  /** A picked file is taken only when it opens and the web view can read its audio. */
+  private async playable(track: Track): Promise<boolean> {
+    if (track.unavailable) return false;
+    if (!this.deps.probe) return true;
+    try {
+      return await this.deps.probe(track.url ?? playableSource(track.path));
+    } catch (error) {
+      debugLog(`Cannot check "${track.path}": ${errorText(error)}`);
+      return true;
+    }
+  }
+
+  /** A refused file: its address is let go and a copy made of it removed. */
+  private forget(track: Track, copied: boolean): void {
+    debugLog(`Music not added: "${track.title ?? ''}" cannot be played`);
+    const i = track.url === undefined ? -1 : this.opened.indexOf(track.url);
+    if (i >= 0) this.deps.files.releaseTrack(this.opened.splice(i, 1)[0]!);
+    if (copied) this.deps.files.deleteFile(track.path).catch(logRejection(`Refused copy "${track.path}" not removed`));
+  }
+
   didTapRow(index: number): void {
     if (this.playlist[index]?.unavailable) {
       this.deps.showUnavailable?.();
@@ -267,12 +311,17 @@ export class XMusicViewState extends XNotifier {
     this.deps.player.playlistPlayAtIndex(index).catch(logRejection('Track not played'));
   }
 
-  /** Only from the player's list: the stored list stays as it is until files are added. */
+  /** The stored list is what the tab shows: a removed track stays removed. */
   didDeleteRow(index: number): void {
+    if (index < 0 || index >= this.playlist.length) return;
     const track = this.playlist[index];
     this.deps.player.playlistRemoveAtIndex(index);
     this.changed();
-    if (track && isFileTrack(track)) this.noteDeletedCopy(track.path).catch(logRejection('Deleted track not noted'));
+    // The stored list is what the tab shows: a removed track stays removed, and its copy is freed.
+    void (async () => {
+      if (track && isFileTrack(track)) await this.noteDeletedCopy(track.path);
+      await this.saveFiles();
+    })().catch(logRejection('Playlist not saved after a removal'));
   }
 
   private async noteDeletedCopy(path: string): Promise<void> {
@@ -304,6 +353,17 @@ export class XMusicViewState extends XNotifier {
 
   didSlideSpeed(value: number): void {
     this.deps.voice.speed = 1 - value;
+    this.changed();
+  }
+
+  didSlideBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.changed();
+  }
+
+  didReleaseBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.deps.voice.saveBrightness();
     this.changed();
   }
 

@@ -7,9 +7,10 @@ import {
   IonRadioGroup,
   IonRange,
 } from '@ionic/react';
-import { add, mic, remove } from 'ionicons/icons';
+import { add, mic, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
+import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
 import { useControlServices } from '../../components/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
@@ -42,6 +43,27 @@ export function XSpeedRow(props: { value: number; onSlide: (value: number) => vo
       >
         <IonIcon slot="start" icon={remove} aria-hidden="true" />
         <IonIcon slot="end" icon={add} aria-hidden="true" />
+      </IonRange>
+    </div>
+  );
+}
+
+/** The level sampled colours are sent at, dim sun to bright sun; used by the music tab too. */
+export function XSoundBrightnessRow(props: { value: number; onSlide: (value: number) => void; onRelease: (value: number) => void }) {
+  const t = useLocalizetions();
+  return (
+    <div className="x-speed-row">
+      <IonRange
+        aria-label={t.value('Brightness')}
+        min={VOICE_BRIGHTNESS.min}
+        max={VOICE_BRIGHTNESS.max}
+        step={SPEED_STEP}
+        value={props.value}
+        onIonInput={(e) => props.onSlide(rangeValue(e))}
+        onIonChange={(e) => props.onRelease(rangeValue(e))}
+      >
+        <IonIcon slot="start" icon={sunnyOutline} aria-hidden="true" />
+        <IonIcon slot="end" icon={sunny} aria-hidden="true" />
       </IonRange>
     </div>
   );
@@ -122,6 +144,7 @@ export function XSoundView() {
               MODES.map((n) => <XModeButton key={n} mode={n} highlighted={state.micMode === n} onTap={() => state.didTapMode(n)} />)}
           </div>
           <XSpeedRow value={state.sliderValue} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didReleaseSpeed(v)} />
+          <XSoundBrightnessRow value={state.brightness} onSlide={(v) => state.didSlideBrightness(v)} onRelease={(v) => state.didReleaseBrightness(v)} />
           {state.micFlag && (
             <IonRadioGroup
               className="x-sound-mic-switch"

@@ -22,7 +22,15 @@ function soundTab(options: { names?: string[] } = {}) {
       calls.push(name);
       return Promise.resolve();
     });
-  const voice = { speed: 0.15, init: step('init'), start: step('start'), stop: step('stop'), saveData: vi.fn(() => void calls.push('save')) };
+  const voice = {
+    speed: 0.15,
+    brightness: 1,
+    init: step('init'),
+    start: step('start'),
+    stop: step('stop'),
+    saveData: vi.fn(() => void calls.push('save')),
+    saveBrightness: vi.fn(() => void calls.push('save brightness')),
+  };
   const tab = new XSoundViewState({ provider, voice, now: () => 0 });
   return {
     tab,
@@ -220,5 +228,22 @@ describe('XVoicePainter', () => {
     const { c, drawn } = canvas();
     new XVoicePainter(animation).draw(c, { width: 300, height: 400 });
     expect(drawn).toEqual(['clear']);
+  });
+});
+
+describe('the brightness slider', () => {
+  it.each([
+    ['within the range', 0.4, 0.4],
+    ['below it', 0, 0.05],
+    ['above it', 1.5, 1],
+    ['not a number', Number.NaN, 1],
+  ])('sets the sampler\'s brightness while dragged, and stores it on release: %s', (_, value, brightness) => {
+    const t = soundTab();
+    t.tab.didSlideBrightness(value);
+    expect(t.voice.brightness).toBe(brightness);
+    expect(t.voice.saveBrightness).not.toHaveBeenCalled();
+    t.tab.didReleaseBrightness(value);
+    expect(t.tab.brightness).toBe(brightness);
+    expect(t.voice.saveBrightness).toHaveBeenCalledTimes(1);
   });
 });

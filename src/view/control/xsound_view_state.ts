@@ -1,5 +1,6 @@
 // The dynamic tab: lights that react to sound, heard by the phone (the sampler, with a pulsing
 // ring) or by the controller's own microphone (a mode and a sensitivity sent to it).
+import { voiceBrightness } from '../../ble/xvoice_helper';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { logRejection } from '../../base/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';
@@ -73,7 +74,7 @@ export class XVoicePainter {
 }
 
 export type XSoundProvider = Pick<XProductProvider, 'cmdChangeMic' | 'cmdOutmicSlider' | 'cmdRGBW'> & {
-  readonly product: { readonly micFlag: boolean };
+  readonly product: { readonly micFlag: boolean; readonly id?: number };
 };
 
 export class XSoundViewState extends XNotifier {
@@ -102,8 +103,14 @@ export class XSoundViewState extends XNotifier {
     return (this.deps.now ?? (() => performance.now()))();
   }
 
+  /** The level sampled colours are sent at, the product's own. */
+  get brightness(): number {
+    return this.deps.voice.brightness;
+  }
+
   start(): void {
-    void this.deps.voice.init(this.deps.provider);
+    // The slider shows the product's brightness once it is read.
+    this.deps.voice.init(this.deps.provider).then(() => this.changed(), logRejection('Sound sampler not set up'));
     this.startTimer = setTimeout(() => {
       this.startTimer = undefined;
       if (!this.disposed && !this.outmic) this.startDynamic();
@@ -154,6 +161,17 @@ export class XSoundViewState extends XNotifier {
   didReleaseSpeed(value: number): void {
     this.deps.voice.speed = 1 - value;
     if (this.outmic) this.send(this.deps.provider.cmdOutmicSlider(outmicLevel(value)));
+    this.changed();
+  }
+
+  didSlideBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.changed();
+  }
+
+  didReleaseBrightness(value: number): void {
+    this.deps.voice.brightness = voiceBrightness(value);
+    this.deps.voice.saveBrightness();
     this.changed();
   }
 

@@ -48,17 +48,17 @@ function useControlsEnding(provider: XProductProvider | undefined): () => void {
   return leave;
 }
 
-/** A tap that reached no connected light says so, once per visit to the controls. */
+/** A tap that reached no light says why (none connected, or none selected), once per visit to the controls for each. */
 function useNothingSentToast(provider: XProductProvider | undefined): void {
   const root = useAppRoot();
   const t = useLocalizetions();
-  const told = useRef(false);
+  const told = useRef(new Set<string>());
   useEffect(() => {
     if (!provider) return undefined;
-    const s = provider.nothingSent.subscribe(() => {
-      if (told.current) return;
-      told.current = true;
-      XToast.showError(root, t.value('No light connected'));
+    const s = provider.nothingSent.subscribe((reason) => {
+      if (told.current.has(reason)) return;
+      told.current.add(reason);
+      XToast.showError(root, t.value(reason === 'none selected' ? 'No light selected' : 'No light connected'));
     });
     return () => s.unsubscribe();
   }, [provider, root, t]);
