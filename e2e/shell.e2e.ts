@@ -110,7 +110,9 @@ test.describe('in Chinese', () => {
     await page.route('**/api/product/list', (route) => route.fulfill({ status: 500, body: 'down' }));
     await startApp(page);
     await page.locator('ion-tab-button', { hasText: '商城' }).click();
-    await expect(page.getByRole('status')).toHaveText(/产品目录服务器返回错误 500$/);
+    // On the page, in place of the grid: what failed, and its reason.
+    await expect(page.getByRole('alert')).toContainText('无法连接产品目录服务器');
+    await expect(page.getByRole('alert')).toContainText(/产品目录服务器返回错误 500/);
   });
 });
 
