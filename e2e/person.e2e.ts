@@ -64,7 +64,8 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
   const rows = drawer.getByRole('option');
-  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  // Two of one name: each ends with the end of its id.
+  await expect(rows).toHaveText([/^ZT_LED_M · 000[56]$/, /^ZT_LED_M · 000[56]$/]);
 
   await rows.first().getByRole('button', { name: 'Rename' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
@@ -100,7 +101,7 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await expect(dialog.getByRole('textbox')).toHaveValue('Desk lamp with a very lo');
   await dialog.getByRole('textbox').fill('');
   await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  await expect(rows).toHaveText([/^ZT_LED_M · 000[56]$/, /^ZT_LED_M · 000[56]$/]);
 });
 
 /** Visible controls on the page whose box is under 44 × 44 CSS pixels, as "name w×h". */
@@ -237,7 +238,8 @@ test.describe('in Chinese', () => {
       await page.goto('/?ble=web');
       await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
       await page.locator('ion-tab-button', { hasText: '商城' }).click();
-      await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('无法加载产品目录。 产品目录服务器返回错误 500');
+      await expect(page.getByRole('alert')).toContainText('无法连接产品目录服务器');
+      await expect(page.getByRole('alert')).toContainText('产品目录服务器返回错误 500');
       expect(await englishTexts(page)).toEqual([]);
       await page.locator('ion-tab-button', { hasText: '首页' }).click();
 

@@ -5,6 +5,7 @@ import { MDeviceNames } from '../model/mdevice_names';
 import type { PlatformServices } from '../platform';
 import { XToastState } from '../utils/xtoast';
 import type { XControlServices } from './xcontrol_services';
+import { XLinkConditions } from './xlink_conditions';
 
 /** The catalogue server's base address: the build's setting, or the app's own origin plus `/api`. */
 export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string }, origin: string): string {
@@ -20,6 +21,8 @@ export interface XCatalogueAddress {
 export class XAppRoot {
   /** The one toast: it covers the whole app, so the caller's place in the tree does not matter. */
   readonly toast = new XToastState();
+  /** Bluetooth's settings asked for again and the location permission, shared by the root and the control screen. */
+  readonly linkConditions = new XLinkConditions();
   private names: Promise<MDeviceNames> | undefined;
   private controlServices: XControlServices | undefined;
   private controlLoading: Promise<XControlServices> | undefined;
