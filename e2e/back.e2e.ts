@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openTab, startWithControls, topPage, waitConnected } from './support/app';
+import { openRename, openTab, startWithControls, topPage, waitConnected } from './support/app';
 
 const historyBack = (page: Page) => page.evaluate(() => history.back());
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
@@ -70,8 +70,7 @@ test('a back pressed right after Save in the rename dialog closes the device lis
   await waitConnected(page, 2);
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
-  await drawer.getByRole('option').first().getByRole('button', { name: 'Rename' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  const dialog = await openRename(drawer.getByRole('option').first());
   await dialog.getByRole('textbox').fill('Shelf');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await historyBack(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
+import { addProduct, openProductControls, openRename, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 
 const PIDS = 'CapacitorStorage.ksp_pids';
 const homeRows = (page: Page) => topPage(page).locator('ion-item');
@@ -70,8 +70,7 @@ test('a rename and a timer switched on while the store is full go back, and the 
   await topPage(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
   const rows = drawer.getByRole('option');
-  await rows.first().getByRole('button', { name: 'Rename' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  const dialog = await openRename(rows.first());
   await dialog.getByRole('textbox').fill('Desk lamp');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(notSaved).toBeVisible();
@@ -101,8 +100,7 @@ test('two windows keep the names each gave a controller', async ({ page, context
     const rows = p.getByRole('dialog', { name: 'Device List' }).getByRole('option');
     await expect(rows).toHaveCount(2);
     const row = rows.filter({ hasNotText: /Desk|Shelf/ }).first();
-    await row.getByRole('button', { name: 'Rename' }).click();
-    const dialog = p.getByRole('alertdialog', { name: 'input name of device' });
+    const dialog = await openRename(row);
     await dialog.getByRole('textbox').fill(name);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(rows.filter({ hasText: name })).toHaveCount(1);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
-import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
+import { addProduct, openProductControls, openRename, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 import { EmulatedAdapter, STABLE_WEB_BLUETOOTH, launchWith } from './support/emulated_bluetooth';
 
 // With Web Bluetooth in the browser the home screen also offers real lights, so its choice is
@@ -67,8 +67,7 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   // Two of one name: each ends with the end of its id.
   await expect(rows).toHaveText([/^ZT_LED_M · 000[56]$/, /^ZT_LED_M · 000[56]$/]);
 
-  await rows.first().getByRole('button', { name: 'Rename' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  const dialog = await openRename(rows.first());
   // The dialog keeps Tab inside, over the drawer it came from.
   for (let i = 0; i < 4; i += 1) {
     await page.keyboard.press('Tab');
@@ -97,7 +96,7 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
 
   // An empty name gives the advertised one back.
   await page.locator('[data-tab="Clock"]').getByRole('button', { name: 'Device List' }).click();
-  await rows.filter({ hasText: 'Desk lamp' }).getByRole('button', { name: 'Rename' }).click();
+  await openRename(rows.filter({ hasText: 'Desk lamp' }));
   await expect(dialog.getByRole('textbox')).toHaveValue('Desk lamp with a very lo');
   await dialog.getByRole('textbox').fill('');
   await dialog.getByRole('button', { name: 'Save' }).click();

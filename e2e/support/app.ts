@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The screen on top: Ionic keeps covered pages in the DOM, hidden. */
 export const topPage = (page: Page) => page.locator('[data-route]:not(.ion-page-hidden)').last();
@@ -42,4 +42,16 @@ export async function startWithControls(page: Page, productName: string): Promis
   await startApp(page);
   await addProduct(page, productName);
   await openProductControls(page, productName);
+}
+
+/**
+ * Opens the rename dialog of a drawer row and waits until it has come in: Ionic then moves the
+ * focus to the dialog itself, which would take it from a field being typed into.
+ */
+export async function openRename(row: Locator): Promise<Locator> {
+  const page = row.page();
+  await row.getByRole('button', { name: 'Rename' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'input name of device' });
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+  return dialog;
 }
