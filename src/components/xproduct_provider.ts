@@ -242,6 +242,8 @@ export class XProductProvider {
   }
 
   setAutoConnect(deviceId: string, allowed: boolean): void {
+    // Said in the log, which the link report carries: a link that stays down on purpose.
+    if (!allowed && this.links.isAllowed(deviceId)) debugLog(`${deviceId}: let go by hand`);
     this.links.setAllowed(deviceId, allowed);
   }
 
