@@ -81,13 +81,7 @@ export function XTimerView() {
           ) : (
             <div style={{ height: '30vh' }} />
           )}
-          {gentle && <gentle.ui.XSleepRow watch={gentle.gentle.sleep} />}
-          <XTimerDevicePicker
-            devices={state.connectedDevices}
-            index={state.pageIndex}
-            onPageChanged={(device) => void state.didSelectDevice(device)}
-          />
-          {gentle && <gentle.ui.XSunRow watch={gentle.gentle.sun} device={state.currentDevice} sunrise={gentle.gentle.sunrise} />}
+          {/* Under the timers it copies, and above the controller picker, where a phone held sideways scrolls it into reach. */}
           <div className="x-timer-apply">
             <IonButton
               fill="outline"
@@ -97,6 +91,13 @@ export function XTimerView() {
               {t.value('Apply to all lights')}
             </IonButton>
           </div>
+          {gentle && <gentle.ui.XSleepRow watch={gentle.gentle.sleep} />}
+          <XTimerDevicePicker
+            devices={state.connectedDevices}
+            index={state.pageIndex}
+            onPageChanged={(device) => void state.didSelectDevice(device)}
+          />
+          {gentle && <gentle.ui.XSunRow watch={gentle.gentle.sun} device={state.currentDevice} sunrise={gentle.gentle.sunrise} />}
         </div>
       </IonContent>
       {/* Built only when asked for: an overlay made up front slows the tab's first showing. */}
