@@ -50,14 +50,22 @@ test('lists every light with its state after a dropped, a refused and a hand-end
   expect(report).toContain('Quelmo LED link report');
   expect(report).toContain('Lights from: simulated controllers');
   expect(report).toMatch(/ZT_LED_\w+ · 0001: Not seen for \d+ s/);
+  expect(report).toMatch(/· 0002: (Retry in \d+ s \(try \d+\)|Connecting, try \d+…);.*Last error: the light did not accept the connection/);
   expect(report).toContain('· 0003: Disconnected by hand');
+  for (const tail of ['0004', '0005', '0006']) expect(report).toContain(`· ${tail}: Connected`);
   expect(report).toContain('Debug log (last');
   // Ids only as the tails the screen shows.
   expect(report).not.toContain('C0:FF:EE');
 
   // Connect now brings the hand-ended link back; the row's Disconnect lets it go again.
   await row(page, '0003').getByRole('button', { name: 'Connect now' }).click();
-  await expect(row(page, '0003')).toContainText('Connected');
+  await expect(row(page, '0003').locator('.x-doctor-state')).toHaveText('Connected');
+  await row(page, '0003').getByRole('button', { name: 'Disconnect' }).click();
+  await expect(row(page, '0003').locator('.x-doctor-state')).toHaveText('Disconnected by hand');
+  // Only what can be done now: a light let go can be connected, not identified.
+  await expect(row(page, '0003').locator('ion-button')).toHaveText(['Connect now']);
+  await page.waitForTimeout(1500);
+  await expect(row(page, '0003').locator('.x-doctor-state')).toHaveText('Disconnected by hand');
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect(doctor(page)).toHaveCount(0);
 });

@@ -172,6 +172,46 @@ test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ 
   expect(await smallControls(page)).toEqual([]);
 });
 
+test('the status line hint and the link doctor have controls of 44 × 44 CSS pixels too, held either way', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  // Refused tries bring the hint into the status line and the doctor.
+  await page.evaluate(() => {
+    window.ledSim!.refuseConnections('C0:FF:EE:00:00:01', true);
+    window.ledSim!.dropLink('C0:FF:EE:00:00:01');
+  });
+  await expect(colourTab(page).locator('.x-link-status')).toContainText('does not accept the connection', { timeout: 15_000 });
+  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(viewport);
+    expect(await smallControls(page), `status line hint ${viewport.width}`).toEqual([]);
+  }
+  await colourTab(page).locator('.x-link-status').click();
+  const doctor = page.locator('[data-route="XLinkDoctorView"]');
+  await expect(doctor.getByRole('status')).toContainText('does not accept the connection');
+  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(viewport);
+    expect(await smallControls(page), `doctor ${viewport.width}`).toEqual([]);
+  }
+});
+
+test('the catalogue pages in trouble have controls of 44 × 44 CSS pixels too, held either way', async ({ page }) => {
+  await page.route('**/api/product/list', (route) => route.abort('connectionrefused'));
+  await startApp(page);
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await expect(topPage(page).getByRole('alert')).toContainText('Cannot reach the catalogue server');
+  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(viewport);
+    expect(await smallControls(page), `add device ${viewport.width}`).toEqual([]);
+  }
+  await page.goBack();
+  await page.locator('ion-tab-button', { hasText: 'Store' }).click();
+  await expect(topPage(page).getByRole('alert')).toContainText('Cannot reach the catalogue server');
+  for (const viewport of [{ width: 844, height: 390 }, { width: 390, height: 844 }]) {
+    await page.setViewportSize(viewport);
+    expect(await smallControls(page), `store ${viewport.width}`).toEqual([]);
+  }
+});
+
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
 

@@ -86,31 +86,36 @@ function DoctorRowView({ row, names, provider }: { row: DoctorRow; names: MDevic
           {line}
         </p>
       ))}
+      {/* Only what can be done now: a greyed button is no target for a finger, and takes room held sideways. */}
       <div className="x-doctor-actions">
-        <IonButton
-          fill="outline"
-          disabled={!row.listed || device.connectionState !== DeviceConnectionState.disconnected}
-          onClick={() => {
-            provider.setAutoConnect(device.udid, true);
-            device.connect();
-          }}
-        >
-          {t.value('Connect now')}
-        </IonButton>
-        <IonButton
-          fill="outline"
-          disabled={device.connectionState === DeviceConnectionState.disconnected}
-          onClick={() => {
-            // Let go on purpose: not taken back by itself while the controls stay open.
-            provider.setAutoConnect(device.udid, false);
-            device.disconnect().catch(logRejection(`${device.udid}: disconnect failed`));
-          }}
-        >
-          {t.value('Disconnect')}
-        </IonButton>
-        <IonButton fill="outline" disabled={!isConnected} onClick={() => identifyInBackground(device, provider.lightMemory)}>
-          {t.value('Identify')}
-        </IonButton>
+        {row.listed && device.connectionState === DeviceConnectionState.disconnected && (
+          <IonButton
+            fill="outline"
+            onClick={() => {
+              provider.setAutoConnect(device.udid, true);
+              device.connect();
+            }}
+          >
+            {t.value('Connect now')}
+          </IonButton>
+        )}
+        {(isConnected || device.connectionState === DeviceConnectionState.connecting) && (
+          <IonButton
+            fill="outline"
+            onClick={() => {
+              // Let go on purpose: not taken back by itself while the controls stay open.
+              provider.setAutoConnect(device.udid, false);
+              device.disconnect().catch(logRejection(`${device.udid}: disconnect failed`));
+            }}
+          >
+            {t.value('Disconnect')}
+          </IonButton>
+        )}
+        {isConnected && (
+          <IonButton fill="outline" onClick={() => identifyInBackground(device, provider.lightMemory)}>
+            {t.value('Identify')}
+          </IonButton>
+        )}
       </div>
     </li>
   );
