@@ -35,15 +35,19 @@ for (const [language, locale, identify] of [
       const drawer = await openDrawer(page, language === 'English' ? 'Device List' : '设备列表');
       const rows = drawer.getByRole('option');
       await expect(rows).toHaveCount(6);
-      // Two of each name: each row ends with the end of its id.
-      for (const row of await rows.all()) await expect(row).toHaveText(/^ZT_LED_(MHC|HC|M) · 000[1-6]$/);
+      // Two of each name: each row's name ends with the end of its id.
+      const names = rows.locator('.x-device-name');
+      for (const name of await names.all()) await expect(name).toHaveText(/^ZT_LED_(MHC|HC|M) · 000[1-6]/);
+      const tails = rows.locator('.x-device-tail');
+      await expect(tails).toHaveText(Array(6).fill(/^ · 000[1-6]$/));
+      expect(new Set(await tails.allTextContents()).size).toBe(6);
       const order = await rows.allTextContents();
       await page.waitForTimeout(1500);
       expect(await rows.allTextContents()).toEqual(order);
       await page.screenshot({ path: test.info().outputPath(`drawer-${locale}.png`) });
 
       const third = rows.nth(2);
-      const id = FLEET[Number(/000(\d)$/.exec((await third.textContent()) ?? '')![1]) - 1]!;
+      const id = FLEET[Number(/000(\d)$/.exec((await third.locator('.x-device-tail').textContent()) ?? '')![1]) - 1]!;
       await clearFrames(page);
       await third.getByRole('button', { name: identify }).click();
       await expect.poll(async () => (await frames(page)).length, { timeout: 5000 }).toBeGreaterThanOrEqual(8);
