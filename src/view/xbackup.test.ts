@@ -142,6 +142,16 @@ describe('restoring', () => {
     expect(backend.data.get('ksp_light_memory')).toBe('s:{}');
   });
 
+  it('leaves a stored value it cannot read where it is', async () => {
+    const backend = memoryBackend({ '5': 's:{not json', ksp_pids: 'l:["5"]' });
+    const store = await storeOf(backend);
+    // The home list's reader finds it damaged and marks it so.
+    store.markUnreadable('5');
+    expect(await restoreBackup(store, backup())).toEqual({ ok: true });
+    expect(backend.data.get('5')).toBe('s:{not json');
+    expect(backend.data.get('ksp_pids')).toBe('l:["1"]');
+  });
+
   it('writes every record before the index that names them', async () => {
     const backend = memoryBackend();
     const order: string[] = [];

@@ -269,6 +269,7 @@ export function collectBackup(store: PreferenceStore, made: Date): { backup: MBa
     return fallback;
   };
   const ids = store.getStringList(PIDS_KEY) ?? [];
+  if (ids.length === 0 && (store.isUnreadable(PIDS_KEY) || store.containsKey(PIDS_KEY))) leftOut += 1;
   const products: MProductJson[] = [];
   for (const id of ids) {
     const text = store.getString(id, PRODUCT_RECORD_LIMIT);
@@ -359,7 +360,8 @@ type Previous = { key: string; text?: string; list?: string[] };
 export async function restoreBackup(store: PreferenceStore, backup: MBackup): Promise<RestoreOutcome> {
   const writes = backupWrites(backup);
   const written = new Set(writes.map((w) => w.key));
-  const stale = replacedKeys(store).filter((k) => !written.has(k));
+  // A value the app cannot read is never taken away unasked: it stays where it is.
+  const stale = replacedKeys(store).filter((k) => !written.has(k) && !store.isUnreadable(k));
   const previous: Previous[] = writes.map(({ key }) =>
     key === PIDS_KEY ? { key, list: store.getStringList(key) } : { key, text: store.getString(key) },
   );
