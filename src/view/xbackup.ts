@@ -268,8 +268,9 @@ export function collectBackup(store: PreferenceStore, made: Date): { backup: MBa
     leftOut += 1;
     return fallback;
   };
-  const ids = store.getStringList(PIDS_KEY) ?? [];
-  if (ids.length === 0 && (store.isUnreadable(PIDS_KEY) || store.containsKey(PIDS_KEY))) leftOut += 1;
+  const listed = store.getStringList(PIDS_KEY);
+  if (listed === undefined && (store.isUnreadable(PIDS_KEY) || store.containsKey(PIDS_KEY))) leftOut += 1;
+  const ids = listed ?? [];
   const products: MProductJson[] = [];
   for (const id of ids) {
     const text = store.getString(id, PRODUCT_RECORD_LIMIT);
