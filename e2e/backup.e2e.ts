@@ -4,8 +4,8 @@ import { openTab, startApp, startWithControls, topPage, waitConnected } from './
 
 const PRODUCT = 'Quelmo Sound Strip';
 const TEXTS = {
-  en: { open: 'Back up and restore', backUp: 'Back up', restore: 'Restore…', replace: 'Replace all', list: 'My Device', looks: /^(Looks)$/, saveLook: 'Save look', save: 'Save', clock: 'Clock', on: 'Light On', devices: 'Device List', rename: 'Rename', renameTitle: 'input name of device', back: 'Back', home: 'Home' },
-  zh: { open: '备份与恢复', backUp: '备份', restore: '恢复…', replace: '全部替换', list: '我的设备', looks: /^(场景)$/, saveLook: '保存场景', save: '保存', clock: '时钟', on: '开灯', devices: '设备列表', rename: '重命名', renameTitle: '重命名', back: '返回', home: '首页' },
+  en: { open: 'Back up and restore', backUp: 'Back up', restore: 'Restore…', replace: 'Replace all', list: 'My Device', looks: /^(Looks)$/, saveLook: 'Save look', save: 'Save', clock: 'Clock', on: 'Light On', devices: 'Device List', rename: 'Rename', renameTitle: 'input name of device', back: 'Back', home: 'Home', picker: 'Devices' },
+  zh: { open: '备份与恢复', backUp: '备份', restore: '恢复…', replace: '全部替换', list: '我的设备', looks: /^(场景)$/, saveLook: '保存场景', save: '保存', clock: '时钟', on: '开灯', devices: '设备列表', rename: '重命名', renameTitle: '重命名', back: '返回', home: '首页', picker: '设备' },
 };
 
 const backupDialog = (page: Page, open: string) => page.getByRole('dialog', { name: open });
@@ -26,6 +26,15 @@ const madeKeys = (page: Page) =>
         .map((k) => [k, localStorage.getItem(k)]),
     ),
   );
+
+/** Turns the Clock tab's controller picker to the controller named `name`; the lights come in either order. */
+async function showInClock(page: Page, picker: string, name: string): Promise<void> {
+  const wheel = page.locator('[data-tab="Clock"]').getByRole('listbox', { name: picker });
+  const shown = wheel.getByRole('option', { selected: true });
+  await wheel.focus();
+  if ((await shown.textContent()) !== name) await page.keyboard.press('ArrowDown');
+  await expect(shown).toHaveText(name);
+}
 
 async function freshPage(browser: Browser, locale: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale });
@@ -70,6 +79,7 @@ for (const [lang, locale] of [
       await expect(looksRow.getByRole('button', { name: 'Evening', exact: true })).toBeVisible();
       // A timer switched on.
       await openTab(page, t.clock);
+      await showInClock(page, t.picker, 'Desk <i>lamp</i>');
       const onSwitch = page.locator('[data-tab="Clock"]').getByRole('switch', { name: t.on });
       await onSwitch.click();
       await expect(onSwitch).toBeChecked();
@@ -106,6 +116,7 @@ for (const [lang, locale] of [
       await expect(other.getByRole('listbox', { name: t.devices }).getByRole('option').filter({ hasText: 'Desk <i>lamp</i>' })).toHaveCount(1);
       await other.keyboard.press('Escape');
       await openTab(other, t.clock);
+      await showInClock(other, t.picker, 'Desk <i>lamp</i>');
       await expect(other.locator('[data-tab="Clock"]').getByRole('switch', { name: t.on })).toBeChecked();
       await context.close();
     });
