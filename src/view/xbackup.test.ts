@@ -88,6 +88,21 @@ describe('the backup file', () => {
     );
   });
 
+  it('never throws, whatever the file holds, and takes nothing that is not a backup', () => {
+    const good = JSON.parse(encodeBackup(backup())) as Record<string, unknown>;
+    const anyValue = fc.jsonValue({ maxDepth: 4 });
+    // Any part of a good backup swapped for anything at all.
+    const mangled = fc.record({ field: fc.constantFrom(...Object.keys(good)), value: anyValue }).map(({ field, value }) => JSON.stringify({ ...good, [field]: value }));
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), anyValue.map((v) => JSON.stringify(v)), mangled), (text) => {
+        const read = decodeBackup(text);
+        if ('backup' in read) expect(decodeBackup(encodeBackup(read.backup))).toEqual(read);
+        else expect(read.problem).toMatch(/^(too big|not json|not ours|newer|damaged)$/);
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+
   const good = JSON.parse(encodeBackup(backup())) as Record<string, unknown>;
   it.each<[string, string, { problem: string; where?: string }]>([
     ['empty', '', { problem: 'not json' }],
@@ -104,6 +119,7 @@ describe('the backup file', () => {
     ['a product name of the wrong type', fileOf({ ...good, products: [{ ...productJson(1), name: 5 }] }), { problem: 'damaged', where: 'products[0]' }],
     ['a name too long', fileOf({ ...good, names: { A: 'x'.repeat(25) } }), { problem: 'damaged', where: 'names.A' }],
     ['an empty name', fileOf({ ...good, names: { A: ' ' } }), { problem: 'damaged', where: 'names.A' }],
+    ['a key that would reach the prototype', '{' + JSON.stringify(good).slice(1).replace('"timers":{', '"timers":{"__proto__":[],'), { problem: 'damaged', where: 'timers' }],
     ['looks of a product not in it', fileOf({ ...good, looks: { '9': { v: 1, looks: [] } } }), { problem: 'damaged', where: 'looks.9' }],
     ['a look out of range', fileOf({ ...good, looks: { '1': { v: 1, looks: [{ ...lookJson(look('x')), name: 'x'.repeat(30) }] } } }), { problem: 'damaged', where: 'looks.1' }],
     ['a third timer group', fileOf({ ...good, timers: { A: [0, 1, 2].map((id) => ({ id, isOpen: true, clockList: week(7, true) })) } }), { problem: 'damaged', where: 'timers.A' }],

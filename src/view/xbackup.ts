@@ -78,7 +78,8 @@ function check(ok: boolean, where: string): asserts ok {
 function objectOf(v: unknown, where: string, max: number): Array<[string, unknown]> {
   check(isRecord(v), where);
   const entries = Object.entries(v);
-  check(entries.length <= max, where);
+  // Written into a plain object, this one key would change what the object is instead.
+  check(entries.length <= max && !entries.some(([k]) => k === '__proto__'), where);
   return entries;
 }
 
