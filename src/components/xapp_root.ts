@@ -8,6 +8,7 @@ import { browserLookSharing, type LookSharing } from '../platform/look_sharing';
 import type { PlatformServices } from '../platform';
 import { XToastState } from '../utils/xtoast';
 import type { XControlServices } from './xcontrol_services';
+import { XLinkConditions } from './xlink_conditions';
 
 /** The catalogue server's base address: the build's setting, or the app's own origin plus `/api`. */
 export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string }, origin: string): string {
@@ -29,6 +30,8 @@ export class XAppRoot {
   readonly lookSharing: LookSharing = browserLookSharing();
   /** A backup file out (download, share sheet) and back in (file input, document picker). */
   readonly backupFiles: BackupFiles = capacitorBackupFiles;
+  /** Bluetooth's settings asked for again and the location permission, shared by the root and the control screen. */
+  readonly linkConditions = new XLinkConditions();
   private names: Promise<MDeviceNames> | undefined;
   private controlServices: XControlServices | undefined;
   private controlLoading: Promise<XControlServices> | undefined;

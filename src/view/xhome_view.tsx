@@ -147,9 +147,11 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         central: platform.central,
         preferences: platform.preferences,
         permissions: platform.permissions,
-        showSnackBar: (text) => snackBars.enqueue(text),
+        // The location text has an English form; the others read the same in every language.
+        showSnackBar: (text) => snackBars.enqueue(t.value(text)),
         open: (name, args) => nav.pushNamed(name, args),
         showAlreadySaved: () => XToast.showError(root, t.value('Already on your list')),
+        onLocationAnswer: (refused) => root.linkConditions.setLocationRefused(refused),
         reopen: () => pendingAddress.take(),
       }),
   );

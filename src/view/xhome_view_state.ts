@@ -113,6 +113,8 @@ export interface HomeDeps {
   open: (name: string, args?: unknown) => Promise<unknown>;
   /** A short message: the product chosen is on the list already. */
   showAlreadySaved?: () => void;
+  /** Told after every request whether location, which the phone's scanning needs, was refused. */
+  onLocationAnswer?: (refused: boolean) => void;
   /** The screens the page's address named at start, to reopen once the products are loaded. */
   reopen?: () => readonly AddressedRoute[];
 }
@@ -218,6 +220,7 @@ export class XHomeViewState extends XNotifier {
     for (const [permission, status] of statuses) {
       if (status !== 'granted') this.deps.showSnackBar(PERMISSION_REFUSED_TEXT[permission]);
     }
+    this.deps.onLocationAnswer?.(statuses.get('location') === 'denied');
     // A scan restarted under a product's controls (Bluetooth back on, say) stays that product's.
     const { serviceIds, names } = scanFilters(this.controlled ? [this.controlled] : this.products);
     this.scanner.startScan(serviceIds, names);
