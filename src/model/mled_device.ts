@@ -166,15 +166,20 @@ export class MLedDevice {
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
     if (!acceptsPayload(this.name, payload)) return Promise.resolve();
     if (overtakesColour(payload)) this.rgbwWindow.cancel();
-    // Anything else sent ends a fade: the newest command is what the light shows.
-    if (!byFade && (overtakesColour(payload) || payload[0] === 2)) this.fader.noteOtherFrame(payload[0] === 2);
-    if (this.connectionState !== DeviceConnectionState.connected) return Promise.resolve();
+    // Anything else sent ends a fade: the newest command is what the light shows. Told after the
+    // write was handed on, so the fade's spacing counts from when the frame left.
+    const endsFade = !byFade && (overtakesColour(payload) || payload[0] === 2);
+    if (this.connectionState !== DeviceConnectionState.connected) {
+      if (endsFade) this.fader.noteOtherFrame(false);
+      return Promise.resolve();
+    }
     // Not waited for by the caller; the light's known state follows only a write that went out.
     this.write(bytes)
       .then((written) => {
         if (written) this.memory?.noteSent(this.udid, payload, chosen);
       })
       .catch(logRejection(`${this.udid}: light memory`));
+    if (endsFade) this.fader.noteOtherFrame(payload[0] === 2);
     return Promise.resolve();
   }
 
@@ -247,7 +252,8 @@ export class MLedDevice {
    */
   fadeTo(target: MFadeTarget, ms: number): Promise<void> {
     const from = this.fader.point ?? pointOfState(this.memory?.get(this.udid));
-    this.rgbwWindow.cancel();
+    // A drag's colour still waiting (in the window, or out a fade frame's spacing) is older than this.
+    this.cmdRGBW.cancel();
     if (this.connectionState !== DeviceConnectionState.connected) {
       // Logged and dropped as every frame to a light not connected, without a fade's worth of lines.
       for (const step of planFade(undefined, target, 0)) void this.send(step.payload, step.chosen);
@@ -260,7 +266,7 @@ export class MLedDevice {
   /** Plays steps planned elsewhere (a wake-up sunrise); a light not connected gets none of them. */
   playFade(steps: readonly MFadeStep[]): void {
     if (this.connectionState !== DeviceConnectionState.connected) return;
-    this.rgbwWindow.cancel();
+    this.cmdRGBW.cancel();
     this.fader.play(steps);
   }
 
