@@ -36,6 +36,7 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
     estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN_ROWS,
   });
+  const keys = new Map<string, number>();
   return (
     <div ref={setScroller} className="x-music-list">
       <ul aria-label={t.value('Playlist')} style={{ height: virtualizer.getTotalSize() }}>
@@ -43,9 +44,12 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
           const i = row.index;
           const track = playlist[i];
           if (!track) return null;
+          // Keyed by the track, so rows moved down by an addition are kept rather than built again.
+          const seen = (keys.get(track.path) ?? 0) + 1;
+          keys.set(track.path, seen);
           return (
             <li
-              key={`${i}:${track.path}`}
+              key={`${track.path}#${seen}`}
               className={track.unavailable ? 'x-music-row x-music-row-unavailable' : 'x-music-row'}
               style={{ top: row.start }}
               aria-posinset={i + 1}

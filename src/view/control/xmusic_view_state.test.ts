@@ -292,6 +292,17 @@ describe('the playlist limits', () => {
     expect(t.stored()).toBeUndefined();
   });
 
+  it('stores a track shown as added even when the tab is left before the list is written', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3')]] });
+    await t.shown();
+    const adding = t.tab.addFiles();
+    for (let i = 0; i < 100 && t.titles()[0] !== 'a.mp3'; i++) await Promise.resolve();
+    expect(t.titles()[0]).toBe('a.mp3');
+    t.tab.dispose();
+    await adding;
+    expect((JSON.parse(t.stored()!) as Array<{ name: string }>).map((e) => e.name)).toEqual(['a.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+  });
+
   it('keeps a stored list it cannot read aside before the first add writes over it', async () => {
     const t = await musicTab({ stored: 'broken', picks: [[file('a.mp3')]] });
     await t.shown();

@@ -6,6 +6,7 @@ import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
 import { isAssetPath, playableSource, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
+import { nextTask } from '../../base/next_task';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
@@ -59,10 +60,32 @@ export function readPlaylist(text: string | undefined): Track[] | undefined {
   }
 }
 
+/**
+ * Each track's stored text, made once per track: a long list is written whole after every change,
+ * and encoding thousands of tracks again each time would hold the page.
+ */
+const encodedTracks = new WeakMap<Track, string>();
+
+function encodeTrack(t: Track): string {
+  let text = encodedTracks.get(t);
+  if (text === undefined) {
+    text = JSON.stringify({ name: t.title ?? null, path: t.path, filename: t.path.slice(t.path.lastIndexOf('/') + 1) });
+    encodedTracks.set(t, text);
+  }
+  return text;
+}
+
+/** Encodes a loaded list ahead, a slice a task, so the first change to a long list is quick. */
+async function warmEncoding(tracks: readonly Track[], stopped: () => boolean): Promise<void> {
+  const SLICE = 500;
+  for (let i = 0; i < tracks.length && !stopped(); i += SLICE) {
+    for (const t of tracks.slice(i, i + SLICE)) encodeTrack(t);
+    await nextTask();
+  }
+}
+
 export function encodePlaylist(tracks: readonly Track[]): string {
-  return JSON.stringify(
-    tracks.map((t) => ({ name: t.title ?? null, path: t.path, filename: t.path.slice(t.path.lastIndexOf('/') + 1) })),
-  );
+  return `[${tracks.map(encodeTrack).join(',')}]`;
 }
 
 export type XVoiceSampler = Pick<XVoiceHelper, 'init' | 'start' | 'stop' | 'saveData' | 'speed' | 'brightness' | 'saveBrightness'>;
@@ -157,6 +180,7 @@ export class XMusicViewState extends XNotifier {
         if (this.disposed) return;
         this.changed();
         player.open(playlist, { autoStart: true }).catch(logRejection('Playlist not opened'));
+        warmEncoding(playlist, () => this.disposed).catch(logRejection('Playlist not prepared'));
       },
       logRejection('Playlist not loaded'),
     );
@@ -194,21 +218,22 @@ export class XMusicViewState extends XNotifier {
   }
 
   /** Resolves with whether the list reached the store; one it could not take is told by the store. */
-  async saveFiles(): Promise<boolean> {
+  async saveFiles(tracks: readonly Track[] = this.deps.player.playlist ?? []): Promise<boolean> {
     const store = await this.deps.preferences();
-    const text = encodePlaylist(this.deps.player.playlist ?? []);
+    const text = encodePlaylist(tracks);
     if (text.length > PLAYLIST_TEXT_LIMIT) {
       debugLog(`Playlist not saved: ${text.length} characters, over ${PLAYLIST_TEXT_LIMIT}`);
       return false;
     }
     store.setString(MUSIC_PATHS_KEY, text);
     const saved = await store.whenSaved(MUSIC_PATHS_KEY);
-    if (saved) await this.freeDeletedCopies(this.deps.player.playlist ?? []);
+    if (saved) await this.freeDeletedCopies(tracks);
     return saved;
   }
 
   /** Copies of deleted tracks that the stored list no longer names are reached by nothing: they go. */
   private async freeDeletedCopies(stored: readonly Track[]): Promise<void> {
+    if (this.deletedCopies.size === 0) return;
     const named = new Set(stored.map((t) => t.path));
     for (const path of [...this.deletedCopies]) {
       if (named.has(path)) continue;
@@ -278,9 +303,15 @@ export class XMusicViewState extends XNotifier {
       return;
     }
     await this.deps.player.open(next, { autoStart: false });
-    // A list the store could not take is not shown as added: the player goes back to the one before.
-    if (!(await this.saveFiles()) && !this.disposed) await this.deps.player.open([...before], { autoStart: false });
     this.changed();
+    // The long list is drawn in this task and written in the next, so neither holds the page long.
+    // Written even when the tab was left in between: it was shown as added.
+    await nextTask();
+    // A list the store could not take is not shown as added: the player goes back to the one before.
+    if (!(await this.saveFiles(next)) && !this.disposed) {
+      await this.deps.player.open([...before], { autoStart: false });
+      this.changed();
+    }
   }
 
   /** A picked file is taken only when it opens and the web view can read its audio. */
