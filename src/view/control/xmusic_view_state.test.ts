@@ -5,18 +5,26 @@ import { FakeMediaElement } from '../../platform/audio_player.fake';
 import { debugLines } from '../../base/debug_log';
 import { type PickedFile } from '../../platform/file_picker';
 import { fakeFilePicker } from '../../platform/file_picker.fake';
-import { PreferenceStore } from '../../platform/preference_store';
-import { memoryBackend } from '../../platform/preference_store.fake';
+import { PreferenceStore, type PreferenceBackend } from '../../platform/preference_store';
+import { memoryBackend, twoWindows } from '../../platform/preference_store.fake';
 import { asideKeyOf } from '../../platform/preference_store';
 import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, PLAYLIST_TRACK_LIMIT, XMusicViewState, encodePlaylist, formatMmSs } from './xmusic_view_state';
 
 const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({ name, path: `/picked/${name}`, size: 1000, ...overrides });
 
 async function musicTab(
-  options: { stored?: string; picks?: Array<PickedFile[] | undefined>; ios?: boolean; missing?: string[]; unplayable?: string[] } = {},
+  options: {
+    stored?: string;
+    picks?: Array<PickedFile[] | undefined>;
+    ios?: boolean;
+    missing?: string[];
+    unplayable?: string[];
+    /** Another window's storage instead of one of its own. */
+    backend?: PreferenceBackend;
+  } = {},
 ) {
   const backend = memoryBackend();
-  const store = await PreferenceStore.load(backend);
+  const store = await PreferenceStore.load(options.backend ?? backend);
   if (options.stored !== undefined) store.setString(MUSIC_PATHS_KEY, options.stored);
   const steps: string[] = [];
   const element = new FakeMediaElement();
@@ -181,10 +189,11 @@ describe('adding files', () => {
     const t = await musicTab({ picks: [[file('a.mp3')], [file('a.mp3', { path: '/elsewhere/a.mp3' })]] });
     await t.shown();
     await t.tab.addFiles();
-    t.store.remove(MUSIC_PATHS_KEY);
+    const writes = vi.spyOn(t.backend, 'set');
     await t.tab.addFiles();
     expect(t.titles()).toEqual(['a.mp3', 'can we kiss forever', 'komorebi', 'Pure music', 'Unknow']);
     expect(t.open).toHaveBeenCalledTimes(3);
+    expect(writes).toHaveBeenCalledExactlyOnceWith(MUSIC_PATHS_KEY, expect.any(String));
     expect(JSON.parse(t.stored()!)).toHaveLength(5);
   });
 
@@ -263,6 +272,25 @@ describe('picked files that cannot be played', () => {
   });
 });
 
+describe('two windows', () => {
+  it('keeps the tracks another window added or kept when this one adds or deletes', async () => {
+    const windows = twoWindows();
+    const first = await musicTab({ backend: windows.a, picks: [[file('a.mp3')]] });
+    const second = await musicTab({ backend: windows.b, picks: [[file('b.mp3')]] });
+    await first.shown();
+    await second.shown();
+    await first.tab.addFiles();
+    await second.tab.addFiles();
+    const names = () => (JSON.parse(windows.data.get(MUSIC_PATHS_KEY)!.slice(2)) as Array<{ name: string }>).map((e) => e.name);
+    expect(names()).toEqual(['b.mp3', 'a.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+    expect(second.titles()).toEqual(names());
+
+    first.tab.didDeleteRow(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).toEqual(['b.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+  });
+});
+
 describe('the playlist limits', () => {
   const long = (i: number) => `${String(i).padStart(5, '0')} ${'a long track name '.repeat(6)}`.slice(0, 100);
   const tracks = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `${long(i)}.mp3`, path: `/storage/emulated/0/Music/Some artist/${long(i)}.mp3` }));
@@ -281,6 +309,14 @@ describe('the playlist limits', () => {
     const before = t.stored();
     await t.tab.addFiles();
     expect([t.tooMany.mock.calls.length, t.tab.playlist.length, t.stored() === before, t.files.files.size]).toEqual([1, PLAYLIST_TRACK_LIMIT - 1, true, 0]);
+  });
+
+  it('refuses files that another window\'s longer list leaves no room for, and removes their copies', async () => {
+    const t = await musicTab({ picks: [[file('x.mp3', { path: undefined, blob: new Blob(['ID3']) })]] });
+    await t.shown();
+    t.backend.otherWindow(MUSIC_PATHS_KEY, `s:${encodePlaylist(tracks(PLAYLIST_TRACK_LIMIT))}`);
+    await t.tab.addFiles();
+    expect([t.tooMany.mock.calls.length, JSON.parse(t.stored()!).length, t.files.files.size]).toEqual([1, PLAYLIST_TRACK_LIMIT, 0]);
   });
 
   it('goes back to the list before when the store cannot take the new one', async () => {

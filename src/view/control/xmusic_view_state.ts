@@ -193,13 +193,36 @@ export class XMusicViewState extends XNotifier {
       debugLog(`Documents directory unknown: ${errorText(error)}`);
     }
     const store = await this.deps.preferences();
-    const stored = readPlaylist(store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT));
+    const text = store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT);
+    const stored = readPlaylist(text);
     if (stored === undefined) {
       // The next save keeps it aside rather than writing over it.
       store.markUnreadable(MUSIC_PATHS_KEY);
       throw new Error('The stored playlist cannot be read');
     }
+    this.knownText = text;
     return stored.length > 0 ? Promise.all(stored.map((t) => this.opening(t))) : [...DEFAULT_TRACKS];
+  }
+
+  /**
+   * The list as stored at this moment when another window has changed it since this tab last read
+   * or wrote it; undefined when it is still that one (or cannot be read, and is kept aside before
+   * the next write). Tracks shown here keep their objects; the others are opened.
+   */
+  private async storedElsewhere(shown: readonly Track[]): Promise<Track[] | undefined> {
+    const store = await this.deps.preferences();
+    const text = store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT);
+    // The text this tab knows is the very string it read or wrote: comparing it costs nothing.
+    if (text === this.knownText) return undefined;
+    const stored = readPlaylist(text);
+    if (stored === undefined) {
+      store.markUnreadable(MUSIC_PATHS_KEY);
+      return undefined;
+    }
+    if (stored.length === 0) return [...DEFAULT_TRACKS];
+    const byPath = new Map<string, Track[]>();
+    for (const t of shown) byPath.set(t.path, [...(byPath.get(t.path) ?? []), t]);
+    return Promise.all(stored.map((t) => byPath.get(t.path)?.shift() ?? this.opening(t)));
   }
 
   /** A file track with the address it plays from, or marked as one that cannot be opened any more. */
@@ -226,10 +249,14 @@ export class XMusicViewState extends XNotifier {
       return false;
     }
     store.setString(MUSIC_PATHS_KEY, text);
+    this.knownText = store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT);
     const saved = await store.whenSaved(MUSIC_PATHS_KEY);
     if (saved) await this.freeDeletedCopies(tracks);
     return saved;
   }
+
+  /** The stored playlist text this tab last read or wrote: another window's write replaces it in the store. */
+  private knownText: string | undefined;
 
   /** Copies of deleted tracks that the stored list no longer names are reached by nothing: they go. */
   private async freeDeletedCopies(stored: readonly Track[]): Promise<void> {
@@ -296,9 +323,13 @@ export class XMusicViewState extends XNotifier {
     if (refused.length > 0) this.deps.showRefused?.(refused.map((t) => t.title ?? UNTITLED));
     if (this.disposed || (added.length === 0 && refused.length > 0)) return;
     const before = this.playlist;
-    const next = [...added, ...before];
-    if (encodePlaylist(next).length > PLAYLIST_TEXT_LIMIT) {
-      debugLog(`Music not added: the playlist would be over ${PLAYLIST_TEXT_LIMIT} characters`);
+    // Added to the list as stored now, so tracks another window added stay.
+    const next = [...added, ...((await this.storedElsewhere(before)) ?? before)];
+    const tooMany = next.length > PLAYLIST_TRACK_LIMIT;
+    if (tooMany || encodePlaylist(next).length > PLAYLIST_TEXT_LIMIT) {
+      debugLog(`Music not added: the playlist would be over ${tooMany ? `${PLAYLIST_TRACK_LIMIT} tracks` : `${PLAYLIST_TEXT_LIMIT} characters`}`);
+      // Nothing names the copies just made: they go again.
+      for (const track of added) this.letGo(track, copies.has(track.path));
       this.deps.showTooMany?.();
       return;
     }
@@ -329,6 +360,10 @@ export class XMusicViewState extends XNotifier {
   /** A refused file: its address is let go and a copy made of it removed. */
   private forget(track: Track, copied: boolean): void {
     debugLog(`Music not added: "${track.title ?? ''}" cannot be played`);
+    this.letGo(track, copied);
+  }
+
+  private letGo(track: Track, copied: boolean): void {
     const i = track.url === undefined ? -1 : this.opened.indexOf(track.url);
     if (i >= 0) this.deps.files.releaseTrack(this.opened.splice(i, 1)[0]!);
     if (copied) this.deps.files.deleteFile(track.path).catch(logRejection(`Refused copy "${track.path}" not removed`));
@@ -351,7 +386,15 @@ export class XMusicViewState extends XNotifier {
     // The stored list is what the tab shows: a removed track stays removed, and its copy is freed.
     void (async () => {
       if (track && isFileTrack(track)) await this.noteDeletedCopy(track.path);
-      await this.saveFiles();
+      const shown = this.deps.player.playlist ?? [];
+      // Removed from the list as stored now, so tracks another window added stay; this tab's
+      // player keeps its own list, playing on, until the next visit.
+      const stored = await this.storedElsewhere(shown);
+      if (stored === undefined) await this.saveFiles(shown);
+      else {
+        const at = stored.findIndex((t) => t.path === track?.path);
+        await this.saveFiles(at < 0 ? stored : [...stored.slice(0, at), ...stored.slice(at + 1)]);
+      }
     })().catch(logRejection('Playlist not saved after a removal'));
   }
 
