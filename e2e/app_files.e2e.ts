@@ -81,3 +81,31 @@ test('no file is kept that nobody can reach: the recording when sound mode stops
   expect(await page.evaluate((k) => localStorage.getItem(k), RECORDING_KEY)).toBeNull();
   await expect(page.locator('[data-route="XTabbarEntry"]')).toHaveCount(0);
 });
+
+test('two windows keep the music each added, and a delete in one keeps the other’s', async ({ page, context }) => {
+  const rows = (p: Page) => p.locator('[data-tab="Music"]').getByRole('list', { name: 'Playlist' }).getByRole('listitem');
+  const add = async (p: Page, name: string) => {
+    const chooser = p.waitForEvent('filechooser');
+    await p.locator('[data-tab="Music"]').getByRole('button', { name: 'Add music' }).click();
+    await (await chooser).setFiles([{ name, mimeType: 'audio/mpeg', buffer: readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url)) }]);
+    await expect(rows(p).first()).toHaveText(name);
+  };
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await openTab(page, 'Music');
+  const other = await context.newPage();
+  await other.goto(page.url());
+  await openTab(other, 'Music');
+  await expect(rows(other)).toHaveCount(4);
+
+  await add(page, 'first.mp3');
+  await add(other, 'second.mp3');
+  await expect(rows(other)).toHaveText(['second.mp3', 'first.mp3', 'can we kiss forever', 'komorebi', 'Pure music', 'Unknow']);
+  // The first window's list is the one it had; its delete is made to the list as stored.
+  await rows(page).first().getByRole('button', { name: 'Delete' }).click();
+  await expect(rows(page)).toHaveCount(4);
+  await other.close();
+  await page.reload();
+  await openTab(page, 'Music');
+  await expect(rows(page)).toHaveText(['second.mp3', 'can we kiss forever', 'komorebi', 'Pure music', 'Unknow']);
+  await expect.poll(() => storedFiles(page)).toEqual(['/DATA/music/second.mp3']);
+});
