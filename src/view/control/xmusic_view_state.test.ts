@@ -319,6 +319,18 @@ describe('the playlist limits', () => {
     expect([t.tooMany.mock.calls.length, JSON.parse(t.stored()!).length, t.files.files.size]).toEqual([1, PLAYLIST_TRACK_LIMIT, 0]);
   });
 
+  it('brings a deleted track back when the store cannot take the list without it', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    t.backend.full = true;
+    t.tab.didDeleteRow(0);
+    expect(t.titles()[0]).toBe('can we kiss forever');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.titles()).toEqual(['a.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+    expect(JSON.parse(t.stored()!)).toHaveLength(5);
+  });
+
   it('goes back to the list before when the store cannot take the new one', async () => {
     const t = await musicTab({ picks: [[file('a.mp3')]] });
     await t.shown();

@@ -380,7 +380,8 @@ export class XMusicViewState extends XNotifier {
   /** The stored list is what the tab shows: a removed track stays removed. */
   didDeleteRow(index: number): void {
     if (index < 0 || index >= this.playlist.length) return;
-    const track = this.playlist[index];
+    const before = [...this.playlist];
+    const track = before[index];
     this.deps.player.playlistRemoveAtIndex(index);
     this.changed();
     // The stored list is what the tab shows: a removed track stays removed, and its copy is freed.
@@ -390,10 +391,12 @@ export class XMusicViewState extends XNotifier {
       // Removed from the list as stored now, so tracks another window added stay; this tab's
       // player keeps its own list, playing on, until the next visit.
       const stored = await this.storedElsewhere(shown);
-      if (stored === undefined) await this.saveFiles(shown);
-      else {
-        const at = stored.findIndex((t) => t.path === track?.path);
-        await this.saveFiles(at < 0 ? stored : [...stored.slice(0, at), ...stored.slice(at + 1)]);
+      const at = stored?.findIndex((t) => t.path === track?.path) ?? -1;
+      const next = stored === undefined ? shown : at < 0 ? stored : [...stored.slice(0, at), ...stored.slice(at + 1)];
+      // A removal the store could not take is told by the store, and the track comes back.
+      if (!(await this.saveFiles(next)) && !this.disposed) {
+        await this.deps.player.open(before, { autoStart: false });
+        this.changed();
       }
     })().catch(logRejection('Playlist not saved after a removal'));
   }
