@@ -331,13 +331,17 @@ describe('the playlist limits', () => {
     expect(JSON.parse(t.stored()!)).toHaveLength(5);
   });
 
-  it('goes back to the list before when the store cannot take the new one', async () => {
-    const t = await musicTab({ picks: [[file('a.mp3')]] });
+  it.each([
+    ['a file of the phone', file('a.mp3')],
+    ['a file copied in, whose copy is removed', file('a.mp3', { path: undefined, blob: new Blob(['ID3']) })],
+  ])('goes back to the list before when the store cannot take the new one: %s', async (_, picked) => {
+    const t = await musicTab({ picks: [[picked]] });
     await t.shown();
     t.backend.full = true;
     await t.tab.addFiles();
     expect(t.titles()).toEqual(DEFAULT_TRACKS.map((d) => d.title));
     expect(t.stored()).toBeUndefined();
+    expect(t.files.files.size).toBe(0);
   });
 
   it('stores a track shown as added even when the tab is left before the list is written', async () => {

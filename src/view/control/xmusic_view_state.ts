@@ -328,8 +328,7 @@ export class XMusicViewState extends XNotifier {
     const tooMany = next.length > PLAYLIST_TRACK_LIMIT;
     if (tooMany || encodePlaylist(next).length > PLAYLIST_TEXT_LIMIT) {
       debugLog(`Music not added: the playlist would be over ${tooMany ? `${PLAYLIST_TRACK_LIMIT} tracks` : `${PLAYLIST_TEXT_LIMIT} characters`}`);
-      // Nothing names the copies just made: they go again.
-      for (const track of added) this.letGo(track, copies.has(track.path));
+      await this.dropCopies(added, copies);
       this.deps.showTooMany?.();
       return;
     }
@@ -339,10 +338,19 @@ export class XMusicViewState extends XNotifier {
     // Written even when the tab was left in between: it was shown as added.
     await nextTask();
     // A list the store could not take is not shown as added: the player goes back to the one before.
-    if (!(await this.saveFiles(next)) && !this.disposed) {
+    if (!(await this.saveFiles(next))) {
+      await this.dropCopies(added, copies);
+      if (this.disposed) return;
       await this.deps.player.open([...before], { autoStart: false });
       this.changed();
     }
+  }
+
+  /** Tracks that were not added: their addresses are let go, and copies the stored list does not name are removed. */
+  private async dropCopies(tracks: readonly Track[], copies: ReadonlySet<string>): Promise<void> {
+    const store = await this.deps.preferences();
+    const named = new Set((readPlaylist(store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT)) ?? []).map((t) => t.path));
+    for (const track of tracks) this.letGo(track, copies.has(track.path) && !named.has(track.path));
   }
 
   /** A picked file is taken only when it opens and the web view can read its audio. */
