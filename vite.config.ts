@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { keepCatalogueAnswer } from './src/platform/catalogue_cache.ts';
+import { keepCatalogueAnswer, markOfflineCopy, stampKeptAt } from './src/platform/catalogue_cache.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -118,6 +118,8 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
+  // The support report names the version the person runs.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version) },
   plugins: [
     react(),
     iconPerModule(),
@@ -165,7 +167,8 @@ export default defineConfig(({ mode }) => ({
               cacheName: 'catalogue',
               networkTimeoutSeconds: 10,
               expiration: { maxEntries: 4 },
-              plugins: [{ cacheWillUpdate: keepCatalogueAnswer }],
+              // Kept only when it reads as a catalogue; then stamped with when, and marked when used offline.
+              plugins: [{ cacheWillUpdate: keepCatalogueAnswer }, { cacheWillUpdate: stampKeptAt, cachedResponseWillBeUsed: markOfflineCopy }],
             },
           },
         ],

@@ -86,12 +86,12 @@ test('text from the catalogue and from the air stays text on every screen', asyn
   expect(await watch.violations()).toEqual([]);
 });
 
-test('a failure text quoting the catalogue shows in the toast as text', async ({ page }) => {
+test('a failure text quoting the catalogue shows on the Store page as text', async ({ page }) => {
   const watch = await watchForScript(page);
   await page.route('**/api/product/list', (route) => route.fulfill({ json: { data: [{ id: markup(10) }] } }));
   await startApp(page);
   await page.locator('ion-tab-button', { hasText: 'Store' }).click();
-  await expect(page.getByRole('status')).toContainText(`not "${markup(10).replace(/"/g, '\\"')}"`);
+  await expect(page.getByRole('alert')).toContainText(`not "${markup(10).replace(/"/g, '\\"')}"`);
   expect(await page.locator('img[src="x"]').count()).toBe(0);
   expect([await xssFlag(page), watch.dialogs]).toEqual([undefined, []]);
 });

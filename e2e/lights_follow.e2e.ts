@@ -176,7 +176,7 @@ test('links dropped and Bluetooth switched off and on come back by themselves, a
   const settings = page.getByRole('dialog', { name: 'Settings' });
   await expect(settings).toBeVisible();
   await waitConnected(page, 0);
-  await expect(statusLine(page, 'Home')).toHaveText('No light connected');
+  await expect(statusLine(page, 'Home')).toHaveText('Bluetooth is off: tap to open the settings');
   await page.screenshot({ path: 'test-results/links-bluetooth-off.png' });
 
   await page.evaluate(() => window.ledSim!.setPoweredOn(true));
@@ -185,9 +185,9 @@ test('links dropped and Bluetooth switched off and on come back by themselves, a
   await expect(statusLine(page, 'Home')).toHaveText('6 of 6 lights connected');
   await page.screenshot({ path: 'test-results/links-back.png' });
 
-  // The line opens the device list.
+  // The line opens the link doctor, one row per light.
   await statusLine(page, 'Home').click();
-  await expect(page.getByRole('listbox', { name: 'Device List' }).getByRole('option')).toHaveCount(6);
+  await expect(page.getByRole('list', { name: 'Link doctor' }).getByRole('listitem')).toHaveCount(6);
 });
 
 test('a timer edited while its controller is away reaches it, with its clock, when it connects again', async ({ page }) => {

@@ -74,7 +74,8 @@ test('a rename and a timer switched on while the store is full go back, and the 
   await dialog.getByRole('textbox').fill('Desk lamp');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(notSaved).toBeVisible();
-  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  // Two of one name again, each with the end of its id.
+  await expect(rows).toHaveText([/^ZT_LED_M · 000[56]$/, /^ZT_LED_M · 000[56]$/]);
   // The dialog's own Escape is not the drawer's: wait for it to be gone on a slow machine.
   await expect(dialog).toBeHidden();
   await page.keyboard.press('Escape');

@@ -40,6 +40,10 @@ test('the manifest is served and read, and a second visit without a network show
   // cannot be reached.
   await page.reload();
   await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
+  // Said to be the kept copy, with the day it was kept.
+  const year = String(new Date().getFullYear());
+  await expect(topPage(page).getByRole('status')).toContainText('Offline copy of the catalogue, kept on');
+  await expect(topPage(page).getByRole('status')).toContainText(year);
   await page.screenshot({ path: test.info().outputPath('offline-catalogue.png') });
   await page.goBack();
   await expect(topPage(page).getByRole('list').getByText(PRODUCT)).toBeVisible();

@@ -64,7 +64,8 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
   const rows = drawer.getByRole('option');
-  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  // Two of one name: each ends with the end of its id.
+  await expect(rows).toHaveText([/^ZT_LED_M · 000[56]$/, /^ZT_LED_M · 000[56]$/]);
 
   const dialog = await openRename(rows.first());
   // The dialog keeps Tab inside, over the drawer it came from.
@@ -99,7 +100,7 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await expect(dialog.getByRole('textbox')).toHaveValue('Desk lamp with a very lo');
   await dialog.getByRole('textbox').fill('');
   await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect(rows).toHaveText(['ZT_LED_M', 'ZT_LED_M']);
+  await expect(rows).toHaveText([/^ZT_LED_M · 000[56]$/, /^ZT_LED_M · 000[56]$/]);
 });
 
 /** Visible controls on the page whose box is under 44 × 44 CSS pixels, as "name w×h". */
@@ -171,6 +172,46 @@ test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ 
   expect(await smallControls(page)).toEqual([]);
 });
 
+test('the status line hint and the link doctor have controls of 44 × 44 CSS pixels too, held either way', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  // Refused tries bring the hint into the status line and the doctor.
+  await page.evaluate(() => {
+    window.ledSim!.refuseConnections('C0:FF:EE:00:00:01', true);
+    window.ledSim!.dropLink('C0:FF:EE:00:00:01');
+  });
+  await expect(colourTab(page).locator('.x-link-status')).toContainText('does not accept the connection', { timeout: 15_000 });
+  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(viewport);
+    expect(await smallControls(page), `status line hint ${viewport.width}`).toEqual([]);
+  }
+  await colourTab(page).locator('.x-link-status').click();
+  const doctor = page.locator('[data-route="XLinkDoctorView"]');
+  await expect(doctor.getByRole('status')).toContainText('does not accept the connection');
+  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(viewport);
+    expect(await smallControls(page), `doctor ${viewport.width}`).toEqual([]);
+  }
+});
+
+test('the catalogue pages in trouble have controls of 44 × 44 CSS pixels too, held either way', async ({ page }) => {
+  await page.route('**/api/product/list', (route) => route.abort('connectionrefused'));
+  await startApp(page);
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await expect(topPage(page).getByRole('alert')).toContainText('Cannot reach the catalogue server');
+  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(viewport);
+    expect(await smallControls(page), `add device ${viewport.width}`).toEqual([]);
+  }
+  await page.goBack();
+  await page.locator('ion-tab-button', { hasText: 'Store' }).click();
+  await expect(topPage(page).getByRole('alert')).toContainText('Cannot reach the catalogue server');
+  for (const viewport of [{ width: 844, height: 390 }, { width: 390, height: 844 }]) {
+    await page.setViewportSize(viewport);
+    expect(await smallControls(page), `store ${viewport.width}`).toEqual([]);
+  }
+});
+
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
 
@@ -236,7 +277,8 @@ test.describe('in Chinese', () => {
       await page.goto('/?ble=web');
       await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
       await page.locator('ion-tab-button', { hasText: '商城' }).click();
-      await expect(page.getByRole('status').locator('.x-toast-text')).toHaveText('无法加载产品目录。 产品目录服务器返回错误 500');
+      await expect(page.getByRole('alert')).toContainText('无法连接产品目录服务器');
+      await expect(page.getByRole('alert')).toContainText('产品目录服务器返回错误 500');
       expect(await englishTexts(page)).toEqual([]);
       await page.locator('ion-tab-button', { hasText: '首页' }).click();
 

@@ -85,11 +85,12 @@ test('offers the Bluetooth settings when Bluetooth is switched off', async ({ pa
   await expect(page.getByRole('status')).toContainText('Switch on Bluetooth');
 });
 
-test('shows the catalogue failure on the Store page as a toast', async ({ page }) => {
+test('shows the catalogue failure on the Store page in place of the grid', async ({ page }) => {
   await page.route('**/api/product/list', (route) => route.fulfill({ status: 500, body: 'down' }));
   await startApp(page);
   await page.locator('ion-tab-button', { hasText: 'Store' }).click();
-  await expect(page.getByRole('status')).toHaveText('The catalogue could not be loaded. The catalogue server answered 500 Internal Server Error');
+  await expect(page.getByRole('alert')).toContainText('Cannot reach the catalogue server');
+  await expect(page.getByRole('alert')).toContainText('The catalogue server answered 500 Internal Server Error');
   await expect(page.getByRole('listitem')).toHaveCount(0);
 });
 
@@ -109,7 +110,9 @@ test.describe('in Chinese', () => {
     await page.route('**/api/product/list', (route) => route.fulfill({ status: 500, body: 'down' }));
     await startApp(page);
     await page.locator('ion-tab-button', { hasText: '商城' }).click();
-    await expect(page.getByRole('status')).toHaveText(/产品目录服务器返回错误 500$/);
+    // On the page, in place of the grid: what failed, and its reason.
+    await expect(page.getByRole('alert')).toContainText('无法连接产品目录服务器');
+    await expect(page.getByRole('alert')).toContainText(/产品目录服务器返回错误 500/);
   });
 });
 

@@ -2,7 +2,7 @@
 // picker can be reached: where the page stands or once a finger has scrolled it, the point under
 // its centre is the control itself, not the tab bar, another control or the edge of the screen.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openTab, startWithControls, topPage, waitConnected } from './support/app';
+import { openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
 import { withFakeMedia } from './support/media';
 
 withFakeMedia();
@@ -124,11 +124,11 @@ async function unreachable(page: Page, scope: Locator): Promise<string[]> {
 const shownTab = (page: Page) => topPage(page).locator('[data-tab]:not(.ion-page-hidden)');
 
 const LOCALES = [
-  { locale: 'en-US', tabs: ['Home', 'Music', 'Dynamic', 'Mode', 'Clock'], deviceList: 'Device List', time: 'Time' },
-  { locale: 'zh-CN', tabs: ['首页', '音乐', '律动', '模式', '时钟'], deviceList: '设备列表', time: '时间' },
+  { locale: 'en-US', tabs: ['Home', 'Music', 'Dynamic', 'Mode', 'Clock'], deviceList: 'Device List', time: 'Time', doctor: 'Link doctor', store: 'Store', home: 'Home', addDevice: 'Add Device' },
+  { locale: 'zh-CN', tabs: ['首页', '音乐', '律动', '模式', '时钟'], deviceList: '设备列表', time: '时间', doctor: '连接诊断', store: '商城', home: '首页', addDevice: '添加设备' },
 ];
 
-for (const { locale, tabs, deviceList, time } of LOCALES) {
+for (const { locale, tabs, deviceList, time, doctor, store, home, addDevice } of LOCALES) {
   test.describe(`held sideways, in ${locale}`, () => {
     test.use({ locale, viewport: { width: 844, height: 390 } });
 
@@ -162,6 +162,28 @@ for (const { locale, tabs, deviceList, time } of LOCALES) {
       await expect(picker).toBeVisible();
       await page.waitForTimeout(400);
       expect(await unreachable(page, picker), 'time picker').toEqual([]);
+    });
+
+    test('every control of the link doctor can be reached', async ({ page }) => {
+      await startWithControls(page, 'Quelmo RGB Strip');
+      await waitConnected(page, 6);
+      await shownTab(page).getByRole('button', { name: deviceList }).click();
+      await page.getByRole('dialog', { name: deviceList }).getByRole('button', { name: doctor }).click();
+      const doctorPage = page.locator('[data-route="XLinkDoctorView"]');
+      await expect(doctorPage.getByRole('listitem')).toHaveCount(6);
+      expect(await unreachable(page, doctorPage), 'link doctor').toEqual([]);
+    });
+
+    test('every control of the catalogue pages in trouble can be reached', async ({ page }) => {
+      await page.route('**/api/product/list', (route) => route.abort('connectionrefused'));
+      await startApp(page);
+      await page.locator('ion-tab-button', { hasText: store }).click();
+      await expect(topPage(page).getByRole('alert')).toBeVisible();
+      expect(await unreachable(page, topPage(page)), 'store').toEqual([]);
+      await page.locator('ion-tab-button', { hasText: home }).click();
+      await page.getByRole('button', { name: addDevice }).click();
+      await expect(topPage(page).getByRole('alert')).toBeVisible();
+      expect(await unreachable(page, topPage(page)), 'add device').toEqual([]);
     });
   });
 }

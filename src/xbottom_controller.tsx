@@ -109,6 +109,11 @@ export function XBottomController() {
     state.start();
     return () => state.stop();
   }, [state]);
+  // The same check as on a return to the app: the dialog shows while something is still off.
+  useEffect(() => {
+    const s = root.linkConditions.settingsAsks.subscribe(() => void state.resumeCheck());
+    return () => s.unsubscribe();
+  }, [state, root]);
   useNotifier(state);
   // After the child page's own effects, so a new home screen is already reachable by its key.
   useEffect(() => state.didShowPage(), [state, state.currentIndex]);

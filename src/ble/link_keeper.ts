@@ -42,6 +42,12 @@ export class LinkKeeper {
     return !this.stopped && this.isAllowed(id) && !this.retries.has(id);
   }
 
+  /** A dropped link on its way back: the tries made, and when the next is due (Infinity while one runs). */
+  retryOf(id: string): { readonly tries: number; readonly dueAt: number } | undefined {
+    const retry = this.retries.get(id);
+    return retry && { tries: retry.tries, dueAt: retry.dueAt };
+  }
+
   onSeen(id: string, now: number): void {
     this.lastSeen.set(id, now);
   }

@@ -4,9 +4,12 @@
 import { debugLog, errorText } from '../base/debug_log';
 import { RECORDING_PATH_KEY } from '../ble/recording_path';
 import { MDeviceNames } from '../model/mdevice_names';
+import { MLookStore } from '../model/mlook_store';
+import { browserLookSharing, type LookSharing } from '../platform/look_sharing';
 import type { PlatformServices } from '../platform';
 import { XToastState } from '../utils/xtoast';
 import type { XControlServices } from './xcontrol_services';
+import { XLinkConditions } from './xlink_conditions';
 
 /** The catalogue server's base address: the build's setting, or the app's own origin plus `/api`. */
 export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string }, origin: string): string {
@@ -22,6 +25,12 @@ export interface XCatalogueAddress {
 export class XAppRoot {
   /** The one toast: it covers the whole app, so the caller's place in the tree does not matter. */
   readonly toast = new XToastState();
+  /** The looks of every product, each product's read on first use; the home list and the controls share them. */
+  readonly looks = new MLookStore(() => this.platform.preferences());
+  /** The share sheet for a look's link, and the look a link opened the app with. */
+  readonly lookSharing: LookSharing = browserLookSharing();
+  /** Bluetooth's settings asked for again and the location permission, shared by the root and the control screen. */
+  readonly linkConditions = new XLinkConditions();
   private names: Promise<MDeviceNames> | undefined;
   private controlServices: XControlServices | undefined;
   private controlLoading: Promise<XControlServices> | undefined;

@@ -231,12 +231,19 @@ export class XProductProvider {
     this.watched.clear();
   }
 
+  /** A dropped link on its way back: the tries made, and when the next is due (epoch ms; Infinity while one runs). */
+  reconnectOf(deviceId: string): { readonly tries: number; readonly dueAt: number } | undefined {
+    return this.links.retryOf(deviceId);
+  }
+
   /** Whether the device may be connected without the user asking; allowed until said otherwise. */
   autoConnectStatus(deviceId: string): boolean {
     return this.links.isAllowed(deviceId);
   }
 
   setAutoConnect(deviceId: string, allowed: boolean): void {
+    // Said in the log, which the link report carries: a link that stays down on purpose.
+    if (!allowed && this.links.isAllowed(deviceId)) debugLog(`${deviceId}: let go by hand`);
     this.links.setAllowed(deviceId, allowed);
   }
 

@@ -49,6 +49,11 @@ export class MLedDevice {
   retainCount = RETAIN_REPORTS;
   /** Ids the person left out of the commands for the run (its product's): a link coming up does not select them. */
   keptOut: ReadonlySet<string> | undefined;
+  /** Frames the stack took, and writes it refused, since the device was made: for the link doctor. */
+  framesSent = 0;
+  writesFailed = 0;
+  /** When (epoch ms) the stack last refused a write; its error is in the debug log. */
+  lastWriteFailedAt: number | undefined;
   private readonly state$: BehaviorSubject<MLedDevice>;
   private readonly linkEvents$ = new Subject<LinkEvent>();
   private linkUp = false;
@@ -185,9 +190,14 @@ export class MLedDevice {
         bytes,
       )
       .then(
-        () => true,
+        () => {
+          this.framesSent += 1;
+          return true;
+        },
         (error: unknown) => {
           logRejection(`${this.udid}: write failed`)(error);
+          this.writesFailed += 1;
+          this.lastWriteFailedAt = Date.now();
           return false;
         },
       );

@@ -16,7 +16,7 @@ import {
   type Argb,
 } from './led_protocol';
 
-type MLightMode = 'color' | 'light' | 'smooth' | 'flash' | 'colorful';
+export type MLightMode = 'color' | 'light' | 'smooth' | 'flash' | 'colorful';
 
 export interface MLightState {
   readonly on: boolean;
@@ -48,7 +48,7 @@ const LIGHT_MEMORY_TEXT_LIMIT = 64 * 1024;
 const SAVE_DELAY_MS = 500;
 
 /** What a light is taken to show before anything was sent to it: the colour tab's own start. */
-const BASE_STATE: MLightState = {
+export const BASE_STATE: MLightState = {
   on: true,
   mode: 'color',
   color: 0xffffffff,

@@ -6,6 +6,8 @@ export interface DiscoveredDevice {
   /** Empty when the controller advertises no name. */
   readonly name: string;
   readonly serviceUuids: readonly string[];
+  /** Signal strength in dBm, where the stack reports it. */
+  readonly rssi?: number;
 }
 
 export enum DeviceConnectionState {

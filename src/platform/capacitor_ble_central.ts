@@ -113,6 +113,7 @@ export class CapacitorBleCentral implements BleCentral {
               id: result.device.deviceId,
               name: result.localName ?? result.device.name ?? '',
               serviceUuids: result.uuids ?? [],
+              ...(typeof result.rssi === 'number' ? { rssi: result.rssi } : {}),
             });
           },
         );

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { keepCatalogueAnswer } from './catalogue_cache';
+import { keepCatalogueAnswer, markOfflineCopy, stampKeptAt } from './catalogue_cache';
 
 const answer = (body: string, status = 200, type = 'application/json') => new Response(body, { status, headers: { 'content-type': type } });
 
@@ -21,4 +21,13 @@ it.each([
 it('is built into the worker from its own text: it names nothing outside itself', () => {
   const rebuilt = new Function(`return ${keepCatalogueAnswer.toString()}`)() as typeof keepCatalogueAnswer;
   return expect(rebuilt({ response: answer('{"data":[]}') })).resolves.toBeInstanceOf(Response);
+});
+
+it('stamps a kept answer with when it was kept, and marks it with that date when it is used offline', async () => {
+  const kept = await stampKeptAt({ response: answer('{"data":[]}') });
+  expect(new Date(kept.headers.get('x-kept-at')!).getTime()).toBe(Math.floor(Date.now() / 1000) * 1000);
+  const used = await markOfflineCopy({ cachedResponse: kept });
+  expect(used?.headers.get('x-offline-copy')).toBe(kept.headers.get('x-kept-at'));
+  expect(await used!.json()).toEqual({ data: [] });
+  expect(await markOfflineCopy({})).toBeNull();
 });

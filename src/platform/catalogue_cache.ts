@@ -13,3 +13,19 @@ export async function keepCatalogueAnswer({ response }: { response: Response }):
     return null;
   }
 }
+
+// The copy carries when it was kept, and an answer given from it says so, so the screen can tell
+// the person that what they see is not today's catalogue. Built into the worker like the one above.
+export async function stampKeptAt({ response }: { response: Response }): Promise<Response> {
+  const headers = new Headers(response.headers);
+  headers.set('x-kept-at', new Date().toUTCString());
+  return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
+}
+
+/** Read by the HTTP client as `OFFLINE_COPY_HEADER`. */
+export async function markOfflineCopy({ cachedResponse }: { cachedResponse?: Response }): Promise<Response | null> {
+  if (!cachedResponse) return null;
+  const headers = new Headers(cachedResponse.headers);
+  headers.set('x-offline-copy', cachedResponse.headers.get('x-kept-at') ?? cachedResponse.headers.get('date') ?? '');
+  return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+}

@@ -53,4 +53,17 @@ describe('fetchHttpClient', () => {
     await expect(fetchHttpClient.getJson('https://catalogue.test/api/product/list')).resolves.toEqual({ data: [] });
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    ['a copy with its date', 'Tue, 01 Dec 2026 09:30:00 GMT', [new Date(Date.UTC(2026, 11, 1, 9, 30))]],
+    ['a copy whose date is unreadable', 'soon', [undefined]],
+    ['a fresh answer', null, []],
+  ])('tells of %s', async (_, header, told) => {
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(new Response('{"data":[]}', { status: 200, headers: header === null ? {} : { 'x-offline-copy': header } })),
+    );
+    const seen: Array<Date | undefined> = [];
+    await fetchHttpClient.getJson('https://catalogue.test/api/product/list', { onOfflineCopy: (d) => seen.push(d) });
+    expect(seen).toEqual(told);
+  });
 });

@@ -1,7 +1,11 @@
 // JSON over HTTP for the catalogue; every failure becomes an Error whose text says what went wrong.
 export interface HttpClient {
-  getJson(url: string): Promise<unknown>;
+  /** `onOfflineCopy`: told when the answer is the copy kept from an earlier visit, with when it was kept. */
+  getJson(url: string, options?: { onOfflineCopy?: (keptAt: Date | undefined) => void }): Promise<unknown>;
 }
+
+/** Set by the service worker on an answer it gives from its copy rather than from the network. */
+const OFFLINE_COPY_HEADER = 'x-offline-copy';
 
 const TIMEOUT_MS = 15_000;
 /** Thousands of products fit in a few megabytes; a larger answer would stall the page while it is parsed. */
@@ -14,7 +18,7 @@ function unreachable(cause: unknown): Error {
 }
 
 export const fetchHttpClient = {
-  async getJson(url) {
+  async getJson(url: string, options?: Parameters<HttpClient['getJson']>[1]) {
     // One time limit for the whole answer: a body that never ends times out like a server that never answers.
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new DOMException('The catalogue took too long', 'TimeoutError')), TIMEOUT_MS);
@@ -25,6 +29,11 @@ export const fetchHttpClient = {
         response = await fetch(url, { signal: controller.signal });
       } catch (e) {
         throw unreachable(e);
+      }
+      const copy = response.headers.get(OFFLINE_COPY_HEADER);
+      if (copy !== null) {
+        const keptAt = new Date(copy);
+        options?.onOfflineCopy?.(Number.isNaN(keptAt.getTime()) ? undefined : keptAt);
       }
       if (!response.ok) throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
       if (Number(response.headers.get('content-length') ?? 0) > ANSWER_LIMIT) {

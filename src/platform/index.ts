@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { browserAppServices, capacitorAppServices, type AppServices } from './app_services';
 import type { BleCentral } from './ble_central';
 import { capacitorPreferencesBackend } from './capacitor_preferences';
+import { browserClipboard, type Clipboard } from './clipboard';
 import { fetchHttpClient, type HttpClient } from './http';
 import { browserPermissions, capacitorPermissions, type PermissionService } from './permissions';
 import { loadOnce, type PreferenceBackend, type PreferenceStore } from './preference_store';
@@ -61,6 +62,7 @@ export interface PlatformServices {
   readonly urlOpener: UrlOpener;
   readonly photos: PhotoPicker;
   readonly assets: AssetReader;
+  readonly clipboard: Clipboard;
   /** Inside the Android or iOS shell rather than a browser. */
   readonly isNative: boolean;
   readonly lightSource: LightSourceChoice;
@@ -120,6 +122,8 @@ export async function createPlatformServices(options: {
     urlOpener: capacitorUrlOpener,
     photos: isNative ? capacitorPhotoPicker : browserPhotoPicker,
     assets: fetchAssetReader,
+    // The shells' web views have the page's own clipboard.
+    clipboard: browserClipboard,
     isNative,
     lightSource: {
       offered,

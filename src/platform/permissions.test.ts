@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nativePermissions, type AppPermission, type AppPermissionsPlugin } from './permissions';
+import { afterEach, vi } from 'vitest';
+import { browserPermissions, nativePermissions, type AppPermission, type AppPermissionsPlugin } from './permissions';
 
 const ALL: AppPermission[] = ['location', 'locationAlways', 'bluetooth', 'mediaLibrary', 'storage', 'microphone'];
 
@@ -36,5 +37,21 @@ describe('nativePermissions', () => {
   it('passes a failed request on, so the caller can end that scan start', async () => {
     const plugin: AppPermissionsPlugin = { request: () => Promise.reject(new Error('no activity')) };
     await expect(nativePermissions(plugin).request(ALL)).rejects.toThrow('no activity');
+  });
+});
+
+describe('browserPermissions', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('never counts location as refused, since a browser finds lights without it, but does count the microphone', async () => {
+    const query = vi.fn((d: { name: string }) => Promise.resolve({ state: 'denied', name: d.name }));
+    vi.stubGlobal('navigator', { permissions: { query } });
+    const result = await browserPermissions.request(['location', 'locationAlways', 'microphone']);
+    expect([...result]).toEqual([
+      ['location', 'granted'],
+      ['locationAlways', 'granted'],
+      ['microphone', 'denied'],
+    ]);
+    expect(query.mock.calls.map(([d]) => d.name)).toEqual(['microphone']);
   });
 });

@@ -9,15 +9,14 @@ export interface PermissionService {
   request(permissions: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>>;
 }
 
+// No location: a browser finds lights without it, and the app never asks a browser for it.
 const webName: Partial<Record<AppPermission, string>> = {
-  location: 'geolocation',
-  locationAlways: 'geolocation',
   microphone: 'microphone',
 };
 
 /**
  * A browser asks for a permission only when a feature is used, so here only a refusal the user
- * already gave counts; what it cannot query (Bluetooth, files) is granted.
+ * already gave counts; what it cannot query (Bluetooth, files) or never uses (location) is granted.
  */
 export const browserPermissions = {
   async request(permissions) {

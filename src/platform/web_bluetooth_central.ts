@@ -35,6 +35,7 @@ export interface WebBluetoothDevice extends EventTarget {
 interface WebAdvertisementEvent extends Event {
   readonly device: WebBluetoothDevice;
   readonly name?: string | undefined;
+  readonly rssi?: number | undefined;
 }
 export interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>;
@@ -120,8 +121,8 @@ export class WebBluetoothCentral implements BleCentralWithChooser {
 
   scanForDevices(withServices: readonly Uuid[]): Observable<DiscoveredDevice> {
     return new Observable<DiscoveredDevice>((subscriber) => {
-      const emit = (device: WebBluetoothDevice, name?: string): void =>
-        subscriber.next({ id: device.id, name: name ?? device.name ?? '', serviceUuids: [] });
+      const emit = (device: WebBluetoothDevice, name?: string, rssi?: number): void =>
+        subscriber.next({ id: device.id, name: name ?? device.name ?? '', serviceUuids: [], ...(typeof rssi === 'number' ? { rssi } : {}) });
       const presence = this.present.subscribe((d) => emit(d));
       for (const d of this.known.values()) emit(d);
       // Lights whose advertisements cannot be followed are taken as present.
@@ -133,7 +134,7 @@ export class WebBluetoothCentral implements BleCentralWithChooser {
       const onAdvert = (e: Event): void => {
         const advert = e as WebAdvertisementEvent;
         if (!this.known.has(advert.device.id)) this.known.set(advert.device.id, advert.device);
-        emit(advert.device, advert.name);
+        emit(advert.device, advert.name, advert.rssi);
       };
       void this.tryScan(withServices).then((s) => {
         if (!s) return;

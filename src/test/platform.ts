@@ -2,6 +2,7 @@
 import type { PlatformServices } from '../platform';
 import { fakeAppServices } from '../platform/app_services.fake';
 import { memoryAssetReader } from '../platform/asset_reader.fake';
+import { memoryClipboard } from '../platform/clipboard.fake';
 import { fakeHttpClient } from '../platform/http.fake';
 import { fakePermissions } from '../platform/permissions.fake';
 import { fakePhotoPicker } from '../platform/photo_picker.fake';
@@ -24,6 +25,7 @@ export function testPlatform(overrides: Partial<PlatformServices> & { backend?: 
     urlOpener: { canLaunch: () => Promise.resolve(true), launch: () => Promise.resolve() },
     photos: fakePhotoPicker(),
     assets: memoryAssetReader({}),
+    clipboard: memoryClipboard(),
     isNative: false,
     lightSource: { offered: false, forcedByUrl: false, inUse: 'simulated', switchTo: () => Promise.resolve() },
     ...given,

@@ -8,6 +8,7 @@ import { useBackCloses } from '../shell/xnavigator_view';
 interface DrawerControl {
   /** `opener`: where the focus goes back to when the drawer closes, if nothing had it. */
   open(opener?: HTMLElement | null): void;
+  close(): void;
   readonly isOpen: boolean;
 }
 
@@ -64,7 +65,7 @@ export function XDeviceListDrawerHost({ content, children }: { content: ReactNod
     opener.current = from ?? null;
     setOpen(true);
   }, []);
-  const control = useMemo(() => ({ open, isOpen }), [open, isOpen]);
+  const control = useMemo(() => ({ open, close, isOpen }), [open, close, isOpen]);
   return (
     <DrawerContext.Provider value={control}>
       {children}
@@ -81,16 +82,17 @@ export function XDeviceListDrawerHost({ content, children }: { content: ReactNod
  * What a control tab needs for the device list drawer: the app-bar button that opens the screen's
  * drawer, and `open` for other places that open it (the link status line).
  */
-export function useDeviceListDrawer(): { button: ReactNode; open: () => void; isOpen: boolean } {
+export function useDeviceListDrawer(): { button: ReactNode; open: () => void; close: () => void; isOpen: boolean } {
   const t = useLocalizetions();
   const drawer = useContext(DrawerContext);
   if (!drawer) throw new Error('useDeviceListDrawer outside XDeviceListDrawerHost');
   const button = useRef<HTMLIonButtonElement>(null);
-  const { open: openDrawer, isOpen } = drawer;
+  const { open: openDrawer, close, isOpen } = drawer;
   const open = useCallback((): void => openDrawer(button.current), [openDrawer]);
   return {
     isOpen,
     open,
+    close,
     button: (
       <IonButton ref={button} aria-label={t.value('Device List')} onClick={open}>
         <IonIcon slot="icon-only" icon={list} />

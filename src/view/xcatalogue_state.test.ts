@@ -67,6 +67,49 @@ describe('fetchProductList', () => {
     expect(errors[0]).toContain(message);
   });
 
+  it.each([
+    ['refused', new Error('Cannot reach the catalogue server (no connection)'), 'unreachable'],
+    ['timed out', new Error('Cannot reach the catalogue server (timed out)'), 'unreachable'],
+    ['an error status', new Error('The catalogue server answered 503'), 'unreachable'],
+    ['not JSON', new Error('The catalogue server sent something that is not JSON', { cause: new SyntaxError('x') }), 'unreadable'],
+    ['too large', new Error('The catalogue server sent an answer too large to read'), 'unreadable'],
+    ['JSON but no catalogue', { list: [] }, 'unreadable'],
+  ])('tells an answer %s apart as %s', async (_, answer, trouble) => {
+    const { state } = catalogue(answer);
+    await state.fetchProductList();
+    expect([state.trouble, state.loading]).toEqual([trouble, false]);
+  });
+
+  it('clears the trouble once a try again works, and a failed try keeps a list shown', async () => {
+    const answers: Record<string, unknown> = { [URL]: new Error('Cannot reach the catalogue server (timed out)') };
+    const state = new XCatalogueState({ http: fakeHttpClient(answers), baseUrl: 'https://catalogue.test/api', requireHttps: false });
+    await state.fetchProductList();
+    expect(state.trouble).toBe('unreachable');
+    answers[URL] = { data: [{ id: 1 }] };
+    await state.fetchProductList();
+    expect([state.trouble, state.troubleDetail, state.products?.length]).toEqual([undefined, undefined, 1]);
+    answers[URL] = new Error('Cannot reach the catalogue server (no connection)');
+    await state.fetchProductList();
+    expect([state.trouble, state.products?.length]).toEqual([undefined, 1]);
+  });
+
+  it('says when what is shown is the copy kept offline, and of when', async () => {
+    const kept = new Date(Date.UTC(2026, 11, 1, 9, 30));
+    const state = new XCatalogueState({
+      http: fakeHttpClient({ [URL]: { data: [{ id: 1 }] } }, { [URL]: kept }),
+      baseUrl: 'https://catalogue.test/api',
+      requireHttps: false,
+    });
+    await state.fetchProductList();
+    expect(state.offlineCopy).toEqual({ keptAt: kept });
+  });
+
+  it('fetches once while a fetch runs', async () => {
+    const { state, http } = catalogue({ data: [] });
+    await Promise.all([state.fetchProductList(), state.fetchProductList()]);
+    expect(http.requests).toHaveLength(1);
+  });
+
   it('shows the first 2,000 of a longer catalogue and logs the rest as left out', async () => {
     const { state, errors } = catalogue({ data: Array.from({ length: CATALOGUE_ENTRY_LIMIT + 1 }, (_, i) => ({ id: i })) });
     // A long list is read in slices, with the page's turn between them.

@@ -99,28 +99,61 @@ export interface CatalogueDeps {
   onError?: (message: string) => void;
 }
 
+/**
+ * Why the catalogue is not shown: the server could not be reached (no network, refused, timed
+ * out, an error status), or it answered with something that is not a catalogue.
+ */
+export type CatalogueTrouble = 'unreachable' | 'unreadable';
+
+class UnreadableCatalogue extends Error {}
+
+/** The HTTP client's failures that come after an answer arrived: it was there, but not readable. */
+function troubleOf(error: unknown): CatalogueTrouble {
+  if (error instanceof UnreadableCatalogue) return 'unreadable';
+  if (error instanceof Error && (error.cause instanceof SyntaxError || /not JSON|too large to read/.test(error.message))) return 'unreadable';
+  return 'unreachable';
+}
+
 /** One screen's copy of the catalogue: absent until a fetch succeeded. */
 export class XCatalogueState extends XNotifier {
   products: MProduct[] | undefined;
   loading = false;
+  /** Set while the last fetch failed and nothing is shown; cleared by the next that works. */
+  trouble: CatalogueTrouble | undefined;
+  /** The reason of the failure, as the client said it. */
+  troubleDetail: string | undefined;
+  /** Set when what is shown is the copy kept from an earlier visit: when it was kept, if known. */
+  offlineCopy: { keptAt: Date | undefined } | undefined;
 
   constructor(private readonly deps: CatalogueDeps) {
     super();
   }
 
   async fetchProductList(): Promise<void> {
+    if (this.loading) return;
     this.loading = true;
     this.changed();
+    let copy: { keptAt: Date | undefined } | undefined;
     try {
       const url = `${this.deps.baseUrl}/product/list`;
       const bundled = this.deps.appOrigin !== undefined && url.startsWith(`${this.deps.appOrigin}/`);
       if (this.deps.requireHttps && !bundled && !url.startsWith('https://')) {
         throw new Error('The catalogue address must use https');
       }
-      const read = await readProductListInSlices(await this.deps.http.getJson(url));
-      if (!read.ok) throw new Error(read.reason);
+      const body = await this.deps.http.getJson(url, { onOfflineCopy: (keptAt) => (copy = { keptAt }) });
+      const read = await readProductListInSlices(body);
+      if (!read.ok) throw new UnreadableCatalogue(read.reason);
       this.products = read.products;
+      this.offlineCopy = copy;
+      this.trouble = undefined;
+      this.troubleDetail = undefined;
     } catch (e) {
+      debugLog(`Catalogue not loaded: ${errorText(e)}`);
+      // A list shown before stays: a failed second try takes nothing away.
+      if (!this.products) {
+        this.trouble = troubleOf(e);
+        this.troubleDetail = errorText(e);
+      }
       this.deps.onError?.(errorText(e));
     } finally {
       this.loading = false;

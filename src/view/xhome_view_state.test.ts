@@ -9,7 +9,7 @@ import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { LED_SERVICE, product } from '../test/product';
 import type { AddressedRoute } from '../shell/xroute_address';
-import { PIDS_KEY, XHomeViewState, scanFilters } from './xhome_view_state';
+import { PIDS_KEY, XHomeViewState, scanFilters, type HomeDeps } from './xhome_view_state';
 
 let backend: ReturnType<typeof memoryBackend>;
 let permissions: ReturnType<typeof fakePermissions>;
@@ -21,7 +21,7 @@ let central: FakeCentral;
 
 const record = (fields: Record<string, unknown>) => `s:${JSON.stringify(fields)}`;
 
-function home(stored: Parameters<typeof memoryBackend>[0] = {}, reopen: AddressedRoute[] = []): XHomeViewState {
+function home(stored: Parameters<typeof memoryBackend>[0] = {}, reopen: AddressedRoute[] = [], extra: Partial<HomeDeps> = {}): XHomeViewState {
   backend = memoryBackend(stored);
   const store = PreferenceStore.load(backend);
   return new XHomeViewState({
@@ -35,6 +35,7 @@ function home(stored: Parameters<typeof memoryBackend>[0] = {}, reopen: Addresse
       return new Promise((resolve) => (closeWith = resolve));
     },
     reopen: () => reopen.splice(0),
+    ...extra,
   });
 }
 
@@ -328,6 +329,16 @@ describe('restartScan', () => {
       '请开启麦克风权限',
     ]);
     expect(central.scans).toHaveLength(1);
+  });
+
+  it.each([
+    [['location'] as AppPermission[], [true]],
+    [['microphone'] as AppPermission[], [false]],
+  ])('tells after each request whether location was refused (%s refused)', async (refused, told) => {
+    permissions.refused = refused;
+    const answers: boolean[] = [];
+    await home({}, [], { onLocationAnswer: (r) => answers.push(r) }).restartScan();
+    expect(answers).toEqual(told);
   });
 
   it('does not scan when the permission request itself fails', async () => {

@@ -113,12 +113,16 @@ export interface HomeDeps {
   open: (name: string, args?: unknown) => Promise<unknown>;
   /** A short message: the product chosen is on the list already. */
   showAlreadySaved?: () => void;
+  /** Told after every request whether location, which the phone's scanning needs, was refused. */
+  onLocationAnswer?: (refused: boolean) => void;
   /** The screens the page's address named at start, to reopen once the products are loaded. */
   reopen?: () => readonly AddressedRoute[];
 }
 
 export class XHomeViewState extends XNotifier {
   products: MProduct[] = [];
+  /** The saved list has been read (or found unreadable). */
+  loaded = false;
   readonly scanner: BleScanner;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -143,14 +147,17 @@ export class XHomeViewState extends XNotifier {
       .preferences()
       .then((store) => {
         this.products = loadProducts(store);
-        this.changed();
         this.stopFollowing?.();
         this.stopFollowing = store.onChange((key) => {
           if (key === PIDS_KEY || PRODUCT_KEY.test(key)) this.followStore(store);
         });
         this.reopenAddressed();
       })
-      .catch(logRejection('Products not loaded'));
+      .catch(logRejection('Products not loaded'))
+      .finally(() => {
+        this.loaded = true;
+        this.changed();
+      });
   }
 
   /**
@@ -218,6 +225,7 @@ export class XHomeViewState extends XNotifier {
     for (const [permission, status] of statuses) {
       if (status !== 'granted') this.deps.showSnackBar(PERMISSION_REFUSED_TEXT[permission]);
     }
+    this.deps.onLocationAnswer?.(statuses.get('location') === 'denied');
     // A scan restarted under a product's controls (Bluetooth back on, say) stays that product's.
     const { serviceIds, names } = scanFilters(this.controlled ? [this.controlled] : this.products);
     this.scanner.startScan(serviceIds, names);

@@ -6,6 +6,7 @@ import { useAppRoot } from '../components/xapp_root_scope';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { useNavigator } from '../shell/xnavigator_view';
 import { XCatalogueState } from './xcatalogue_state';
+import { XCatalogueTrouble } from './xcatalogue_trouble';
 import { XProductGrid } from './xproduct_grid';
 import { useNotifier } from '../utils/use_notifier';
 
@@ -24,7 +25,10 @@ export function XProductListView() {
     <IonPage>
       <XPageHeader title={t.value('Add Device')} start={<XBackButton />} />
       <IonContent scrollY={false}>
-        <XProductGrid products={state.products} loading={state.loading} extraHeight={28} showPrice={false} onTap={didSelectDeviceAtIndex} />
+        <div className="x-catalogue-page">
+          <XCatalogueTrouble state={state} />
+          <XProductGrid products={state.products} loading={state.loading} extraHeight={28} showPrice={false} onTap={didSelectDeviceAtIndex} />
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
 import { useAppRoot } from '../components/xapp_root_scope';
-import { debugLog, logRejection } from '../base/debug_log';
+import { logRejection } from '../base/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
-import { XToast } from '../utils/xtoast';
-import { XCatalogueState, catalogueFailureText, openStorePage } from './xcatalogue_state';
+import { XCatalogueState, openStorePage } from './xcatalogue_state';
+import { XCatalogueTrouble } from './xcatalogue_trouble';
 import { XProductGrid } from './xproduct_grid';
 import { useNotifier } from '../utils/use_notifier';
 
@@ -21,13 +21,6 @@ export function XStoreView() {
         baseUrl: root.catalogue.baseUrl,
         requireHttps: platform.isNative,
         appOrigin: root.catalogue.appOrigin,
-        // A reason the tables do not translate stays in the log rather than mixing English into a Chinese screen.
-        onError: (message) => {
-          debugLog(`Catalogue not loaded: ${message}`);
-          const lead = t.value('Catalogue not loaded');
-          const reason = catalogueFailureText(t, message);
-          XToast.showError(root, t.languageCode === 'zh' && reason === message ? lead : `${lead} ${reason}`);
-        },
       }),
   );
   useNotifier(state);
@@ -36,7 +29,9 @@ export function XStoreView() {
     <IonPage>
       <XPageHeader title={t.value('Store')} />
       <IonContent scrollY={false}>
-        <XProductGrid
+        <div className="x-catalogue-page">
+          <XCatalogueTrouble state={state} />
+          <XProductGrid
           products={state.products}
           loading={state.loading}
           extraHeight={56}
@@ -45,7 +40,8 @@ export function XStoreView() {
             const product = state.products?.[i];
             if (product) openStorePage(product, platform.urlOpener).catch(logRejection('Opening a shop page'));
           }}
-        />
+          />
+        </div>
       </IonContent>
     </IonPage>
   );

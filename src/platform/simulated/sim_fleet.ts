@@ -216,6 +216,11 @@ export class SimulatedFleet implements LedSim, BleCentral {
   /** Fires after every change a panel would show: a frame, a link, the fleet. */
   readonly changes: Observable<void> = this.changes$;
 
+  /** Each strip a step further off than the one added before it, so the signal words all show. */
+  private rssiOf(c: Controller): number {
+    return -48 - 8 * Math.max(0, this.controllers.indexOf(c));
+  }
+
   private between(min: number, max: number): number {
     return min + this.timing.random() * (max - min);
   }
@@ -349,7 +354,7 @@ export class SimulatedFleet implements LedSim, BleCentral {
               return;
             }
             if (c.advertising && (wanted.length === 0 || wanted.includes(c.serviceUuid))) {
-              subscriber.next({ id: c.id, name: c.name, serviceUuids: [c.serviceUuid] });
+              subscriber.next({ id: c.id, name: c.name, serviceUuids: [c.serviceUuid], rssi: this.rssiOf(c) });
             }
             schedule(c);
           },

@@ -268,7 +268,7 @@ export function XColorView() {
           </div>
           <IonButtons slot="end">{drawer.button}</IonButtons>
         </IonToolbar>
-        <XLinkStatusLine onTap={drawer.open} />
+        <XLinkStatusLine />
       </IonHeader>
       <IonContent className="x-color-content">
         <div className="x-color-layout">

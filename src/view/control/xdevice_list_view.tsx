@@ -1,9 +1,11 @@
 import { useMemo, useState } from 'react';
 import { IonAlert, IonIcon } from '@ionic/react';
-import { bluetooth, createOutline } from 'ionicons/icons';
+import { bluetooth, bulbOutline, createOutline } from 'ionicons/icons';
 import { XAddLightButton } from '../../components/xadd_light';
+import { XLinkWatch, idTail } from '../../components/xlink_watch';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { acceptsPayload, changeMicPayload, colorfulPayload } from '../../model/led_protocol';
+import { identifyInBackground } from '../../model/mlight_identify';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { logRejection } from '../../base/debug_log';
@@ -12,7 +14,9 @@ import { MAX_DEVICE_NAME_LENGTH, type MDeviceNames } from '../../model/mdevice_n
 import type { XAppTextKey } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useBackCloses } from '../../shell/xnavigator_view';
+import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useDeviceNames } from './use_device_names';
+import { useOpenLinkDoctor } from './xlink_doctor_view';
 import { useProductProvider } from './xproduct_context';
 
 const { connected, connecting, disconnected } = DeviceConnectionState;
@@ -76,11 +80,14 @@ function DeviceRow({
   device,
   provider,
   names,
+  showTail,
   onRename,
 }: {
   device: MLedDevice;
   provider: XProductProvider;
   names: MDeviceNames | undefined;
+  /** Another row has the same name: the end of the id tells them apart. */
+  showTail: boolean;
   onRename: () => void;
 }) {
   const t = useLocalizetions();
@@ -108,12 +115,27 @@ function DeviceRow({
     >
       <span className="x-device-name">
         {(names?.shownName(device) ?? device.name) || '未命名'}
+        {showTail && <span className="x-device-tail"> · {idTail(device.udid)}</span>}
         {cannot.map((key) => (
           <span key={key} className="x-device-cannot">
             {t.value(key)}
           </span>
         ))}
       </span>
+      <button
+        type="button"
+        className="x-device-rename x-device-identify"
+        aria-label={t.value('Identify')}
+        title={t.value('Identify')}
+        disabled={!isConnected}
+        onClick={(e) => {
+          e.stopPropagation();
+          identifyInBackground(device, provider.lightMemory);
+        }}
+        onKeyDown={(e) => e.stopPropagation()}
+      >
+        <IonIcon icon={bulbOutline} aria-hidden="true" />
+      </button>
       <button
         type="button"
         className="x-device-rename"
@@ -145,8 +167,13 @@ function DeviceRow({
 export function XDeviceListView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const devices = useObservableValue(provider.devicesStream, []);
+  const watch = XLinkWatch.of(provider);
+  const openDoctor = useOpenLinkDoctor();
+  const drawer = useDeviceListDrawer();
+  const devices = watch.ordered(useObservableValue(provider.devicesStream, []));
   const names = useDeviceNames();
+  const shown = devices.map((d) => (names?.shownName(d) ?? d.name) || '');
+  const repeated = new Set(shown.filter((n, i) => shown.indexOf(n) !== i));
   const [renaming, setRenaming] = useState<MLedDevice | undefined>(undefined);
   // From Save or Cancel on, the dialog is on its way out: a back press then goes to what is
   // under it, rather than to a dialog already closing.
@@ -178,19 +205,20 @@ export function XDeviceListView() {
         },
       },
     ],
-    [renaming, names, t],
+    [renaming, names, t, setDismissing],
   );
   return (
     <div className="x-device-list">
       <header className="x-device-list-bar">{t.value('Device List')}</header>
       {/* Out of the Tab order while the rename dialog is over it, so the focus stays in the dialog. */}
       <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows" inert={renaming !== undefined}>
-        {devices.map((d) => (
+        {devices.map((d, i) => (
           <DeviceRow
             key={d.udid}
             device={d}
             provider={provider}
             names={names}
+            showTail={repeated.has(shown[i] ?? '')}
             onRename={() => {
               setDismissing(false);
               setRenaming(d);
@@ -199,6 +227,17 @@ export function XDeviceListView() {
         ))}
       </div>
       <XAddLightButton product={provider.product} />
+      <button
+        type="button"
+        className="x-device-doctor"
+        onClick={() => {
+          // The doctor is a page of its own: the drawer must not stay open behind it, taking the back button.
+          drawer.close();
+          openDoctor();
+        }}
+      >
+        {t.value('Link doctor')}
+      </button>
       <IonAlert
         isOpen={renaming !== undefined}
         header={t.value('input name of device')}

@@ -1,9 +1,15 @@
 import { useLightsPickedByHand } from '../../components/xadd_light';
+import { useAppRoot } from '../../components/xapp_root_scope';
+import { XLinkWatch } from '../../components/xlink_watch';
 import { useObservableValue } from '../../utils/use_observable';
+import { useNotifier } from '../../utils/use_notifier';
 import type { LinkStatus } from '../../components/xproduct_provider';
 import { xFill } from '../../utils/xlocale_app';
 import type { XLocalizetions } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
+import { useDeviceNames } from './use_device_names';
+import { useOpenLinkDoctor } from './xlink_doctor_view';
+import { linkHintText, shownHint } from './xlink_hint_text';
 import { useProductProvider } from './xproduct_context';
 
 function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
@@ -19,28 +25,30 @@ function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
 }
 
 /**
- * The line under a tab's app bar that says how many lights the screen holds; where the tab has
- * the device list, a tap on it opens the list.
+ * The line under a tab's app bar that says how many lights the screen holds, or what stands in
+ * their way; a tap on it opens the link doctor, or, while Bluetooth is off, offers the settings.
  */
-export function XLinkStatusLine({ onTap }: { onTap?: () => void }) {
+export function XLinkStatusLine() {
   const t = useLocalizetions();
+  const root = useAppRoot();
   const provider = useProductProvider();
+  const watch = XLinkWatch.of(provider);
+  useNotifier(watch);
+  const names = useDeviceNames();
   const linkStatus = useObservableValue(provider.linkStatus, { kind: 'searching' } as const);
   const devices = useObservableValue(provider.devicesStream, []);
   // With lights picked by hand and none picked yet, nothing is on its way.
   const byHand = useLightsPickedByHand();
   const status: LinkStatus = byHand && devices.length === 0 ? { kind: 'none' } : linkStatus;
-  const text = linkStatusText(t, status);
-  const up = status.kind === 'connected';
-  if (!onTap) {
-    return (
-      <div className="x-link-status" data-up={up || undefined} role="status">
-        {text}
-      </div>
-    );
-  }
+  const conditions = root.linkConditions;
+  const locationRefused = useObservableValue(conditions.locationRefused, false);
+  const hint = shownHint(watch.hint, locationRefused, byHand);
+  const text = hint ? linkHintText(t, hint, hint.kind === 'refused' ? names?.shownName(hint.device) : undefined) : linkStatusText(t, status);
+  const up = status.kind === 'connected' && !hint;
+  const openDoctor = useOpenLinkDoctor();
+  const tap = hint?.kind === 'bluetoothOff' ? () => conditions.askSettings() : openDoctor;
   return (
-    <button type="button" className="x-link-status" data-up={up || undefined} onClick={onTap}>
+    <button type="button" className="x-link-status" data-up={up || undefined} data-hint={hint?.kind} onClick={tap}>
       <span role="status">{text}</span>
     </button>
   );

@@ -131,7 +131,7 @@ export function XSoundView() {
 
   return (
     <IonPage>
-      <XPageHeader title={t.value('Dynamic')} end={drawer.button} below={<XLinkStatusLine onTap={drawer.open} />} />
+      <XPageHeader title={t.value('Dynamic')} end={drawer.button} below={<XLinkStatusLine />} />
       <IonContent scrollY={false} className="x-sound-content">
         <div className="x-sound-body">
           <div className="x-sound-mic-area">

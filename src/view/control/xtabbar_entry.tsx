@@ -14,6 +14,7 @@ import type { MProduct } from '../../model/mproduct';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { XLocaleKey } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
+import type { NavEntry } from '../../shell/xnavigator';
 import { useNavigator, useRouteEntry } from '../../shell/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
 import { XColorView } from './xcolor_view';
@@ -22,6 +23,7 @@ import { XModeView } from './xmode_view';
 import { XMusicView } from './xmusic_view';
 import { XSoundView } from './xsound_view';
 import { XTimerView } from './xtimer_view';
+import { XLooksBar } from './xlooks_bar';
 import { LeaveControlsContext, ProductProviderContext } from './xproduct_context';
 
 interface TabSpec {
@@ -79,6 +81,12 @@ function ChooserLine({ provider }: { provider: XProductProvider }) {
   return <XLightChooserLine product={provider.product} devices={devices} />;
 }
 
+/**
+ * The provider of each opening of the controls. A second one for the same screen would scan, link
+ * and retry on its own, never disposed: a light let go by hand would come back.
+ */
+const providerOfEntry = new WeakMap<NavEntry, XProductProvider | undefined>();
+
 function createProvider(product: MProduct, scanner: BleScanner, deps: XProductProviderDeps): XProductProvider | undefined {
   try {
     return new XProductProvider(product, scanner, deps);
@@ -95,10 +103,14 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   const root = useAppRoot();
   // The screen waits for its services' code once, on the first visit of the run.
   const control = root.control ?? use(root.loadControlServices());
-  // Created with the screen, before any tab asks for it, and disposed with the screen.
-  const [provider] = useState(() =>
-    createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: control.pendingClocks, lightMemory: control.lightMemory }),
-  );
+  // Created with the screen, before any tab asks for it, and disposed with the screen. One per
+  // opening: a first render that React throws away and starts again finds the one it made.
+  const [provider] = useState(() => {
+    if (entry && providerOfEntry.has(entry)) return providerOfEntry.get(entry);
+    const made = createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: control.pendingClocks, lightMemory: control.lightMemory });
+    if (entry) providerOfEntry.set(entry, made);
+    return made;
+  });
   useEffect(() => () => provider?.dispose(), [provider]);
   // Follow the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
   const gentle = useGentleLoader(provider, root.platform.preferences, control.sleep);
@@ -136,6 +148,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
             );
           })}
         </div>
+        <XLooksBar provider={provider} control={control} />
         <ChooserLine provider={provider} />
         <IonTabBar slot="bottom" className="x-bottom-bar x-control-tabbar">
           {CONTROL_TABS.map((tab, i) => (

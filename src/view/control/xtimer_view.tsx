@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
-import { useControlServices, usePlatform } from '../../components/xapp_root_scope';
+import { IonAlert, IonButton, IonContent, IonPage } from '@ionic/react';
+import { useAppRoot, useControlServices } from '../../components/xapp_root_scope';
+import { logRejection } from '../../base/debug_log';
+import { xFill } from '../../utils/xlocale_app';
+import { XToast } from '../../utils/xtoast';
 import { XPageHeader } from '../../components/xpage_header';
 import type { MClockGroup } from '../../model/mclock';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -13,7 +16,6 @@ import { useProductProvider } from './xproduct_context';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../utils/use_notifier';
-import { logRejection } from '../../base/debug_log';
 
 /** A key of its own for each group object: a fresh editor, so nothing of one controller's editor carries over to the next. */
 function groupKeyer(): (group: MClockGroup) => number {
@@ -33,8 +35,11 @@ export function XTimerView() {
   const t = useLocalizetions();
   const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
-  const { preferences } = usePlatform();
+  const root = useAppRoot();
+  const { preferences } = root.platform;
   const { pendingClocks } = useControlServices();
+  // The number of lights the confirmation names, fixed when it opens.
+  const [confirming, setConfirming] = useState<number | undefined>(undefined);
   const drawer = useDeviceListDrawer();
   const [state] = useState(() => new XTimerViewState(provider, preferences, pendingClocks));
   useEffect(() => {
@@ -62,7 +67,7 @@ export function XTimerView() {
 
   return (
     <IonPage>
-      <XPageHeader title={t.value('Clock')} titleClassName="x-timer-appbar-title" end={drawer.button} below={<XLinkStatusLine onTap={drawer.open} />} />
+      <XPageHeader title={t.value('Clock')} titleClassName="x-timer-appbar-title" end={drawer.button} below={<XLinkStatusLine />} />
       <IonContent>
         <div className="x-timer-body">
           {onGroup ? (
@@ -76,6 +81,16 @@ export function XTimerView() {
           ) : (
             <div style={{ height: '30vh' }} />
           )}
+          {/* Under the timers it copies, and above the controller picker, where a phone held sideways scrolls it into reach. */}
+          <div className="x-timer-apply">
+            <IonButton
+              fill="outline"
+              disabled={!state.currentDevice || state.allLights.length < 2}
+              onClick={() => setConfirming(state.allLights.length)}
+            >
+              {t.value('Apply to all lights')}
+            </IonButton>
+          </div>
           {gentle && <gentle.ui.XSleepRow watch={gentle.gentle.sleep} />}
           <XTimerDevicePicker
             devices={state.connectedDevices}
@@ -85,6 +100,27 @@ export function XTimerView() {
           {gentle && <gentle.ui.XSunRow watch={gentle.gentle.sun} device={state.currentDevice} sunrise={gentle.gentle.sunrise} />}
         </div>
       </IonContent>
+      {/* Built only when asked for: an overlay made up front slows the tab's first showing. */}
+      {confirming !== undefined && (
+        <IonAlert
+          isOpen
+          header={t.value('Apply to all lights')}
+          message={xFill(t.value('Copy these timers to all {n} lights?'), { n: confirming })}
+          buttons={[
+            { text: t.value('Cancel'), role: 'cancel' },
+            {
+              text: t.value('Apply'),
+              handler: () => {
+                state
+                  .applyToAll()
+                  .then((n) => n > 0 && XToast.showSuccess(root, xFill(t.value('Timers copied to {n} lights'), { n })))
+                  .catch(logRejection('Applying timers to all lights'));
+              },
+            },
+          ]}
+          onDidDismiss={() => setConfirming(undefined)}
+        />
+      )}
     </IonPage>
   );
 }

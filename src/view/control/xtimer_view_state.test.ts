@@ -353,3 +353,36 @@ describe('time shown', () => {
     expect(formatTimeOfDay(time, locale, use24Hour).replace(/\s/g, ' ')).toBe(text);
   });
 });
+
+describe('apply to all lights', () => {
+  it('sends both groups to every connected light, keeps them for one away until it connects, and stores them under each', async () => {
+    const { tab, provider } = await openTab('A', 'B', 'C');
+    editor(tab, 'on').didChangeSwitch(true);
+    await settle(tab);
+    central.report('C', disconnected);
+    central.writes.length = 0;
+
+    const applied = tab.applyToAll();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await applied).toBe(3);
+    const on = '69 96 06 05 00 ff 07 1e 01';
+    const off = '69 96 06 05 01 7f 08 1e 00';
+    expect(sent(5)).toEqual([`A ${on}`, `B ${on}`, `A ${off}`, `B ${off}`]);
+    for (const id of ['A', 'B', 'C']) {
+      expect(await stored(0, id)).toMatchObject({ isOpen: true });
+      expect(await stored(1, id)).toMatchObject({ isOpen: false });
+    }
+
+    central.writes.length = 0;
+    device(provider, 'C').connect();
+    central.report('C', connected);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent(5)).toEqual([`C ${on}`, `C ${off}`]);
+  });
+
+  it('does nothing without a light shown', async () => {
+    const { tab } = await openTab();
+    expect(await tab.applyToAll()).toBe(0);
+    expect(central.writes).toEqual([]);
+  });
+});

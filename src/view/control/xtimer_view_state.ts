@@ -18,6 +18,8 @@ const ON_GROUP_ID = 0;
 const OFF_GROUP_ID = 1;
 const WEEK_LENGTH = 7;
 const GROUP_ENABLED_BIT = 0x80;
+/** Between the two groups of "Apply to all": beyond the controllers' 35 ms spacing. */
+const APPLY_GAP_MS = 40;
 
 /** Bit i for each enabled weekday timer at position i, bit 7 when the group itself is enabled. */
 export function weekdayMask(group: MClockGroup): number {
@@ -230,6 +232,36 @@ export class XTimerViewState extends XNotifier {
     await group.save(this.preferences, device.udid);
     await this.showStoredIfNotSaved(group, device);
     this.changed();
+  }
+
+  /** Every light of the product that "Apply to all lights" reaches: the listed ones, here or away. */
+  get allLights(): readonly MLedDevice[] {
+    return this.provider.product.devices;
+  }
+
+  /**
+   * Copies the groups shown to every light of the product: sent to those connected, and waiting
+   * for the others until they connect in this run; stored under each. Resolves with how many.
+   */
+  async applyToAll(): Promise<number> {
+    const { onGroup, offGroup, currentDevice } = this;
+    if (!onGroup || !offGroup || !currentDevice) return 0;
+    const lights = [...this.allLights];
+    // Both groups leave each controller one after the other, spaced as the controllers need.
+    for (const [i, group] of [onGroup, offGroup].entries()) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, APPLY_GAP_MS));
+      const first = group.clockList[0];
+      if (!first) continue;
+      for (const device of lights) {
+        this.provider
+          .cmdClockAdd(group.id, weekdayMask(group), first.hour, first.minute, first.lightOn ? 1 : 0, device)
+          .catch(logRejection('Timer command'));
+      }
+    }
+    // Each light's page reads its own stored copy from then on.
+    await Promise.all(lights.flatMap((device) => [onGroup, offGroup].map((group) => group.save(this.preferences, device.udid))));
+    debugLog(`Timers of ${currentDevice.udid} copied to ${lights.length} lights`);
+    return lights.length;
   }
 
   /** A change the store could not take is told by the store; the editor goes back to what is stored. */
