@@ -7,7 +7,7 @@ withFakeMedia();
 
 const RECORDING_KEY = 'CapacitorStorage.ksp_recording_path';
 
-/** The paths in the browser's file store (the file plugin's IndexedDB store), once the app has made it. */
+/** The paths of the files in the browser's file store (the file plugin's IndexedDB store), once the app has made it. */
 const storedFiles = (page: Page) =>
   page.evaluate(
     () =>
@@ -25,6 +25,9 @@ const storedFiles = (page: Page) =>
         };
       }),
   );
+
+/** The copies of picked music: a recording may be between its writing and its deletion beside them. */
+const musicCopies = async (page: Page) => (await storedFiles(page)).filter((p) => p.startsWith('/DATA/music/'));
 
 /** A file as the plugin keeps one, as if a run had ended between writing its recording and deleting it. */
 const leaveRecording = (page: Page, path: string) =>
@@ -58,10 +61,10 @@ test('no file is kept that nobody can reach: the recording when sound mode stops
   await (await chooser).setFiles([{ name: 'mine.mp3', mimeType: 'audio/mpeg', buffer: mp3 }]);
   const list = page.locator('[data-tab="Music"]').getByRole('list', { name: 'Playlist' });
   await expect(list.getByRole('listitem').first()).toHaveText('mine.mp3');
-  expect(await storedFiles(page)).toEqual(['/DATA/music/mine.mp3']);
+  expect(await musicCopies(page)).toEqual(['/DATA/music/mine.mp3']);
   await list.getByRole('listitem').first().getByRole('button', { name: 'Delete' }).click();
   await expect(list.getByRole('listitem').first()).toHaveText('can we kiss forever');
-  await expect.poll(() => storedFiles(page)).toEqual([]);
+  await expect.poll(() => musicCopies(page)).toEqual([]);
 
   await openTab(page, 'Dynamic');
   // The microphone starts by itself; its recording is written when it stops, then deleted.
@@ -107,5 +110,5 @@ test('two windows keep the music each added, and a delete in one keeps the other
   await page.reload();
   await openTab(page, 'Music');
   await expect(rows(page)).toHaveText(['second.mp3', 'can we kiss forever', 'komorebi', 'Pure music', 'Unknow']);
-  await expect.poll(() => storedFiles(page)).toEqual(['/DATA/music/second.mp3']);
+  await expect.poll(() => musicCopies(page)).toEqual(['/DATA/music/second.mp3']);
 });
