@@ -362,12 +362,29 @@ describe('the playlist limits', () => {
     expect(t.backend.data.get(asideKeyOf(MUSIC_PATHS_KEY))).toBe('s:broken');
   });
 
-  it('says so when a picked file cannot be stored', async () => {
+  it('says so when a picked file cannot be stored, and removes the copies made before it', async () => {
+    const blob = new Blob(['ID3']);
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob }), file('b.mp3', { path: undefined, blob })]] });
+    await t.shown();
+    const save = t.files.saveMusic.bind(t.files);
+    t.files.saveMusic = (name, data) => (name === 'b.mp3' ? Promise.reject(new Error('quota')) : save(name, data));
+    await t.tab.addFiles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.notStored.mock.calls.length, t.files.files.size, t.titles().length]).toEqual([1, 0, 4]);
+  });
+
+  it('removes the copies it made when the tab is left before they are listed', async () => {
     const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob: new Blob(['ID3']) })]] });
     await t.shown();
-    t.files.failures.add('saveMusic');
+    const save = t.files.saveMusic.bind(t.files);
+    t.files.saveMusic = async (name, data) => {
+      const copy = await save(name, data);
+      t.tab.dispose();
+      return copy;
+    };
     await t.tab.addFiles();
-    expect(t.notStored).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.files.files.size, t.stored()]).toEqual([0, undefined]);
   });
 });
 

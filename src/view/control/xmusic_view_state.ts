@@ -42,6 +42,9 @@ function decodePlaylist(text: string | undefined): Track[] {
   });
 }
 
+/** Picked files opened and probed together. */
+const OPEN_BATCH = 16;
+
 /** The most tracks a playlist holds; adding past it is refused, with a message. */
 export const PLAYLIST_TRACK_LIMIT = 10_000;
 /**
@@ -294,6 +297,7 @@ export class XMusicViewState extends XNotifier {
           copies.add(copy);
         } catch (error) {
           debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
+          await this.dropCopies([...copies].map((p) => ({ path: p })), copies);
           this.deps.showNotStored?.();
           return;
         }
@@ -311,16 +315,30 @@ export class XMusicViewState extends XNotifier {
         copies.add(copy);
       } catch (error) {
         debugLog(`Music not added: copying "${file.name}" failed: ${errorText(error)}`);
+        await this.dropCopies([...copies].map((p) => ({ path: p })), copies);
         return;
       }
     }
-    if (this.disposed) return;
-    const opened = await Promise.all(kept.map((f, i) => this.opening({ title: f.name, path: paths[i]! })));
-    const playable = await Promise.all(opened.map((t) => this.playable(t)));
+    // Copies made for a tab that was left meanwhile would be reached by nothing.
+    if (this.disposed) {
+      await this.dropCopies([...copies].map((p) => ({ path: p })), copies);
+      return;
+    }
+    const opened: Track[] = [];
+    const playable: boolean[] = [];
+    // A few at a time, a task each: hundreds of files opened and probed at once held the page,
+    // and a phone's web view plays only so many media at a time.
+    for (let i = 0; i < kept.length; i += OPEN_BATCH) {
+      if (i > 0) await nextTask();
+      const batch = await Promise.all(kept.slice(i, i + OPEN_BATCH).map((f, j) => this.opening({ title: f.name, path: paths[i + j]! })));
+      opened.push(...batch);
+      playable.push(...(await Promise.all(batch.map((t) => this.playable(t)))));
+    }
     const added = opened.filter((_, i) => playable[i]);
     const refused = opened.filter((_, i) => !playable[i]);
     for (const track of refused) this.forget(track, copies.has(track.path));
     if (refused.length > 0) this.deps.showRefused?.(refused.map((t) => t.title ?? UNTITLED));
+    if (this.disposed) await this.dropCopies(added, copies);
     if (this.disposed || (added.length === 0 && refused.length > 0)) return;
     const before = this.playlist;
     // Added to the list as stored now, so tracks another window added stay.
