@@ -2,6 +2,8 @@
 // each a named field built here. `main.tsx` builds the root once; views reach it through
 // `XAppRootScope`. Nothing else makes these objects.
 import { MDeviceNames } from '../model/mdevice_names';
+import { MLookStore } from '../model/mlook_store';
+import { browserLookSharing, type LookSharing } from '../platform/look_sharing';
 import type { PlatformServices } from '../platform';
 import { XToastState } from '../utils/xtoast';
 import type { XControlServices } from './xcontrol_services';
@@ -21,6 +23,10 @@ export interface XCatalogueAddress {
 export class XAppRoot {
   /** The one toast: it covers the whole app, so the caller's place in the tree does not matter. */
   readonly toast = new XToastState();
+  /** The looks of every product, each product's read on first use; the home list and the controls share them. */
+  readonly looks = new MLookStore(() => this.platform.preferences());
+  /** The share sheet for a look's link, and the look a link opened the app with. */
+  readonly lookSharing: LookSharing = browserLookSharing();
   /** Bluetooth's settings asked for again and the location permission, shared by the root and the control screen. */
   readonly linkConditions = new XLinkConditions();
   private names: Promise<MDeviceNames> | undefined;

@@ -2,6 +2,7 @@
 // loads with that screen; the app root holds the one instance.
 import { XVoiceHelper } from '../ble/xvoice_helper';
 import { MPendingClocks } from '../model/mclock';
+import { MPendingLooks } from '../model/mlook';
 import { MLightMemory } from '../model/mlight_memory';
 import { MSleepKeeper } from '../model/msleep';
 import type { PlatformServices } from '../platform';
@@ -23,6 +24,8 @@ export interface XMusicServices {
 export class XControlServices {
   /** Timer commands waiting for their controller, kept in the store: one away during a visit may connect in the next, or after a restart. */
   readonly pendingClocks: MPendingClocks;
+  /** Looks' parts waiting for lights that were away, for the run: one away during a visit may connect in the next. */
+  readonly pendingLooks = new MPendingLooks();
   /** What each light was last sent, for the run and in the store; every device of every product writes to it. */
   readonly lightMemory: MLightMemory;
   /** The sleep running or still owing lights their own off timer, for the run and in the store. */

@@ -16,7 +16,7 @@ import {
   type Argb,
 } from './led_protocol';
 
-type MLightMode = 'color' | 'light' | 'smooth' | 'flash' | 'colorful';
+export type MLightMode = 'color' | 'light' | 'smooth' | 'flash' | 'colorful';
 
 export interface MLightState {
   readonly on: boolean;

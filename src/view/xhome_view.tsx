@@ -13,6 +13,8 @@ import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
 import type { HomeHandle } from '../xbottom_controller_state';
 import { XHomeViewState } from './xhome_view_state';
 import { XLightSourceChoice } from './xlight_source_choice';
+import { XHomeLooksSheet } from './xhome_looks_sheet';
+import { XLookImport } from './xlook_import';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
 import { whenIdle } from '../shell/lazy_screen';
@@ -38,9 +40,23 @@ interface LongPress {
 
 /**
  * One saved product. Swiping it to the start, or a long press (a right click with a mouse),
- * reveals "Delete" (the Delete key goes straight to the question); the row opens the product's controls.
+ * reveals its looks and "Delete" (the Delete key goes straight to the question); the row opens the product's controls.
  */
-function XProductRow({ product, deleteText, onOpen, onDelete }: { product: MProduct; deleteText: string; onOpen: () => void; onDelete: () => void }) {
+function XProductRow({
+  product,
+  deleteText,
+  looksText,
+  onOpen,
+  onDelete,
+  onLooks,
+}: {
+  product: MProduct;
+  deleteText: string;
+  looksText: string;
+  onOpen: () => void;
+  onDelete: () => void;
+  onLooks: () => void;
+}) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // iOS gives a long press no context menu event: a finger held still this long counts as one.
   const press = useRef<LongPress | undefined>(undefined);
@@ -94,6 +110,15 @@ function XProductRow({ product, deleteText, onOpen, onDelete }: { product: MProd
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
       </IonItem>
       <IonItemOptions side="end">
+        <IonItemOption
+          color="medium"
+          onClick={() => {
+            void sliding.current?.close();
+            onLooks();
+          }}
+        >
+          {looksText}
+        </IonItemOption>
         <IonItemOption
           color="danger"
           onClick={() => {
@@ -152,6 +177,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
 
   const [removing, setRemoving] = useState<MProduct | undefined>(undefined);
   useBackCloses(removing !== undefined, () => setRemoving(undefined));
+  const [looksOf, setLooksOf] = useState<MProduct | undefined>(undefined);
 
   return (
     <IonPage>
@@ -181,11 +207,14 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
               key={p.id ?? p.name}
               product={p}
               deleteText={t.value('Delete')}
+              looksText={t.value('Looks')}
               onOpen={() => void state.onProductTap(p).catch(logRejection('Opening a product'))}
               onDelete={() => setRemoving(p)}
+              onLooks={() => setLooksOf(p)}
             />
           ))}
         </IonList>
+        <XLookImport home={state} />
       </IonContent>
       <IonAlert
         isOpen={removing !== undefined}
@@ -203,6 +232,14 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
           },
         ]}
         onDidDismiss={() => setRemoving(undefined)}
+      />
+      <XHomeLooksSheet
+        product={looksOf}
+        onClose={() => setLooksOf(undefined)}
+        onChoose={(look) => {
+          if (looksOf?.id !== undefined) root.looks.askToApply(looksOf.id, look);
+          if (looksOf) void state.onProductTap(looksOf).catch(logRejection('Opening a product'));
+        }}
       />
       <XSnackBarHost queue={snackBars} />
     </IonPage>

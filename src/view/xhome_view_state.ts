@@ -121,6 +121,8 @@ export interface HomeDeps {
 
 export class XHomeViewState extends XNotifier {
   products: MProduct[] = [];
+  /** The saved list has been read (or found unreadable). */
+  loaded = false;
   readonly scanner: BleScanner;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -145,14 +147,17 @@ export class XHomeViewState extends XNotifier {
       .preferences()
       .then((store) => {
         this.products = loadProducts(store);
-        this.changed();
         this.stopFollowing?.();
         this.stopFollowing = store.onChange((key) => {
           if (key === PIDS_KEY || PRODUCT_KEY.test(key)) this.followStore(store);
         });
         this.reopenAddressed();
       })
-      .catch(logRejection('Products not loaded'));
+      .catch(logRejection('Products not loaded'))
+      .finally(() => {
+        this.loaded = true;
+        this.changed();
+      });
   }
 
   /**

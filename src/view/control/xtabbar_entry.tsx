@@ -23,6 +23,7 @@ import { XModeView } from './xmode_view';
 import { XMusicView } from './xmusic_view';
 import { XSoundView } from './xsound_view';
 import { XTimerView } from './xtimer_view';
+import { XLooksBar } from './xlooks_bar';
 import { LeaveControlsContext, ProductProviderContext } from './xproduct_context';
 
 interface TabSpec {
@@ -147,6 +148,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
             );
           })}
         </div>
+        <XLooksBar provider={provider} control={control} />
         <ChooserLine provider={provider} />
         <IonTabBar slot="bottom" className="x-bottom-bar x-control-tabbar">
           {CONTROL_TABS.map((tab, i) => (

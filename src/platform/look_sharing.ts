@@ -1,0 +1,72 @@
+// Handing a look's link to the phone's share sheet, and the look a link opened the app with.
+import { debugLog, errorText } from '../base/debug_log';
+
+type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+export interface LookSharing {
+  /** The app's own address, no fragment: what a shared look is put after. */
+  readonly appAddress: string;
+  /** Through the share sheet where there is one, else onto the clipboard. */
+  share(title: string, text: string, link: string): Promise<ShareOutcome>;
+  /** A fragment that carries a look, handed over once and taken off the address; any other is left alone. */
+  takeFragment(): string | undefined;
+  /** Called when the fragment changes while the app runs (a link opened in the same tab). */
+  onFragment(listener: () => void): () => void;
+}
+
+/** How a look's fragment starts; the rest is the look's own code. */
+export const LOOK_FRAGMENT = '#look=';
+
+// Read as the code loads, before any screen changes the address.
+const OPENED_WITH = typeof location === 'undefined' ? '' : location.hash;
+
+interface ShareNavigator {
+  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
+  clipboard?: { writeText(text: string): Promise<void> };
+}
+
+export function browserLookSharing(): LookSharing {
+  let opened = OPENED_WITH;
+  // The app's own history moves back over the entry it was opened at: the same look is offered once a run.
+  const handedOver = new Set<string>();
+  const nav = globalThis.navigator as (Navigator & ShareNavigator) | undefined;
+  return {
+    appAddress: typeof location === 'undefined' ? '' : `${location.origin}${location.pathname}${location.search}`,
+    async share(title, text, link) {
+      if (nav?.share) {
+        try {
+          await nav.share({ title, text, url: link });
+          return 'shared';
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+          debugLog(`Share sheet failed, copying instead: ${errorText(e)}`);
+        }
+      }
+      try {
+        if (!nav?.clipboard) throw new Error('no clipboard');
+        await nav.clipboard.writeText(`${text} ${link}`);
+        return 'copied';
+      } catch (e) {
+        debugLog(`Look link not copied: ${errorText(e)}`);
+        return 'failed';
+      }
+    },
+    takeFragment() {
+      const hash = [opened, typeof location === 'undefined' ? '' : location.hash].find((h) => h.startsWith(LOOK_FRAGMENT));
+      opened = '';
+      if (!hash) return undefined;
+      if (typeof history !== 'undefined' && location.hash === hash) {
+        // Off the address, so a reload does not offer it again.
+        history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+      }
+      if (handedOver.has(hash)) return undefined;
+      handedOver.add(hash);
+      return hash;
+    },
+    onFragment(listener) {
+      if (typeof window === 'undefined') return () => undefined;
+      window.addEventListener('hashchange', listener);
+      return () => window.removeEventListener('hashchange', listener);
+    },
+  };
+}

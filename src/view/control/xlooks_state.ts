@@ -1,0 +1,282 @@
+// The looks row of the control screen: saving what the lights show, bringing a look back, the
+// chip that switches every light, and the list's upkeep with an undo for deletes.
+import { auditTime, type Observable, type Subscription } from 'rxjs';
+import type { MLedDevice } from '../../model/mled_device';
+import { LOOKS_MAX, LOOK_PARTS_MAX, chipOrder, lookPayloads, type MLook, type MLookPart, type MPendingLooks } from '../../model/mlook';
+import type { LookChangeProblem, MLookStore, MProductLooks } from '../../model/mlook_store';
+import type { MLightMemory, MLightState } from '../../model/mlight_memory';
+import type { MProduct } from '../../model/mproduct';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
+import { XNotifier } from '../../utils/xnotifier';
+
+/** How long a deleted look can be brought back. */
+export const UNDO_MS = 5000;
+const MEMORY_LOOK_MS = 250;
+/** A report stays this long once every light has its part; one with lights still away stays. */
+export const REPORT_MS = 8000;
+
+export interface XLooksDeps {
+  readonly provider: {
+    readonly product: MProduct;
+    readonly devicesStream: Observable<readonly MLedDevice[]>;
+    /** A colour still in the screen's window would land after the look and undo it. */
+    readonly cmdRGBW: { cancel(): void };
+  };
+  readonly memory: MLightMemory;
+  readonly looks: MLookStore;
+  readonly pending: MPendingLooks;
+}
+
+/** What the last apply reached: "Evening: 5 of 6 lights, 1 when back". */
+export interface XApplyReport {
+  readonly name: string;
+  readonly reached: number;
+  readonly of: number;
+  readonly later: number;
+  /** Lights that got the nearest effect they run instead of the look's colourful one. */
+  readonly nearest: number;
+}
+
+export type XSaveProblem = LookChangeProblem | 'nothing known' | 'not ready';
+
+const isUp = (d: MLedDevice): boolean => d.connectionState === DeviceConnectionState.connected;
+
+export class XLooksState extends XNotifier {
+  looks: MProductLooks | undefined;
+  report: XApplyReport | undefined;
+  /** The look just deleted, until its undo runs out. */
+  removed: { look: MLook; index: number } | undefined;
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  private reportTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Lights of the last apply still to get their part in this visit. */
+  private waiting = new Set<string>();
+  /** Lights of the last apply counted as given the nearest effect. */
+  private nearestLights = new Set<string>();
+  private readonly subscriptions: Subscription[] = [];
+  private readonly watched = new Map<MLedDevice, Subscription>();
+  private devices: readonly MLedDevice[] = [];
+  private disposed = false;
+  private shownSwitchOn = false;
+
+  constructor(private readonly deps: XLooksDeps) {
+    super();
+  }
+
+  /** Resolves once the product's looks are read; a look asked for from the home row is applied then. */
+  start(requested?: string): Promise<void> {
+    this.subscriptions.push(
+      this.deps.provider.devicesStream.subscribe((devices) => this.watch(devices)),
+      // A drag or a flick changes the memory every few milliseconds; the row only shows whether all
+      // are off, and looks at most a few times a second, so it takes nothing from the gesture.
+      this.deps.memory.changes.pipe(auditTime(MEMORY_LOOK_MS)).subscribe(() => {
+        if (this.allWillSwitchOn !== this.shownSwitchOn) this.changed();
+      }),
+    );
+    const id = this.deps.provider.product.id;
+    if (id === undefined) return Promise.resolve();
+    return this.deps.looks
+      .of(id)
+      .then((looks) => {
+        if (this.disposed) return;
+        this.looks = looks;
+        this.subscriptions.push(looks.changes.subscribe(() => this.changed()));
+        this.changed();
+        if (requested !== undefined) this.apply(requested);
+      })
+      .catch((e: unknown) => debugLog(`Looks not read: ${errorText(e)}`));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const s of this.subscriptions) s.unsubscribe();
+    for (const s of this.watched.values()) s.unsubscribe();
+    this.watched.clear();
+    clearTimeout(this.undoTimer);
+    clearTimeout(this.reportTimer);
+  }
+
+  protected override changed(): void {
+    this.shownSwitchOn = this.allWillSwitchOn;
+    super.changed();
+  }
+
+  /** Starred first: the row's chips in order. */
+  get chips(): MLook[] {
+    return chipOrder(this.looks?.looks ?? []);
+  }
+
+  private get connected(): MLedDevice[] {
+    return this.devices.filter(isUp);
+  }
+
+  /** What the first chip does: on only when every connected light is known to be off. */
+  get allWillSwitchOn(): boolean {
+    const up = this.connected;
+    return up.length > 0 && up.every((d) => this.deps.memory.get(d.udid)?.on === false);
+  }
+
+  /** Each light of the product whose state is known takes its own part. */
+  private partsNow(): MLookPart[] {
+    const parts: MLookPart[] = [];
+    for (const d of this.deps.provider.product.devices) {
+      const state = this.deps.memory.get(d.udid);
+      if (state && parts.length < LOOK_PARTS_MAX && !parts.some((p) => p.id === d.udid)) parts.push({ id: d.udid, state: { ...state, at: 0 } });
+    }
+    return parts;
+  }
+
+  /** What stands in the way of saving a look now, whatever its name. */
+  saveProblem(): XSaveProblem | undefined {
+    if (!this.looks) return 'not ready';
+    if (this.looks.needsConsent) return 'unreadable';
+    if (this.looks.looks.length >= LOOKS_MAX) return 'full';
+    if (this.partsNow().length === 0) return 'nothing known';
+    return undefined;
+  }
+
+  saveLook(name: string): XSaveProblem | undefined {
+    if (!this.looks) return 'not ready';
+    const parts = this.partsNow();
+    if (parts.length === 0) return 'nothing known';
+    return this.looks.add({ name, starred: false, parts });
+  }
+
+  /** Each light gets its part now, or when it next connects; a later apply replaces what waits. */
+  apply(name: string): void {
+    const look = this.looks?.find(name);
+    if (!look) return;
+    this.deps.provider.cmdRGBW.cancel();
+    let reached = 0;
+    const waiting = new Set<string>();
+    const nearest = new Set<string>();
+    for (const part of look.parts) {
+      const device = this.devices.find((d) => d.udid === part.id);
+      if (device && isUp(device)) {
+        this.deps.pending.drop(part.id);
+        if (this.sendPart(device, part.state)) nearest.add(part.id);
+        reached += 1;
+      } else {
+        this.deps.pending.put(part.id, look.name, part.state);
+        waiting.add(part.id);
+        // Counted now where the light's kind is already known; otherwise when it arrives.
+        if (device && lookPayloads(part.state, device.name).nearest) nearest.add(part.id);
+      }
+    }
+    this.waiting = waiting;
+    this.nearestLights = nearest;
+    this.setReport({ name: look.name, reached, of: look.parts.length, later: waiting.size, nearest: nearest.size });
+  }
+
+  /** Every connected light off, or back on as it was. */
+  switchAll(): boolean {
+    const up = this.connected;
+    if (up.length === 0) return false;
+    const on = this.allWillSwitchOn;
+    this.deps.provider.cmdRGBW.cancel();
+    for (const d of up) {
+      const known = this.deps.memory.get(d.udid);
+      if (!on) void d.cmdOnOff(false, 0, 0).catch(logRejection(`${d.udid}: all off`));
+      else if (known) this.sendPart(d, { ...known, on: true });
+      else void d.cmdOnOff(true, 0xffffffff, 0.5).catch(logRejection(`${d.udid}: all on`));
+    }
+    return true;
+  }
+
+  rename(name: string, to: string): LookChangeProblem | undefined {
+    return this.looks ? this.looks.rename(name, to) : 'missing';
+  }
+
+  setStarred(name: string, starred: boolean): LookChangeProblem | undefined {
+    return this.looks ? this.looks.setStarred(name, starred) : 'missing';
+  }
+
+  move(name: string, by: -1 | 1): LookChangeProblem | undefined {
+    return this.looks ? this.looks.move(name, by) : 'missing';
+  }
+
+  remove(name: string): LookChangeProblem | undefined {
+    if (!this.looks) return 'missing';
+    const removed = this.looks.remove(name);
+    if (typeof removed === 'string') return removed;
+    clearTimeout(this.undoTimer);
+    this.removed = removed;
+    this.undoTimer = setTimeout(() => {
+      this.undoTimer = undefined;
+      this.removed = undefined;
+      this.changed();
+    }, UNDO_MS);
+    this.changed();
+    return undefined;
+  }
+
+  undoRemove(): LookChangeProblem | undefined {
+    const removed = this.removed;
+    if (!removed || !this.looks) return undefined;
+    clearTimeout(this.undoTimer);
+    this.undoTimer = undefined;
+    this.removed = undefined;
+    const problem = this.looks.putBack(removed);
+    this.changed();
+    return problem;
+  }
+
+  /** Agreed by the person: a record that cannot be read nor kept aside may be written over. */
+  replaceUnreadable(): void {
+    this.looks?.replaceUnreadable();
+    this.changed();
+  }
+
+  private setReport(report: XApplyReport): void {
+    clearTimeout(this.reportTimer);
+    this.reportTimer = undefined;
+    this.report = report;
+    if (report.later === 0) {
+      this.reportTimer = setTimeout(() => {
+        this.reportTimer = undefined;
+        this.report = undefined;
+        this.changed();
+      }, REPORT_MS);
+    }
+    this.changed();
+  }
+
+  /** Returns whether the light got the nearest effect in place of the part's. */
+  private sendPart(device: MLedDevice, state: MLightState): boolean {
+    const { payloads, nearest } = lookPayloads(state, device.name);
+    for (const p of payloads) {
+      const chosen = p[0] === 1 || p[0] === 2 ? { color: state.color, white: state.white } : undefined;
+      void device.send(p, chosen).catch(logRejection(`${device.udid}: look`));
+    }
+    return nearest;
+  }
+
+  private watch(devices: readonly MLedDevice[]): void {
+    this.devices = devices;
+    for (const d of devices) {
+      if (this.watched.has(d)) continue;
+      const s = d.linkEvents.subscribe((event) => {
+        if (event === 'up') this.deliver(d);
+      });
+      s.add(d.stateStream.subscribe(() => this.changed()));
+      this.watched.set(d, s);
+      // Linked before this screen listened, as the home screen links lights before opening it.
+      if (isUp(d)) this.deliver(d);
+    }
+    this.changed();
+  }
+
+  /** A light back: its waiting part, once. */
+  private deliver(device: MLedDevice): void {
+    const waiting = this.deps.pending.take(device.udid);
+    if (!waiting) return;
+    const nearest = this.sendPart(device, waiting.state);
+    const report = this.report;
+    if (report && report.name === waiting.look && this.waiting.delete(device.udid)) {
+      // A light whose kind was unknown at the apply is counted now.
+      const newlyNearest = nearest && !this.nearestLights.has(device.udid);
+      if (newlyNearest) this.nearestLights.add(device.udid);
+      this.setReport({ ...report, reached: report.reached + 1, later: report.later - 1, nearest: report.nearest + (newlyNearest ? 1 : 0) });
+    }
+  }
+}
