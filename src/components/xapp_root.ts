@@ -3,6 +3,7 @@
 // `XAppRootScope`. Nothing else makes these objects.
 import { MDeviceNames } from '../model/mdevice_names';
 import { MLookStore } from '../model/mlook_store';
+import { capacitorBackupFiles, type BackupFiles } from '../platform/backup_files';
 import { browserLookSharing, type LookSharing } from '../platform/look_sharing';
 import type { PlatformServices } from '../platform';
 import { XToastState } from '../utils/xtoast';
@@ -27,6 +28,8 @@ export class XAppRoot {
   readonly looks = new MLookStore(() => this.platform.preferences());
   /** The share sheet for a look's link, and the look a link opened the app with. */
   readonly lookSharing: LookSharing = browserLookSharing();
+  /** A backup file out (download, share sheet) and back in (file input, document picker). */
+  readonly backupFiles: BackupFiles = capacitorBackupFiles;
   /** Bluetooth's settings asked for again and the location permission, shared by the root and the control screen. */
   readonly linkConditions = new XLinkConditions();
   private names: Promise<MDeviceNames> | undefined;

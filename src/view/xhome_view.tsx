@@ -178,6 +178,11 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
   const [removing, setRemoving] = useState<MProduct | undefined>(undefined);
   useBackCloses(removing !== undefined, () => setRemoving(undefined));
   const [looksOf, setLooksOf] = useState<MProduct | undefined>(undefined);
+  // Its code, with every record's reader, loads only when asked for.
+  const openBackup = () =>
+    void import('./xbackup_dialog')
+      .then(({ XBackupDialog }) => nav.open({ name: 'backup' }, <XBackupDialog />, { dialog: true, barrierDismissible: true }))
+      .catch(logRejection('Opening back up and restore'));
 
   return (
     <IonPage>
@@ -215,6 +220,9 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
           ))}
         </IonList>
         <XLookImport home={state} />
+        <button type="button" className="x-text-button x-import-look" onClick={openBackup}>
+          {t.value('Back up and restore')}
+        </button>
       </IonContent>
       <IonAlert
         isOpen={removing !== undefined}

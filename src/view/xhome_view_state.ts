@@ -37,7 +37,7 @@ const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
 // Far above any real value: an id is a few digits. A record is a few hundred characters, but
 // may carry two inline pictures at the catalogue's cap for them.
 const PIDS_TEXT_LIMIT = 64 * 1024;
-const PRODUCT_RECORD_LIMIT = 640 * 1024;
+export const PRODUCT_RECORD_LIMIT = 640 * 1024;
 
 /** A saved record, or undefined (logged) when it cannot be read. Never throws. */
 export function readProductRecord(text: string, key = ''): MProduct | undefined {

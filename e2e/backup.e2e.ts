@@ -1,0 +1,155 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
+
+const PRODUCT = 'Quelmo Sound Strip';
+const TEXTS = {
+  en: { open: 'Back up and restore', backUp: 'Back up', restore: 'Restore…', replace: 'Replace all', list: 'My Device', looks: /^(Looks)$/, saveLook: 'Save look', save: 'Save', clock: 'Clock', on: 'Light On', devices: 'Device List', rename: 'Rename', renameTitle: 'input name of device', back: 'Back', home: 'Home', picker: 'Devices' },
+  zh: { open: '备份与恢复', backUp: '备份', restore: '恢复…', replace: '全部替换', list: '我的设备', looks: /^(场景)$/, saveLook: '保存场景', save: '保存', clock: '时钟', on: '开灯', devices: '设备列表', rename: '重命名', renameTitle: '重命名', back: '返回', home: '首页', picker: '设备' },
+};
+
+const backupDialog = (page: Page, open: string) => page.getByRole('dialog', { name: open });
+
+async function openBackup(page: Page, open: string) {
+  await topPage(page).getByRole('button', { name: open }).click();
+  await expect(backupDialog(page, open)).toBeVisible();
+  return backupDialog(page, open);
+}
+
+/** What the person made, as the store holds it: every key but those of the run's own bookkeeping. */
+const madeKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((k) => !/light_memory|pending|consent|agree/i.test(k))
+        .sort()
+        .map((k) => [k, localStorage.getItem(k)]),
+    ),
+  );
+
+/** Turns the Clock tab's controller picker to the controller named `name`; the lights come in either order. */
+async function showInClock(page: Page, picker: string, name: string): Promise<void> {
+  const wheel = page.locator('[data-tab="Clock"]').getByRole('listbox', { name: picker });
+  const shown = wheel.getByRole('option', { selected: true });
+  await wheel.focus();
+  if ((await shown.textContent()) !== name) await page.keyboard.press('ArrowDown');
+  await expect(shown).toHaveText(name);
+}
+
+async function freshPage(browser: Browser, locale: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale });
+  const page = await context.newPage();
+  await startApp(page);
+  return { context, page };
+}
+
+for (const [lang, locale] of [
+  ['en', 'en-US'],
+  ['zh', 'zh-CN'],
+] as const) {
+  const t = TEXTS[lang];
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('a backup restored into a fresh profile brings back the list, the names, the looks and the timers', async ({ page, browser }) => {
+      test.slow();
+      await startWithControls(page, PRODUCT);
+      await waitConnected(page, 2);
+      // A name of the person's own.
+      await topPage(page).getByRole('button', { name: t.devices }).click();
+      const drawer = page.getByRole('listbox', { name: t.devices });
+      await drawer.getByRole('option').first().getByRole('button', { name: t.rename }).click();
+      const dialog = page.getByRole('alertdialog', { name: t.renameTitle });
+      // Ionic moves the focus into the dialog once it is in; typing before that would lose it.
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+      await dialog.getByRole('textbox').fill('Desk <i>lamp</i>');
+      await dialog.getByRole('button', { name: t.save }).click();
+      await expect(drawer.getByRole('option').first()).toContainText('Desk <i>lamp</i>');
+      // The rename dialog's own Escape is not the drawer's.
+      await expect(dialog).toBeHidden();
+      await page.keyboard.press('Escape');
+      await expect(drawer).toBeHidden();
+      // A look of a colour sent to both lights.
+      await page.locator('[data-tab="Home"]').getByRole('button', { name: '#E91E63' }).click();
+      const looksRow = topPage(page).getByRole('toolbar', { name: t.looks });
+      await looksRow.getByRole('button', { name: t.saveLook }).click();
+      const lookDialog = page.getByRole('dialog');
+      await lookDialog.getByRole('textbox').fill('Evening');
+      await lookDialog.getByRole('button', { name: t.save, exact: true }).click();
+      await expect(looksRow.getByRole('button', { name: 'Evening', exact: true })).toBeVisible();
+      // A timer switched on.
+      await openTab(page, t.clock);
+      await showInClock(page, t.picker, 'Desk <i>lamp</i>');
+      const onSwitch = page.locator('[data-tab="Clock"]').getByRole('switch', { name: t.on });
+      await onSwitch.click();
+      await expect(onSwitch).toBeChecked();
+
+      await openTab(page, t.home);
+      await page.locator('[data-tab="Home"]').getByRole('button', { name: t.back }).click();
+      const backup = await openBackup(page, t.open);
+      const made = await madeKeys(page);
+      const downloading = page.waitForEvent('download');
+      await backup.getByRole('button', { name: t.backUp, exact: true }).click();
+      const file = await (await downloading).path();
+      await expect(backup.getByRole('status')).toContainText('quelmo-led-backup-');
+      const text = await readFile(file, 'utf8');
+      expect(JSON.parse(text)).toMatchObject({ format: 'quelmo-led-backup', v: 1 });
+
+      const { context, page: other } = await freshPage(browser, locale);
+      await expect(other.getByRole('list', { name: t.list }).locator('ion-item')).toHaveCount(0);
+      const restore = await openBackup(other, t.open);
+      const choosing = other.waitForEvent('filechooser');
+      await restore.getByRole('button', { name: t.restore }).click();
+      await (await choosing).setFiles(file);
+      // What it replaces is shown first; the product's name is text.
+      await expect(restore.getByRole('list').getByRole('listitem')).toHaveText([PRODUCT]);
+      await expect(restore.getByRole('table')).toBeVisible();
+      await restore.getByRole('button', { name: t.replace }).click();
+      // The app starts again on what was restored.
+      await expect(other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT })).toBeVisible({ timeout: 10_000 });
+      expect(await madeKeys(other)).toEqual(made);
+      await other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT }).click();
+      await waitConnected(other, 2);
+      await expect(topPage(other).getByRole('toolbar', { name: t.looks }).getByRole('button', { name: 'Evening', exact: true })).toBeVisible();
+      await topPage(other).getByRole('button', { name: t.devices }).click();
+      // The lights may come in another order: the name follows its controller.
+      await expect(other.getByRole('listbox', { name: t.devices }).getByRole('option').filter({ hasText: 'Desk <i>lamp</i>' })).toHaveCount(1);
+      await other.keyboard.press('Escape');
+      await openTab(other, t.clock);
+      await showInClock(other, t.picker, 'Desk <i>lamp</i>');
+      await expect(other.locator('[data-tab="Clock"]').getByRole('switch', { name: t.on })).toBeChecked();
+      await context.close();
+    });
+  });
+}
+
+test.describe('bad backup files', () => {
+  test.use({ locale: 'en-US' });
+
+  test('are refused with the reason, and change nothing', async ({ page }) => {
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 2);
+    await topPage(page).getByRole('button', { name: 'Back' }).first().click();
+    const before = await madeKeys(page);
+    const good = { format: 'quelmo-led-backup', v: 1, made: '2026-12-20T20:00:00.000Z', products: [], names: {}, looks: {}, timers: {}, sunTimers: null, sunrise: {}, commonColors: null, playlist: null, lightSource: null };
+    const cases: Array<[string, string | Buffer, RegExp]> = [
+      ['cut short', JSON.stringify(good).slice(0, 40), /damaged or cut short/],
+      ['not JSON at all', '<html><body>hello</body></html>', /damaged or cut short/],
+      ['another app', JSON.stringify({ format: 'other', v: 1 }), /not a backup of this app/],
+      ['a newer version', JSON.stringify({ ...good, v: 2 }), /newer version/],
+      ['a name out of range', JSON.stringify({ ...good, names: { A: 'x'.repeat(40) } }), /damaged \(names\.A\)/],
+      ['looks of a product not in it', JSON.stringify({ ...good, looks: { '7': { v: 1, looks: [] } } }), /damaged \(looks\.7\)/],
+      ['over 1 MiB', Buffer.alloc(1024 * 1024 + 1, 0x20), /over 1 MiB/],
+    ];
+    const dialog = await openBackup(page, 'Back up and restore');
+    for (const [what, content, reason] of cases) {
+      const choosing = page.waitForEvent('filechooser');
+      await dialog.getByRole('button', { name: 'Restore…' }).click();
+      await (await choosing).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.isBuffer(content) ? content : Buffer.from(content) });
+      await expect(dialog.getByRole('alert'), what).toHaveText(reason);
+      await expect(dialog.getByRole('button', { name: 'Replace all' })).toHaveCount(0);
+    }
+    expect(await madeKeys(page)).toEqual(before);
+    await expect(topPage(page).getByRole('list', { name: 'My Device' }).locator('ion-item', { hasText: PRODUCT })).toBeVisible();
+  });
+});
