@@ -155,10 +155,14 @@ const isByte = (v: unknown): v is number => Number.isInteger(v) && (v as number)
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const MODES: readonly MLightMode[] = ['color', 'light', 'smooth', 'flash', 'colorful'];
 
-/** A stored light's state, or undefined when any part of it is not what this module writes. */
-function readState(v: unknown): MLightState | undefined {
+/**
+ * A stored light's state, or undefined when any part of it is not what this module writes. A
+ * look keeps its parts without the time they were sent: read untimed, they come back at 0.
+ */
+export function readLightState(v: unknown, timed = true): MLightState | undefined {
   if (!isRecord(v)) return undefined;
-  const { on, mode, color, white, effect, colorful, mic, at } = v;
+  const { on, mode, color, white, effect, colorful, mic } = v;
+  const at = timed ? v.at : 0;
   if (typeof on !== 'boolean' || !MODES.includes(mode as MLightMode)) return undefined;
   if (!Number.isInteger(color) || (color as number) < 0 || (color as number) > 0xffffffff) return undefined;
   if (typeof white !== 'number' || !(white >= 0 && white <= 1)) return undefined;
@@ -202,7 +206,7 @@ function readLightMemory(text: string): { lights: Map<string, MLightState>; dama
   }
   let skipped = 0;
   for (const [id, v] of Object.entries(parsed.lights)) {
-    const state = readState(v);
+    const state = readLightState(v);
     if (state) lights.set(id, state);
     else skipped += 1;
   }

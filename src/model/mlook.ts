@@ -1,7 +1,7 @@
 // A look: what each light of a product showed when the person saved it, under a name of theirs.
 // It is the light memory's record of those lights, kept, and sent again on a tap.
 import { acceptsPayload, colorfulPayload } from './led_protocol';
-import { restorePayloads, type MLightMode, type MLightState } from './mlight_memory';
+import { readLightState, restorePayloads, type MLightMode, type MLightState } from './mlight_memory';
 import { MModeType, NORMAL_MODES } from './mmode';
 
 export interface MLookPart {
@@ -67,37 +67,10 @@ export function lookPayloads(state: MLightState, name: string | undefined): { pa
 
 // Reading what was stored or pasted: anything this module did not write reads as undefined.
 
-const MODES: readonly MLightMode[] = ['color', 'light', 'smooth', 'flash', 'colorful'];
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isByte = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255;
 /** Ids are what controllers advertise: a MAC address or a browser's token, never long. */
 const LIGHT_ID_MAX = 64;
 
-function readLightState(v: unknown): MLightState | undefined {
-  if (!isRecord(v)) return undefined;
-  const { on, mode, color, white, effect, colorful, mic } = v;
-  if (typeof on !== 'boolean' || !MODES.includes(mode as MLightMode)) return undefined;
-  if (!Number.isInteger(color) || (color as number) < 0 || (color as number) > 0xffffffff) return undefined;
-  if (typeof white !== 'number' || !(white >= 0 && white <= 1)) return undefined;
-  if (effect !== null && !(isRecord(effect) && isByte(effect.mode) && isByte(effect.speed))) return undefined;
-  if (colorful !== null && !(isRecord(colorful) && isByte(colorful.mode) && isByte(colorful.speed) && isByte(colorful.brightness))) {
-    return undefined;
-  }
-  if (!isRecord(mic)) return undefined;
-  if (mic.outmic !== null && typeof mic.outmic !== 'boolean') return undefined;
-  if (mic.level !== null && !isByte(mic.level)) return undefined;
-  return {
-    on,
-    mode: mode as MLightMode,
-    color: color as number,
-    white,
-    effect: effect === null ? null : { mode: effect.mode as number, speed: effect.speed as number },
-    colorful:
-      colorful === null ? null : { mode: colorful.mode as number, speed: colorful.speed as number, brightness: colorful.brightness as number },
-    mic: { outmic: mic.outmic as boolean | null, level: mic.level as number | null },
-    at: 0,
-  };
-}
 
 /** A look as stored or shared, or undefined when any part of it is out of range. */
 export function readLook(v: unknown): MLook | undefined {
@@ -110,7 +83,7 @@ export function readLook(v: unknown): MLook | undefined {
   for (const p of parts as unknown[]) {
     if (!isRecord(p) || typeof p.id !== 'string' || p.id.length === 0 || p.id.length > LIGHT_ID_MAX) return undefined;
     if (read.some((r) => r.id === p.id)) return undefined;
-    const state = readLightState(p.state);
+    const state = readLightState(p.state, false);
     if (!state) return undefined;
     read.push({ id: p.id, state });
   }

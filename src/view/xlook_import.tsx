@@ -16,6 +16,7 @@ import { XToast } from '../utils/xtoast';
 import { useNotifier } from '../utils/use_notifier';
 import type { XHomeViewState } from './xhome_view_state';
 import { CONSENT_KEY } from '../xbottom_controller_state';
+import { XFormActions, XFormProblem } from './xform_dialog_parts';
 import './control/xlooks_bar.css';
 
 const LINK_PROBLEM: Record<LookLinkProblem, XAppTextKey> = {
@@ -115,18 +116,9 @@ function ImportLookDialog({ look, home, add }: { look: MLook; home: XHomeViewSta
             </button>
           </p>
         )}
-        <div id="import-look-problem" className="x-look-problem" role="alert">
-          {problem}
-        </div>
+        <XFormProblem id="import-look-problem">{problem}</XFormProblem>
       </div>
-      <div className="x-dialog-actions">
-        <button type="button" className="x-text-button" onClick={() => entry && nav.popEntry(entry.id)}>
-          {t.value('Cancel')}
-        </button>
-        <button type="submit" className="x-text-button" disabled={usable.length === 0}>
-          {t.value('Add')}
-        </button>
-      </div>
+      <XFormActions submit={t.value('Add')} disabled={usable.length === 0} />
     </form>
   );
 }
@@ -154,18 +146,9 @@ function PasteLookDialog({ read }: { read: (text: string) => string | undefined 
           <span>{t.value('Paste a link to a look')}</span>
           <textarea ref={field} rows={4} value={text} onChange={(e) => setText(e.target.value)} aria-describedby="paste-look-problem" />
         </label>
-        <div id="paste-look-problem" className="x-look-problem" role="alert">
-          {problem}
-        </div>
+        <XFormProblem id="paste-look-problem">{problem}</XFormProblem>
       </div>
-      <div className="x-dialog-actions">
-        <button type="button" className="x-text-button" onClick={() => entry && nav.popEntry(entry.id)}>
-          {t.value('Cancel')}
-        </button>
-        <button type="submit" className="x-text-button">
-          {t.value('Read link')}
-        </button>
-      </div>
+      <XFormActions submit={t.value('Read link')} />
     </form>
   );
 }

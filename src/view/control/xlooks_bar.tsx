@@ -16,6 +16,7 @@ import type { XNavigatorState } from '../../shell/xnavigator';
 import { useNavigator, useRouteEntry } from '../../shell/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
 import { XLooksState, type XApplyReport, type XSaveProblem } from './xlooks_state';
+import { XFormActions, XFormProblem } from '../xform_dialog_parts';
 import './xlooks_bar.css';
 
 const PROBLEM_TEXT: Record<XSaveProblem, XAppTextKey> = {
@@ -78,18 +79,9 @@ function LookNameDialog({ title, initial, submit }: { title: string; initial: st
             {length}/{LOOK_NAME_MAX}
           </span>
         </div>
-        <div id="look-name-problem" className="x-look-problem" role="alert">
-          {problem}
-        </div>
+        <XFormProblem id="look-name-problem">{problem}</XFormProblem>
       </div>
-      <div className="x-dialog-actions">
-        <button type="button" className="x-text-button" onClick={() => entry && nav.popEntry(entry.id)}>
-          {t.value('Cancel')}
-        </button>
-        <button type="submit" className="x-text-button">
-          {t.value('Save')}
-        </button>
-      </div>
+      <XFormActions submit={t.value('Save')} />
     </form>
   );
 }
