@@ -57,7 +57,8 @@ const storeOf = async (backend: PreferenceBackend = memoryBackend()) => Preferen
 describe('the backup file', () => {
   it('reads back what it writes, for any backup', () => {
     const name = fc.string({ minLength: 1, maxLength: 24 }).filter((n) => n === n.trim() && n.length > 0 && Array.from(n).length <= 24);
-    const id = fc.string({ minLength: 1, maxLength: 17 }).filter((s) => !s.includes('ksp_clock_group_prefix'));
+    // `__proto__` is refused as a key: the hostile files below show it.
+    const id = fc.string({ minLength: 1, maxLength: 17 }).filter((s) => !s.includes('ksp_clock_group_prefix') && s !== '__proto__');
     const arb = fc
       .record({
         ids: fc.uniqueArray(fc.integer({ min: -5, max: 1_000_000 }), { maxLength: 5 }),
