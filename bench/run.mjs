@@ -458,6 +458,31 @@ async function heap(cdp) {
   return Math.round((usedSize / 1048576) * 100) / 100;
 }
 
+/**
+ * The heap's objects from a snapshot, in MB: V8's compiled code (the engine optimising more of the
+ * code as a run goes on) apart from everything else (the app's objects and strings).
+ */
+async function heapByKind(cdp) {
+  const chunks = [];
+  const take = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const kinds = snapshot.meta.node_types[0];
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let code = 0;
+  let other = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (kinds[nodes[i + type]] === 'code') code += nodes[i + size];
+    else other += nodes[i + size];
+  }
+  const mb = (n) => Math.round((n / 1048576) * 100) / 100;
+  return { code: mb(code), other: mb(other) };
+}
+
 async function measureDragMemory(browser, product) {
   const { context, page } = await newSession(browser, { product });
   await openControls(page, product);
@@ -472,6 +497,7 @@ async function measureDragMemory(browser, product) {
     window.__probe.pointer = [];
   });
   const before = await heap(cdp);
+  const kindsBefore = await heapByKind(cdp);
   const rounds = Math.ceil(MEMORY_MS / 5000);
   for (let i = 0; i < rounds; i++) {
     await drag(page, circle(c, c.r * 0.8), MEMORY_MS / rounds);
@@ -482,8 +508,17 @@ async function measureDragMemory(browser, product) {
     });
   }
   const after = await heap(cdp);
+  const kindsAfter = await heapByKind(cdp);
   await context.close();
-  return { heapBeforeMB: before, heapAfterMB: after, growthMB: Math.round((after - before) * 100) / 100 };
+  const growth = (a, b) => Math.round((b - a) * 100) / 100;
+  return {
+    heapBeforeMB: before,
+    heapAfterMB: after,
+    growthMB: growth(before, after),
+    // From two heap snapshots: what of the growth is compiled code, and what the rest.
+    compiledCodeGrowthMB: growth(kindsBefore.code, kindsAfter.code),
+    growthBeyondCompiledCodeMB: growth(kindsBefore.other, kindsAfter.other),
+  };
 }
 
 /** The scripts and style sheets a page had asked for when its first screen's content was there. */
@@ -725,6 +760,14 @@ async function main() {
     const throttled = await measureStart(browser, product, urlOf(appServer), urlOf(blankServer), CPU_THROTTLING);
     const firstScreen = (dir, paths) => bytesOfFiles(paths.map((p) => join(dir, p)));
     const initial = { app: firstScreen(join(root, 'dist'), start.appFirstScreenFiles), blankIonicPage: firstScreen(join(root, '.bench/baseline'), start.blankFirstScreenFiles) };
+    if (process.argv.includes('--start-only')) {
+      const weight = { ...initial, ratioGzip: ratios(initial.app, initial.blankIonicPage), files: start.appFirstScreenFiles };
+      const loadAverageAtEnd = loadavg().map((v) => Math.round(v * 100) / 100);
+      const figures = { loadAverage: load, loadAverageAtEnd, start: { ...start.figures, cpuThrottled: { rate: CPU_THROTTLING, ...throttled.figures } }, weightInitial: weight };
+      console.log(JSON.stringify(figures, null, 2));
+      await browser.close();
+      return;
+    }
     const result = {
       // The machine is shared: its load average (1, 5, 15 min) at the start of the run.
       machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, at: new Date().toISOString(), loadAverage: load },

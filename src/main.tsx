@@ -27,7 +27,7 @@ import { XThemeManager } from './utils/xtheme';
 import { XToast, XToastHost } from './utils/xtoast';
 import { reportStoreNotices } from './utils/xstore_notices';
 import { XNewVersionBanner, XNewVersionState } from './utils/xnew_version';
-import { XRoutes, routeAddressBook, routeSource } from './xroutes';
+import { XRoutes, routeAddressBook, routeSourceFor } from './xroutes';
 import { browserAddressBar, followAddress, PendingAddressContext, XPendingAddress } from './shell/xroute_address';
 
 const INITIAL_ROUTE = 'XBottomController';
@@ -40,9 +40,11 @@ const SimPanel = import.meta.env.MODE !== 'shell' ? lazy(() => import('./view/si
 function MyApp({ root, newVersion }: { root: XAppRoot; newVersion: XNewVersionState }) {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));
   const [nav] = useState(() => {
-    const n = new XNavigatorState(appBackNavigation(), routeSource);
-    const root = XRoutes.routeGenerater({ name: INITIAL_ROUTE });
-    n.setRoot(root.settings, root.element);
+    // The control screen's services load with its code, so its first render does not wait for them.
+    const services = (name: string) => (name === 'XTabbarEntry' && !root.control ? root.loadControlServices() : undefined);
+    const n = new XNavigatorState(appBackNavigation(), routeSourceFor(services));
+    const first = XRoutes.routeGenerater({ name: INITIAL_ROUTE });
+    n.setRoot(first.settings, first.element);
     return n;
   });
   // Read once, before the first screen renders: it reopens what the address named.

@@ -5,7 +5,7 @@ import { noBackNavigation } from './platform/history_back';
 import { FakeCentral } from './test/fake_central';
 import { product } from './test/product';
 import { XNavigatorState } from './shell/xnavigator';
-import { XRoutes, routeSource, tabbarEntryArguments } from './xroutes';
+import { XRoutes, routeSource, routeSourceFor, tabbarEntryArguments } from './xroutes';
 
 const scanner = () => new BleScanner(new FakeCentral());
 
@@ -66,5 +66,50 @@ describe('XRoutes', () => {
     const p = product();
     const s = scanner();
     expect(tabbarEntryArguments([p, s, 'ignored'])).toEqual([p, s]);
+  });
+
+  describe('a screen that needs services beyond its code', () => {
+    const navWith = (servicesOf: (name: string) => Promise<unknown> | undefined) => {
+      const nav = new XNavigatorState(noBackNavigation, routeSourceFor(servicesOf));
+      nav.setRoot({ name: 'XBottomController' }, null);
+      return nav;
+    };
+    const names = (nav: XNavigatorState) => nav.stack.map((e) => e.settings.name);
+
+    it('opens in the tap itself once they are here', () => {
+      const nav = navWith(() => undefined);
+      void XRoutes.push(nav, 'XHomeView');
+      expect(names(nav)).toEqual(['XBottomController', 'XHomeView']);
+    });
+
+    it('opens once they have loaded, and only once for taps meanwhile', async () => {
+      let arrive = (): void => {};
+      const loading = new Promise<void>((r) => (arrive = r));
+      const nav = navWith((name) => (name === 'XHomeView' ? loading : undefined));
+      void XRoutes.push(nav, 'XHomeView');
+      await expect(XRoutes.push(nav, 'XHomeView')).resolves.toBeUndefined();
+      expect(names(nav)).toEqual(['XBottomController']);
+      arrive();
+      await vi.waitFor(() => expect(names(nav)).toEqual(['XBottomController', 'XHomeView']));
+    });
+
+    it('opens nothing and says why when they cannot load, and a later tap tries again', async () => {
+      let fail = true;
+      const servicesOf = vi.fn(() => (fail ? Promise.reject(new Error('offline')) : undefined));
+      const nav = navWith(servicesOf);
+      await expect(XRoutes.push(nav, 'XHomeView')).resolves.toBeUndefined();
+      expect(names(nav)).toEqual(['XBottomController']);
+      expect(debugLines().at(-1)).toBe('XHomeView not opened: offline');
+      fail = false;
+      void XRoutes.push(nav, 'XHomeView');
+      expect(names(nav)).toEqual(['XBottomController', 'XHomeView']);
+    });
+
+    it('starts loading them with the code fetched ahead of the first opening', async () => {
+      const servicesOf = vi.fn(() => Promise.reject(new Error('offline')));
+      routeSourceFor(servicesOf).prefetch('XHomeView');
+      expect(servicesOf).toHaveBeenCalledWith('XHomeView');
+      await vi.waitFor(() => expect(debugLines().at(-1)).toContain('Prefetching XHomeView'));
+    });
   });
 });

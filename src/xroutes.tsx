@@ -80,25 +80,36 @@ export const XRoutes = {
   },
 };
 
-/** Routes whose code is on the way for an opening. */
-const waiting = new Set<string>();
+/**
+ * What the app's root hands its navigator: the screens by name, and their code fetched on demand.
+ * `servicesOf` gives what a screen needs beyond its code (loaded once for the run) where that is
+ * not here yet: the screen opens once both are, so it is drawn whole in the tap's own render.
+ */
+export function routeSourceFor(servicesOf: (name: string) => Promise<unknown> | undefined = () => undefined): RouteSource {
+  /** Routes whose code is on the way for an opening. */
+  const waiting = new Set<string>();
+  return {
+    open(settings): RouteScreen | Promise<RouteScreen | undefined> {
+      const screen = { element: XRoutes.routeGenerater(settings).element };
+      const lazy = lazyRoutes.get(settings.name);
+      const services = servicesOf(settings.name);
+      if ((!lazy || lazy.loaded) && !services) return screen;
+      // One opening per name while its code is on the way: a second tap opens nothing more.
+      if (waiting.has(settings.name)) return Promise.resolve(undefined);
+      waiting.add(settings.name);
+      return Promise.all([lazy?.prefetch(), services])
+        .then(() => screen)
+        .finally(() => waiting.delete(settings.name));
+    },
+    prefetch: (name) => {
+      const failed = logRejection(`Prefetching ${name}`);
+      lazyRoutes.get(name)?.prefetch().catch(failed);
+      servicesOf(name)?.catch(failed);
+    },
+  };
+}
 
-/** What the app's root hands its navigator: the screens by name, and their code fetched on demand. */
-export const routeSource: RouteSource = {
-  open(settings): RouteScreen | Promise<RouteScreen | undefined> {
-    const screen = { element: XRoutes.routeGenerater(settings).element };
-    const lazy = lazyRoutes.get(settings.name);
-    if (!lazy || lazy.loaded) return screen;
-    // One opening per name while its code is on the way: a second tap opens nothing more.
-    if (waiting.has(settings.name)) return Promise.resolve(undefined);
-    waiting.add(settings.name);
-    return lazy
-      .prefetch()
-      .then(() => screen)
-      .finally(() => waiting.delete(settings.name));
-  },
-  prefetch: (name) => void lazyRoutes.get(name)?.prefetch().catch(logRejection(`Prefetching ${name}`)),
-};
+export const routeSource: RouteSource = routeSourceFor();
 
 /** How the screens are named in the page's address: the control screen by its product's id. */
 export const routeAddressBook: RouteAddressBook = {

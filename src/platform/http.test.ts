@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANSWER_LIMIT, fetchHttpClient } from './http';
+import { FakeJsonWorker } from '../test/fake_json_worker';
+import { ANSWER_LIMIT, fetchHttpClient, parseJsonAnswer } from './http';
 
 /** A fetch whose answer arrives as told: never, headers only, or in full; abort ends it as fetch does. */
 function stubFetch(answer: 'never' | 'headers only' | string) {
@@ -65,5 +66,40 @@ describe('fetchHttpClient', () => {
     const seen: Array<Date | undefined> = [];
     await fetchHttpClient.getJson('https://catalogue.test/api/product/list', { onOfflineCopy: (d) => seen.push(d) });
     expect(seen).toEqual(told);
+  });
+});
+
+describe('parseJsonAnswer', () => {
+  const catalogue = { code: 200, data: Array.from({ length: 600 }, (_, i) => ({ id: i })) };
+
+  it('takes the value from a worker, one slice a task, and lets the worker go', async () => {
+    const worker = new FakeJsonWorker();
+    let value: unknown;
+    void parseJsonAnswer(JSON.stringify(catalogue), () => worker).then((v) => (value = v));
+    await vi.advanceTimersByTimeAsync(2);
+    expect(worker.delivered).toEqual(['head', 'slice', 'slice']);
+    expect(value).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(value).toEqual(catalogue);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    ['no worker can start', () => undefined],
+    ['the worker fails', () => new FakeJsonWorker(true)],
+  ])('parses on the page where %s', async (_, start) => {
+    const result = parseJsonAnswer(JSON.stringify(catalogue), start);
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(result).resolves.toEqual(catalogue);
+  });
+
+  it.each([
+    ['in the worker', () => new FakeJsonWorker()],
+    ['on the page', () => undefined],
+    ['on the page after the worker failed', () => new FakeJsonWorker(true)],
+  ])('reports a text that is not JSON as such, %s', async (_, start) => {
+    const result = parseJsonAnswer('<html>', start).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await result).toEqual(new Error('The catalogue server sent something that is not JSON'));
   });
 });
