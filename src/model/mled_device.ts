@@ -268,7 +268,11 @@ export class MLedDevice {
       for (const step of planFade(undefined, target, 0)) void this.send(step.payload, step.chosen);
       return Promise.resolve();
     }
-    this.fader.play(planFade(from, target, ms));
+    const steps = planFade(from, target, ms);
+    // Dimming to off is not a new colour: the light keeps the one it had, to come back on with.
+    const before = this.memory?.get(this.udid);
+    const kept = target.kind === 'off' && before?.on && before.mode === 'color' ? { color: before.color, white: before.white } : undefined;
+    this.fader.play(kept ? steps.map((s) => (s.payload[0] === 2 ? { ...s, chosen: kept } : s)) : steps);
     return Promise.resolve();
   }
 

@@ -251,6 +251,7 @@ export function XLooksBar({ provider, control }: { provider: XProductProvider; c
         memory: control.lightMemory,
         looks: root.looks,
         pending: control.pendingLooks,
+        preferences: () => root.platform.preferences(),
       }),
   );
   useEffect(() => {

@@ -5,6 +5,7 @@ import { MLedDevice } from '../../model/mled_device';
 import { MPendingLooks } from '../../model/mlook';
 import { MLookStore, looksKey } from '../../model/mlook_store';
 import { MLightMemory } from '../../model/mlight_memory';
+import { FADE_KEY } from '../../model/mfade';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { loadOnce } from '../../platform/preference_store';
 import { memoryBackend } from '../../platform/preference_store.fake';
@@ -30,13 +31,14 @@ async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, b
     central.report(d.udid, DeviceConnectionState.connected);
   };
   devices.forEach((d, i) => lights[i]!.up !== false && bringUp(d));
-  const make = () => new XLooksState({ provider: { product: p, devicesStream: stream, cmdRGBW: { cancel } }, memory, looks, pending });
+  const make = () => new XLooksState({ provider: { product: p, devicesStream: stream, cmdRGBW: { cancel } }, memory, looks, pending, preferences });
   const state = make();
   await state.start();
   await vi.runAllTimersAsync();
   return {
     state,
     make,
+    preferences,
     central,
     memory,
     devices,
@@ -217,6 +219,57 @@ describe('all lights off and on', () => {
   it('reaches nothing without a connected light', async () => {
     const h = await harness([{ up: false }]);
     expect(h.state.switchAll()).toBe(false);
+  });
+});
+
+describe('with a fade chosen', () => {
+  // What a look or the first chip sends with the colour tab's fade at 1 s.
+  async function faded(lights: ReadonlyArray<{ name?: string }>) {
+    const h = await harness(lights);
+    (await h.preferences()).setInt(FADE_KEY, 1000);
+    return h;
+  }
+
+  it('takes a light to its colour by steps that end on the exact frame, and an effect at once', async () => {
+    const h = await faded([{}, {}]);
+    const [a, b] = h.devices as [MLedDevice, MLedDevice];
+    void a.send(rgbwPayload(0xff0000ff, 1), { color: 0xff0000ff, white: 1 });
+    void b.cmdSmooth(4, 20);
+    await settle();
+    h.state.saveLook('Blue');
+    void a.send(rgbwPayload(0xffff0000, 1), { color: 0xffff0000, white: 1 });
+    void b.cmdFlash(1, 1);
+    await settle();
+    h.sent();
+
+    h.state.apply('Blue');
+    await vi.advanceTimersByTimeAsync(1500);
+    const sent = h.sent();
+    const toA = sent.get('AA:00')!;
+    expect(toA.length).toBeGreaterThanOrEqual(10);
+    expect(toA.every((f) => f.startsWith(hex(frame(rgbwPayload(0, 0))).slice(0, 8)))).toBe(true);
+    expect(toA.at(-1)).toBe(hexes(rgbwPayload(0xff0000ff, 1))[0]);
+    expect(sent.get('AA:01')).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(4, 20)));
+  });
+
+  it('fades every light down before the off frame, and up from level 0 when back on', async () => {
+    const h = await faded([{}]);
+    const [a] = h.devices as [MLedDevice];
+    void a.send(rgbwPayload(0xff00ff00, 1), { color: 0xff00ff00, white: 1 });
+    await settle();
+    h.sent();
+
+    h.state.switchAll();
+    await vi.advanceTimersByTimeAsync(1500);
+    const off = h.sent().get('AA:00')!;
+    expect(off.length).toBeGreaterThan(2);
+    expect(off.at(-1)).toBe(hexes(onOffPayload(false, 0, 0))[0]);
+
+    h.state.switchAll();
+    await vi.advanceTimersByTimeAsync(1500);
+    const on = h.sent().get('AA:00')!;
+    expect(on[0]).toBe(hexes(onOffPayload(true, 0xff00ff00, 0))[0]);
+    expect(on.at(-1)).toBe(hexes(rgbwPayload(0xff00ff00, 1))[0]);
   });
 });
 

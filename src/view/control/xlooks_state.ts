@@ -5,8 +5,10 @@ import type { MLedDevice } from '../../model/mled_device';
 import { LOOKS_MAX, LOOK_PARTS_MAX, chipOrder, lookPayloads, type MLook, type MLookPart, type MPendingLooks } from '../../model/mlook';
 import type { LookChangeProblem, MLookStore, MProductLooks } from '../../model/mlook_store';
 import type { MLightMemory, MLightState } from '../../model/mlight_memory';
+import { readFadeMs, type MFadeTarget } from '../../model/mfade';
 import type { MProduct } from '../../model/mproduct';
 import { DeviceConnectionState } from '../../platform/ble_central';
+import type { PreferenceStore } from '../../platform/preference_store';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { XNotifier } from '../../utils/xnotifier';
 
@@ -26,6 +28,8 @@ export interface XLooksDeps {
   readonly memory: MLightMemory;
   readonly looks: MLookStore;
   readonly pending: MPendingLooks;
+  /** Where the fade chosen on the colour tab is kept; without it, looks change the lights at once. */
+  readonly preferences?: () => Promise<PreferenceStore>;
 }
 
 /** What the last apply reached: "Evening: 5 of 6 lights, 1 when back". */
@@ -41,6 +45,14 @@ export interface XApplyReport {
 export type XSaveProblem = LookChangeProblem | 'nothing known' | 'not ready';
 
 const isUp = (d: MLedDevice): boolean => d.connectionState === DeviceConnectionState.connected;
+
+/** Where a fade can take a light to `state` from `now`; an effect is not a colour to fade to. */
+function fadeTarget(state: MLightState, now: MLightState | undefined): MFadeTarget | undefined {
+  if (!state.on) return { kind: 'off' };
+  if (state.mode === 'light') return { kind: 'light' };
+  if (state.mode !== 'color') return undefined;
+  return { kind: now?.on === false ? 'on' : 'color', color: state.color, white: state.white };
+}
 
 export class XLooksState extends XNotifier {
   looks: MProductLooks | undefined;
@@ -58,6 +70,7 @@ export class XLooksState extends XNotifier {
   private devices: readonly MLedDevice[] = [];
   private disposed = false;
   private shownSwitchOn = false;
+  private store: PreferenceStore | undefined;
 
   constructor(private readonly deps: XLooksDeps) {
     super();
@@ -65,6 +78,10 @@ export class XLooksState extends XNotifier {
 
   /** Resolves once the product's looks are read; a look asked for from the home row is applied then. */
   start(requested?: string): Promise<void> {
+    this.deps
+      .preferences?.()
+      .then((store) => (this.store = store))
+      .catch(logRejection('Fade length not read'));
     this.subscriptions.push(
       this.deps.provider.devicesStream.subscribe((devices) => this.watch(devices)),
       // A drag or a flick changes the memory every few milliseconds; the row only shows whether all
@@ -147,6 +164,7 @@ export class XLooksState extends XNotifier {
     const look = this.looks?.find(name);
     if (!look) return;
     this.deps.provider.cmdRGBW.cancel();
+    const fadeMs = this.fadeMs();
     let reached = 0;
     const waiting = new Set<string>();
     const nearest = new Set<string>();
@@ -154,7 +172,7 @@ export class XLooksState extends XNotifier {
       const device = this.devices.find((d) => d.udid === part.id);
       if (device && isUp(device)) {
         this.deps.pending.drop(part.id);
-        if (this.sendPart(device, part.state)) nearest.add(part.id);
+        if (this.sendPart(device, part.state, fadeMs)) nearest.add(part.id);
         reached += 1;
       } else {
         this.deps.pending.put(part.id, look.name, part.state);
@@ -174,10 +192,13 @@ export class XLooksState extends XNotifier {
     if (up.length === 0) return false;
     const on = this.allWillSwitchOn;
     this.deps.provider.cmdRGBW.cancel();
+    const fadeMs = this.fadeMs();
     for (const d of up) {
       const known = this.deps.memory.get(d.udid);
-      if (!on) void d.cmdOnOff(false, 0, 0).catch(logRejection(`${d.udid}: all off`));
-      else if (known) this.sendPart(d, { ...known, on: true });
+      if (!on && fadeMs > 0) void d.fadeTo({ kind: 'off' }, fadeMs).catch(logRejection(`${d.udid}: all off`));
+      else if (!on) void d.cmdOnOff(false, 0, 0).catch(logRejection(`${d.udid}: all off`));
+      else if (known) this.sendPart(d, { ...known, on: true }, fadeMs);
+      else if (fadeMs > 0) void d.fadeTo({ kind: 'on', color: 0xffffffff, white: 0.5 }, fadeMs).catch(logRejection(`${d.udid}: all on`));
       else void d.cmdOnOff(true, 0xffffffff, 0.5).catch(logRejection(`${d.udid}: all on`));
     }
     return true;
@@ -241,10 +262,22 @@ export class XLooksState extends XNotifier {
     this.changed();
   }
 
-  /** Returns whether the light got the nearest effect in place of the part's. */
-  private sendPart(device: MLedDevice, state: MLightState): boolean {
+  /** The fade a tap's change takes now; 0 before the store is read. */
+  private fadeMs(): number {
+    return this.store ? readFadeMs(this.store) : 0;
+  }
+
+  /**
+   * Returns whether the light got the nearest effect in place of the part's. With a fade, power
+   * and colour come by the fade, which ends on their frames; the rest follows as it would.
+   */
+  private sendPart(device: MLedDevice, state: MLightState, fadeMs = 0): boolean {
     const { payloads, nearest } = lookPayloads(state, device.name);
+    const target = fadeMs > 0 ? fadeTarget(state, this.deps.memory.get(device.udid)) : undefined;
+    if (target) void device.fadeTo(target, fadeMs).catch(logRejection(`${device.udid}: look`));
     for (const p of payloads) {
+      // Power (1) and colour (2) frames are the fade's own.
+      if (target && (p[0] === 1 || p[0] === 2)) continue;
       const chosen = p[0] === 1 || p[0] === 2 ? { color: state.color, white: state.white } : undefined;
       void device.send(p, chosen).catch(logRejection(`${device.udid}: look`));
     }
