@@ -2,10 +2,10 @@
 // Run with `npm run bench`; see bench/README.md for what each figure means.
 import { chromium } from '@playwright/test';
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { cpus, loadavg } from 'node:os';
-import { delimiter, extname, join, normalize } from 'node:path';
+import { delimiter, dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -676,7 +676,12 @@ async function measureLongPlaylist(browser, product) {
   let t0 = await probeMark(page);
   const chooser = page.waitForEvent('filechooser');
   await tab.getByRole('button', { name: 'Add music' }).click();
-  await (await chooser).setFiles([{ name: 'new.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(join(root, 'public/assets/Unknow.mp3')) }]);
+  // Handed over as a file on disk: a buffer is decoded inside the page by the test tool, a long
+  // task of its own that would count against the app.
+  const picked = join(root, '.bench/new.mp3');
+  mkdirSync(dirname(picked), { recursive: true });
+  copyFileSync(join(root, 'public/assets/Unknow.mp3'), picked);
+  await (await chooser).setFiles(picked);
   await tab.getByRole('listitem').filter({ hasText: 'new.mp3' }).waitFor();
   await page.waitForTimeout(500);
   const add = await readProbe(page, t0);

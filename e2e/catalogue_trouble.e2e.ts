@@ -4,11 +4,17 @@ import { startApp, topPage } from './support/app';
 
 const LIST = '**/api/product/list';
 
-const failures: ReadonlyArray<[string, (route: Route) => Promise<void> | void, string]> = [
-  ['refused', (route) => route.abort('connectionrefused'), 'Cannot reach the catalogue server'],
-  ['unreadable', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data": [' }), 'The catalogue’s answer could not be read'],
+// What failed, then the reason under it: said once, not the title again.
+const failures: ReadonlyArray<[string, (route: Route) => Promise<void> | void, string, string]> = [
+  ['refused', (route) => route.abort('connectionrefused'), 'Cannot reach the catalogue server', 'No network connection'],
+  [
+    'unreadable',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data": [' }),
+    'The catalogue’s answer could not be read',
+    'The catalogue server sent something that is not JSON',
+  ],
   // Held until the client's own time limit passes.
-  ['timed out', () => undefined, 'Cannot reach the catalogue server'],
+  ['timed out', () => undefined, 'Cannot reach the catalogue server', 'The server did not answer in time'],
 ];
 
 async function openPage(page: Page, where: 'Add Device' | 'Store'): Promise<void> {
@@ -17,15 +23,14 @@ async function openPage(page: Page, where: 'Add Device' | 'Store'): Promise<void
 }
 
 for (const where of ['Add Device', 'Store'] as const) {
-  for (const [kind, answer, message] of failures) {
+  for (const [kind, answer, message, reason] of failures) {
     test(`${where}: a ${kind} answer says so, and Try again brings the catalogue`, async ({ page }) => {
       test.setTimeout(60_000);
       await page.route(LIST, answer);
       await startApp(page);
       await openPage(page, where);
       const alert = topPage(page).getByRole('alert');
-      await expect(alert).toContainText(message, { timeout: kind === 'timed out' ? 20_000 : 5_000 });
-      if (kind === 'timed out') await expect(alert).toContainText('timed out');
+      await expect(alert.locator('p')).toHaveText([message, reason], { timeout: kind === 'timed out' ? 20_000 : 5_000 });
       await page.screenshot({ path: test.info().outputPath(`${where}-${kind}.png`) });
       await page.unroute(LIST);
       await alert.getByRole('button', { name: 'Try again' }).click();
@@ -51,7 +56,7 @@ test.describe('in Chinese', () => {
     await expect(topPage(page).locator('ion-spinner')).toBeVisible();
     release();
     const alert = topPage(page).getByRole('alert');
-    await expect(alert).toContainText('无法连接产品目录服务器');
+    await expect(alert.locator('p')).toHaveText(['无法连接产品目录服务器', '无网络连接']);
     await expect(alert.getByRole('button', { name: '重试' })).toBeVisible();
     await page.setViewportSize({ width: 844, height: 390 });
     await page.screenshot({ path: test.info().outputPath('trouble-zh-sideways.png') });

@@ -191,6 +191,7 @@ test('the status line hint and the link doctor have controls of 44 × 44 CSS pix
   for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
     await page.setViewportSize(viewport);
     expect(await smallControls(page), `doctor ${viewport.width}`).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`doctor-hint-${viewport.width}.png`) });
   }
 });
 

@@ -102,7 +102,7 @@ test('a light that refuses three tries is named, with what to do', async ({ page
     window.ledSim!.dropLink('C0:FF:EE:00:00:05');
   });
   await expect(statusLine(page)).toHaveText(
-    'ZT_LED_M does not accept the connection: close other apps that may hold it, or switch it off and on',
+    'ZT_LED_M · 0005 does not accept the connection: close other apps that may hold it, or switch it off and on',
     { timeout: 15_000 },
   );
   await page.evaluate(() => window.ledSim!.refuseConnections('C0:FF:EE:00:00:05', false));

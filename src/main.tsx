@@ -92,6 +92,7 @@ async function main(): Promise<void> {
   if (fleet) window.ledSim = ledSimSurface(fleet);
   const newVersion = new XNewVersionState();
   createRoot(document.getElementById('root')!).render(<MyApp root={root} newVersion={newVersion} />);
+  whenIdle(() => void root.forgetEarlierRecording());
   registerServiceWorker(platform.isNative, import.meta.env.PROD, (apply) => newVersion.offer(apply));
 }
 

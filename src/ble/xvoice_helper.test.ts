@@ -5,7 +5,8 @@ import { fakeAudioRecorder } from '../platform/audio_recorder.fake';
 import { debugLines } from '../base/debug_log';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
-import { RECORDING_PATH_KEY, VOICE_PALETTE, VOICE_SPEED_KEY, voiceBrightnessKey, XVoiceHelper } from './xvoice_helper';
+import { RECORDING_PATH_KEY } from './recording_path';
+import { VOICE_PALETTE, VOICE_SPEED_KEY, voiceBrightnessKey, XVoiceHelper } from './xvoice_helper';
 
 function sampler(options: { levels?: Array<Amplitude | number>; random?: () => number; stored?: Record<string, string> } = {}) {
   const recorder = fakeAudioRecorder(options.levels);
@@ -232,6 +233,19 @@ describe('starting and stopping', () => {
     expect([...left.files.files.keys()]).toEqual(['/tmp/other.wav']);
     expect(left.backend.data.get(RECORDING_PATH_KEY)).toBe('s:/tmp/id-1.wav');
     await left.helper.stop();
+  });
+
+  it.each([
+    ['deletes a recording an earlier run left and forgets its path', true, [], undefined],
+    // Written only when its recorder stops: it may be another window's recording in progress.
+    ['leaves the path of a recording not written yet', false, [], 's:/tmp/earlier.wav'],
+  ])('at the app’s start, before any sound mode, %s', async (_, written, files, key) => {
+    const s = sampler({ stored: { [RECORDING_PATH_KEY]: 's:/tmp/earlier.wav' } });
+    if (written) s.files.files.set('/tmp/earlier.wav', 'recorded');
+    await Promise.all([s.helper.forgetEarlierRun(), s.helper.forgetEarlierRun()]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([[...s.files.files.keys()], s.backend.data.get(RECORDING_PATH_KEY)]).toEqual([files, key]);
+    expect(s.recorder.recording).toBe(false);
   });
 
   it('deletes the last recording even when a new start comes before it was written', async () => {

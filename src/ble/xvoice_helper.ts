@@ -4,6 +4,7 @@ import type { Argb } from '../model/led_protocol';
 import type { AppFiles } from '../platform/app_files';
 import type { Amplitude, AudioRecorder, RecorderSettings } from '../platform/audio_recorder';
 import { debugLog, errorText, logRejection } from '../base/debug_log';
+import { RECORDING_PATH_KEY } from './recording_path';
 import type { PreferenceStore } from '../platform/preference_store';
 
 export const VOICE_SPEED_KEY = 'ksp_voice_speed';
@@ -53,8 +54,6 @@ export interface XVoiceHelperDeps {
   newId: () => string;
 }
 
-/** The path of the recording in progress, kept so that the next run deletes it if this one could not. */
-export const RECORDING_PATH_KEY = 'ksp_recording_path';
 const RECORDING_PATH_LIMIT = 4 * 1024;
 
 export class XVoiceHelper {
@@ -190,15 +189,26 @@ export class XVoiceHelper {
       .catch(logRejection('Recording path not kept'));
   }
 
-  private checkedEarlierRun = false;
+  private earlierRun: Promise<void> | undefined;
 
-  /** Once a run: the recording an earlier run left behind is deleted. */
-  private async forgetEarlierRun(): Promise<void> {
-    if (this.checkedEarlierRun) return;
-    this.checkedEarlierRun = true;
+  /**
+   * Once a run, at the app's start and before the first recording: the recording an earlier run
+   * left behind is deleted. Never fails.
+   */
+  forgetEarlierRun(): Promise<void> {
+    this.earlierRun ??= this.deleteEarlierRecording();
+    return this.earlierRun;
+  }
+
+  private async deleteEarlierRecording(): Promise<void> {
     try {
-      const left = (await this.deps.preferences()).getString(RECORDING_PATH_KEY, RECORDING_PATH_LIMIT);
-      if (left !== undefined && left !== this.filePath && (await this.deps.files.exists(left))) await this.deps.files.deleteFile(left);
+      const store = await this.deps.preferences();
+      const left = store.getString(RECORDING_PATH_KEY, RECORDING_PATH_LIMIT);
+      // A file not written yet may be another window's recording in progress: its key stays.
+      if (left === undefined || left === this.filePath || !(await this.deps.files.exists(left))) return;
+      await this.deps.files.deleteFile(left);
+      debugLog(`Recording left by an earlier run deleted: ${left}`);
+      if (store.getString(RECORDING_PATH_KEY, RECORDING_PATH_LIMIT) === left) store.remove(RECORDING_PATH_KEY);
     } catch (error) {
       debugLog(`Earlier recording not deleted: ${errorText(error)}`);
     }

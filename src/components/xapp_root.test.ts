@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RECORDING_PATH_KEY } from '../ble/recording_path';
 import { VOICE_SPEED_KEY } from '../ble/xvoice_helper';
 import type { PlatformServices } from '../platform';
 import { PreferenceStore } from '../platform/preference_store';
@@ -6,6 +7,7 @@ import { memoryAppFiles } from '../platform/app_files.fake';
 import { HtmlAudioPlayer } from '../platform/audio_player';
 import { FakeMediaElement } from '../platform/audio_player.fake';
 import { fakeFilePicker } from '../platform/file_picker.fake';
+import { memoryBackend } from '../platform/preference_store.fake';
 import { testPlatform } from '../test/platform';
 import { XAppRoot, catalogueBaseUrl } from './xapp_root';
 import { XControlServices } from './xcontrol_services';
@@ -43,6 +45,20 @@ describe('the app root', () => {
     control.voice.saveData();
     await vi.advanceTimersByTimeAsync(0);
     expect((await PreferenceStore.load(platform.backend)).getDouble(VOICE_SPEED_KEY)).toBe(0.4);
+  });
+
+  it('at start deletes a recording an earlier run left behind, loading the sampler only when there is one', async () => {
+    const files = memoryAppFiles({ temporary: '/tmp' });
+    const load = vi.fn((p: PlatformServices) => Promise.resolve(new XControlServices(p, { ...music(), files })));
+    const clean = new XAppRoot(testPlatform(), address, load);
+    await clean.forgetEarlierRecording();
+    expect(load).not.toHaveBeenCalled();
+
+    files.files.set('/tmp/earlier.wav', 'recorded');
+    const platform = testPlatform({ backend: memoryBackend({ [RECORDING_PATH_KEY]: 's:/tmp/earlier.wav' }) });
+    await new XAppRoot(platform, address, load).forgetEarlierRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([files.files.size, platform.backend.data.has(RECORDING_PATH_KEY), load.mock.calls.length]).toEqual([0, false, 1]);
   });
 
   it('gives every screen the same controller names, and a load that failed is tried again', async () => {

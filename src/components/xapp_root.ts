@@ -1,6 +1,8 @@
 // What the app is made of for one run: the platform services and the objects there is one of,
 // each a named field built here. `main.tsx` builds the root once; views reach it through
 // `XAppRootScope`. Nothing else makes these objects.
+import { debugLog, errorText } from '../base/debug_log';
+import { RECORDING_PATH_KEY } from '../ble/recording_path';
 import { MDeviceNames } from '../model/mdevice_names';
 import { MLookStore } from '../model/mlook_store';
 import { capacitorBackupFiles, type BackupFiles } from '../platform/backup_files';
@@ -60,6 +62,20 @@ export class XAppRoot {
   /** The control screen's services once loaded; the control screen waits for them. */
   get control(): XControlServices | undefined {
     return this.controlServices;
+  }
+
+  /**
+   * At the app's start: a microphone recording an earlier run left behind is deleted, whether or
+   * not this run opens a control screen. The sampler's code is loaded only when one was left.
+   */
+  async forgetEarlierRecording(): Promise<void> {
+    try {
+      const store = await this.platform.preferences();
+      if (!store.containsKey(RECORDING_PATH_KEY)) return;
+      await (await this.loadControlServices()).voice.forgetEarlierRun();
+    } catch (e) {
+      debugLog(`Earlier recording not looked for: ${errorText(e)}`);
+    }
   }
 
   /** Loads them once; a load that failed is tried again by the next call. */

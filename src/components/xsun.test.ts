@@ -5,8 +5,8 @@ import { keyOfGroup } from '../model/mclock';
 import { CITIES, SUN_KEY, cityById, comingSunTime, defaultCity, readSunSettings } from '../model/msun';
 import { DeviceConnectionState } from '../platform/ble_central';
 import { debugLines } from '../base/debug_log';
-import { PreferenceStore } from '../platform/preference_store';
-import { memoryBackend } from '../platform/preference_store.fake';
+import { PreferenceStore, asideKeyOf, loadOnce } from '../platform/preference_store';
+import { memoryBackend, twoWindows } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { hex } from '../test/hex';
 import { advert, product } from '../test/product';
@@ -62,7 +62,7 @@ describe('sun times', () => {
 });
 
 describe('following the sun', () => {
-  async function screen(stored: Record<string, string> = {}) {
+  async function screen(stored: Record<string, string> = {}, preferences?: () => Promise<PreferenceStore>) {
     const deps = providerDeps(memoryBackend(stored));
     const scanner = new BleScanner(central);
     const p = product();
@@ -70,7 +70,7 @@ describe('following the sun', () => {
     const provider = new XProductProvider(p, scanner, deps);
     provider.onScannerUpdate(new BleScannerState([advert('A')]));
     central.report('A', connected);
-    const watch = new XSunWatch(provider, deps.preferences);
+    const watch = new XSunWatch(provider, preferences ?? deps.preferences);
     await vi.advanceTimersByTimeAsync(0);
     const timers = () => central.writes.filter((w) => w.bytes[3] === 5).map((w) => hex(w.bytes));
     return { provider, watch, deps, timers, device: provider.product.devices[0]! };
@@ -103,6 +103,34 @@ describe('following the sun', () => {
     await s.watch.setRule(s.device, 0, { event: 'sunrise', offset: 30 });
     const at = comingSunTime(new Date(), s.watch.city, { event: 'sunrise', offset: 30 })!;
     expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 0, 0x9f, at.getHours(), at.getMinutes(), 1]));
+  });
+
+  it('keeps the rules another window set: each change is made to the rules as stored then', async () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 9, 0));
+    const windows = twoWindows();
+    const first = await screen({}, loadOnce(windows.a));
+    const second = await screen({}, loadOnce(windows.b));
+    await first.watch.setRule(first.device, 1, { event: 'sunset', offset: -10 });
+    await second.watch.setRule(second.device, 0, { event: 'sunrise', offset: 20 });
+    await second.watch.setCity('berlin');
+    expect(JSON.parse(windows.data.get(SUN_KEY)!.slice(2))).toEqual({
+      v: 1,
+      city: 'berlin',
+      rules: { A: { '0': { event: 'sunrise', offset: 20 }, '1': { event: 'sunset', offset: -10 } } },
+    });
+    expect(first.watch.ruleOf('A', 0)).toEqual({ event: 'sunrise', offset: 20 });
+  });
+
+  it.each([
+    ['not JSON', 's:{rules'],
+    ['not an object', 's:[1,2]'],
+  ])('keeps stored sun rules that are %s aside before the first rule is written over them', async (_, raw) => {
+    vi.setSystemTime(new Date(2026, 11, 19, 9, 0));
+    const backend = memoryBackend({ [SUN_KEY]: raw });
+    const s = await screen({}, loadOnce(backend));
+    await s.watch.setRule(s.device, 1, { event: 'sunset', offset: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.data.get(asideKeyOf(SUN_KEY))).toBe(raw);
   });
 
   it('writes nothing over a stored group it cannot read', async () => {

@@ -36,6 +36,7 @@ export class XSunWatch extends XNotifier {
   readonly rewritten: Observable<string> = this.rewritten$.asObservable();
   private readonly ready: Promise<void>;
   private disposed = false;
+  private stopFollowing: (() => void) | undefined;
 
   constructor(
     private readonly provider: XProductProvider,
@@ -47,6 +48,13 @@ export class XSunWatch extends XNotifier {
       .then((store) => {
         this.settings = readSunSettings(store);
         this.changed();
+        if (this.disposed) return;
+        // Another window's rules, or a write that did not land, show here as what is stored.
+        this.stopFollowing = store.onChange((key) => {
+          if (key !== SUN_KEY) return;
+          this.settings = readSunSettings(store);
+          this.changed();
+        });
       })
       .catch(logRejection('Sun timers not read'));
     this.subscriptions.push(provider.devicesStream.subscribe((list) => void this.ready.then(() => this.watch(list))));
@@ -69,8 +77,7 @@ export class XSunWatch extends XNotifier {
   async setCity(id: string): Promise<void> {
     if (!cityById(id)) return;
     await this.ready;
-    this.settings = { ...this.settings, city: id };
-    await this.save();
+    await this.update((settings) => ({ ...settings, city: id }));
     for (const device of this.provider.product.devices) {
       if (this.settings.rules[device.udid]) await this.apply(device);
     }
@@ -79,21 +86,23 @@ export class XSunWatch extends XNotifier {
   /** A group to follow the sun by `rule`, or its own time again when undefined; a light away gets it when it connects. */
   async setRule(device: MLedDevice, group: 0 | 1, rule: MSunRule | undefined): Promise<void> {
     await this.ready;
-    this.settings = withRule(this.settings, device.udid, group, rule);
-    await this.save();
+    await this.update((settings) => withRule(settings, device.udid, group, rule));
     if (rule) await this.apply(device);
   }
 
   dispose(): void {
     this.disposed = true;
+    this.stopFollowing?.();
     for (const s of this.subscriptions) s.unsubscribe();
     this.links.dispose();
     this.rewritten$.complete();
   }
 
-  private async save(): Promise<void> {
-    this.changed();
+  /** The change is made to the settings as stored at that moment, so another window's rules are kept. */
+  private async update(change: (settings: MSunSettings) => MSunSettings): Promise<void> {
     const store = await this.preferences();
+    this.settings = change(readSunSettings(store));
+    this.changed();
     store.setString(SUN_KEY, JSON.stringify({ v: 1, ...this.settings }));
   }
 

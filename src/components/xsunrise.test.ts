@@ -5,8 +5,8 @@ import { SUNRISE_STOPS, planRamp } from '../model/mfade';
 import { frame } from '../model/led_protocol';
 import { SUNRISE_KEY, readSunrise } from '../model/msunrise';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { PreferenceStore } from '../platform/preference_store';
-import { memoryBackend } from '../platform/preference_store.fake';
+import { PreferenceStore, asideKeyOf, loadOnce } from '../platform/preference_store';
+import { memoryBackend, twoWindows } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { hex } from '../test/hex';
 import { advert, product } from '../test/product';
@@ -56,7 +56,7 @@ describe('the sunrise ramp', () => {
 });
 
 describe('waking up', () => {
-  async function screen(minutes: number) {
+  async function screen(minutes: number, preferences?: () => Promise<PreferenceStore>) {
     // Saturday 19 December 2026, 06:45; the on timer at 07:00 every day.
     vi.setSystemTime(Date.UTC(2026, 11, 19, 6, 45));
     const week = Array.from({ length: 7 }, (_, day) => ({ day, hour: 7, minute: 0, lightOn: true, isOpen: true, clockId: null }));
@@ -73,7 +73,7 @@ describe('waking up', () => {
     const provider = new XProductProvider(p, scanner, deps);
     provider.onScannerUpdate(new BleScannerState([advert('A')]));
     central.report('A', DeviceConnectionState.connected);
-    const watch = new XSunriseWatch(provider, deps.preferences);
+    const watch = new XSunriseWatch(provider, preferences ?? deps.preferences);
     await vi.advanceTimersByTimeAsync(0);
     const frames = () => central.writes.map((w) => ({ at: Date.now(), bytes: hex(w.bytes) }));
     return { watch, frames };
@@ -95,6 +95,28 @@ describe('waking up', () => {
     expect(sent.at(-1)).toEqual({ at: Date.UTC(2026, 11, 19, 7, 0), bytes: WARM_WHITE });
     const gaps = sent.slice(1).map((f, i) => f.at - sent[i]!.at);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(35);
+  });
+
+  it('keeps the sunrises another window chose: each change is made to them as stored then', async () => {
+    const windows = twoWindows();
+    const first = await screen(10, loadOnce(windows.a));
+    const second = await screen(10, loadOnce(windows.b));
+    first.watch.setMinutes('A', 20);
+    second.watch.setMinutes('B', 30);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(windows.data.get(SUNRISE_KEY)!.slice(2))).toEqual({ A: 20, B: 30 });
+    expect([first.watch.minutesOf('B'), second.watch.minutesOf('A')]).toEqual([30, 20]);
+  });
+
+  it.each([
+    ['not JSON', 's:{A:'],
+    ['not an object', 's:"10"'],
+  ])('keeps stored sunrises that are %s aside before the first choice is written over them', async (_, raw) => {
+    const backend = memoryBackend({ [SUNRISE_KEY]: raw });
+    const s = await screen(10, loadOnce(backend));
+    s.watch.setMinutes('A', 20);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.data.get(asideKeyOf(SUNRISE_KEY))).toBe(raw);
   });
 
   it('plays nothing once the sunrise is switched off', async () => {

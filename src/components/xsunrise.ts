@@ -25,6 +25,7 @@ export class XSunriseWatch extends XNotifier {
   private readonly planned = new Map<string, Planned>();
   private readonly subscription: Subscription;
   private disposed = false;
+  private stopFollowing: (() => void) | undefined;
 
   constructor(
     private readonly provider: XProductProvider,
@@ -34,10 +35,18 @@ export class XSunriseWatch extends XNotifier {
     super();
     preferences()
       .then((store) => {
+        if (this.disposed) return;
         this.store = store;
         this.minutes = readSunrise(store);
         this.plan();
         this.changed();
+        // Another window's choices, or a write that did not land, count here as what is stored.
+        this.stopFollowing = store.onChange((key) => {
+          if (key !== SUNRISE_KEY) return;
+          this.minutes = readSunrise(store);
+          this.plan();
+          this.changed();
+        });
       })
       .catch(logRejection('Sunrise not read'));
     // Every report: a light that came or went, and an on timer edited on the clock tab, are seen within half a second.
@@ -56,7 +65,8 @@ export class XSunriseWatch extends XNotifier {
   }
 
   setMinutes(deviceId: string, minutes: number): void {
-    const next = { ...this.minutes };
+    // Changed as stored at this moment, so another window's sunrises are kept.
+    const next = this.store ? readSunrise(this.store) : { ...this.minutes };
     if (minutes > 0) next[deviceId] = minutes;
     else delete next[deviceId];
     this.minutes = next;
@@ -71,6 +81,7 @@ export class XSunriseWatch extends XNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.stopFollowing?.();
     this.subscription.unsubscribe();
     for (const id of [...this.planned.keys()]) this.drop(id);
   }

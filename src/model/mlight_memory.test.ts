@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DeviceConnectionState } from '../platform/ble_central';
 import { debugLines } from '../base/debug_log';
 import { asideKeyOf, loadOnce } from '../platform/preference_store';
-import { memoryBackend } from '../platform/preference_store.fake';
+import { memoryBackend, twoWindows } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { hex } from '../test/hex';
 import {
@@ -175,6 +175,25 @@ describe('kept in the store', () => {
     expect(m.get('B')).toMatchObject({ on: false });
     await vi.advanceTimersByTimeAsync(500);
     expect(Object.keys((savedText(backend) as { lights: object }).lights).sort()).toEqual(['A', 'B']);
+  });
+
+  it('keeps what another window sent: each light as last sent by either, whichever came later', async () => {
+    const windows = twoWindows();
+    const first = new MLightMemory({ preferences: loadOnce(windows.a) });
+    const second = new MLightMemory({ preferences: loadOnce(windows.b) });
+    await Promise.all([first.loaded, second.loaded]);
+    first.noteSent('A', smoothPayload(1, 2));
+    first.noteSent('B', onOffPayload(false, 0, 0));
+    first.save();
+    vi.advanceTimersByTime(1000);
+    second.noteSent('B', smoothPayload(3, 4));
+    second.noteSent('C', changeMicPayload(true));
+    second.save();
+    await vi.advanceTimersByTimeAsync(0);
+    const { lights } = JSON.parse(windows.data.get(LIGHT_MEMORY_KEY)!.slice(2)) as { lights: Record<string, MLightState> };
+    expect(Object.keys(lights).sort()).toEqual(['A', 'B', 'C']);
+    expect(lights.B).toMatchObject({ on: true, mode: 'smooth', effect: { mode: 3 } });
+    expect(second.get('A')).toMatchObject({ mode: 'smooth', effect: { mode: 1 } });
   });
 
   it(`keeps the ${LIGHT_MEMORY_MAX_LIGHTS} lights sent to last`, async () => {

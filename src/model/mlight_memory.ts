@@ -304,12 +304,30 @@ export class MLightMemory {
     }, SAVE_DELAY_MS);
   }
 
+  /**
+   * The record as stored at the moment of writing: another window's lights, and its newer news of
+   * ours, are kept rather than written over.
+   */
+  private takeNewerStored(store: PreferenceStore): void {
+    const text = store.getString(LIGHT_MEMORY_KEY, LIGHT_MEMORY_TEXT_LIMIT);
+    if (text === undefined) return;
+    const read = readLightMemory(text);
+    if (read.damaged) store.markUnreadable(LIGHT_MEMORY_KEY);
+    for (const [id, state] of read.lights) {
+      const mine = this.lights.get(id);
+      if (mine && mine.at >= state.at) continue;
+      this.lights.set(id, state);
+      this.changes$.next(id);
+    }
+  }
+
   /** Writes the record now rather than when the lights rest; nothing before the stored record was read. */
   save(): void {
     if (!this.store) return;
     clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
     this.dirty = false;
+    this.takeNewerStored(this.store);
     const kept = newestFirst(this.lights);
     // The store logs a write that fails; the run keeps what it knows either way.
     this.store.setString(LIGHT_MEMORY_KEY, JSON.stringify({ v: 1, lights: Object.fromEntries(kept) }));

@@ -119,9 +119,15 @@ export function readSunSettings(store: PreferenceStore): MSunSettings {
     v = JSON.parse(text);
   } catch (e) {
     debugLog(`${SUN_KEY} is not JSON and is ignored: ${errorText(e)}`);
+    store.markUnreadable(SUN_KEY);
     return none;
   }
-  const o = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+    debugLog(`${SUN_KEY} is not an object and is ignored`);
+    store.markUnreadable(SUN_KEY);
+    return none;
+  }
+  const o = v as Record<string, unknown>;
   const city = typeof o.city === 'string' && cityById(o.city) ? o.city : undefined;
   const rules: Record<string, Partial<Record<'0' | '1', MSunRule>>> = {};
   const stored = typeof o.rules === 'object' && o.rules !== null ? Object.entries(o.rules as Record<string, unknown>) : [];

@@ -21,11 +21,13 @@ export function readSunrise(store: PreferenceStore): Record<string, number> {
     v = JSON.parse(text);
   } catch (e) {
     debugLog(`${SUNRISE_KEY} is not JSON; no sunrise: ${errorText(e)}`);
+    store.markUnreadable(SUNRISE_KEY);
     return {};
   }
   const out: Record<string, number> = {};
   if (typeof v !== 'object' || v === null || Array.isArray(v)) {
     debugLog(`${SUNRISE_KEY} is not a list of lights; no sunrise`);
+    store.markUnreadable(SUNRISE_KEY);
     return out;
   }
   let skipped = 0;

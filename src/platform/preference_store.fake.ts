@@ -36,3 +36,36 @@ export const memoryBackend = (
     keys: () => Promise.resolve([...data.keys()]),
   };
 };
+
+/**
+ * Two windows of the app over one storage, as two browser tabs share localStorage: each window's
+ * writes reach the other's watchers (as storage events do), never its own.
+ */
+export function twoWindows(initial: Record<string, string> = {}) {
+  const data = new Map<string, string>(Object.entries(initial));
+  const watchers = [new Set<(key: string, text: string | null) => void>(), new Set<(key: string, text: string | null) => void>()] as const;
+  const window = (own: 0 | 1): PreferenceBackend => {
+    const tell = (key: string, text: string | null): void => {
+      for (const w of watchers[own === 0 ? 1 : 0]) w(key, text);
+    };
+    return {
+      get: (key) => Promise.resolve(data.get(key) ?? null),
+      set(key, value) {
+        data.set(key, value);
+        tell(key, value);
+        return Promise.resolve();
+      },
+      remove(key) {
+        data.delete(key);
+        tell(key, null);
+        return Promise.resolve();
+      },
+      keys: () => Promise.resolve([...data.keys()]),
+      watch(listener) {
+        watchers[own].add(listener);
+        return () => watchers[own].delete(listener);
+      },
+    };
+  };
+  return { data, a: window(0), b: window(1) };
+}

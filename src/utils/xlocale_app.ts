@@ -225,6 +225,9 @@ const EN = {
   'Cannot reach the catalogue server': 'Cannot reach the catalogue server',
   'The catalogue’s answer could not be read': 'The catalogue’s answer could not be read',
   'Try again': 'Try again',
+  // Under "Cannot reach the catalogue server": only the reason, which the title does not say.
+  'Catalogue reason: timed out': 'The server did not answer in time',
+  'Catalogue reason: no connection': 'No network connection',
   'Offline copy of the catalogue from {date}': 'Offline copy of the catalogue, kept on {date}',
   'Offline copy of the catalogue': 'Offline copy of the catalogue',
   'The catalogue server sent something that is not JSON': 'The catalogue server sent something that is not JSON',
@@ -511,6 +514,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Cannot reach the catalogue server': '无法连接产品目录服务器',
   'The catalogue’s answer could not be read': '无法读取产品目录服务器的回复',
   'Try again': '重试',
+  'Catalogue reason: timed out': '服务器未及时应答',
+  'Catalogue reason: no connection': '无网络连接',
   'Offline copy of the catalogue from {date}': '离线目录副本，保存于 {date}',
   'Offline copy of the catalogue': '离线目录副本',
   'The catalogue server sent something that is not JSON': '产品目录服务器返回的内容不是JSON',

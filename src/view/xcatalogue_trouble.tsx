@@ -4,9 +4,16 @@ import { xFill } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { catalogueFailureText, type XCatalogueState } from './xcatalogue_state';
 
+/** The client's failures that name the title again: under it, their reason alone. */
+const REASON_KEY = {
+  'Cannot reach the catalogue server (timed out)': 'Catalogue reason: timed out',
+  'Cannot reach the catalogue server (no connection)': 'Catalogue reason: no connection',
+} as const;
+
 /** The client's own reason where the tables translate it; left out of a Chinese screen where they do not. */
 function detailText(t: XLocalizetions, detail: string | undefined): string | undefined {
   if (!detail) return undefined;
+  if (Object.hasOwn(REASON_KEY, detail)) return t.value(REASON_KEY[detail as keyof typeof REASON_KEY]);
   const shown = catalogueFailureText(t, detail);
   return t.languageCode === 'zh' && shown === detail ? undefined : shown;
 }

@@ -228,6 +228,17 @@ describe('the store behind the list', () => {
     expect(state.products.map((p) => p.name)).toEqual(['Three']);
   });
 
+  it('saves the products shown into the index as stored then, keeping those another window added', async () => {
+    const state = home({ [PIDS_KEY]: 'l:["1"]', '1': record({ id: 1, name: 'One' }) });
+    await state.start();
+    backend.otherWindow('2', record({ id: 2, name: 'Two' }));
+    backend.otherWindow(PIDS_KEY, 'l:["1","2"]');
+    state.products = [state.products[0]!, product({ id: 3, name: 'Three' })];
+    await state.saveProducts();
+    await flush();
+    expect(backend.data.get(PIDS_KEY)).toBe('l:["1","2","3"]');
+  });
+
   it('brings a removed product back when the index could not be written', async () => {
     const state = home({ [PIDS_KEY]: 'l:["1","2"]', '1': record({ id: 1, name: 'One' }), '2': record({ id: 2, name: 'Two' }) });
     await state.start();

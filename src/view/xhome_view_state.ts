@@ -196,7 +196,10 @@ export class XHomeViewState extends XNotifier {
     return store.getStringList(PIDS_KEY, PIDS_TEXT_LIMIT) ?? this.products.filter((p) => !this.adding.has(p)).map((p) => String(p.id));
   }
 
-  /** Writes every record, then, once they are stored, the index that names them. */
+  /**
+   * Writes every record, then, once they are stored, the index that names them: the index as
+   * stored at that moment, with the products shown here that it lacks, so another window's stay.
+   */
   async saveProducts(): Promise<void> {
     const ids = this.products.map((p) => {
       if (p.id === undefined) throw new Error(`Product "${p.name ?? ''}" has no id`);
@@ -205,7 +208,9 @@ export class XHomeViewState extends XNotifier {
     const store = await this.deps.preferences();
     for (const p of this.products) store.setString(String(p.id), JSON.stringify(p.toJson()));
     const saved = await Promise.all(ids.map((id) => store.whenSaved(id)));
-    if (saved.every(Boolean)) store.setStringList(PIDS_KEY, ids);
+    if (!saved.every(Boolean)) return;
+    const stored = this.storedIds(store);
+    store.setStringList(PIDS_KEY, [...stored, ...ids.filter((id) => !stored.includes(id))]);
   }
 
   async restartScan(): Promise<void> {

@@ -20,7 +20,7 @@ import { useNavigator } from '../../shell/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
 import { useDeviceNames } from './use_device_names';
 import { doctorReport, doctorRows, type DoctorLinkState, type DoctorRow } from './xlink_doctor_state';
-import { linkHintText, shownHint } from './xlink_hint_text';
+import { lightLabel, linkHintText, shownHint } from './xlink_hint_text';
 import { ProductProviderContext, useProductProvider } from './xproduct_context';
 
 function stateText(t: XLocalizetions, state: DoctorLinkState): string {
@@ -140,7 +140,7 @@ function XLinkDoctorView() {
   }, []);
   const rows = doctorRows(provider, watch, now);
   const hint = shownHint(watch.hint, locationRefused, byHand);
-  const hintText = hint && linkHintText(t, hint, hint.kind === 'refused' ? names?.shownName(hint.device) : undefined);
+  const hintText = hint && linkHintText(t, hint, hint.kind === 'refused' ? lightLabel(hint.device, watch.everySeen, names) : undefined);
 
   const copyReport = (): void => {
     const at = Date.now();

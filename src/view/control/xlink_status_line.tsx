@@ -9,7 +9,7 @@ import type { XLocalizetions } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useDeviceNames } from './use_device_names';
 import { useOpenLinkDoctor } from './xlink_doctor_view';
-import { linkHintText, shownHint } from './xlink_hint_text';
+import { lightLabel, linkHintText, shownHint } from './xlink_hint_text';
 import { useProductProvider } from './xproduct_context';
 
 function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
@@ -43,7 +43,7 @@ export function XLinkStatusLine() {
   const conditions = root.linkConditions;
   const locationRefused = useObservableValue(conditions.locationRefused, false);
   const hint = shownHint(watch.hint, locationRefused, byHand);
-  const text = hint ? linkHintText(t, hint, hint.kind === 'refused' ? names?.shownName(hint.device) : undefined) : linkStatusText(t, status);
+  const text = hint ? linkHintText(t, hint, hint.kind === 'refused' ? lightLabel(hint.device, devices, names) : undefined) : linkStatusText(t, status);
   const up = status.kind === 'connected' && !hint;
   const openDoctor = useOpenLinkDoctor();
   const tap = hint?.kind === 'bluetoothOff' ? () => conditions.askSettings() : openDoctor;

@@ -21,6 +21,12 @@ const POSITION_STEP = 0.001;
 /** Every row is this high (the stylesheet agrees), so the list can place rows it has not drawn. */
 const ROW_HEIGHT = 52;
 const OVERSCAN_ROWS = 6;
+/**
+ * The rows' delete icon as a mask the button's colour fills: an icon element per row, each with a
+ * shadow root and style sheet of its own, made every fling draw for longer than a frame. The
+ * picture's hollow part is left out, as the icon element's own style leaves it unfilled.
+ */
+const DELETE_ICON = `url("${trash.replace(/<path[^>]*ionicon-fill-none[^>]*\/>/, '').replace(/"/g, '%22')}")`;
 
 /** Only the rows on screen (and a few beyond) are built, so a list of thousands adds and scrolls at once. */
 function XPlaylist({ state }: { state: XMusicViewState }) {
@@ -36,16 +42,20 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
     estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN_ROWS,
   });
+  const keys = new Map<string, number>();
   return (
     <div ref={setScroller} className="x-music-list">
-      <ul aria-label={t.value('Playlist')} style={{ height: virtualizer.getTotalSize() }}>
+      <ul aria-label={t.value('Playlist')} style={{ height: virtualizer.getTotalSize(), ['--x-delete-icon' as string]: DELETE_ICON }}>
         {virtualizer.getVirtualItems().map((row) => {
           const i = row.index;
           const track = playlist[i];
           if (!track) return null;
+          // Keyed by the track, so rows moved down by an addition are kept rather than built again.
+          const seen = (keys.get(track.path) ?? 0) + 1;
+          keys.set(track.path, seen);
           return (
             <li
-              key={`${i}:${track.path}`}
+              key={`${track.path}#${seen}`}
               className={track.unavailable ? 'x-music-row x-music-row-unavailable' : 'x-music-row'}
               style={{ top: row.start }}
               aria-posinset={i + 1}
@@ -57,7 +67,7 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
               </button>
               {isFileTrack(track) && (
                 <button type="button" className="x-music-row-delete" aria-label={t.value('Delete')} onClick={() => state.didDeleteRow(i)}>
-                  <IonIcon icon={trash} aria-hidden="true" />
+                  <span className="x-music-row-delete-icon" aria-hidden="true" />
                 </button>
               )}
             </li>

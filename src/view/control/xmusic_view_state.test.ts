@@ -5,18 +5,26 @@ import { FakeMediaElement } from '../../platform/audio_player.fake';
 import { debugLines } from '../../base/debug_log';
 import { type PickedFile } from '../../platform/file_picker';
 import { fakeFilePicker } from '../../platform/file_picker.fake';
-import { PreferenceStore } from '../../platform/preference_store';
-import { memoryBackend } from '../../platform/preference_store.fake';
+import { PreferenceStore, type PreferenceBackend } from '../../platform/preference_store';
+import { memoryBackend, twoWindows } from '../../platform/preference_store.fake';
 import { asideKeyOf } from '../../platform/preference_store';
 import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, PLAYLIST_TRACK_LIMIT, XMusicViewState, encodePlaylist, formatMmSs } from './xmusic_view_state';
 
 const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({ name, path: `/picked/${name}`, size: 1000, ...overrides });
 
 async function musicTab(
-  options: { stored?: string; picks?: Array<PickedFile[] | undefined>; ios?: boolean; missing?: string[]; unplayable?: string[] } = {},
+  options: {
+    stored?: string;
+    picks?: Array<PickedFile[] | undefined>;
+    ios?: boolean;
+    missing?: string[];
+    unplayable?: string[];
+    /** Another window's storage instead of one of its own. */
+    backend?: PreferenceBackend;
+  } = {},
 ) {
   const backend = memoryBackend();
-  const store = await PreferenceStore.load(backend);
+  const store = await PreferenceStore.load(options.backend ?? backend);
   if (options.stored !== undefined) store.setString(MUSIC_PATHS_KEY, options.stored);
   const steps: string[] = [];
   const element = new FakeMediaElement();
@@ -181,10 +189,11 @@ describe('adding files', () => {
     const t = await musicTab({ picks: [[file('a.mp3')], [file('a.mp3', { path: '/elsewhere/a.mp3' })]] });
     await t.shown();
     await t.tab.addFiles();
-    t.store.remove(MUSIC_PATHS_KEY);
+    const writes = vi.spyOn(t.backend, 'set');
     await t.tab.addFiles();
     expect(t.titles()).toEqual(['a.mp3', 'can we kiss forever', 'komorebi', 'Pure music', 'Unknow']);
     expect(t.open).toHaveBeenCalledTimes(3);
+    expect(writes).toHaveBeenCalledExactlyOnceWith(MUSIC_PATHS_KEY, expect.any(String));
     expect(JSON.parse(t.stored()!)).toHaveLength(5);
   });
 
@@ -263,6 +272,25 @@ describe('picked files that cannot be played', () => {
   });
 });
 
+describe('two windows', () => {
+  it('keeps the tracks another window added or kept when this one adds or deletes', async () => {
+    const windows = twoWindows();
+    const first = await musicTab({ backend: windows.a, picks: [[file('a.mp3')]] });
+    const second = await musicTab({ backend: windows.b, picks: [[file('b.mp3')]] });
+    await first.shown();
+    await second.shown();
+    await first.tab.addFiles();
+    await second.tab.addFiles();
+    const names = () => (JSON.parse(windows.data.get(MUSIC_PATHS_KEY)!.slice(2)) as Array<{ name: string }>).map((e) => e.name);
+    expect(names()).toEqual(['b.mp3', 'a.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+    expect(second.titles()).toEqual(names());
+
+    first.tab.didDeleteRow(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).toEqual(['b.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+  });
+});
+
 describe('the playlist limits', () => {
   const long = (i: number) => `${String(i).padStart(5, '0')} ${'a long track name '.repeat(6)}`.slice(0, 100);
   const tracks = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `${long(i)}.mp3`, path: `/storage/emulated/0/Music/Some artist/${long(i)}.mp3` }));
@@ -283,13 +311,48 @@ describe('the playlist limits', () => {
     expect([t.tooMany.mock.calls.length, t.tab.playlist.length, t.stored() === before, t.files.files.size]).toEqual([1, PLAYLIST_TRACK_LIMIT - 1, true, 0]);
   });
 
-  it('goes back to the list before when the store cannot take the new one', async () => {
+  it('refuses files that another window\'s longer list leaves no room for, and removes their copies', async () => {
+    const t = await musicTab({ picks: [[file('x.mp3', { path: undefined, blob: new Blob(['ID3']) })]] });
+    await t.shown();
+    t.backend.otherWindow(MUSIC_PATHS_KEY, `s:${encodePlaylist(tracks(PLAYLIST_TRACK_LIMIT))}`);
+    await t.tab.addFiles();
+    expect([t.tooMany.mock.calls.length, JSON.parse(t.stored()!).length, t.files.files.size]).toEqual([1, PLAYLIST_TRACK_LIMIT, 0]);
+  });
+
+  it('brings a deleted track back when the store cannot take the list without it', async () => {
     const t = await musicTab({ picks: [[file('a.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    t.backend.full = true;
+    t.tab.didDeleteRow(0);
+    expect(t.titles()[0]).toBe('can we kiss forever');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.titles()).toEqual(['a.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+    expect(JSON.parse(t.stored()!)).toHaveLength(5);
+  });
+
+  it.each([
+    ['a file of the phone', file('a.mp3')],
+    ['a file copied in, whose copy is removed', file('a.mp3', { path: undefined, blob: new Blob(['ID3']) })],
+  ])('goes back to the list before when the store cannot take the new one: %s', async (_, picked) => {
+    const t = await musicTab({ picks: [[picked]] });
     await t.shown();
     t.backend.full = true;
     await t.tab.addFiles();
     expect(t.titles()).toEqual(DEFAULT_TRACKS.map((d) => d.title));
     expect(t.stored()).toBeUndefined();
+    expect(t.files.files.size).toBe(0);
+  });
+
+  it('stores a track shown as added even when the tab is left before the list is written', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3')]] });
+    await t.shown();
+    const adding = t.tab.addFiles();
+    for (let i = 0; i < 100 && t.titles()[0] !== 'a.mp3'; i++) await Promise.resolve();
+    expect(t.titles()[0]).toBe('a.mp3');
+    t.tab.dispose();
+    await adding;
+    expect((JSON.parse(t.stored()!) as Array<{ name: string }>).map((e) => e.name)).toEqual(['a.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
   });
 
   it('keeps a stored list it cannot read aside before the first add writes over it', async () => {
@@ -299,12 +362,29 @@ describe('the playlist limits', () => {
     expect(t.backend.data.get(asideKeyOf(MUSIC_PATHS_KEY))).toBe('s:broken');
   });
 
-  it('says so when a picked file cannot be stored', async () => {
+  it('says so when a picked file cannot be stored, and removes the copies made before it', async () => {
+    const blob = new Blob(['ID3']);
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob }), file('b.mp3', { path: undefined, blob })]] });
+    await t.shown();
+    const save = t.files.saveMusic.bind(t.files);
+    t.files.saveMusic = (name, data) => (name === 'b.mp3' ? Promise.reject(new Error('quota')) : save(name, data));
+    await t.tab.addFiles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.notStored.mock.calls.length, t.files.files.size, t.titles().length]).toEqual([1, 0, 4]);
+  });
+
+  it('removes the copies it made when the tab is left before they are listed', async () => {
     const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob: new Blob(['ID3']) })]] });
     await t.shown();
-    t.files.failures.add('saveMusic');
+    const save = t.files.saveMusic.bind(t.files);
+    t.files.saveMusic = async (name, data) => {
+      const copy = await save(name, data);
+      t.tab.dispose();
+      return copy;
+    };
     await t.tab.addFiles();
-    expect(t.notStored).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.files.files.size, t.stored()]).toEqual([0, undefined]);
   });
 });
 

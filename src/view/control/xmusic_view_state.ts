@@ -6,6 +6,7 @@ import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
 import { isAssetPath, playableSource, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
+import { nextTask } from '../../base/next_task';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XVoiceTabState } from './xvoice_tab_state';
@@ -41,6 +42,9 @@ function decodePlaylist(text: string | undefined): Track[] {
   });
 }
 
+/** Picked files opened and probed together. */
+const OPEN_BATCH = 16;
+
 /** The most tracks a playlist holds; adding past it is refused, with a message. */
 export const PLAYLIST_TRACK_LIMIT = 10_000;
 /**
@@ -59,10 +63,32 @@ export function readPlaylist(text: string | undefined): Track[] | undefined {
   }
 }
 
+/**
+ * Each track's stored text, made once per track: a long list is written whole after every change,
+ * and encoding thousands of tracks again each time would hold the page.
+ */
+const encodedTracks = new WeakMap<Track, string>();
+
+function encodeTrack(t: Track): string {
+  let text = encodedTracks.get(t);
+  if (text === undefined) {
+    text = JSON.stringify({ name: t.title ?? null, path: t.path, filename: t.path.slice(t.path.lastIndexOf('/') + 1) });
+    encodedTracks.set(t, text);
+  }
+  return text;
+}
+
+/** Encodes a loaded list ahead, a slice a task, so the first change to a long list is quick. */
+async function warmEncoding(tracks: readonly Track[], stopped: () => boolean): Promise<void> {
+  const SLICE = 500;
+  for (let i = 0; i < tracks.length && !stopped(); i += SLICE) {
+    for (const t of tracks.slice(i, i + SLICE)) encodeTrack(t);
+    await nextTask();
+  }
+}
+
 export function encodePlaylist(tracks: readonly Track[]): string {
-  return JSON.stringify(
-    tracks.map((t) => ({ name: t.title ?? null, path: t.path, filename: t.path.slice(t.path.lastIndexOf('/') + 1) })),
-  );
+  return `[${tracks.map(encodeTrack).join(',')}]`;
 }
 
 export type XVoiceSampler = Pick<XVoiceHelper, 'init' | 'start' | 'stop' | 'saveData' | 'speed' | 'brightness' | 'saveBrightness'>;
@@ -152,6 +178,7 @@ export class XMusicViewState extends XVoiceTabState {
         if (this.disposed) return;
         this.changed();
         player.open(playlist, { autoStart: true }).catch(logRejection('Playlist not opened'));
+        warmEncoding(playlist, () => this.disposed).catch(logRejection('Playlist not prepared'));
       },
       logRejection('Playlist not loaded'),
     );
@@ -164,13 +191,36 @@ export class XMusicViewState extends XVoiceTabState {
       debugLog(`Documents directory unknown: ${errorText(error)}`);
     }
     const store = await this.deps.preferences();
-    const stored = readPlaylist(store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT));
+    const text = store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT);
+    const stored = readPlaylist(text);
     if (stored === undefined) {
       // The next save keeps it aside rather than writing over it.
       store.markUnreadable(MUSIC_PATHS_KEY);
       throw new Error('The stored playlist cannot be read');
     }
+    this.knownText = text;
     return stored.length > 0 ? Promise.all(stored.map((t) => this.opening(t))) : [...DEFAULT_TRACKS];
+  }
+
+  /**
+   * The list as stored at this moment when another window has changed it since this tab last read
+   * or wrote it; undefined when it is still that one (or cannot be read, and is kept aside before
+   * the next write). Tracks shown here keep their objects; the others are opened.
+   */
+  private async storedElsewhere(shown: readonly Track[]): Promise<Track[] | undefined> {
+    const store = await this.deps.preferences();
+    const text = store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT);
+    // The text this tab knows is the very string it read or wrote: comparing it costs nothing.
+    if (text === this.knownText) return undefined;
+    const stored = readPlaylist(text);
+    if (stored === undefined) {
+      store.markUnreadable(MUSIC_PATHS_KEY);
+      return undefined;
+    }
+    if (stored.length === 0) return [...DEFAULT_TRACKS];
+    const byPath = new Map<string, Track[]>();
+    for (const t of shown) byPath.set(t.path, [...(byPath.get(t.path) ?? []), t]);
+    return Promise.all(stored.map((t) => byPath.get(t.path)?.shift() ?? this.opening(t)));
   }
 
   /** A file track with the address it plays from, or marked as one that cannot be opened any more. */
@@ -189,21 +239,26 @@ export class XMusicViewState extends XVoiceTabState {
   }
 
   /** Resolves with whether the list reached the store; one it could not take is told by the store. */
-  async saveFiles(): Promise<boolean> {
+  async saveFiles(tracks: readonly Track[] = this.deps.player.playlist ?? []): Promise<boolean> {
     const store = await this.deps.preferences();
-    const text = encodePlaylist(this.deps.player.playlist ?? []);
+    const text = encodePlaylist(tracks);
     if (text.length > PLAYLIST_TEXT_LIMIT) {
       debugLog(`Playlist not saved: ${text.length} characters, over ${PLAYLIST_TEXT_LIMIT}`);
       return false;
     }
     store.setString(MUSIC_PATHS_KEY, text);
+    this.knownText = store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT);
     const saved = await store.whenSaved(MUSIC_PATHS_KEY);
-    if (saved) await this.freeDeletedCopies(this.deps.player.playlist ?? []);
+    if (saved) await this.freeDeletedCopies(tracks);
     return saved;
   }
 
+  /** The stored playlist text this tab last read or wrote: another window's write replaces it in the store. */
+  private knownText: string | undefined;
+
   /** Copies of deleted tracks that the stored list no longer names are reached by nothing: they go. */
   private async freeDeletedCopies(stored: readonly Track[]): Promise<void> {
+    if (this.deletedCopies.size === 0) return;
     const named = new Set(stored.map((t) => t.path));
     for (const path of [...this.deletedCopies]) {
       if (named.has(path)) continue;
@@ -237,6 +292,7 @@ export class XMusicViewState extends XVoiceTabState {
           copies.add(copy);
         } catch (error) {
           debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
+          await this.dropCopies([...copies].map((p) => ({ path: p })), copies);
           this.deps.showNotStored?.();
           return;
         }
@@ -254,28 +310,60 @@ export class XMusicViewState extends XVoiceTabState {
         copies.add(copy);
       } catch (error) {
         debugLog(`Music not added: copying "${file.name}" failed: ${errorText(error)}`);
+        await this.dropCopies([...copies].map((p) => ({ path: p })), copies);
         return;
       }
     }
-    if (this.disposed) return;
-    const opened = await Promise.all(kept.map((f, i) => this.opening({ title: f.name, path: paths[i]! })));
-    const playable = await Promise.all(opened.map((t) => this.playable(t)));
+    // Copies made for a tab that was left meanwhile would be reached by nothing.
+    if (this.disposed) {
+      await this.dropCopies([...copies].map((p) => ({ path: p })), copies);
+      return;
+    }
+    const opened: Track[] = [];
+    const playable: boolean[] = [];
+    // A few at a time, a task each: hundreds of files opened and probed at once held the page,
+    // and a phone's web view plays only so many media at a time.
+    for (let i = 0; i < kept.length; i += OPEN_BATCH) {
+      if (i > 0) await nextTask();
+      const batch = await Promise.all(kept.slice(i, i + OPEN_BATCH).map((f, j) => this.opening({ title: f.name, path: paths[i + j]! })));
+      opened.push(...batch);
+      playable.push(...(await Promise.all(batch.map((t) => this.playable(t)))));
+    }
     const added = opened.filter((_, i) => playable[i]);
     const refused = opened.filter((_, i) => !playable[i]);
     for (const track of refused) this.forget(track, copies.has(track.path));
     if (refused.length > 0) this.deps.showRefused?.(refused.map((t) => t.title ?? UNTITLED));
+    if (this.disposed) await this.dropCopies(added, copies);
     if (this.disposed || (added.length === 0 && refused.length > 0)) return;
     const before = this.playlist;
-    const next = [...added, ...before];
-    if (encodePlaylist(next).length > PLAYLIST_TEXT_LIMIT) {
-      debugLog(`Music not added: the playlist would be over ${PLAYLIST_TEXT_LIMIT} characters`);
+    // Added to the list as stored now, so tracks another window added stay.
+    const next = [...added, ...((await this.storedElsewhere(before)) ?? before)];
+    const tooMany = next.length > PLAYLIST_TRACK_LIMIT;
+    if (tooMany || encodePlaylist(next).length > PLAYLIST_TEXT_LIMIT) {
+      debugLog(`Music not added: the playlist would be over ${tooMany ? `${PLAYLIST_TRACK_LIMIT} tracks` : `${PLAYLIST_TEXT_LIMIT} characters`}`);
+      await this.dropCopies(added, copies);
       this.deps.showTooMany?.();
       return;
     }
     await this.deps.player.open(next, { autoStart: false });
-    // A list the store could not take is not shown as added: the player goes back to the one before.
-    if (!(await this.saveFiles()) && !this.disposed) await this.deps.player.open([...before], { autoStart: false });
     this.changed();
+    // The long list is drawn in this task and written in the next, so neither holds the page long.
+    // Written even when the tab was left in between: it was shown as added.
+    await nextTask();
+    // A list the store could not take is not shown as added: the player goes back to the one before.
+    if (!(await this.saveFiles(next))) {
+      await this.dropCopies(added, copies);
+      if (this.disposed) return;
+      await this.deps.player.open([...before], { autoStart: false });
+      this.changed();
+    }
+  }
+
+  /** Tracks that were not added: their addresses are let go, and copies the stored list does not name are removed. */
+  private async dropCopies(tracks: readonly Track[], copies: ReadonlySet<string>): Promise<void> {
+    const store = await this.deps.preferences();
+    const named = new Set((readPlaylist(store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT)) ?? []).map((t) => t.path));
+    for (const track of tracks) this.letGo(track, copies.has(track.path) && !named.has(track.path));
   }
 
   /** A picked file is taken only when it opens and the web view can read its audio. */
@@ -293,6 +381,10 @@ export class XMusicViewState extends XVoiceTabState {
   /** A refused file: its address is let go and a copy made of it removed. */
   private forget(track: Track, copied: boolean): void {
     debugLog(`Music not added: "${track.title ?? ''}" cannot be played`);
+    this.letGo(track, copied);
+  }
+
+  private letGo(track: Track, copied: boolean): void {
     const i = track.url === undefined ? -1 : this.opened.indexOf(track.url);
     if (i >= 0) this.deps.files.releaseTrack(this.opened.splice(i, 1)[0]!);
     if (copied) this.deps.files.deleteFile(track.path).catch(logRejection(`Refused copy "${track.path}" not removed`));
@@ -309,13 +401,24 @@ export class XMusicViewState extends XVoiceTabState {
   /** The stored list is what the tab shows: a removed track stays removed. */
   didDeleteRow(index: number): void {
     if (index < 0 || index >= this.playlist.length) return;
-    const track = this.playlist[index];
+    const before = [...this.playlist];
+    const track = before[index];
     this.deps.player.playlistRemoveAtIndex(index);
     this.changed();
     // The stored list is what the tab shows: a removed track stays removed, and its copy is freed.
     void (async () => {
       if (track && isFileTrack(track)) await this.noteDeletedCopy(track.path);
-      await this.saveFiles();
+      const shown = this.deps.player.playlist ?? [];
+      // Removed from the list as stored now, so tracks another window added stay; this tab's
+      // player keeps its own list, playing on, until the next visit.
+      const stored = await this.storedElsewhere(shown);
+      const at = stored?.findIndex((t) => t.path === track?.path) ?? -1;
+      const next = stored === undefined ? shown : at < 0 ? stored : [...stored.slice(0, at), ...stored.slice(at + 1)];
+      // A removal the store could not take is told by the store, and the track comes back.
+      if (!(await this.saveFiles(next)) && !this.disposed) {
+        await this.deps.player.open(before, { autoStart: false });
+        this.changed();
+      }
     })().catch(logRejection('Playlist not saved after a removal'));
   }
 

@@ -111,7 +111,14 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
     if (entry) providerOfEntry.set(entry, made);
     return made;
   });
-  useEffect(() => () => provider?.dispose(), [provider]);
+  useEffect(
+    () => () => {
+      provider?.dispose();
+      // Mounted again for the same opening, the screen gets a provider that still works.
+      if (entry) providerOfEntry.delete(entry);
+    },
+    [provider, entry],
+  );
   // Follow the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
   const gentle = useGentleLoader(provider, root.platform.preferences, control.sleep);
   useNothingSentToast(provider);
