@@ -91,7 +91,8 @@ test('with no light about, the status line says what to check after 10 s', async
   );
   await page.screenshot({ path: test.info().outputPath('no-light-hint.png') });
   await page.evaluate(() => window.ledSim!.setAdvertising('C0:FF:EE:00:00:05', true));
-  await expect(statusLine(page)).toHaveText('1 of 1 lights connected');
+  // Its next advertisement, then the link: seconds, not a moment, on a machine loaded by other runs.
+  await expect(statusLine(page)).toHaveText('1 of 1 lights connected', { timeout: 15_000 });
 });
 
 test('a light that refuses three tries is named, with what to do', async ({ page }) => {

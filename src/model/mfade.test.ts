@@ -152,6 +152,17 @@ describe('playing a fade', () => {
     expect(sent).toEqual([{ at: FADE_MIN_GAP_MS, bytes: '69 96 05 02 03 03 03 03' }]);
   });
 
+  it('keeps its spacing by the monotonic clock when the wall clock is stepped forward', async () => {
+    const sent: number[] = [];
+    const t0 = performance.now();
+    const p = new MFadePlayer(() => sent.push(performance.now() - t0));
+    p.noteOtherFrame(true);
+    vi.setSystemTime(Date.now() + 33);
+    p.play([{ at: 0, payload: [2, 1, 1, 1, 1], point: RED_FULL }]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sent).toEqual([FADE_MIN_GAP_MS]);
+  });
+
   it('stops where it got to when another command arrives, and that point is where the next fade starts', async () => {
     const { p, sent } = player();
     p.play(planFade(RED_FULL, { kind: 'color', color: 0xff0000ff, white: 1 }, 1000));

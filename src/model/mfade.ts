@@ -260,7 +260,8 @@ export class MFadePlayer {
 
   constructor(
     private readonly send: (step: MFadeStep) => void,
-    private readonly now: () => number = Date.now,
+    // Monotonic: the wall clock can be set or stepped under it, and a gap read across a step is not the gap.
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get running(): boolean {
@@ -287,7 +288,10 @@ export class MFadePlayer {
     return this.now() - this.lastFadeFrameAt;
   }
 
-  /** A frame that went out another way: the fade ends, and its spacing counts from that frame. */
+  /**
+   * A frame that went out another way, told once it was handed on: the fade ends, and its spacing
+   * counts from that frame.
+   */
   noteOtherFrame(isColour: boolean): void {
     this.stop();
     this.point = undefined;
@@ -322,10 +326,12 @@ export class MFadePlayer {
     const step = this.steps[this.next];
     if (!step) return;
     this.next += 1;
-    this.lastFrameAt = this.now();
-    this.lastFadeFrameAt = this.lastFrameAt;
     this.point = step.point;
     this.send(step);
+    // Timed from once the frame was handed on: a thread held on the way (a GC, a busy machine)
+    // would otherwise bring the next frame closer at the light than the spacing allows.
+    this.lastFrameAt = this.now();
+    this.lastFadeFrameAt = this.lastFrameAt;
     this.schedule();
   }
 }

@@ -178,6 +178,67 @@ describe('cmdRGBW window', () => {
   });
 });
 
+describe('colour frames at the controller', () => {
+  const RED = 0xffff0000;
+  const BLUE = 0xff0000ff;
+  const toBlue = (d: MLedDevice) => d.fadeTo({ kind: 'color', color: BLUE, white: 1 }, 2000);
+  // A look sends its colour as a frame of its own, not through the drag's window.
+  const lookGreen = (d: MLedDevice) => d.send([2, 0, 0xff, 0, 0xff], { color: 0xff00ff00, white: 1 });
+
+  /**
+   * Red at once, then `calls` (ms after it); the `held`th write (from 1) reaches the controller
+   * 33 ms after it was handed on, as when the thread is held on the way (nothing else is due
+   * then). Gives every frame as the controller got it: "time bytes".
+   */
+  function received(held: number, calls: ReadonlyArray<readonly [number, (d: MLedDevice) => unknown]>): string[] {
+    const d = connectedDevice();
+    void d.fadeTo({ kind: 'color', color: RED, white: 1 }, 0);
+    const start = Date.now();
+    const out: string[] = [];
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    vi.spyOn(central, 'writeCharacteristicWithoutResponse').mockImplementation((target, value) => {
+      if (central.writes.length + 1 === held) vi.advanceTimersByTime(33);
+      out.push(`${Date.now() - start} ${hex(value)}`);
+      return write(target, value);
+    });
+    for (const [at, call] of calls) {
+      vi.advanceTimersByTime(Math.max(0, at - (Date.now() - start)));
+      void call(d);
+    }
+    vi.advanceTimersByTime(3000);
+    return out;
+  }
+
+  const colourGaps = (frames: readonly string[]): number[] => {
+    const at = frames.filter((f) => f.split(' ')[4] === '02').map((f) => Number(f.split(' ')[0]));
+    return at.slice(1).map((t, i) => t - at[i]!);
+  };
+
+  it.each<[string, number, Array<readonly [number, (d: MLedDevice) => unknown]>, string]>([
+    ['a fade whose frame was held', 6, [[100, toBlue]], '69 96 05 02 00 00 ff ff'],
+    ['a drag just after a held fade frame', 6, [[100, toBlue], [390, (d) => d.cmdRGBW(RED, 1)]], '69 96 05 02 ff 00 00 ff'],
+    ['a fade just after a held drag colour', 2, [[100, (d) => d.cmdRGBW(RED, 0.5)], [101, toBlue]], '69 96 05 02 00 00 ff ff'],
+    ['a look’s colour just after a drag colour', 0, [[100, (d) => d.cmdRGBW(RED, 0.5)], [110, lookGreen]], '69 96 05 02 00 ff 00 ff'],
+    ['a look’s colour just after a fade frame', 0, [[100, toBlue], [160, lookGreen]], '69 96 05 02 00 ff 00 ff'],
+    [
+      'a fade tapped while a drag colour waits out a fade frame’s spacing',
+      0,
+      [[100, toBlue], [205, (d) => d.cmdRGBW(RED, 0.5)], [210, toBlue]],
+      '69 96 05 02 00 00 ff ff',
+    ],
+    [
+      'power off while a drag colour waits out a fade frame’s spacing',
+      0,
+      [[100, toBlue], [205, (d) => d.cmdRGBW(RED, 0.5)], [210, (d) => d.cmdOnOff(false, 0, 0)]],
+      '69 96 02 01 00',
+    ],
+  ])('%s: colour frames never under 35 ms apart, the last frame the newest command’s', (_, held, calls, last) => {
+    const frames = received(held, calls);
+    expect(frames.at(-1)).toMatch(new RegExp(`^\\d+ ${last}$`));
+    expect(Math.min(...colourGaps(frames))).toBeGreaterThanOrEqual(35);
+  });
+});
+
 describe('syncTimestamp', () => {
   it.each([
     ['Asia/Shanghai', '08'],

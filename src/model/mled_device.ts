@@ -158,6 +158,11 @@ export class MLedDevice {
    * colour. `chosen`: the colour before the white level scaled it, which the frame alone cannot give back.
    */
   send(payload: readonly number[], chosen?: MChosenColor): Promise<void> {
+    // A colour by any path (a look's, say) keeps the colour spacing, as a drag's does.
+    if (payload[0] === 2) {
+      this.colour(payload, chosen);
+      return Promise.resolve();
+    }
     return this.sendFrame(payload, chosen, false);
   }
 
@@ -165,16 +170,22 @@ export class MLedDevice {
     const bytes = frame(payload);
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
     if (!acceptsPayload(this.name, payload)) return Promise.resolve();
-    if (overtakesColour(payload)) this.rgbwWindow.cancel();
-    // Anything else sent ends a fade: the newest command is what the light shows.
-    if (!byFade && (overtakesColour(payload) || payload[0] === 2)) this.fader.noteOtherFrame(payload[0] === 2);
-    if (this.connectionState !== DeviceConnectionState.connected) return Promise.resolve();
+    // Also a colour waiting out a fade frame's spacing: after power off it would switch the light back on.
+    if (overtakesColour(payload)) this.cmdRGBW.cancel();
+    // Anything else sent ends a fade: the newest command is what the light shows. Told after the
+    // write was handed on, so the fade's spacing counts from when the frame left.
+    const endsFade = !byFade && (overtakesColour(payload) || payload[0] === 2);
+    if (this.connectionState !== DeviceConnectionState.connected) {
+      if (endsFade) this.fader.noteOtherFrame(false);
+      return Promise.resolve();
+    }
     // Not waited for by the caller; the light's known state follows only a write that went out.
     this.write(bytes)
       .then((written) => {
         if (written) this.memory?.noteSent(this.udid, payload, chosen);
       })
       .catch(logRejection(`${this.udid}: light memory`));
+    if (endsFade) this.fader.noteOtherFrame(payload[0] === 2);
     return Promise.resolve();
   }
 
@@ -207,31 +218,34 @@ export class MLedDevice {
     return this.send(onOffPayload(on, color, brightness), on ? { color, white: brightness } : undefined);
   }
 
-  private readonly rgbwWindow = latestCallWins(RGBW_WINDOW_MS, (color: Argb, brightness: number): void => {
-    void this.send(rgbwPayload(color, brightness), { color, white: brightness });
+  private readonly rgbwWindow = latestCallWins(RGBW_WINDOW_MS, (payload: readonly number[], chosen?: MChosenColor): void => {
+    void this.sendFrame(payload, chosen, false);
   });
 
-  private afterFade: [Argb, number] | undefined;
+  private afterFade: [readonly number[], MChosenColor | undefined] | undefined;
   private afterFadeTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * At most one colour frame per 35 ms: one that finds no window open leaves at once, later ones
-   * coalesce into the window's end. A drag ends a fade at once; its first colour keeps the spacing
-   * from the fade's last frame.
+   * Every colour frame but a fade's: at most one per 35 ms, one that finds no window open leaves
+   * at once, later ones coalesce into the window's end. It ends a fade at once; its first colour
+   * keeps the spacing from the fade's last frame.
    */
+  private colour(payload: readonly number[], chosen: MChosenColor | undefined): void {
+    this.fader.stop();
+    const wait = RGBW_WINDOW_MS - this.fader.msSinceFadeFrame();
+    if (wait <= 0 && this.afterFadeTimer === undefined) return this.rgbwWindow(payload, chosen);
+    this.afterFade = [payload, chosen];
+    this.afterFadeTimer ??= setTimeout(() => {
+      this.afterFadeTimer = undefined;
+      const args = this.afterFade;
+      this.afterFade = undefined;
+      if (args) this.rgbwWindow(...args);
+    }, Math.max(0, wait));
+  }
+
+  /** A drag's colour, through the colour window. */
   readonly cmdRGBW: CallWindow<[Argb, number]> = Object.assign(
-    (color: Argb, brightness: number): void => {
-      this.fader.stop();
-      const wait = RGBW_WINDOW_MS - this.fader.msSinceFadeFrame();
-      if (wait <= 0 && this.afterFadeTimer === undefined) return this.rgbwWindow(color, brightness);
-      this.afterFade = [color, brightness];
-      this.afterFadeTimer ??= setTimeout(() => {
-        this.afterFadeTimer = undefined;
-        const args = this.afterFade;
-        this.afterFade = undefined;
-        if (args) this.rgbwWindow(...args);
-      }, Math.max(0, wait));
-    },
+    (color: Argb, brightness: number): void => this.colour(rgbwPayload(color, brightness), { color, white: brightness }),
     {
       cancel: (): void => {
         this.afterFade = undefined;
@@ -247,7 +261,8 @@ export class MLedDevice {
    */
   fadeTo(target: MFadeTarget, ms: number): Promise<void> {
     const from = this.fader.point ?? pointOfState(this.memory?.get(this.udid));
-    this.rgbwWindow.cancel();
+    // A drag's colour still waiting (in the window, or out a fade frame's spacing) is older than this.
+    this.cmdRGBW.cancel();
     if (this.connectionState !== DeviceConnectionState.connected) {
       // Logged and dropped as every frame to a light not connected, without a fade's worth of lines.
       for (const step of planFade(undefined, target, 0)) void this.send(step.payload, step.chosen);
@@ -260,7 +275,7 @@ export class MLedDevice {
   /** Plays steps planned elsewhere (a wake-up sunrise); a light not connected gets none of them. */
   playFade(steps: readonly MFadeStep[]): void {
     if (this.connectionState !== DeviceConnectionState.connected) return;
-    this.rgbwWindow.cancel();
+    this.cmdRGBW.cancel();
     this.fader.play(steps);
   }
 
