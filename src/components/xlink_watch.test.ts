@@ -4,7 +4,7 @@ import { BleStatus, DeviceConnectionState, type DiscoveredDevice } from '../plat
 import { FakeCentral } from '../test/fake_central';
 import { providerDeps } from '../test/provider_deps';
 import { advert, product } from '../test/product';
-import { XLinkWatch, idTail } from './xlink_watch';
+import { XDeviceLinks, XLinkWatch, idTail } from './xlink_watch';
 import { XProductProvider } from './xproduct_provider';
 
 let central: FakeCentral;
@@ -106,5 +106,25 @@ describe('hints', () => {
     vi.advanceTimersByTime(500);
     expect(watch.lastSeen('A')).toBe(1_000_500);
     expect(watch.lastSeen('B')).toBeUndefined();
+  });
+});
+
+describe('the lights\' links', () => {
+  it('hears each listed light once from its first list on, until it leaves the list or all are let go', () => {
+    report(advert('A'), advert('B'));
+    const [a, b] = provider.product.devices;
+    const heard: string[] = [];
+    const links = new XDeviceLinks((d, event) => heard.push(`${d.udid} ${event}`));
+    expect(links.add([a!]).map((d) => d.udid)).toEqual(['A']);
+    expect(links.add([a!, b!]).map((d) => d.udid)).toEqual(['B']);
+    central.report('A', DeviceConnectionState.connected);
+    central.report('B', DeviceConnectionState.connected);
+    links.keepOnly([b!]);
+    central.report('A', DeviceConnectionState.disconnected);
+    central.report('B', DeviceConnectionState.disconnected);
+    links.dispose();
+    b!.connect();
+    central.report('B', DeviceConnectionState.connected);
+    expect(heard).toEqual(['A up', 'B up', 'B lost']);
   });
 });

@@ -2,7 +2,7 @@
 // the order they first showed up in, when each was last seen, the tries that failed, and so the
 // hint that tells the person what to do when nothing connects.
 import type { Subscription } from 'rxjs';
-import type { MLedDevice } from '../model/mled_device';
+import type { LinkEvent, MLedDevice } from '../model/mled_device';
 import { BleStatus, DeviceConnectionState } from '../platform/ble_central';
 import { XNotifier } from '../utils/xnotifier';
 import type { XProductProvider } from './xproduct_provider';
@@ -29,6 +29,37 @@ export function idTail(udid: string): string {
   return udid.replace(/[^0-9a-z]/gi, '').slice(-4).toUpperCase();
 }
 
+/**
+ * One subscription to each light's link events, made when a list first holds the light and kept
+ * until let go: what every watch of the lights' links starts from.
+ */
+export class XDeviceLinks {
+  private readonly subscriptions = new Map<MLedDevice, Subscription>();
+
+  constructor(private readonly onEvent: (device: MLedDevice, event: LinkEvent) => void) {}
+
+  /** Watches the lights of the list not watched yet, and returns them. */
+  add(devices: readonly MLedDevice[]): MLedDevice[] {
+    const added = devices.filter((d) => !this.subscriptions.has(d));
+    for (const d of added) this.subscriptions.set(d, d.linkEvents.subscribe((event) => this.onEvent(d, event)));
+    return added;
+  }
+
+  /** Lets go of the lights no longer in the list. */
+  keepOnly(devices: readonly MLedDevice[]): void {
+    for (const [d, s] of this.subscriptions) {
+      if (devices.includes(d)) continue;
+      s.unsubscribe();
+      this.subscriptions.delete(d);
+    }
+  }
+
+  dispose(): void {
+    for (const s of this.subscriptions.values()) s.unsubscribe();
+    this.subscriptions.clear();
+  }
+}
+
 const watches = new WeakMap<XProductProvider, XLinkWatch>();
 
 export class XLinkWatch extends XNotifier {
@@ -41,7 +72,12 @@ export class XLinkWatch extends XNotifier {
   private readonly baselines = new Map<MLedDevice, { framesSent: number; writesFailed: number }>();
   /** Epoch ms when the visit began. */
   readonly startedAt: number;
-  private readonly deviceSubscriptions = new Map<MLedDevice, Subscription>();
+  private readonly links = new XDeviceLinks((d, event) => {
+    const before = this.failedTries.get(d.udid) ?? 0;
+    this.failedTries.set(d.udid, event === 'failed' ? before + 1 : 0);
+    if (event !== 'up') this.problems.set(d.udid, { kind: event === 'failed' ? 'connectFailed' : 'linkLost', at: this.now() });
+    this.changed();
+  });
   private readonly subscription: Subscription;
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the wait for a first light began: the visit's start, or Bluetooth coming back on. */
@@ -125,30 +161,16 @@ export class XLinkWatch extends XNotifier {
       if (!this.firstSeen.has(d.udid)) this.firstSeen.set(d.udid, this.firstSeen.size);
       this.seenDevices.set(d.udid, d);
       if (!this.baselines.has(d)) this.baselines.set(d, { framesSent: d.framesSent, writesFailed: d.writesFailed });
-      if (this.deviceSubscriptions.has(d)) continue;
-      this.deviceSubscriptions.set(
-        d,
-        d.linkEvents.subscribe((event) => {
-          const before = this.failedTries.get(d.udid) ?? 0;
-          this.failedTries.set(d.udid, event === 'failed' ? before + 1 : 0);
-          if (event !== 'up') this.problems.set(d.udid, { kind: event === 'failed' ? 'connectFailed' : 'linkLost', at: this.now() });
-          this.changed();
-        }),
-      );
     }
-    for (const [d, s] of this.deviceSubscriptions) {
-      if (devices.includes(d)) continue;
-      s.unsubscribe();
-      this.deviceSubscriptions.delete(d);
-    }
+    this.links.add(devices);
+    this.links.keepOnly(devices);
     this.changed();
   }
 
   private stop(): void {
     clearTimeout(this.hintTimer);
     this.subscription.unsubscribe();
-    for (const s of this.deviceSubscriptions.values()) s.unsubscribe();
-    this.deviceSubscriptions.clear();
+    this.links.dispose();
   }
 
   /** In the order the lights were first seen in this visit, however the list moves. */

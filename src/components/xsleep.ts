@@ -7,6 +7,7 @@ import { backstopCommand, type MSleep, type MSleepKeeper } from '../model/msleep
 import { DeviceConnectionState } from '../platform/ble_central';
 import { logRejection } from '../base/debug_log';
 import { XNotifier } from '../utils/xnotifier';
+import { XDeviceLinks } from './xlink_watch';
 import type { XProductProvider } from './xproduct_provider';
 
 /** After the end minute, so the controller's own timer has fired before the person's comes back. */
@@ -14,7 +15,9 @@ const GIVE_BACK_AFTER_MS = 60_000;
 
 export class XSleepWatch extends XNotifier {
   private readonly subscriptions: Subscription[] = [];
-  private readonly watched = new Map<MLedDevice, Subscription>();
+  private readonly links = new XDeviceLinks((device, event) => {
+    if (event === 'up') this.giveBack(device);
+  });
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
@@ -73,8 +76,7 @@ export class XSleepWatch extends XNotifier {
     this.disposed = true;
     clearTimeout(this.endTimer);
     for (const s of this.subscriptions) s.unsubscribe();
-    for (const s of this.watched.values()) s.unsubscribe();
-    this.watched.clear();
+    this.links.dispose();
   }
 
   /** A light not connected gets it when it next connects in this run (the provider keeps it). */
@@ -84,15 +86,8 @@ export class XSleepWatch extends XNotifier {
 
   private watch(list: readonly MLedDevice[]): void {
     if (this.disposed) return;
-    for (const device of list) {
-      if (this.watched.has(device)) continue;
-      this.watched.set(
-        device,
-        device.linkEvents.subscribe((event) => {
-          if (event === 'up') this.giveBack(device);
-        }),
-      );
-    }
+    this.links.add(list);
+    // Every connected light, not only the new ones: one linked before the end is reached at the next report after it.
     for (const device of list) if (device.connectionState === DeviceConnectionState.connected) this.giveBack(device);
   }
 

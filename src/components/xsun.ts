@@ -19,6 +19,7 @@ import { DeviceConnectionState } from '../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { XNotifier } from '../utils/xnotifier';
+import { XDeviceLinks } from './xlink_watch';
 import type { XProductProvider } from './xproduct_provider';
 
 const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
@@ -27,7 +28,9 @@ const GROUPS = [0, 1] as const;
 export class XSunWatch extends XNotifier {
   private settings: MSunSettings = { city: undefined, rules: {} };
   private readonly subscriptions: Subscription[] = [];
-  private readonly watched = new Map<MLedDevice, Subscription>();
+  private readonly links = new XDeviceLinks((device, event) => {
+    if (event === 'up') this.apply(device).catch(logRejection('Sun timer'));
+  });
   private readonly rewritten$ = new Subject<string>();
   /** The id of each light whose stored groups were rewritten with a sun time. */
   readonly rewritten: Observable<string> = this.rewritten$.asObservable();
@@ -91,8 +94,7 @@ export class XSunWatch extends XNotifier {
     this.disposed = true;
     this.stopFollowing?.();
     for (const s of this.subscriptions) s.unsubscribe();
-    for (const s of this.watched.values()) s.unsubscribe();
-    this.watched.clear();
+    this.links.dispose();
     this.rewritten$.complete();
   }
 
@@ -106,14 +108,7 @@ export class XSunWatch extends XNotifier {
 
   private watch(list: readonly MLedDevice[]): void {
     if (this.disposed) return;
-    for (const device of list) {
-      if (this.watched.has(device)) continue;
-      this.watched.set(
-        device,
-        device.linkEvents.subscribe((event) => {
-          if (event === 'up') this.apply(device).catch(logRejection('Sun timer'));
-        }),
-      );
+    for (const device of this.links.add(list)) {
       if (device.connectionState === DeviceConnectionState.connected) this.apply(device).catch(logRejection('Sun timer'));
     }
   }

@@ -1,7 +1,7 @@
 // The music tab: a playlist played on the phone while the sound sampler, hearing it through the
 // microphone, turns its loud moments into colours.
 import type { Subscription } from 'rxjs';
-import { voiceBrightness, type XVoiceHelper, type XVoiceTarget } from '../../ble/xvoice_helper';
+import type { XVoiceHelper, XVoiceTarget } from '../../ble/xvoice_helper';
 import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
 import { isAssetPath, playableSource, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
@@ -9,7 +9,7 @@ import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { nextTask } from '../../base/next_task';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { XNotifier } from '../../utils/xnotifier';
+import { XVoiceTabState } from './xvoice_tab_state';
 
 export const MUSIC_PATHS_KEY = 'ksp_music_paths';
 
@@ -115,7 +115,7 @@ export interface XMusicViewDeps {
   showNotStored?: () => void;
 }
 
-export class XMusicViewState extends XNotifier {
+export class XMusicViewState extends XVoiceTabState {
   playerState: PlayerState = 'stop';
   current: CurrentTrack | undefined;
   /** Seconds into the current track. */
@@ -128,7 +128,7 @@ export class XMusicViewState extends XNotifier {
   private readonly deletedCopies = new Set<string>();
 
   constructor(private readonly deps: XMusicViewDeps) {
-    super();
+    super(deps.voice);
   }
 
   get player(): AudioPlayer {
@@ -141,11 +141,6 @@ export class XMusicViewState extends XNotifier {
 
   get speed(): number {
     return this.deps.voice.speed;
-  }
-
-  /** The level sampled colours are sent at, the product's own. */
-  get brightness(): number {
-    return this.deps.voice.brightness;
   }
 
   /** The position slider: whole seconds of the position over whole seconds of the track. */
@@ -456,17 +451,6 @@ export class XMusicViewState extends XNotifier {
 
   didSlideSpeed(value: number): void {
     this.deps.voice.speed = 1 - value;
-    this.changed();
-  }
-
-  didSlideBrightness(value: number): void {
-    this.deps.voice.brightness = voiceBrightness(value);
-    this.changed();
-  }
-
-  didReleaseBrightness(value: number): void {
-    this.deps.voice.brightness = voiceBrightness(value);
-    this.deps.voice.saveBrightness();
     this.changed();
   }
 

@@ -230,20 +230,3 @@ describe('XVoicePainter', () => {
     expect(drawn).toEqual(['clear']);
   });
 });
-
-describe('the brightness slider', () => {
-  it.each([
-    ['within the range', 0.4, 0.4],
-    ['below it', 0, 0.05],
-    ['above it', 1.5, 1],
-    ['not a number', Number.NaN, 1],
-  ])('sets the sampler\'s brightness while dragged, and stores it on release: %s', (_, value, brightness) => {
-    const t = soundTab();
-    t.tab.didSlideBrightness(value);
-    expect(t.voice.brightness).toBe(brightness);
-    expect(t.voice.saveBrightness).not.toHaveBeenCalled();
-    t.tab.didReleaseBrightness(value);
-    expect(t.tab.brightness).toBe(brightness);
-    expect(t.voice.saveBrightness).toHaveBeenCalledTimes(1);
-  });
-});

@@ -1,14 +1,13 @@
 // The dynamic tab: lights that react to sound, heard by the phone (the sampler, with a pulsing
 // ring) or by the controller's own microphone (a mode and a sensitivity sent to it).
 import type { Observable, Subscription } from 'rxjs';
-import { voiceBrightness } from '../../ble/xvoice_helper';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { acceptsPayload, changeMicPayload } from '../../model/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
 import { logRejection } from '../../base/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';
-import { XNotifier } from '../../utils/xnotifier';
 import { XEchoGuard, reachOf, readLights, type KnownLightsSource } from './xknown_lights';
+import { XVoiceTabState } from './xvoice_tab_state';
 
 /** The sampler starts this long after the tab is shown, so passing through the tab starts nothing. */
 const START_DELAY_MS = 600;
@@ -89,7 +88,7 @@ export type XSoundProvider = Pick<XProductProvider, 'cmdChangeMic' | 'cmdOutmicS
   readonly product: { readonly micFlag: boolean; readonly id?: number };
 };
 
-export class XSoundViewState extends XNotifier {
+export class XSoundViewState extends XVoiceTabState {
   readonly animation = new XRepeatingAnimation();
   outmic = false;
   micMode = 1;
@@ -113,7 +112,7 @@ export class XSoundViewState extends XNotifier {
       lights?: KnownLightsSource & { readonly changes: Observable<unknown> };
     },
   ) {
-    super();
+    super(deps.voice);
     this.echoes = new XEchoGuard(() => Date.now());
   }
 
@@ -156,11 +155,6 @@ export class XSoundViewState extends XNotifier {
 
   private now(): number {
     return (this.deps.now ?? (() => performance.now()))();
-  }
-
-  /** The level sampled colours are sent at, the product's own. */
-  get brightness(): number {
-    return this.deps.voice.brightness;
   }
 
   start(): void {
@@ -227,17 +221,6 @@ export class XSoundViewState extends XNotifier {
       this.echoes.sent(`l:${outmicLevel(value)}`);
       this.send(this.deps.provider.cmdOutmicSlider(outmicLevel(value)));
     }
-    this.changed();
-  }
-
-  didSlideBrightness(value: number): void {
-    this.deps.voice.brightness = voiceBrightness(value);
-    this.changed();
-  }
-
-  didReleaseBrightness(value: number): void {
-    this.deps.voice.brightness = voiceBrightness(value);
-    this.deps.voice.saveBrightness();
     this.changed();
   }
 
