@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Argb } from '../../../model/led_protocol';
 import { usePlatform } from '../../../components/xapp_root_scope';
 import { XColorRingPickerState } from './xcolor_ring_picker_state';
 import { cssColor } from '../../../components/xpointer_drag';
 import { useSamplerArea } from './xsampler_area';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
+import { whenIdle } from '../../../shell/lazy_screen';
 import './xcolor_pickers.css';
 
 export interface XColorRingPickerProps {
@@ -48,6 +49,8 @@ export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, a
   const drag = useSamplerArea(state, areaRef, markerRef, () => show(state.selectedColor));
   // A swatch, the white slider or the lights themselves set the colour too.
   useLayoutEffect(() => follow?.(show), [follow]);
+  // The picture is the app's own and never changes: decoded while nothing else runs, not at the first touch.
+  useEffect(() => whenIdle(() => state.prefetch()), [state]);
 
   return (
     <div ref={areaRef} className="x-picker" role="application" aria-label={t.value('Colour picker')} style={{ width: size, height: size }} {...drag}>

@@ -129,6 +129,16 @@ describe('ring picker', () => {
     expect(assets.reads).toEqual(['images/hsb.png']);
   });
 
+  it('read ahead, answers the first move before it returns, and reads the asset only once', async () => {
+    const { picker, assets, reported } = ringPicker();
+    picker.prefetch();
+    await vi.advanceTimersByTimeAsync(0);
+    picker.didChangeLocation({ x: 10, y: 100 });
+    expect(reported).toEqual([argb([10, 100, 7, 255])]);
+    picker.prefetch();
+    expect(assets.reads).toEqual(['images/hsb.png']);
+  });
+
   it('shares one read among the moves that wait for it and reports them in order', async () => {
     const { picker, assets, reported } = ringPicker();
     picker.didChangeLocation({ x: 10, y: 100 });

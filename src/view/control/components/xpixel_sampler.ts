@@ -132,6 +132,11 @@ export abstract class XPixelSampler extends XNotifier {
     );
   }
 
+  /** Builds the grid before the first touch needs it, so that touch's colour does not wait for the decoding. */
+  prefetch(): void {
+    void this.gridReady();
+  }
+
   /** Forgets the grid; the next accepted move builds one from the picture as it is then. */
   discardGrid(): void {
     this.generation += 1;
