@@ -9,18 +9,9 @@ import { colorfulPayload, flashPayload, frame, onOffPayload, rgbwPayload, smooth
 import { LOOKS_MAX, LOOK_NAME_MAX, lookNameProblem, lookPayloads, readLook, lookJson, chipOrder, MPendingLooks, type MLook } from './mlook';
 import { MProductLooks, looksAsideKey, looksKey, looksRecordText, readLooksRecord } from './mlook_store';
 import type { MLightState } from './mlight_memory';
+import { lightState } from '../test/light_state';
 
-const state = (over: Partial<MLightState> = {}): MLightState => ({
-  on: true,
-  mode: 'color',
-  color: 0xff112233,
-  white: 0.5,
-  effect: null,
-  colorful: null,
-  mic: { outmic: null, level: null },
-  at: 0,
-  ...over,
-});
+const state = lightState;
 
 const look = (name: string, over: Partial<MLook> = {}): MLook => ({ name, starred: false, parts: [{ id: 'AA:01', state: state() }], ...over });
 const frames = (payloads: number[][]): string[] => payloads.map((p) => hex(frame(p)));

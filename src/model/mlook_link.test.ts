@@ -4,18 +4,9 @@ import { PROPERTY_RUNS } from '../test/property';
 import { LOOK_NAME_MAX, LOOK_PARTS_MAX, cleanLookName, lookJson, type MLook } from './mlook';
 import { LOOK_LINK_MAX, decodeLookLink, lookFragment, lookLink } from './mlook_link';
 import type { MLightState } from './mlight_memory';
+import { lightState } from '../test/light_state';
 
-const state = (over: Partial<MLightState> = {}): MLightState => ({
-  on: true,
-  mode: 'color',
-  color: 0xff112233,
-  white: 0.5,
-  effect: null,
-  colorful: null,
-  mic: { outmic: null, level: null },
-  at: 0,
-  ...over,
-});
+const state = lightState;
 const evening: MLook = {
   name: 'Evening <b>glow</b>',
   starred: false,
