@@ -21,6 +21,9 @@ const MIC_MS = 10_000;
 const IDLE_MS = quick ? 5_000 : 20_000;
 const FLICKS = 3; // short drags after each picker's long one
 const FLICK_MS = 400;
+// `--only drags,wheelFling`: measure those parts alone and print them (results.json is left as it is).
+const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? (process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined);
+const only = onlyArg ? new Set(onlyArg.split(',')) : null;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -752,6 +755,26 @@ async function main() {
     });
     if (process.argv.includes('--fade-only')) {
       console.log(JSON.stringify({ fade: await measureFade(browser, product) }, null, 2));
+      await browser.close();
+      return;
+    }
+    if (only) {
+      const parts = {
+        drags: () => measureDrags(browser, product),
+        wheelFling: () => measureWheel(browser, product),
+        fade: () => measureFade(browser, product),
+        microphone: () => measureMicrophone(browser, product, MIC_MS),
+        bigCatalogue: () => measureBigCatalogue(browser),
+        longPlaylist: () => measureLongPlaylist(browser, product),
+        memory: async () => ({ dragging: await measureDragMemory(browser, product), microphone: await measureMicrophone(browser, product, MEMORY_MS) }),
+        dragMemory: () => measureDragMemory(browser, product),
+      };
+      const unknown = [...only].filter((k) => !(k in parts));
+      if (unknown.length) throw new Error(`--only: no part named ${unknown.join(', ')} (known: ${Object.keys(parts).join(', ')}; --start-only for the starts)`);
+      const figures = { loadAverage: loadavg().map((v) => Math.round(v * 100) / 100) };
+      for (const k of only) figures[k] = await parts[k]();
+      figures.loadAverageAtEnd = loadavg().map((v) => Math.round(v * 100) / 100);
+      console.log(JSON.stringify(figures, null, 2));
       await browser.close();
       return;
     }
