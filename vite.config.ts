@@ -97,6 +97,30 @@ function preloadStoreCode(): Plugin {
 }
 
 /**
+ * The control screen's code arrives while the home screen is idle, but V8 compiles each function
+ * only when it is first called: inside the tap that opens the screen. Chromium's compile hint at
+ * the top of the chunk has them all compiled as the chunk is read, off the page's thread; other
+ * engines read it as a comment.
+ */
+function compileControlScreenAhead(): Plugin {
+  return {
+    name: 'compile-control-screen-ahead',
+    apply: 'build',
+    generateBundle: {
+      // After the bundler's own additions at the top of the chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && !!chunk.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/view/control/xtabbar_entry.tsx')) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * Completes the Content-Security-Policy of index.html: the catalogue server's origin may be
  * fetched from, and the dev server's hot-reload socket may connect.
  */
@@ -126,6 +150,7 @@ export default defineConfig(({ mode }) => ({
     ionicComponentsDefineOnDemand(),
     contentSecurityPolicy(),
     preloadStoreCode(),
+    compileControlScreenAhead(),
     // Installable and usable offline in a browser. The worker is registered from the app's own
     // code (no inline script), and never inside the phone shells, which carry the app themselves.
     VitePWA({

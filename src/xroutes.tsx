@@ -10,7 +10,13 @@ import { XHomeView } from './view/xhome_view';
 
 // What the first screen does not show loads on demand: the control screen with its tabs, pickers
 // and audio; the catalogue to add a product from; the store; the two legal texts.
-const tabbarEntry = lazyScreen('The control screen', () => import('./view/control/xtabbar_entry').then((m) => m.XTabbarEntry));
+const tabbarEntry = lazyScreen('The control screen', () =>
+  import('./view/control/xtabbar_entry').then((m) => {
+    // Fetched while the home screen is idle: what the first frame can do ahead is done now.
+    m.warmControlScreen();
+    return m.XTabbarEntry;
+  }),
+);
 const productListView = lazyScreen('The catalogue', () => import('./view/xproduct_list_view').then((m) => m.XProductListView));
 const storeView = lazyScreen('The store', () => import('./view/xstore_view').then((m) => m.XStoreView));
 const agreementView = lazyScreen('The user agreement', () => import('./view/xtext_page').then((m) => m.XAgreementView));

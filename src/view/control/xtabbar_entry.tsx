@@ -25,6 +25,7 @@ import { XSoundView } from './xsound_view';
 import { XTimerView } from './xtimer_view';
 import { XLooksBar } from './xlooks_bar';
 import { LeaveControlsContext, ProductProviderContext } from './xproduct_context';
+import { COLOUR_TAB_ICONS, warmIcons } from './xfirst_frame_icons';
 
 interface TabSpec {
   readonly key: XLocaleKey;
@@ -74,6 +75,11 @@ const CONTROL_TABS: readonly TabSpec[] = [
   { key: 'Mode', icon: grid, keepAlive: true, screen: () => <XModeView /> },
   { key: 'Clock', icon: alarm, keepAlive: true, screen: () => <XTimerView /> },
 ];
+
+/** Work of the screen's first frame that can be done ahead, while the page is idle. */
+export function warmControlScreen(): void {
+  if (typeof document !== 'undefined') warmIcons(document, [...CONTROL_TABS.map((tab) => tab.icon), ...COLOUR_TAB_ICONS]);
+}
 
 /** Says how to add a light where lights are picked in the browser's chooser and none is listed yet. */
 function ChooserLine({ provider }: { provider: XProductProvider }) {
