@@ -211,8 +211,9 @@ function usePickerFit(size: number): RefObject<HTMLDivElement | null> {
       const side = Math.min(el.clientWidth, el.clientHeight);
       el.style.setProperty('--x-picker-scale', side > 0 ? String(Math.min(1, side / size)) : '1');
     };
-    // No fit here: reading the size now would lay out the whole new screen inside the tap. The
-    // observer's first report comes after the frame's own layout and before its paint.
+    // Not fitted here: reading the size now would lay out the whole new screen inside the tap.
+    // The observer's first report comes after the frame's own layout and before its paint.
+    el.style.setProperty('--x-picker-scale', '1');
     const observer = new ResizeObserver(fit);
     observer.observe(el);
     return () => observer.disconnect();
