@@ -12,8 +12,10 @@ const unwritten: string[] = [];
  * lights are dozens of lines within one event.
  */
 function writeUnwritten(): void {
-  console.debug(unwritten.join('\n'));
+  const text = unwritten.join('\n');
+  // Emptied first: a console that throws must not leave the next lines unscheduled.
   unwritten.length = 0;
+  console.debug(text);
 }
 
 export function debugLog(line: string): void {
