@@ -83,7 +83,7 @@ export function warmControlScreen(): void {
 
 /** Says how to add a light where lights are picked in the browser's chooser and none is listed yet. */
 function ChooserLine({ provider }: { provider: XProductProvider }) {
-  const devices = useObservableValue(provider.devicesStream, []);
+  const devices = useObservableValue(provider.membersStream, []);
   return <XLightChooserLine product={provider.product} devices={devices} />;
 }
 
