@@ -300,7 +300,7 @@ test.describe('in Chinese', () => {
       await page.goto('/?ble=web');
       await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
       await page.locator('ion-tab-button', { hasText: '商城' }).click();
-      await expect(page.getByRole('alert')).toContainText('无法连接产品目录服务器');
+      await expect(page.getByRole('alert')).toContainText('产品目录服务器未能提供产品目录');
       await expect(page.getByRole('alert')).toContainText('产品目录服务器返回错误 500');
       expect(await englishTexts(page)).toEqual([]);
       await page.locator('ion-tab-button', { hasText: '首页' }).click();

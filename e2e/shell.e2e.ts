@@ -89,7 +89,7 @@ test('shows the catalogue failure on the Store page in place of the grid', async
   await page.route('**/api/product/list', (route) => route.fulfill({ status: 500, body: 'down' }));
   await startApp(page);
   await page.locator('ion-tab-button', { hasText: 'Store' }).click();
-  await expect(page.getByRole('alert')).toContainText('Cannot reach the catalogue server');
+  await expect(page.getByRole('alert')).toContainText('The catalogue server could not give the catalogue');
   await expect(page.getByRole('alert')).toContainText('The catalogue server answered 500 Internal Server Error');
   await expect(page.getByRole('listitem')).toHaveCount(0);
 });
@@ -111,7 +111,7 @@ test.describe('in Chinese', () => {
     await startApp(page);
     await page.locator('ion-tab-button', { hasText: '商城' }).click();
     // On the page, in place of the grid: what failed, and its reason.
-    await expect(page.getByRole('alert')).toContainText('无法连接产品目录服务器');
+    await expect(page.getByRole('alert')).toContainText('产品目录服务器未能提供产品目录');
     await expect(page.getByRole('alert')).toContainText(/产品目录服务器返回错误 500/);
   });
 });

@@ -223,6 +223,7 @@ const EN = {
   'Cannot reach the catalogue server (no connection)': 'Cannot reach the catalogue server (no connection)',
   'The catalogue server sent an answer too large to read': 'The catalogue server sent an answer too large to read',
   'Cannot reach the catalogue server': 'Cannot reach the catalogue server',
+  'The catalogue server could not give the catalogue': 'The catalogue server could not give the catalogue',
   'The catalogue’s answer could not be read': 'The catalogue’s answer could not be read',
   'Try again': 'Try again',
   // Under "Cannot reach the catalogue server": only the reason, which the title does not say.
@@ -512,6 +513,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Cannot reach the catalogue server (no connection)': '无法连接产品目录服务器（无网络连接）',
   'The catalogue server sent an answer too large to read': '产品目录服务器返回的内容过大，无法读取',
   'Cannot reach the catalogue server': '无法连接产品目录服务器',
+  'The catalogue server could not give the catalogue': '产品目录服务器未能提供产品目录',
   'The catalogue’s answer could not be read': '无法读取产品目录服务器的回复',
   'Try again': '重试',
   'Catalogue reason: timed out': '服务器未及时应答',

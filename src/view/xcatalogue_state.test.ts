@@ -70,7 +70,7 @@ describe('fetchProductList', () => {
   it.each([
     ['refused', new Error('Cannot reach the catalogue server (no connection)'), 'unreachable'],
     ['timed out', new Error('Cannot reach the catalogue server (timed out)'), 'unreachable'],
-    ['an error status', new Error('The catalogue server answered 503'), 'unreachable'],
+    ['an error status', new Error('The catalogue server answered 503'), 'failing'],
     ['not JSON', new Error('The catalogue server sent something that is not JSON', { cause: new SyntaxError('x') }), 'unreadable'],
     ['too large', new Error('The catalogue server sent an answer too large to read'), 'unreadable'],
     ['JSON but no catalogue', { list: [] }, 'unreadable'],

@@ -101,9 +101,9 @@ export interface CatalogueDeps {
 
 /**
  * Why the catalogue is not shown: the server could not be reached (no network, refused, timed
- * out, an error status), or it answered with something that is not a catalogue.
+ * out), it answered with an error status, or with something that is not a catalogue.
  */
-export type CatalogueTrouble = 'unreachable' | 'unreadable';
+export type CatalogueTrouble = 'unreachable' | 'failing' | 'unreadable';
 
 class UnreadableCatalogue extends Error {}
 
@@ -111,6 +111,8 @@ class UnreadableCatalogue extends Error {}
 function troubleOf(error: unknown): CatalogueTrouble {
   if (error instanceof UnreadableCatalogue) return 'unreadable';
   if (error instanceof Error && (error.cause instanceof SyntaxError || /not JSON|too large to read/.test(error.message))) return 'unreadable';
+  // It was reached: saying it cannot be would send the person to check a network that works.
+  if (error instanceof Error && /^The catalogue server answered \d{3}\b/.test(error.message)) return 'failing';
   return 'unreachable';
 }
 

@@ -4,6 +4,12 @@ import { xFill } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { catalogueFailureText, type XCatalogueState } from './xcatalogue_state';
 
+const TITLE_KEY = {
+  unreachable: 'Cannot reach the catalogue server',
+  failing: 'The catalogue server could not give the catalogue',
+  unreadable: 'The catalogue’s answer could not be read',
+} as const;
+
 /** The client's failures that name the title again: under it, their reason alone. */
 const REASON_KEY = {
   'Cannot reach the catalogue server (timed out)': 'Catalogue reason: timed out',
@@ -41,7 +47,7 @@ export function XCatalogueTrouble({ state }: { state: XCatalogueState }) {
   return (
     <div className="x-catalogue-trouble" role="alert">
       <p className="x-catalogue-trouble-title">
-        {t.value(state.trouble === 'unreachable' ? 'Cannot reach the catalogue server' : 'The catalogue’s answer could not be read')}
+        {t.value(TITLE_KEY[state.trouble])}
       </p>
       {detail && <p className="x-catalogue-trouble-detail">{detail}</p>}
       <IonButton onClick={() => void state.fetchProductList()}>{t.value('Try again')}</IonButton>
