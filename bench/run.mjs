@@ -178,10 +178,13 @@ const isColour = (f) => f.bytes[3] === 2 || (f.bytes[3] === 1 && f.bytes[4] === 
  * Touch to frame. A colour that finds no window open leaves at once and opens one; those that come
  * while it is open leave together when it ends, which opens the next. So a frame whose last
  * pointer event before it came after the window had closed was caused by that event; the others
- * carry the latest move of the window before them.
+ * carry the latest move of the window before them. The release counts among those events: a
+ * control that sends again when the finger lifts (the white slider) sends for the release, not for
+ * the move before it, which may have sent nothing.
  */
 function dragFigures(run, durationMs) {
   const moves = run.pointer.filter((e) => e.down && (e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input')).map((e) => e.t);
+  const causes = run.pointer.filter((e) => (e.down && (e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input')) || e.type === 'pointerup').map((e) => e.t);
   const byDevice = new Map();
   for (const f of run.frames.filter(isColour)) {
     if (!byDevice.has(f.deviceId)) byDevice.set(f.deviceId, []);
@@ -192,12 +195,12 @@ function dragFigures(run, durationMs) {
   const gaps = [];
   for (const frames of byDevice.values()) {
     let closedAt = -Infinity;
-    let moveIndex = 0;
+    let causeIndex = 0;
     for (const [i, f] of frames.entries()) {
       // The last event before the frame, if it came once the window was closed: a press that sends
-      // nothing by itself (a knob taken hold of) is not the cause, the move after it is.
-      while (moveIndex < moves.length && moves[moveIndex] <= f.at) moveIndex++;
-      const cause = moves[moveIndex - 1];
+      // nothing by itself (a picker pressed) is not the cause, the move after it is.
+      while (causeIndex < causes.length && causes[causeIndex] <= f.at) causeIndex++;
+      const cause = causes[causeIndex - 1];
       if (cause !== undefined && cause >= closedAt) opening.push(f.at - cause);
       if (i > 0) gaps.push(f.at - frames[i - 1].at);
       closedAt = f.at + WINDOW_MS;

@@ -108,6 +108,20 @@ test('dragging along the hue ring sends colours that follow the hue, at most one
   }
 });
 
+test('the R, G and B values follow a drag and a swatch, and the lights are not said to differ once the colour reached them all', async ({ page }) => {
+  await openColourTab(page);
+  const values = tab(page).locator('.x-color-value');
+  const differ = tab(page).getByText('Lights differ');
+  // Pure red at the ring's right edge, reached through a drag across the red-to-yellow part.
+  await drag(page, picker(page), [...arc(40, 0, 20), [280, 150]]);
+  await expect.poll(() => lastFrames(page)).toEqual(everyController('69 96 05 02 7f 00 00 7f'));
+  await expect(values).toHaveText(['255', '0', '0']);
+  await expect(differ).toBeHidden();
+  await tab(page).getByRole('button', { name: '#0000FF' }).click();
+  await expect(values).toHaveText(['0', '0', '255']);
+  await expect(differ).toBeHidden();
+});
+
 test('each picker mode shows its picture and samples it under the finger', async ({ page }) => {
   await openColourTab(page);
   const mode = tab(page).getByRole('button', { name: 'Picker' });
