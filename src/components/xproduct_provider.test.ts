@@ -90,6 +90,21 @@ describe('device list', () => {
     expect(lists.map((l) => l.map((d) => d.udid))).toEqual([['A']]);
   });
 
+  it('publishes its members again only when a light joins or leaves the list, replaying the latest', () => {
+    const provider = providerFor();
+    const lists: string[][] = [];
+    provider.membersStream.subscribe((l) => lists.push(l.map((d) => d.udid)));
+    report(provider, advert('A'));
+    report(provider, advert('A'));
+    report(provider, advert('A'), advert('B'));
+    report(provider, advert('B'), advert('A'));
+    for (let i = 0; i < 5; i += 1) report(provider, advert('B'));
+    expect(lists).toEqual([[], ['A'], ['A', 'B'], ['B']]);
+    const late: string[][] = [];
+    provider.membersStream.subscribe((l) => late.push(l.map((d) => d.udid)));
+    expect(late).toEqual([['B']]);
+  });
+
   it('removes a disconnected device missing from five reports in a row, and logs it', () => {
     const provider = providerFor();
     report(provider, advert('A', 'ZT_LED_M'));

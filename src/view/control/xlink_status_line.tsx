@@ -36,7 +36,7 @@ export function XLinkStatusLine() {
   useNotifier(watch);
   const names = useDeviceNames();
   const linkStatus = useObservableValue(provider.linkStatus, { kind: 'searching' } as const);
-  const devices = useObservableValue(provider.devicesStream, []);
+  const devices = useObservableValue(provider.membersStream, []);
   // With lights picked by hand and none picked yet, nothing is on its way.
   const byHand = useLightsPickedByHand();
   const status: LinkStatus = byHand && devices.length === 0 ? { kind: 'none' } : linkStatus;

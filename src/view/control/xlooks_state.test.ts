@@ -31,7 +31,7 @@ async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, b
     central.report(d.udid, DeviceConnectionState.connected);
   };
   devices.forEach((d, i) => lights[i]!.up !== false && bringUp(d));
-  const make = () => new XLooksState({ provider: { product: p, devicesStream: stream, cmdRGBW: { cancel } }, memory, looks, pending, preferences });
+  const make = () => new XLooksState({ provider: { product: p, membersStream: stream, cmdRGBW: { cancel } }, memory, looks, pending, preferences });
   const state = make();
   await state.start();
   await vi.runAllTimersAsync();

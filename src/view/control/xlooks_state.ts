@@ -21,7 +21,7 @@ export const REPORT_MS = 8000;
 export interface XLooksDeps {
   readonly provider: {
     readonly product: MProduct;
-    readonly devicesStream: Observable<readonly MLedDevice[]>;
+    readonly membersStream: Observable<readonly MLedDevice[]>;
     /** A colour still in the screen's window would land after the look and undo it. */
     readonly cmdRGBW: { cancel(): void };
   };
@@ -83,7 +83,7 @@ export class XLooksState extends XNotifier {
       .then((store) => (this.store = store))
       .catch(logRejection('Fade length not read'));
     this.subscriptions.push(
-      this.deps.provider.devicesStream.subscribe((devices) => this.watch(devices)),
+      this.deps.provider.membersStream.subscribe((devices) => this.watch(devices)),
       // A drag or a flick changes the memory every few milliseconds; the row only shows whether all
       // are off, and looks at most a few times a second, so it takes nothing from the gesture.
       this.deps.memory.changes.pipe(auditTime(MEMORY_LOOK_MS)).subscribe(() => {

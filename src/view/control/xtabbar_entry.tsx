@@ -77,7 +77,7 @@ const CONTROL_TABS: readonly TabSpec[] = [
 
 /** Says how to add a light where lights are picked in the browser's chooser and none is listed yet. */
 function ChooserLine({ provider }: { provider: XProductProvider }) {
-  const devices = useObservableValue(provider.devicesStream, []);
+  const devices = useObservableValue(provider.membersStream, []);
   return <XLightChooserLine product={provider.product} devices={devices} />;
 }
 
