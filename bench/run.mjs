@@ -127,7 +127,8 @@ async function openControls(page, product) {
   await page.goto(BASE);
   await page.locator('ion-item', { hasText: product.name }).click();
   await page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)').waitFor();
-  await page.waitForFunction(() => window.ledSim.devices().filter((d) => d.connected).length === 6, null, { timeout: 15_000 });
+  // `window.ledSim` appears once the simulator's code has loaded, just after the first screen.
+  await page.waitForFunction(() => window.ledSim !== undefined && window.ledSim.devices().filter((d) => d.connected).length === 6, null, { timeout: 15_000 });
 }
 
 const probeMark = (page) => page.evaluate(() => {

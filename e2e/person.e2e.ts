@@ -58,6 +58,28 @@ test('a product is removed from the home list after a question, and can be added
   await expect(topPage(page).locator('ion-item')).toHaveCount(2);
 });
 
+test('the remove question and the looks sheet are drawn only once asked for, and open again after closing', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, 'Quelmo RGB Strip');
+  const row = topPage(page).locator('ion-item', { hasText: 'Quelmo RGB Strip' });
+  await expect(page.locator('ion-alert, ion-action-sheet')).toHaveCount(0);
+  const question = page.getByRole('alertdialog');
+  const sheet = page.locator('ion-action-sheet');
+  for (let round = 0; round < 2; round++) {
+    await row.click({ button: 'right' });
+    await topPage(page).locator('ion-item-option', { hasText: 'Looks' }).click();
+    await expect(sheet.getByText('No looks yet')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet.getByText('No looks yet')).toBeHidden();
+    await row.click({ button: 'right' });
+    await topPage(page).getByRole('button', { name: 'Delete' }).click();
+    await expect(question).toContainText('Quelmo RGB Strip');
+    await question.getByRole('button', { name: round === 0 ? 'Cancel' : 'Delete' }).click();
+    await expect(question).toBeHidden();
+  }
+  await expect(topPage(page).locator('ion-item')).toHaveCount(0);
+});
+
 test('a controller renamed in the drawer keeps its name in the drawer and the clock picker after a reload', async ({ page }) => {
   await startWithControls(page, 'Quelmo Sound Strip');
   await waitConnected(page, 2);

@@ -1,7 +1,7 @@
 // The real app on Web Bluetooth as stable Chrome offers it (the chooser, links, writes; no scan,
 // no getDevices), over Chromium's emulated adapter instead of radios.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addProduct, openProductControls, openTab, topPage } from './support/app';
+import { addProduct, openProductControls, openTab, simulatorReady, topPage } from './support/app';
 import { EmulatedAdapter, STABLE_WEB_BLUETOOTH, decoded, launchWith } from './support/emulated_bluetooth';
 
 const PRODUCT = 'Quelmo Colourful Bar'; // "ZT_LED_HC" controllers
@@ -166,6 +166,7 @@ test('a light picked in the chooser gets the same frames as a simulated one', as
 
   const simPage = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
   await startOn(simPage, '/?ble=sim');
+  await simulatorReady(simPage);
   await expect.poll(() => simPage.evaluate(() => window.ledSim!.devices().filter((d) => d.connected).length)).toBe(2);
   const simulated = await scenario(
     simPage,
@@ -219,7 +220,7 @@ test('the home screen offers simulated or real lights and remembers the choice',
   const choice = page.getByRole('radiogroup', { name: 'Lights' });
   await expect(choice.getByRole('radio', { name: 'Simulated' })).toBeChecked();
   await page.screenshot({ path: test.info().outputPath('home-choice.png') });
-  expect(await page.evaluate(() => window.ledSim !== undefined)).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.ledSim !== undefined)).toBe(true);
 
   // The page starts again on the other lights; meanwhile the choice says so. The notice goes with
   // the page, so it is caught as it appears.

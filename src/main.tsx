@@ -18,6 +18,7 @@ import { preferredLanguages } from './platform/device_locale';
 import { SIMULATOR_BUILT_IN } from './platform/build_flavour';
 import { appBackNavigation } from './platform/history_back';
 import { ledSimSurface } from './platform/simulated/led_sim_surface';
+import type { SimulatedFleet } from './platform/simulated/sim_fleet';
 import { whenIdle } from './shell/lazy_screen';
 import { XLocalizetionsDelegate } from './utils/xlocale';
 import { XLocalizetionsScope } from './utils/xlocale_scope';
@@ -31,6 +32,9 @@ import { XRoutes, routeAddressBook, routeSourceFor } from './xroutes';
 import { browserAddressBar, followAddress, PendingAddressContext, XPendingAddress } from './shell/xroute_address';
 
 const INITIAL_ROUTE = 'XBottomController';
+
+// The central says so when the simulator's code cannot load: the run has no lights then.
+const ignoreFailedLoad = (): void => undefined;
 
 // Browser builds only, and loaded after the first screen: it is a tool, not part of the app. The
 // build flavour is written out here because the bundler drops a lazy chunk only on a condition it
@@ -49,10 +53,18 @@ function MyApp({ root, newVersion }: { root: XAppRoot; newVersion: XNewVersionSt
   });
   // Read once, before the first screen renders: it reopens what the address named.
   const [pendingAddress] = useState(() => new XPendingAddress(followAddress(nav, routeAddressBook, browserAddressBar()).restore));
-  const fleet = SIMULATOR_BUILT_IN ? root.platform.fleet : undefined;
-  // The panel's code is fetched once the first screen is up, not before it.
-  const [panelShown, showPanel] = useState(false);
-  useEffect(() => (fleet ? whenIdle(() => showPanel(true)) : undefined), [fleet]);
+  const fleetLoading = SIMULATOR_BUILT_IN ? root.platform.fleet : undefined;
+  // The panel's code is fetched once the first screen is up and the simulator is here, not before.
+  const [fleet, setFleet] = useState<SimulatedFleet | undefined>(undefined);
+  useEffect(() => {
+    if (!fleetLoading) return undefined;
+    let live = true;
+    const stop = whenIdle(() => void fleetLoading.then((f) => live && setFleet(f), ignoreFailedLoad));
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [fleetLoading]);
   useEffect(() => reportStoreNotices(root.platform.preferences, locale, (m) => XToast.showError(root, m)), [root, locale]);
   return (
     <IonApp style={XThemeManager.createTheme1()}>
@@ -66,7 +78,7 @@ function MyApp({ root, newVersion }: { root: XAppRoot; newVersion: XNewVersionSt
           </PendingAddressContext.Provider>
         </XLocalizetionsScope>
       </XAppRootScope>
-      {fleet && SimPanel && panelShown && (
+      {fleet && SimPanel && (
         <Suspense fallback={null}>
           <SimPanel fleet={fleet} />
         </Suspense>
@@ -88,8 +100,9 @@ async function main(): Promise<void> {
   const root = new XAppRoot(platform, { baseUrl: catalogueBaseUrl(import.meta.env, origin ?? ''), appOrigin: origin }, (p) =>
     import('./components/xcontrol_services').then((m) => new m.XControlServices(p)),
   );
-  const fleet = SIMULATOR_BUILT_IN ? platform.fleet : undefined;
-  if (fleet) window.ledSim = ledSimSurface(fleet);
+  // Installed once the simulator's code is here; tools wait for it to appear, and its methods are
+  // synchronous from then on.
+  if (SIMULATOR_BUILT_IN) void platform.fleet?.then((fleet) => (window.ledSim = ledSimSurface(fleet)), ignoreFailedLoad);
   const newVersion = new XNewVersionState();
   createRoot(document.getElementById('root')!).render(<MyApp root={root} newVersion={newVersion} />);
   whenIdle(() => void root.forgetEarlierRecording());

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
 import { useAppRoot } from './components/xapp_root_scope';
+import { XTabBar, XTabButton, XTabIcon, XTabLabel } from './components/xtab_bar_parts';
 import type { XAppRoot } from './components/xapp_root';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
@@ -138,19 +139,14 @@ export function XBottomController() {
       <div className="x-above-bottom-bar">
         {state.currentIndex === 0 ? <XHomeView homeKeyRef={state.homeKey} /> : <StorePage />}
       </div>
-      <IonTabBar slot="bottom" className="x-bottom-bar">
+      <XTabBar className="x-bottom-bar">
         {tabs.map((tab, i) => (
-          <IonTabButton
-            key={tab.key}
-            tab={tab.key}
-            selected={state.currentIndex === i}
-            onClick={() => state.select(i)}
-          >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            <IonLabel>{t.value(tab.key)}</IonLabel>
-          </IonTabButton>
+          <XTabButton key={tab.key} tab={tab.key} selected={state.currentIndex === i} onTap={() => state.select(i)}>
+            <XTabIcon icon={tab.icon} />
+            <XTabLabel>{t.value(tab.key)}</XTabLabel>
+          </XTabButton>
         ))}
-      </IonTabBar>
+      </XTabBar>
     </>
   );
 }

@@ -6,6 +6,7 @@ export const topPage = (page: Page) => page.locator('[data-route]:not(.ion-page-
 /** Opens the app on the simulated fleet and, unless told otherwise, accepts the consent dialog. */
 export async function startApp(page: Page, options: { consent?: boolean } = {}): Promise<void> {
   await page.goto('/');
+  await simulatorReady(page);
   if (options.consent === false) return;
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
@@ -32,8 +33,17 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await expect(topPage(page).locator(`[data-tab]:not(.ion-page-hidden)`)).toHaveCount(1);
 }
 
+/**
+ * The simulated fleet's page surface, `window.ledSim`, appears once the simulator's code has
+ * loaded, just after the first screen; its methods are synchronous from then on.
+ */
+export async function simulatorReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.ledSim !== undefined);
+}
+
 /** Waits until `count` simulated controllers are connected. */
 export async function waitConnected(page: Page, count: number): Promise<void> {
+  await simulatorReady(page);
   await expect.poll(() => page.evaluate(() => window.ledSim!.devices().filter((d) => d.connected).length)).toBe(count);
 }
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { simulatorReady } from './app';
 
 /** The simulated fleet's six controllers, in the order they were added. */
 export const FLEET = ['01', '02', '03', '04', '05', '06'].map((n) => `C0:FF:EE:00:00:${n}`);
@@ -11,10 +12,15 @@ export interface Frame {
   bytes: number[];
 }
 
-export const frames = (page: Page): Promise<Frame[]> =>
-  page.evaluate(() => window.ledSim!.frames().map((f) => ({ id: f.deviceId, at: f.at, bytes: f.bytes })));
+export async function frames(page: Page): Promise<Frame[]> {
+  await simulatorReady(page);
+  return page.evaluate(() => window.ledSim!.frames().map((f) => ({ id: f.deviceId, at: f.at, bytes: f.bytes })));
+}
 
-export const clearFrames = (page: Page) => page.evaluate(() => window.ledSim!.clearFrames());
+export async function clearFrames(page: Page): Promise<void> {
+  await simulatorReady(page);
+  await page.evaluate(() => window.ledSim!.clearFrames());
+}
 
 /** The last frame each controller received, as hex, in the order of `ids`. */
 export async function lastFrames(page: Page, ids = FLEET): Promise<string[]> {

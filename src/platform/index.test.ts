@@ -1,17 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../base/debug_log';
+import { BleStatus } from './ble_central';
 import { createPlatformServices } from './index';
 import { memoryBackend } from './preference_store.fake';
 import { SimulatedFleet } from './simulated/sim_fleet';
 
 describe('createPlatformServices', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
   it('drives the simulated lights where the remembered real ones cannot be reached, over the one store it read', async () => {
+    vi.useFakeTimers();
     const platform = await createPlatformServices({ webBluetoothServices: [], backend: memoryBackend({ ksp_ble_source: 's:web' }) });
 
-    expect(platform.central).toBeInstanceOf(SimulatedFleet);
-    expect(platform.fleet).toBe(platform.central);
+    // The simulator's code loads beside the first screen; the central hands its calls on to it.
+    expect(await platform.fleet).toBeInstanceOf(SimulatedFleet);
+    await vi.runAllTimersAsync();
+    expect(platform.central.status).toBe(BleStatus.ready);
     expect(platform.lightSource).toMatchObject({ offered: false, inUse: 'simulated' });
     expect(await platform.preferences()).toBe(await platform.preferences());
     expect((await platform.preferences()).getString('ksp_ble_source')).toBe('web');

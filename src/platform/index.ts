@@ -10,10 +10,9 @@ import { loadOnce, type PreferenceBackend, type PreferenceStore } from './prefer
 import { capacitorUrlOpener, type UrlOpener } from './url_opener';
 import { browserPhotoPicker, capacitorPhotoPicker, type PhotoPicker } from './photo_picker';
 import { fetchAssetReader, type AssetReader } from './asset_reader';
-import { SimulatedFleet } from './simulated/sim_fleet';
+import type { SimulatedFleet } from './simulated/sim_fleet';
 import type { WebBluetooth } from './web_bluetooth_central';
 import { lazyCentral, lazyCentralWithChooser } from './lazy_central';
-import { SIMULATOR_BUILT_IN } from './build_flavour';
 import { logRejection } from '../base/debug_log';
 
 type BleKind = 'native' | 'web' | 'simulated';
@@ -52,8 +51,12 @@ interface LightSourceChoice {
  */
 export interface PlatformServices {
   readonly central: BleCentral;
-  /** The virtual controllers, when the simulated central is the one in use. */
-  readonly fleet: SimulatedFleet | undefined;
+  /**
+   * The virtual controllers, when the simulated central is the one in use. Their code loads at
+   * start beside the first screen, which does not wait for it; the central hands its calls on once
+   * it is there.
+   */
+  readonly fleet: Promise<SimulatedFleet> | undefined;
   /** Always the same store; the first call loads it. */
   readonly preferences: () => Promise<PreferenceStore>;
   readonly app: AppServices;
@@ -76,15 +79,22 @@ function bleSourceForcedByUrl(search: string): boolean {
   return asked === 'web' || asked === 'sim';
 }
 
-function pickCentral(kind: BleKind, webBluetoothServices: readonly string[]): BleCentral {
-  if (kind === 'simulated' && SIMULATOR_BUILT_IN) return new SimulatedFleet();
+function pickCentral(kind: BleKind, webBluetoothServices: readonly string[]): { central: BleCentral; fleet?: Promise<SimulatedFleet> } {
+  // The build flavour written out in place: the bundler leaves the simulator's chunk out of the
+  // phone builds only on a condition it can read here.
+  if (kind === 'simulated' && import.meta.env.MODE !== 'shell') {
+    const fleet = import('./simulated/sim_fleet').then((m) => new m.SimulatedFleet());
+    return { central: lazyCentral(() => fleet), fleet };
+  }
   // Real lights' code loads only when they are chosen, not with the first screen.
   if (kind === 'web') {
-    return lazyCentralWithChooser(() =>
-      import('./web_bluetooth_central').then((m) => new m.WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices)),
-    );
+    return {
+      central: lazyCentralWithChooser(() =>
+        import('./web_bluetooth_central').then((m) => new m.WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices)),
+      ),
+    };
   }
-  return lazyCentral(() => import('./capacitor_ble_central').then((m) => new m.CapacitorBleCentral()));
+  return { central: lazyCentral(() => import('./capacitor_ble_central').then((m) => new m.CapacitorBleCentral())) };
 }
 
 /**
@@ -110,8 +120,7 @@ export async function createPlatformServices(options: {
       logRejection('Reading the lights choice')(e);
     }
   }
-  const central = pickCentral(pickBleKind(isNative, search, remembered, offered), options.webBluetoothServices);
-  const fleet = SIMULATOR_BUILT_IN && central instanceof SimulatedFleet ? central : undefined;
+  const { central, fleet } = pickCentral(pickBleKind(isNative, search, remembered, offered), options.webBluetoothServices);
   return {
     central,
     fleet,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { debugLines } from '../base/debug_log';
 import type { RouteSettings } from './xnavigator';
-import { addressOf, followAddress, routesOf, XPendingAddress, type AddressBar, type RouteAddressBook } from './xroute_address';
+import { addressOf, browserAddressBar, followAddress, routesOf, XPendingAddress, type AddressBar, type RouteAddressBook } from './xroute_address';
 
 // A product is found by its id; dialogs have no word and never reach the address.
 const book: RouteAddressBook = {
@@ -78,6 +78,25 @@ describe('followAddress', () => {
     nav.stack = [{ settings: root }, { settings: controls(4) }];
     changed();
     expect(writes).toEqual(['#/', '#/controls/3', '#/']);
+  });
+});
+
+describe('browserAddressBar', () => {
+  it.each<[string, string, string, string[]]>([
+    ['a fresh start without a fragment, for the first screen', '', '#/', []],
+    ['the same address', '#/controls/3', '#/controls/3', []],
+    ['the first screen after another', '#/controls/3', '#/', ['#/']],
+    ['a screen from a fresh start', '', '#/catalogue', ['#/catalogue']],
+    ['an address that is not ours', '#/no-such-screen', '#/', ['#/']],
+  ])('%s', (_, now, asked, written) => {
+    const writes: string[] = [];
+    const state = { kept: true };
+    const win = {
+      location: { hash: now },
+      history: { state, replaceState: (s: unknown, _title: string, url: string) => writes.push(s === state ? url : 'state lost') },
+    } as unknown as Window;
+    browserAddressBar(win).replace(asked);
+    expect(writes).toEqual(written);
   });
 });
 

@@ -75,7 +75,10 @@ export interface AddressBar {
 export const browserAddressBar = (win: Window = window): AddressBar => ({
   read: () => win.location.hash,
   replace(hash) {
-    if (win.location.hash === hash) return;
+    const now = win.location.hash;
+    // No fragment names the first screen as `#/` does: a fresh start's address is left as it is,
+    // sparing the first screen a history write.
+    if (now === hash || (now === '' && hash === '#/')) return;
     win.history.replaceState(win.history.state, '', hash);
   },
 });

@@ -31,6 +31,16 @@ function AddBoxIcon() {
 
 const LONG_PRESS_MS = 550;
 
+/**
+ * True from the first render where `shown` is, and from then on: an overlay mounts only when it is
+ * first needed, not with the first screen, and stays so that it can animate out.
+ */
+function useMountedOnceShown(shown: boolean): boolean {
+  const [mounted, setMounted] = useState(shown);
+  if (shown && !mounted) setMounted(true);
+  return mounted || shown;
+}
+
 interface LongPress {
   readonly x: number;
   readonly y: number;
@@ -178,6 +188,8 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
   const [removing, setRemoving] = useState<MProduct | undefined>(undefined);
   useBackCloses(removing !== undefined, () => setRemoving(undefined));
   const [looksOf, setLooksOf] = useState<MProduct | undefined>(undefined);
+  const removeAskMounted = useMountedOnceShown(removing !== undefined);
+  const looksSheetMounted = useMountedOnceShown(looksOf !== undefined);
   // Its code, with every record's reader, loads only when asked for.
   const openBackup = () =>
     void import('./xbackup_dialog')
@@ -224,31 +236,35 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
           {t.value('Back up and restore')}
         </button>
       </IonContent>
-      <IonAlert
-        isOpen={removing !== undefined}
-        header={t.value('Remove from your list?')}
-        // Text, not markup: a product's name is the catalogue's, shown as it is.
-        subHeader={removing ? (removing.name ?? 'NULL') : undefined}
-        buttons={[
-          { text: t.value('Cancel'), role: 'cancel' },
-          {
-            text: t.value('Delete'),
-            role: 'destructive',
-            handler: () => {
-              if (removing) state.removeProduct(removing).catch(logRejection('Product not removed'));
+      {removeAskMounted && (
+        <IonAlert
+          isOpen={removing !== undefined}
+          header={t.value('Remove from your list?')}
+          // Text, not markup: a product's name is the catalogue's, shown as it is.
+          subHeader={removing ? (removing.name ?? 'NULL') : undefined}
+          buttons={[
+            { text: t.value('Cancel'), role: 'cancel' },
+            {
+              text: t.value('Delete'),
+              role: 'destructive',
+              handler: () => {
+                if (removing) state.removeProduct(removing).catch(logRejection('Product not removed'));
+              },
             },
-          },
-        ]}
-        onDidDismiss={() => setRemoving(undefined)}
-      />
-      <XHomeLooksSheet
-        product={looksOf}
-        onClose={() => setLooksOf(undefined)}
-        onChoose={(look) => {
-          if (looksOf?.id !== undefined) root.looks.askToApply(looksOf.id, look);
-          if (looksOf) void state.onProductTap(looksOf).catch(logRejection('Opening a product'));
-        }}
-      />
+          ]}
+          onDidDismiss={() => setRemoving(undefined)}
+        />
+      )}
+      {looksSheetMounted && (
+        <XHomeLooksSheet
+          product={looksOf}
+          onClose={() => setLooksOf(undefined)}
+          onChoose={(look) => {
+            if (looksOf?.id !== undefined) root.looks.askToApply(looksOf.id, look);
+            if (looksOf) void state.onProductTap(looksOf).catch(logRejection('Opening a product'));
+          }}
+        />
+      )}
       <XSnackBarHost queue={snackBars} />
     </IonPage>
   );
