@@ -113,6 +113,13 @@ function compileControlScreenAhead(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type === 'chunk' && !!chunk.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/view/control/xtabbar_entry.tsx')) {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+            // One line more at the top: a source map, where one is built, starts a line later too.
+            const map = bundle[`${chunk.fileName}.map`];
+            if (map?.type === 'asset' && typeof map.source === 'string') {
+              const json = JSON.parse(map.source) as { mappings: string };
+              json.mappings = `;${json.mappings}`;
+              map.source = JSON.stringify(json);
+            }
           }
         }
       },
