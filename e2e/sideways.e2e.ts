@@ -214,4 +214,21 @@ test.describe('held sideways, the colour picker', () => {
         .toEqual(colour);
     }
   });
+
+  test('keeps its corner buttons and the R, G, B values off the ring', async ({ page }) => {
+    await startWithControls(page, 'Quelmo Sound Strip');
+    await waitConnected(page, 2);
+    const tab = shownTab(page);
+    const ring = (await tab.getByRole('application', { name: 'Colour picker' }).boundingBox())!;
+    const [cx, cy, r] = [ring.x + ring.width / 2, ring.y + ring.height / 2, Math.min(ring.width, ring.height) / 2];
+    // The corner of each box nearest the ring's centre lies outside the ring.
+    const outside = async (box: { x: number; y: number; width: number; height: number }) => {
+      const nx = Math.max(box.x, Math.min(cx, box.x + box.width));
+      const ny = Math.max(box.y, Math.min(cy, box.y + box.height));
+      return Math.hypot(nx - cx, ny - cy) >= r;
+    };
+    for (const el of [tab.locator('.x-color-corner').first(), tab.locator('.x-color-corner').last(), tab.locator('.x-color-values')]) {
+      expect(await outside((await el.boundingBox())!)).toBe(true);
+    }
+  });
 });
