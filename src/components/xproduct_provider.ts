@@ -1,6 +1,6 @@
 // What the control tabs of one product share while its controls are open: the product's device
 // list, kept from the scanner's reports, and one operation per command fanned out to its devices.
-import { BehaviorSubject, Observable, Subject, distinctUntilChanged, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { LINK_LIMIT, LinkKeeper } from '../ble/link_keeper';
 import {
@@ -83,6 +83,13 @@ export class XProductProvider {
     this.scanner = scanner;
     this.devices$ = new BehaviorSubject<readonly MLedDevice[]>([]);
     this.devicesView = this.devices$.asObservable();
+    this.membersStream = this.devicesView.pipe(
+      // Compared by a copy: the list itself is changed in place.
+      distinctUntilChanged(
+        (a: readonly MLedDevice[], b: readonly MLedDevice[]) => a.length === b.length && a.every((d, i) => d === b[i]),
+        (list) => [...list],
+      ),
+    );
     this.watchDevices();
     this.startScan();
   }
@@ -113,18 +120,7 @@ export class XProductProvider {
    * The same list, again only when a light joined or left it or the order changed: for views that
    * show who is listed, not what each scanner report (a few a second) says of them.
    */
-  readonly membersStream: Observable<readonly MLedDevice[]> = new Observable<readonly MLedDevice[]>((subscriber) => {
-    let last: readonly MLedDevice[] | undefined;
-    return this.devicesView.subscribe({
-      next: (list) => {
-        if (last && last.length === list.length && last.every((d, i) => d === list[i])) return;
-        last = [...list];
-        subscriber.next(list);
-      },
-      error: (e: unknown) => subscriber.error(e),
-      complete: () => subscriber.complete(),
-    });
-  });
+  readonly membersStream: Observable<readonly MLedDevice[]>;
 
   /** Narrows the running scan to this product and listens to its reports; no new scan is started. */
   startScan(): void {
