@@ -7,7 +7,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 // Ionic's own tab bar elements, drawn by React as the custom elements they are. `@ionic/react`'s
 // tab bar wraps them in its router's tab logic (each button cloned on every render, every property
 // written again on each update), which a bar that picks its tab by hand does not use, and which
-// made up most of the cost of drawing the first screen's bar. The elements are the same, and so is
+// made up most of the cost of drawing a bar the first time. The elements are the same, and so is
 // what the bar looks like and does. Defined here, before React makes them, so that React gives
 // them their properties (`selected`, `tab`, `icon`) rather than attributes.
 defineTabBar();

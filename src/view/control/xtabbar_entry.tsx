@@ -1,5 +1,4 @@
 import { use, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
 import { useAppRoot } from '../../components/xapp_root_scope';
@@ -7,6 +6,7 @@ import { XProductProvider, type XProductProviderDeps } from '../../components/xp
 // In this screen's code, so fetching the screen ahead of time fetches its services too.
 import '../../components/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
+import { XTabBar, XTabButton, XTabIcon, XTabLabel } from '../../components/xtab_bar_parts';
 import { GentleContext, useGentleLoader } from './xgentle_context';
 import { XDeviceListDrawerHost } from '../../utils/xdrawer_mixin';
 import { useObservableValue } from '../../utils/use_observable';
@@ -163,14 +163,14 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
         </div>
         <XLooksBar provider={provider} control={control} />
         <ChooserLine provider={provider} />
-        <IonTabBar slot="bottom" className="x-bottom-bar x-control-tabbar">
+        <XTabBar className="x-bottom-bar x-control-tabbar">
           {CONTROL_TABS.map((tab, i) => (
-            <IonTabButton key={tab.key} tab={tab.key} selected={i === currentIndex} onClick={() => select(i)}>
-              <IonIcon icon={tab.icon} aria-hidden="true" />
-              <IonLabel>{t.value(tab.key)}</IonLabel>
-            </IonTabButton>
+            <XTabButton key={tab.key} tab={tab.key} selected={i === currentIndex} onTap={() => select(i)}>
+              <XTabIcon icon={tab.icon} />
+              <XTabLabel>{t.value(tab.key)}</XTabLabel>
+            </XTabButton>
           ))}
-        </IonTabBar>
+        </XTabBar>
         </XDeviceListDrawerHost>
       </LeaveControlsContext.Provider>
       </GentleContext.Provider>
