@@ -57,12 +57,34 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: './src/base/**', from: ['./src/platform/**', './src/shell/**', './src/utils/**', './src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/test/**', './src/*.{ts,tsx}'] },
-            { target: './src/platform', from: ['./src/shell/**', './src/utils/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
+            {
+              target: './src/base/**',
+              from: [
+                './src/platform/**',
+                './src/shell/**',
+                './src/utils/**',
+                './src/model/**',
+                './src/ble/**',
+                './src/components/**',
+                './src/view/**',
+                './src/test/**',
+                './src/*.{ts,tsx}',
+              ],
+            },
+            {
+              target: './src/platform',
+              from: ['./src/shell/**', './src/utils/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'],
+            },
             // The simulated controllers decode with the app's own frame decoder, and nothing more of the model.
             { target: './src/platform', from: './src/model', except: ['./led_protocol.ts'] },
-            { target: './src/shell/**', from: ['./src/utils/**', './src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
-            { target: './src/utils/**', from: ['./src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
+            {
+              target: './src/shell/**',
+              from: ['./src/utils/**', './src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'],
+            },
+            {
+              target: './src/utils/**',
+              from: ['./src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'],
+            },
             { target: './src/model', from: ['./src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
             { target: './src/ble/**', from: ['./src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
             { target: './src/components/**', from: ['./src/view/**', './src/*.{ts,tsx}'] },

@@ -45,7 +45,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${port} --strictPort${process.env.E2E_PORT ? " --bypass-lock" : ""}`,
+    command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${port} --strictPort${process.env.E2E_PORT ? ' --bypass-lock' : ''}`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 120_000,

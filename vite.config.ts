@@ -15,9 +15,14 @@ function iconPerModule(): Plugin {
   let icons: Map<string, string> | undefined;
   const iconSource = (): Map<string, string> => {
     icons ??= new Map(
-      [...readFileSync(createRequire(import.meta.url).resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs'), 'utf8').matchAll(/^export const (\w+) = (".*")$/gm)].map(
-        (m) => [m[1]!, m[2]!],
-      ),
+      [
+        ...readFileSync(
+          createRequire(import.meta.url)
+            .resolve('ionicons/icons')
+            .replace(/index\.js$/, 'index.mjs'),
+          'utf8',
+        ).matchAll(/^export const (\w+) = (".*")$/gm),
+      ].map((m) => [m[1]!, m[2]!]),
     );
     return icons;
   };
@@ -49,7 +54,6 @@ function iconPerModule(): Plugin {
     },
   };
 }
-
 
 /**
  * Ionic's components, one module each, define nothing until their `defineCustomElement` runs (the
@@ -90,7 +94,9 @@ function preloadStoreCode(): Plugin {
         const chunk = Object.values(ctx.bundle ?? {}).find(
           (c) => c.type === 'chunk' && !!c.facadeModuleId?.replace(/\\/g, '/').endsWith('@capacitor/preferences/dist/esm/web.js'),
         );
-        return chunk ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' }] : [];
+        return chunk
+          ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' }]
+          : [];
       },
     },
   };
@@ -150,7 +156,9 @@ function contentSecurityPolicy(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   // The support report names the version the person runs.
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version) },
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify((JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version),
+  },
   plugins: [
     react(),
     iconPerModule(),
@@ -200,7 +208,10 @@ export default defineConfig(({ mode }) => ({
               networkTimeoutSeconds: 10,
               expiration: { maxEntries: 4 },
               // Kept only when it reads as a catalogue; then stamped with when, and marked when used offline.
-              plugins: [{ cacheWillUpdate: keepCatalogueAnswer }, { cacheWillUpdate: stampKeptAt, cachedResponseWillBeUsed: markOfflineCopy }],
+              plugins: [
+                { cacheWillUpdate: keepCatalogueAnswer },
+                { cacheWillUpdate: stampKeptAt, cachedResponseWillBeUsed: markOfflineCopy },
+              ],
             },
           },
         ],

@@ -22,7 +22,9 @@ const IDLE_MS = quick ? 5_000 : 20_000;
 const FLICKS = 3; // short drags after each picker's long one
 const FLICK_MS = 400;
 // `--only drags,wheelFling`: measure those parts alone and print them (results.json is left as it is).
-const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? (process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined);
+const onlyArg =
+  process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ??
+  (process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined);
 const only = onlyArg ? new Set(onlyArg.split(',')) : null;
 
 function chromiumPath() {
@@ -75,11 +77,18 @@ function pageProbe(readySelector) {
   window.__probe = probe;
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'input']) {
     // `down`: a button is pressed. A move without one (the pointer brought to where a drag starts) sends nothing.
-    document.addEventListener(type, (e) => probe.pointer.push({ type, t: e.timeStamp, down: type === 'input' || e.buttons !== 0 }), { capture: true, passive: true });
+    document.addEventListener(type, (e) => probe.pointer.push({ type, t: e.timeStamp, down: type === 'input' || e.buttons !== 0 }), {
+      capture: true,
+      passive: true,
+    });
   }
-  document.addEventListener('click', (e) => {
-    if (probe.tapAt === null && e.target instanceof Element && e.target.closest('ion-item')) probe.tapAt = e.timeStamp;
-  }, { capture: true });
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (probe.tapAt === null && e.target instanceof Element && e.target.closest('ion-item')) probe.tapAt = e.timeStamp;
+    },
+    { capture: true },
+  );
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push({ t: e.startTime, d: e.duration });
@@ -97,7 +106,8 @@ function pageProbe(readySelector) {
   new MutationObserver(() => {
     if (probe.homeReadyAt === null && document.querySelector(readySelector)) probe.homeReadyAt = performance.now();
     // The control screen's own tab bar: its code has arrived and it is drawn.
-    if (probe.controlsAt === null && document.querySelector('[data-route="XTabbarEntry"]:not(.ion-page-hidden) .x-control-tabbar')) probe.controlsAt = performance.now();
+    if (probe.controlsAt === null && document.querySelector('[data-route="XTabbarEntry"]:not(.ion-page-hidden) .x-control-tabbar'))
+      probe.controlsAt = performance.now();
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
@@ -128,18 +138,21 @@ async function openControls(page, product) {
   await page.locator('ion-item', { hasText: product.name }).click();
   await page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)').waitFor();
   // `window.ledSim` appears once the simulator's code has loaded, just after the first screen.
-  await page.waitForFunction(() => window.ledSim !== undefined && window.ledSim.devices().filter((d) => d.connected).length === 6, null, { timeout: 15_000 });
+  await page.waitForFunction(() => window.ledSim !== undefined && window.ledSim.devices().filter((d) => d.connected).length === 6, null, {
+    timeout: 15_000,
+  });
 }
 
-const probeMark = (page) => page.evaluate(() => {
-  const p = window.__probe;
-  p.pointer = [];
-  p.longTasks = [];
-  p.gaps = [];
-  p.rafOn = true;
-  window.ledSim.clearFrames();
-  return performance.now();
-});
+const probeMark = (page) =>
+  page.evaluate(() => {
+    const p = window.__probe;
+    p.pointer = [];
+    p.longTasks = [];
+    p.gaps = [];
+    p.rafOn = true;
+    window.ledSim.clearFrames();
+    return performance.now();
+  });
 
 async function readProbe(page, since) {
   return page.evaluate((t0) => {
@@ -183,8 +196,12 @@ const isColour = (f) => f.bytes[3] === 2 || (f.bytes[3] === 1 && f.bytes[4] === 
  * the move before it, which may have sent nothing.
  */
 function dragFigures(run, durationMs) {
-  const moves = run.pointer.filter((e) => e.down && (e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input')).map((e) => e.t);
-  const causes = run.pointer.filter((e) => (e.down && (e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input')) || e.type === 'pointerup').map((e) => e.t);
+  const moves = run.pointer
+    .filter((e) => e.down && (e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input'))
+    .map((e) => e.t);
+  const causes = run.pointer
+    .filter((e) => (e.down && (e.type === 'pointermove' || e.type === 'pointerdown' || e.type === 'input')) || e.type === 'pointerup')
+    .map((e) => e.t);
   const byDevice = new Map();
   for (const f of run.frames.filter(isColour)) {
     if (!byDevice.has(f.deviceId)) byDevice.set(f.deviceId, []);
@@ -213,8 +230,9 @@ function dragFigures(run, durationMs) {
     }
   }
   const first = [...byDevice.values()][0] ?? [];
-  const reach = first.map((f) =>
-    [...byDevice.values()].filter((frames) => frames.some((g) => Math.abs(g.at - f.at) < 20 && g.bytes.join() === f.bytes.join())).length,
+  const reach = first.map(
+    (f) =>
+      [...byDevice.values()].filter((frames) => frames.some((g) => Math.abs(g.at - f.at) < 20 && g.bytes.join() === f.bytes.join())).length,
   );
   return {
     pointerEvents: moves.length,
@@ -245,7 +263,13 @@ async function shownColour(page) {
 function releaseFigures(run, shown) {
   const lastMove = run.pointer.filter((e) => e.down && (e.type === 'pointermove' || e.type === 'input')).at(-1)?.t;
   // The colour command's payload: code 2, each channel scaled by the white level, then the level.
-  const expected = [2, Math.floor(shown.r * shown.white), Math.floor(shown.g * shown.white), Math.floor(shown.b * shown.white), Math.floor(shown.white * 255)].join();
+  const expected = [
+    2,
+    Math.floor(shown.r * shown.white),
+    Math.floor(shown.g * shown.white),
+    Math.floor(shown.b * shown.white),
+    Math.floor(shown.white * 255),
+  ].join();
   const last = new Map();
   for (const f of run.frames) if (f.bytes[3] === 2) last.set(f.deviceId, f);
   const carrying = [...last.values()].filter((f) => f.bytes.slice(3, 8).join() === expected);
@@ -264,7 +288,10 @@ async function pickerBox(page) {
   return { cx: box.x + box.width / 2, cy: box.y + box.height / 2, r: box.width / 2 };
 }
 
-const circle = (c, radius) => (u) => ({ x: c.cx + radius * Math.cos(2 * Math.PI * u * 2), y: c.cy + radius * Math.sin(2 * Math.PI * u * 2) });
+const circle = (c, radius) => (u) => ({
+  x: c.cx + radius * Math.cos(2 * Math.PI * u * 2),
+  y: c.cy + radius * Math.sin(2 * Math.PI * u * 2),
+});
 const spiral = (c, radius) => (u) => {
   const a = 2 * Math.PI * u * 4;
   const r = radius * (0.2 + 0.8 * Math.abs(Math.sin(Math.PI * u)));
@@ -340,7 +367,9 @@ async function measureDrags(browser, product) {
     results.whiteSlider = withFlicks(long, flicks);
   }
   await context.close();
-  const gaps = Object.values(results).map((r) => r.minColourGapMs).filter((g) => g !== null);
+  const gaps = Object.values(results)
+    .map((r) => r.minColourGapMs)
+    .filter((g) => g !== null);
   results.releases = {
     drags: releases.length,
     releaseToFinalFrameMs: dist(releases.flatMap((r) => r.values)),
@@ -387,7 +416,11 @@ function oklab([r8, g8, b8]) {
   const l = Math.cbrt(0.4122214708 * r + 0.5363325363 * g + 0.0514459929 * b);
   const m = Math.cbrt(0.2119034982 * r + 0.6806995451 * g + 0.1073969566 * b);
   const s = Math.cbrt(0.0883024619 * r + 0.2817188376 * g + 0.6299787005 * b);
-  return [0.2104542553 * l + 0.793617785 * m - 0.0040720468 * s, 1.9779984951 * l - 2.428592205 * m + 0.4505937099 * s, 0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s];
+  return [
+    0.2104542553 * l + 0.793617785 * m - 0.0040720468 * s,
+    1.9779984951 * l - 2.428592205 * m + 0.4505937099 * s,
+    0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s,
+  ];
 }
 const labStep = (a, b) => {
   const [x, y] = [oklab(a.bytes.slice(4, 7)), oklab(b.bytes.slice(4, 7))];
@@ -615,7 +648,15 @@ async function measureIdleBlankPage(browser, url, ms) {
   };
 }
 
-const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml' };
+const MIME = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+};
 
 /** A plain static server on a port the system picks: the app and the blank page start from the same kind. */
 function serveStatic(dir) {
@@ -651,7 +692,9 @@ async function measureBigCatalogue(browser) {
     await page.route('**/api/product/list', (route) => route.fulfill({ json: { code: 200, data } }));
     await page.goto(BASE);
     await page.waitForFunction(() => window.__probe.homeReadyAt !== null);
-    const t0 = await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(performance.now()), { timeout: 3000 })));
+    const t0 = await page.evaluate(
+      () => new Promise((resolve) => requestIdleCallback(() => resolve(performance.now()), { timeout: 3000 })),
+    );
     await page.getByRole('button', { name: 'Add Device' }).click();
     await page.getByRole('button', { name: 'Product 0', exact: true }).waitFor();
     firstCell.push((await page.evaluate(() => performance.now())) - t0);
@@ -670,7 +713,9 @@ async function measureBigCatalogue(browser) {
  */
 async function measureLongPlaylist(browser, product) {
   const name = (i) => `${String(i).padStart(4, '0')} ${'a track with a long name '.repeat(5)}`.slice(0, 96) + '.mp3';
-  const stored = JSON.stringify(Array.from({ length: 2999 }, (_, i) => ({ name: name(i), path: `/sdcard/Music/${name(i)}`, filename: name(i) })));
+  const stored = JSON.stringify(
+    Array.from({ length: 2999 }, (_, i) => ({ name: name(i), path: `/sdcard/Music/${name(i)}`, filename: name(i) })),
+  );
   const { context, page } = await newSession(browser, { product });
   await context.addInitScript((text) => localStorage.setItem('CapacitorStorage.ksp_music_paths', `s:${text}`), stored);
   await openControls(page, product);
@@ -705,7 +750,13 @@ async function measureLongPlaylist(browser, product) {
   const scroll = await readProbe(page, t0);
   await context.close();
   const longest = (run) => Math.max(0, ...run.longTasks.map((e) => e.d));
-  return { rows: 3000, addLongestTaskMs: longest(add), scrollLongestTaskMs: longest(scroll), frameGapsOver20Ms: scroll.gaps.length, mostRowElements: most };
+  return {
+    rows: 3000,
+    addLongestTaskMs: longest(add),
+    scrollLongestTaskMs: longest(scroll),
+    frameGapsOver20Ms: scroll.gaps.length,
+    mostRowElements: most,
+  };
 }
 
 // ---------- main ----------
@@ -770,11 +821,17 @@ async function main() {
         microphone: () => measureMicrophone(browser, product, MIC_MS),
         bigCatalogue: () => measureBigCatalogue(browser),
         longPlaylist: () => measureLongPlaylist(browser, product),
-        memory: async () => ({ dragging: await measureDragMemory(browser, product), microphone: await measureMicrophone(browser, product, MEMORY_MS) }),
+        memory: async () => ({
+          dragging: await measureDragMemory(browser, product),
+          microphone: await measureMicrophone(browser, product, MEMORY_MS),
+        }),
         dragMemory: () => measureDragMemory(browser, product),
       };
       const unknown = [...only].filter((k) => !(k in parts));
-      if (unknown.length) throw new Error(`--only: no part named ${unknown.join(', ')} (known: ${Object.keys(parts).join(', ')}; --start-only for the starts)`);
+      if (unknown.length)
+        throw new Error(
+          `--only: no part named ${unknown.join(', ')} (known: ${Object.keys(parts).join(', ')}; --start-only for the starts)`,
+        );
       const figures = { loadAverage: loadavg().map((v) => Math.round(v * 100) / 100) };
       for (const k of only) figures[k] = await parts[k]();
       figures.loadAverageAtEnd = loadavg().map((v) => Math.round(v * 100) / 100);
@@ -791,18 +848,32 @@ async function main() {
     const start = await measureStart(browser, product, urlOf(appServer), urlOf(blankServer));
     const throttled = await measureStart(browser, product, urlOf(appServer), urlOf(blankServer), CPU_THROTTLING);
     const firstScreen = (dir, paths) => bytesOfFiles(paths.map((p) => join(dir, p)));
-    const initial = { app: firstScreen(join(root, 'dist'), start.appFirstScreenFiles), blankIonicPage: firstScreen(join(root, '.bench/baseline'), start.blankFirstScreenFiles) };
+    const initial = {
+      app: firstScreen(join(root, 'dist'), start.appFirstScreenFiles),
+      blankIonicPage: firstScreen(join(root, '.bench/baseline'), start.blankFirstScreenFiles),
+    };
     if (process.argv.includes('--start-only')) {
       const weight = { ...initial, ratioGzip: ratios(initial.app, initial.blankIonicPage), files: start.appFirstScreenFiles };
       const loadAverageAtEnd = loadavg().map((v) => Math.round(v * 100) / 100);
-      const figures = { loadAverage: load, loadAverageAtEnd, start: { ...start.figures, cpuThrottled: { rate: CPU_THROTTLING, ...throttled.figures } }, weightInitial: weight };
+      const figures = {
+        loadAverage: load,
+        loadAverageAtEnd,
+        start: { ...start.figures, cpuThrottled: { rate: CPU_THROTTLING, ...throttled.figures } },
+        weightInitial: weight,
+      };
       console.log(JSON.stringify(figures, null, 2));
       await browser.close();
       return;
     }
     const result = {
       // The machine is shared: its load average (1, 5, 15 min) at the start of the run.
-      machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, at: new Date().toISOString(), loadAverage: load },
+      machine: {
+        cores: cpus().length,
+        cpu: cpus()[0]?.model ?? '',
+        node: process.version,
+        at: new Date().toISOString(),
+        loadAverage: load,
+      },
       drags: await measureDrags(browser, product),
       wheelFling: await measureWheel(browser, product),
       fade: await measureFade(browser, product),

@@ -45,7 +45,7 @@ for (const address of ['#/controls/99999', '#/no-such-screen', '#/controls/%E0%A
   });
 }
 
-test('a sideways swipe past the edge never turns into the browser\'s Back', async ({ page }) => {
+test("a sideways swipe past the edge never turns into the browser's Back", async ({ page }) => {
   await startWithControls(page, 'Quelmo RGB Strip');
   for (const el of ['html', 'body']) {
     expect(await page.evaluate((sel) => getComputedStyle(document.querySelector(sel)!).overscrollBehaviorX, el)).toBe('none');

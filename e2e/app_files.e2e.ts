@@ -40,7 +40,15 @@ const leaveRecording = (page: Page, path: string) =>
           const db = open.result;
           const tx = db.transaction('FileStorage', 'readwrite');
           const now = Date.now();
-          tx.objectStore('FileStorage').put({ path, folder: path.slice(0, path.lastIndexOf('/')), type: 'file', size: 4, ctime: now, mtime: now, content: new Blob(['RIFF']) });
+          tx.objectStore('FileStorage').put({
+            path,
+            folder: path.slice(0, path.lastIndexOf('/')),
+            type: 'file',
+            size: 4,
+            ctime: now,
+            mtime: now,
+            content: new Blob(['RIFF']),
+          });
           tx.oncomplete = () => {
             db.close();
             localStorage.setItem(key, `s:${path}`);
@@ -52,7 +60,9 @@ const leaveRecording = (page: Page, path: string) =>
     { path, key: RECORDING_KEY },
   );
 
-test('no file is kept that nobody can reach: the recording when sound mode stops, one left by an earlier run at the next start, a deleted track’s copy', async ({ page }) => {
+test('no file is kept that nobody can reach: the recording when sound mode stops, one left by an earlier run at the next start, a deleted track’s copy', async ({
+  page,
+}) => {
   await startWithControls(page, 'Quelmo RGB Strip');
   await openTab(page, 'Music');
   const chooser = page.waitForEvent('filechooser');
@@ -90,7 +100,9 @@ test('two windows keep the music each added, and a delete in one keeps the other
   const add = async (p: Page, name: string) => {
     const chooser = p.waitForEvent('filechooser');
     await p.locator('[data-tab="Music"]').getByRole('button', { name: 'Add music' }).click();
-    await (await chooser).setFiles([{ name, mimeType: 'audio/mpeg', buffer: readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url)) }]);
+    await (
+      await chooser
+    ).setFiles([{ name, mimeType: 'audio/mpeg', buffer: readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url)) }]);
     await expect(rows(p).first()).toHaveText(name);
   };
   await startWithControls(page, 'Quelmo RGB Strip');

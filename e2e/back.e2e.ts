@@ -7,7 +7,7 @@ const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
 const hasFocus = (el: Element) => {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active === el || !!active && el.contains(active);
+  return active === el || (!!active && el.contains(active));
 };
 
 test('history back closes the open drawer first, then the screen, and every link ends', async ({ page }) => {

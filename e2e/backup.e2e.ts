@@ -4,8 +4,42 @@ import { openTab, startApp, startWithControls, topPage, waitConnected } from './
 
 const PRODUCT = 'Quelmo Sound Strip';
 const TEXTS = {
-  en: { open: 'Back up and restore', backUp: 'Back up', restore: 'Restore…', replace: 'Replace all', list: 'My Device', looks: /^(Looks)$/, saveLook: 'Save look', save: 'Save', clock: 'Clock', on: 'Light On', devices: 'Device List', rename: 'Rename', renameTitle: 'input name of device', back: 'Back', home: 'Home', picker: 'Devices' },
-  zh: { open: '备份与恢复', backUp: '备份', restore: '恢复…', replace: '全部替换', list: '我的设备', looks: /^(场景)$/, saveLook: '保存场景', save: '保存', clock: '时钟', on: '开灯', devices: '设备列表', rename: '重命名', renameTitle: '重命名', back: '返回', home: '首页', picker: '设备' },
+  en: {
+    open: 'Back up and restore',
+    backUp: 'Back up',
+    restore: 'Restore…',
+    replace: 'Replace all',
+    list: 'My Device',
+    looks: /^(Looks)$/,
+    saveLook: 'Save look',
+    save: 'Save',
+    clock: 'Clock',
+    on: 'Light On',
+    devices: 'Device List',
+    rename: 'Rename',
+    renameTitle: 'input name of device',
+    back: 'Back',
+    home: 'Home',
+    picker: 'Devices',
+  },
+  zh: {
+    open: '备份与恢复',
+    backUp: '备份',
+    restore: '恢复…',
+    replace: '全部替换',
+    list: '我的设备',
+    looks: /^(场景)$/,
+    saveLook: '保存场景',
+    save: '保存',
+    clock: '时钟',
+    on: '开灯',
+    devices: '设备列表',
+    rename: '重命名',
+    renameTitle: '重命名',
+    back: '返回',
+    home: '首页',
+    picker: '设备',
+  },
 };
 
 const backupDialog = (page: Page, open: string) => page.getByRole('dialog', { name: open });
@@ -110,10 +144,14 @@ for (const [lang, locale] of [
       expect(await madeKeys(other)).toEqual(made);
       await other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT }).click();
       await waitConnected(other, 2);
-      await expect(topPage(other).getByRole('toolbar', { name: t.looks }).getByRole('button', { name: 'Evening', exact: true })).toBeVisible();
+      await expect(
+        topPage(other).getByRole('toolbar', { name: t.looks }).getByRole('button', { name: 'Evening', exact: true }),
+      ).toBeVisible();
       await topPage(other).getByRole('button', { name: t.devices }).click();
       // The lights may come in another order: the name follows its controller.
-      await expect(other.getByRole('listbox', { name: t.devices }).getByRole('option').filter({ hasText: 'Desk <i>lamp</i>' })).toHaveCount(1);
+      await expect(other.getByRole('listbox', { name: t.devices }).getByRole('option').filter({ hasText: 'Desk <i>lamp</i>' })).toHaveCount(
+        1,
+      );
       await other.keyboard.press('Escape');
       await openTab(other, t.clock);
       await showInClock(other, t.picker, 'Desk <i>lamp</i>');
@@ -131,7 +169,20 @@ test.describe('bad backup files', () => {
     await waitConnected(page, 2);
     await topPage(page).getByRole('button', { name: 'Back' }).first().click();
     const before = await madeKeys(page);
-    const good = { format: 'quelmo-led-backup', v: 1, made: '2026-12-20T20:00:00.000Z', products: [], names: {}, looks: {}, timers: {}, sunTimers: null, sunrise: {}, commonColors: null, playlist: null, lightSource: null };
+    const good = {
+      format: 'quelmo-led-backup',
+      v: 1,
+      made: '2026-12-20T20:00:00.000Z',
+      products: [],
+      names: {},
+      looks: {},
+      timers: {},
+      sunTimers: null,
+      sunrise: {},
+      commonColors: null,
+      playlist: null,
+      lightSource: null,
+    };
     const cases: Array<[string, string | Buffer, RegExp]> = [
       ['cut short', JSON.stringify(good).slice(0, 40), /damaged or cut short/],
       ['not JSON at all', '<html><body>hello</body></html>', /damaged or cut short/],
@@ -145,7 +196,9 @@ test.describe('bad backup files', () => {
     for (const [what, content, reason] of cases) {
       const choosing = page.waitForEvent('filechooser');
       await dialog.getByRole('button', { name: 'Restore…' }).click();
-      await (await choosing).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.isBuffer(content) ? content : Buffer.from(content) });
+      await (
+        await choosing
+      ).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.isBuffer(content) ? content : Buffer.from(content) });
       await expect(dialog.getByRole('alert'), what).toHaveText(reason);
       await expect(dialog.getByRole('button', { name: 'Replace all' })).toHaveCount(0);
     }

@@ -18,10 +18,14 @@ const framesOf = (page: Page, code: number) =>
         .map((f) => ({ deviceId: f.deviceId, bytes: f.bytes })),
     code,
   );
-const timersOf = (page: Page, id: string) =>
-  page.evaluate((i) => window.ledSim!.devices().find((d) => d.id === i)?.light.timers, id);
+const timersOf = (page: Page, id: string) => page.evaluate((i) => window.ledSim!.devices().find((d) => d.id === i)?.light.timers, id);
 const connectedIds = (page: Page) =>
-  page.evaluate(() => window.ledSim!.devices().filter((d) => d.connected).map((d) => d.id));
+  page.evaluate(() =>
+    window
+      .ledSim!.devices()
+      .filter((d) => d.connected)
+      .map((d) => d.id),
+  );
 const clearFrames = (page: Page) => page.evaluate(() => window.ledSim!.clearFrames());
 // The dialog role sits on a wrapper inside the modal's shadow root, and role queries scoped to it
 // do not reach the slotted picker: search the modal's own element instead.
@@ -131,7 +135,9 @@ test('a timer set while its controller is away is shown as waiting, and sent whe
   await off.getByRole('switch', { name: 'Light Off' }).click();
   await expect(off.getByRole('status')).toHaveText('Waiting: sent when this light connects');
   await expect(editor(page, 'Light On').getByRole('status')).toHaveCount(0);
-  const shown = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_pending_clocks')!.slice(2)) as Record<string, unknown>);
+  const shown = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_pending_clocks')!.slice(2)) as Record<string, unknown>,
+  );
   const [away] = Object.keys(shown);
   expect(Object.keys(shown)).toHaveLength(1);
 

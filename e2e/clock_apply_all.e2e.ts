@@ -39,9 +39,7 @@ for (const [language, locale, labels] of [
       const timer = { mask: 0xff, hour: 7, minute: 30, lightOn: 1 };
       const off = { mask: 0x7f, hour: 8, minute: 30, lightOn: 0 };
       const here = FLEET.slice(0, 5);
-      await expect
-        .poll(async () => (await timers(page)).slice(0, 5))
-        .toEqual(here.map(() => [timer, off]));
+      await expect.poll(async () => (await timers(page)).slice(0, 5)).toEqual(here.map(() => [timer, off]));
       expect((await timers(page))[5]).toEqual([null, null]);
 
       await page.evaluate((id) => window.ledSim!.setAdvertising(id, true), away);

@@ -39,7 +39,7 @@ const arc = (from: number, to: number, steps: number): Array<[number, number]> =
 /** Hue in degrees of a colour between red and green. */
 const hueOf = (r: number, g: number): number => (g <= r ? (60 * g) / r : 60 * (2 - r / g));
 
-test('classic white at the slider\'s middle reaches every selected controller', async ({ page }) => {
+test("classic white at the slider's middle reaches every selected controller", async ({ page }) => {
   await openColourTab(page);
   await tab(page).getByRole('button', { name: '#FFFFFF' }).click();
   await expect.poll(() => lastFrames(page)).toEqual(everyController('69 96 05 02 7f 7f 7f 7f'));
@@ -83,7 +83,9 @@ test('the white slider re-sends the current colour at the level it is moved to',
   const level = Number(await slider.getAttribute('aria-valuenow'));
   expect(level).toBeGreaterThan(0.5);
   // Each window sends its latest value: the level the slider was let go at is the one that stays.
-  const b = Math.floor(255 * level).toString(16).padStart(2, '0');
+  const b = Math.floor(255 * level)
+    .toString(16)
+    .padStart(2, '0');
   await expect.poll(() => lastFrames(page)).toEqual(everyController(`69 96 05 02 ${b} 00 00 ${b}`));
 });
 
@@ -108,7 +110,9 @@ test('dragging along the hue ring sends colours that follow the hue, at most one
   }
 });
 
-test('the R, G and B values follow a drag and a swatch, and the lights are not said to differ once the colour reached them all', async ({ page }) => {
+test('the R, G and B values follow a drag and a swatch, and the lights are not said to differ once the colour reached them all', async ({
+  page,
+}) => {
   await openColourTab(page);
   const values = tab(page).locator('.x-color-value');
   const differ = tab(page).getByText('Lights differ');
@@ -168,9 +172,17 @@ test('each picker mode shows its picture and samples it under the finger', async
   await expect(picker(page).locator('img')).toHaveAttribute('src', /hsb\.png$/);
 });
 
-test('a photo from the gallery is sampled where it is touched, and one that does not decode samples as the light swatch', async ({ page }) => {
+test('a photo from the gallery is sampled where it is touched, and one that does not decode samples as the light swatch', async ({
+  page,
+}) => {
   await openColourTab(page);
-  const photo = encode({ width: 4, height: 4, data: new Uint8Array(16 * 4).fill(0).map((_, i) => [0x20, 0x40, 0x80, 0xff][i % 4]!), channels: 4, depth: 8 });
+  const photo = encode({
+    width: 4,
+    height: 4,
+    data: new Uint8Array(16 * 4).fill(0).map((_, i) => [0x20, 0x40, 0x80, 0xff][i % 4]!),
+    channels: 4,
+    depth: 8,
+  });
 
   const chooser = page.waitForEvent('filechooser');
   await tab(page).getByRole('button', { name: 'Photo' }).click();

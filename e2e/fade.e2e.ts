@@ -12,7 +12,11 @@ function oklab([r8, g8, b8]: number[]): number[] {
   const l = Math.cbrt(0.4122214708 * r + 0.5363325363 * g + 0.0514459929 * b);
   const m = Math.cbrt(0.2119034982 * r + 0.6806995451 * g + 0.1073969566 * b);
   const s = Math.cbrt(0.0883024619 * r + 0.2817188376 * g + 0.6299787005 * b);
-  return [0.2104542553 * l + 0.793617785 * m - 0.0040720468 * s, 1.9779984951 * l - 2.428592205 * m + 0.4505937099 * s, 0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s];
+  return [
+    0.2104542553 * l + 0.793617785 * m - 0.0040720468 * s,
+    1.9779984951 * l - 2.428592205 * m + 0.4505937099 * s,
+    0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s,
+  ];
 }
 const step = (a: Frame, b: Frame) => {
   const [x, y] = [oklab(a.bytes.slice(4, 7)), oklab(b.bytes.slice(4, 7))];
@@ -59,7 +63,9 @@ for (const lang of [
 
     test('power off with a fade dims the lights and ends with the off frame', async ({ page }) => {
       await openWithFade(page, { name: lang.fade, option: lang.option }, '69 96 05 02 7f 00 00 7f');
-      await tab(page).getByRole('button', { name: lang.locale === 'en-US' ? 'Power' : '电源' }).click();
+      await tab(page)
+        .getByRole('button', { name: lang.locale === 'en-US' ? 'Power' : '电源' })
+        .click();
       await page.clock.runFor(2500);
       expect(await lastFrames(page)).toEqual(FLEET.map(() => '69 96 02 01 00'));
       const mine = (await frames(page)).filter((f) => f.id === FLEET[0]);

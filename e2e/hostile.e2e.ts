@@ -144,7 +144,11 @@ test('an Ionic element given new text shows the new text alone, as text, before 
         el.textContent = '';
         const cleared = el.innerHTML;
         el.remove();
-        const right = shown.includes('&lt;b&gt;second&lt;/b&gt; name') && !shown.includes('first') && !shown.includes('more') && !cleared.includes('name');
+        const right =
+          shown.includes('&lt;b&gt;second&lt;/b&gt; name') &&
+          !shown.includes('first') &&
+          !shown.includes('more') &&
+          !cleared.includes('name');
         if (!right) out.push(`${tag}${drawn ? ' drawn' : ''}: ${shown} then ${cleared}`);
       }
     }
@@ -167,7 +171,10 @@ test('the built page opens no socket to any address, and fetches only from itsel
   const watch = await watchForScript(page);
   await startApp(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  const connectSrc = (policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).find(([name]) => name === 'connect-src');
+  const connectSrc = (policy ?? '')
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find(([name]) => name === 'connect-src');
   expect(connectSrc?.slice(1).filter((source) => /^(ws|wss|https?):?$|\*/.test(source))).toEqual([]);
   await page.evaluate(() => {
     for (const address of ['ws://localhost:9/', 'wss://example.invalid/']) {

@@ -45,7 +45,12 @@ test('a product with one controller family connects only those controllers', asy
   await addProduct(page, 'Quelmo Sound Strip');
   await openProductControls(page, 'Quelmo Sound Strip');
   await waitConnected(page, 2);
-  const connected = await page.evaluate(() => window.ledSim!.devices().filter((d) => d.connected).map((d) => d.name));
+  const connected = await page.evaluate(() =>
+    window
+      .ledSim!.devices()
+      .filter((d) => d.connected)
+      .map((d) => d.name),
+  );
   expect(connected).toEqual(['ZT_LED_M', 'ZT_LED_M']);
 });
 

@@ -135,14 +135,20 @@ for (const [w, h] of [
 
         await openTab(page, zh ? '首页' : 'Home');
         await colourTab(page).getByRole('button', { name: '#0000FF' }).click();
-        await topPage(page).locator('[data-tab="Home"]').getByRole('button', { name: zh ? '设备列表' : 'Device List' }).click();
+        await topPage(page)
+          .locator('[data-tab="Home"]')
+          .getByRole('button', { name: zh ? '设备列表' : 'Device List' })
+          .click();
         const drawer = page.getByRole('dialog');
         await drawer.getByRole('option').first().click();
         await shot(page, `drawer-${w}-${locale}`);
         await page.keyboard.press('Escape');
         await colourTab(page).getByRole('button', { name: '#FF0000' }).click();
         await drawer.waitFor({ state: 'detached' });
-        await topPage(page).locator('[data-tab="Home"]').getByRole('button', { name: zh ? '设备列表' : 'Device List' }).click();
+        await topPage(page)
+          .locator('[data-tab="Home"]')
+          .getByRole('button', { name: zh ? '设备列表' : 'Device List' })
+          .click();
         await page.getByRole('dialog').getByRole('option').first().click();
         await page.keyboard.press('Escape');
         await expect(colourTab(page).getByText(zh ? '各灯状态不同' : 'Lights differ')).toBeVisible();

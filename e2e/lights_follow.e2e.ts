@@ -214,9 +214,7 @@ test('a timer edited while its controller is away reaches it, with its clock, wh
     for (const id of all) window.ledSim!.setAdvertising(id, true);
   }, ids);
   await waitConnected(page, 2);
-  await expect
-    .poll(async () => (await frames(page)).filter((f) => f.bytes[3] === 5).length)
-    .toBe(1);
+  await expect.poll(async () => (await frames(page)).filter((f) => f.bytes[3] === 5).length).toBe(1);
   const all = await frames(page);
   const timer = all.find((f) => f.bytes[3] === 5)!;
   expect(timer.bytes.slice(0, 6)).toEqual([0x69, 0x96, 6, 5, 0, 0xff]);

@@ -6,7 +6,10 @@ import { FLEET } from './support/frames';
 const PRODUCT = 'Quelmo RGB Strip';
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
 const doctor = (page: Page) => page.locator('[data-route="XLinkDoctorView"]');
-const row = (page: Page, tail: string) => doctor(page).getByRole('listitem').filter({ hasText: `· ${tail}` });
+const row = (page: Page, tail: string) =>
+  doctor(page)
+    .getByRole('listitem')
+    .filter({ hasText: `· ${tail}` });
 
 async function openControls(page: Page): Promise<void> {
   await startApp(page);
@@ -15,7 +18,10 @@ async function openControls(page: Page): Promise<void> {
   await waitConnected(page, 6);
 }
 
-test('lists every light with its state after a dropped, a refused and a hand-ended link, and copies a report of it', async ({ page, context }) => {
+test('lists every light with its state after a dropped, a refused and a hand-ended link, and copies a report of it', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openControls(page);
   // 0001 goes quiet, 0002 refuses every try, 0003 is let go by hand in the drawer.

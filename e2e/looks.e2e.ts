@@ -42,7 +42,9 @@ async function selectOnly(page: Page, want: (row: number, name: string) => boole
 }
 
 async function saveLook(page: Page, name: string): Promise<void> {
-  await looksRow(page).getByRole('button', { name: /^(Save look|保存场景)$/ }).click();
+  await looksRow(page)
+    .getByRole('button', { name: /^(Save look|保存场景)$/ })
+    .click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox').fill(name);
   await dialog.getByRole('button', { name: /^(Save|保存)$/ }).click();
@@ -51,7 +53,9 @@ async function saveLook(page: Page, name: string): Promise<void> {
 }
 
 test.describe('looks', () => {
-  test('three looks with a part for each light come back as saved, a light away gets its part when back, and they outlast a reload', async ({ page }) => {
+  test('three looks with a part for each light come back as saved, a light away gets its part when back, and they outlast a reload', async ({
+    page,
+  }) => {
     // A whole evening's work in one go: three looks set up by hand, applied, a light dropped and back, a reload.
     test.slow();
     await startWithControls(page, PRODUCT);
@@ -83,9 +87,7 @@ test.describe('looks', () => {
     await wheel.focus();
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowDown');
     // Each row the wheel passes sends its own frame: the last is the one to wait for.
-    await expect
-      .poll(async () => (await shown(page)).filter((l) => l.mode === 'colorful' && l.colorful?.mode === 3).length)
-      .toBe(4);
+    await expect.poll(async () => (await shown(page)).filter((l) => l.mode === 'colorful' && l.colorful?.mode === 3).length).toBe(4);
     await openTab(page, 'Home');
     await selectOnly(page, (_, name) => name === 'ZT_LED_M');
     await colourTab(page).getByRole('button', { name: 'Light' }).click();
@@ -112,7 +114,11 @@ test.describe('looks', () => {
     ] as const) {
       await lookChip(page, name).click();
       await expect.poll(() => shown(page), { message: `applying ${name}` }).toEqual(look);
-      await expect(topPage(page).getByRole('status').filter({ hasText: `${name}: 6 of 6 lights` })).toBeVisible();
+      await expect(
+        topPage(page)
+          .getByRole('status')
+          .filter({ hasText: `${name}: 6 of 6 lights` }),
+      ).toBeVisible();
     }
 
     // A light dropped as the look is applied gets its part once it is back.
@@ -161,7 +167,9 @@ test('a look chosen on the home row opens the controls and reaches every light a
 });
 
 test.describe('keeping looks', () => {
-  test('names are refused when empty, too long or taken, and the list is starred, reordered, renamed and deleted with an undo', async ({ page }) => {
+  test('names are refused when empty, too long or taken, and the list is starred, reordered, renamed and deleted with an undo', async ({
+    page,
+  }) => {
     await startWithControls(page, PRODUCT);
     await waitConnected(page, 6);
     await looksRow(page).getByRole('button', { name: 'Save look' }).click();
@@ -300,17 +308,41 @@ test.describe('sharing a look', () => {
     await addProduct(page, PRODUCT);
     const before = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
     const b64 = (text: string) => Buffer.from(text).toString('base64url');
-    const look = (over: Record<string, unknown>) => ({ name: 'Bad', starred: false, parts: [{ id: 'A', state: { on: true, mode: 'light', color: 0, white: 0, effect: null, colorful: null, mic: { outmic: null, level: null }, ...over } }] });
+    const look = (over: Record<string, unknown>) => ({
+      name: 'Bad',
+      starred: false,
+      parts: [
+        {
+          id: 'A',
+          state: { on: true, mode: 'light', color: 0, white: 0, effect: null, colorful: null, mic: { outmic: null, level: null }, ...over },
+        },
+      ],
+    });
     for (const [text, message] of [
       ['hello', 'This text holds no link to a look.'],
       ['http://x/#look=@@@', 'This link is not a look of Quelmo LED.'],
       [`http://x/#look=${b64('{"v":1,"kind":"other"}')}`, 'This link is not a look of Quelmo LED.'],
-      [`http://x/#look=${b64(JSON.stringify({ v: 9, kind: 'quelmo-look', look: look({}) }))}`, 'This look was made by a newer version of the app.'],
-      [`http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: look({ white: 7 }) }))}`, 'This look holds values the app does not accept.'],
+      [
+        `http://x/#look=${b64(JSON.stringify({ v: 9, kind: 'quelmo-look', look: look({}) }))}`,
+        'This look was made by a newer version of the app.',
+      ],
+      [
+        `http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: look({ white: 7 }) }))}`,
+        'This look holds values the app does not accept.',
+      ],
       [`http://x/#look=${'A'.repeat(9000)}`, 'This link is too long to be a look.'],
-      [`http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: look({}) })).slice(0, 40)}`, 'This link is not a look of Quelmo LED.'],
-      [`http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: look({}), extra: true }))}`, 'This link is not a look of Quelmo LED.'],
-      [`http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: { ...look({}), name: 'x'.repeat(25) } }))}`, 'This look holds values the app does not accept.'],
+      [
+        `http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: look({}) })).slice(0, 40)}`,
+        'This link is not a look of Quelmo LED.',
+      ],
+      [
+        `http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: look({}), extra: true }))}`,
+        'This link is not a look of Quelmo LED.',
+      ],
+      [
+        `http://x/#look=${b64(JSON.stringify({ v: 1, kind: 'quelmo-look', look: { ...look({}), name: 'x'.repeat(25) } }))}`,
+        'This look holds values the app does not accept.',
+      ],
     ] as const) {
       await topPage(page).getByRole('button', { name: 'Import look' }).click();
       const dialog = page.getByRole('dialog', { name: 'Import look' });

@@ -107,10 +107,30 @@ test.describe('the normal list', () => {
     // The drag alone carries the wheel across eight rows, two or more between pointer events.
     expect(positions.length).toBeGreaterThanOrEqual(8);
     expect(positions).toEqual(positions.map((_, i) => (i + 1) % 22));
-    const names = ['7 colors gradient', 'Red gradient', 'Green gradient', 'Blue gradient', 'Yellow gradient', 'Cyan gradient',
-      'Purple gradient', 'White gradient', 'Red green gradient', 'Red blue gradient', 'Green blue gradient', '3 colors gradient',
-      '7 colors flash', 'Red flash', 'Green flash', 'Blue flash', 'Yellow flash', 'Cyan flash', 'Purple flash', 'White flash',
-      '7 colors jump', '3 colors jump'];
+    const names = [
+      '7 colors gradient',
+      'Red gradient',
+      'Green gradient',
+      'Blue gradient',
+      'Yellow gradient',
+      'Cyan gradient',
+      'Purple gradient',
+      'White gradient',
+      'Red green gradient',
+      'Red blue gradient',
+      'Green blue gradient',
+      '3 colors gradient',
+      '7 colors flash',
+      'Red flash',
+      'Green flash',
+      'Blue flash',
+      'Yellow flash',
+      'Cyan flash',
+      'Purple flash',
+      'White flash',
+      '7 colors jump',
+      '3 colors jump',
+    ];
     await expect(centred(wheel)).toHaveText(names[positions.at(-1)!]!);
     expect(await effectFrames(page)).toHaveLength(positions.length * 2);
   });
@@ -148,7 +168,7 @@ test.describe('the normal list', () => {
     expect(await effectFrames(page)).toEqual([]);
   });
 
-  test('comes back on the lights\' effect after a reload and sends nothing, the lights being known to run it', async ({ page }) => {
+  test("comes back on the lights' effect after a reload and sends nothing, the lights being known to run it", async ({ page }) => {
     const wheel = await openMode(page, NORMAL_PRODUCT, 2);
     await wheel.focus();
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowDown');
@@ -205,9 +225,7 @@ test.describe('the colourful list', () => {
     await clearFrames(page);
 
     await dragSliderToMax(page, 'Brightness');
-    await expect
-      .poll(() => effectFrames(page))
-      .toEqual(['01', '02', '03', '04'].map((id) => `${id} 69 96 04 0a 00 06 01`));
+    await expect.poll(() => effectFrames(page)).toEqual(['01', '02', '03', '04'].map((id) => `${id} 69 96 04 0a 00 06 01`));
   });
 });
 

@@ -25,7 +25,9 @@ test('lists the four built-in tracks and plays the first while the lights follow
   await expect(player).toContainText('00:24');
   await expect(player).toContainText(/00:0[1-9]/, { timeout: 5000 });
   // The sampler runs while the music plays: colour frames go out.
-  await expect.poll(() => page.evaluate(() => window.ledSim!.frames().filter((f) => f.bytes[3] === 2).length), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => window.ledSim!.frames().filter((f) => f.bytes[3] === 2).length), { timeout: 10_000 })
+    .toBeGreaterThan(0);
 
   await player.getByRole('button', { name: 'Pause' }).click();
   await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
@@ -45,7 +47,9 @@ test('adds picked MP3 files at the top, keeps them, and deletes them from the li
   const chooser = page.waitForEvent('filechooser');
   await tab.getByRole('button', { name: 'Add music' }).click();
   const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'a.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
     { name: 'b.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
   ]);
@@ -129,7 +133,9 @@ test('a removed track stays removed, and a file that cannot be played is refused
   const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
   const chooser = page.waitForEvent('filechooser');
   await musicTab(page).getByRole('button', { name: 'Add music' }).click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'keep.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
     { name: 'drop.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
     { name: 'notes.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('these are not sounds') },
@@ -193,7 +199,9 @@ test('a long library is read back whole at the next start, draws only the rows o
   await (await chooser).setFiles([{ name: 'new.mp3', mimeType: 'audio/mpeg', buffer: mp3 }]);
   await list.evaluate((el) => (el.scrollTop = 0));
   await expect(rows(page).first()).toHaveText('new.mp3');
-  const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_music_paths')!.slice(2)) as Array<{ name: string }>);
+  const saved = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_music_paths')!.slice(2)) as Array<{ name: string }>,
+  );
   expect([saved.length, saved[0]?.name, saved[1800]?.name]).toEqual([1801, 'new.mp3', name(1799)]);
 });
 

@@ -20,7 +20,11 @@ const fillStorage = (page: Page) =>
   });
 
 const freeStorage = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('filler.')).forEach((k) => localStorage.removeItem(k)));
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('filler.'))
+      .forEach((k) => localStorage.removeItem(k)),
+  );
 
 test('two windows of the app keep every product either of them added', async ({ page, context }) => {
   await startApp(page);
@@ -109,7 +113,9 @@ test('two windows keep the names each gave a controller', async ({ page, context
   await rename(other, 'Shelf');
   // The first window shows the other's name without a reload, and names the other controller.
   await rename(page, 'Desk');
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_device_names')!.slice(2)) as Record<string, string>);
+  const stored = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('CapacitorStorage.ksp_device_names')!.slice(2)) as Record<string, string>,
+  );
   expect(Object.values(stored).sort()).toEqual(['Desk', 'Shelf']);
   await other.close();
   // The reload comes back to the product's controls.

@@ -61,7 +61,9 @@ test('the first visit is controlled at once, and keeps only a catalogue answer t
   await page.goBack();
 
   // A Wi-Fi sign-in page answered with 200 instead of the catalogue: shown as a failure, not kept.
-  await context.route('**/api/product/list', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Sign in</html>' }));
+  await context.route('**/api/product/list', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Sign in</html>' }),
+  );
   await page.getByRole('button', { name: 'Add Device' }).click();
   await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toHaveCount(0);
   await page.goBack();
@@ -72,7 +74,6 @@ test('the first visit is controlled at once, and keeps only a catalogue answer t
   await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
   await context.setOffline(false);
 });
-
 
 for (const [locale, ready, take] of [
   ['en-GB', 'A new version is ready', 'Update now'],

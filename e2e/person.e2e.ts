@@ -136,20 +136,37 @@ const smallControls = (page: Page) =>
       found.push(...root.querySelectorAll(selector));
       for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     }
-    return found
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        const style = getComputedStyle(el);
-        // The simulator's own handle is not part of the app.
-        return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && !el.closest('[aria-hidden="true"], .ion-page-hidden') && el.getAttribute('aria-label') !== 'Simulator';
-      })
-      // The time picker's wheel is one control a finger drags; its rows are not taps of their own.
-      .filter((el) => !el.classList.contains('picker-column-option-button'))
-      // A control drawn inside a larger one (a button inside an ion-button) is covered by its host.
-      .filter((el) => !(el.getRootNode() instanceof ShadowRoot && ['ION-BUTTON', 'ION-TAB-BUTTON', 'ION-TOGGLE'].includes((el.getRootNode() as ShadowRoot).host.tagName)))
-      .map((el) => ({ el, r: el.getBoundingClientRect() }))
-      .filter(({ r }) => Math.round(r.width) < 44 || Math.round(r.height) < 44)
-      .map(({ el, r }) => `${el.getAttribute('aria-label') || el.textContent?.trim() || `${el.tagName}.${el.className}`} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    return (
+      found
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          // The simulator's own handle is not part of the app.
+          return (
+            r.width > 0 &&
+            r.height > 0 &&
+            style.visibility !== 'hidden' &&
+            !el.closest('[aria-hidden="true"], .ion-page-hidden') &&
+            el.getAttribute('aria-label') !== 'Simulator'
+          );
+        })
+        // The time picker's wheel is one control a finger drags; its rows are not taps of their own.
+        .filter((el) => !el.classList.contains('picker-column-option-button'))
+        // A control drawn inside a larger one (a button inside an ion-button) is covered by its host.
+        .filter(
+          (el) =>
+            !(
+              el.getRootNode() instanceof ShadowRoot &&
+              ['ION-BUTTON', 'ION-TAB-BUTTON', 'ION-TOGGLE'].includes((el.getRootNode() as ShadowRoot).host.tagName)
+            ),
+        )
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => Math.round(r.width) < 44 || Math.round(r.height) < 44)
+        .map(
+          ({ el, r }) =>
+            `${el.getAttribute('aria-label') || el.textContent?.trim() || `${el.tagName}.${el.className}`} ${Math.round(r.width)}×${Math.round(r.height)}`,
+        )
+    );
   });
 
 test('every control a finger can tap is at least 44 × 44 CSS pixels', async ({ page }) => {
@@ -203,14 +220,20 @@ test('the status line hint and the link doctor have controls of 44 × 44 CSS pix
     window.ledSim!.dropLink('C0:FF:EE:00:00:01');
   });
   await expect(colourTab(page).locator('.x-link-status')).toContainText('does not accept the connection', { timeout: 15_000 });
-  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
     await page.setViewportSize(viewport);
     expect(await smallControls(page), `status line hint ${viewport.width}`).toEqual([]);
   }
   await colourTab(page).locator('.x-link-status').click();
   const doctor = page.locator('[data-route="XLinkDoctorView"]');
   await expect(doctor.getByRole('status')).toContainText('does not accept the connection');
-  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
     await page.setViewportSize(viewport);
     expect(await smallControls(page), `doctor ${viewport.width}`).toEqual([]);
     await page.screenshot({ path: test.info().outputPath(`doctor-hint-${viewport.width}.png`) });
@@ -222,14 +245,20 @@ test('the catalogue pages in trouble have controls of 44 × 44 CSS pixels too, h
   await startApp(page);
   await page.getByRole('button', { name: 'Add Device' }).click();
   await expect(topPage(page).getByRole('alert')).toContainText('Cannot reach the catalogue server');
-  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
     await page.setViewportSize(viewport);
     expect(await smallControls(page), `add device ${viewport.width}`).toEqual([]);
   }
   await page.goBack();
   await page.locator('ion-tab-button', { hasText: 'Store' }).click();
   await expect(topPage(page).getByRole('alert')).toContainText('Cannot reach the catalogue server');
-  for (const viewport of [{ width: 844, height: 390 }, { width: 390, height: 844 }]) {
+  for (const viewport of [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+  ]) {
     await page.setViewportSize(viewport);
     expect(await smallControls(page), `store ${viewport.width}`).toEqual([]);
   }
@@ -243,16 +272,19 @@ test.describe('in Chinese', () => {
     page.evaluate(() => {
       // Names that are data, not texts of the app (products, controllers, built-in tracks, the brand), and the
       // fixed texts that are never translated.
-      const data = /Quelmo( (RGB|Sound) Strip| Colourful Bar| LED)?|ZT_LED_\w+|ARDENVOX|App|can we kiss forever|komorebi|Pure music|Unknow|Mode \d+|NULL|No Devices|#[0-9A-F]{6}|\b[RGB]\b/g;
+      const data =
+        /Quelmo( (RGB|Sound) Strip| Colourful Bar| LED)?|ZT_LED_\w+|ARDENVOX|App|can we kiss forever|komorebi|Pure music|Unknow|Mode \d+|NULL|No Devices|#[0-9A-F]{6}|\b[RGB]\b/g;
       const texts = new Set<string>();
       const visit = (root: Document | ShadowRoot): void => {
         for (const el of root.querySelectorAll('*')) {
-          if (el.closest('[aria-hidden="true"], .ion-page-hidden, script, style') || el.getAttribute('aria-label') === 'Simulator') continue;
+          if (el.closest('[aria-hidden="true"], .ion-page-hidden, script, style') || el.getAttribute('aria-label') === 'Simulator')
+            continue;
           for (const attr of ['aria-label', 'alt', 'placeholder', 'title']) {
             const v = el.getAttribute(attr);
             if (v) texts.add(v);
           }
-          for (const node of el.childNodes) if (node.nodeType === Node.TEXT_NODE && node.textContent!.trim()) texts.add(node.textContent!.trim());
+          for (const node of el.childNodes)
+            if (node.nodeType === Node.TEXT_NODE && node.textContent!.trim()) texts.add(node.textContent!.trim());
           if (el.shadowRoot) visit(el.shadowRoot);
         }
       };
@@ -307,7 +339,9 @@ test.describe('in Chinese', () => {
 
       await addProduct(page, 'Quelmo Colourful Bar');
       await openProductControls(page, 'Quelmo Colourful Bar');
-      const line = topPage(page).getByRole('status').filter({ has: page.getByRole('button', { name: '添加灯…' }) });
+      const line = topPage(page)
+        .getByRole('status')
+        .filter({ has: page.getByRole('button', { name: '添加灯…' }) });
       await expect(line).toBeVisible();
       expect(await englishTexts(page)).toEqual([]);
       expect(await smallControls(page)).toEqual([]);

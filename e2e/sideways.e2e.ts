@@ -74,7 +74,11 @@ function probe(scope: Locator): Promise<Probe> {
     let under: Node | null = deepHit(swipeFrom.x, swipeFrom.y);
     let swipeTurnsAControl = false;
     while (under && !swipeTurnsAControl) {
-      if (under instanceof Element && under.matches('[role="application"], [role="listbox"], [role="slider"], ion-range, ion-picker-column')) swipeTurnsAControl = true;
+      if (
+        under instanceof Element &&
+        under.matches('[role="application"], [role="listbox"], [role="slider"], ion-range, ion-picker-column')
+      )
+        swipeTurnsAControl = true;
       under = (under as Element).assignedSlot ?? under.parentNode ?? null;
       if (under instanceof ShadowRoot) under = under.host;
     }
@@ -124,8 +128,26 @@ async function unreachable(page: Page, scope: Locator): Promise<string[]> {
 const shownTab = (page: Page) => topPage(page).locator('[data-tab]:not(.ion-page-hidden)');
 
 const LOCALES = [
-  { locale: 'en-US', tabs: ['Home', 'Music', 'Dynamic', 'Mode', 'Clock'], deviceList: 'Device List', time: 'Time', doctor: 'Link doctor', store: 'Store', home: 'Home', addDevice: 'Add Device' },
-  { locale: 'zh-CN', tabs: ['首页', '音乐', '律动', '模式', '时钟'], deviceList: '设备列表', time: '时间', doctor: '连接诊断', store: '商城', home: '首页', addDevice: '添加设备' },
+  {
+    locale: 'en-US',
+    tabs: ['Home', 'Music', 'Dynamic', 'Mode', 'Clock'],
+    deviceList: 'Device List',
+    time: 'Time',
+    doctor: 'Link doctor',
+    store: 'Store',
+    home: 'Home',
+    addDevice: 'Add Device',
+  },
+  {
+    locale: 'zh-CN',
+    tabs: ['首页', '音乐', '律动', '模式', '时钟'],
+    deviceList: '设备列表',
+    time: '时间',
+    doctor: '连接诊断',
+    store: '商城',
+    home: '首页',
+    addDevice: '添加设备',
+  },
 ];
 
 for (const { locale, tabs, deviceList, time, doctor, store, home, addDevice } of LOCALES) {
@@ -207,7 +229,16 @@ test.describe('held sideways, the colour picker', () => {
       await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
       await expect
         .poll(async () => {
-          const rgb = (await page.evaluate(() => window.ledSim!.frames().filter((f) => f.bytes[3] === 2).at(-1)?.bytes))?.slice(4, 7) ?? [];
+          const rgb =
+            (
+              await page.evaluate(
+                () =>
+                  window
+                    .ledSim!.frames()
+                    .filter((f) => f.bytes[3] === 2)
+                    .at(-1)?.bytes,
+              )
+            )?.slice(4, 7) ?? [];
           const top = Math.max(...rgb);
           return rgb.map((v) => (v > top / 2 ? 1 : 0));
         })

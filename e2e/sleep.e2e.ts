@@ -29,7 +29,9 @@ const own = { mask: 0xff, hour: 23, minute: 45, lightOn: 0 };
 test.describe('English', () => {
   test.use({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 390, height: 844 } });
 
-  test('a 15 min sleep writes each light\'s off timer for today, and after the end and a reconnect writes the person\'s own back', async ({ page }) => {
+  test("a 15 min sleep writes each light's off timer for today, and after the end and a reconnect writes the person's own back", async ({
+    page,
+  }) => {
     await openClock(page, 'Clock');
     await clockTab(page).getByRole('button', { name: 'Sleep in 15 min' }).click();
     await expect(clockTab(page).getByRole('region', { name: 'Sleep' }).getByRole('status')).toHaveText('Lights off at 10:26 PM');
@@ -45,7 +47,9 @@ test.describe('English', () => {
     await openProductControls(page, PRODUCT);
     await waitConnected(page, 6);
     // The first light's own timer; the others had none switched on, so theirs comes back switched off.
-    await expect.poll(() => offTimers(page)).toEqual([own, ...FLEET.slice(1).map(() => expect.objectContaining({ mask: 0x7f, lightOn: 0 }))]);
+    await expect
+      .poll(() => offTimers(page))
+      .toEqual([own, ...FLEET.slice(1).map(() => expect.objectContaining({ mask: 0x7f, lightOn: 0 }))]);
   });
 });
 
@@ -74,7 +78,7 @@ test.describe('English, the power button', () => {
 test.describe('Chinese', () => {
   test.use({ locale: 'zh-CN', timezoneId: 'UTC', viewport: { width: 844, height: 390 } });
 
-  test('cancelling a sleep writes each light\'s own off timer back at once', async ({ page }) => {
+  test("cancelling a sleep writes each light's own off timer back at once", async ({ page }) => {
     await openClock(page, '时钟');
     await clockTab(page).getByRole('button', { name: '30 分钟后关灯' }).click();
     await expect(clockTab(page).getByRole('region', { name: '睡眠' }).getByRole('status')).toContainText('22:41');
@@ -82,7 +86,9 @@ test.describe('Chinese', () => {
     await clockTab(page).getByRole('region', { name: '睡眠' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('sleep-zh-landscape.png') });
     await clockTab(page).getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => offTimers(page)).toEqual([own, ...FLEET.slice(1).map(() => expect.objectContaining({ mask: 0x7f, lightOn: 0 }))]);
+    await expect
+      .poll(() => offTimers(page))
+      .toEqual([own, ...FLEET.slice(1).map(() => expect.objectContaining({ mask: 0x7f, lightOn: 0 }))]);
     await expect(clockTab(page).getByRole('button', { name: '15 分钟后关灯' })).toBeVisible();
   });
 });

@@ -5,8 +5,7 @@ import { withFakeMedia } from './support/media';
 withFakeMedia();
 
 const PALETTE = [
-  0xf44336, 0xe91e63, 0x9c27b0, 0x3f51b5, 0x2196f3, 0x00bcd4, 0x009688, 0x4caf50, 0xcddc39, 0xffeb3b, 0xffc107, 0xff9800,
-  0x795548,
+  0xf44336, 0xe91e63, 0x9c27b0, 0x3f51b5, 0x2196f3, 0x00bcd4, 0x009688, 0x4caf50, 0xcddc39, 0xffeb3b, 0xffc107, 0xff9800, 0x795548,
 ];
 
 /** Drags the slider's knob by dx pixels, the way a finger does. */
@@ -22,8 +21,7 @@ async function dragSlider(page: Page, slider: Locator, dx: number): Promise<void
 }
 
 const dynamicTab = (page: Page) => page.locator('[data-tab="Dynamic"]');
-const framesOf = (page: Page, code: number) =>
-  page.evaluate((c) => window.ledSim!.frames().filter((f) => f.bytes[3] === c), code);
+const framesOf = (page: Page, code: number) => page.evaluate((c) => window.ledSim!.frames().filter((f) => f.bytes[3] === c), code);
 
 test('the phone microphone starts by itself after 600 ms and loud moments send palette colours', async ({ page }) => {
   await startWithControls(page, 'Quelmo RGB Strip');

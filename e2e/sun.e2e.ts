@@ -12,7 +12,12 @@ const offTimers = (page: Page) => page.evaluate(() => window.ledSim!.devices().m
 function sunsetLess10(day: string): { hour: number; minute: number } {
   const t = getTimes(new Date(`${day}T11:00:00Z`), BERLIN.lat, BERLIN.lng).sunset!;
   const at = new Date(Math.round((t.getTime() - 10 * 60_000) / 60_000) * 60_000);
-  const [hour, minute] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Berlin', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+  const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Berlin',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
     .format(at)
     .split(':')
     .map(Number);
@@ -20,13 +25,35 @@ function sunsetLess10(day: string): { hour: number; minute: number } {
 }
 
 for (const lang of [
-  { locale: 'en-US', clock: 'Clock', region: 'Follow the sun', off: 'Light Off', when: 'Light Off: when', offset: 'Light Off: offset', sunset: 'At sunset', city: 'City', berlin: 'Berlin', viewport: { width: 390, height: 844 } },
-  { locale: 'zh-CN', clock: '时钟', region: '跟随日出日落', off: '关灯', when: '关灯：时间', offset: '关灯：提前或推后', sunset: '日落时', city: '城市', berlin: '柏林', viewport: { width: 844, height: 390 } },
+  {
+    locale: 'en-US',
+    clock: 'Clock',
+    region: 'Follow the sun',
+    off: 'Light Off',
+    when: 'Light Off: when',
+    offset: 'Light Off: offset',
+    sunset: 'At sunset',
+    city: 'City',
+    berlin: 'Berlin',
+    viewport: { width: 390, height: 844 },
+  },
+  {
+    locale: 'zh-CN',
+    clock: '时钟',
+    region: '跟随日出日落',
+    off: '关灯',
+    when: '关灯：时间',
+    offset: '关灯：提前或推后',
+    sunset: '日落时',
+    city: '城市',
+    berlin: '柏林',
+    viewport: { width: 844, height: 390 },
+  },
 ]) {
   test.describe(lang.locale, () => {
     test.use({ locale: lang.locale, timezoneId: 'Europe/Berlin', viewport: lang.viewport });
 
-    test('an off timer at sunset − 10 min sends the day\'s sunset time, and the next day\'s at the next connection', async ({ page }) => {
+    test("an off timer at sunset − 10 min sends the day's sunset time, and the next day's at the next connection", async ({ page }) => {
       await page.clock.install({ time: new Date('2026-12-19T08:00:00Z') });
       await startWithControls(page, PRODUCT);
       await waitConnected(page, 2);
@@ -39,7 +66,11 @@ for (const lang of [
       const today = sunsetLess10('2026-12-19');
       await expect.poll(async () => (await offTimers(page)).some((t) => t?.hour === today.hour && t.minute === today.minute)).toBe(true);
       const time = `${today.hour}:${String(today.minute).padStart(2, '0')}`;
-      await expect(region.getByRole('status')).toContainText(lang.locale === 'en-US' ? `Next: ${today.hour - 12}:${String(today.minute).padStart(2, '0')} PM (sunset − 10 min)` : `${time}（日落 − 10 分钟）`);
+      await expect(region.getByRole('status')).toContainText(
+        lang.locale === 'en-US'
+          ? `Next: ${today.hour - 12}:${String(today.minute).padStart(2, '0')} PM (sunset − 10 min)`
+          : `${time}（日落 − 10 分钟）`,
+      );
       await region.scrollIntoViewIfNeeded();
       await page.screenshot({ path: test.info().outputPath(`sun-${lang.locale}.png`) });
 

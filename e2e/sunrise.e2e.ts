@@ -10,7 +10,8 @@ async function seed(page: Page, sunrise: boolean): Promise<void> {
   await page.addInitScript(
     ({ ids, sunrise }) => {
       const clockList = Array.from({ length: 7 }, (_, day) => ({ day, hour: 7, minute: 0, lightOn: true, isOpen: true, clockId: null }));
-      for (const id of ids) localStorage.setItem(`CapacitorStorage.${id}ksp_clock_group_prefix0`, `s:${JSON.stringify({ id: 0, isOpen: true, clockList })}`);
+      for (const id of ids)
+        localStorage.setItem(`CapacitorStorage.${id}ksp_clock_group_prefix0`, `s:${JSON.stringify({ id: 0, isOpen: true, clockList })}`);
       if (sunrise) localStorage.setItem('CapacitorStorage.ksp_sunrise', `s:${JSON.stringify({ [ids[0]!]: 10 })}`);
       else localStorage.removeItem('CapacitorStorage.ksp_sunrise');
     },
@@ -21,7 +22,7 @@ async function seed(page: Page, sunrise: boolean): Promise<void> {
 test.describe('English', () => {
   test.use({ locale: 'en-US', timezoneId: 'UTC' });
 
-  test('a 10 min sunrise rises from deep red to warm white and ends at the on timer\'s time', async ({ page }) => {
+  test("a 10 min sunrise rises from deep red to warm white and ends at the on timer's time", async ({ page }) => {
     await page.clock.install({ time: new Date('2026-12-19T06:47:00Z') });
     await seed(page, true);
     await startWithControls(page, PRODUCT);

@@ -97,7 +97,14 @@ async function scenario(page: Page, frames: () => Promise<number[][]>, clear: ()
       // Frames of a drag reach the light a while after the finger stops, later still on a loaded
       // machine: wait for the one the screen ends on rather than for a fixed time.
       const wanted = await last();
-      await expect.poll(async () => (await frames()).filter((f) => f[3] === code).map(hex).at(-1)).toBe(wanted);
+      await expect
+        .poll(async () =>
+          (await frames())
+            .filter((f) => f[3] === code)
+            .map(hex)
+            .at(-1),
+        )
+        .toBe(wanted);
       seen[name] = [wanted];
       return;
     }
@@ -106,14 +113,19 @@ async function scenario(page: Page, frames: () => Promise<number[][]>, clear: ()
     seen[name] = [...new Set((await frames()).filter((f) => f[3] === code).map(hex))];
   };
   const tab = colourTab(page);
-  await step('colour drag', 2, async () => {
-    await tab.getByRole('button', { name: 'Picker' }).click();
-    const ring = tab.getByRole('application', { name: 'Colour picker' });
-    await drag(page, ring, arc(0, 90, 30));
-    // One more touch at the end, after the windows closed, so the final hue surely goes out.
-    await page.waitForTimeout(120);
-    await drag(page, ring, arc(90, 90, 1));
-  }, () => frameOnScreen(page));
+  await step(
+    'colour drag',
+    2,
+    async () => {
+      await tab.getByRole('button', { name: 'Picker' }).click();
+      const ring = tab.getByRole('application', { name: 'Colour picker' });
+      await drag(page, ring, arc(0, 90, 30));
+      // One more touch at the end, after the windows closed, so the final hue surely goes out.
+      await page.waitForTimeout(120);
+      await drag(page, ring, arc(90, 90, 1));
+    },
+    () => frameOnScreen(page),
+  );
   await step('power off', 1, async () => {
     const power = tab.getByRole('button', { name: 'Power' });
     await expect(power).toHaveAttribute('aria-pressed', 'true');
@@ -157,7 +169,11 @@ test('a light picked in the chooser gets the same frames as a simulated one', as
   );
   expect(adapter.frames.every((f) => f.writeType === 'write-without-response')).toBe(true);
   expect(adapter.frames.map((f) => decoded(f.bytes)).filter((d) => typeof d === 'string')).toEqual([]);
-  expect(Object.values(real).flat().map((h) => decoded(h.split(' ').map((b) => parseInt(b, 16))))).toEqual([
+  expect(
+    Object.values(real)
+      .flat()
+      .map((h) => decoded(h.split(' ').map((b) => parseInt(b, 16)))),
+  ).toEqual([
     { kind: 'rgbw', r: 0x40, g: 0x7f, b: 0, white: 0x7f },
     { kind: 'off' },
     expect.objectContaining({ kind: 'colorful', mode: 1 }),

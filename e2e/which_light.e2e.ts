@@ -22,9 +22,14 @@ for (const [language, locale, identify] of [
   test.describe(`in ${language}`, () => {
     test.use({ locale });
 
-    test('Identify blinks one light three times and brings it back, telling same-named lights apart in a steady order', async ({ page }) => {
+    test('Identify blinks one light three times and brings it back, telling same-named lights apart in a steady order', async ({
+      page,
+    }) => {
       await page.goto('/');
-      await page.getByRole('dialog').getByRole('button', { name: /^(YES|是)$/ }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(YES|是)$/ })
+        .click();
       await addProduct(page, RGB_PRODUCT);
       await openProductControls(page, RGB_PRODUCT);
       await waitConnected(page, 6);

@@ -50,9 +50,15 @@ writeFileSync(
   wheel((hue, t) => hsv(hue, t <= INNER ? 0 : 0.12 + 0.88 * smooth(clamp01((t - INNER) / (FULL - INNER))), 1)),
 );
 // White at the centre, pure hues at the rim.
-writeFileSync(out('hsb2.png'), wheel((hue, t) => hsv(hue, smooth(clamp01(t * 1.04)), 1)));
+writeFileSync(
+  out('hsb2.png'),
+  wheel((hue, t) => hsv(hue, smooth(clamp01(t * 1.04)), 1)),
+);
 // Black at the centre, pure hues at the rim.
-writeFileSync(out('hsb3.png'), wheel((hue, t) => hsv(hue, 1, clamp01(t * 1.04))));
+writeFileSync(
+  out('hsb3.png'),
+  wheel((hue, t) => hsv(hue, 1, clamp01(t * 1.04))),
+);
 
 // The light swatch: a glowing warm-white bulb, supersampled 4 × 4 for smooth edges.
 function bulb() {

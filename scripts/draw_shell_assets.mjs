@@ -20,7 +20,10 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" v
 // The installable web app's icons: the logo itself, and a maskable one whose drawing keeps inside
 // the middle 80 % that every launcher shape leaves visible.
 const maskable = logo
-  .replace('<rect width="300" height="300" rx="60" fill="url(#g)"/>', '<rect width="300" height="300" fill="url(#g)"/><g transform="translate(30 30) scale(0.8)">')
+  .replace(
+    '<rect width="300" height="300" rx="60" fill="url(#g)"/>',
+    '<rect width="300" height="300" fill="url(#g)"/><g transform="translate(30 30) scale(0.8)">',
+  )
   .replace('</svg>', '</g></svg>');
 
 const toast = `<svg xmlns="http://www.w3.org/2000/svg" width="108" height="108" viewBox="0 0 108 108">
@@ -33,15 +36,24 @@ const product = (bg, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="24
   <rect width="240" height="240" fill="${bg}"/>${body}</svg>`;
 
 const pictures = {
-  'products/strip.svg': product('#1d1530', `
+  'products/strip.svg': product(
+    '#1d1530',
+    `
     <path d="M20 190 C 80 40, 160 240, 220 70" fill="none" stroke="#fff" stroke-opacity="0.15" stroke-width="30" stroke-linecap="round"/>
-    ${rainbow.map((c, i) => `<circle cx="${34 + i * 29}" cy="${150 - Math.sin(i / 1.3) * 60}" r="11" fill="${c}"/>`).join('')}`),
-  'products/bar.svg': product('#101826', `
+    ${rainbow.map((c, i) => `<circle cx="${34 + i * 29}" cy="${150 - Math.sin(i / 1.3) * 60}" r="11" fill="${c}"/>`).join('')}`,
+  ),
+  'products/bar.svg': product(
+    '#101826',
+    `
     <rect x="30" y="100" width="180" height="40" rx="20" fill="#243047"/>
     <rect x="40" y="110" width="160" height="20" rx="10" fill="url(#b)"/>
-    <defs><linearGradient id="b"><stop offset="0" stop-color="#ff2d55"/><stop offset="0.5" stop-color="#5ac8fa"/><stop offset="1" stop-color="#af52de"/></linearGradient></defs>`),
-  'products/sound.svg': product('#17202a', `
-    ${[30, 70, 110, 55, 90, 40, 75].map((h, i) => `<rect x="${38 + i * 24}" y="${120 - h / 2}" width="14" height="${h}" rx="7" fill="${rainbow[i]}"/>`).join('')}`),
+    <defs><linearGradient id="b"><stop offset="0" stop-color="#ff2d55"/><stop offset="0.5" stop-color="#5ac8fa"/><stop offset="1" stop-color="#af52de"/></linearGradient></defs>`,
+  ),
+  'products/sound.svg': product(
+    '#17202a',
+    `
+    ${[30, 70, 110, 55, 90, 40, 75].map((h, i) => `<rect x="${38 + i * 24}" y="${120 - h / 2}" width="14" height="${h}" rx="7" fill="${rainbow[i]}"/>`).join('')}`,
+  ),
 };
 for (const [name, svg] of Object.entries(pictures)) writeFileSync(out(name), svg);
 
@@ -49,7 +61,9 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 const page = await browser.newPage();
 async function raster(svg, size, path, type) {
   await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`)}</body></html>`);
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`)}</body></html>`,
+  );
   await page.screenshot({ path: path.pathname, type, omitBackground: type === 'png', ...(type === 'jpeg' ? { quality: 88 } : {}) });
 }
 await raster(logo, 150, out('logo.jpeg'), 'jpeg');

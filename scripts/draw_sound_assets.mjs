@@ -30,7 +30,10 @@ const arc = (cx, cy, r, width, from, to) => (x, y) => {
   const inAngle = from <= to ? a >= from && a <= to : a >= from || a <= to;
   return inAngle && Math.abs(d - r) <= width / 2;
 };
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    shapes.some((s) => s(x, y));
 
 function curve(f, from, to, steps = 120) {
   const points = [];
@@ -48,20 +51,40 @@ const glyphs = {
   'mode1.png': union(
     ...[0.35, 0.62, 0.85, 0.55, 0.3].map((h, i) => {
       const x = 0.22 + i * 0.14;
-      return stroke([[x, 0.5 - h * 0.36], [x, 0.5 + h * 0.36]], 0.085);
+      return stroke(
+        [
+          [x, 0.5 - h * 0.36],
+          [x, 0.5 + h * 0.36],
+        ],
+        0.085,
+      );
     }),
   ),
   // A smooth wave: gradual fades.
-  'mode2.png': stroke(curve((x) => 0.5 + 0.22 * Math.sin((x - 0.14) * 2 * Math.PI * 1.4) * Math.sin(((x - 0.14) / 0.72) * Math.PI), 0.14, 0.86), W),
+  'mode2.png': stroke(
+    curve((x) => 0.5 + 0.22 * Math.sin((x - 0.14) * 2 * Math.PI * 1.4) * Math.sin(((x - 0.14) / 0.72) * Math.PI), 0.14, 0.86),
+    W,
+  ),
   // A pulse line: sharp flashes on the beat.
   'mode3.png': stroke(
-    [[0.12, 0.55], [0.32, 0.55], [0.4, 0.3], [0.5, 0.8], [0.58, 0.2], [0.66, 0.55], [0.88, 0.55]],
+    [
+      [0.12, 0.55],
+      [0.32, 0.55],
+      [0.4, 0.3],
+      [0.5, 0.8],
+      [0.58, 0.2],
+      [0.66, 0.55],
+      [0.88, 0.55],
+    ],
     W,
   ),
   // Sound radiating from a point: the light spreads out.
   'mode4.png': union(
     disc(0.5, 0.5, 0.075),
-    ...[0.19, 0.32].flatMap((r) => [arc(0.5, 0.5, r, W, -Math.PI / 4, Math.PI / 4), arc(0.5, 0.5, r, W, (3 * Math.PI) / 4, (-3 * Math.PI) / 4)]),
+    ...[0.19, 0.32].flatMap((r) => [
+      arc(0.5, 0.5, r, W, -Math.PI / 4, Math.PI / 4),
+      arc(0.5, 0.5, r, W, (3 * Math.PI) / 4, (-3 * Math.PI) / 4),
+    ]),
   ),
 };
 

@@ -86,7 +86,11 @@ class Track {
   /** A soft bell: two-operator FM. */
   bell(at, note, { gain = 0.18, decay = 2.2 } = {}) {
     const hz = midiHz(midi(note));
-    this.add(at, 2.5, (t) => gain * Math.exp(-t * decay) * Math.sin(2 * Math.PI * hz * t + 2 * Math.exp(-t * 4) * Math.sin(2 * Math.PI * hz * 3.5 * t)));
+    this.add(
+      at,
+      2.5,
+      (t) => gain * Math.exp(-t * decay) * Math.sin(2 * Math.PI * hz * t + 2 * Math.exp(-t * 4) * Math.sin(2 * Math.PI * hz * 3.5 * t)),
+    );
   }
 
   /** A slow chord of detuned saws, smoothed by a one-pole low-pass. */
@@ -146,7 +150,12 @@ const pieces = {
   // Slow and tender: a music-box melody over soft chords, a gentle backbeat.
   'canwekissforever.mp3': () => {
     const tr = new Track(24, 84, 1);
-    const chords = [['C4', 'E4', 'G4'], ['A3', 'C4', 'E4'], ['F3', 'A3', 'C4'], ['G3', 'B3', 'D4']];
+    const chords = [
+      ['C4', 'E4', 'G4'],
+      ['A3', 'C4', 'E4'],
+      ['F3', 'A3', 'C4'],
+      ['G3', 'B3', 'D4'],
+    ];
     const bars = Math.floor(24 / (4 * tr.beat));
     for (let bar = 0; bar < bars; bar++) {
       const chord = chords[bar % 4];
@@ -156,8 +165,40 @@ const pieces = {
       );
       tr.tone(bar * 4 * tr.beat, midi(chord[0]) - 12, 3.5 * tr.beat, { gain: 0.3, decay: 1.2, harmonics: [1, 0.3] });
     }
-    const melody = ['E5', null, 'G5', 'E5', 'D5', null, 'C5', null, 'C5', null, 'E5', 'A5', 'G5', null, null, null,
-      'A5', null, 'G5', 'F5', 'E5', null, 'C5', null, 'D5', null, 'E5', 'D5', 'B4', null, null, null];
+    const melody = [
+      'E5',
+      null,
+      'G5',
+      'E5',
+      'D5',
+      null,
+      'C5',
+      null,
+      'C5',
+      null,
+      'E5',
+      'A5',
+      'G5',
+      null,
+      null,
+      null,
+      'A5',
+      null,
+      'G5',
+      'F5',
+      'E5',
+      null,
+      'C5',
+      null,
+      'D5',
+      null,
+      'E5',
+      'D5',
+      'B4',
+      null,
+      null,
+      null,
+    ];
     for (let rep = 0; rep * 16 * tr.beat < 24; rep++) {
       sequence(tr, rep * 16 * tr.beat, 0.5, melody, (t, n) => tr.tone(t, n, 0.5, { gain: 0.16, decay: 2.5, harmonics: [1, 0.2, 0.1] }));
     }
@@ -186,12 +227,21 @@ const pieces = {
   'Puremusic.mp3': () => {
     const tr = new Track(24, 90, 3);
     const bars = Math.floor(24 / (4 * tr.beat));
-    const chords = [['A3', 'C4', 'E4', 'A4'], ['F3', 'A3', 'C4', 'F4'], ['C3', 'E3', 'G3', 'C4'], ['G3', 'B3', 'D4', 'G4']];
+    const chords = [
+      ['A3', 'C4', 'E4', 'A4'],
+      ['F3', 'A3', 'C4', 'F4'],
+      ['C3', 'E3', 'G3', 'C4'],
+      ['G3', 'B3', 'D4', 'G4'],
+    ];
     for (let bar = 0; bar < bars; bar++) {
       const t0 = bar * 4 * tr.beat;
       const c = chords[bar % 4];
-      sequence(tr, t0, 0.25, [0, 1, 2, 3, 2, 1, 0, 1, 2, 3, 2, 1, 0, 1, 2, 3].map((k) => c[k]), (t, n) =>
-        tr.tone(t, midi(n) + 12, 0.2, { gain: 0.07, decay: 9, harmonics: [1, 0.6, 0.3, 0.15] }),
+      sequence(
+        tr,
+        t0,
+        0.25,
+        [0, 1, 2, 3, 2, 1, 0, 1, 2, 3, 2, 1, 0, 1, 2, 3].map((k) => c[k]),
+        (t, n) => tr.tone(t, midi(n) + 12, 0.2, { gain: 0.07, decay: 9, harmonics: [1, 0.6, 0.3, 0.15] }),
       );
       tr.tone(t0, midi(c[0]) - 12, 4 * tr.beat, { gain: 0.3, decay: 0.8, harmonics: [1, 0.3] });
       tr.tone(t0, midi(c[3]) + 12, 1.8 * tr.beat, { gain: 0.1, decay: 0.6, attack: 0.08, vibrato: 0.004, harmonics: [1, 0.1] });

@@ -83,7 +83,12 @@ function parsePlist(xml) {
     .match(/<[^>]+>|[^<]+/g)
     .map((t) => t.trim())
     .filter(Boolean);
-  const decode = (s) => s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  const decode = (s) =>
+    s
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&');
   let i = 0;
   const text = (close) => {
     if (tokens[i] === close) {
@@ -202,7 +207,10 @@ describe('the Android shell', () => {
     const declared = new Set(usesPermissions(read(ANDROID.manifest)).map((a) => a['android:name']));
     const asked = [...read(ANDROID.plugin).matchAll(/Manifest\.permission\.(\w+)/g)].map((m) => `android.permission.${m[1]}`);
     assert.ok(asked.length >= 6, 'the plugin names the permissions it asks for');
-    assert.deepEqual(asked.filter((p) => !declared.has(p)), []);
+    assert.deepEqual(
+      asked.filter((p) => !declared.has(p)),
+      [],
+    );
   });
 
   it('is the app com.quelmo.led named "Quelmo LED"', () => {
@@ -228,7 +236,10 @@ describe('the Android shell', () => {
   it('carries the synced configuration and every Capacitor plugin the app depends on', () => {
     assertSyncedConfig(ANDROID.config);
     const synced = new Set(readJson(ANDROID.plugins).map((p) => p.pkg));
-    assert.deepEqual(capacitorPlugins().filter((p) => !synced.has(p)), []);
+    assert.deepEqual(
+      capacitorPlugins().filter((p) => !synced.has(p)),
+      [],
+    );
   });
 
   it('carries the web build', () => assertCarriesWebBuild(ANDROID.public));
@@ -279,7 +290,10 @@ describe('the iOS shell', () => {
   it('carries the synced configuration and every Capacitor plugin the app depends on', () => {
     assertSyncedConfig(IOS.config);
     const packages = read(IOS.packages);
-    assert.deepEqual(capacitorPlugins().filter((p) => !packages.includes(`node_modules/${p}"`)), []);
+    assert.deepEqual(
+      capacitorPlugins().filter((p) => !packages.includes(`node_modules/${p}"`)),
+      [],
+    );
   });
 
   it('carries the web build', () => assertCarriesWebBuild(IOS.public));

@@ -39,7 +39,8 @@ const ignoreFailedLoad = (): void => undefined;
 // Browser builds only, and loaded after the first screen: it is a tool, not part of the app. The
 // build flavour is written out here because the bundler drops a lazy chunk only on a condition it
 // can read in place.
-const SimPanel = import.meta.env.MODE !== 'shell' ? lazy(() => import('./view/sim_panel').then((m) => ({ default: m.SimPanel }))) : undefined;
+const SimPanel =
+  import.meta.env.MODE !== 'shell' ? lazy(() => import('./view/sim_panel').then((m) => ({ default: m.SimPanel }))) : undefined;
 
 function MyApp({ root, newVersion }: { root: XAppRoot; newVersion: XNewVersionState }) {
   const [locale] = useState(() => XLocalizetionsDelegate.shared.resolve(preferredLanguages()));

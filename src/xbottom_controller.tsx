@@ -75,8 +75,7 @@ const SWITCH_ON: Record<SettingsTile, XAppTextKey> = {
 
 function rootDialogs(root: XAppRoot, nav: XNavigatorState, t: XLocalizetions, close: () => void): RootDialogs {
   return {
-    showConsent: () =>
-      nav.open<'yes' | 'no'>({ name: 'consent-dialog' }, <ConsentDialog />, { dialog: true, barrierDismissible: true }),
+    showConsent: () => nav.open<'yes' | 'no'>({ name: 'consent-dialog' }, <ConsentDialog />, { dialog: true, barrierDismissible: true }),
     showSettings: (conditions) =>
       nav.open<SettingsTile>({ name: 'setting-dialog' }, <SettingsDialog {...conditions} />, {
         dialog: true,
@@ -123,9 +122,7 @@ export function XBottomController() {
   if (closed) {
     return (
       <div className="x-closed-screen" role="alert">
-        <p>
-          {t.value('App closed')}
-        </p>
+        <p>{t.value('App closed')}</p>
       </div>
     );
   }
@@ -136,9 +133,7 @@ export function XBottomController() {
   ];
   return (
     <>
-      <div className="x-above-bottom-bar">
-        {state.currentIndex === 0 ? <XHomeView homeKeyRef={state.homeKey} /> : <StorePage />}
-      </div>
+      <div className="x-above-bottom-bar">{state.currentIndex === 0 ? <XHomeView homeKeyRef={state.homeKey} /> : <StorePage />}</div>
       <XTabBar className="x-bottom-bar">
         {tabs.map((tab, i) => (
           <XTabButton key={tab.key} tab={tab.key} selected={state.currentIndex === i} onTap={() => state.select(i)}>

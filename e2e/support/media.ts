@@ -16,7 +16,7 @@ function loudAndQuietByTurns(): string {
   const seconds = 12;
   const samples = new Float32Array(rate * seconds);
   let seed = 7;
-  const random = (): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+  const random = (): number => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
   for (let i = 0, loud = false; i < samples.length; loud = !loud) {
     const length = Math.floor(rate * (loud ? 0.15 + random() * 0.35 : 0.2 + random() * 0.5));
     const level = loud ? 0.7 : 0.01;

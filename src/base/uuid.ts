@@ -11,9 +11,7 @@ export class Uuid {
     }
     const lower = hex.toLowerCase();
     if (lower.length === 32) {
-      return new Uuid(
-        `${lower.slice(0, 8)}-${lower.slice(8, 12)}-${lower.slice(12, 16)}-${lower.slice(16, 20)}-${lower.slice(20)}`,
-      );
+      return new Uuid(`${lower.slice(0, 8)}-${lower.slice(8, 12)}-${lower.slice(12, 16)}-${lower.slice(16, 20)}-${lower.slice(20)}`);
     }
     return new Uuid(lower.padStart(8, '0') + BASE_SUFFIX);
   }

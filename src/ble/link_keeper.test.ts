@@ -23,20 +23,53 @@ const sightings = (id: string, from: number, to: number): Step[] =>
 
 describe('link keeper', () => {
   it.each<[string, Step[], string[]]>([
-    ['a lost link is tried at the first sighting after it dropped', [[0, 'seen', 'A'], [50, 'lost', 'A'], [50, 'seen', 'A'], [150, 'seen', 'A']], ['150 A#1']],
-    ['nothing is tried for a light that is not seen', [[0, 'lost', 'A'], [60_000, 'seen', 'B']], []],
+    [
+      'a lost link is tried at the first sighting after it dropped',
+      [
+        [0, 'seen', 'A'],
+        [50, 'lost', 'A'],
+        [50, 'seen', 'A'],
+        [150, 'seen', 'A'],
+      ],
+      ['150 A#1'],
+    ],
+    [
+      'nothing is tried for a light that is not seen',
+      [
+        [0, 'lost', 'A'],
+        [60_000, 'seen', 'B'],
+      ],
+      [],
+    ],
     [
       'a failed try waits 1 s; a sighting during the wait counts',
-      [[0, 'lost', 'A'], [100, 'seen', 'A'], [100, 'failed', 'A'], [1000, 'seen', 'A'], [1099, 'seen', 'B'], [1100, 'seen', 'B']],
+      [
+        [0, 'lost', 'A'],
+        [100, 'seen', 'A'],
+        [100, 'failed', 'A'],
+        [1000, 'seen', 'A'],
+        [1099, 'seen', 'B'],
+        [1100, 'seen', 'B'],
+      ],
       ['100 A#1', '1100 A#2'],
     ],
     [
       'after the wait a failed try waits for a sighting later than the failure',
-      [[0, 'lost', 'A'], [100, 'seen', 'A'], [150, 'failed', 'A'], [1200, 'seen', 'B'], [1300, 'seen', 'A']],
+      [
+        [0, 'lost', 'A'],
+        [100, 'seen', 'A'],
+        [150, 'failed', 'A'],
+        [1200, 'seen', 'B'],
+        [1300, 'seen', 'A'],
+      ],
       ['100 A#1', '1300 A#2'],
     ],
     ['one try at a time: sightings while it runs ask for nothing', [[0, 'lost', 'A'], ...sightings('A', 100, 5000)], ['100 A#1']],
-    ['a link that came up is not tried again', [[0, 'lost', 'A'], [100, 'seen', 'A'], [200, 'up', 'A'], [300, 'failed', 'A'], ...sightings('A', 400, 3000)], ['100 A#1']],
+    [
+      'a link that came up is not tried again',
+      [[0, 'lost', 'A'], [100, 'seen', 'A'], [200, 'up', 'A'], [300, 'failed', 'A'], ...sightings('A', 400, 3000)],
+      ['100 A#1'],
+    ],
     [
       'a failed attempt that was not one of ours schedules nothing',
       [[0, 'seen', 'A'], [100, 'failed', 'A'], ...sightings('A', 200, 3000)],
@@ -91,7 +124,12 @@ describe('link keeper', () => {
     expect(keeper.onLost('A', 20)).toBe(false);
     keeper.onSeen('A', 30);
     expect(keeper.due(30, LINK_LIMIT)).toEqual([]);
-    expect([keeper.isAllowed('A'), keeper.mayConnect('A'), keeper.isAllowed('Z'), keeper.mayConnect('Z')]).toEqual([false, false, true, true]);
+    expect([keeper.isAllowed('A'), keeper.mayConnect('A'), keeper.isAllowed('Z'), keeper.mayConnect('Z')]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
 
     keeper.setAllowed('A', true);
     expect(keeper.onLost('A', 40)).toBe(true);

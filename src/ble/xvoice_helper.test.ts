@@ -310,11 +310,11 @@ describe('brightness, per product', () => {
   it.each([
     ['nothing stored', {}, 1],
     ['a stored level', { [voiceBrightnessKey(4)]: 'd:0.25' }, 0.25],
-    ['another product\'s level', { [voiceBrightnessKey(5)]: 'd:0.25' }, 1],
+    ["another product's level", { [voiceBrightnessKey(5)]: 'd:0.25' }, 1],
     ['a level out of range', { [voiceBrightnessKey(4)]: 'd:7' }, 1],
     ['a value of another type', { [voiceBrightnessKey(4)]: 's:0.25' }, 1],
     ['a damaged value', { [voiceBrightnessKey(4)]: 'd:{' }, 1],
-  ])('sends sampled colours at the product\'s brightness: %s', async (_, stored, brightness) => {
+  ])("sends sampled colours at the product's brightness: %s", async (_, stored, brightness) => {
     const s = sampler({ levels: loud, random: () => 0.5, stored });
     const target = product(4);
     await s.helper.init(target);

@@ -105,7 +105,10 @@ export class XVoiceHelper {
       const stored = (await this.deps.preferences()).getDouble(voiceBrightnessKey(id));
       if (this.provider !== provider || stored === undefined) return;
       if (stored >= VOICE_BRIGHTNESS.min && stored <= VOICE_BRIGHTNESS.max) this.brightness = stored;
-      else debugLog(`${voiceBrightnessKey(id)} holds ${stored}, outside ${VOICE_BRIGHTNESS.min} to ${VOICE_BRIGHTNESS.max}: full brightness instead`);
+      else
+        debugLog(
+          `${voiceBrightnessKey(id)} holds ${stored}, outside ${VOICE_BRIGHTNESS.min} to ${VOICE_BRIGHTNESS.max}: full brightness instead`,
+        );
     } catch (e) {
       debugLog(`Sound brightness not read: ${errorText(e)}`);
     }
@@ -241,12 +244,9 @@ export class XVoiceHelper {
 
   // Queries do not wait for each other; an answer arriving after its run ended is dropped.
   private tick(generation: number): void {
-    this.recorder.getAmplitude().then(
-      (amplitude) => {
-        if (generation === this.generation) this.sample(amplitude);
-      },
-      logRejection('Amplitude query failed'),
-    );
+    this.recorder.getAmplitude().then((amplitude) => {
+      if (generation === this.generation) this.sample(amplitude);
+    }, logRejection('Amplitude query failed'));
   }
 
   private sample(amplitude: Amplitude): void {

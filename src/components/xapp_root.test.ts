@@ -14,7 +14,11 @@ import { XControlServices } from './xcontrol_services';
 
 const address = { baseUrl: 'http://localhost/api', appOrigin: 'http://localhost' };
 const music = () => ({
-  newPlayer: () => new HtmlAudioPlayer(() => new FakeMediaElement(), (path) => path),
+  newPlayer: () =>
+    new HtmlAudioPlayer(
+      () => new FakeMediaElement(),
+      (path) => path,
+    ),
   picker: fakeFilePicker(),
   files: memoryAppFiles(),
   isIos: () => false,
@@ -24,12 +28,16 @@ describe('the app root', () => {
   it.each([
     [{}, 'http://localhost:4173', 'http://localhost:4173/api'],
     [{ VITE_CATALOGUE_BASE_URL: 'https://shop.example/api/' }, 'http://x', 'https://shop.example/api'],
-  ])('reads the catalogue address as the setting, or the origin plus /api', (env, origin, url) => expect(catalogueBaseUrl(env, origin)).toBe(url));
+  ])('reads the catalogue address as the setting, or the origin plus /api', (env, origin, url) =>
+    expect(catalogueBaseUrl(env, origin)).toBe(url),
+  );
 
   it('loads the control screen’s services once, tries a failed load again, and its sampler keeps its speed in the run’s store', async () => {
     const platform = testPlatform();
     let fail = true;
-    const load = vi.fn((p: PlatformServices) => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(new XControlServices(p, music()))));
+    const load = vi.fn((p: PlatformServices) =>
+      fail ? Promise.reject(new Error('offline')) : Promise.resolve(new XControlServices(p, music())),
+    );
     const root = new XAppRoot(platform, address, load);
     await expect(root.loadControlServices()).rejects.toThrow('offline');
     expect(root.control).toBeUndefined();
@@ -65,7 +73,9 @@ describe('the app root', () => {
     let fail = true;
     const platform = testPlatform();
     const preferences = platform.preferences;
-    const root = new XAppRoot({ ...platform, preferences: () => (fail ? Promise.reject(new Error('busy')) : preferences()) }, address, () => Promise.reject(new Error('unused')));
+    const root = new XAppRoot({ ...platform, preferences: () => (fail ? Promise.reject(new Error('busy')) : preferences()) }, address, () =>
+      Promise.reject(new Error('unused')),
+    );
     await expect(root.deviceNames()).rejects.toThrow('busy');
     fail = false;
 

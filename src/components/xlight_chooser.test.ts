@@ -24,11 +24,19 @@ describe('lights picked by hand', () => {
     const picks = ['a', 'b', 'a'];
     const c = chooser(() => Promise.resolve({ id: picks.shift()!, name: 'ZT_LED_M', serviceUuids: [] }));
     for (let i = 0; i < 3; i += 1) await expect(addLight(product({ id: 7 }), c, async () => store)).resolves.toBeUndefined();
-    await addLight(product({ id: 8 }), chooser(() => Promise.resolve({ id: 'c', name: 'ZT_LED_M', serviceUuids: [] })), async () => store);
+    await addLight(
+      product({ id: 8 }),
+      chooser(() => Promise.resolve({ id: 'c', name: 'ZT_LED_M', serviceUuids: [] })),
+      async () => store,
+    );
     expect(store.getStringList('ksp_web_lights_7')).toEqual(['a', 'b']);
 
     const reoffered: string[][] = [];
-    await offerChosenLights(product({ id: 7 }), chooser(() => Promise.reject(new Error()), reoffered), async () => store);
+    await offerChosenLights(
+      product({ id: 7 }),
+      chooser(() => Promise.reject(new Error()), reoffered),
+      async () => store,
+    );
     expect(reoffered).toEqual([['a', 'b']]);
   });
 
@@ -37,7 +45,13 @@ describe('lights picked by hand', () => {
     ['"failed" for anything else', new Error('boom'), 'failed'],
   ])('gives %s and stores nothing', async (_, error, failure) => {
     const store = await PreferenceStore.load(memoryBackend());
-    await expect(addLight(product({ id: 7 }), chooser(() => Promise.reject(error)), async () => store)).resolves.toBe(failure);
+    await expect(
+      addLight(
+        product({ id: 7 }),
+        chooser(() => Promise.reject(error)),
+        async () => store,
+      ),
+    ).resolves.toBe(failure);
     expect(store.getStringList('ksp_web_lights_7')).toBeUndefined();
   });
 });

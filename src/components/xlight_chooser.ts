@@ -6,8 +6,7 @@ import { errorText, debugLog } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 
 /** Where the ids of one product's picked lights are kept. */
-const chosenLightsKey = (product: MProduct): string | undefined =>
-  product.id === undefined ? undefined : `ksp_web_lights_${product.id}`;
+const chosenLightsKey = (product: MProduct): string | undefined => (product.id === undefined ? undefined : `ksp_web_lights_${product.id}`);
 
 /**
  * Opens the chooser for the product's controllers and remembers the light picked; gives the
@@ -40,11 +39,7 @@ export async function addLight(
 }
 
 /** Lights picked for this product before, offered again where the browser still allows them. */
-export async function offerChosenLights(
-  product: MProduct,
-  chooser: LightChooser,
-  store: () => Promise<PreferenceStore>,
-): Promise<void> {
+export async function offerChosenLights(product: MProduct, chooser: LightChooser, store: () => Promise<PreferenceStore>): Promise<void> {
   const key = chosenLightsKey(product);
   if (!key) return;
   const ids = (await store()).getStringList(key) ?? [];

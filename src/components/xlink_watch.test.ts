@@ -109,7 +109,7 @@ describe('hints', () => {
   });
 });
 
-describe('the lights\' links', () => {
+describe("the lights' links", () => {
   it('hears each listed light once from its first list on, until it leaves the list or all are let go', () => {
     report(advert('A'), advert('B'));
     const [a, b] = provider.product.devices;

@@ -20,13 +20,14 @@ export interface LinkProblem {
 }
 
 export type LinkHint =
-  | { readonly kind: 'bluetoothOff' }
-  | { readonly kind: 'noLight' }
-  | { readonly kind: 'refused'; readonly device: MLedDevice };
+  { readonly kind: 'bluetoothOff' } | { readonly kind: 'noLight' } | { readonly kind: 'refused'; readonly device: MLedDevice };
 
 /** The end of an id, enough to tell two lights of one name apart. */
 export function idTail(udid: string): string {
-  return udid.replace(/[^0-9a-z]/gi, '').slice(-4).toUpperCase();
+  return udid
+    .replace(/[^0-9a-z]/gi, '')
+    .slice(-4)
+    .toUpperCase();
 }
 
 /**
@@ -41,7 +42,11 @@ export class XDeviceLinks {
   /** Watches the lights of the list not watched yet, and returns them. */
   add(devices: readonly MLedDevice[]): MLedDevice[] {
     const added = devices.filter((d) => !this.subscriptions.has(d));
-    for (const d of added) this.subscriptions.set(d, d.linkEvents.subscribe((event) => this.onEvent(d, event)));
+    for (const d of added)
+      this.subscriptions.set(
+        d,
+        d.linkEvents.subscribe((event) => this.onEvent(d, event)),
+      );
     return added;
   }
 
@@ -147,11 +152,14 @@ export class XLinkWatch extends XNotifier {
   private armHint(): void {
     clearTimeout(this.hintTimer);
     const left = this.waitingSince + NO_LIGHT_HINT_MS - this.now();
-    this.hintTimer = setTimeout(() => {
-      this.hintTimer = undefined;
-      this.waitedLong = true;
-      this.changed();
-    }, Math.max(0, left));
+    this.hintTimer = setTimeout(
+      () => {
+        this.hintTimer = undefined;
+        this.waitedLong = true;
+        this.changed();
+      },
+      Math.max(0, left),
+    );
   }
 
   private onDevices(devices: readonly MLedDevice[]): void {
@@ -214,7 +222,8 @@ export class XLinkWatch extends XNotifier {
   problemOf(device: MLedDevice): LinkProblem | undefined {
     const link = this.problems.get(device.udid);
     const failedAt = device.lastWriteFailedAt;
-    if (failedAt !== undefined && failedAt >= this.startedAt && (!link || failedAt >= link.at)) return { kind: 'writeFailed', at: failedAt };
+    if (failedAt !== undefined && failedAt >= this.startedAt && (!link || failedAt >= link.at))
+      return { kind: 'writeFailed', at: failedAt };
     return link;
   }
 

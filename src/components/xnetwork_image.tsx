@@ -14,11 +14,6 @@ export function XNetworkImage({ src, size, cover = false }: { src: string; size:
     );
   }
   return (
-    <img
-      src={src}
-      alt=""
-      style={{ ...box, objectFit: cover ? 'cover' : 'contain', display: 'block' }}
-      onError={() => setFailedSrc(src)}
-    />
+    <img src={src} alt="" style={{ ...box, objectFit: cover ? 'cover' : 'contain', display: 'block' }} onError={() => setFailedSrc(src)} />
   );
 }

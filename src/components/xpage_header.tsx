@@ -2,7 +2,19 @@ import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
 /** A screen's title bar in the app's blue; `start` and `end` hold its buttons, `below` a line under it. */
-export function XPageHeader({ title, start, end, titleClassName, below }: { title: string; start?: ReactNode; end?: ReactNode; titleClassName?: string; below?: ReactNode }) {
+export function XPageHeader({
+  title,
+  start,
+  end,
+  titleClassName,
+  below,
+}: {
+  title: string;
+  start?: ReactNode;
+  end?: ReactNode;
+  titleClassName?: string;
+  below?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar color="primary">

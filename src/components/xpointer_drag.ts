@@ -56,7 +56,12 @@ export function useDrag(handlers: DragHandlers): DragProps {
         const rect = e.currentTarget.getBoundingClientRect();
         const width = e.currentTarget.offsetWidth;
         const scale = width > 0 && rect.width > 0 ? rect.width / width : 1;
-        const d: { id: number; left: number; top: number; scale: number; detach?: () => void } = { id: e.pointerId, left: rect.left, top: rect.top, scale };
+        const d: { id: number; left: number; top: number; scale: number; detach?: () => void } = {
+          id: e.pointerId,
+          left: rect.left,
+          top: rect.top,
+          scale,
+        };
         if (latest.current.start(local(e, d), { x: e.clientX, y: e.clientY }) === false) return;
         drag.current = d;
         const area = e.currentTarget;

@@ -26,8 +26,7 @@ function providerFor(fields: MProductFields = {}): XProductProvider {
   return new XProductProvider(p, scanner, deps);
 }
 
-const report = (provider: XProductProvider, ...adverts: DiscoveredDevice[]): void =>
-  provider.onScannerUpdate(new BleScannerState(adverts));
+const report = (provider: XProductProvider, ...adverts: DiscoveredDevice[]): void => provider.onScannerUpdate(new BleScannerState(adverts));
 
 const ids = (provider: XProductProvider): string[] => provider.product.devices.map((d) => d.udid);
 const connectCalls = (): string[] => central.connectCalls.map((c) => c.deviceId);
@@ -335,7 +334,9 @@ describe('timers waiting across a restart', () => {
   it('are sent when the controller connects, even before the stored ones were read', async () => {
     process.env.TZ = 'UTC';
     vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
-    const backend = memoryBackend({ [PENDING_CLOCKS_KEY]: `s:${JSON.stringify({ B: [{ group: 1, mask: 0x81, hour: 22, minute: 5, lightOn: 0 }] })}` });
+    const backend = memoryBackend({
+      [PENDING_CLOCKS_KEY]: `s:${JSON.stringify({ B: [{ group: 1, mask: 0x81, hour: 22, minute: 5, lightOn: 0 }] })}`,
+    });
     const pending = new MPendingClocks(loadOnce(backend));
     const p = product();
     scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
@@ -454,7 +455,7 @@ describe('commands', () => {
     expect(debugLines().at(-1)).toBe('frame too long');
   });
 
-  it('gives its devices the run\'s light memory: a light that was not selected keeps its old state', async () => {
+  it("gives its devices the run's light memory: a light that was not selected keeps its old state", async () => {
     const provider = withConnected('A', 'B');
     expect(provider.lightMemory).toBe(deps.lightMemory);
     await provider.cmdSmooth(1, 2);
@@ -486,7 +487,10 @@ describe('colour windows', () => {
     return out;
   }
 
-  const rgbw = (color: number, brightness = 1) => (p: XProductProvider) => p.cmdRGBW(color, brightness);
+  const rgbw =
+    (color: number, brightness = 1) =>
+    (p: XProductProvider) =>
+      p.cmdRGBW(color, brightness);
   const red = rgbw(0xffff0000);
   const green = rgbw(0xff00ff00);
   const blue = rgbw(0xff0000ff, 0.5);
@@ -500,13 +504,31 @@ describe('colour windows', () => {
 
   it.each<[string, Call[], string[]]>([
     ['a single call reaches every selected device at once', [[0, red]], both(0, RED)],
-    ['a call inside the window reaches the devices when it ends, not a window later', [[0, red], [10, green]], [...both(0, RED), ...both(35, GREEN)]],
+    [
+      'a call inside the window reaches the devices when it ends, not a window later',
+      [
+        [0, red],
+        [10, green],
+      ],
+      [...both(0, RED), ...both(35, GREEN)],
+    ],
     [
       'the frame at a window’s end opens the next window',
-      [[0, red], [10, green], [40, blue]],
+      [
+        [0, red],
+        [10, green],
+        [40, blue],
+      ],
       [...both(0, RED), ...both(35, GREEN), ...both(70, BLUE)],
     ],
-    ['a call after a quiet window leaves at once', [[0, red], [50, green]], [...both(0, RED), ...both(50, GREEN)]],
+    [
+      'a call after a quiet window leaves at once',
+      [
+        [0, red],
+        [50, green],
+      ],
+      [...both(0, RED), ...both(50, GREEN)],
+    ],
     [
       'a drag of a call every 5 ms ends on its last value, one frame per 35 ms per device',
       Array.from({ length: 21 }, (_, i) => [i * 5, rgbw(0xff000000 + i)] as const),
@@ -517,48 +539,73 @@ describe('colour windows', () => {
         ...both(105, '69 96 05 02 00 00 14 ff'),
       ],
     ],
-    ['power off with a colour waiting', [[0, red], [5, green], [10, off]], [...both(0, RED), ...both(10, '69 96 02 01 00')]],
+    [
+      'power off with a colour waiting',
+      [
+        [0, red],
+        [5, green],
+        [10, off],
+      ],
+      [...both(0, RED), ...both(10, '69 96 02 01 00')],
+    ],
     [
       'an effect with a colour waiting',
-      [[0, red], [40, green], [45, blue], [50, (p) => p.cmdSmooth(1, 6)]],
+      [
+        [0, red],
+        [40, green],
+        [45, blue],
+        [50, (p) => p.cmdSmooth(1, 6)],
+      ],
       [...both(0, RED), ...both(40, GREEN), ...both(50, '69 96 03 03 01 06')],
     ],
     [
       'the light swatch with a colour waiting',
-      [[0, red], [40, green], [45, blue], [50, (p) => p.sendMessage([1, 2])]],
+      [
+        [0, red],
+        [40, green],
+        [45, blue],
+        [50, (p) => p.sendMessage([1, 2])],
+      ],
       [...both(0, RED), ...both(40, GREEN), ...both(50, '69 96 02 01 02')],
     ],
     [
       'a colour after the power off still goes out, spaced from the last colour',
-      [[0, red], [10, off], [20, green]],
+      [
+        [0, red],
+        [10, off],
+        [20, green],
+      ],
       [...both(0, RED), ...both(10, '69 96 02 01 00'), ...both(35, GREEN)],
     ],
   ])('%s', (_, calls, frames) => {
     expect(timeline(withConnected('A', 'B'), calls)).toEqual(frames);
   });
 
-  it.each([1, 2, 3])('an uneven drag (seed %i): each frame carries the latest call, frames stay 35 ms apart, no call waits over one window, the last value leaves', (seed) => {
-    // A small seeded generator, so each seed's drag is the same on every run.
-    let state = seed;
-    const next = () => (state = (state * 48_271) % 2_147_483_647) / 2_147_483_647;
-    const calls: Call[] = [];
-    for (let at = 0, i = 0; at < 400; at += 1 + Math.floor(next() * 40), i += 1) calls.push([at, rgbw(0xff000000 + i)]);
-    const frames = timeline(withConnected('A', 'B'), calls, 600).map((line) => line.split(' '));
-    for (const id of ['A', 'B']) {
-      const mine = frames.filter((f) => f[1] === id).map((f) => ({ at: Number(f[0]), value: parseInt(f[8] ?? '', 16) }));
-      for (const [i, f] of mine.entries()) {
-        // The latest call by its time; a call made in the very millisecond a window ends may wait for the next.
-        expect([calls.findLastIndex(([at]) => at <= f.at), calls.findLastIndex(([at]) => at < f.at)]).toContain(f.value);
-        const before = mine[i - 1];
-        if (before) expect(f.at - before.at).toBeGreaterThanOrEqual(35);
+  it.each([1, 2, 3])(
+    'an uneven drag (seed %i): each frame carries the latest call, frames stay 35 ms apart, no call waits over one window, the last value leaves',
+    (seed) => {
+      // A small seeded generator, so each seed's drag is the same on every run.
+      let state = seed;
+      const next = () => (state = (state * 48_271) % 2_147_483_647) / 2_147_483_647;
+      const calls: Call[] = [];
+      for (let at = 0, i = 0; at < 400; at += 1 + Math.floor(next() * 40), i += 1) calls.push([at, rgbw(0xff000000 + i)]);
+      const frames = timeline(withConnected('A', 'B'), calls, 600).map((line) => line.split(' '));
+      for (const id of ['A', 'B']) {
+        const mine = frames.filter((f) => f[1] === id).map((f) => ({ at: Number(f[0]), value: parseInt(f[8] ?? '', 16) }));
+        for (const [i, f] of mine.entries()) {
+          // The latest call by its time; a call made in the very millisecond a window ends may wait for the next.
+          expect([calls.findLastIndex(([at]) => at <= f.at), calls.findLastIndex(([at]) => at < f.at)]).toContain(f.value);
+          const before = mine[i - 1];
+          if (before) expect(f.at - before.at).toBeGreaterThanOrEqual(35);
+        }
+        // No call waits more than one window for a frame that carries it or a later one.
+        for (const [n, [at]] of calls.entries()) {
+          expect(mine.find((f) => f.value >= n)?.at).toBeLessThanOrEqual(at + 35);
+        }
+        expect(mine.at(-1)?.value).toBe(calls.length - 1);
       }
-      // No call waits more than one window for a frame that carries it or a later one.
-      for (const [n, [at]] of calls.entries()) {
-        expect(mine.find((f) => f.value >= n)?.at).toBeLessThanOrEqual(at + 35);
-      }
-      expect(mine.at(-1)?.value).toBe(calls.length - 1);
-    }
-  });
+    },
+  );
 });
 
 describe('closing', () => {

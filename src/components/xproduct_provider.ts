@@ -368,14 +368,7 @@ export class XProductProvider {
    * To the given device whether it is selected or not; without one, to the selected devices. A
    * given device that is not connected gets it when it next connects in this run.
    */
-  cmdClockAdd(
-    group: number,
-    mask: number,
-    hour: number,
-    minute: number,
-    lightOn: number,
-    device?: MLedDevice,
-  ): Promise<void> {
+  cmdClockAdd(group: number, mask: number, hour: number, minute: number, lightOn: number, device?: MLedDevice): Promise<void> {
     if (device && device.connectionState !== connected) this.deps.pendingClocks.put(device.udid, { group, mask, hour, minute, lightOn });
     return this.send(clockAddPayload(group, mask, hour, minute, lightOn), device, false);
   }

@@ -75,7 +75,7 @@ describe('the sleep record', () => {
 });
 
 describe('sleeping', () => {
-  it('sets every selected light\'s off timer to the end minute of today and fades them to off by then', async () => {
+  it("sets every selected light's off timer to the end minute of today and fades them to off by then", async () => {
     const s = await screen();
     await s.watch.start(15);
     expect(s.timers()).toEqual(['A 69 96 06 05 01 a0 16 1a 00', 'B 69 96 06 05 01 a0 16 1a 00']);
@@ -104,7 +104,7 @@ describe('sleeping', () => {
     expect(s.last('A')).toBe('69 96 02 01 00');
   });
 
-  it('writes the person\'s own off timer back after the end, when a light connects again', async () => {
+  it("writes the person's own off timer back after the end, when a light connects again", async () => {
     const s = await screen();
     await s.watch.start(15);
     central.report('B', disconnected);

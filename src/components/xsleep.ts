@@ -50,7 +50,10 @@ export class XSleepWatch extends XNotifier {
       await this.provider.cmdFade({ kind: 'off' }, 0);
       return undefined;
     }
-    const sleep = await this.keeper.begin(minutes, lights.map((d) => d.udid));
+    const sleep = await this.keeper.begin(
+      minutes,
+      lights.map((d) => d.udid),
+    );
     // The controllers' clocks first: the backstop is a time of day on their clock.
     await this.provider.syncTimestamp();
     const backstop = backstopCommand(sleep.endsAt);
@@ -109,13 +112,16 @@ export class XSleepWatch extends XNotifier {
     if (sleep) {
       // While the screen stays open the lights are reached after the end without a new link.
       const wait = sleep.endsAt + GIVE_BACK_AFTER_MS - this.keeper.now();
-      this.endTimer = setTimeout(() => {
-        this.endTimer = undefined;
-        for (const device of this.provider.product.devices) {
-          if (device.connectionState === DeviceConnectionState.connected) this.giveBack(device);
-        }
-        this.changed();
-      }, Math.max(0, wait));
+      this.endTimer = setTimeout(
+        () => {
+          this.endTimer = undefined;
+          for (const device of this.provider.product.devices) {
+            if (device.connectionState === DeviceConnectionState.connected) this.giveBack(device);
+          }
+          this.changed();
+        },
+        Math.max(0, wait),
+      );
     }
     this.changed();
   }

@@ -35,7 +35,7 @@ const librarySunset = (y: number, m: number, d: number, offset = 0): Date => {
 };
 
 describe('sun times', () => {
-  it('takes today\'s sunset while it is still to come, else tomorrow\'s', () => {
+  it("takes today's sunset while it is still to come, else tomorrow's", () => {
     const morning = new Date(2026, 11, 19, 9, 0);
     expect(comingSunTime(morning, berlin, { event: 'sunset', offset: -10 })).toEqual(librarySunset(2026, 11, 19, -10));
     const night = new Date(2026, 11, 19, 20, 0);
@@ -43,7 +43,7 @@ describe('sun times', () => {
     expect(librarySunset(2026, 11, 19).getHours()).toBe(15);
   });
 
-  it('finds the city of the device\'s time zone, and London for a zone not on the list', () => {
+  it("finds the city of the device's time zone, and London for a zone not on the list", () => {
     expect(defaultCity('Asia/Shanghai').id).toBe('beijing');
     expect(defaultCity('Europe/Berlin').id).toBe('berlin');
     expect(defaultCity('Antarctica/Troll').id).toBe('london');
@@ -76,7 +76,7 @@ describe('following the sun', () => {
     return { provider, watch, deps, timers, device: provider.product.devices[0]! };
   }
 
-  it('sends the day\'s sunset to the light, stores it, and the next day\'s when the light connects the next day', async () => {
+  it("sends the day's sunset to the light, stores it, and the next day's when the light connects the next day", async () => {
     vi.setSystemTime(new Date(2026, 11, 19, 9, 0));
     const s = await screen();
     await s.watch.setCity('berlin');
@@ -96,7 +96,7 @@ describe('following the sun', () => {
     expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 1, 0x7f, later.getHours(), later.getMinutes(), 0]));
   });
 
-  it('keeps the stored group\'s switch and weekdays, changing only its time', async () => {
+  it("keeps the stored group's switch and weekdays, changing only its time", async () => {
     vi.setSystemTime(new Date(2026, 11, 19, 9, 0));
     const week = Array.from({ length: 7 }, (_, day) => ({ day, hour: 6, minute: 0, lightOn: true, isOpen: day < 5, clockId: null }));
     const s = await screen({ [keyOfGroup(0, 'A')]: `s:${JSON.stringify({ id: 0, isOpen: true, clockList: week })}` });

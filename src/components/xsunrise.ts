@@ -105,10 +105,13 @@ export class XSunriseWatch extends XNotifier {
       const planned: Planned = { fireAt, timer: undefined };
       this.planned.set(device.udid, planned);
       const wait = fireAt - minutes * MINUTE - this.now();
-      planned.timer = setTimeout(() => {
-        planned.timer = undefined;
-        this.ramp(device, fireAt, minutes);
-      }, Math.max(0, wait));
+      planned.timer = setTimeout(
+        () => {
+          planned.timer = undefined;
+          this.ramp(device, fireAt, minutes);
+        },
+        Math.max(0, wait),
+      );
     }
     if (changed) this.changed();
   }
@@ -120,10 +123,13 @@ export class XSunriseWatch extends XNotifier {
     if (skip >= ms) return;
     device.playFade(planRamp(SUNRISE_STOPS, ms, skip));
     // The next day's sunrise is planned once this one has had its time.
-    setTimeout(() => {
-      if (this.planned.get(device.udid)?.fireAt === fireAt) this.drop(device.udid);
-      this.plan();
-    }, fireAt - this.now() + MINUTE);
+    setTimeout(
+      () => {
+        if (this.planned.get(device.udid)?.fireAt === fireAt) this.drop(device.udid);
+        this.plan();
+      },
+      fireAt - this.now() + MINUTE,
+    );
   }
 
   private onTimeOf(deviceId: string): Date | undefined {

@@ -25,11 +25,9 @@ export const green = (c: Argb): number => (c >>> 8) & 0xff;
 export const blue = (c: Argb): number => c & 0xff;
 
 /** Every element goes out as its low 8 bits, so a negative time zone travels in two's complement. */
-export const frame = (payload: readonly number[]): number[] =>
-  [...FRAME_HEADER, payload.length, ...payload].map((v) => v & 0xff);
+export const frame = (payload: readonly number[]): number[] => [...FRAME_HEADER, payload.length, ...payload].map((v) => v & 0xff);
 
-export const stringFromHex = (bytes: readonly number[]): string =>
-  '0x' + bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+export const stringFromHex = (bytes: readonly number[]): string => '0x' + bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 
 export const onOffPayload = (on: boolean, c: Argb, brightness: number): number[] =>
   on ? [Code.onOff, 1, red(c), green(c), blue(c), Math.floor(brightness * 255)] : [Code.onOff, 0];
@@ -66,12 +64,7 @@ export const timestampPayload = (seconds: number, zoneHours: number): number[] =
   zoneHours,
 ];
 
-export const colorfulPayload = (mode: number, speed: number, brightness: number): number[] => [
-  Code.colorful,
-  mode,
-  speed,
-  brightness,
-];
+export const colorfulPayload = (mode: number, speed: number, brightness: number): number[] => [Code.colorful, mode, speed, brightness];
 
 export const changeMicPayload = (outmic: boolean): number[] => [Code.changeMic, outmic ? 1 : 2];
 export const outmicSliderPayload = (level: number): number[] => [Code.outmicSlider, level];

@@ -2,7 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../base/debug_log';
 import { asideKeyOf, loadOnce, type PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
-import { MClock, MClockGroup, MPendingClocks, PENDING_CLOCKS_DEVICE_LIMIT, PENDING_CLOCKS_KEY, XWeek, XWeekExt, keyOfGroup } from './mclock';
+import {
+  MClock,
+  MClockGroup,
+  MPendingClocks,
+  PENDING_CLOCKS_DEVICE_LIMIT,
+  PENDING_CLOCKS_KEY,
+  XWeek,
+  XWeekExt,
+  keyOfGroup,
+} from './mclock';
 
 const clockJson = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
   day: 2,
@@ -174,7 +183,11 @@ describe('waiting timer commands', () => {
     const pending = await pendingOver(backend);
     for (let i = 0; i <= PENDING_CLOCKS_DEVICE_LIMIT; i++) pending.put(`D${i}`, on);
     const next = await pendingOver(backend);
-    expect([next.isWaiting('D0', 0), next.isWaiting('D1', 0), next.isWaiting(`D${PENDING_CLOCKS_DEVICE_LIMIT}`, 0)]).toEqual([false, true, true]);
+    expect([next.isWaiting('D0', 0), next.isWaiting('D1', 0), next.isWaiting(`D${PENDING_CLOCKS_DEVICE_LIMIT}`, 0)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   it.each([

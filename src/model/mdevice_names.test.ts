@@ -11,7 +11,12 @@ const device = (udid: string) => ({ udid, name: 'ZT_LED_MHC' });
 async function names(stored?: string) {
   const backend = memoryBackend(stored === undefined ? {} : { [DEVICE_NAMES_KEY]: `s:${stored}` });
   const store = await PreferenceStore.load(backend);
-  return { names: new MDeviceNames(store), store, backend, stored: () => JSON.parse(backend.data.get(DEVICE_NAMES_KEY)!.slice(2)) as unknown };
+  return {
+    names: new MDeviceNames(store),
+    store,
+    backend,
+    stored: () => JSON.parse(backend.data.get(DEVICE_NAMES_KEY)!.slice(2)) as unknown,
+  };
 }
 
 beforeEach(() => {
@@ -49,7 +54,11 @@ describe('controller names', () => {
     ['text that is no JSON', '{"C0:FF', 'Stored controller names cannot be read'],
     ['a list', '["Desk"]', 'Stored controller names cannot be read'],
     ['null', 'null', 'Stored controller names cannot be read'],
-    ['longer than any real one', JSON.stringify({ [A]: 'Desk', pad: 'x'.repeat(DEVICE_NAMES_TEXT_LIMIT) }), `Preference "${DEVICE_NAMES_KEY}"`],
+    [
+      'longer than any real one',
+      JSON.stringify({ [A]: 'Desk', pad: 'x'.repeat(DEVICE_NAMES_TEXT_LIMIT) }),
+      `Preference "${DEVICE_NAMES_KEY}"`,
+    ],
   ])('ignores a stored value that is %s, says so, keeps it aside and writes a good one at the next rename', async (_, bad, line) => {
     const n = await names(bad);
     expect(n.names.shownName(device(A))).toBe('ZT_LED_MHC');

@@ -25,15 +25,12 @@ const wire = (steps: readonly MFadeStep[]): string[] => steps.map((s) => hex(fra
 const rgbOfStep = (s: MFadeStep): [number, number, number] => [s.payload[1] ?? 0, s.payload[2] ?? 0, s.payload[3] ?? 0];
 
 describe('the colour space', () => {
-  it.each([
-    [[0, 0, 0]],
-    [[255, 255, 255]],
-    [[255, 0, 0]],
-    [[12, 200, 77]],
-    [[1, 2, 3]],
-  ] as Array<[[number, number, number]]>)('gives %j back from its OKLab form', (rgb) => {
-    expect(rgbOf(oklabOf(rgb))).toEqual(rgb);
-  });
+  it.each([[[0, 0, 0]], [[255, 255, 255]], [[255, 0, 0]], [[12, 200, 77]], [[1, 2, 3]]] as Array<[[number, number, number]]>)(
+    'gives %j back from its OKLab form',
+    (rgb) => {
+      expect(rgbOf(oklabOf(rgb))).toEqual(rgb);
+    },
+  );
 });
 
 describe('planning a fade', () => {
@@ -92,7 +89,7 @@ describe('planning a fade', () => {
     expect(steps.every((s) => s.at === 0)).toBe(true);
   });
 
-  it('puts a sleep\'s off at its end for a light it cannot fade', () => {
+  it("puts a sleep's off at its end for a light it cannot fade", () => {
     const steps = planFade(undefined, { kind: 'off', atEnd: true }, 900_000);
     expect(steps.map((s) => [s.at, hex(frame(s.payload))])).toEqual([[900_000, '69 96 02 01 00']]);
   });
@@ -177,7 +174,11 @@ describe('playing a fade', () => {
   });
 });
 
-const rgbOfSent = (bytes: string): number[] => bytes.split(' ').slice(4, 7).map((b) => parseInt(b, 16));
+const rgbOfSent = (bytes: string): number[] =>
+  bytes
+    .split(' ')
+    .slice(4, 7)
+    .map((b) => parseInt(b, 16));
 
 describe('the fade setting', () => {
   async function storeWith(values: Record<string, string>) {

@@ -307,10 +307,13 @@ export class MFadePlayer {
       this.fire();
       return;
     }
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.fire();
-    }, Math.max(0, wait));
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.fire();
+      },
+      Math.max(0, wait),
+    );
   }
 
   private fire(): void {

@@ -103,7 +103,10 @@ describe('cmdRGBW window', () => {
     return out;
   }
 
-  const rgbw = (color: number, brightness = 1) => (d: MLedDevice) => d.cmdRGBW(color, brightness);
+  const rgbw =
+    (color: number, brightness = 1) =>
+    (d: MLedDevice) =>
+      d.cmdRGBW(color, brightness);
   const red = rgbw(0xffff0000);
   const green = rgbw(0xff00ff00);
   const blue = rgbw(0xff0000ff);
@@ -112,22 +115,36 @@ describe('cmdRGBW window', () => {
     ['a single call leaves at once', [[0, rgbw(0xffff8000, 0.5)]], ['0 69 96 05 02 7f 40 00 7f']],
     [
       'a call inside the window waits for its end',
-      [[0, red], [10, green]],
+      [
+        [0, red],
+        [10, green],
+      ],
       ['0 69 96 05 02 ff 00 00 ff', '35 69 96 05 02 00 ff 00 ff'],
     ],
     [
       'calls inside one window coalesce into the latest',
-      [[0, red], [10, green], [20, blue]],
+      [
+        [0, red],
+        [10, green],
+        [20, blue],
+      ],
       ['0 69 96 05 02 ff 00 00 ff', '35 69 96 05 02 00 00 ff ff'],
     ],
     [
       'the frame at a window’s end opens the next window',
-      [[0, red], [10, green], [40, blue]],
+      [
+        [0, red],
+        [10, green],
+        [40, blue],
+      ],
       ['0 69 96 05 02 ff 00 00 ff', '35 69 96 05 02 00 ff 00 ff', '70 69 96 05 02 00 00 ff ff'],
     ],
     [
       'a call after a quiet window leaves at once',
-      [[0, red], [50, green]],
+      [
+        [0, red],
+        [50, green],
+      ],
       ['0 69 96 05 02 ff 00 00 ff', '50 69 96 05 02 00 ff 00 ff'],
     ],
     [
@@ -148,33 +165,46 @@ describe('cmdRGBW window', () => {
     ['a colourful effect', (d) => d.cmdColorful(3, 5, 2), '69 96 04 0a 03 05 02'],
     ['the sound source', (d) => d.cmdChangeMic(true), '69 96 02 0b 01'],
   ])('%s drops a colour still waiting in the window', (_, command, frame) => {
-    expect(timeline(connectedDevice(), [[0, red], [5, green], [10, command]])).toEqual(['0 69 96 05 02 ff 00 00 ff', `10 ${frame}`]);
+    expect(
+      timeline(connectedDevice(), [
+        [0, red],
+        [5, green],
+        [10, command],
+      ]),
+    ).toEqual(['0 69 96 05 02 ff 00 00 ff', `10 ${frame}`]);
   });
 
   it('keeps the window running after dropping a colour, so the next colour is still spaced from the last', () => {
-    expect(timeline(connectedDevice(), [[0, red], [10, (d) => d.cmdOnOff(false, 0, 0)], [20, green]])).toEqual([
-      '0 69 96 05 02 ff 00 00 ff',
-      '10 69 96 02 01 00',
-      '35 69 96 05 02 00 ff 00 ff',
-    ]);
+    expect(
+      timeline(connectedDevice(), [
+        [0, red],
+        [10, (d) => d.cmdOnOff(false, 0, 0)],
+        [20, green],
+      ]),
+    ).toEqual(['0 69 96 05 02 ff 00 00 ff', '10 69 96 02 01 00', '35 69 96 05 02 00 ff 00 ff']);
   });
 
   it.each<[string, (d: MLedDevice) => unknown, string]>([
     ['the sound level', (d) => d.cmdOutmicSlider(4), '69 96 02 0c 04'],
     ['a timer', (d) => d.cmdClockAdd(0, 0x81, 7, 30, 1), '69 96 06 05 00 81 07 1e 01'],
   ])('%s leaves the colour window alone', (_, command, frame) => {
-    expect(timeline(connectedDevice(), [[0, red], [5, green], [10, command]])).toEqual([
-      '0 69 96 05 02 ff 00 00 ff',
-      `10 ${frame}`,
-      '35 69 96 05 02 00 ff 00 ff',
-    ]);
+    expect(
+      timeline(connectedDevice(), [
+        [0, red],
+        [5, green],
+        [10, command],
+      ]),
+    ).toEqual(['0 69 96 05 02 ff 00 00 ff', `10 ${frame}`, '35 69 96 05 02 00 ff 00 ff']);
   });
 
   it('keeps the colour window of a controller outside the family of an effect it cannot run', () => {
-    expect(timeline(connectedDevice('ZT_LED_M'), [[0, red], [5, green], [10, (d) => d.cmdColorful(3, 5, 2)]])).toEqual([
-      '0 69 96 05 02 ff 00 00 ff',
-      '35 69 96 05 02 00 ff 00 ff',
-    ]);
+    expect(
+      timeline(connectedDevice('ZT_LED_M'), [
+        [0, red],
+        [5, green],
+        [10, (d) => d.cmdColorful(3, 5, 2)],
+      ]),
+    ).toEqual(['0 69 96 05 02 ff 00 00 ff', '35 69 96 05 02 00 ff 00 ff']);
   });
 });
 
@@ -216,20 +246,60 @@ describe('colour frames at the controller', () => {
 
   it.each<[string, number, Array<readonly [number, (d: MLedDevice) => unknown]>, string]>([
     ['a fade whose frame was held', 6, [[100, toBlue]], '69 96 05 02 00 00 ff ff'],
-    ['a drag just after a held fade frame', 6, [[100, toBlue], [390, (d) => d.cmdRGBW(RED, 1)]], '69 96 05 02 ff 00 00 ff'],
-    ['a fade just after a held drag colour', 2, [[100, (d) => d.cmdRGBW(RED, 0.5)], [101, toBlue]], '69 96 05 02 00 00 ff ff'],
-    ['a look’s colour just after a drag colour', 0, [[100, (d) => d.cmdRGBW(RED, 0.5)], [110, lookGreen]], '69 96 05 02 00 ff 00 ff'],
-    ['a look’s colour just after a fade frame', 0, [[100, toBlue], [160, lookGreen]], '69 96 05 02 00 ff 00 ff'],
+    [
+      'a drag just after a held fade frame',
+      6,
+      [
+        [100, toBlue],
+        [390, (d) => d.cmdRGBW(RED, 1)],
+      ],
+      '69 96 05 02 ff 00 00 ff',
+    ],
+    [
+      'a fade just after a held drag colour',
+      2,
+      [
+        [100, (d) => d.cmdRGBW(RED, 0.5)],
+        [101, toBlue],
+      ],
+      '69 96 05 02 00 00 ff ff',
+    ],
+    [
+      'a look’s colour just after a drag colour',
+      0,
+      [
+        [100, (d) => d.cmdRGBW(RED, 0.5)],
+        [110, lookGreen],
+      ],
+      '69 96 05 02 00 ff 00 ff',
+    ],
+    [
+      'a look’s colour just after a fade frame',
+      0,
+      [
+        [100, toBlue],
+        [160, lookGreen],
+      ],
+      '69 96 05 02 00 ff 00 ff',
+    ],
     [
       'a fade tapped while a drag colour waits out a fade frame’s spacing',
       0,
-      [[100, toBlue], [205, (d) => d.cmdRGBW(RED, 0.5)], [210, toBlue]],
+      [
+        [100, toBlue],
+        [205, (d) => d.cmdRGBW(RED, 0.5)],
+        [210, toBlue],
+      ],
       '69 96 05 02 00 00 ff ff',
     ],
     [
       'power off while a drag colour waits out a fade frame’s spacing',
       0,
-      [[100, toBlue], [205, (d) => d.cmdRGBW(RED, 0.5)], [210, (d) => d.cmdOnOff(false, 0, 0)]],
+      [
+        [100, toBlue],
+        [205, (d) => d.cmdRGBW(RED, 0.5)],
+        [210, (d) => d.cmdOnOff(false, 0, 0)],
+      ],
       '69 96 02 01 00',
     ],
   ])('%s: colour frames never under 35 ms apart, the last frame the newest command’s', (_, held, calls, last) => {
@@ -258,9 +328,7 @@ describe('syncTimestamp', () => {
 describe('connection', () => {
   it('connects to the command service with a 10 s time-out', () => {
     device().connect();
-    expect(central.connectCalls).toEqual([
-      { deviceId: 'AA:01', timeoutMs: 10_000, services: ['0000eea0-0000-1000-8000-00805f9b34fb'] },
-    ]);
+    expect(central.connectCalls).toEqual([{ deviceId: 'AA:01', timeoutMs: 10_000, services: ['0000eea0-0000-1000-8000-00805f9b34fb'] }]);
   });
 
   it('moves selected with the reported states and publishes each one', () => {
@@ -269,13 +337,7 @@ describe('connection', () => {
     d.stateStream.subscribe((x) => seen.push(`${x.connectionState}/${x.selected}`));
     d.connect();
     for (const s of [connecting, connected, disconnecting, disconnected]) central.report(d.udid, s);
-    expect(seen).toEqual([
-      'disconnected/false',
-      'connecting/false',
-      'connected/true',
-      'disconnecting/true',
-      'disconnected/false',
-    ]);
+    expect(seen).toEqual(['disconnected/false', 'connecting/false', 'connected/true', 'disconnecting/true', 'disconnected/false']);
     expect(debugLines().slice(-2)).toEqual(['AA:01: disconnecting', 'AA:01: disconnected']);
   });
 

@@ -1,10 +1,5 @@
 import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
-import {
-  DeviceConnectionState,
-  type BleCentral,
-  type ConnectionStateUpdate,
-  type DiscoveredDevice,
-} from '../platform/ble_central';
+import { DeviceConnectionState, type BleCentral, type ConnectionStateUpdate, type DiscoveredDevice } from '../platform/ble_central';
 import { debugLog, logRejection } from '../base/debug_log';
 import { formatLogTime, nowEpochMicros } from '../base/xclock';
 import {
@@ -235,12 +230,15 @@ export class MLedDevice {
     const wait = RGBW_WINDOW_MS - this.fader.msSinceFadeFrame();
     if (wait <= 0 && this.afterFadeTimer === undefined) return this.rgbwWindow(payload, chosen);
     this.afterFade = [payload, chosen];
-    this.afterFadeTimer ??= setTimeout(() => {
-      this.afterFadeTimer = undefined;
-      const args = this.afterFade;
-      this.afterFade = undefined;
-      if (args) this.rgbwWindow(...args);
-    }, Math.max(0, wait));
+    this.afterFadeTimer ??= setTimeout(
+      () => {
+        this.afterFadeTimer = undefined;
+        const args = this.afterFade;
+        this.afterFade = undefined;
+        if (args) this.rgbwWindow(...args);
+      },
+      Math.max(0, wait),
+    );
   }
 
   /** A drag's colour, through the colour window. */

@@ -18,13 +18,7 @@ import {
   smoothPayload,
 } from './led_protocol';
 import { MLedDevice } from './mled_device';
-import {
-  LIGHT_MEMORY_KEY,
-  LIGHT_MEMORY_MAX_LIGHTS,
-  MLightMemory,
-  restorePayloads,
-  type MLightState,
-} from './mlight_memory';
+import { LIGHT_MEMORY_KEY, LIGHT_MEMORY_MAX_LIGHTS, MLightMemory, restorePayloads, type MLightState } from './mlight_memory';
 
 const T0 = Date.UTC(2026, 11, 20, 12, 0, 0);
 
@@ -54,15 +48,31 @@ const savedText = (backend: ReturnType<typeof memoryBackend>): unknown => {
 describe('what a frame tells of the light', () => {
   it.each<[string, number[][], Partial<MLightState>]>([
     ['off', [onOffPayload(false, 0, 0)], { on: false }],
-    ['off after a colour keeps the colour for the next on', [rgbwPayload(0xffff00ff, 0.8), onOffPayload(false, 0, 0)], { on: false, color: 0xffff00ff, white: 0.8 }],
-    ['a colour while off switches it on', [onOffPayload(false, 0, 0), rgbwPayload(0xff00ff00, 1)], { on: true, color: 0xff00ff00, white: 1 }],
+    [
+      'off after a colour keeps the colour for the next on',
+      [rgbwPayload(0xffff00ff, 0.8), onOffPayload(false, 0, 0)],
+      { on: false, color: 0xffff00ff, white: 0.8 },
+    ],
+    [
+      'a colour while off switches it on',
+      [onOffPayload(false, 0, 0), rgbwPayload(0xff00ff00, 1)],
+      { on: true, color: 0xff00ff00, white: 1 },
+    ],
     ['the light swatch', [lightSwatchPayload()], { mode: 'light' }],
     ['a smooth effect', [smoothPayload(2, 7)], { mode: 'smooth', effect: { mode: 2, speed: 7 } }],
-    ['a flash effect while off', [onOffPayload(false, 0, 0), flashPayload(5, 1)], { on: true, mode: 'flash', effect: { mode: 5, speed: 1 } }],
+    [
+      'a flash effect while off',
+      [onOffPayload(false, 0, 0), flashPayload(5, 1)],
+      { on: true, mode: 'flash', effect: { mode: 5, speed: 1 } },
+    ],
     ['a colourful effect', [colorfulPayload(200, 3, 4)], { mode: 'colorful', colorful: { mode: 200, speed: 3, brightness: 4 } }],
     ['the controller microphone and its level', [changeMicPayload(true), outmicSliderPayload(6)], { mic: { outmic: true, level: 6 } }],
     ['the phone microphone keeps the level', [outmicSliderPayload(6), changeMicPayload(false)], { mic: { outmic: false, level: 6 } }],
-    ['an effect after a colour keeps the colour', [rgbwPayload(0xff123456, 1), smoothPayload(1, 5)], { mode: 'smooth', color: 0xff123456, white: 1, effect: { mode: 1, speed: 5 } }],
+    [
+      'an effect after a colour keeps the colour',
+      [rgbwPayload(0xff123456, 1), smoothPayload(1, 5)],
+      { mode: 'smooth', color: 0xff123456, white: 1, effect: { mode: 1, speed: 5 } },
+    ],
   ])('%s', (_, payloads, expected) => {
     const { m } = memory();
     for (const p of payloads) m.noteSent('A', p);
@@ -226,7 +236,12 @@ describe('kept in the store', () => {
   });
 
   it('reads the good lights of a record with damaged ones', async () => {
-    const lights = { A: state(), B: { ...state(), white: 7 }, C: { ...state(), mode: 'disco' }, D: { ...state(), effect: { mode: -1, speed: 1 } } };
+    const lights = {
+      A: state(),
+      B: { ...state(), white: 7 },
+      C: { ...state(), mode: 'disco' },
+      D: { ...state(), effect: { mode: -1, speed: 1 } },
+    };
     const { m } = memory({ [LIGHT_MEMORY_KEY]: `s:${JSON.stringify({ v: 1, lights })}` });
     await m.loaded;
     expect(['A', 'B', 'C', 'D'].map((id) => m.get(id) !== undefined)).toEqual([true, false, false, false]);
@@ -249,11 +264,39 @@ describe('payloads that restore a light', () => {
     ['a colour', state({ color: 0xffff00ff }), 'ZT_LED_M', [on, rgbwPayload(0xffff00ff, 0.5)]],
     ['the light swatch', state({ mode: 'light', color: 0xffff00ff }), 'ZT_LED_M', [on, [1, 2]]],
     ['a flash effect', state({ mode: 'flash', color: 0xffff00ff, effect: { mode: 4, speed: 2 } }), 'ZT_LED_M', [on, [4, 4, 2]]],
-    ['a colourful effect', state({ mode: 'colorful', color: 0xffff00ff, colorful: { mode: 9, speed: 2, brightness: 3 } }), 'ZT_LED_HC', [on, [10, 9, 2, 3]]],
-    ['a colourful effect, to a controller without them', state({ mode: 'colorful', color: 0xffff00ff, colorful: { mode: 9, speed: 2, brightness: 3 } }), 'ZT_LED_M', [on]],
-    ['the microphone, after the colour', state({ color: 0xffff00ff, mic: { outmic: true, level: 3 } }), 'ZT_LED_MHC', [on, rgbwPayload(0xffff00ff, 0.5), [11, 1], [12, 3]]],
-    ['the microphone, off, to a controller without one', state({ on: false, mic: { outmic: true, level: 3 } }), 'ZT_LED_HC', [[1, 0], [12, 3]]],
-    ['anything, to a controller without a name', state({ mode: 'colorful', color: 0xffff00ff, colorful: { mode: 1, speed: 1, brightness: 1 }, mic: { outmic: false, level: null } }), undefined, [on]],
+    [
+      'a colourful effect',
+      state({ mode: 'colorful', color: 0xffff00ff, colorful: { mode: 9, speed: 2, brightness: 3 } }),
+      'ZT_LED_HC',
+      [on, [10, 9, 2, 3]],
+    ],
+    [
+      'a colourful effect, to a controller without them',
+      state({ mode: 'colorful', color: 0xffff00ff, colorful: { mode: 9, speed: 2, brightness: 3 } }),
+      'ZT_LED_M',
+      [on],
+    ],
+    [
+      'the microphone, after the colour',
+      state({ color: 0xffff00ff, mic: { outmic: true, level: 3 } }),
+      'ZT_LED_MHC',
+      [on, rgbwPayload(0xffff00ff, 0.5), [11, 1], [12, 3]],
+    ],
+    [
+      'the microphone, off, to a controller without one',
+      state({ on: false, mic: { outmic: true, level: 3 } }),
+      'ZT_LED_HC',
+      [
+        [1, 0],
+        [12, 3],
+      ],
+    ],
+    [
+      'anything, to a controller without a name',
+      state({ mode: 'colorful', color: 0xffff00ff, colorful: { mode: 1, speed: 1, brightness: 1 }, mic: { outmic: false, level: null } }),
+      undefined,
+      [on],
+    ],
   ])('%s', (_, s, name, expected) => {
     expect(restorePayloads(s, name)).toEqual(expected);
   });

@@ -72,12 +72,7 @@ function unscaled(payload: readonly number[]): MChosenColor {
 }
 
 /** The state after `payload`; undefined for frames that do not change what a light shows (timers, clock). */
-function stateAfter(
-  prev: MLightState,
-  payload: readonly number[],
-  at: number,
-  chosen?: MChosenColor,
-): MLightState | undefined {
+function stateAfter(prev: MLightState, payload: readonly number[], at: number, chosen?: MChosenColor): MLightState | undefined {
   const code = payload[0];
   if (chosen) chosen = { color: chosen.color >>> 0, white: Math.min(1, Math.max(0, chosen.white)) };
   switch (code) {
@@ -181,7 +176,9 @@ export function readLightState(v: unknown, timed = true): MLightState | undefine
     white,
     effect: effect === null ? null : { mode: effect.mode as number, speed: effect.speed as number },
     colorful:
-      colorful === null ? null : { mode: colorful.mode as number, speed: colorful.speed as number, brightness: colorful.brightness as number },
+      colorful === null
+        ? null
+        : { mode: colorful.mode as number, speed: colorful.speed as number, brightness: colorful.brightness as number },
     mic: { outmic: mic.outmic as boolean | null, level: mic.level as number | null },
     at,
   };

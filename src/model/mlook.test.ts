@@ -13,7 +13,12 @@ import { lightState } from '../test/light_state';
 
 const state = lightState;
 
-const look = (name: string, over: Partial<MLook> = {}): MLook => ({ name, starred: false, parts: [{ id: 'AA:01', state: state() }], ...over });
+const look = (name: string, over: Partial<MLook> = {}): MLook => ({
+  name,
+  starred: false,
+  parts: [{ id: 'AA:01', state: state() }],
+  ...over,
+});
 const frames = (payloads: number[][]): string[] => payloads.map((p) => hex(frame(p)));
 
 describe('look names', () => {
@@ -31,7 +36,13 @@ describe('look names', () => {
 
 describe('the frames of a part', () => {
   it.each<[string, MLightState, string | undefined, number[][], boolean]>([
-    ['colour: power with the colour, then the colour', state(), 'ZT_LED_HC', [onOffPayload(true, 0xff112233, 0.5), rgbwPayload(0xff112233, 0.5)], false],
+    [
+      'colour: power with the colour, then the colour',
+      state(),
+      'ZT_LED_HC',
+      [onOffPayload(true, 0xff112233, 0.5), rgbwPayload(0xff112233, 0.5)],
+      false,
+    ],
     ['off: power alone', state({ on: false }), 'ZT_LED_HC', [onOffPayload(false, 0, 0)], false],
     [
       'colourful on an HC controller',
@@ -77,15 +88,25 @@ describe('reading a look', () => {
       white: fc.double({ min: 0, max: 1, noNaN: true }),
       effect: fc.option(fc.record({ mode: fc.integer({ min: 0, max: 255 }), speed: fc.integer({ min: 0, max: 255 }) })),
       colorful: fc.option(
-        fc.record({ mode: fc.integer({ min: 0, max: 255 }), speed: fc.integer({ min: 0, max: 255 }), brightness: fc.integer({ min: 0, max: 255 }) }),
+        fc.record({
+          mode: fc.integer({ min: 0, max: 255 }),
+          speed: fc.integer({ min: 0, max: 255 }),
+          brightness: fc.integer({ min: 0, max: 255 }),
+        }),
       ),
       mic: fc.record({ outmic: fc.option(fc.boolean()), level: fc.option(fc.integer({ min: 0, max: 255 })) }),
       at: fc.constant(0),
     });
     const arbLook = fc.record({
-      name: fc.string({ minLength: 1, maxLength: LOOK_NAME_MAX }).filter((n) => lookNameProblem(n, []) === undefined && n === n.trim().replace(/\s+/g, ' ')),
+      name: fc
+        .string({ minLength: 1, maxLength: LOOK_NAME_MAX })
+        .filter((n) => lookNameProblem(n, []) === undefined && n === n.trim().replace(/\s+/g, ' ')),
       starred: fc.boolean(),
-      parts: fc.uniqueArray(fc.record({ id: fc.string({ minLength: 1, maxLength: 17 }), state: arbState }), { minLength: 1, maxLength: 16, selector: (p) => p.id }),
+      parts: fc.uniqueArray(fc.record({ id: fc.string({ minLength: 1, maxLength: 17 }), state: arbState }), {
+        minLength: 1,
+        maxLength: 16,
+        selector: (p) => p.id,
+      }),
     });
     fc.assert(
       fc.property(arbLook, (l) => {
@@ -101,10 +122,22 @@ describe('reading a look', () => {
     ['a name too long', { ...lookJson(look('x')), name: 'x'.repeat(25) }],
     ['a name with control characters', { ...lookJson(look('x')), name: 'a\u0000b' }],
     ['no parts', { ...lookJson(look('x')), parts: [] }],
-    ['seventeen parts', { ...lookJson(look('x')), parts: Array.from({ length: 17 }, (_, i) => ({ id: `L${i}`, state: lookJson(look('x')).parts[0]!.state })) }],
+    [
+      'seventeen parts',
+      {
+        ...lookJson(look('x')),
+        parts: Array.from({ length: 17 }, (_, i) => ({ id: `L${i}`, state: lookJson(look('x')).parts[0]!.state })),
+      },
+    ],
     ['the same light twice', { ...lookJson(look('x')), parts: [lookJson(look('x')).parts[0], lookJson(look('x')).parts[0]] }],
-    ['a colour out of range', { ...lookJson(look('x')), parts: [{ id: 'A', state: { ...lookJson(look('x')).parts[0]!.state, color: 2 ** 32 } }] }],
-    ['a speed out of range', { ...lookJson(look('x')), parts: [{ id: 'A', state: { ...lookJson(look('x')).parts[0]!.state, effect: { mode: 1, speed: 256 } } }] }],
+    [
+      'a colour out of range',
+      { ...lookJson(look('x')), parts: [{ id: 'A', state: { ...lookJson(look('x')).parts[0]!.state, color: 2 ** 32 } }] },
+    ],
+    [
+      'a speed out of range',
+      { ...lookJson(look('x')), parts: [{ id: 'A', state: { ...lookJson(look('x')).parts[0]!.state, effect: { mode: 1, speed: 256 } } }] },
+    ],
     ['an unknown mode', { ...lookJson(look('x')), parts: [{ id: 'A', state: { ...lookJson(look('x')).parts[0]!.state, mode: 'disco' } }] }],
   ])('refuses %s', (_, v) => expect(readLook(v)).toBeUndefined());
 });
@@ -163,7 +196,13 @@ describe('the stored looks of a product', () => {
     const { store } = await storeWith({});
     const looks = new MProductLooks(store, 7);
     for (const n of ['A', 'B', 'C', 'D', 'E']) looks.add(look(n));
-    expect(['A', 'B', 'C', 'D', 'E'].map((n) => looks.setStarred(n, true))).toEqual([undefined, undefined, undefined, undefined, 'too many starred']);
+    expect(['A', 'B', 'C', 'D', 'E'].map((n) => looks.setStarred(n, true))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      'too many starred',
+    ]);
   });
 
   it('puts a deleted look back where it was', async () => {
@@ -180,7 +219,10 @@ describe('the stored looks of a product', () => {
   it.each<[string, string]>([
     ['not JSON', 's:{"v":1,'],
     ['another version', `s:${JSON.stringify({ v: 2, looks: [] })}`],
-    ['one look out of range', `s:${JSON.stringify({ v: 1, looks: [lookJson(look('Good')), { ...lookJson(look('Bad')), starred: 'yes' }] })}`],
+    [
+      'one look out of range',
+      `s:${JSON.stringify({ v: 1, looks: [lookJson(look('Good')), { ...lookJson(look('Bad')), starred: 'yes' }] })}`,
+    ],
   ])('keeps a damaged record (%s) aside before writing, and the other products lose nothing', async (_, text) => {
     const other = `s:${looksRecordText([look('Other')])}`;
     const { store, backend } = await storeWith({ [looksKey(7)]: text, [looksKey(8)]: other });
@@ -217,7 +259,9 @@ describe('the stored looks of a product', () => {
     const anyJson = fc.oneof(
       fc.string(),
       fc.json(),
-      fc.record({ v: fc.constant(1), looks: fc.array(fc.oneof(fc.anything(), fc.constant(lookJson(look('Kept'))))) }).map((r) => JSON.stringify(r)),
+      fc
+        .record({ v: fc.constant(1), looks: fc.array(fc.oneof(fc.anything(), fc.constant(lookJson(look('Kept'))))) })
+        .map((r) => JSON.stringify(r)),
     );
     fc.assert(
       fc.property(anyJson, (text) => {
@@ -231,7 +275,11 @@ describe('the stored looks of a product', () => {
 
   it.each<[string, (backend: ReturnType<typeof memoryBackend>) => void, string[]]>([
     ['a write the store could not take goes back to what is stored', (b) => (b.full = true), ['A']],
-    ['another window’s list shows here', (b) => b.otherWindow(looksKey(7), `s:${looksRecordText([look('A'), look('Theirs')])}`), ['A', 'Theirs']],
+    [
+      'another window’s list shows here',
+      (b) => b.otherWindow(looksKey(7), `s:${looksRecordText([look('A'), look('Theirs')])}`),
+      ['A', 'Theirs'],
+    ],
   ])('%s', async (_, act, names) => {
     const { store, backend } = await storeWith({});
     const looks = new MProductLooks(store, 7);

@@ -26,8 +26,13 @@ export type LookNameProblem = 'empty' | 'too long' | 'duplicate';
 
 /** Control characters never belong in a name; runs of white space read as one space. */
 export function cleanLookName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  return name.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').replace(/\s+/g, ' ').trim();
+  return (
+    name
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 /** Characters as a person counts them, so an emoji is one. */
@@ -70,7 +75,6 @@ export function lookPayloads(state: MLightState, name: string | undefined): { pa
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Ids are what controllers advertise: a MAC address or a browser's token, never long. */
 const LIGHT_ID_MAX = 64;
-
 
 /** A look as stored or shared, or undefined when any part of it is out of range. */
 export function readLook(v: unknown): MLook | undefined {

@@ -30,7 +30,13 @@ const arbState: fc.Arbitrary<MLightState> = fc.record({
   color: fc.integer({ min: 0, max: 0xffffffff }),
   white: fc.double({ min: 0, max: 1, noNaN: true }),
   effect: fc.option(fc.record({ mode: fc.integer({ min: 0, max: 255 }), speed: fc.integer({ min: 0, max: 255 }) })),
-  colorful: fc.option(fc.record({ mode: fc.integer({ min: 0, max: 255 }), speed: fc.integer({ min: 0, max: 255 }), brightness: fc.integer({ min: 0, max: 255 }) })),
+  colorful: fc.option(
+    fc.record({
+      mode: fc.integer({ min: 0, max: 255 }),
+      speed: fc.integer({ min: 0, max: 255 }),
+      brightness: fc.integer({ min: 0, max: 255 }),
+    }),
+  ),
   mic: fc.record({ outmic: fc.option(fc.boolean()), level: fc.option(fc.integer({ min: 0, max: 255 })) }),
   at: fc.constant(0),
 });
@@ -92,10 +98,29 @@ describe('a look in a link', () => {
     ['a field more in a part', carried(body({ ...lookJson(evening), parts: [{ ...lookJson(evening).parts[0], x: 1 }] })), 'out of range'],
     [
       'a brightness of 256',
-      carried(body({ ...lookJson(evening), parts: [{ id: 'A', state: { ...lookJson(evening).parts[0]!.state, mode: 'colorful', colorful: { mode: 1, speed: 1, brightness: 256 } } }] })),
+      carried(
+        body({
+          ...lookJson(evening),
+          parts: [
+            {
+              id: 'A',
+              state: { ...lookJson(evening).parts[0]!.state, mode: 'colorful', colorful: { mode: 1, speed: 1, brightness: 256 } },
+            },
+          ],
+        }),
+      ),
       'out of range',
     ],
-    ['seventeen parts', carried(body({ ...lookJson(evening), parts: Array.from({ length: 17 }, (_, i) => ({ id: `L${i}`, state: lookJson(evening).parts[0]!.state })) })), 'out of range'],
+    [
+      'seventeen parts',
+      carried(
+        body({
+          ...lookJson(evening),
+          parts: Array.from({ length: 17 }, (_, i) => ({ id: `L${i}`, state: lookJson(evening).parts[0]!.state })),
+        }),
+      ),
+      'out of range',
+    ],
     ['a code too long', `https://app.example/#look=${'A'.repeat(LOOK_LINK_MAX + 4)}`, 'too long'],
     ['a text too long', `${'x'.repeat(LOOK_LINK_MAX * 4)}${lookFragment(evening)}`, 'too long'],
   ])('refuses %s', (_, text, problem) => expect(decodeLookLink(text)).toEqual({ problem }));

@@ -2,16 +2,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
-import {
-  LOOKS_MAX,
-  STARRED_MAX,
-  cleanLookName,
-  lookJson,
-  lookNameProblem,
-  readLook,
-  type LookNameProblem,
-  type MLook,
-} from './mlook';
+import { LOOKS_MAX, STARRED_MAX, cleanLookName, lookJson, lookNameProblem, readLook, type LookNameProblem, type MLook } from './mlook';
 
 export const looksKey = (productId: number): string => `ksp_looks_${productId}`;
 /** Where a record that could not be read is kept, untouched, before the list is written again. */
@@ -36,7 +27,12 @@ export function readLooksRecord(text: string, key = 'looks'): LooksRecord {
     debugLog(`${key} is not JSON and is kept aside: ${errorText(e)}`);
     return { looks: [], damaged: true };
   }
-  if (typeof parsed !== 'object' || parsed === null || (parsed as { v?: unknown }).v !== 1 || !Array.isArray((parsed as { looks?: unknown }).looks)) {
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    (parsed as { v?: unknown }).v !== 1 ||
+    !Array.isArray((parsed as { looks?: unknown }).looks)
+  ) {
     debugLog(`${key} holds no list of looks of this version and is kept aside`);
     return { looks: [], damaged: true };
   }
@@ -44,7 +40,15 @@ export function readLooksRecord(text: string, key = 'looks'): LooksRecord {
   let skipped = 0;
   for (const v of (parsed as { looks: unknown[] }).looks) {
     const look = readLook(v);
-    if (!look || looks.length >= LOOKS_MAX || lookNameProblem(look.name, looks.map((l) => l.name)) !== undefined) skipped += 1;
+    if (
+      !look ||
+      looks.length >= LOOKS_MAX ||
+      lookNameProblem(
+        look.name,
+        looks.map((l) => l.name),
+      ) !== undefined
+    )
+      skipped += 1;
     else looks.push(look);
   }
   let starred = 0;
@@ -113,7 +117,10 @@ export class MProductLooks {
   add(look: MLook): LookChangeProblem | undefined {
     if (this.needsConsent) return 'unreadable';
     const name = cleanLookName(look.name);
-    const problem = lookNameProblem(name, this.list.map((l) => l.name));
+    const problem = lookNameProblem(
+      name,
+      this.list.map((l) => l.name),
+    );
     if (problem) return problem;
     if (this.list.length >= LOOKS_MAX) return 'full';
     if (look.starred && this.starredCount() >= STARRED_MAX) look = { ...look, starred: false };
@@ -125,7 +132,10 @@ export class MProductLooks {
     if (this.needsConsent) return 'unreadable';
     const clean = cleanLookName(to);
     if (clean === name) return undefined;
-    const problem = lookNameProblem(clean, this.list.filter((l) => l.name !== name).map((l) => l.name));
+    const problem = lookNameProblem(
+      clean,
+      this.list.filter((l) => l.name !== name).map((l) => l.name),
+    );
     if (problem) return problem;
     return this.update(name, (l) => ({ ...l, name: clean }));
   }
@@ -164,7 +174,13 @@ export class MProductLooks {
 
   putBack(removed: { look: MLook; index: number }): LookChangeProblem | undefined {
     if (this.needsConsent) return 'unreadable';
-    if (lookNameProblem(removed.look.name, this.list.map((l) => l.name))) return 'duplicate';
+    if (
+      lookNameProblem(
+        removed.look.name,
+        this.list.map((l) => l.name),
+      )
+    )
+      return 'duplicate';
     if (this.list.length >= LOOKS_MAX) return 'full';
     const look = removed.look.starred && this.starredCount() >= STARRED_MAX ? { ...removed.look, starred: false } : removed.look;
     const next = [...this.list];

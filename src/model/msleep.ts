@@ -109,7 +109,6 @@ export class MSleepKeeper {
     this.now = deps.now ?? Date.now;
   }
 
-
   /** Settles once the stored sleep was read; never rejects. */
   get loaded(): Promise<void> {
     this.loading ??= this.load();

@@ -27,7 +27,21 @@ export const SUN_OFFSET_LIMIT_MIN = 120;
 export const CITIES: readonly MCity[] = [
   { id: 'london', lat: 51.5074, lng: -0.1278, zones: ['Europe/London', 'Europe/Dublin', 'Europe/Lisbon', 'UTC', 'Etc/UTC', 'GMT'] },
   { id: 'paris', lat: 48.8566, lng: 2.3522, zones: ['Europe/Paris', 'Europe/Brussels', 'Europe/Amsterdam'] },
-  { id: 'berlin', lat: 52.52, lng: 13.405, zones: ['Europe/Berlin', 'Europe/Vienna', 'Europe/Zurich', 'Europe/Prague', 'Europe/Warsaw', 'Europe/Stockholm', 'Europe/Copenhagen', 'Europe/Oslo'] },
+  {
+    id: 'berlin',
+    lat: 52.52,
+    lng: 13.405,
+    zones: [
+      'Europe/Berlin',
+      'Europe/Vienna',
+      'Europe/Zurich',
+      'Europe/Prague',
+      'Europe/Warsaw',
+      'Europe/Stockholm',
+      'Europe/Copenhagen',
+      'Europe/Oslo',
+    ],
+  },
   { id: 'madrid', lat: 40.4168, lng: -3.7038, zones: ['Europe/Madrid'] },
   { id: 'rome', lat: 41.9028, lng: 12.4964, zones: ['Europe/Rome'] },
   { id: 'moscow', lat: 55.7558, lng: 37.6173, zones: ['Europe/Moscow'] },
@@ -99,11 +113,7 @@ export interface MSunSettings {
 const isRule = (v: unknown): v is MSunRule => {
   if (typeof v !== 'object' || v === null) return false;
   const { event, offset } = v as Record<string, unknown>;
-  return (
-    (event === 'sunrise' || event === 'sunset') &&
-    Number.isInteger(offset) &&
-    Math.abs(offset as number) <= SUN_OFFSET_LIMIT_MIN
-  );
+  return (event === 'sunrise' || event === 'sunset') && Number.isInteger(offset) && Math.abs(offset as number) <= SUN_OFFSET_LIMIT_MIN;
 };
 
 /** The stored settings; damage reads as none (every timer at its own time), with a debug line. */

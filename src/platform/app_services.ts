@@ -39,8 +39,7 @@ export const capacitorAppServices = {
               }
             }),
           ];
-    return () =>
-      handles.forEach((handle) => void handle.then((h) => h.remove()).catch(logRejection('Lifecycle listener not removed')));
+    return () => handles.forEach((handle) => void handle.then((h) => h.remove()).catch(logRejection('Lifecycle listener not removed')));
   },
   // Only Android gates scanning on the location service; elsewhere it does not matter.
   isLocationServiceEnabled: () =>

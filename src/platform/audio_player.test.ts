@@ -6,7 +6,10 @@ const tracks = (...names: string[]): Track[] => names.map((n) => ({ title: n, pa
 
 function player() {
   const element = new FakeMediaElement();
-  const p = new HtmlAudioPlayer(() => element, (path) => `/${path}`);
+  const p = new HtmlAudioPlayer(
+    () => element,
+    (path) => `/${path}`,
+  );
   const states: PlayerState[] = [];
   let current: CurrentTrack | undefined;
   p.playerState.subscribe((s) => states.push(s));
@@ -138,7 +141,10 @@ describe('probeAudio', () => {
 
 it('reports a track that fails to play once, whether the element or its play says so first', async () => {
   const e = new FakeMediaElement();
-  const player = new HtmlAudioPlayer(() => e, (p) => p);
+  const player = new HtmlAudioPlayer(
+    () => e,
+    (p) => p,
+  );
   const failed: string[] = [];
   player.failures.subscribe((t) => failed.push(t.path));
   await player.open([{ path: '/a.mp3' }, { path: '/b.mp3' }], { autoStart: false });

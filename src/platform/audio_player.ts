@@ -101,18 +101,24 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.listeners = [
       ['playing', () => this.state$.next('play')],
       // Pauses the player did not ask for: a phone call, headphones pulled out.
-      ['pause', () => {
-        if (e.paused && !e.ended && this.state$.value === 'play') this.state$.next('pause');
-      }],
+      [
+        'pause',
+        () => {
+          if (e.paused && !e.ended && this.state$.value === 'play') this.state$.next('pause');
+        },
+      ],
       ['ended', () => void this.onEnded()],
       ['timeupdate', () => this.position$.next(finiteOrZero(e.currentTime))],
       ['durationchange', () => this.publishCurrent()],
-      ['error', () => {
-        const track = this.current$.value?.track;
-        debugLog(`Cannot play "${track?.path ?? ''}": ${e.error?.message || 'unreadable or missing file'}`);
-        this.state$.next('stop');
-        if (track) this.failures$.next(track);
-      }],
+      [
+        'error',
+        () => {
+          const track = this.current$.value?.track;
+          debugLog(`Cannot play "${track?.path ?? ''}": ${e.error?.message || 'unreadable or missing file'}`);
+          this.state$.next('stop');
+          if (track) this.failures$.next(track);
+        },
+      ],
     ];
     for (const [type, listener] of this.listeners) e.addEventListener(type, listener);
   }
@@ -290,7 +296,11 @@ const PROBE_TIMEOUT_MS = 8000;
  * nothing is played. False only when the element reports an error; a probe that runs out of time
  * says yes, and the player reports a failure at the tap.
  */
-export function probeAudio(url: string, createElement: () => ProbeElementLike = () => new Audio(), timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+export function probeAudio(
+  url: string,
+  createElement: () => ProbeElementLike = () => new Audio(),
+  timeoutMs = PROBE_TIMEOUT_MS,
+): Promise<boolean> {
   const element = createElement();
   return new Promise<boolean>((resolve) => {
     const done = (playable: boolean): void => {

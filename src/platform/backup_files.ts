@@ -68,7 +68,10 @@ async function nativeSave(fileName: string, text: string): Promise<BackupSaveOut
 }
 
 async function nativePick(): Promise<PickedBackup | undefined> {
-  const [{ FilePicker }, { Encoding, Filesystem }] = await Promise.all([import('@capawesome/capacitor-file-picker'), import('@capacitor/filesystem')]);
+  const [{ FilePicker }, { Encoding, Filesystem }] = await Promise.all([
+    import('@capawesome/capacitor-file-picker'),
+    import('@capacitor/filesystem'),
+  ]);
   let picked;
   try {
     picked = await FilePicker.pickFiles({ types: [JSON_TYPE], limit: 1, readData: false });

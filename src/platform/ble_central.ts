@@ -55,14 +55,7 @@ export interface BleCentral {
 
 /** Why adding a light in the browser's chooser, or linking to one, did not work. */
 export type LightChooserFailure =
-  | 'cancelled'
-  | 'noAdapter'
-  | 'poweredOff'
-  | 'insecure'
-  | 'unsupported'
-  | 'refused'
-  | 'gattRefused'
-  | 'failed';
+  'cancelled' | 'noAdapter' | 'poweredOff' | 'insecure' | 'unsupported' | 'refused' | 'gattRefused' | 'failed';
 
 export class LightChooserError extends Error {
   constructor(

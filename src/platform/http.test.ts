@@ -45,7 +45,9 @@ describe('fetchHttpClient', () => {
   it('refuses an answer too large to read, without parsing it', async () => {
     stubFetch(`[${'0,'.repeat(ANSWER_LIMIT / 2)}0]`);
     const parse = vi.spyOn(JSON, 'parse');
-    await expect(fetchHttpClient.getJson('https://catalogue.test/api/product/list')).rejects.toThrow('The catalogue server sent an answer too large to read');
+    await expect(fetchHttpClient.getJson('https://catalogue.test/api/product/list')).rejects.toThrow(
+      'The catalogue server sent an answer too large to read',
+    );
     expect(parse).not.toHaveBeenCalled();
   });
 

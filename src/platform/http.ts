@@ -35,7 +35,8 @@ async function answerText(url: string, options: Parameters<HttpClient['getJson']
       const keptAt = new Date(copy);
       options?.onOfflineCopy?.(Number.isNaN(keptAt.getTime()) ? undefined : keptAt);
     }
-    if (!response.ok) throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
+    if (!response.ok)
+      throw new Error(`The catalogue server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
     if (Number(response.headers.get('content-length') ?? 0) > ANSWER_LIMIT) {
       controller.abort();
       throw new Error(TOO_LARGE);

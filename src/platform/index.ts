@@ -90,7 +90,9 @@ function pickCentral(kind: BleKind, webBluetoothServices: readonly string[]): { 
   if (kind === 'web') {
     return {
       central: lazyCentralWithChooser(() =>
-        import('./web_bluetooth_central').then((m) => new m.WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices)),
+        import('./web_bluetooth_central').then(
+          (m) => new m.WebBluetoothCentral(webBluetooth(), globalThis.isSecureContext === true, () => webBluetoothServices),
+        ),
       ),
     };
   }

@@ -31,7 +31,10 @@ export function* jsonSliceMessages(text: string, slice = JSON_SLICE): Generator<
   yield { kind: 'end' };
 }
 
-export type JsonAssembly = { readonly done: false } | { readonly done: true; readonly ok: true; readonly value: unknown } | { readonly done: true; readonly ok: false; readonly reason: string };
+export type JsonAssembly =
+  | { readonly done: false }
+  | { readonly done: true; readonly ok: true; readonly value: unknown }
+  | { readonly done: true; readonly ok: false; readonly reason: string };
 
 /** The page's side: puts the value together again from the messages, in their order. */
 export class JsonSliceAssembler {

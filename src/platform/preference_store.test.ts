@@ -36,16 +36,24 @@ describe('PreferenceStore', () => {
     first.setStringList('l', []);
     await Promise.resolve();
     const next = await PreferenceStore.load(backend);
-    expect([next.getString('s'), next.getInt('i'), next.getDouble('d'), next.getBool('b'), next.getStringList('l')]).toEqual(
-      ['text: with "quotes"', -3, 2, false, []],
-    );
+    expect([next.getString('s'), next.getInt('i'), next.getDouble('d'), next.getBool('b'), next.getStringList('l')]).toEqual([
+      'text: with "quotes"',
+      -3,
+      2,
+      false,
+      [],
+    ]);
   });
 
   it('reads an absent key as nothing, never as a default', async () => {
     const store = await PreferenceStore.load(memoryBackend());
-    expect([store.getString('x'), store.getInt('x'), store.getDouble('x'), store.getBool('x'), store.getStringList('x')]).toEqual(
-      [undefined, undefined, undefined, undefined, undefined],
-    );
+    expect([store.getString('x'), store.getInt('x'), store.getDouble('x'), store.getBool('x'), store.getStringList('x')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('reads a value of another type as absent', async () => {
@@ -74,11 +82,13 @@ describe('PreferenceStore', () => {
     expect(debugLines().at(-1)).toContain('"k"');
   });
 
-  it('leaves a value over the store\'s limit unread, marks it unreadable and logs it', async () => {
+  it("leaves a value over the store's limit unread, marks it unreadable and logs it", async () => {
     const store = await PreferenceStore.load(memoryBackend({ big: `l:["${'x'.repeat(STORED_TEXT_LIMIT)}"]`, small: 'l:["x"]' }));
     expect([store.getStringList('big'), store.containsKey('big'), store.isUnreadable('big')]).toEqual([undefined, false, true]);
     expect(store.getStringList('small')).toEqual(['x']);
-    expect(debugLines()).toContain(`Preference "big" is ${STORED_TEXT_LIMIT + 6} characters long, over ${STORED_TEXT_LIMIT}, and is ignored`);
+    expect(debugLines()).toContain(
+      `Preference "big" is ${STORED_TEXT_LIMIT + 6} characters long, over ${STORED_TEXT_LIMIT}, and is ignored`,
+    );
   });
 
   it.each([
@@ -181,7 +191,7 @@ describe('writes', () => {
 });
 
 describe('two windows', () => {
-  it('takes the other window\'s write into the cache at once and tells the owners', async () => {
+  it("takes the other window's write into the cache at once and tells the owners", async () => {
     const { backend, store, changes } = await watched({ ksp_pids: 'l:["1"]' });
     backend.otherWindow('ksp_pids', 'l:["1","2"]');
     expect([store.getStringList('ksp_pids'), changes]).toEqual([['1', '2'], ['ksp_pids']]);
@@ -198,7 +208,7 @@ describe('two windows', () => {
     expect(backend.data.get(asideKeyOf('k'))).toBe('garbage');
   });
 
-  it('goes back to the other window\'s value when its own write fails', async () => {
+  it("goes back to the other window's value when its own write fails", async () => {
     const { backend, store } = await watched({ k: 's:a' });
     backend.otherWindow('k', 's:theirs');
     backend.full = true;
@@ -212,7 +222,7 @@ describe('an unreadable value', () => {
   it.each([
     ['damaged text', { k: 'qwerty' }, (s: PreferenceStore) => s.getString('k'), 'qwerty'],
     ['a value of another type', { k: 'i:3' }, (s: PreferenceStore) => s.getString('k'), 'i:3'],
-    ['a value over the reader\'s limit', { k: 's:123456' }, (s: PreferenceStore) => s.getString('k', 5), 's:123456'],
+    ["a value over the reader's limit", { k: 's:123456' }, (s: PreferenceStore) => s.getString('k', 5), 's:123456'],
     ['a value its reader could not parse', { k: 's:{"a' }, (s: PreferenceStore) => s.markUnreadable('k'), 's:{"a'],
   ])('(%s) is kept aside under a key of our own before it is written over, and said once', async (_, initial, read, aside) => {
     const { backend, store, notices } = await watched(initial);

@@ -14,9 +14,7 @@ export interface PreferenceBackend {
 }
 
 /** What the person must hear about the store; the root turns each into a message. */
-export type StoreNotice =
-  | { kind: 'notSaved'; key: string; reason: string }
-  | { kind: 'keptAside'; key: string; asideKey: string };
+export type StoreNotice = { kind: 'notSaved'; key: string; reason: string } | { kind: 'keptAside'; key: string; asideKey: string };
 
 /** Where an unreadable value goes before a new one is written under its key. */
 const ASIDE_PREFIX = 'ksp_aside.';

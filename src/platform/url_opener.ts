@@ -23,7 +23,6 @@ export const capacitorUrlOpener = {
     if (Capacitor.isNativePlatform()) {
       const { Browser } = await import('@capacitor/browser');
       await Browser.open({ url });
-    }
-    else window.open(url, '_blank', 'noopener,noreferrer');
+    } else window.open(url, '_blank', 'noopener,noreferrer');
   },
 } satisfies UrlOpener;

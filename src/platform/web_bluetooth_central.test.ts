@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceConnectionState} from './ble_central';
+import type { DeviceConnectionState } from './ble_central';
 import { BleStatus, LightChooserError, type DiscoveredDevice, type LightChooserFailure } from './ble_central';
 import { Uuid } from '../base/uuid';
 import { WebBluetoothCentral } from './web_bluetooth_central';
@@ -52,15 +52,27 @@ describe('the chooser', () => {
 
   it.each<[string, () => void, LightChooserFailure]>([
     ['closed without a choice', () => undefined, 'cancelled'],
-    ['no adapter', () => {
-      bt.available = false;
-      bt.answer = new DOMException('Bluetooth adapter not available.', 'NotFoundError');
-    }, 'noAdapter'],
-    ['closed while Bluetooth is off', () => {
-      bt.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: true }));
-      bt.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: false }));
-    }, 'poweredOff'],
-    ['blocked for the page', () => (bt.answer = new DOMException('Origin is not allowed to access the service.', 'SecurityError')), 'refused'],
+    [
+      'no adapter',
+      () => {
+        bt.available = false;
+        bt.answer = new DOMException('Bluetooth adapter not available.', 'NotFoundError');
+      },
+      'noAdapter',
+    ],
+    [
+      'closed while Bluetooth is off',
+      () => {
+        bt.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: true }));
+        bt.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: false }));
+      },
+      'poweredOff',
+    ],
+    [
+      'blocked for the page',
+      () => (bt.answer = new DOMException('Origin is not allowed to access the service.', 'SecurityError')),
+      'refused',
+    ],
     ['another error', () => (bt.answer = new DOMException('boom', 'NetworkError')), 'failed'],
   ])('rejects when %s', async (_, arrange, failure) => {
     arrange();
@@ -71,7 +83,9 @@ describe('the chooser', () => {
     ['the page is not secure', () => make(false), 'insecure'],
     ['the browser has no Web Bluetooth', () => new WebBluetoothCentral(undefined, true), 'unsupported'],
   ])('rejects without asking when %s', async (_, build, failure) => {
-    const error = await build().chooser.choose(filter).catch((e: unknown) => e);
+    const error = await build()
+      .chooser.choose(filter)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LightChooserError);
     expect((error as LightChooserError).failure).toBe(failure);
     expect(bt.requests).toEqual([]);

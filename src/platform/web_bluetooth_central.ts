@@ -44,7 +44,11 @@ export interface WebBluetooth extends EventTarget {
     optionalServices?: string[];
   }): Promise<WebBluetoothDevice>;
   getDevices?: () => Promise<WebBluetoothDevice[]>;
-  requestLEScan?: (options: { filters?: Array<{ services: string[] }>; acceptAllAdvertisements?: boolean; keepRepeatedDevices?: boolean }) => Promise<{ active: boolean; stop(): void }>;
+  requestLEScan?: (options: {
+    filters?: Array<{ services: string[] }>;
+    acceptAllAdvertisements?: boolean;
+    keepRepeatedDevices?: boolean;
+  }) => Promise<{ active: boolean; stop(): void }>;
 }
 
 /** Without advertisements to follow, a picked light is taken as present this often. */
@@ -122,7 +126,12 @@ export class WebBluetoothCentral implements BleCentralWithChooser {
   scanForDevices(withServices: readonly Uuid[]): Observable<DiscoveredDevice> {
     return new Observable<DiscoveredDevice>((subscriber) => {
       const emit = (device: WebBluetoothDevice, name?: string, rssi?: number): void =>
-        subscriber.next({ id: device.id, name: name ?? device.name ?? '', serviceUuids: [], ...(typeof rssi === 'number' ? { rssi } : {}) });
+        subscriber.next({
+          id: device.id,
+          name: name ?? device.name ?? '',
+          serviceUuids: [],
+          ...(typeof rssi === 'number' ? { rssi } : {}),
+        });
       const presence = this.present.subscribe((d) => emit(d));
       for (const d of this.known.values()) emit(d);
       // Lights whose advertisements cannot be followed are taken as present.
@@ -179,9 +188,7 @@ export class WebBluetoothCentral implements BleCentralWithChooser {
     if (!this.bluetooth) throw new LightChooserError('unsupported', 'no Web Bluetooth');
     const services = filter.services.map((u) => u.value);
     const names = filter.names.filter((n) => n !== '');
-    const filters = names.length
-      ? names.map((name) => (services.length ? { name, services } : { name }))
-      : [{ services }];
+    const filters = names.length ? names.map((name) => (services.length ? { name, services } : { name })) : [{ services }];
     let device: WebBluetoothDevice;
     try {
       device = await this.bluetooth.requestDevice({
@@ -291,9 +298,7 @@ export class WebBluetoothCentral implements BleCentralWithChooser {
     target: { serviceId: Uuid; characteristicId: Uuid; deviceId: string },
     value: readonly number[],
   ): Promise<void> {
-    const characteristic = this.characteristics.get(
-      `${target.deviceId}|${target.serviceId.value}|${target.characteristicId.value}`,
-    );
+    const characteristic = this.characteristics.get(`${target.deviceId}|${target.serviceId.value}|${target.characteristicId.value}`);
     if (!characteristic) return Promise.reject(new Error(`${target.deviceId}: not connected`));
     const bytes = Uint8Array.from(value, (v) => v & 0xff);
     const previous = this.writeQueues.get(target.deviceId) ?? Promise.resolve();

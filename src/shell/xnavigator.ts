@@ -75,7 +75,11 @@ export class XNavigatorState {
     this.changed();
   }
 
-  open<T>(settings: RouteSettings, element: ReactNode, options: { dialog?: boolean; barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+  open<T>(
+    settings: RouteSettings,
+    element: ReactNode,
+    options: { dialog?: boolean; barrierDismissible?: boolean } = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: NavEntry = {
         id: this.nextId++,

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { debugLines } from '../base/debug_log';
 import type { RouteSettings } from './xnavigator';
-import { addressOf, browserAddressBar, followAddress, routesOf, XPendingAddress, type AddressBar, type RouteAddressBook } from './xroute_address';
+import {
+  addressOf,
+  browserAddressBar,
+  followAddress,
+  routesOf,
+  XPendingAddress,
+  type AddressBar,
+  type RouteAddressBook,
+} from './xroute_address';
 
 // A product is found by its id; dialogs have no word and never reach the address.
 const book: RouteAddressBook = {
@@ -10,7 +18,12 @@ const book: RouteAddressBook = {
     ['XProductListView', 'catalogue'],
     ['XAgreementView', 'agreement'],
   ]),
-  ids: (s) => (s.name === 'XTabbarEntry' ? ((s.arguments as { id?: number } | undefined)?.id === undefined ? undefined : [String((s.arguments as { id: number }).id)]) : []),
+  ids: (s) =>
+    s.name === 'XTabbarEntry'
+      ? (s.arguments as { id?: number } | undefined)?.id === undefined
+        ? undefined
+        : [String((s.arguments as { id: number }).id)]
+      : [],
 };
 const root: RouteSettings = { name: 'XBottomController' };
 const controls = (id?: number): RouteSettings => ({ name: 'XTabbarEntry', arguments: { id } });
@@ -18,7 +31,7 @@ const controls = (id?: number): RouteSettings => ({ name: 'XTabbarEntry', argume
 describe('addressOf', () => {
   it.each<[string, RouteSettings[], string]>([
     ['the first screen alone', [root], '#/'],
-    ['a product\'s controls', [root, controls(12)], '#/controls/12'],
+    ["a product's controls", [root, controls(12)], '#/controls/12'],
     ['the catalogue', [root, { name: 'XProductListView' }], '#/catalogue'],
     ['a dialog under a page', [root, { name: 'consent' }, { name: 'XAgreementView' }], '#/agreement'],
     ['a product without an id', [root, controls()], '#/'],
@@ -29,8 +42,15 @@ describe('routesOf', () => {
   it.each<[string, string, Array<{ name: string; ids: string[] }>]>([
     ['no address', '', []],
     ['the first screen', '#/', []],
-    ['a product\'s controls', '#/controls/12', [{ name: 'XTabbarEntry', ids: ['12'] }]],
-    ['two screens', '#/catalogue/agreement', [{ name: 'XProductListView', ids: [] }, { name: 'XAgreementView', ids: [] }]],
+    ["a product's controls", '#/controls/12', [{ name: 'XTabbarEntry', ids: ['12'] }]],
+    [
+      'two screens',
+      '#/catalogue/agreement',
+      [
+        { name: 'XProductListView', ids: [] },
+        { name: 'XAgreementView', ids: [] },
+      ],
+    ],
   ])('%s', (_, hash, routes) => expect(routesOf(hash, book)).toEqual(routes));
 
   it.each([
@@ -62,7 +82,7 @@ describe('followAddress', () => {
     return { writes, nav, followed, changed: () => listener() };
   }
 
-  it('hands out what the address named, and writes the first screen\'s address under it', () => {
+  it("hands out what the address named, and writes the first screen's address under it", () => {
     const { writes, followed } = setUp('#/controls/7');
     expect(followed.restore).toEqual([{ name: 'XTabbarEntry', ids: ['7'] }]);
     expect(writes).toEqual(['#/']);

@@ -93,7 +93,13 @@ export function followAddress(
   bar: AddressBar,
 ): { restore: AddressedRoute[]; stop: () => void } {
   const restore = routesOf(bar.read(), book);
-  const write = (): void => bar.replace(addressOf(nav.stack.map((e) => e.settings), book));
+  const write = (): void =>
+    bar.replace(
+      addressOf(
+        nav.stack.map((e) => e.settings),
+        book,
+      ),
+    );
   // The entry the page opened on becomes the first screen's: the screens reopened come above it.
   write();
   return { restore, stop: nav.subscribe(write) };

@@ -1,9 +1,4 @@
-import type {
-  WebBluetooth,
-  WebBluetoothDevice,
-  WebGattCharacteristic,
-  WebGattServer,
-} from '../platform/web_bluetooth_central';
+import type { WebBluetooth, WebBluetoothDevice, WebGattCharacteristic, WebGattServer } from '../platform/web_bluetooth_central';
 
 /** One light behind the fake Web Bluetooth: links and writes recorded, answers set by the test. */
 export class FakeWebDevice extends EventTarget implements WebBluetoothDevice {

@@ -13,7 +13,9 @@ import { FakeCentral } from './fake_central';
 type MemoryBackend = ReturnType<typeof memoryBackend>;
 
 /** Fresh services with the store over `backend`; any service can be given instead. */
-export function testPlatform(overrides: Partial<PlatformServices> & { backend?: MemoryBackend } = {}): PlatformServices & { backend: MemoryBackend } {
+export function testPlatform(
+  overrides: Partial<PlatformServices> & { backend?: MemoryBackend } = {},
+): PlatformServices & { backend: MemoryBackend } {
   const { backend = memoryBackend(), ...given } = overrides;
   return {
     central: new FakeCentral(),

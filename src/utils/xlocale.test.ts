@@ -1,14 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import {
-  X_SUPPORTED_LANGUAGES,
-  XLocalizetions,
-  XLocalizetionsDelegate,
-  xLanguageCode,
-  xLocaleTextMap,
-  type XLocaleInput,
-} from './xlocale';
+import { X_SUPPORTED_LANGUAGES, XLocalizetions, XLocalizetionsDelegate, xLanguageCode, xLocaleTextMap, type XLocaleInput } from './xlocale';
 import { XLocalizetionsScope, useLocalizetions } from './xlocale_scope';
 // The legal texts join the table when their module loads, as they do with their pages.
 import './xlocale_texts';
@@ -197,7 +190,9 @@ describe('the long texts', () => {
     const text = new XLocalizetions(locale).value('User Agreement Content');
     const paragraphs = text.split('\n\n');
     expect(paragraphs.map((p) => heading.exec(p)?.[1] ?? '')).toEqual(
-      locale === 'zh' ? ['', '一、', '1.1 ', '1.2 ', '1.3 ', '二、', '2.1 ', '2.2 '] : ['', '1. ', '1.1 ', '1.2 ', '1.3 ', '2. ', '2.1 ', '2.2 '],
+      locale === 'zh'
+        ? ['', '一、', '1.1 ', '1.2 ', '1.3 ', '二、', '2.1 ', '2.2 ']
+        : ['', '1. ', '1.1 ', '1.2 ', '1.3 ', '2. ', '2.1 ', '2.2 '],
     );
     expect(paragraphs.every((p) => p.trim() === p && !p.includes('\n'))).toBe(true);
     expect(text.length).toBeGreaterThan(locale === 'zh' ? 280 : 900);

@@ -10,7 +10,11 @@ it.each([
   const backend = memoryBackend({ a: 'garbage', b: 'garbage' });
   const store = await PreferenceStore.load(backend);
   const shown: string[] = [];
-  const stop = reportStoreNotices(() => Promise.resolve(store), locale, (m) => shown.push(m));
+  const stop = reportStoreNotices(
+    () => Promise.resolve(store),
+    locale,
+    (m) => shown.push(m),
+  );
   await Promise.resolve();
   store.setString('a', '1');
   store.setString('b', '2');

@@ -13,7 +13,16 @@ const look = (name: string, ids = ['A']): MLook => ({
   starred: false,
   parts: ids.map((id) => ({
     id,
-    state: { on: true, mode: 'color', color: 0xffe91e63, white: 0.5, effect: null, colorful: null, mic: { outmic: null, level: null }, at: 0 },
+    state: {
+      on: true,
+      mode: 'color',
+      color: 0xffe91e63,
+      white: 0.5,
+      effect: null,
+      colorful: null,
+      mic: { outmic: null, level: null },
+      at: 0,
+    },
   })),
 });
 
@@ -33,7 +42,8 @@ const productJson = (id: number, name = `Strip ${id}`) => ({
   ble_char_notify_id: null,
 });
 
-const week = (hour: number, lightOn: boolean) => Array.from({ length: 7 }, (_, day) => ({ day, hour, minute: 30, lightOn, isOpen: true, clockId: null }));
+const week = (hour: number, lightOn: boolean) =>
+  Array.from({ length: 7 }, (_, day) => ({ day, hour, minute: 30, lightOn, isOpen: true, clockId: null }));
 
 const backup = (over: Partial<MBackup> = {}): MBackup => ({
   made: MADE.toISOString(),
@@ -49,8 +59,7 @@ const backup = (over: Partial<MBackup> = {}): MBackup => ({
   ...over,
 });
 
-const fileOf = (b: MBackup | Record<string, unknown>): string =>
-  'format' in b ? JSON.stringify(b) : encodeBackup(b as MBackup);
+const fileOf = (b: MBackup | Record<string, unknown>): string => ('format' in b ? JSON.stringify(b) : encodeBackup(b as MBackup));
 
 const storeOf = async (backend: PreferenceBackend = memoryBackend()) => PreferenceStore.load(backend);
 
@@ -66,20 +75,30 @@ describe('the backup file', () => {
         names: fc.dictionary(id, name, { maxKeys: 8 }),
         timers: fc.dictionary(id, fc.subarray([0, 1]), { maxKeys: 4 }),
         colours: fc.option(fc.array(fc.integer({ min: 0, max: 0xffffffff }), { minLength: 1, maxLength: 12 }), { nil: null }),
-        tracks: fc.option(fc.array(fc.record({ title: fc.option(fc.string({ maxLength: 30 }), { nil: null }), path: fc.string({ minLength: 1, maxLength: 60 }) }), { maxLength: 6 }), { nil: null }),
+        tracks: fc.option(
+          fc.array(
+            fc.record({ title: fc.option(fc.string({ maxLength: 30 }), { nil: null }), path: fc.string({ minLength: 1, maxLength: 60 }) }),
+            { maxLength: 6 },
+          ),
+          { nil: null },
+        ),
         source: fc.constantFrom('web' as const, 'simulated' as const, null),
       })
-      .map(
-        (r): MBackup =>
-          backup({
-            products: r.ids.map((i) => ({ ...productJson(i), name: r.productName })),
-            names: r.names,
-            looks: Object.fromEntries(r.ids.slice(0, 2).map((i) => [String(i), { v: 1 as const, looks: [lookJson(look(`Look ${i}`))] }])),
-            timers: Object.fromEntries(Object.entries(r.timers).map(([d, groups]) => [d, groups.map((g) => ({ id: g, isOpen: g === 0, clockList: week(g + 6, g === 0) }))])),
-            commonColors: r.colours,
-            playlist: r.tracks,
-            lightSource: r.source,
-          }),
+      .map((r): MBackup =>
+        backup({
+          products: r.ids.map((i) => ({ ...productJson(i), name: r.productName })),
+          names: r.names,
+          looks: Object.fromEntries(r.ids.slice(0, 2).map((i) => [String(i), { v: 1 as const, looks: [lookJson(look(`Look ${i}`))] }])),
+          timers: Object.fromEntries(
+            Object.entries(r.timers).map(([d, groups]) => [
+              d,
+              groups.map((g) => ({ id: g, isOpen: g === 0, clockList: week(g + 6, g === 0) })),
+            ]),
+          ),
+          commonColors: r.colours,
+          playlist: r.tracks,
+          lightSource: r.source,
+        }),
       );
     fc.assert(
       fc.property(arb, (b) => {
@@ -93,13 +112,22 @@ describe('the backup file', () => {
     const good = JSON.parse(encodeBackup(backup())) as Record<string, unknown>;
     const anyValue = fc.jsonValue({ maxDepth: 4 });
     // Any part of a good backup swapped for anything at all.
-    const mangled = fc.record({ field: fc.constantFrom(...Object.keys(good)), value: anyValue }).map(({ field, value }) => JSON.stringify({ ...good, [field]: value }));
+    const mangled = fc
+      .record({ field: fc.constantFrom(...Object.keys(good)), value: anyValue })
+      .map(({ field, value }) => JSON.stringify({ ...good, [field]: value }));
     fc.assert(
-      fc.property(fc.oneof(fc.string(), anyValue.map((v) => JSON.stringify(v)), mangled), (text) => {
-        const read = decodeBackup(text);
-        if ('backup' in read) expect(decodeBackup(encodeBackup(read.backup))).toEqual(read);
-        else expect(read.problem).toMatch(/^(too big|not json|not ours|newer|damaged)$/);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          anyValue.map((v) => JSON.stringify(v)),
+          mangled,
+        ),
+        (text) => {
+          const read = decodeBackup(text);
+          if ('backup' in read) expect(decodeBackup(encodeBackup(read.backup))).toEqual(read);
+          else expect(read.problem).toMatch(/^(too big|not json|not ours|newer|damaged)$/);
+        },
+      ),
       { numRuns: PROPERTY_RUNS },
     );
   });
@@ -115,17 +143,49 @@ describe('the backup file', () => {
     ['version zero', fileOf({ ...good, v: 0 }), { problem: 'damaged', where: 'v' }],
     ['a field it does not know', fileOf({ ...good, extra: 1 }), { problem: 'damaged', where: 'fields' }],
     ['products not a list', fileOf({ ...good, products: {} }), { problem: 'damaged', where: 'products' }],
-    ['a product without an id', fileOf({ ...good, products: [{ ...productJson(1), id: null }] }), { problem: 'damaged', where: 'products[0]' }],
-    ['the same product twice', fileOf({ ...good, products: [productJson(1), productJson(1)] }), { problem: 'damaged', where: 'products[1]' }],
-    ['a product name of the wrong type', fileOf({ ...good, products: [{ ...productJson(1), name: 5 }] }), { problem: 'damaged', where: 'products[0]' }],
+    [
+      'a product without an id',
+      fileOf({ ...good, products: [{ ...productJson(1), id: null }] }),
+      { problem: 'damaged', where: 'products[0]' },
+    ],
+    [
+      'the same product twice',
+      fileOf({ ...good, products: [productJson(1), productJson(1)] }),
+      { problem: 'damaged', where: 'products[1]' },
+    ],
+    [
+      'a product name of the wrong type',
+      fileOf({ ...good, products: [{ ...productJson(1), name: 5 }] }),
+      { problem: 'damaged', where: 'products[0]' },
+    ],
     ['a name too long', fileOf({ ...good, names: { A: 'x'.repeat(25) } }), { problem: 'damaged', where: 'names.A' }],
     ['an empty name', fileOf({ ...good, names: { A: ' ' } }), { problem: 'damaged', where: 'names.A' }],
-    ['a key that would reach the prototype', '{' + JSON.stringify(good).slice(1).replace('"timers":{', '"timers":{"__proto__":[],'), { problem: 'damaged', where: 'timers' }],
+    [
+      'a key that would reach the prototype',
+      '{' + JSON.stringify(good).slice(1).replace('"timers":{', '"timers":{"__proto__":[],'),
+      { problem: 'damaged', where: 'timers' },
+    ],
     ['looks of a product not in it', fileOf({ ...good, looks: { '9': { v: 1, looks: [] } } }), { problem: 'damaged', where: 'looks.9' }],
-    ['a look out of range', fileOf({ ...good, looks: { '1': { v: 1, looks: [{ ...lookJson(look('x')), name: 'x'.repeat(30) }] } } }), { problem: 'damaged', where: 'looks.1' }],
-    ['a third timer group', fileOf({ ...good, timers: { A: [0, 1, 2].map((id) => ({ id, isOpen: true, clockList: week(7, true) })) } }), { problem: 'damaged', where: 'timers.A' }],
-    ['a timer at hour 24', fileOf({ ...good, timers: { A: [{ id: 0, isOpen: true, clockList: week(24, true) }] } }), { problem: 'damaged', where: 'timers.A' }],
-    ['a sun offset too far', fileOf({ ...good, sunTimers: { rules: { A: { '0': { event: 'sunrise', offset: 999 } } } } }), { problem: 'damaged', where: 'sunTimers.A' }],
+    [
+      'a look out of range',
+      fileOf({ ...good, looks: { '1': { v: 1, looks: [{ ...lookJson(look('x')), name: 'x'.repeat(30) }] } } }),
+      { problem: 'damaged', where: 'looks.1' },
+    ],
+    [
+      'a third timer group',
+      fileOf({ ...good, timers: { A: [0, 1, 2].map((id) => ({ id, isOpen: true, clockList: week(7, true) })) } }),
+      { problem: 'damaged', where: 'timers.A' },
+    ],
+    [
+      'a timer at hour 24',
+      fileOf({ ...good, timers: { A: [{ id: 0, isOpen: true, clockList: week(24, true) }] } }),
+      { problem: 'damaged', where: 'timers.A' },
+    ],
+    [
+      'a sun offset too far',
+      fileOf({ ...good, sunTimers: { rules: { A: { '0': { event: 'sunrise', offset: 999 } } } } }),
+      { problem: 'damaged', where: 'sunTimers.A' },
+    ],
     ['an unknown city', fileOf({ ...good, sunTimers: { city: 'atlantis', rules: {} } }), { problem: 'damaged', where: 'sunTimers.city' }],
     ['a sunrise of 15 min', fileOf({ ...good, sunrise: { A: 15 } }), { problem: 'damaged', where: 'sunrise.A' }],
     ['a colour out of range', fileOf({ ...good, commonColors: [2 ** 32] }), { problem: 'damaged', where: 'commonColors' }],
@@ -150,7 +210,13 @@ describe('restoring', () => {
     expect(leftOut).toBe(0);
     expect(made).toEqual(JSON.parse(JSON.stringify(backup())));
 
-    const backend = memoryBackend({ '5': `s:${JSON.stringify(productJson(5))}`, ksp_pids: 'l:["5"]', ksp_looks_5: 's:{"v":1,"looks":[]}', 'Bksp_clock_group_prefix1': 's:{}', ksp_light_memory: 's:{}' });
+    const backend = memoryBackend({
+      '5': `s:${JSON.stringify(productJson(5))}`,
+      ksp_pids: 'l:["5"]',
+      ksp_looks_5: 's:{"v":1,"looks":[]}',
+      Bksp_clock_group_prefix1: 's:{}',
+      ksp_light_memory: 's:{}',
+    });
     const target = await storeOf(backend);
     expect(await restoreBackup(target, made)).toEqual({ ok: true });
     expect(collectBackup(target, MADE).backup).toEqual(made);

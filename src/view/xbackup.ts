@@ -145,7 +145,10 @@ function readSun(v: unknown): MBackup['sunTimers'] {
   if (v === null) return null;
   check(isRecord(v), 'sunTimers');
   const { city, rules } = v;
-  check(Object.keys(v).every((k) => k === 'city' || k === 'rules'), 'sunTimers');
+  check(
+    Object.keys(v).every((k) => k === 'city' || k === 'rules'),
+    'sunTimers',
+  );
   check(city === undefined || (typeof city === 'string' && cityById(city) !== undefined), 'sunTimers.city');
   const out: Record<string, Record<string, { event: string; offset: number }>> = {};
   for (const [id, groups] of objectOf(rules, 'sunTimers.rules', RULE_LIGHTS_MAX)) {
@@ -191,7 +194,20 @@ function readTracks(v: unknown): BackupTrack[] | null {
   });
 }
 
-const FIELDS = ['format', 'v', 'made', 'products', 'names', 'looks', 'timers', 'sunTimers', 'sunrise', 'commonColors', 'playlist', 'lightSource'];
+const FIELDS = [
+  'format',
+  'v',
+  'made',
+  'products',
+  'names',
+  'looks',
+  'timers',
+  'sunTimers',
+  'sunrise',
+  'commonColors',
+  'playlist',
+  'lightSource',
+];
 
 /** The backup in a file's text, or why it is refused. Never throws; nothing in it is trusted before this. */
 export function decodeBackup(text: string): BackupRead {
@@ -206,7 +222,10 @@ export function decodeBackup(text: string): BackupRead {
   if (typeof parsed.v === 'number' && Number.isInteger(parsed.v) && parsed.v > BACKUP_VERSION) return { problem: 'newer' };
   try {
     check(parsed.v === BACKUP_VERSION, 'v');
-    check(Object.keys(parsed).every((k) => FIELDS.includes(k)), 'fields');
+    check(
+      Object.keys(parsed).every((k) => FIELDS.includes(k)),
+      'fields',
+    );
     check(typeof parsed.made === 'string' && parsed.made.length <= 64, 'made');
     const products = readProducts(parsed.products);
     const ids = new Set(products.map((p) => p.id as number));
@@ -377,7 +396,9 @@ export async function restoreBackup(store: PreferenceStore, backup: MBackup): Pr
     const undo = previous.filter((p) => landed.has(p.key));
     for (const p of undo) put(p);
     const back = await Promise.all(undo.map((p) => store.whenSaved(p.key)));
-    debugLog(`Restore failed (${reason}); ${back.every(Boolean) ? 'every record is back as it was' : 'some records could not be put back'}`);
+    debugLog(
+      `Restore failed (${reason}); ${back.every(Boolean) ? 'every record is back as it was' : 'some records could not be put back'}`,
+    );
     return { ok: false, rolledBack: back.every(Boolean), reason };
   };
   const records = writes.slice(0, -1);

@@ -75,7 +75,12 @@ export function XBackupDialog() {
             <button type="button" className="x-text-button" onClick={state.cancel}>
               {t.value('Cancel')}
             </button>
-            <button type="button" className="x-text-button" disabled={busy} onClick={() => void state.confirm().catch(logRejection('Restoring a backup'))}>
+            <button
+              type="button"
+              className="x-text-button"
+              disabled={busy}
+              onClick={() => void state.confirm().catch(logRejection('Restoring a backup'))}
+            >
               {t.value('Replace all')}
             </button>
           </>
@@ -84,10 +89,20 @@ export function XBackupDialog() {
             <button type="button" className="x-text-button" onClick={close}>
               {t.value('Close')}
             </button>
-            <button type="button" className="x-text-button" disabled={busy} onClick={() => void state.chooseFile().catch(logRejection('Reading a backup'))}>
+            <button
+              type="button"
+              className="x-text-button"
+              disabled={busy}
+              onClick={() => void state.chooseFile().catch(logRejection('Reading a backup'))}
+            >
               {t.value('Restore')}
             </button>
-            <button type="button" className="x-text-button" disabled={busy} onClick={() => void state.backUp().catch(logRejection('Making a backup'))}>
+            <button
+              type="button"
+              className="x-text-button"
+              disabled={busy}
+              onClick={() => void state.backUp().catch(logRejection('Making a backup'))}
+            >
               {t.value('Back up')}
             </button>
           </>

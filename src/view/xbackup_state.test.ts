@@ -23,7 +23,11 @@ function harness(picked?: PickedBackup, stored: Record<string, string> = { '3': 
   return { state, files, saved, backend };
 }
 
-const file = (text: string, size = text.length): PickedBackup & { read: ReturnType<typeof vi.fn> } => ({ name: 'b.json', size, read: vi.fn(() => Promise.resolve(text)) });
+const file = (text: string, size = text.length): PickedBackup & { read: ReturnType<typeof vi.fn> } => ({
+  name: 'b.json',
+  size,
+  read: vi.fn(() => Promise.resolve(text)),
+});
 
 describe('backing up and restoring from the screen', () => {
   it('saves one dated file, and a restore of it asks first, then replaces and starts the app again', async () => {

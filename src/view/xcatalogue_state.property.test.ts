@@ -6,7 +6,20 @@ import { CATALOGUE_ENTRY_LIMIT, catalogueFieldLimit, readProductList } from './x
 import { readProductRecord } from './xhome_view_state';
 
 const runs = { numRuns: PROPERTY_RUNS };
-const TEXT_KEYS = ['name', 'intro', 'pic', 'icon', 'store_url', 'price', 'ble_name', 'ble_udid', 'ble_service_id', 'ble_char_read_id', 'ble_char_write_id', 'ble_char_notify_id'] as const;
+const TEXT_KEYS = [
+  'name',
+  'intro',
+  'pic',
+  'icon',
+  'store_url',
+  'price',
+  'ble_name',
+  'ble_udid',
+  'ble_service_id',
+  'ble_char_read_id',
+  'ble_char_write_id',
+  'ble_char_notify_id',
+] as const;
 
 // Records near the real shape: each key absent, null, of its type, or of any JSON type.
 const field = (typed: fc.Arbitrary<unknown>) => fc.oneof(typed, fc.constant(null), fc.jsonValue({ maxDepth: 1 }));
@@ -14,7 +27,11 @@ const record = fc.record(
   { id: field(fc.integer()), ...Object.fromEntries(TEXT_KEYS.map((k) => [k, field(fc.string())])) },
   { requiredKeys: [] },
 );
-const anyBody = fc.oneof(fc.jsonValue(), fc.string(), fc.record({ data: fc.array(fc.oneof(record, fc.jsonValue({ maxDepth: 2 })), { maxLength: 6 }) }));
+const anyBody = fc.oneof(
+  fc.jsonValue(),
+  fc.string(),
+  fc.record({ data: fc.array(fc.oneof(record, fc.jsonValue({ maxDepth: 2 })), { maxLength: 6 }) }),
+);
 
 function expectValidProduct(p: MProduct): void {
   expect(p).toBeInstanceOf(MProduct);
@@ -47,11 +64,17 @@ describe('readProductList', () => {
   });
 
   it('reads every well-typed record, in order', () => {
-    const wellTyped = fc.record({ id: fc.option(fc.integer(), { nil: null }), name: fc.option(fc.string(), { nil: null }), price: fc.string() });
+    const wellTyped = fc.record({
+      id: fc.option(fc.integer(), { nil: null }),
+      name: fc.option(fc.string(), { nil: null }),
+      price: fc.string(),
+    });
     fc.assert(
       fc.property(fc.array(wellTyped, { maxLength: 8 }), (data) => {
         const read = readProductList({ data });
-        expect(read.ok && read.products.map((p) => [p.id ?? null, p.name ?? null, p.price])).toEqual(data.map((r) => [r.id, r.name, r.price]));
+        expect(read.ok && read.products.map((p) => [p.id ?? null, p.name ?? null, p.price])).toEqual(
+          data.map((r) => [r.id, r.name, r.price]),
+        );
       }),
       runs,
     );
@@ -60,7 +83,11 @@ describe('readProductList', () => {
 
 describe('readProductRecord', () => {
   it('never throws on any stored text, and gives a valid product or nothing', () => {
-    const text = fc.oneof(fc.string(), fc.jsonValue().map((v) => JSON.stringify(v)), record.map((r) => JSON.stringify(r)));
+    const text = fc.oneof(
+      fc.string(),
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+      record.map((r) => JSON.stringify(r)),
+    );
     fc.assert(
       fc.property(text, (t) => {
         const p = readProductRecord(t);

@@ -38,7 +38,13 @@ function catalogue(answer: unknown, requireHttps = false) {
 
 describe('fetchProductList', () => {
   it('lists the products of "data" in response order, ignoring other members', async () => {
-    const { state, errors, http } = catalogue({ code: 200, data: [{ id: 1, name: 'A' }, { id: 2, name: 'B', extra: true }] });
+    const { state, errors, http } = catalogue({
+      code: 200,
+      data: [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B', extra: true },
+      ],
+    });
     await state.fetchProductList();
     expect(http.requests).toEqual([URL]);
     expect(state.products?.map((p) => p.name)).toEqual(['A', 'B']);
@@ -117,7 +123,9 @@ describe('fetchProductList', () => {
     await vi.runAllTimersAsync();
     await done;
     expect([state.products?.length, state.products?.at(-1)?.id, errors]).toEqual([CATALOGUE_ENTRY_LIMIT, CATALOGUE_ENTRY_LIMIT - 1, []]);
-    expect(debugLines()).toContain(`The catalogue lists ${CATALOGUE_ENTRY_LIMIT + 1} products; the first ${CATALOGUE_ENTRY_LIMIT} are shown`);
+    expect(debugLines()).toContain(
+      `The catalogue lists ${CATALOGUE_ENTRY_LIMIT + 1} products; the first ${CATALOGUE_ENTRY_LIMIT} are shown`,
+    );
   });
 
   const dataImage = (length: number) => 'data:image/png;base64,'.padEnd(length, 'A');
@@ -137,7 +145,12 @@ describe('fetchProductList', () => {
     ['intro', 'data', CATALOGUE_TEXT_LIMIT],
   ])('keeps a %s (%s) up to %i characters and leaves out a longer one, keeping the product', async (key, kind, limit) => {
     const text = (n: number) => (kind === 'data' ? dataImage(n) : kind === 'link' ? link(n) : 'x'.repeat(n));
-    const { state } = catalogue({ data: [{ id: 1, name: 'A', [key]: text(limit + 1) }, { id: 2, [key]: text(limit) }] });
+    const { state } = catalogue({
+      data: [
+        { id: 1, name: 'A', [key]: text(limit + 1) },
+        { id: 2, [key]: text(limit) },
+      ],
+    });
     await state.fetchProductList();
     const [first, second] = state.products!.map((p) => p.toJson() as unknown as Record<string, unknown>);
     expect([first?.[key], second?.[key]]).toEqual([null, text(limit)]);
@@ -146,7 +159,12 @@ describe('fetchProductList', () => {
 
   it('reads the copy bundled with the app where https is required', async () => {
     const http = fakeHttpClient({ 'capacitor://localhost/api/product/list': { data: [{ id: 1 }] } });
-    const state = new XCatalogueState({ http, baseUrl: 'capacitor://localhost/api', requireHttps: true, appOrigin: 'capacitor://localhost' });
+    const state = new XCatalogueState({
+      http,
+      baseUrl: 'capacitor://localhost/api',
+      requireHttps: true,
+      appOrigin: 'capacitor://localhost',
+    });
     await state.fetchProductList();
     expect(state.products).toHaveLength(1);
   });
@@ -182,10 +200,14 @@ describe('readProductListInSlices', () => {
 describe('openStorePage', () => {
   const opener = (): UrlOpener & { launched: string[] } => {
     const launched: string[] = [];
-    return { launched, canLaunch: capacitorUrlOpener.canLaunch, launch: (u) => {
+    return {
+      launched,
+      canLaunch: capacitorUrlOpener.canLaunch,
+      launch: (u) => {
         launched.push(u);
         return Promise.resolve();
-      } };
+      },
+    };
   };
 
   it.each([
@@ -209,9 +231,17 @@ describe('openStorePage', () => {
 
 describe('catalogueFailureText', () => {
   it.each([
-    ['The catalogue server answered 503 Service Unavailable', '产品目录服务器返回错误 503', 'The catalogue server answered 503 Service Unavailable'],
+    [
+      'The catalogue server answered 503 Service Unavailable',
+      '产品目录服务器返回错误 503',
+      'The catalogue server answered 503 Service Unavailable',
+    ],
     ['Catalogue entry 7 is not a product: no "id"', '产品目录第 7 项不是有效的产品', 'Catalogue entry 7 is not a product: no "id"'],
-    ['The catalogue server sent something that is not JSON', '产品目录服务器返回的内容不是JSON', 'The catalogue server sent something that is not JSON'],
+    [
+      'The catalogue server sent something that is not JSON',
+      '产品目录服务器返回的内容不是JSON',
+      'The catalogue server sent something that is not JSON',
+    ],
     ['Cannot reach the catalogue server (timed out)', '无法连接产品目录服务器（超时）', 'Cannot reach the catalogue server (timed out)'],
   ])('gives "%s" in Chinese and English, keeping its figure', (message, zh, en) => {
     expect(catalogueFailureText(new XLocalizetions('zh'), message)).toBe(zh);

@@ -110,7 +110,8 @@ class UnreadableCatalogue extends Error {}
 /** The HTTP client's failures that come after an answer arrived: it was there, but not readable. */
 function troubleOf(error: unknown): CatalogueTrouble {
   if (error instanceof UnreadableCatalogue) return 'unreadable';
-  if (error instanceof Error && (error.cause instanceof SyntaxError || /not JSON|too large to read/.test(error.message))) return 'unreadable';
+  if (error instanceof Error && (error.cause instanceof SyntaxError || /not JSON|too large to read/.test(error.message)))
+    return 'unreadable';
   // It was reached: saying it cannot be would send the person to check a network that works.
   if (error instanceof Error && /^The catalogue server answered \d{3}\b/.test(error.message)) return 'failing';
   return 'unreachable';

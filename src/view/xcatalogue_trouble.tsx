@@ -46,9 +46,7 @@ export function XCatalogueTrouble({ state }: { state: XCatalogueState }) {
   const detail = detailText(t, state.troubleDetail);
   return (
     <div className="x-catalogue-trouble" role="alert">
-      <p className="x-catalogue-trouble-title">
-        {t.value(TITLE_KEY[state.trouble])}
-      </p>
+      <p className="x-catalogue-trouble-title">{t.value(TITLE_KEY[state.trouble])}</p>
       {detail && <p className="x-catalogue-trouble-detail">{detail}</p>}
       <IonButton onClick={() => void state.fetchProductList()}>{t.value('Try again')}</IonButton>
     </div>

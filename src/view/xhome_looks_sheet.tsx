@@ -9,7 +9,15 @@ import { useLocalizetions } from '../utils/xlocale_scope';
 import { useBackCloses } from '../shell/xnavigator_view';
 
 /** The looks of a product on the home list, starred first; one chosen opens the controls, which apply it. */
-export function XHomeLooksSheet({ product, onClose, onChoose }: { product: MProduct | undefined; onClose: () => void; onChoose: (look: string) => void }) {
+export function XHomeLooksSheet({
+  product,
+  onClose,
+  onChoose,
+}: {
+  product: MProduct | undefined;
+  onClose: () => void;
+  onChoose: (look: string) => void;
+}) {
   const t = useLocalizetions();
   const root = useAppRoot();
   const [looks, setLooks] = useState<{ of: MProduct; list: readonly MLook[] } | undefined>(undefined);
@@ -32,7 +40,10 @@ export function XHomeLooksSheet({ product, onClose, onChoose }: { product: MProd
       // Text, not markup: names are the person's and the catalogue's.
       header={product ? xFill(t.value('Looks of {name}'), { name: product.name ?? 'NULL' }) : undefined}
       subHeader={shown?.length === 0 ? t.value('No looks yet') : undefined}
-      buttons={[...(shown ?? []).map((l) => ({ text: l.name, handler: () => onChoose(l.name) })), { text: t.value('Cancel'), role: 'cancel' }]}
+      buttons={[
+        ...(shown ?? []).map((l) => ({ text: l.name, handler: () => onChoose(l.name) })),
+        { text: t.value('Cancel'), role: 'cancel' },
+      ]}
       onDidDismiss={onClose}
     />
   );

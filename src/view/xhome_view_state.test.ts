@@ -21,7 +21,11 @@ let central: FakeCentral;
 
 const record = (fields: Record<string, unknown>) => `s:${JSON.stringify(fields)}`;
 
-function home(stored: Parameters<typeof memoryBackend>[0] = {}, reopen: AddressedRoute[] = [], extra: Partial<HomeDeps> = {}): XHomeViewState {
+function home(
+  stored: Parameters<typeof memoryBackend>[0] = {},
+  reopen: AddressedRoute[] = [],
+  extra: Partial<HomeDeps> = {},
+): XHomeViewState {
   backend = memoryBackend(stored);
   const store = PreferenceStore.load(backend);
   return new XHomeViewState({
@@ -60,7 +64,11 @@ describe('loading saved products', () => {
       { [PIDS_KEY]: 'l:["1","2","3"]', '1': record({ id: 1, name: 'One' }), '2': 's:{not json', '3': record({ id: 3, name: 'Three' }) },
       ['One', 'Three'],
     ],
-    ['a record of the wrong shape, skipped', { [PIDS_KEY]: 'l:["1","2"]', '1': record({ id: 'x' }), '2': record({ id: 2, name: 'Two' }) }, ['Two']],
+    [
+      'a record of the wrong shape, skipped',
+      { [PIDS_KEY]: 'l:["1","2"]', '1': record({ id: 'x' }), '2': record({ id: 2, name: 'Two' }) },
+      ['Two'],
+    ],
   ])('with %s', async (_, stored, names) => {
     const state = home(stored);
     await state.start();
@@ -381,7 +389,11 @@ describe('opening a product', () => {
       return d;
     };
     other.devices.push(...otherUp.map(up));
-    p.devices.push(...['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((udid) => (ownUp.includes(udid) ? up(udid) : new MLedDevice('ZT_LED_M', udid, central))));
+    p.devices.push(
+      ...['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((udid) =>
+        ownUp.includes(udid) ? up(udid) : new MLedDevice('ZT_LED_M', udid, central),
+      ),
+    );
     const before = central.connectCalls.length;
     void state.onProductTap(p);
     expect(central.connectCalls.slice(before).map((c) => c.deviceId)).toEqual(asked);

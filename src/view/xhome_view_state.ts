@@ -16,14 +16,7 @@ const PRODUCT_KEY = /^-?\d+$/;
 const RESTART_AFTER_CONTROLS_MS = 800;
 
 /** Asked for together before every scan, in this order. */
-const HOME_PERMISSIONS: readonly AppPermission[] = [
-  'location',
-  'locationAlways',
-  'bluetooth',
-  'mediaLibrary',
-  'storage',
-  'microphone',
-];
+const HOME_PERMISSIONS: readonly AppPermission[] = ['location', 'locationAlways', 'bluetooth', 'mediaLibrary', 'storage', 'microphone'];
 
 const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
   location: '请开启定位权限',
@@ -280,7 +273,10 @@ export class XHomeViewState extends XNotifier {
     this.changed();
     const store = await this.deps.preferences();
     const id = String(product.id);
-    store.setStringList(PIDS_KEY, this.storedIds(store).filter((k) => k !== id));
+    store.setStringList(
+      PIDS_KEY,
+      this.storedIds(store).filter((k) => k !== id),
+    );
     // The record goes only once the index no longer names it.
     if (product.id !== undefined && (await store.whenSaved(PIDS_KEY)) && !store.getStringList(PIDS_KEY)?.includes(id)) store.remove(id);
     void this.restartScan();

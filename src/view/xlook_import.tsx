@@ -58,7 +58,15 @@ function partText(t: XLocalizetions, s: MLightState): string {
 }
 
 /** The look's name and parts, and the product to add it to; nothing is stored before "Add". */
-function ImportLookDialog({ look, home, add }: { look: MLook; home: XHomeViewState; add: (productId: number, name: string) => Promise<string | undefined> }) {
+function ImportLookDialog({
+  look,
+  home,
+  add,
+}: {
+  look: MLook;
+  home: XHomeViewState;
+  add: (productId: number, name: string) => Promise<string | undefined>;
+}) {
   const t = useLocalizetions();
   const nav = useNavigator();
   const entry = useRouteEntry();
@@ -88,7 +96,13 @@ function ImportLookDialog({ look, home, add }: { look: MLook; home: XHomeViewSta
       <div className="x-dialog-body">
         <label className="x-look-field">
           <span>{t.value('Look name')}</span>
-          <input type="text" value={name} maxLength={LOOK_NAME_MAX * 2} onChange={(e) => setName(e.target.value)} aria-describedby="import-look-problem" />
+          <input
+            type="text"
+            value={name}
+            maxLength={LOOK_NAME_MAX * 2}
+            onChange={(e) => setName(e.target.value)}
+            aria-describedby="import-look-problem"
+          />
         </label>
         <ul className="x-look-list x-look-parts" aria-label={t.value('Lights')}>
           {look.parts.map((p) => (
@@ -231,7 +245,9 @@ export function XLookImport({ home }: { home: XHomeViewState }) {
       queueMicrotask(() => showLook(nav, t, root, out.look, home));
       return undefined;
     };
-    void nav.open({ name: 'paste-look' }, <PasteLookDialog read={read} />, { dialog: true, barrierDismissible: true }).catch(logRejection('Pasting a look'));
+    void nav
+      .open({ name: 'paste-look' }, <PasteLookDialog read={read} />, { dialog: true, barrierDismissible: true })
+      .catch(logRejection('Pasting a look'));
   };
   return (
     <button type="button" className="x-text-button x-import-look" onClick={paste}>

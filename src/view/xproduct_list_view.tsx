@@ -16,7 +16,13 @@ export function XProductListView() {
   const nav = useNavigator();
   const { platform, catalogue } = useAppRoot();
   const [state] = useState(
-    () => new XCatalogueState({ http: platform.http, baseUrl: catalogue.baseUrl, requireHttps: platform.isNative, appOrigin: catalogue.appOrigin }),
+    () =>
+      new XCatalogueState({
+        http: platform.http,
+        baseUrl: catalogue.baseUrl,
+        requireHttps: platform.isNative,
+        appOrigin: catalogue.appOrigin,
+      }),
   );
   useNotifier(state);
   useEffect(() => void state.fetchProductList(), [state]);
@@ -27,7 +33,13 @@ export function XProductListView() {
       <IonContent scrollY={false}>
         <div className="x-catalogue-page">
           <XCatalogueTrouble state={state} />
-          <XProductGrid products={state.products} loading={state.loading} extraHeight={28} showPrice={false} onTap={didSelectDeviceAtIndex} />
+          <XProductGrid
+            products={state.products}
+            loading={state.loading}
+            extraHeight={28}
+            showPrice={false}
+            onTap={didSelectDeviceAtIndex}
+          />
         </div>
       </IonContent>
     </IonPage>

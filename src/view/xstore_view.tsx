@@ -32,14 +32,14 @@ export function XStoreView() {
         <div className="x-catalogue-page">
           <XCatalogueTrouble state={state} />
           <XProductGrid
-          products={state.products}
-          loading={state.loading}
-          extraHeight={56}
-          showPrice
-          onTap={(i) => {
-            const product = state.products?.[i];
-            if (product) openStorePage(product, platform.urlOpener).catch(logRejection('Opening a shop page'));
-          }}
+            products={state.products}
+            loading={state.loading}
+            extraHeight={56}
+            showPrice
+            onTap={(i) => {
+              const product = state.products?.[i];
+              if (product) openStorePage(product, platform.urlOpener).catch(logRejection('Opening a shop page'));
+            }}
           />
         </div>
       </IonContent>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceConnectionState} from '../ble_central';
+import type { DeviceConnectionState } from '../ble_central';
 import { BleStatus, type DiscoveredDevice } from '../ble_central';
 import { Uuid } from '../../base/uuid';
 import { frame, onOffPayload, rgbwPayload, timestampPayload, clockAddPayload } from '../../model/led_protocol';
@@ -81,7 +81,12 @@ describe('SimulatedFleet', () => {
     connect(id);
     vi.advanceTimersByTime(500);
     clock = 1234.5;
-    for (const p of [onOffPayload(true, 0xff102030, 1), rgbwPayload(0xffff8000, 0.5), clockAddPayload(1, 0x81, 22, 5, 0), timestampPayload(1_700_000_000, -5)]) {
+    for (const p of [
+      onOffPayload(true, 0xff102030, 1),
+      rgbwPayload(0xffff8000, 0.5),
+      clockAddPayload(1, 0x81, 22, 5, 0),
+      timestampPayload(1_700_000_000, -5),
+    ]) {
       await fleet.writeCharacteristicWithoutResponse(target(id), frame(p));
     }
     await fleet.writeCharacteristicWithoutResponse(target(id), [0x69, 0x96, 9, 1]);

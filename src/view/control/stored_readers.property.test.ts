@@ -9,7 +9,11 @@ import { readClockGroup } from './xtimer_view_state';
 const runs = { numRuns: PROPERTY_RUNS };
 // Any stored text: random strings, any JSON, and JSON close to each reader's own shape.
 const storedText = (near: fc.Arbitrary<unknown>) =>
-  fc.oneof(fc.string(), fc.jsonValue().map((v) => JSON.stringify(v)), near.map((v) => JSON.stringify(v)));
+  fc.oneof(
+    fc.string(),
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    near.map((v) => JSON.stringify(v)),
+  );
 
 const clock = fc.record({
   day: fc.integer({ min: -1, max: 7 }),
@@ -20,7 +24,10 @@ const clock = fc.record({
   clockId: fc.option(fc.integer(), { nil: null }),
 });
 const group = fc.record({ id: fc.integer({ min: -1, max: 2 }), isOpen: fc.boolean(), clockList: fc.array(clock, { maxLength: 8 }) });
-const track = fc.record({ name: fc.option(fc.string(), { nil: null }), path: fc.oneof(fc.string(), fc.integer()), filename: fc.string() }, { requiredKeys: [] });
+const track = fc.record(
+  { name: fc.option(fc.string(), { nil: null }), path: fc.oneof(fc.string(), fc.integer()), filename: fc.string() },
+  { requiredKeys: [] },
+);
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -64,10 +71,18 @@ describe('stored value readers', () => {
   });
 
   it('timer groups: read back every week that was stored', () => {
-    const week = fc.tuple(fc.integer({ min: 0, max: 1 }), fc.boolean(), fc.array(fc.tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.boolean()), { minLength: 7, maxLength: 7 }));
+    const week = fc.tuple(
+      fc.integer({ min: 0, max: 1 }),
+      fc.boolean(),
+      fc.array(fc.tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.boolean()), { minLength: 7, maxLength: 7 }),
+    );
     fc.assert(
       fc.property(week, ([id, isOpen, times]) => {
-        const json = { id, isOpen, clockList: times.map(([hour, minute, on], day) => ({ day, hour, minute, lightOn: on, isOpen: !on, clockId: null })) };
+        const json = {
+          id,
+          isOpen,
+          clockList: times.map(([hour, minute, on], day) => ({ day, hour, minute, lightOn: on, isOpen: !on, clockId: null })),
+        };
         const read = readClockGroup(JSON.stringify(json), id);
         expect(read.ok && read.group.toJson()).toEqual(json);
       }),
@@ -79,7 +94,8 @@ describe('stored value readers', () => {
     fc.assert(
       fc.property(storedText(fc.array(fc.oneof(track, fc.jsonValue({ maxDepth: 1 })), { maxLength: 6 })), (text) => {
         const tracks = readPlaylist(text);
-        if (tracks) for (const t of tracks) expect(typeof t.path === 'string' && (t.title === undefined || typeof t.title === 'string')).toBe(true);
+        if (tracks)
+          for (const t of tracks) expect(typeof t.path === 'string' && (t.title === undefined || typeof t.title === 'string')).toBe(true);
       }),
       runs,
     );

@@ -68,7 +68,10 @@ const XColorBlock = memo(function XColorBlock({ color, group, state, onTap }: XC
       onClick={() => onTap(color, group)}
     >
       {/* The swatch is drawn at its own size inside a hit area a finger can find. */}
-      <span className={light ? 'x-color-swatch x-color-swatch-light' : 'x-color-swatch'} style={light ? undefined : { background: cssColor(color) }}>
+      <span
+        className={light ? 'x-color-swatch x-color-swatch-light' : 'x-color-swatch'}
+        style={light ? undefined : { background: cssColor(color) }}
+      >
         {light && <img src={LIGHT} alt="" draggable={false} />}
         {selected && <IonIcon className="x-color-block-check" icon={checkmark} aria-hidden="true" />}
       </span>
@@ -96,7 +99,14 @@ function WhiteRow({ state }: { state: XColorViewState }) {
   return (
     <div className="x-color-row x-color-white-row">
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#9e9e9e' }} aria-hidden="true" />
-      <XSlider className="x-color-white" label={t.value('White')} stepless value={value} onInput={state.didChangeWhite} onChange={state.didChangeWhite} />
+      <XSlider
+        className="x-color-white"
+        label={t.value('White')}
+        stepless
+        value={value}
+        onInput={state.didChangeWhite}
+        onChange={state.didChangeWhite}
+      />
       <IonIcon icon={sunny} className="x-color-sun" style={{ color: '#fff' }} aria-hidden="true" />
     </div>
   );
@@ -279,12 +289,22 @@ export function XColorView() {
             <button type="button" className="x-color-corner x-color-mode" aria-label={t.value('Picker')} onClick={state.didTapMode}>
               <IonIcon icon={MODE_ICON[mode]} aria-hidden="true" />
             </button>
-            <button type="button" className="x-color-corner x-color-photo" aria-label={t.value('Photo')} onClick={() => void state.didTapPhoto()}>
+            <button
+              type="button"
+              className="x-color-corner x-color-photo"
+              aria-label={t.value('Photo')}
+              onClick={() => void state.didTapPhoto()}
+            >
               <IonIcon icon={image} aria-hidden="true" />
             </button>
             <ValueRow state={state} />
             {undoable && (
-              <button type="button" className="x-color-corner x-color-undo" aria-label={t.value('Undo common colour')} onClick={state.didTapUndo}>
+              <button
+                type="button"
+                className="x-color-corner x-color-undo"
+                aria-label={t.value('Undo common colour')}
+                onClick={state.didTapUndo}
+              >
                 <IonIcon icon={arrowUndo} aria-hidden="true" />
               </button>
             )}

@@ -70,7 +70,7 @@ async function colourTab(options: { stored?: Record<string, string>; photos?: Ar
 }
 
 describe('commands', () => {
-  it('sends classic white at the slider\'s 0.5 to every selected controller', async () => {
+  it("sends classic white at the slider's 0.5 to every selected controller", async () => {
     const h = await colourTab();
     await h.tapBlock('classic', 1).settle();
     expect(h.written()).toEqual(['A 69 96 05 02 7f 7f 7f 7f', 'B 69 96 05 02 7f 7f 7f 7f']);
@@ -286,7 +286,10 @@ describe('fades', () => {
       return write(c, bytes);
     };
     const of = (id: string) => frames.filter((f) => f.id === id);
-    const gaps = (id: string) => of(id).slice(1).map((f, i) => f.at - of(id)[i]!.at);
+    const gaps = (id: string) =>
+      of(id)
+        .slice(1)
+        .map((f, i) => f.at - of(id)[i]!.at);
     return { ...h, frames, of, gaps };
   }
 
@@ -374,7 +377,7 @@ describe('fades', () => {
     expect(h.of('A').map((f) => f.bytes)).toEqual(['69 96 05 02 00 7f 00 7f']);
   });
 
-  it('spaces a drag\'s first colour from the fade frame just before it', async () => {
+  it("spaces a drag's first colour from the fade frame just before it", async () => {
     const h = await fading(2000);
     h.tab.didSwipeColor(0xffff0000);
     await h.settle();

@@ -38,7 +38,12 @@ function controls(names: readonly string[], p: MProduct = product({ id: 7, ble_n
   // As the home screen does before it opens the controls of lights it knows.
   for (const d of p.devices) if (d.connectionState !== connected) d.connect();
   for (const id of ids) central.report(id, connected);
-  const lights = { lightMemory: provider.lightMemory, product: provider.product, devicesStream: provider.devicesStream, changes: lightsChanges(provider) };
+  const lights = {
+    lightMemory: provider.lightMemory,
+    product: provider.product,
+    devicesStream: provider.devicesStream,
+    changes: lightsChanges(provider),
+  };
   return {
     provider,
     lights,
@@ -59,7 +64,15 @@ function controls(names: readonly string[], p: MProduct = product({ id: 7, ble_n
       return page;
     },
     soundTab() {
-      const voice = { speed: 0.15, brightness: 1, init: vi.fn(() => Promise.resolve()), start: vi.fn(() => Promise.resolve()), stop: vi.fn(() => Promise.resolve()), saveData: vi.fn(), saveBrightness: vi.fn() };
+      const voice = {
+        speed: 0.15,
+        brightness: 1,
+        init: vi.fn(() => Promise.resolve()),
+        start: vi.fn(() => Promise.resolve()),
+        stop: vi.fn(() => Promise.resolve()),
+        saveData: vi.fn(),
+        saveBrightness: vi.fn(),
+      };
       const tab = new XSoundViewState({ provider, voice, now: () => 0, lights });
       tab.start();
       return { tab, voice };
@@ -173,7 +186,7 @@ describe('the mode tab', () => {
     expect([again.selectedMode.name, again.speed, again.centredRow, again.lightsDiffer]).toEqual(['7 colors jump', 10, 20, false]);
   });
 
-  it('keeps each product its own selection: another product\'s colourful choice does not reach a normal list', async () => {
+  it("keeps each product its own selection: another product's colourful choice does not reach a normal list", async () => {
     const rgb = controls(['ZT_LED_MHC', 'ZT_LED_HC']);
     const colourful = rgb.modePage().list as XColorfulModeState;
     await settle();
@@ -253,7 +266,7 @@ describe('the mode tab', () => {
 });
 
 describe('the dynamic tab', () => {
-  it('opens on the lights\' own microphone and sensitivity, starting no phone sampler', async () => {
+  it("opens on the lights' own microphone and sensitivity, starting no phone sampler", async () => {
     const c = controls(['ZT_LED_M', 'ZT_LED_MHC']);
     const first = c.soundTab().tab;
     await settle();

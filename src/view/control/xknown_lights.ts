@@ -72,10 +72,7 @@ export function reachOf(source: KnownLightsSource, code: number): { readonly n: 
 
 /** Emits whenever what `readLights` or `reachOf` give may have changed: a report, a link or selection, a frame noted. */
 export function lightsChanges(source: KnownLightsSource): Observable<unknown> {
-  return merge(
-    source.lightMemory.changes,
-    source.devicesStream.pipe(switchMap((devices) => merge(...devices.map((d) => d.stateStream)))),
-  );
+  return merge(source.lightMemory.changes, source.devicesStream.pipe(switchMap((devices) => merge(...devices.map((d) => d.stateStream)))));
 }
 
 const ECHO_MS = 1500;

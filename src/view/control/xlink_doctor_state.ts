@@ -53,7 +53,8 @@ function linkStateOf(provider: XProductProvider, watch: XLinkWatch, device: MLed
   if (retry && Number.isFinite(retry.dueAt) && retry.dueAt > now) {
     return { kind: 'retrying', inSeconds: Math.max(1, Math.ceil((retry.dueAt - now) / 1000)), tryNumber: retry.tries + 1 };
   }
-  if (lastSeen === undefined || now - lastSeen > SEEN_LATELY_MS) return { kind: 'notSeen', seconds: seconds(now - (lastSeen ?? watch.startedAt)) };
+  if (lastSeen === undefined || now - lastSeen > SEEN_LATELY_MS)
+    return { kind: 'notSeen', seconds: seconds(now - (lastSeen ?? watch.startedAt)) };
   return { kind: 'disconnected' };
 }
 

@@ -58,9 +58,16 @@ function rowWords(t: XLocalizetions, row: DoctorRow, names: MDeviceNames | undef
       : xFill(t.value('Doctor: last seen {s} s ago'), { s: row.lastSeenSecondsAgo }),
     xFill(t.value('Doctor: {sent} frames sent, {failed} failed writes'), { sent: row.framesSent, failed: row.writesFailed }),
   ];
-  if (row.signal) lines.splice(2, 0, xFill(t.value('Doctor: signal {dbm} dBm, {word}'), { dbm: row.signal.rssi, word: t.value(SIGNAL_KEY[row.signal.word]) }));
+  if (row.signal)
+    lines.splice(
+      2,
+      0,
+      xFill(t.value('Doctor: signal {dbm} dBm, {word}'), { dbm: row.signal.rssi, word: t.value(SIGNAL_KEY[row.signal.word]) }),
+    );
   if (row.problem) {
-    lines.push(xFill(t.value('Doctor: last error {what}, {s} s ago'), { what: t.value(PROBLEM_KEY[row.problem.kind]), s: row.problem.secondsAgo }));
+    lines.push(
+      xFill(t.value('Doctor: last error {what}, {s} s ago'), { what: t.value(PROBLEM_KEY[row.problem.kind]), s: row.problem.secondsAgo }),
+    );
   }
   return { name, lines };
 }

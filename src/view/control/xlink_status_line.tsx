@@ -19,7 +19,10 @@ function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
     return xFill(t.value('{n} of {of} lights connected, {k} not selected'), { n: status.selected, of: status.of, k });
   }
   if (status.kind === 'connected') {
-    return xFill(t.value(status.selected === 0 ? '{n} of {of} lights connected, none selected' : '{n} of {of} lights connected'), { n: status.connected, of: status.of });
+    return xFill(t.value(status.selected === 0 ? '{n} of {of} lights connected, none selected' : '{n} of {of} lights connected'), {
+      n: status.connected,
+      of: status.of,
+    });
   }
   return t.value(status.kind === 'searching' ? 'Searching for lights…' : 'No light connected');
 }
@@ -43,7 +46,9 @@ export function XLinkStatusLine() {
   const conditions = root.linkConditions;
   const locationRefused = useObservableValue(conditions.locationRefused, false);
   const hint = shownHint(watch.hint, locationRefused, byHand);
-  const text = hint ? linkHintText(t, hint, hint.kind === 'refused' ? lightLabel(hint.device, devices, names) : undefined) : linkStatusText(t, status);
+  const text = hint
+    ? linkHintText(t, hint, hint.kind === 'refused' ? lightLabel(hint.device, devices, names) : undefined)
+    : linkStatusText(t, status);
   const up = status.kind === 'connected' && !hint;
   const openDoctor = useOpenLinkDoctor();
   const tap = hint?.kind === 'bluetoothOff' ? () => conditions.askSettings() : openDoctor;

@@ -153,7 +153,13 @@ function ManageDialog({ state, actions }: { state: XLooksState; actions: LookAct
               >
                 <IonIcon icon={look.starred ? star : starOutline} aria-hidden="true" />
               </button>
-              <button type="button" className="x-icon-button" aria-label={t.value('Move up')} disabled={i === 0} onClick={() => actions.run(() => state.move(look.name, -1))}>
+              <button
+                type="button"
+                className="x-icon-button"
+                aria-label={t.value('Move up')}
+                disabled={i === 0}
+                onClick={() => actions.run(() => state.move(look.name, -1))}
+              >
                 <IonIcon icon={arrowUp} aria-hidden="true" />
               </button>
               <button
@@ -176,7 +182,12 @@ function ManageDialog({ state, actions }: { state: XLooksState; actions: LookAct
               <button type="button" className="x-icon-button" aria-label={t.value('Share')} onClick={() => actions.share(look)}>
                 <IonIcon icon={shareSocial} aria-hidden="true" />
               </button>
-              <button type="button" className="x-icon-button" aria-label={t.value('Delete')} onClick={() => actions.run(() => state.remove(look.name))}>
+              <button
+                type="button"
+                className="x-icon-button"
+                aria-label={t.value('Delete')}
+                onClick={() => actions.run(() => state.remove(look.name))}
+              >
                 <IonIcon icon={trash} aria-hidden="true" />
               </button>
             </li>
@@ -193,7 +204,13 @@ function ManageDialog({ state, actions }: { state: XLooksState; actions: LookAct
   );
 }
 
-function lookActions(nav: XNavigatorState, t: XLocalizetions, state: XLooksState, tell: (text: string) => void, root: XAppRoot): LookActions {
+function lookActions(
+  nav: XNavigatorState,
+  t: XLocalizetions,
+  state: XLooksState,
+  tell: (text: string) => void,
+  root: XAppRoot,
+): LookActions {
   const actions: LookActions = {
     share(look) {
       const sharing = root.lookSharing;
@@ -232,7 +249,10 @@ function lookActions(nav: XNavigatorState, t: XLocalizetions, state: XLooksState
         return problem && t.value(PROBLEM_TEXT[problem]);
       };
       void nav
-        .open({ name: 'look-name-dialog' }, <LookNameDialog title={title} initial={initial} submit={submit} />, { dialog: true, barrierDismissible: true })
+        .open({ name: 'look-name-dialog' }, <LookNameDialog title={title} initial={initial} submit={submit} />, {
+          dialog: true,
+          barrierDismissible: true,
+        })
         .catch(logRejection('Naming a look'));
     },
   };
@@ -292,7 +312,13 @@ export function XLooksBar({ provider, control }: { provider: XProductProvider; c
           <span>{t.value(switchOn ? 'All lights on' : 'All lights off')}</span>
         </button>
         {state.chips.map((look) => (
-          <button key={look.name} type="button" className="x-look-chip" data-starred={look.starred || undefined} onClick={() => state.apply(look.name)}>
+          <button
+            key={look.name}
+            type="button"
+            className="x-look-chip"
+            data-starred={look.starred || undefined}
+            onClick={() => state.apply(look.name)}
+          >
             {look.starred && <IonIcon icon={star} aria-label={t.value('Starred')} role="img" />}
             <span>{look.name}</span>
           </button>

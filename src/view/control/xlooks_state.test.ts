@@ -31,7 +31,8 @@ async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, b
     central.report(d.udid, DeviceConnectionState.connected);
   };
   devices.forEach((d, i) => lights[i]!.up !== false && bringUp(d));
-  const make = () => new XLooksState({ provider: { product: p, membersStream: stream, cmdRGBW: { cancel } }, memory, looks, pending, preferences });
+  const make = () =>
+    new XLooksState({ provider: { product: p, membersStream: stream, cmdRGBW: { cancel } }, memory, looks, pending, preferences });
   const state = make();
   await state.start();
   await vi.runAllTimersAsync();
@@ -279,12 +280,20 @@ describe('keeping the list', () => {
     void h.devices[0]!.cmdSmooth(1, 1);
     await settle();
     for (const n of ['A', 'B']) h.state.saveLook(n);
-    expect([h.state.rename('A', 'Dinner'), h.state.setStarred('B', true), h.state.move('Dinner', 1)]).toEqual([undefined, undefined, undefined]);
+    expect([h.state.rename('A', 'Dinner'), h.state.setStarred('B', true), h.state.move('Dinner', 1)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(h.state.chips.map((l) => [l.name, l.starred])).toEqual([
       ['B', true],
       ['Dinner', false],
     ]);
-    expect([h.state.rename('A', 'X'), h.state.rename('Dinner', 'b'), h.state.setStarred('A', true)]).toEqual(['missing', 'duplicate', 'missing']);
+    expect([h.state.rename('A', 'X'), h.state.rename('Dinner', 'b'), h.state.setStarred('A', true)]).toEqual([
+      'missing',
+      'duplicate',
+      'missing',
+    ]);
   });
 });
 

@@ -138,7 +138,8 @@ export class XLooksState extends XNotifier {
     const parts: MLookPart[] = [];
     for (const d of this.deps.provider.product.devices) {
       const state = this.deps.memory.get(d.udid);
-      if (state && parts.length < LOOK_PARTS_MAX && !parts.some((p) => p.id === d.udid)) parts.push({ id: d.udid, state: { ...state, at: 0 } });
+      if (state && parts.length < LOOK_PARTS_MAX && !parts.some((p) => p.id === d.udid))
+        parts.push({ id: d.udid, state: { ...state, at: 0 } });
     }
     return parts;
   }

@@ -10,14 +10,7 @@ import { lightsChanges } from './xknown_lights';
 import { XLoopWheel } from './components/xloop_wheel';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import {
-  MODE_WHEEL_ROWS,
-  SLIDER_MAX,
-  SLIDER_MIN,
-  XColorfulModeState,
-  XModeViewState,
-  type XNormalModeState,
-} from './xmode_view_state';
+import { MODE_WHEEL_ROWS, SLIDER_MAX, SLIDER_MIN, XColorfulModeState, XModeViewState, type XNormalModeState } from './xmode_view_state';
 import './xmode_view.css';
 import { useNotifier } from '../../utils/use_notifier';
 
@@ -79,7 +72,15 @@ function LightsNotes({ state }: { state: XNormalModeState | XColorfulModeState }
 }
 
 /** What both lists show: the wheel, the speed, then what the list adds below. */
-function ModeList({ state, wheelClassName, children }: { state: XNormalModeState | XColorfulModeState; wheelClassName: string; children?: ReactNode }) {
+function ModeList({
+  state,
+  wheelClassName,
+  children,
+}: {
+  state: XNormalModeState | XColorfulModeState;
+  wheelClassName: string;
+  children?: ReactNode;
+}) {
   const t = useLocalizetions();
   return (
     <div className="x-mode-list">
@@ -131,7 +132,12 @@ export function XModeView() {
       new XModeViewState({
         provider,
         preferences,
-        lights: { lightMemory: provider.lightMemory, product: provider.product, devicesStream: provider.devicesStream, changes: lightsChanges(provider) },
+        lights: {
+          lightMemory: provider.lightMemory,
+          product: provider.product,
+          devicesStream: provider.devicesStream,
+          changes: lightsChanges(provider),
+        },
         productKey: provider.product.id === undefined ? undefined : String(provider.product.id),
       }),
   );

@@ -22,10 +22,12 @@ import {
 /** A provider that only records the commands it is given. */
 function recordingProvider(hcFlag = false): ModeCommands & { product: { hcFlag: boolean }; calls: string[] } {
   const calls: string[] = [];
-  const record = (name: string) => (...args: number[]) => {
-    calls.push(`${name}(${args.join(', ')})`);
-    return Promise.resolve();
-  };
+  const record =
+    (name: string) =>
+    (...args: number[]) => {
+      calls.push(`${name}(${args.join(', ')})`);
+      return Promise.resolve();
+    };
   return { product: { hcFlag }, calls, cmdSmooth: record('cmdSmooth'), cmdFlash: record('cmdFlash'), cmdColorful: record('cmdColorful') };
 }
 
@@ -124,9 +126,7 @@ describe('the normal list', () => {
     for (let row = 1; row <= 10; row += 1) state.didCentreRow(row);
     await settle();
     expect(calls).toEqual(Array.from({ length: 10 }, (_, i) => `cmdSmooth(${i + 1}, 6)`));
-    expect(writes.filter((w) => w.startsWith(KSP_MODE_INDEX))).toEqual(
-      Array.from({ length: 10 }, (_, i) => `${KSP_MODE_INDEX}=${i + 1}`),
-    );
+    expect(writes.filter((w) => w.startsWith(KSP_MODE_INDEX))).toEqual(Array.from({ length: 10 }, (_, i) => `${KSP_MODE_INDEX}=${i + 1}`));
   });
 
   it('sends nothing while the speed slider is dragged, then the effect at the released speed', async () => {
@@ -187,8 +187,26 @@ describe('restoring the normal list', () => {
     ['a position before the list', (s: PreferenceStore) => s.setInt(KSP_MODE_INDEX, -5), 17, 17, 'cmdFlash(5, 6)'],
     ['a row beyond the wheel', (s: PreferenceStore) => s.setInt(KSP_MODE_INDEX, 250_000), 14, 14, 'cmdFlash(2, 6)'],
     ['a position stored as text', (s: PreferenceStore) => s.setString(KSP_MODE_INDEX, '3'), 0, 0, undefined],
-    ['a speed stored as an integer', (s: PreferenceStore) => { s.setInt(KSP_MODE_INDEX, 1); s.setInt(KSP_MODE_SPEED, 8); }, 1, 1, 'cmdSmooth(1, 6)'],
-    ['a speed beyond the slider', (s: PreferenceStore) => { s.setInt(KSP_MODE_INDEX, 1); s.setDouble(KSP_MODE_SPEED, 42); }, 1, 1, 'cmdSmooth(1, 1)'],
+    [
+      'a speed stored as an integer',
+      (s: PreferenceStore) => {
+        s.setInt(KSP_MODE_INDEX, 1);
+        s.setInt(KSP_MODE_SPEED, 8);
+      },
+      1,
+      1,
+      'cmdSmooth(1, 6)',
+    ],
+    [
+      'a speed beyond the slider',
+      (s: PreferenceStore) => {
+        s.setInt(KSP_MODE_INDEX, 1);
+        s.setDouble(KSP_MODE_SPEED, 42);
+      },
+      1,
+      1,
+      'cmdSmooth(1, 1)',
+    ],
   ])('reads %s as a place on the wheel and a speed the slider can show', async (_, seed, row, index, call) => {
     const { state, calls } = await normal(seed);
     await state.loadModeData();

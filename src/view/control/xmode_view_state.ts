@@ -96,8 +96,7 @@ interface ShownEffect {
 }
 
 /** The slider value that sends `value`, or the slider's own when it already does. */
-const sliderFor = (value: number, current: number): number =>
-  sliderCommandValue(current) === value ? current : clampSlider(11 - value);
+const sliderFor = (value: number, current: number): number => (sliderCommandValue(current) === value ? current : clampSlider(11 - value));
 
 /** What both lists share: their rows, the selection, the speed and the wheel's centred row. */
 abstract class _ModeListState extends XNotifier {
@@ -157,7 +156,11 @@ abstract class _ModeListState extends XNotifier {
   followLights(): boolean {
     const lights = this.deps.lights;
     if (!lights) return false;
-    const { first, firstId, differ } = readLights(lights, (st) => this.aspectOf(st), (name) => acceptsPayload(name, [this.code]));
+    const { first, firstId, differ } = readLights(
+      lights,
+      (st) => this.aspectOf(st),
+      (name) => acceptsPayload(name, [this.code]),
+    );
     const newLight = this.echoes.newLight(firstId);
     const reach = this.code === colorfulPayload(0, 0, 0)[0] ? reachOf(lights, this.code) : undefined;
     let changed = differ !== this.lightsDiffer || JSON.stringify(reach) !== JSON.stringify(this.reach);
@@ -443,9 +446,7 @@ export class XModeViewState {
   readonly list: XNormalModeState | XColorfulModeState;
   private started = false;
 
-  constructor(
-    deps: Omit<ModeListDeps, 'provider'> & { provider: ModeCommands & { readonly product: { readonly hcFlag: boolean } } },
-  ) {
+  constructor(deps: Omit<ModeListDeps, 'provider'> & { provider: ModeCommands & { readonly product: { readonly hcFlag: boolean } } }) {
     this.list = deps.provider.product.hcFlag ? new XColorfulModeState(deps) : new XNormalModeState(deps);
   }
 

@@ -62,7 +62,12 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
               aria-setsize={playlist.length}
               aria-current={i === currentIndex ? 'true' : undefined}
             >
-              <button type="button" className="x-music-row-title" aria-disabled={track.unavailable || undefined} onClick={() => state.didTapRow(i)}>
+              <button
+                type="button"
+                className="x-music-row-title"
+                aria-disabled={track.unavailable || undefined}
+                onClick={() => state.didTapRow(i)}
+              >
                 {track.title ?? UNTITLED}
               </button>
               {isFileTrack(track) && (
@@ -110,7 +115,11 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>
       <XSpeedRow value={1 - state.speed} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didSlideSpeed(v)} />
-      <XSoundBrightnessRow value={state.brightness} onSlide={(v) => state.didSlideBrightness(v)} onRelease={(v) => state.didReleaseBrightness(v)} />
+      <XSoundBrightnessRow
+        value={state.brightness}
+        onSlide={(v) => state.didSlideBrightness(v)}
+        onRelease={(v) => state.didReleaseBrightness(v)}
+      />
     </section>
   );
 }
@@ -135,7 +144,8 @@ export function XMusicView() {
         probe: music.probe,
         showRefused: (names) => XToast.showError(root, xFill(t.value('Music cannot be played: {names}'), { names: names.join(', ') })),
         showCannotPlay: (title) => XToast.showError(root, xFill(t.value('Track cannot be played: {title}'), { title })),
-        showTooMany: () => XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
+        showTooMany: () =>
+          XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
         showNotStored: () => XToast.showError(root, t.value('Music not stored')),
       }),
   );

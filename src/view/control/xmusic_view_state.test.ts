@@ -8,9 +8,22 @@ import { fakeFilePicker } from '../../platform/file_picker.fake';
 import { PreferenceStore, type PreferenceBackend } from '../../platform/preference_store';
 import { memoryBackend, twoWindows } from '../../platform/preference_store.fake';
 import { asideKeyOf } from '../../platform/preference_store';
-import { DEFAULT_TRACKS, MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, PLAYLIST_TRACK_LIMIT, XMusicViewState, encodePlaylist, formatMmSs } from './xmusic_view_state';
+import {
+  DEFAULT_TRACKS,
+  MUSIC_PATHS_KEY,
+  PLAYLIST_TEXT_LIMIT,
+  PLAYLIST_TRACK_LIMIT,
+  XMusicViewState,
+  encodePlaylist,
+  formatMmSs,
+} from './xmusic_view_state';
 
-const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({ name, path: `/picked/${name}`, size: 1000, ...overrides });
+const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({
+  name,
+  path: `/picked/${name}`,
+  size: 1000,
+  ...overrides,
+});
 
 async function musicTab(
   options: {
@@ -28,7 +41,10 @@ async function musicTab(
   if (options.stored !== undefined) store.setString(MUSIC_PATHS_KEY, options.stored);
   const steps: string[] = [];
   const element = new FakeMediaElement();
-  const player = new HtmlAudioPlayer(() => element, (path) => path);
+  const player = new HtmlAudioPlayer(
+    () => element,
+    (path) => path,
+  );
   const open = vi.spyOn(player, 'open');
   vi.spyOn(player, 'stop').mockImplementation(function (this: HtmlAudioPlayer) {
     steps.push('player stop');
@@ -293,7 +309,8 @@ describe('two windows', () => {
 
 describe('the playlist limits', () => {
   const long = (i: number) => `${String(i).padStart(5, '0')} ${'a long track name '.repeat(6)}`.slice(0, 100);
-  const tracks = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `${long(i)}.mp3`, path: `/storage/emulated/0/Music/Some artist/${long(i)}.mp3` }));
+  const tracks = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ title: `${long(i)}.mp3`, path: `/storage/emulated/0/Music/Some artist/${long(i)}.mp3` }));
 
   it('reads back every playlist it may write: the most tracks, with long names', async () => {
     const text = encodePlaylist(tracks(PLAYLIST_TRACK_LIMIT));
@@ -304,14 +321,22 @@ describe('the playlist limits', () => {
 
   it('refuses files past the most tracks, says so and stores nothing', async () => {
     const blob = new Blob(['ID3']);
-    const t = await musicTab({ stored: encodePlaylist(tracks(PLAYLIST_TRACK_LIMIT - 1)), picks: [[file('x.mp3', { path: undefined, blob }), file('y.mp3', { path: undefined, blob })]] });
+    const t = await musicTab({
+      stored: encodePlaylist(tracks(PLAYLIST_TRACK_LIMIT - 1)),
+      picks: [[file('x.mp3', { path: undefined, blob }), file('y.mp3', { path: undefined, blob })]],
+    });
     await t.shown();
     const before = t.stored();
     await t.tab.addFiles();
-    expect([t.tooMany.mock.calls.length, t.tab.playlist.length, t.stored() === before, t.files.files.size]).toEqual([1, PLAYLIST_TRACK_LIMIT - 1, true, 0]);
+    expect([t.tooMany.mock.calls.length, t.tab.playlist.length, t.stored() === before, t.files.files.size]).toEqual([
+      1,
+      PLAYLIST_TRACK_LIMIT - 1,
+      true,
+      0,
+    ]);
   });
 
-  it('refuses files that another window\'s longer list leaves no room for, and removes their copies', async () => {
+  it("refuses files that another window's longer list leaves no room for, and removes their copies", async () => {
     const t = await musicTab({ picks: [[file('x.mp3', { path: undefined, blob: new Blob(['ID3']) })]] });
     await t.shown();
     t.backend.otherWindow(MUSIC_PATHS_KEY, `s:${encodePlaylist(tracks(PLAYLIST_TRACK_LIMIT))}`);
@@ -352,7 +377,10 @@ describe('the playlist limits', () => {
     expect(t.titles()[0]).toBe('a.mp3');
     t.tab.dispose();
     await adding;
-    expect((JSON.parse(t.stored()!) as Array<{ name: string }>).map((e) => e.name)).toEqual(['a.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
+    expect((JSON.parse(t.stored()!) as Array<{ name: string }>).map((e) => e.name)).toEqual([
+      'a.mp3',
+      ...DEFAULT_TRACKS.map((d) => d.title),
+    ]);
   });
 
   it('keeps a stored list it cannot read aside before the first add writes over it', async () => {
@@ -414,7 +442,7 @@ describe('files kept by the app itself', () => {
     expect(t.tab.playerState).toBe('stop');
   });
 
-  it('keeps a file the browser hands over in its own storage, under the file\'s own name', async () => {
+  it("keeps a file the browser hands over in its own storage, under the file's own name", async () => {
     const blob = new Blob(['ID3']);
     const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob })]] });
     await t.shown();
@@ -472,7 +500,7 @@ describe('the playlist and the player panel', () => {
     const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob }), file('b.mp3')]] });
     await t.shown();
     await t.tab.addFiles();
-    t.files.files.set('/picked/b.mp3', 'the phone\'s own');
+    t.files.files.set('/picked/b.mp3', "the phone's own");
     t.tab.didDeleteRow(1);
     t.tab.didDeleteRow(0);
     await vi.advanceTimersByTimeAsync(0);

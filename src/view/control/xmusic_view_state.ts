@@ -4,7 +4,14 @@ import type { Subscription } from 'rxjs';
 import type { XVoiceHelper, XVoiceTarget } from '../../ble/xvoice_helper';
 import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
-import { isAssetPath, playableSource, type AudioPlayer, type CurrentTrack, type PlayerState, type Track } from '../../platform/audio_player';
+import {
+  isAssetPath,
+  playableSource,
+  type AudioPlayer,
+  type CurrentTrack,
+  type PlayerState,
+  type Track,
+} from '../../platform/audio_player';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { nextTask } from '../../base/next_task';
 import type { FilePicker } from '../../platform/file_picker';
@@ -173,15 +180,12 @@ export class XMusicViewState extends XVoiceTabState {
       }),
       player.failures.subscribe((track) => this.deps.showCannotPlay?.(track.title ?? UNTITLED)),
     );
-    this.loadFiles().then(
-      (playlist) => {
-        if (this.disposed) return;
-        this.changed();
-        player.open(playlist, { autoStart: true }).catch(logRejection('Playlist not opened'));
-        warmEncoding(playlist, () => this.disposed).catch(logRejection('Playlist not prepared'));
-      },
-      logRejection('Playlist not loaded'),
-    );
+    this.loadFiles().then((playlist) => {
+      if (this.disposed) return;
+      this.changed();
+      player.open(playlist, { autoStart: true }).catch(logRejection('Playlist not opened'));
+      warmEncoding(playlist, () => this.disposed).catch(logRejection('Playlist not prepared'));
+    }, logRejection('Playlist not loaded'));
   }
 
   async loadFiles(): Promise<Track[]> {
@@ -292,7 +296,10 @@ export class XMusicViewState extends XVoiceTabState {
           copies.add(copy);
         } catch (error) {
           debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
-          await this.dropCopies([...copies].map((p) => ({ path: p })), copies);
+          await this.dropCopies(
+            [...copies].map((p) => ({ path: p })),
+            copies,
+          );
           this.deps.showNotStored?.();
           return;
         }
@@ -310,13 +317,19 @@ export class XMusicViewState extends XVoiceTabState {
         copies.add(copy);
       } catch (error) {
         debugLog(`Music not added: copying "${file.name}" failed: ${errorText(error)}`);
-        await this.dropCopies([...copies].map((p) => ({ path: p })), copies);
+        await this.dropCopies(
+          [...copies].map((p) => ({ path: p })),
+          copies,
+        );
         return;
       }
     }
     // Copies made for a tab that was left meanwhile would be reached by nothing.
     if (this.disposed) {
-      await this.dropCopies([...copies].map((p) => ({ path: p })), copies);
+      await this.dropCopies(
+        [...copies].map((p) => ({ path: p })),
+        copies,
+      );
       return;
     }
     const opened: Track[] = [];
@@ -340,7 +353,9 @@ export class XMusicViewState extends XVoiceTabState {
     const next = [...added, ...((await this.storedElsewhere(before)) ?? before)];
     const tooMany = next.length > PLAYLIST_TRACK_LIMIT;
     if (tooMany || encodePlaylist(next).length > PLAYLIST_TEXT_LIMIT) {
-      debugLog(`Music not added: the playlist would be over ${tooMany ? `${PLAYLIST_TRACK_LIMIT} tracks` : `${PLAYLIST_TEXT_LIMIT} characters`}`);
+      debugLog(
+        `Music not added: the playlist would be over ${tooMany ? `${PLAYLIST_TRACK_LIMIT} tracks` : `${PLAYLIST_TEXT_LIMIT} characters`}`,
+      );
       await this.dropCopies(added, copies);
       this.deps.showTooMany?.();
       return;

@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonRange,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRadio, IonRadioGroup, IonRange } from '@ionic/react';
 import { add, mic, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
@@ -98,7 +91,13 @@ function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: 
   const t = useLocalizetions();
   const src = `images/mode${mode}.png`;
   return (
-    <button type="button" className="x-sound-mode" aria-label={xFill(t.value('Sound mode {n}'), { n: mode })} aria-pressed={highlighted} onClick={onTap}>
+    <button
+      type="button"
+      className="x-sound-mode"
+      aria-label={xFill(t.value('Sound mode {n}'), { n: mode })}
+      aria-pressed={highlighted}
+      onClick={onTap}
+    >
       {highlighted ? (
         // Tinted by the picture's shape alone, as the highlighted mode.
         <span className="x-sound-mode-tinted" style={{ maskImage: `url(${src})`, WebkitMaskImage: `url(${src})` }} />
@@ -119,7 +118,12 @@ export function XSoundView() {
       new XSoundViewState({
         provider,
         voice,
-        lights: { lightMemory: provider.lightMemory, product: provider.product, devicesStream: provider.devicesStream, changes: lightsChanges(provider) },
+        lights: {
+          lightMemory: provider.lightMemory,
+          product: provider.product,
+          devicesStream: provider.devicesStream,
+          changes: lightsChanges(provider),
+        },
       }),
   );
   useEffect(() => {
@@ -152,7 +156,11 @@ export function XSoundView() {
               MODES.map((n) => <XModeButton key={n} mode={n} highlighted={state.micMode === n} onTap={() => state.didTapMode(n)} />)}
           </div>
           <XSpeedRow value={state.sliderValue} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didReleaseSpeed(v)} />
-          <XSoundBrightnessRow value={state.brightness} onSlide={(v) => state.didSlideBrightness(v)} onRelease={(v) => state.didReleaseBrightness(v)} />
+          <XSoundBrightnessRow
+            value={state.brightness}
+            onSlide={(v) => state.didSlideBrightness(v)}
+            onRelease={(v) => state.didReleaseBrightness(v)}
+          />
           {state.micFlag && (
             <IonRadioGroup
               className="x-sound-mic-switch"

@@ -113,7 +113,11 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   // opening: a first render that React throws away and starts again finds the one it made.
   const [provider] = useState(() => {
     if (entry && providerOfEntry.has(entry)) return providerOfEntry.get(entry);
-    const made = createProvider(product, scanner, { preferences: root.platform.preferences, pendingClocks: control.pendingClocks, lightMemory: control.lightMemory });
+    const made = createProvider(product, scanner, {
+      preferences: root.platform.preferences,
+      pendingClocks: control.pendingClocks,
+      lightMemory: control.lightMemory,
+    });
     if (entry) providerOfEntry.set(entry, made);
     return made;
   });
@@ -148,31 +152,31 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   return (
     <ProductProviderContext.Provider value={provider}>
       <GentleContext.Provider value={gentle}>
-      <LeaveControlsContext.Provider value={leave}>
-        <XDeviceListDrawerHost content={<XDeviceListView />}>
-        <div className="x-above-bottom-bar">
-          {CONTROL_TABS.map((tab, i) => {
-            const shown = i === currentIndex;
-            if (!shown && !(tab.keepAlive && visited.has(i))) return null;
-            return (
-              <div key={tab.key} className={shown ? 'ion-page' : 'ion-page ion-page-hidden'} data-tab={tab.key}>
-                {tab.screen()}
-              </div>
-            );
-          })}
-        </div>
-        <XLooksBar provider={provider} control={control} />
-        <ChooserLine provider={provider} />
-        <XTabBar className="x-bottom-bar x-control-tabbar">
-          {CONTROL_TABS.map((tab, i) => (
-            <XTabButton key={tab.key} tab={tab.key} selected={i === currentIndex} onTap={() => select(i)}>
-              <XTabIcon icon={tab.icon} />
-              <XTabLabel>{t.value(tab.key)}</XTabLabel>
-            </XTabButton>
-          ))}
-        </XTabBar>
-        </XDeviceListDrawerHost>
-      </LeaveControlsContext.Provider>
+        <LeaveControlsContext.Provider value={leave}>
+          <XDeviceListDrawerHost content={<XDeviceListView />}>
+            <div className="x-above-bottom-bar">
+              {CONTROL_TABS.map((tab, i) => {
+                const shown = i === currentIndex;
+                if (!shown && !(tab.keepAlive && visited.has(i))) return null;
+                return (
+                  <div key={tab.key} className={shown ? 'ion-page' : 'ion-page ion-page-hidden'} data-tab={tab.key}>
+                    {tab.screen()}
+                  </div>
+                );
+              })}
+            </div>
+            <XLooksBar provider={provider} control={control} />
+            <ChooserLine provider={provider} />
+            <XTabBar className="x-bottom-bar x-control-tabbar">
+              {CONTROL_TABS.map((tab, i) => (
+                <XTabButton key={tab.key} tab={tab.key} selected={i === currentIndex} onTap={() => select(i)}>
+                  <XTabIcon icon={tab.icon} />
+                  <XTabLabel>{t.value(tab.key)}</XTabLabel>
+                </XTabButton>
+              ))}
+            </XTabBar>
+          </XDeviceListDrawerHost>
+        </LeaveControlsContext.Provider>
       </GentleContext.Provider>
     </ProductProviderContext.Provider>
   );

@@ -71,13 +71,27 @@ export function XTimerView() {
       <IonContent>
         <div className="x-timer-body">
           {onGroup ? (
-            <XTimerSettingView key={keyOf(onGroup)} height="30vh" title={t.value('Light On')} group={onGroup} onChanged={onChanged} waiting={state.isWaiting(onGroup)} />
+            <XTimerSettingView
+              key={keyOf(onGroup)}
+              height="30vh"
+              title={t.value('Light On')}
+              group={onGroup}
+              onChanged={onChanged}
+              waiting={state.isWaiting(onGroup)}
+            />
           ) : (
             <div style={{ height: '30vh' }} />
           )}
           <div className="x-timer-strip" />
           {offGroup ? (
-            <XTimerSettingView key={keyOf(offGroup)} height="30vh" title={t.value('Light Off')} group={offGroup} onChanged={onChanged} waiting={state.isWaiting(offGroup)} />
+            <XTimerSettingView
+              key={keyOf(offGroup)}
+              height="30vh"
+              title={t.value('Light Off')}
+              group={offGroup}
+              onChanged={onChanged}
+              waiting={state.isWaiting(offGroup)}
+            />
           ) : (
             <div style={{ height: '30vh' }} />
           )}

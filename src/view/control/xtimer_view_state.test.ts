@@ -64,8 +64,7 @@ const device = (provider: XProductProvider, id: string): MLedDevice => {
 };
 
 /** Frames of one command code, as "device bytes". */
-const sent = (code: number): string[] =>
-  central.writes.filter((w) => w.bytes[3] === code).map((w) => `${w.deviceId} ${hex(w.bytes)}`);
+const sent = (code: number): string[] => central.writes.filter((w) => w.bytes[3] === code).map((w) => `${w.deviceId} ${hex(w.bytes)}`);
 
 const stored = async (id: number, deviceId: string): Promise<unknown> => {
   const text = (await deps.preferences()).getString(keyOfGroup(id, deviceId));

@@ -7,7 +7,7 @@ describe('the brightness slider', () => {
     ['below it', 0, 0.05],
     ['above it', 1.5, 1],
     ['not a number', Number.NaN, 1],
-  ])('sets the sampler\'s brightness while dragged, and stores it on release: %s', (_, value, brightness) => {
+  ])("sets the sampler's brightness while dragged, and stores it on release: %s", (_, value, brightness) => {
     const voice = { brightness: 1, saveBrightness: vi.fn() };
     const tab = new XVoiceTabState(voice);
     const shown = vi.fn();

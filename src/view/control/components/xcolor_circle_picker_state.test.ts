@@ -42,7 +42,7 @@ describe('HSL and ARGB', () => {
     expect(hsl.lightness).toBeCloseTo(lightness, 9);
   });
 
-  it('puts the thumb\'s corner on its path for the angle', () => {
+  it("puts the thumb's corner on its path for the angle", () => {
     expect(_radiansToOffset(0, 134)).toEqual({ x: 268, y: 134 });
     const down = _radiansToOffset(Math.PI / 2, 134);
     expect(down.x).toBeCloseTo(134, 9);
@@ -78,7 +78,7 @@ describe('dragging the ring', () => {
     expect(picker.thumbScale).toBe(1);
   });
 
-  it('starts at the initial colour\'s hue, reporting nothing, with the thumb right of the centre for red', () => {
+  it("starts at the initial colour's hue, reporting nothing, with the thumb right of the centre for red", () => {
     const { picker, reported } = circlePicker();
     expect(picker.initialHue).toBe(0);
     expect(picker.initialLightness).toBe(0.5);
@@ -105,11 +105,11 @@ describe('dragging the ring', () => {
 
   it.each([
     ['the centre', 150, 150, 'disc'],
-    ['the disc\'s edge', 181, 150, 'disc'],
+    ["the disc's edge", 181, 150, 'disc'],
     ['inside the ring near a corner', 20, 20, 'ring'],
     ['the thumb beyond the painted area', 295, 150, 'ring'],
     ['the corner outside the ring and the thumb', 5, 5, undefined],
-    ['beside the square\'s edge away from the thumb', 295, 20, undefined],
+    ["beside the square's edge away from the thumb", 295, 20, undefined],
   ])('gives a touch on %s to the %s', (_, x, y, hit) => {
     expect(circlePicker().picker.hitTest({ x, y })).toBe(hit);
   });

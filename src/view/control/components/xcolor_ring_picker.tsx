@@ -53,7 +53,14 @@ export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, a
   useEffect(() => whenIdle(() => state.prefetch()), [state]);
 
   return (
-    <div ref={areaRef} className="x-picker" role="application" aria-label={t.value('Colour picker')} style={{ width: size, height: size }} {...drag}>
+    <div
+      ref={areaRef}
+      className="x-picker"
+      role="application"
+      aria-label={t.value('Colour picker')}
+      style={{ width: size, height: size }}
+      {...drag}
+    >
       <div ref={rimRef} className="x-ring-rim" />
       <img className="x-picker-picture" src={image} alt="" draggable={false} style={{ objectFit: 'scale-down' }} />
       <div ref={markerRef} className="x-picker-marker" />

@@ -65,7 +65,14 @@ export function XColorRoundPicker({ size, onColor, touchBegin, touchEnd, image, 
   const drag = useSamplerArea(state, areaRef, markerRef);
 
   return (
-    <div ref={areaRef} className="x-picker" role="application" aria-label={t.value('Colour picker')} style={{ width: size, height: size }} {...drag}>
+    <div
+      ref={areaRef}
+      className="x-picker"
+      role="application"
+      aria-label={t.value('Colour picker')}
+      style={{ width: size, height: size }}
+      {...drag}
+    >
       {image && (
         <img
           ref={imgRef}

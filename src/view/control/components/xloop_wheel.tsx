@@ -210,7 +210,10 @@ export function XLoopWheel({ label, rowCount, rowHeight, row, onCentreRow, rowLa
     // The finger moving up turns the wheel forward.
     const velocity = fling ? -tracker.velocity(e.timeStamp) : 0;
     const flick = Math.abs(velocity) >= FLICK_VELOCITY;
-    glideTo(flingTargetRow(el.scrollTop, flick ? velocity : 0, rowHeight, rowCount), flick ? FLING_TIME_CONSTANT_MS : SETTLE_TIME_CONSTANT_MS);
+    glideTo(
+      flingTargetRow(el.scrollTop, flick ? velocity : 0, rowHeight, rowCount),
+      flick ? FLING_TIME_CONSTANT_MS : SETTLE_TIME_CONSTANT_MS,
+    );
   };
 
   const onClick = (e: MouseEvent<HTMLDivElement>): void => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FLING_TIME_CONSTANT_MS, MAX_FLING_VELOCITY, VelocityTracker, flingTargetRow, glide, rowAt, rowsPassed } from './xloop_wheel_motion';
+import {
+  FLING_TIME_CONSTANT_MS,
+  MAX_FLING_VELOCITY,
+  VelocityTracker,
+  flingTargetRow,
+  glide,
+  rowAt,
+  rowsPassed,
+} from './xloop_wheel_motion';
 
 const ROWS = 100_000;
 

@@ -24,7 +24,7 @@ export function rowAt(scrollTop: number, rowHeight: number, rowCount: number): n
 export function rowsPassed(from: number, to: number): number[] {
   const step = to > from ? 1 : -1;
   const rows: number[] = [];
-  for (let r = from; r !== to; ) {
+  for (let r = from; r !== to;) {
     r += step;
     rows.push(r);
   }

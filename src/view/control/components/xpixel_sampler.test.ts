@@ -107,14 +107,38 @@ describe('ring picker', () => {
   });
 
   it.each<[Rgba, Rgba]>([
-    [[255, 41, 0, 255], [255, 8, 0, 255]],
-    [[255, 42, 0, 255], [255, 42, 0, 255]],
-    [[0, 60, 255, 255], [0, 20, 255, 255]],
-    [[0, 54, 255, 255], [0, 0, 255, 255]],
-    [[4, 40, 255, 255], [0, 0, 255, 255]],
-    [[5, 40, 255, 255], [5, 0, 255, 255]],
-    [[0, 70, 255, 255], [0, 70, 255, 255]],
-    [[4, 40, 255, 17], [0, 0, 255, 17]],
+    [
+      [255, 41, 0, 255],
+      [255, 8, 0, 255],
+    ],
+    [
+      [255, 42, 0, 255],
+      [255, 42, 0, 255],
+    ],
+    [
+      [0, 60, 255, 255],
+      [0, 20, 255, 255],
+    ],
+    [
+      [0, 54, 255, 255],
+      [0, 0, 255, 255],
+    ],
+    [
+      [4, 40, 255, 255],
+      [0, 0, 255, 255],
+    ],
+    [
+      [5, 40, 255, 255],
+      [5, 0, 255, 255],
+    ],
+    [
+      [0, 70, 255, 255],
+      [0, 70, 255, 255],
+    ],
+    [
+      [4, 40, 255, 17],
+      [0, 0, 255, 17],
+    ],
   ])('corrects %j to %j', (sampled, corrected) => {
     expect(correctRingColor(argb(sampled))).toBe(argb(corrected));
   });
@@ -280,7 +304,6 @@ describe('round picker', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.reported).toEqual([]);
   });
-
 });
 
 describe('a tap (a press released without a move)', () => {
@@ -312,7 +335,7 @@ describe('a tap (a press released without a move)', () => {
 describe('fitting a picture to its area', () => {
   it.each([
     ['stretches a photo to the square', 4000, 3000, 'fill', { x: 0, y: 0, width: 300, height: 300 }],
-    ['keeps a picture of the square\'s size pixel for pixel', 300, 300, 'scaleDown', { x: 0, y: 0, width: 300, height: 300 }],
+    ["keeps a picture of the square's size pixel for pixel", 300, 300, 'scaleDown', { x: 0, y: 0, width: 300, height: 300 }],
     ['centres a smaller picture unscaled', 100, 50, 'scaleDown', { x: 100, y: 125, width: 100, height: 50 }],
     ['shrinks a larger picture to fit', 600, 300, 'scaleDown', { x: 0, y: 75, width: 300, height: 150 }],
   ] as const)('%s', (_, w, h, fit, rect) => {

@@ -21,7 +21,9 @@ export function XSleepRow({ watch }: { watch: XSleepWatch }) {
         <>
           <div className="x-timer-row">
             <span className="x-timer-title" role="status">
-              {xFill(t.value('Lights off at {time}'), { time: formatTimeOfDay({ hour: end.getHours(), minute: end.getMinutes() }, locale) })}
+              {xFill(t.value('Lights off at {time}'), {
+                time: formatTimeOfDay({ hour: end.getHours(), minute: end.getMinutes() }, locale),
+              })}
             </span>
             <button type="button" className="x-sleep-button" onClick={() => void watch.cancel().catch(logRejection('Sleep not cancelled'))}>
               {t.value('Cancel sleep')}

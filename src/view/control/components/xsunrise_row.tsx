@@ -35,7 +35,9 @@ export function XSunriseRow({ watch, device }: { watch: XSunriseWatch; device: M
       {minutes > 0 && (
         <p className="x-sleep-note">
           {start
-            ? xFill(t.value('Sunrise from {time}'), { time: formatTimeOfDay({ hour: start.getHours(), minute: start.getMinutes() }, locale) })
+            ? xFill(t.value('Sunrise from {time}'), {
+                time: formatTimeOfDay({ hour: start.getHours(), minute: start.getMinutes() }, locale),
+              })
             : t.value('Sunrise needs the on timer')}
         </p>
       )}

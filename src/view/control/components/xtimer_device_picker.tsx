@@ -89,7 +89,7 @@ export function XTimerDevicePicker({
         ) : (
           devices.map((d, i) => (
             <div key={d.udid} id={`${optionId}-${i}`} className="x-timer-page" role="option" aria-selected={i === index}>
-              {(names?.shownName(d) ?? d.name) ?? d.udid}
+              {names?.shownName(d) ?? d.name ?? d.udid}
             </div>
           ))
         )}

@@ -14,14 +14,12 @@ const CLOSED_COLOR = '#9E9E9E';
 function XDateButton({ clock, size, onTap }: { clock: MClock; size: number; onTap: () => void }) {
   const t = useLocalizetions();
   return (
-    <button
-      type="button"
-      className="x-date-button"
-      aria-pressed={clock.isOpen}
-      onClick={onTap}
-    >
+    <button type="button" className="x-date-button" aria-pressed={clock.isOpen} onClick={onTap}>
       {/* Drawn at its own size inside a hit area a finger can find. */}
-      <span className="x-date-circle" style={{ width: size, height: size, borderRadius: size / 2, background: clock.isOpen ? OPEN_COLOR : CLOSED_COLOR }}>
+      <span
+        className="x-date-circle"
+        style={{ width: size, height: size, borderRadius: size / 2, background: clock.isOpen ? OPEN_COLOR : CLOSED_COLOR }}
+      >
         {XWeekExt.localeValue(clock.day, t)}
       </span>
     </button>
