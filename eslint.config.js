@@ -73,10 +73,16 @@ export default tseslint.config(
             },
             {
               target: './src/platform',
-              from: ['./src/shell/**', './src/utils/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'],
+              from: [
+                './src/shell/**',
+                './src/utils/**',
+                './src/model/**',
+                './src/ble/**',
+                './src/components/**',
+                './src/view/**',
+                './src/*.{ts,tsx}',
+              ],
             },
-            // The simulated controllers decode with the app's own frame decoder, and nothing more of the model.
-            { target: './src/platform', from: './src/model', except: ['./led_protocol.ts'] },
             {
               target: './src/shell/**',
               from: ['./src/utils/**', './src/model/**', './src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'],

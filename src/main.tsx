@@ -8,7 +8,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
-import { COMMAND_SERVICE } from './model/led_protocol';
+import { COMMAND_SERVICE } from './base/led_protocol';
 import { XAppRoot, catalogueBaseUrl } from './components/xapp_root';
 import { XAppRootScope } from './components/xapp_root_scope';
 import { createPlatformServices } from './platform';

@@ -2,7 +2,7 @@
 // the command service, the chooser answered as a user would, and the bytes each light received.
 import type { Browser, CDPSession, LaunchOptions, Page } from '@playwright/test';
 import config from '../../playwright.config';
-import { decodeFrame, type DecodedCommand } from '../../src/model/led_protocol';
+import { decodeFrame, type DecodedCommand } from '../../src/base/led_protocol';
 
 const COMMAND_SERVICE = '0000eea0-0000-1000-8000-00805f9b34fb';
 const COMMAND_CHARACTERISTIC = '0000ee01-0000-1000-8000-00805f9b34fb';

@@ -1,6 +1,6 @@
 // Makes the lights follow what the phone's microphone hears: on a loud moment, a random colour.
 import { v1 as uuidV1 } from 'uuid';
-import type { Argb } from '../model/led_protocol';
+import type { Argb } from '../base/led_protocol';
 import type { AppFiles } from '../platform/app_files';
 import type { Amplitude, AudioRecorder, RecorderSettings } from '../platform/audio_recorder';
 import { debugLog, errorText, logRejection } from '../base/debug_log';

@@ -13,7 +13,7 @@ import {
   overtakesColour,
   smoothPayload,
   type Argb,
-} from '../model/led_protocol';
+} from '../base/led_protocol';
 import type { MFadeTarget } from '../model/mfade';
 import type { MPendingClocks } from '../model/mclock';
 import { MLedDevice, type LinkEvent } from '../model/mled_device';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { keyOfGroup } from '../model/mclock';
 import { SUNRISE_STOPS, planRamp } from '../model/mfade';
-import { frame } from '../model/led_protocol';
+import { frame } from '../base/led_protocol';
 import { SUNRISE_KEY, readSunrise } from '../model/msunrise';
 import { DeviceConnectionState } from '../platform/ble_central';
 import { PreferenceStore, asideKeyOf, loadOnce } from '../platform/preference_store';

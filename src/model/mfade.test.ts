@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hex } from '../test/hex';
-import { frame } from './led_protocol';
+import { frame } from '../base/led_protocol';
 import {
   FADE_KEY,
   FADE_MIN_GAP_MS,

@@ -1,6 +1,6 @@
 // Fades: the controllers change colour at once, so a gentle change is a row of colour frames the
 // app steps through in time. The planner here is pure; `MFadePlayer` only keeps its timing.
-import { lightSwatchPayload, onOffPayload, rgbwPayload, type Argb } from './led_protocol';
+import { lightSwatchPayload, onOffPayload, rgbwPayload, type Argb } from '../base/led_protocol';
 import type { MChosenColor, MLightState } from './mlight_memory';
 import { debugLog } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';

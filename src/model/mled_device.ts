@@ -20,7 +20,7 @@ import {
   timestampPayload,
   zoneHoursOf,
   type Argb,
-} from './led_protocol';
+} from '../base/led_protocol';
 import { latestCallWins, type CallWindow } from '../utils/xthrottle';
 import { MFadePlayer, planFade, pointOfState, type MFadeStep, type MFadeTarget } from './mfade';
 import type { MChosenColor, MLightMemory } from './mlight_memory';

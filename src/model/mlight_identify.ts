@@ -1,7 +1,7 @@
 // "Which one is this?": one light blinks, then goes back to what the app last sent it.
 import { debugLog, logRejection } from '../base/debug_log';
 import { DeviceConnectionState } from '../platform/ble_central';
-import { frame, onOffPayload, stringFromHex } from './led_protocol';
+import { frame, onOffPayload, stringFromHex } from '../base/led_protocol';
 import type { MLedDevice } from './mled_device';
 import { BASE_STATE, restorePayloads, type MLightMemory } from './mlight_memory';
 

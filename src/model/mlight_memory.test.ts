@@ -16,7 +16,7 @@ import {
   outmicSliderPayload,
   rgbwPayload,
   smoothPayload,
-} from './led_protocol';
+} from '../base/led_protocol';
 import { MLedDevice } from './mled_device';
 import { LIGHT_MEMORY_KEY, LIGHT_MEMORY_MAX_LIGHTS, MLightMemory, restorePayloads, type MLightState } from './mlight_memory';
 

@@ -14,7 +14,7 @@ import {
   rgbwPayload,
   smoothPayload,
   type Argb,
-} from './led_protocol';
+} from '../base/led_protocol';
 
 export type MLightMode = 'color' | 'light' | 'smooth' | 'flash' | 'colorful';
 

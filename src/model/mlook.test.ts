@@ -5,7 +5,7 @@ import { asideKeyOf, loadOnce, type PreferenceStore } from '../platform/preferen
 import { memoryBackend } from '../platform/preference_store.fake';
 import { hex } from '../test/hex';
 import { PROPERTY_RUNS } from '../test/property';
-import { colorfulPayload, flashPayload, frame, onOffPayload, rgbwPayload, smoothPayload } from './led_protocol';
+import { colorfulPayload, flashPayload, frame, onOffPayload, rgbwPayload, smoothPayload } from '../base/led_protocol';
 import { LOOKS_MAX, LOOK_NAME_MAX, lookNameProblem, lookPayloads, readLook, lookJson, chipOrder, MPendingLooks, type MLook } from './mlook';
 import { MProductLooks, looksAsideKey, looksKey, looksRecordText, readLooksRecord } from './mlook_store';
 import type { MLightState } from './mlight_memory';

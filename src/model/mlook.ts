@@ -1,6 +1,6 @@
 // A look: what each light of a product showed when the person saved it, under a name of theirs.
 // It is the light memory's record of those lights, kept, and sent again on a tap.
-import { acceptsPayload, colorfulPayload } from './led_protocol';
+import { acceptsPayload, colorfulPayload } from '../base/led_protocol';
 import { readLightState, restorePayloads, type MLightMode, type MLightState } from './mlight_memory';
 import { MModeType, NORMAL_MODES } from './mmode';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { SimulatedFleet } from '../platform/simulated/sim_fleet';
-import { stringFromHex } from '../model/led_protocol';
+import { stringFromHex } from '../base/led_protocol';
 import { useObservableVersion } from '../utils/use_observable';
 
 /** The virtual strips and their latest frames, behind a discreet corner button. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceConnectionState } from '../ble_central';
 import { BleStatus, type DiscoveredDevice } from '../ble_central';
 import { Uuid } from '../../base/uuid';
-import { frame, onOffPayload, rgbwPayload, timestampPayload, clockAddPayload } from '../../model/led_protocol';
+import { frame, onOffPayload, rgbwPayload, timestampPayload, clockAddPayload } from '../../base/led_protocol';
 import { SIM_SERVICE_UUID, SimulatedFleet } from './sim_fleet';
 
 const options = { servicesWithCharacteristics: [], timeoutMs: 10_000 };

@@ -9,7 +9,7 @@ import {
   type ConnectionStateUpdate,
   type DiscoveredDevice,
 } from '../ble_central';
-import { decodeFrame, type DecodedCommand } from '../../model/led_protocol';
+import { decodeFrame, type DecodedCommand } from '../../base/led_protocol';
 import type { Uuid } from '../../base/uuid';
 
 export const SIM_SERVICE_UUID = '0000eea0-0000-1000-8000-00805f9b34fb';

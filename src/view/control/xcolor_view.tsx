@@ -3,7 +3,7 @@ import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPag
 import { arrowUndo, bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
 import { XBackButton } from '../../components/xback_button';
 import { XSlider } from '../../components/xslider';
-import type { Argb } from '../../model/led_protocol';
+import type { Argb } from '../../base/led_protocol';
 import { usePlatform } from '../../components/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
-import type { Argb } from '../../model/led_protocol';
+import type { Argb } from '../../base/led_protocol';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLines } from '../../base/debug_log';
 import { fakePhotoPicker } from '../../platform/photo_picker.fake';

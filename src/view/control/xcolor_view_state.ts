@@ -1,7 +1,7 @@
 // The colour tab without its drawing: the current colour, the pickers' mode, the swatches and the
 // white level, and the commands they send through the product's provider.
 import type { Observable, Subscription } from 'rxjs';
-import { lightSwatchPayload, type Argb } from '../../model/led_protocol';
+import { lightSwatchPayload, type Argb } from '../../base/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
 import { FADE_KEY, readFadeMs, type MFadeTarget } from '../../model/mfade';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';

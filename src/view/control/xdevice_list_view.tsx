@@ -4,7 +4,7 @@ import { bluetooth, bulbOutline, createOutline } from 'ionicons/icons';
 import { XAddLightButton } from '../../components/xadd_light';
 import { XLinkWatch, idTail } from '../../components/xlink_watch';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import { acceptsPayload, changeMicPayload, colorfulPayload } from '../../model/led_protocol';
+import { acceptsPayload, changeMicPayload, colorfulPayload } from '../../base/led_protocol';
 import { identifyInBackground } from '../../model/mlight_identify';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';

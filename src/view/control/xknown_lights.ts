@@ -1,7 +1,7 @@
 // What the control tabs show of the lights: the known state of the lights the commands go to,
 // whether they agree, and how many of them can take a given command.
 import { merge, switchMap, type Observable } from 'rxjs';
-import { acceptsPayload } from '../../model/led_protocol';
+import { acceptsPayload } from '../../base/led_protocol';
 import type { MLightMemory, MLightState } from '../../model/mlight_memory';
 
 interface KnownLight {

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { colorfulPayload, frame, onOffPayload, rgbwPayload, smoothPayload } from '../../model/led_protocol';
+import { colorfulPayload, frame, onOffPayload, rgbwPayload, smoothPayload } from '../../base/led_protocol';
 import { MLedDevice } from '../../model/mled_device';
 import { MPendingLooks } from '../../model/mlook';
 import { MLookStore, looksKey } from '../../model/mlook_store';

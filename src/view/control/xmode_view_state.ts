@@ -2,7 +2,7 @@
 // sent to the selected controllers and remembered in the preference store.
 import type { Observable, Subscription } from 'rxjs';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import { acceptsPayload, colorfulPayload } from '../../model/led_protocol';
+import { acceptsPayload, colorfulPayload } from '../../base/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
 import { MModeType, NORMAL_MODES, colorfulModes, type MMode } from '../../model/mmode';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';

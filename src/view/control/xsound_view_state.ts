@@ -2,7 +2,7 @@
 // ring) or by the controller's own microphone (a mode and a sensitivity sent to it).
 import type { Observable, Subscription } from 'rxjs';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import { acceptsPayload, changeMicPayload } from '../../model/led_protocol';
+import { acceptsPayload, changeMicPayload } from '../../base/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
 import { logRejection } from '../../base/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { Argb } from '../../../model/led_protocol';
+import type { Argb } from '../../../base/led_protocol';
 import { DISC_DIAMETER, RING_INSET, XColorCirclePickerState } from './xcolor_circle_picker_state';
 import { cssColor, useDrag } from '../../../components/xpointer_drag';
 import { useLocalizetions } from '../../../utils/xlocale_scope';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Argb } from '../../../model/led_protocol';
+import type { Argb } from '../../../base/led_protocol';
 import { XColorCirclePickerState } from './xcolor_circle_picker_state';
 import { _radiansToOffset, argbToHsl, hslToArgb } from './xcolor_hsl';
 

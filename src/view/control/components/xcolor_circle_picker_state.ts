@@ -1,6 +1,6 @@
 // The `rgbCircle` picker without its drawing: the hue chosen on the ring, the thumb, the centre
 // disc and which touches go where. Saturation is always 1; lightness stays at the initial colour's.
-import type { Argb } from '../../../model/led_protocol';
+import type { Argb } from '../../../base/led_protocol';
 import { _radiansToOffset, angleOf, argbToHsl, hslToArgb, radiansToDegrees } from './xcolor_hsl';
 import type { Point } from '../../../components/xpointer_drag';
 import type { SamplingCallbacks } from './xpixel_sampler';

@@ -1,5 +1,5 @@
 // Hue, saturation and lightness against the shared ARGB value, and the geometry of the hue ring.
-import type { Argb } from '../../../model/led_protocol';
+import type { Argb } from '../../../base/led_protocol';
 
 export interface Hsl {
   /** Degrees, 0 up to 360. */

@@ -1,5 +1,5 @@
 // The `rgb` picker: samples the colour image's own pixels in a ring between two radii.
-import type { Argb } from '../../../model/led_protocol';
+import type { Argb } from '../../../base/led_protocol';
 import { decodePngGrid } from './xpixel_grid';
 import type { Point } from '../../../components/xpointer_drag';
 import { XPixelSampler, type GridOutcome, type SamplingCallbacks } from './xpixel_sampler';

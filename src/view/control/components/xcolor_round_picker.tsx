@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { Argb } from '../../../model/led_protocol';
+import type { Argb } from '../../../base/led_protocol';
 import { debugLog, errorText } from '../../../base/debug_log';
 import { XColorRoundPickerState } from './xcolor_round_picker_state';
 import { fitRect, type PictureFit, type PixelGrid } from './xpixel_grid';

@@ -1,6 +1,6 @@
 // An RGBA pixel grid and reading one colour out of it: what the image-sampling pickers sample.
 import { convertIndexedToRgb, decode } from 'fast-png';
-import type { Argb } from '../../../model/led_protocol';
+import type { Argb } from '../../../base/led_protocol';
 
 /** Row by row, four 8-bit channels per pixel: red, green, blue, alpha. */
 export interface PixelGrid {

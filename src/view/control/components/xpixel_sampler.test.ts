@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { encode } from 'fast-png';
-import type { Argb } from '../../../model/led_protocol';
+import type { Argb } from '../../../base/led_protocol';
 import { memoryAssetReader } from '../../../platform/asset_reader.fake';
 import { XColorRingPickerState, correctRingColor, inRingZone } from './xcolor_ring_picker_state';
 import { XColorRoundPickerState, inRoundZone } from './xcolor_round_picker_state';

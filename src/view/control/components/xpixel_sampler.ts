@@ -1,6 +1,6 @@
 // What the image-sampling pickers share: a lazily built pixel grid of their picture, reused for
 // every move until the picture changes, the marker, and the drag callbacks.
-import type { Argb } from '../../../model/led_protocol';
+import type { Argb } from '../../../base/led_protocol';
 import { debugLog, errorText } from '../../../base/debug_log';
 import { decodePngGrid, pixelAt, type PixelGrid } from './xpixel_grid';
 import { XNotifier } from '../../../utils/xnotifier';

@@ -1,5 +1,5 @@
 // The controllers' wire format: one place for the frame, every payload and the decoder.
-import { Uuid } from '../base/uuid';
+import { Uuid } from './uuid';
 
 export type Argb = number;
 
