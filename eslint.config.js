@@ -94,6 +94,9 @@ export default tseslint.config(
             { target: './src/model', from: ['./src/ble/**', './src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
             { target: './src/ble/**', from: ['./src/components/**', './src/view/**', './src/*.{ts,tsx}'] },
             { target: './src/components/**', from: ['./src/view/**', './src/*.{ts,tsx}'] },
+            { target: './src/view/**', from: './src/*.{ts,tsx}' },
+            // The control screen's widgets know nothing of its tabs.
+            { target: './src/view/control/components/**', from: ['./src/view/control/*.{ts,tsx}', './src/view/control/clock/**'] },
           ],
         },
       ],

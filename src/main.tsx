@@ -9,8 +9,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { COMMAND_SERVICE } from './base/led_protocol';
-import { XAppRoot, catalogueBaseUrl } from './components/xapp_root';
-import { XAppRootScope } from './components/xapp_root_scope';
+import { XAppRoot, catalogueBaseUrl } from './components/app/xapp_root';
+import { XAppRootScope } from './components/app/xapp_root_scope';
 import { createPlatformServices } from './platform';
 import { logRejection } from './base/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   const platform = await createPlatformServices({ webBluetoothServices: [COMMAND_SERVICE.value] });
   const origin = globalThis.location?.origin;
   const root = new XAppRoot(platform, { baseUrl: catalogueBaseUrl(import.meta.env, origin ?? ''), appOrigin: origin }, (p) =>
-    import('./components/xcontrol_services').then((m) => new m.XControlServices(p)),
+    import('./components/app/xcontrol_services').then((m) => new m.XControlServices(p)),
   );
   // Installed once the simulator's code is here; tools wait for it to appear, and its methods are
   // synchronous from then on.

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cart, chevronForward, home } from 'ionicons/icons';
-import { useAppRoot } from './components/xapp_root_scope';
+import { useAppRoot } from './components/app/xapp_root_scope';
 import { XTabBar, XTabButton, XTabIcon, XTabLabel } from './components/xtab_bar_parts';
-import type { XAppRoot } from './components/xapp_root';
+import type { XAppRoot } from './components/app/xapp_root';
 import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 import type { XLocalizetions } from './utils/xlocale';
 import type { XAppTextKey } from './utils/xlocale_app';

@@ -4,7 +4,8 @@ import { BleStatus } from './platform/ble_central';
 import { PreferenceStore } from './platform/preference_store';
 import { memoryBackend } from './platform/preference_store.fake';
 import { FakeCentral } from './test/fake_central';
-import { CONSENT_KEY, XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
+import { CONSENT_KEY } from './model/consent';
+import { XBottomControllerState, type RootDialogs, type SettingsTile } from './xbottom_controller_state';
 
 function fakeDialogs() {
   const log: string[] = [];

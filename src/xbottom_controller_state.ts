@@ -4,8 +4,8 @@ import { BleStatus, type BleCentral } from './platform/ble_central';
 import { debugLog, errorText } from './base/debug_log';
 import type { PreferenceStore } from './platform/preference_store';
 import { XNotifier } from './utils/xnotifier';
-
-export const CONSENT_KEY = 'global_kagree_private';
+import { CONSENT_KEY } from './model/consent';
+import type { HomeHandle } from './view/xhome_view_state';
 
 export type SettingsTile = 'location' | 'bluetooth';
 
@@ -20,10 +20,6 @@ export interface RootDialogs {
   showClosed(): void;
   /** Where there is no settings page to open, say what to switch on. */
   explainSettings(tile: SettingsTile): void;
-}
-
-export interface HomeHandle {
-  restartScan(): void;
 }
 
 /**

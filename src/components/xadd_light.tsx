@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { NEVER } from 'rxjs';
 import type { MProduct } from '../model/mproduct';
 import type { MLedDevice } from '../model/mled_device';
-import { useAppRoot, usePlatform } from './xapp_root_scope';
+import { useAppRoot, usePlatform } from './app/xapp_root_scope';
 import { lightChooserOf, type LightChooserFailure } from '../platform/ble_central';
 import { logRejection } from '../base/debug_log';
 import { useObservableValue } from '../utils/use_observable';

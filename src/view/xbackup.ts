@@ -10,7 +10,7 @@ import { debugLog } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { COMMON_COLORS_KEY, COMMON_COLORS_TEXT_LIMIT, parseCommonColors } from './control/xcolor_view_state';
 import { MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, PLAYLIST_TRACK_LIMIT, encodePlaylist, readPlaylist } from './control/xmusic_view_state';
-import { CLOCK_GROUP_TEXT_LIMIT } from './control/xtimer_view_state';
+import { CLOCK_GROUP_TEXT_LIMIT } from './control/clock/xtimer_view_state';
 import { PIDS_KEY, PRODUCT_RECORD_LIMIT, readProductRecord } from './xhome_view_state';
 
 const BACKUP_FORMAT = 'quelmo-led-backup';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAppRoot } from '../components/xapp_root_scope';
+import { useAppRoot } from '../components/app/xapp_root_scope';
 import { logRejection } from '../base/debug_log';
 import { xFill, type XAppTextKey } from '../utils/xlocale_app';
 import { useLocalizetions } from '../utils/xlocale_scope';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonActionSheet } from '@ionic/react';
-import { useAppRoot } from '../components/xapp_root_scope';
+import { useAppRoot } from '../components/app/xapp_root_scope';
 import { chipOrder, type MLook } from '../model/mlook';
 import type { MProduct } from '../model/mproduct';
 import { logRejection } from '../base/debug_log';

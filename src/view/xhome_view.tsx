@@ -14,15 +14,14 @@ import {
 import { chevronForward } from 'ionicons/icons';
 import { XAPPBAR_HOME_HEIGHT, XAppBar } from '../components/xappbar';
 import { XNetworkImage } from '../components/xnetwork_image';
-import { useAppRoot } from '../components/xapp_root_scope';
+import { useAppRoot } from '../components/app/xapp_root_scope';
 import { logRejection } from '../base/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { useBackCloses, useNavigator } from '../shell/xnavigator_view';
 import { XToast } from '../utils/xtoast';
 import type { MProduct } from '../model/mproduct';
 import { XSnackBarHost, XSnackBarQueue } from '../utils/xsnackbar';
-import type { HomeHandle } from '../xbottom_controller_state';
-import { XHomeViewState } from './xhome_view_state';
+import { XHomeViewState, type HomeHandle } from './xhome_view_state';
 import { XLightSourceChoice } from './xlight_source_choice';
 import { XHomeLooksSheet } from './xhome_looks_sheet';
 import { XLookImport } from './xlook_import';

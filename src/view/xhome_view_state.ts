@@ -10,6 +10,11 @@ import type { Uuid } from '../base/uuid';
 import type { AddressedRoute } from '../shell/xroute_address';
 import { XNotifier } from '../utils/xnotifier';
 
+/** What the root screen asks of the home screen. */
+export interface HomeHandle {
+  restartScan(): void;
+}
+
 export const PIDS_KEY = 'ksp_pids';
 /** A product's record is stored under its id, in decimal. */
 const PRODUCT_KEY = /^-?\d+$/;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { usePlatform } from '../components/xapp_root_scope';
+import { usePlatform } from '../components/app/xapp_root_scope';
 import type { BleSource } from '../platform';
 import { logRejection } from '../base/debug_log';
 import type { XAppTextKey } from '../utils/xlocale_app';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useAppRoot } from '../components/xapp_root_scope';
+import { useAppRoot } from '../components/app/xapp_root_scope';
 import { LOOK_NAME_MAX, cleanLookName, type MLook } from '../model/mlook';
 import { decodeLookLink, type LookLinkProblem } from '../model/mlook_link';
 import type { LookChangeProblem } from '../model/mlook_store';
@@ -15,7 +15,7 @@ import { useNavigator, useRouteEntry } from '../shell/xnavigator_view';
 import { XToast } from '../utils/xtoast';
 import { useNotifier } from '../utils/use_notifier';
 import type { XHomeViewState } from './xhome_view_state';
-import { CONSENT_KEY } from '../xbottom_controller_state';
+import { CONSENT_KEY } from '../model/consent';
 import { XFormActions, XFormProblem } from './xform_dialog_parts';
 import './control/xlooks_bar.css';
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
 import { XBackButton } from '../components/xback_button';
-import { useAppRoot } from '../components/xapp_root_scope';
+import { useAppRoot } from '../components/app/xapp_root_scope';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { useNavigator } from '../shell/xnavigator_view';
 import { XCatalogueState } from './xcatalogue_state';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { XPageHeader } from '../components/xpage_header';
-import { useAppRoot } from '../components/xapp_root_scope';
+import { useAppRoot } from '../components/app/xapp_root_scope';
 import { logRejection } from '../base/debug_log';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { XCatalogueState, openStorePage } from './xcatalogue_state';

@@ -4,7 +4,7 @@ import { MClockGroup } from '../../model/mclock';
 import { PROPERTY_RUNS } from '../../test/property';
 import { parseCommonColors } from './xcolor_view_state';
 import { encodePlaylist, readPlaylist } from './xmusic_view_state';
-import { readClockGroup } from './xtimer_view_state';
+import { readClockGroup } from './clock/xtimer_view_state';
 
 const runs = { numRuns: PROPERTY_RUNS };
 // Any stored text: random strings, any JSON, and JSON close to each reader's own shape.

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAppRoot } from '../../components/xapp_root_scope';
+import { useAppRoot } from '../../components/app/xapp_root_scope';
 import type { MDeviceNames } from '../../model/mdevice_names';
 import { logRejection } from '../../base/debug_log';
 import { useObservableVersion } from '../../utils/use_observable';

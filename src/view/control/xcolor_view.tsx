@@ -4,7 +4,7 @@ import { arrowUndo, bulbOutline, checkmark, colorPalette, ellipse, image, radioB
 import { XBackButton } from '../../components/xback_button';
 import { XSlider } from '../../components/xslider';
 import type { Argb } from '../../base/led_protocol';
-import { usePlatform } from '../../components/xapp_root_scope';
+import { usePlatform } from '../../components/app/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XColorCirclePicker } from './components/xcolor_circle_picker';

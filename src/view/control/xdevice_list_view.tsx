@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { IonAlert, IonIcon } from '@ionic/react';
 import { bluetooth, bulbOutline, createOutline } from 'ionicons/icons';
 import { XAddLightButton } from '../../components/xadd_light';
-import { XLinkWatch, idTail } from '../../components/xlink_watch';
+import { XLinkWatch, idTail } from '../../components/watches/xlink_watch';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { acceptsPayload, changeMicPayload, colorfulPayload } from '../../base/led_protocol';
 import { identifyInBackground } from '../../model/mlight_identify';

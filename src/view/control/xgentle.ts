@@ -1,15 +1,15 @@
 // What the sleep timer, the wake-up sunrise and the timers that follow the sun need on a control
 // screen, in a chunk of its own: loaded once the screen is up, so opening it waits for none of it.
-import { XSleepWatch } from '../../components/xsleep';
-import { XSunWatch } from '../../components/xsun';
-import { XSunriseWatch } from '../../components/xsunrise';
+import { XSleepWatch } from '../../components/watches/xsleep';
+import { XSunWatch } from '../../components/watches/xsun';
+import { XSunriseWatch } from '../../components/watches/xsunrise';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import type { MSleepKeeper } from '../../model/msleep';
 import type { PreferenceStore } from '../../platform/preference_store';
 
 export { SLEEP_CHOICES_MIN } from '../../model/msleep';
-export { XSleepRow } from './components/xsleep_row';
-export { XSunRow } from './components/xsun_row';
+export { XSleepRow } from './clock/xsleep_row';
+export { XSunRow } from './clock/xsun_row';
 
 export interface XGentle {
   readonly sleep: XSleepWatch;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
-import { XLinkWatch } from '../../components/xlink_watch';
+import { XLinkWatch } from '../../components/watches/xlink_watch';
 import { XProductProvider } from '../../components/xproduct_provider';
 import { DeviceConnectionState, type DiscoveredDevice } from '../../platform/ble_central';
 import { FakeCentral } from '../../test/fake_central';

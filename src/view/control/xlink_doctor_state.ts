@@ -1,6 +1,6 @@
 // The link doctor: one row per light of this visit, saying what its link does and what last went
 // wrong, and a plain-text report of it all for a support message.
-import { idTail, type LinkProblem, type XLinkWatch } from '../../components/xlink_watch';
+import { idTail, type LinkProblem, type XLinkWatch } from '../../components/watches/xlink_watch';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import type { MLedDevice } from '../../model/mled_device';
 import { DeviceConnectionState } from '../../platform/ble_central';

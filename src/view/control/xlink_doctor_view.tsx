@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useAppRoot } from '../../components/xapp_root_scope';
+import { useAppRoot } from '../../components/app/xapp_root_scope';
 import { XBackButton } from '../../components/xback_button';
-import { XLinkWatch } from '../../components/xlink_watch';
+import { XLinkWatch } from '../../components/watches/xlink_watch';
 import { useLightsPickedByHand } from '../../components/xadd_light';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { XPageHeader } from '../../components/xpage_header';

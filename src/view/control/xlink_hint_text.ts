@@ -1,4 +1,4 @@
-import { idTail, type LinkHint } from '../../components/xlink_watch';
+import { idTail, type LinkHint } from '../../components/watches/xlink_watch';
 import type { MDeviceNames } from '../../model/mdevice_names';
 import type { MLedDevice } from '../../model/mled_device';
 import type { XLocalizetions } from '../../utils/xlocale';

@@ -1,6 +1,6 @@
 import { useLightsPickedByHand } from '../../components/xadd_light';
-import { useAppRoot } from '../../components/xapp_root_scope';
-import { XLinkWatch } from '../../components/xlink_watch';
+import { useAppRoot } from '../../components/app/xapp_root_scope';
+import { XLinkWatch } from '../../components/watches/xlink_watch';
 import { useObservableValue } from '../../utils/use_observable';
 import { useNotifier } from '../../utils/use_notifier';
 import type { LinkStatus } from '../../components/xproduct_provider';

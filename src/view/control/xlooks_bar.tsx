@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, bookmarkOutline, create, options, power, shareSocial, star, starOutline, trash } from 'ionicons/icons';
-import { useAppRoot } from '../../components/xapp_root_scope';
+import { useAppRoot } from '../../components/app/xapp_root_scope';
 import type { XProductProvider } from '../../components/xproduct_provider';
-import type { XAppRoot } from '../../components/xapp_root';
-import type { XControlServices } from '../../components/xcontrol_services';
+import type { XAppRoot } from '../../components/app/xapp_root';
+import type { XControlServices } from '../../components/app/xcontrol_services';
 import { LOOK_NAME_MAX, cleanLookName, type MLook } from '../../model/mlook';
 import { lookLink } from '../../model/mlook_link';
 import { logRejection } from '../../base/debug_log';

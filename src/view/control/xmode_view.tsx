@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonPage, IonRange } from '@ionic/react';
 import { add, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
-import { usePlatform } from '../../components/xapp_root_scope';
+import { usePlatform } from '../../components/app/xapp_root_scope';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { xFill } from '../../utils/xlocale_app';
 import { lightsChanges } from './xknown_lights';

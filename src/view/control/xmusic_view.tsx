@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react'
 import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
-import { useAppRoot, useControlServices } from '../../components/xapp_root_scope';
+import { useAppRoot, useControlServices } from '../../components/app/xapp_root_scope';
 import { logRejection } from '../../base/debug_log';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';

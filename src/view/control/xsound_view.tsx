@@ -4,7 +4,7 @@ import { add, mic, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
-import { useControlServices } from '../../components/xapp_root_scope';
+import { useControlServices } from '../../components/app/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';

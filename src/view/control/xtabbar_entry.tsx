@@ -1,10 +1,10 @@
 import { use, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { alarm, grid, home, mic, musicalNote } from 'ionicons/icons';
 import type { BleScanner } from '../../ble/ble_scanner';
-import { useAppRoot } from '../../components/xapp_root_scope';
+import { useAppRoot } from '../../components/app/xapp_root_scope';
 import { XProductProvider, type XProductProviderDeps } from '../../components/xproduct_provider';
 // In this screen's code, so fetching the screen ahead of time fetches its services too.
-import '../../components/xcontrol_services';
+import '../../components/app/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
 import { XTabBar, XTabButton, XTabIcon, XTabLabel } from '../../components/xtab_bar_parts';
 import { GentleContext, useGentleLoader } from './xgentle_context';
@@ -22,7 +22,7 @@ import { XDeviceListView } from './xdevice_list_view';
 import { XModeView } from './xmode_view';
 import { XMusicView } from './xmusic_view';
 import { XSoundView } from './xsound_view';
-import { XTimerView } from './xtimer_view';
+import { XTimerView } from './clock/xtimer_view';
 import { XLooksBar } from './xlooks_bar';
 import { LeaveControlsContext, ProductProviderContext } from './xproduct_context';
 import { COLOUR_TAB_ICONS, warmIcons } from './xfirst_frame_icons';

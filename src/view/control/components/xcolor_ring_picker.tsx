@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Argb } from '../../../base/led_protocol';
-import { usePlatform } from '../../../components/xapp_root_scope';
+import { usePlatform } from '../../../components/app/xapp_root_scope';
 import { XColorRingPickerState } from './xcolor_ring_picker_state';
 import { cssColor } from '../../../components/xpointer_drag';
 import { useSamplerArea } from './xsampler_area';

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
-import { XProductProvider } from '../../components/xproduct_provider';
-import { MClockGroup, MPendingClocks, keyOfGroup, type MClockGroupJson } from '../../model/mclock';
-import type { MLedDevice } from '../../model/mled_device';
-import { DeviceConnectionState } from '../../platform/ble_central';
-import { clearDebugLines, debugLines } from '../../base/debug_log';
-import { asideKeyOf, loadOnce } from '../../platform/preference_store';
-import { memoryBackend } from '../../platform/preference_store.fake';
-import { FakeCentral } from '../../test/fake_central';
-import { providerDeps } from '../../test/provider_deps';
-import { hex } from '../../test/hex';
-import { advert, product } from '../../test/product';
+import { BleScanner, BleScannerState } from '../../../ble/ble_scanner';
+import { XProductProvider } from '../../../components/xproduct_provider';
+import { MClockGroup, MPendingClocks, keyOfGroup, type MClockGroupJson } from '../../../model/mclock';
+import type { MLedDevice } from '../../../model/mled_device';
+import { DeviceConnectionState } from '../../../platform/ble_central';
+import { clearDebugLines, debugLines } from '../../../base/debug_log';
+import { asideKeyOf, loadOnce } from '../../../platform/preference_store';
+import { memoryBackend } from '../../../platform/preference_store.fake';
+import { FakeCentral } from '../../../test/fake_central';
+import { providerDeps } from '../../../test/provider_deps';
+import { hex } from '../../../test/hex';
+import { advert, product } from '../../../test/product';
 import { CLOCK_GROUP_TEXT_LIMIT, XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
 
 const { connected, disconnected } = DeviceConnectionState;

@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import type { XSleepWatch } from '../../../components/xsleep';
+import type { XSleepWatch } from '../../../components/watches/xsleep';
 import { SLEEP_CHOICES_MIN } from '../../../model/msleep';
 import { logRejection } from '../../../base/debug_log';
 import { xCanonicalLocaleTag } from '../../../utils/xlocale';
 import { xFill } from '../../../utils/xlocale_app';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
-import { formatTimeOfDay } from '../xtimer_view_state';
+import { formatTimeOfDay } from './xtimer_view_state';
 
 /** "Sleep in 15 / 30 / 60 min"; while a sleep runs, when the lights go off and a way to cancel it. */
 export function XSleepRow({ watch }: { watch: XSleepWatch }) {

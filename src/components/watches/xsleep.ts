@@ -1,14 +1,14 @@
 // The sleep timer on a control screen: starts and cancels it on the product's selected lights,
 // and gives each light its own off timer back once the sleep is over and the light is reached.
 import type { Subscription } from 'rxjs';
-import type { MClockCommand } from '../model/mclock';
-import type { MLedDevice } from '../model/mled_device';
-import { backstopCommand, type MSleep, type MSleepKeeper } from '../model/msleep';
-import { DeviceConnectionState } from '../platform/ble_central';
-import { logRejection } from '../base/debug_log';
-import { XNotifier } from '../utils/xnotifier';
+import type { MClockCommand } from '../../model/mclock';
+import type { MLedDevice } from '../../model/mled_device';
+import { backstopCommand, type MSleep, type MSleepKeeper } from '../../model/msleep';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { logRejection } from '../../base/debug_log';
+import { XNotifier } from '../../utils/xnotifier';
 import { XDeviceLinks } from './xlink_watch';
-import type { XProductProvider } from './xproduct_provider';
+import type { XProductProvider } from '../xproduct_provider';
 
 /** After the end minute, so the controller's own timer has fired before the person's comes back. */
 const GIVE_BACK_AFTER_MS = 60_000;

@@ -1,6 +1,6 @@
 // The app's root, reached by every view below it.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { PlatformServices } from '../platform';
+import type { PlatformServices } from '../../platform';
 import type { XAppRoot } from './xapp_root';
 import type { XControlServices } from './xcontrol_services';
 

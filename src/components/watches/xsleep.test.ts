@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleScanner, BleScannerState } from '../ble/ble_scanner';
-import { keyOfGroup, MClockGroup } from '../model/mclock';
-import { MSleepKeeper, SLEEP_KEY, backstopCommand, readSleep, sleepEnd } from '../model/msleep';
-import { DeviceConnectionState } from '../platform/ble_central';
-import { debugLines } from '../base/debug_log';
-import { memoryBackend } from '../platform/preference_store.fake';
-import { FakeCentral } from '../test/fake_central';
-import { hex } from '../test/hex';
-import { advert, product } from '../test/product';
-import { providerDeps } from '../test/provider_deps';
-import { XProductProvider } from './xproduct_provider';
+import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
+import { keyOfGroup, MClockGroup } from '../../model/mclock';
+import { MSleepKeeper, SLEEP_KEY, backstopCommand, readSleep, sleepEnd } from '../../model/msleep';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { debugLines } from '../../base/debug_log';
+import { memoryBackend } from '../../platform/preference_store.fake';
+import { FakeCentral } from '../../test/fake_central';
+import { hex } from '../../test/hex';
+import { advert, product } from '../../test/product';
+import { providerDeps } from '../../test/provider_deps';
+import { XProductProvider } from '../xproduct_provider';
 import { XSleepWatch } from './xsleep';
 
 const { connected, disconnected } = DeviceConnectionState;

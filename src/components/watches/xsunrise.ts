@@ -1,15 +1,15 @@
 // The wake-up sunrise on a control screen: while it is open, each light with a sunrise ramps up
 // over the chosen minutes before its on timer, ending on the timer's time.
 import type { Subscription } from 'rxjs';
-import { MClockGroup, keyOfGroup } from '../model/mclock';
-import { SUNRISE_STOPS, planRamp } from '../model/mfade';
-import type { MLedDevice } from '../model/mled_device';
-import { SUNRISE_KEY, nextFire, readSunrise } from '../model/msunrise';
-import { DeviceConnectionState } from '../platform/ble_central';
-import { logRejection } from '../base/debug_log';
-import type { PreferenceStore } from '../platform/preference_store';
-import { XNotifier } from '../utils/xnotifier';
-import type { XProductProvider } from './xproduct_provider';
+import { MClockGroup, keyOfGroup } from '../../model/mclock';
+import { SUNRISE_STOPS, planRamp } from '../../model/mfade';
+import type { MLedDevice } from '../../model/mled_device';
+import { SUNRISE_KEY, nextFire, readSunrise } from '../../model/msunrise';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { logRejection } from '../../base/debug_log';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { XNotifier } from '../../utils/xnotifier';
+import type { XProductProvider } from '../xproduct_provider';
 
 const MINUTE = 60_000;
 const ON_GROUP_ID = 0;

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleScanner, BleScannerState } from '../ble/ble_scanner';
-import { keyOfGroup } from '../model/mclock';
-import { SUNRISE_STOPS, planRamp } from '../model/mfade';
-import { frame } from '../base/led_protocol';
-import { SUNRISE_KEY, readSunrise } from '../model/msunrise';
-import { DeviceConnectionState } from '../platform/ble_central';
-import { PreferenceStore, asideKeyOf, loadOnce } from '../platform/preference_store';
-import { memoryBackend, twoWindows } from '../platform/preference_store.fake';
-import { FakeCentral } from '../test/fake_central';
-import { hex } from '../test/hex';
-import { advert, product } from '../test/product';
-import { providerDeps } from '../test/provider_deps';
+import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
+import { keyOfGroup } from '../../model/mclock';
+import { SUNRISE_STOPS, planRamp } from '../../model/mfade';
+import { frame } from '../../base/led_protocol';
+import { SUNRISE_KEY, readSunrise } from '../../model/msunrise';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { PreferenceStore, asideKeyOf, loadOnce } from '../../platform/preference_store';
+import { memoryBackend, twoWindows } from '../../platform/preference_store.fake';
+import { FakeCentral } from '../../test/fake_central';
+import { hex } from '../../test/hex';
+import { advert, product } from '../../test/product';
+import { providerDeps } from '../../test/provider_deps';
 import { XSunriseWatch } from './xsunrise';
 
 const WARM_WHITE = '69 96 05 02 ff d8 a8 ff';
@@ -69,7 +69,7 @@ describe('waking up', () => {
     const scanner = new BleScanner(central);
     const p = product();
     scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
-    const { XProductProvider } = await import('./xproduct_provider');
+    const { XProductProvider } = await import('../xproduct_provider');
     const provider = new XProductProvider(p, scanner, deps);
     provider.onScannerUpdate(new BleScannerState([advert('A')]));
     central.report('A', DeviceConnectionState.connected);

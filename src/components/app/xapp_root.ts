@@ -1,16 +1,16 @@
 // What the app is made of for one run: the platform services and the objects there is one of,
 // each a named field built here. `main.tsx` builds the root once; views reach it through
 // `XAppRootScope`. Nothing else makes these objects.
-import { debugLog, errorText } from '../base/debug_log';
-import { RECORDING_PATH_KEY } from '../ble/recording_path';
-import { MDeviceNames } from '../model/mdevice_names';
-import { MLookStore } from '../model/mlook_store';
-import { capacitorBackupFiles, type BackupFiles } from '../platform/backup_files';
-import { browserLookSharing, type LookSharing } from '../platform/look_sharing';
-import type { PlatformServices } from '../platform';
-import { XToastState } from '../utils/xtoast';
+import { debugLog, errorText } from '../../base/debug_log';
+import { RECORDING_PATH_KEY } from '../../ble/recording_path';
+import { MDeviceNames } from '../../model/mdevice_names';
+import { MLookStore } from '../../model/mlook_store';
+import { capacitorBackupFiles, type BackupFiles } from '../../platform/backup_files';
+import { browserLookSharing, type LookSharing } from '../../platform/look_sharing';
+import type { PlatformServices } from '../../platform';
+import { XToastState } from '../../utils/xtoast';
 import type { XControlServices } from './xcontrol_services';
-import { XLinkConditions } from './xlink_conditions';
+import { XLinkConditions } from '../xlink_conditions';
 
 /** The catalogue server's base address: the build's setting, or the app's own origin plus `/api`. */
 export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string }, origin: string): string {

@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import type { XSunriseWatch } from '../../../components/xsunrise';
+import type { XSunriseWatch } from '../../../components/watches/xsunrise';
 import type { MLedDevice } from '../../../model/mled_device';
 import { SUNRISE_CHOICES_MIN } from '../../../model/msunrise';
 import { xCanonicalLocaleTag } from '../../../utils/xlocale';
 import { xFill } from '../../../utils/xlocale_app';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
-import { formatTimeOfDay } from '../xtimer_view_state';
+import { formatTimeOfDay } from './xtimer_view_state';
 
 /** "Sunrise over 10 / 20 / 30 min" for the on timer of the controller shown. */
 export function XSunriseRow({ watch, device }: { watch: XSunriseWatch; device: MLedDevice }) {

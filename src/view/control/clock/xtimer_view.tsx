@@ -1,21 +1,21 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonAlert, IonButton, IonContent, IonPage } from '@ionic/react';
-import { useAppRoot, useControlServices } from '../../components/xapp_root_scope';
-import { logRejection } from '../../base/debug_log';
-import { xFill } from '../../utils/xlocale_app';
-import { XToast } from '../../utils/xtoast';
-import { XPageHeader } from '../../components/xpage_header';
-import type { MClockGroup } from '../../model/mclock';
-import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
-import { useLocalizetions } from '../../utils/xlocale_scope';
-import { XTimerDevicePicker } from './components/xtimer_device_picker';
-import { XTimerSettingView } from './components/xtimer_setting_view';
-import { useGentle } from './xgentle_context';
-import { XLinkStatusLine } from './xlink_status_line';
-import { useProductProvider } from './xproduct_context';
+import { useAppRoot, useControlServices } from '../../../components/app/xapp_root_scope';
+import { logRejection } from '../../../base/debug_log';
+import { xFill } from '../../../utils/xlocale_app';
+import { XToast } from '../../../utils/xtoast';
+import { XPageHeader } from '../../../components/xpage_header';
+import type { MClockGroup } from '../../../model/mclock';
+import { useDeviceListDrawer } from '../../../utils/xdrawer_mixin';
+import { useLocalizetions } from '../../../utils/xlocale_scope';
+import { XTimerDevicePicker } from './xtimer_device_picker';
+import { XTimerSettingView } from './xtimer_setting_view';
+import { useGentle } from '../xgentle_context';
+import { XLinkStatusLine } from '../xlink_status_line';
+import { useProductProvider } from '../xproduct_context';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
-import { useNotifier } from '../../utils/use_notifier';
+import { useNotifier } from '../../../utils/use_notifier';
 
 /** A key of its own for each group object: a fresh editor, so nothing of one controller's editor carries over to the next. */
 function groupKeyer(): (group: MClockGroup) => number {

@@ -5,7 +5,7 @@ import { IonDatetime as IonDatetimeElement, defineCustomElement } from '@ionic/c
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import { useBackCloses } from '../../../shell/xnavigator_view';
-import type { TimeOfDay } from '../xtimer_view_state';
+import type { TimeOfDay } from './xtimer_view_state';
 import { logRejection } from '../../../base/debug_log';
 
 /**

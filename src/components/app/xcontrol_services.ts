@@ -1,15 +1,15 @@
 // The run's objects that only the control screen uses. Their code (audio, files, the sampler)
 // loads with that screen; the app root holds the one instance.
-import { XVoiceHelper } from '../ble/xvoice_helper';
-import { MPendingClocks } from '../model/mclock';
-import { MPendingLooks } from '../model/mlook';
-import { MLightMemory } from '../model/mlight_memory';
-import { MSleepKeeper } from '../model/msleep';
-import type { PlatformServices } from '../platform';
-import { capacitorAppFiles, isIos, type AppFiles } from '../platform/app_files';
-import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../platform/audio_player';
-import { WebAudioRecorder } from '../platform/audio_recorder';
-import { capacitorFilePicker, type FilePicker } from '../platform/file_picker';
+import { XVoiceHelper } from '../../ble/xvoice_helper';
+import { MPendingClocks } from '../../model/mclock';
+import { MPendingLooks } from '../../model/mlook';
+import { MLightMemory } from '../../model/mlight_memory';
+import { MSleepKeeper } from '../../model/msleep';
+import type { PlatformServices } from '../../platform';
+import { capacitorAppFiles, isIos, type AppFiles } from '../../platform/app_files';
+import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../../platform/audio_player';
+import { WebAudioRecorder } from '../../platform/audio_recorder';
+import { capacitorFilePicker, type FilePicker } from '../../platform/file_picker';
 
 export interface XMusicServices {
   /** A player for one visit to the music tab; it is let go when the tab closes. */

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import type { XSunWatch } from '../../../components/xsun';
-import type { XSunriseWatch } from '../../../components/xsunrise';
+import type { XSunWatch } from '../../../components/watches/xsun';
+import type { XSunriseWatch } from '../../../components/watches/xsunrise';
 import { XSunriseRow } from './xsunrise_row';
 import type { MLedDevice } from '../../../model/mled_device';
 import { CITIES, SUN_OFFSET_LIMIT_MIN, type MSunEvent, type MSunRule } from '../../../model/msun';
@@ -8,7 +8,7 @@ import { logRejection } from '../../../base/debug_log';
 import { xCanonicalLocaleTag } from '../../../utils/xlocale';
 import { xFill, type XAppTextKey } from '../../../utils/xlocale_app';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
-import { formatTimeOfDay } from '../xtimer_view_state';
+import { formatTimeOfDay } from './xtimer_view_state';
 
 const OFFSETS = Array.from({ length: (2 * SUN_OFFSET_LIMIT_MIN) / 5 + 1 }, (_, i) => i * 5 - SUN_OFFSET_LIMIT_MIN);
 const EVENT_TEXT: Record<MSunEvent, XAppTextKey> = { sunrise: 'Sunrise', sunset: 'Sunset' };

@@ -1,13 +1,13 @@
 // The clock tab: the on- and off-group of one controller at a time, sent with the timer command
 // on every change and kept per controller in the preference store.
 import type { Subscription } from 'rxjs';
-import type { XProductProvider } from '../../components/xproduct_provider';
-import { MClockGroup, keyOfGroup, type MClock, type MPendingClocks } from '../../model/mclock';
-import type { MLedDevice } from '../../model/mled_device';
-import { DeviceConnectionState } from '../../platform/ble_central';
-import { debugLog, errorText, logRejection } from '../../base/debug_log';
-import type { PreferenceStore } from '../../platform/preference_store';
-import { XNotifier } from '../../utils/xnotifier';
+import type { XProductProvider } from '../../../components/xproduct_provider';
+import { MClockGroup, keyOfGroup, type MClock, type MPendingClocks } from '../../../model/mclock';
+import type { MLedDevice } from '../../../model/mled_device';
+import { DeviceConnectionState } from '../../../platform/ble_central';
+import { debugLog, errorText, logRejection } from '../../../base/debug_log';
+import type { PreferenceStore } from '../../../platform/preference_store';
+import { XNotifier } from '../../../utils/xnotifier';
 
 export interface TimeOfDay {
   readonly hour: number;

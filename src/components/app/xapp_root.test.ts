@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RECORDING_PATH_KEY } from '../ble/recording_path';
-import { VOICE_SPEED_KEY } from '../ble/xvoice_helper';
-import type { PlatformServices } from '../platform';
-import { PreferenceStore } from '../platform/preference_store';
-import { memoryAppFiles } from '../platform/app_files.fake';
-import { HtmlAudioPlayer } from '../platform/audio_player';
-import { FakeMediaElement } from '../platform/audio_player.fake';
-import { fakeFilePicker } from '../platform/file_picker.fake';
-import { memoryBackend } from '../platform/preference_store.fake';
-import { testPlatform } from '../test/platform';
+import { RECORDING_PATH_KEY } from '../../ble/recording_path';
+import { VOICE_SPEED_KEY } from '../../ble/xvoice_helper';
+import type { PlatformServices } from '../../platform';
+import { PreferenceStore } from '../../platform/preference_store';
+import { memoryAppFiles } from '../../platform/app_files.fake';
+import { HtmlAudioPlayer } from '../../platform/audio_player';
+import { FakeMediaElement } from '../../platform/audio_player.fake';
+import { fakeFilePicker } from '../../platform/file_picker.fake';
+import { memoryBackend } from '../../platform/preference_store.fake';
+import { testPlatform } from '../../test/platform';
 import { XAppRoot, catalogueBaseUrl } from './xapp_root';
 import { XControlServices } from './xcontrol_services';
 

@@ -3,7 +3,7 @@ import { IonToggle } from '@ionic/react';
 import { XWeekExt, type MClock, type MClockGroup } from '../../../model/mclock';
 import { xCanonicalLocaleTag } from '../../../utils/xlocale';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
-import { XTimerSettingViewState, formatTimeOfDay, localeHourCycle } from '../xtimer_view_state';
+import { XTimerSettingViewState, formatTimeOfDay, localeHourCycle } from './xtimer_view_state';
 import { XTimerTimePicker } from './xtimer_time_picker';
 import { useNotifier } from '../../../utils/use_notifier';
 

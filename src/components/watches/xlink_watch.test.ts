@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleScanner, BleScannerState } from '../ble/ble_scanner';
-import { BleStatus, DeviceConnectionState, type DiscoveredDevice } from '../platform/ble_central';
-import { FakeCentral } from '../test/fake_central';
-import { providerDeps } from '../test/provider_deps';
-import { advert, product } from '../test/product';
+import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
+import { BleStatus, DeviceConnectionState, type DiscoveredDevice } from '../../platform/ble_central';
+import { FakeCentral } from '../../test/fake_central';
+import { providerDeps } from '../../test/provider_deps';
+import { advert, product } from '../../test/product';
 import { XDeviceLinks, XLinkWatch, idTail } from './xlink_watch';
-import { XProductProvider } from './xproduct_provider';
+import { XProductProvider } from '../xproduct_provider';
 
 let central: FakeCentral;
 let provider: XProductProvider;

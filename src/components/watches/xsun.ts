@@ -1,9 +1,9 @@
 // Timers that follow the sun on a control screen: whenever a light is reached, each of its groups
 // that follows the sun gets the coming day's time, in the store and on the controller.
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { MClockGroup, keyOfGroup } from '../model/mclock';
-import { commandOfGroup } from '../model/mclock_command';
-import type { MLedDevice } from '../model/mled_device';
+import { MClockGroup, keyOfGroup } from '../../model/mclock';
+import { commandOfGroup } from '../../model/mclock_command';
+import type { MLedDevice } from '../../model/mled_device';
 import {
   SUN_KEY,
   cityById,
@@ -14,13 +14,13 @@ import {
   type MCity,
   type MSunRule,
   type MSunSettings,
-} from '../model/msun';
-import { DeviceConnectionState } from '../platform/ble_central';
-import { debugLog, errorText, logRejection } from '../base/debug_log';
-import type { PreferenceStore } from '../platform/preference_store';
-import { XNotifier } from '../utils/xnotifier';
+} from '../../model/msun';
+import { DeviceConnectionState } from '../../platform/ble_central';
+import { debugLog, errorText, logRejection } from '../../base/debug_log';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { XNotifier } from '../../utils/xnotifier';
 import { XDeviceLinks } from './xlink_watch';
-import type { XProductProvider } from './xproduct_provider';
+import type { XProductProvider } from '../xproduct_provider';
 
 const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
 const GROUPS = [0, 1] as const;

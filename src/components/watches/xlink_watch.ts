@@ -2,10 +2,10 @@
 // the order they first showed up in, when each was last seen, the tries that failed, and so the
 // hint that tells the person what to do when nothing connects.
 import type { Subscription } from 'rxjs';
-import type { LinkEvent, MLedDevice } from '../model/mled_device';
-import { BleStatus, DeviceConnectionState } from '../platform/ble_central';
-import { XNotifier } from '../utils/xnotifier';
-import type { XProductProvider } from './xproduct_provider';
+import type { LinkEvent, MLedDevice } from '../../model/mled_device';
+import { BleStatus, DeviceConnectionState } from '../../platform/ble_central';
+import { XNotifier } from '../../utils/xnotifier';
+import type { XProductProvider } from '../xproduct_provider';
 
 /** Long enough for a light nearby to be found and listed; past it, say what may be wrong. */
 const NO_LIGHT_HINT_MS = 10_000;
