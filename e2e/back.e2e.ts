@@ -70,7 +70,7 @@ test('a back pressed right after Save in the rename dialog closes the device lis
   await waitConnected(page, 2);
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
-  const dialog = await openRename(drawer.getByRole('option').first());
+  const dialog = await openRename(drawer.getByRole('listitem').first());
   await dialog.getByRole('textbox').fill('Shelf');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await historyBack(page);

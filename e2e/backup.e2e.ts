@@ -91,14 +91,14 @@ for (const [lang, locale] of [
       await waitConnected(page, 2);
       // A name of the person's own.
       await topPage(page).getByRole('button', { name: t.devices }).click();
-      const drawer = page.getByRole('listbox', { name: t.devices });
-      await drawer.getByRole('option').first().getByRole('button', { name: t.rename }).click();
+      const drawer = page.getByRole('list', { name: t.devices });
+      await drawer.getByRole('listitem').first().getByRole('button', { name: t.rename }).click();
       const dialog = page.getByRole('alertdialog', { name: t.renameTitle });
       // Ionic moves the focus into the dialog once it is in; typing before that would lose it.
       await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
       await dialog.getByRole('textbox').fill('Desk <i>lamp</i>');
       await dialog.getByRole('button', { name: t.save }).click();
-      await expect(drawer.getByRole('option').first()).toContainText('Desk <i>lamp</i>');
+      await expect(drawer.getByRole('listitem').first()).toContainText('Desk <i>lamp</i>');
       // The rename dialog's own Escape is not the drawer's.
       await expect(dialog).toBeHidden();
       await page.keyboard.press('Escape');
@@ -149,7 +149,7 @@ for (const [lang, locale] of [
       ).toBeVisible();
       await topPage(other).getByRole('button', { name: t.devices }).click();
       // The lights may come in another order: the name follows its controller.
-      await expect(other.getByRole('listbox', { name: t.devices }).getByRole('option').filter({ hasText: 'Desk <i>lamp</i>' })).toHaveCount(
+      await expect(other.getByRole('list', { name: t.devices }).getByRole('listitem').filter({ hasText: 'Desk <i>lamp</i>' })).toHaveCount(
         1,
       );
       await other.keyboard.press('Escape');

@@ -67,8 +67,8 @@ test('text from the catalogue and from the air stays text on every screen', asyn
   await topPage(page).locator('ion-item', { hasText: NAME }).click();
   await waitConnected(page, 1);
   await page.locator('[data-tab="Home"]').getByRole('button', { name: 'Device List' }).click();
-  const drawer = page.getByRole('listbox', { name: 'Device List' });
-  await expect(drawer.getByRole('option')).toHaveText([new RegExp(escape(CONTROLLER))]);
+  const drawer = page.getByRole('list', { name: 'Device List' });
+  await expect(drawer.getByRole('listitem')).toHaveText([new RegExp(escape(CONTROLLER))]);
   // However long the name, the row keeps its connect button on screen.
   await expect(drawer.getByRole('button', { name: 'Disconnect' })).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: test.info().outputPath('drawer.png') });

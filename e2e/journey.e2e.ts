@@ -12,26 +12,26 @@ test('a new user adds a product, opens it, and manages its controllers in the dr
   await openProductControls(page, 'Quelmo RGB Strip');
   await waitConnected(page, 6);
   await page.locator('[data-tab="Home"]').getByRole('button', { name: 'Device List' }).click();
-  const drawer = page.getByRole('listbox', { name: 'Device List' });
-  await expect(drawer.getByRole('option')).toHaveCount(6);
+  const drawer = page.getByRole('list', { name: 'Device List' });
+  await expect(drawer.getByRole('listitem')).toHaveCount(6);
   await expect(drawer.getByRole('button', { name: 'Disconnect' })).toHaveCount(6);
-  await expect(drawer.getByRole('option', { selected: true })).toHaveCount(6);
+  await expect(drawer.getByRole('checkbox', { checked: true })).toHaveCount(6);
 
-  const first = drawer.getByRole('option').first();
+  const first = drawer.getByRole('listitem').first();
   await first.getByRole('button', { name: 'Disconnect' }).click();
   await expect(first.getByRole('button', { name: 'Connect' })).toBeVisible();
-  await expect(first).toHaveAttribute('aria-selected', 'false');
+  await expect(first.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
   // Several scanner reports later it is still left alone.
   await page.waitForTimeout(2000);
   await expect(first.getByRole('button', { name: 'Connect' })).toBeVisible();
   await waitConnected(page, 5);
 
-  const second = drawer.getByRole('option').nth(1);
+  const second = drawer.getByRole('listitem').nth(1);
   await second.click({ position: { x: 20, y: 10 } });
-  await expect(second).toHaveAttribute('aria-selected', 'false');
+  await expect(second.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
   await expect(second.getByRole('button', { name: 'Disconnect' })).toBeVisible();
   await second.click({ position: { x: 20, y: 10 } });
-  await expect(second).toHaveAttribute('aria-selected', 'true');
+  await expect(second.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
 
   await page.keyboard.press('Escape');
   await expect(drawer).toBeHidden();
@@ -60,8 +60,8 @@ test('an open drawer follows the device list as controllers are found and forgot
   await openProductControls(page, 'Quelmo RGB Strip');
   // Opened before the first scanner report, so every row arrives while it is open.
   await page.locator('[data-tab="Home"]').getByRole('button', { name: 'Device List' }).click();
-  const drawer = page.getByRole('listbox', { name: 'Device List' });
-  await expect(drawer.getByRole('option')).toHaveCount(6);
+  const drawer = page.getByRole('list', { name: 'Device List' });
+  await expect(drawer.getByRole('listitem')).toHaveCount(6);
   await waitConnected(page, 6);
 
   const gone = await page.evaluate(() => {
@@ -72,5 +72,5 @@ test('an open drawer follows the device list as controllers are found and forgot
   });
   expect(gone).toBe('C0:FF:EE:00:00:01');
   // Five reports without it, about half a second apart.
-  await expect(drawer.getByRole('option')).toHaveCount(5, { timeout: 10_000 });
+  await expect(drawer.getByRole('listitem')).toHaveCount(5, { timeout: 10_000 });
 });

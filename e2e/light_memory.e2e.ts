@@ -103,7 +103,7 @@ test('a mixed product says how many lights run an effect and marks the others in
   await shot(page, 'drawer-marks');
 
   // One light left out: the status line says so, and the choice holds on the next visit.
-  await drawer.getByRole('option').first().click();
+  await drawer.getByRole('listitem').first().click();
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-tab="Dynamic"] .x-link-status')).toHaveText('5 of 6 lights connected, 1 not selected');
   await reopen(page, RGB, 6);
@@ -140,7 +140,7 @@ for (const [w, h] of [
           .getByRole('button', { name: zh ? '设备列表' : 'Device List' })
           .click();
         const drawer = page.getByRole('dialog');
-        await drawer.getByRole('option').first().click();
+        await drawer.getByRole('listitem').first().click();
         await shot(page, `drawer-${w}-${locale}`);
         await page.keyboard.press('Escape');
         await colourTab(page).getByRole('button', { name: '#FF0000' }).click();
@@ -149,7 +149,7 @@ for (const [w, h] of [
           .locator('[data-tab="Home"]')
           .getByRole('button', { name: zh ? '设备列表' : 'Device List' })
           .click();
-        await page.getByRole('dialog').getByRole('option').first().click();
+        await page.getByRole('dialog').getByRole('listitem').first().click();
         await page.keyboard.press('Escape');
         await expect(colourTab(page).getByText(zh ? '各灯状态不同' : 'Lights differ')).toBeVisible();
         await expect(colourTab(page).locator('.x-link-status')).toHaveText(zh ? '已连接 6/6 个灯' : '6 of 6 lights connected');

@@ -248,10 +248,10 @@ test('with lights connected but none selected, the status line and a tap say tha
   await startWithControls(page, SOUND_PRODUCT);
   await waitConnected(page, 2);
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
-  const rows = page.getByRole('dialog', { name: 'Device List' }).getByRole('option');
+  const rows = page.getByRole('dialog', { name: 'Device List' }).getByRole('listitem');
   for (const row of await rows.all()) await row.click();
-  await expect(rows.first()).toHaveAttribute('aria-selected', 'false');
-  await expect(rows.last()).toHaveAttribute('aria-selected', 'false');
+  await expect(rows.first().getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+  await expect(rows.last().getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
   await page.keyboard.press('Escape');
   await expect(statusLine(page, 'Home')).toHaveText('2 of 2 lights connected, none selected');
   await colourTab(page).getByRole('button', { name: '#FFFFFF' }).click();

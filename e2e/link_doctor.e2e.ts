@@ -33,7 +33,7 @@ test('lists every light with its state after a dropped, a refused and a hand-end
   }, FLEET);
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
-  const third = drawer.getByRole('option').filter({ hasText: '0003' });
+  const third = drawer.getByRole('listitem').filter({ hasText: '0003' });
   await third.getByRole('button', { name: 'Disconnect' }).click();
   await expect(third.getByRole('button', { name: 'Connect' })).toBeVisible();
   await drawer.getByRole('button', { name: 'Link doctor' }).click();

@@ -27,15 +27,15 @@ const oneColourOnAll = (lights: Awaited<ReturnType<typeof shown>>): boolean =>
 /** Leaves exactly the rows `want` picks (by place in the device list and controller name) selected. */
 async function selectOnly(page: Page, want: (row: number, name: string) => boolean): Promise<void> {
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
-  const drawer = page.getByRole('listbox', { name: 'Device List' });
-  await expect(drawer.getByRole('option')).toHaveCount(6);
+  const drawer = page.getByRole('list', { name: 'Device List' });
+  await expect(drawer.getByRole('listitem')).toHaveCount(6);
   for (let i = 0; i < 6; i += 1) {
-    const row = drawer.getByRole('option').nth(i);
+    const row = drawer.getByRole('listitem').nth(i);
     // The row's first text is the controller's name; what it cannot run follows in spans of its own.
     const name = await row.locator('.x-device-name').evaluate((el) => el.firstChild?.textContent ?? '');
     const wanted = want(i, name.trim());
-    if ((await row.getAttribute('aria-selected')) !== String(wanted)) await row.click({ position: { x: 20, y: 10 } });
-    await expect(row).toHaveAttribute('aria-selected', String(wanted));
+    if ((await row.getByRole('checkbox').getAttribute('aria-checked')) !== String(wanted)) await row.click({ position: { x: 20, y: 10 } });
+    await expect(row.getByRole('checkbox')).toHaveAttribute('aria-checked', String(wanted));
   }
   await page.keyboard.press('Escape');
   await expect(drawer).toBeHidden();

@@ -73,7 +73,7 @@ test('a rename and a timer switched on while the store is full go back, and the 
 
   await topPage(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
-  const rows = drawer.getByRole('option');
+  const rows = drawer.getByRole('listitem');
   const dialog = await openRename(rows.first());
   await dialog.getByRole('textbox').fill('Desk lamp');
   await dialog.getByRole('button', { name: 'Save' }).click();
@@ -101,7 +101,7 @@ test('two windows keep the names each gave a controller', async ({ page, context
   // Each window renames a controller the other has not named.
   const rename = async (p: Page, name: string) => {
     await topPage(p).getByRole('button', { name: 'Device List' }).click();
-    const rows = p.getByRole('dialog', { name: 'Device List' }).getByRole('option');
+    const rows = p.getByRole('dialog', { name: 'Device List' }).getByRole('listitem');
     await expect(rows).toHaveCount(2);
     const row = rows.filter({ hasNotText: /Desk|Shelf/ }).first();
     const dialog = await openRename(row);
@@ -122,7 +122,7 @@ test('two windows keep the names each gave a controller', async ({ page, context
   await page.reload();
   await waitConnected(page, 2);
   await topPage(page).getByRole('button', { name: 'Device List' }).click();
-  const rows = page.getByRole('dialog', { name: 'Device List' }).getByRole('option');
+  const rows = page.getByRole('dialog', { name: 'Device List' }).getByRole('listitem');
   await expect(rows.filter({ hasText: 'Desk' })).toHaveCount(1);
   await expect(rows.filter({ hasText: 'Shelf' })).toHaveCount(1);
 });

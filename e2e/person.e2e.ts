@@ -85,7 +85,7 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
   await waitConnected(page, 2);
   await colourTab(page).getByRole('button', { name: 'Device List' }).click();
   const drawer = page.getByRole('dialog', { name: 'Device List' });
-  const rows = drawer.getByRole('option');
+  const rows = drawer.getByRole('listitem');
   // Two of one name: each ends with the end of its id.
   await expect(rows).toHaveText([/^ZT_LED_M · 000[56]$/, /^ZT_LED_M · 000[56]$/]);
 

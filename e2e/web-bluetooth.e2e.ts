@@ -16,7 +16,7 @@ test.use({
 
 const hex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
 const colourTab = (page: Page): Locator => page.locator('[data-tab="Home"]');
-const drawer = (page: Page): Locator => page.getByRole('dialog').filter({ has: page.getByRole('listbox', { name: 'Device List' }) });
+const drawer = (page: Page): Locator => page.getByRole('dialog').filter({ has: page.getByRole('list', { name: 'Device List' }) });
 const toast = (page: Page): Locator => page.getByRole('status').locator('.x-toast-text');
 
 let adapter: EmulatedAdapter | undefined;
@@ -154,7 +154,7 @@ test('a light picked in the chooser gets the same frames as a simulated one', as
   await addLightByHand(page, adapter, address);
 
   const list = await openDrawer(page);
-  await expect(list.getByRole('option', { name: NAME })).toHaveAttribute('aria-selected', 'true');
+  await expect(list.getByRole('checkbox', { name: NAME })).toHaveAttribute('aria-checked', 'true');
   await expect(list.getByRole('button', { name: 'Disconnect' })).toHaveAttribute('data-state', 'connected');
   await expect(list.getByRole('button', { name: 'Add a light…' })).toBeVisible();
   await page.waitForTimeout(300); // the drawer's slide

@@ -38,7 +38,7 @@ for (const [language, locale, identify] of [
       const before = await lights(page);
 
       const drawer = await openDrawer(page, language === 'English' ? 'Device List' : '设备列表');
-      const rows = drawer.getByRole('option');
+      const rows = drawer.getByRole('listitem');
       await expect(rows).toHaveCount(6);
       // Two of each name: each row's name ends with the end of its id.
       const names = rows.locator('.x-device-name');
@@ -77,7 +77,7 @@ test('a light not connected cannot be identified', async ({ page }) => {
   await startWithControls(page, SOUND_PRODUCT);
   await waitConnected(page, 2);
   const drawer = await openDrawer(page);
-  const row = drawer.getByRole('option').first();
+  const row = drawer.getByRole('listitem').first();
   await row.getByRole('button', { name: 'Disconnect' }).click();
   await expect(row.getByRole('button', { name: 'Identify' })).toBeDisabled();
 });

@@ -24,6 +24,7 @@ import { XLocalizetionsDelegate } from './utils/xlocale';
 import { XLocalizetionsScope } from './utils/xlocale_scope';
 import { XNavigatorState } from './shell/xnavigator';
 import { XNavigatorView } from './shell/xnavigator_view';
+import { inertBehindIonicOverlays } from './shell/xmodal_focus';
 import { XThemeManager } from './utils/xtheme';
 import { XToast, XToastHost } from './utils/xtoast';
 import { reportStoreNotices } from './utils/xstore_notices';
@@ -66,6 +67,7 @@ function MyApp({ root, newVersion }: { root: XAppRoot; newVersion: XNewVersionSt
       stop();
     };
   }, [fleetLoading]);
+  useEffect(() => inertBehindIonicOverlays(), []);
   useEffect(() => reportStoreNotices(root.platform.preferences, locale, (m) => XToast.showError(root, m)), [root, locale]);
   return (
     <IonApp style={XThemeManager.createTheme1()}>

@@ -9,7 +9,7 @@ export function XBackButton({ onBack, label }: { onBack?: () => void; label?: st
   const t = useLocalizetions();
   return (
     <IonButton aria-label={label ?? t.value('Back')} onClick={() => (onBack ? onBack() : nav.pop())}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -71,3 +71,36 @@ export function useModalFocus(
     }
   };
 }
+
+const IONIC_OVERLAYS = ['Alert', 'ActionSheet', 'Modal', 'Popover', 'Picker'] as const;
+
+/**
+ * Ionic hides the page behind its overlays only under its own router outlet, which this app's
+ * navigator does not use: here each one makes all beside it inert from the moment it comes in
+ * until it starts to leave (so that Ionic can give the focus back to what opened it). Listened
+ * to in the capture phase, which reaches every overlay whether its events bubble or not.
+ */
+export function inertBehindIonicOverlays(doc: Document = document): () => void {
+  const held = new Map<EventTarget, () => void>();
+  const present = (e: Event): void => {
+    if (!(e.target instanceof HTMLElement) || held.has(e.target)) return;
+    held.set(e.target, inertBehind(e.target));
+  };
+  const dismiss = (e: Event): void => {
+    if (!e.target) return;
+    held.get(e.target)?.();
+    held.delete(e.target);
+  };
+  for (const kind of IONIC_OVERLAYS) {
+    doc.addEventListener(`ion${kind}WillPresent`, present, true);
+    doc.addEventListener(`ion${kind}WillDismiss`, dismiss, true);
+  }
+  return () => {
+    for (const kind of IONIC_OVERLAYS) {
+      doc.removeEventListener(`ion${kind}WillPresent`, present, true);
+      doc.removeEventListener(`ion${kind}WillDismiss`, dismiss, true);
+    }
+    for (const release of held.values()) release();
+    held.clear();
+  };
+}

@@ -95,7 +95,7 @@ export function useDeviceListDrawer(): { button: ReactNode; open: () => void; cl
     close,
     button: (
       <IonButton ref={button} aria-label={t.value('Device List')} onClick={open}>
-        <IonIcon slot="icon-only" icon={list} />
+        <IonIcon slot="icon-only" icon={list} aria-hidden="true" />
       </IonButton>
     ),
   };

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowUndo, bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
+import { arrowUndo, bulb, bulbOutline, checkmark, colorPalette, ellipse, image, radioButtonOn, sunny } from 'ionicons/icons';
 import { XBackButton } from '../../components/xback_button';
 import { XSlider } from '../../components/xslider';
 import type { Argb } from '../../base/led_protocol';
@@ -132,10 +132,11 @@ function FadeRow({ state }: { state: XColorViewState }) {
   );
 }
 
+// Darker shades of the channels' red, green and blue: white digits this small need them.
 const CHANNELS = [
-  { name: 'R', shift: 16, color: '#f44336' },
-  { name: 'G', shift: 8, color: '#4caf50' },
-  { name: 'B', shift: 0, color: '#2196f3' },
+  { name: 'R', shift: 16, color: '#c62828' },
+  { name: 'G', shift: 8, color: '#2e7d32' },
+  { name: 'B', shift: 0, color: '#1565c0' },
 ] as const;
 
 function ValueRow({ state }: { state: XColorViewState }) {
@@ -275,7 +276,13 @@ export function XColorView() {
               aria-pressed={isOn ? 'true' : 'false'}
               {...power}
             >
-              <IonIcon slot="icon-only" icon={bulbOutline} style={{ color: isOn ? '#4caf50' : '#9e9e9e' }} />
+              {/* Filled when on, outlined when off: the state reads without its colour too. */}
+              <IonIcon
+                slot="icon-only"
+                icon={isOn ? bulb : bulbOutline}
+                aria-hidden="true"
+                style={{ color: isOn ? '#4caf50' : '#9e9e9e' }}
+              />
             </IonButton>
           </div>
           <IonButtons slot="end">{drawer.button}</IonButtons>

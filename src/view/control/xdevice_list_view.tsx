@@ -96,24 +96,25 @@ function DeviceRow({
   const isConnected = device.connectionState === connected;
   const cannot = cannotRun(provider.product, device.name);
   return (
-    <div
-      role="option"
-      aria-selected={device.selected}
-      tabIndex={0}
-      className="x-device-row"
-      style={{ background: device.selected ? '#795548' : 'transparent' }}
-      onClick={() => {
-        selectDevice(provider, device);
-        redraw((n) => n + 1);
-      }}
-      onKeyDown={(e) => {
-        if (e.key !== 'Enter' && e.key !== ' ') return;
-        e.preventDefault();
-        selectDevice(provider, device);
-        redraw((n) => n + 1);
-      }}
-    >
-      <span className="x-device-name">
+    // A list item holding a checkbox and the row's buttons side by side: an option may hold no
+    // controls of its own, and a screen reader says "checked" for a light the controls drive.
+    <div role="listitem" className="x-device-row" data-selected={device.selected || undefined}>
+      <span
+        role="checkbox"
+        aria-checked={device.selected}
+        tabIndex={0}
+        className="x-device-name"
+        onClick={() => {
+          selectDevice(provider, device);
+          redraw((n) => n + 1);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          selectDevice(provider, device);
+          redraw((n) => n + 1);
+        }}
+      >
         {(names?.shownName(device) ?? device.name) || '未命名'}
         {showTail && <span className="x-device-tail"> · {idTail(device.udid)}</span>}
         {cannot.map((key) => (
@@ -132,7 +133,6 @@ function DeviceRow({
           e.stopPropagation();
           identifyInBackground(device, provider.lightMemory);
         }}
-        onKeyDown={(e) => e.stopPropagation()}
       >
         <IonIcon icon={bulbOutline} aria-hidden="true" />
       </button>
@@ -144,7 +144,6 @@ function DeviceRow({
           e.stopPropagation();
           onRename();
         }}
-        onKeyDown={(e) => e.stopPropagation()}
       >
         <IonIcon icon={createOutline} aria-hidden="true" />
       </button>
@@ -211,7 +210,7 @@ export function XDeviceListView() {
     <div className="x-device-list">
       <header className="x-device-list-bar">{t.value('Device List')}</header>
       {/* Out of the Tab order while the rename dialog is over it, so the focus stays in the dialog. */}
-      <div role="listbox" aria-label={t.value('Device List')} className="x-device-list-rows" inert={renaming !== undefined}>
+      <div role="list" aria-label={t.value('Device List')} className="x-device-list-rows" inert={renaming !== undefined}>
         {devices.map((d, i) => (
           <DeviceRow
             key={d.udid}

@@ -161,7 +161,7 @@ export function XMusicView() {
         title={t.value('Music')}
         end={
           <IonButton aria-label={t.value('Add music')} onClick={() => void state.addFiles().catch(logRejection('Music not added'))}>
-            <IonIcon slot="icon-only" icon={folderOpen} />
+            <IonIcon slot="icon-only" icon={folderOpen} aria-hidden="true" />
           </IonButton>
         }
         below={<XLinkStatusLine />}

@@ -73,15 +73,17 @@ export function XTimerDevicePicker({
 
   return (
     // A one-of-many choice turned by arrow keys: a listbox, its shown page the selected option.
-    <div
-      className="x-timer-picker"
-      role="listbox"
-      aria-label={t.value('Devices')}
-      tabIndex={0}
-      onKeyDown={onKeyDown}
-      aria-activedescendant={devices[index] ? `${optionId}-${index}` : undefined}
-    >
-      <div ref={scroller} className="x-timer-pages">
+    // The scroller itself takes the focus, so a keyboard reaches what scrolls.
+    <div className="x-timer-picker">
+      <div
+        ref={scroller}
+        className="x-timer-pages"
+        role="listbox"
+        aria-label={t.value('Devices')}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        aria-activedescendant={devices[index] ? `${optionId}-${index}` : undefined}
+      >
         {devices.length === 0 ? (
           <div className="x-timer-page" role="option" aria-selected={false} aria-disabled="true">
             No Devices

@@ -7,19 +7,17 @@ import { XTimerSettingViewState, formatTimeOfDay, localeHourCycle } from './xtim
 import { XTimerTimePicker } from './xtimer_time_picker';
 import { useNotifier } from '../../../utils/use_notifier';
 
-const OPEN_COLOR = '#2196F3';
-const CLOSED_COLOR = '#9E9E9E';
-
-/** One weekday's circle: blue while its timer is enabled, grey while it is not. */
+/**
+ * One weekday's circle: filled blue while its timer is enabled, a grey ring while it is not, so
+ * the state reads by shape as well as colour. The blue is a darker shade of the theme's, which
+ * white day letters this small need.
+ */
 function XDateButton({ clock, size, onTap }: { clock: MClock; size: number; onTap: () => void }) {
   const t = useLocalizetions();
   return (
     <button type="button" className="x-date-button" aria-pressed={clock.isOpen} onClick={onTap}>
       {/* Drawn at its own size inside a hit area a finger can find. */}
-      <span
-        className="x-date-circle"
-        style={{ width: size, height: size, borderRadius: size / 2, background: clock.isOpen ? OPEN_COLOR : CLOSED_COLOR }}
-      >
+      <span className="x-date-circle" data-open={clock.isOpen || undefined} style={{ width: size, height: size, borderRadius: size / 2 }}>
         {XWeekExt.localeValue(clock.day, t)}
       </span>
     </button>
