@@ -1,7 +1,7 @@
 // What every modal panel does with the keyboard focus: it takes the focus when it opens, makes
 // what is behind it inert (neither Tab, a tap nor a screen reader reaches it), and gives the focus
 // back to where it was when it closes.
-import { useEffect, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
+import { useEffect, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -42,10 +42,13 @@ export function useModalFocus(
   active: boolean,
   returnFocus?: RefObject<HTMLElement | null>,
 ): (e: ReactKeyboardEvent) => void {
+  // Read when the panel is first drawn, before a field inside it takes the focus by itself
+  // (autoFocus runs before any effect): what had the focus then is what opened the panel.
+  const [openedFrom] = useState(() => document.activeElement);
   useEffect(() => {
     const element = panel.current;
     if (!active || !element) return undefined;
-    const current = document.activeElement;
+    const current = element.contains(document.activeElement) ? openedFrom : document.activeElement;
     const opener = current instanceof HTMLElement && current !== document.body ? current : returnFocus?.current;
     const release = inertBehind(element);
     (element.querySelector<HTMLElement>(FOCUSABLE) ?? element).focus();
@@ -53,7 +56,7 @@ export function useModalFocus(
       release();
       if (opener?.isConnected) focusInside(opener);
     };
-  }, [active, panel, returnFocus]);
+  }, [active, panel, returnFocus, openedFrom]);
 
   return (e) => {
     if (e.key !== 'Tab' || !panel.current) return;

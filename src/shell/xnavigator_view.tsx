@@ -26,6 +26,8 @@ export function useBackCloses(open: boolean, close: () => void): void {
   useEffect(() => (open ? nav.addOverlay(() => latest.current()) : undefined), [open, nav]);
 }
 
+const IONIC_OVERLAY = 'ion-alert, ion-modal, ion-action-sheet, ion-popover';
+
 /** `covered`: a page opened from the dialog is on top; the dialog waits, kept, out of sight. */
 function DialogFrame({ entry, nav, covered }: { entry: NavEntry; nav: XNavigatorState; covered: boolean }) {
   const frame = useRef<HTMLDivElement>(null);
@@ -37,7 +39,17 @@ function DialogFrame({ entry, nav, covered }: { entry: NavEntry; nav: XNavigator
       role="presentation"
       style={covered ? { display: 'none' } : undefined}
       aria-hidden={covered || undefined}
-      onKeyDown={trapTab}
+      onKeyDown={(e) => {
+        // Escape is the keyboard's back press: it closes the dialog as Back would.
+        // Ionic's own overlays inside it close on their own Escape.
+        if (e.key === 'Escape' && !covered && !(e.target instanceof Element && e.target.closest(IONIC_OVERLAY))) {
+          e.preventDefault();
+          e.stopPropagation();
+          nav.handleBack(false);
+          return;
+        }
+        trapTab(e);
+      }}
       onClick={(e) => {
         if (e.target === e.currentTarget && entry.barrierDismissible) nav.popEntry(entry.id);
       }}

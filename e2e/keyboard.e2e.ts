@@ -1,0 +1,93 @@
+// Every control by keyboard: the tab bars, Escape on the dialogs and the drawer.
+import { expect, test, type Page } from '@playwright/test';
+import { addProduct, openProductControls, startApp, topPage, waitConnected } from './support/app';
+
+const PRODUCT = 'Quelmo RGB Strip';
+const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true });
+
+/** The tabs of the bar on top that Tab reaches: exactly one, the roving one. */
+const tabbable = (page: Page) =>
+  topPage(page)
+    .locator('ion-tab-button')
+    .evaluateAll((buttons) =>
+      buttons.filter((b) => b.shadowRoot?.querySelector('.button-native')?.getAttribute('tabindex') === '0').map((b) => b.textContent),
+    );
+
+test('the home tab bar takes the focus, the arrows move along it and Enter opens the tab', async ({ page }) => {
+  await startApp(page);
+  await expect.poll(() => tabbable(page)).toEqual(['Home']);
+  await tab(page, 'Home').focus();
+  await expect(tab(page, 'Home')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(tab(page, 'Store')).toBeFocused();
+  // Moving the focus opens nothing; Enter does.
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Enter');
+  await expect(tab(page, 'Store')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => tabbable(page)).toEqual(['Store']);
+  await page.keyboard.press('ArrowRight');
+  await expect(tab(page, 'Home')).toBeFocused();
+});
+
+test('the control tab bar: arrows, Home and End reach every tab, Space opens it', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, PRODUCT);
+  await openProductControls(page, PRODUCT);
+  await tab(page, 'Home').focus();
+  await page.keyboard.press('End');
+  await expect(tab(page, 'Clock')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(tab(page, 'Mode')).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(tab(page, 'Home')).toBeFocused();
+  for (const name of ['Music', 'Dynamic', 'Mode', 'Clock']) {
+    await page.keyboard.press('ArrowRight');
+    await expect(tab(page, name)).toBeFocused();
+    await page.keyboard.press(' ');
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+    await expect(topPage(page).locator('[data-tab]:not(.ion-page-hidden)')).toHaveCount(1);
+  }
+});
+
+test('Escape closes the home dialogs and gives the focus back to what opened them', async ({ page }) => {
+  await startApp(page);
+  for (const name of ['Back up and restore', 'Import look']) {
+    const opener = topPage(page).getByRole('button', { name });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(opener).toBeFocused();
+  }
+});
+
+test('Escape closes the looks dialogs, and the drawer from any control inside it', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, PRODUCT);
+  await openProductControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  await topPage(page).getByRole('group', { name: 'Common' }).getByRole('button').first().click();
+  const looksRow = topPage(page).getByRole('toolbar', { name: 'Looks' });
+
+  await looksRow.getByRole('button', { name: 'Save look' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(looksRow.getByRole('button', { name: 'Save look' })).toBeFocused();
+
+  await looksRow.getByRole('button', { name: 'Manage looks' }).click();
+  await expect(page.getByRole('dialog', { name: 'Manage looks' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Manage looks' })).toBeHidden();
+
+  const drawer = page.getByRole('dialog', { name: 'Device List' });
+  for (const control of ['Identify', 'Rename', 'Disconnect']) {
+    await topPage(page).getByRole('button', { name: 'Device List' }).click();
+    await expect(drawer).toBeVisible();
+    await drawer.getByRole('button', { name: control }).first().focus();
+    await page.keyboard.press('Escape');
+    await expect(drawer, control).toBeHidden();
+  }
+});
