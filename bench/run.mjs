@@ -283,7 +283,7 @@ function releaseFigures(run, shown) {
 const releaseSummary = ({ values, ...rest }) => ({ releaseToFinalFrameMs: dist(values), ...rest });
 
 async function pickerBox(page) {
-  const box = await page.locator('[data-tab="Home"]').getByRole('application', { name: 'Colour picker' }).boundingBox();
+  const box = await page.locator('[data-tab="Home"]').getByRole('slider', { name: 'Colour picker' }).boundingBox();
   if (!box) throw new Error('No colour picker on screen');
   return { cx: box.x + box.width / 2, cy: box.y + box.height / 2, r: box.width / 2 };
 }

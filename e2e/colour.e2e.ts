@@ -7,7 +7,7 @@ const PRODUCT = 'Quelmo RGB Strip'; // six controllers, two of each name
 const everyController = (bytes: string): string[] => FLEET.map(() => bytes);
 
 const tab = (page: Page) => page.locator('[data-tab="Home"]');
-const picker = (page: Page) => tab(page).getByRole('application', { name: 'Colour picker' });
+const picker = (page: Page) => tab(page).getByRole('slider', { name: 'Colour picker' });
 
 async function openColourTab(page: Page): Promise<void> {
   await startWithControls(page, PRODUCT);
@@ -247,7 +247,7 @@ test('a common colour changed by a drag can be undone', async ({ page }) => {
   const undo = tab.getByRole('button', { name: 'Undo the change to the common colour' });
   await tab.getByRole('group', { name: 'Common' }).getByRole('button', { name: '#2196F3' }).click();
   await expect(undo).toHaveCount(0);
-  const box = (await tab.getByRole('application', { name: 'Colour picker' }).boundingBox())!;
+  const box = (await tab.getByRole('slider', { name: 'Colour picker' }).boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.92, box.y + box.height * 0.5);
   await expect(tab.getByRole('group', { name: 'Common' }).getByRole('button', { name: '#2196F3' })).toHaveCount(0);
   await undo.click();

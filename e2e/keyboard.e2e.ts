@@ -91,3 +91,47 @@ test('Escape closes the looks dialogs, and the drawer from any control inside it
     await expect(drawer, control).toBeHidden();
   }
 });
+
+test('a screen that opens takes the focus on its heading, and one that closes gives it back to what opened it', async ({ page }) => {
+  await startApp(page);
+  const add = topPage(page).getByRole('button', { name: 'Add Device' });
+  await add.focus();
+  await page.keyboard.press('Enter');
+  await expect(topPage(page).getByRole('heading', { level: 1 })).toBeFocused();
+  await page.goBack();
+  await expect(add).toBeFocused();
+
+  await addProduct(page, PRODUCT);
+  await openProductControls(page, PRODUCT);
+  await topPage(page).locator('.x-link-status').click();
+  const doctor = page.locator('[data-route="XLinkDoctorView"]');
+  await expect(doctor.getByRole('heading', { level: 1 })).toBeFocused();
+  await page.goBack();
+  await expect(doctor).toHaveCount(0);
+  await expect(topPage(page).locator('.x-link-status')).toBeFocused();
+});
+
+test('the colour picker takes the focus, the arrows change the colour the lights show, and it says which', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, PRODUCT);
+  await openProductControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  const picker = topPage(page).getByRole('slider', { name: 'Colour picker' });
+  await picker.focus();
+  await expect(picker).toBeFocused();
+  const colours = () =>
+    page.evaluate(() =>
+      window
+        .ledSim!.devices()
+        .map((d) => JSON.stringify(d.light.color))
+        .join(),
+    );
+  await page.keyboard.press('ArrowRight');
+  await expect(picker).toHaveAttribute('aria-valuetext', /^[A-Z][a-z]+, #[0-9A-F]{6}$/);
+  const first = await picker.getAttribute('aria-valuetext');
+  const sent = await colours();
+  // A bigger turn round the ring: another hue reaches the lights.
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowRight');
+  await expect(picker).not.toHaveAttribute('aria-valuetext', first!);
+  await expect.poll(colours).not.toBe(sent);
+});

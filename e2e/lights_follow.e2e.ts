@@ -16,7 +16,7 @@ async function frameOnScreen(page: Page): Promise<string> {
 async function openColour(page: Page): Promise<void> {
   await startWithControls(page, RGB_PRODUCT);
   await waitConnected(page, 6);
-  await expect(colourTab(page).getByRole('application', { name: 'Colour picker' })).toBeVisible();
+  await expect(colourTab(page).getByRole('slider', { name: 'Colour picker' })).toBeVisible();
   await clearFrames(page);
 }
 
@@ -25,7 +25,7 @@ async function openColour(page: Page): Promise<void> {
  * chords of the ring, each crossed in quick moves, as a real finger reports them.
  */
 async function dragRing(page: Page, from: number, to: number, segments = 19): Promise<void> {
-  const box = (await colourTab(page).getByRole('application', { name: 'Colour picker' }).boundingBox())!;
+  const box = (await colourTab(page).getByRole('slider', { name: 'Colour picker' }).boundingBox())!;
   const at = (deg: number) => {
     const a = (deg * Math.PI) / 180;
     return [box.x + 150 + 134 * Math.cos(a), box.y + 150 + 134 * Math.sin(a)] as const;
@@ -73,7 +73,7 @@ test('hue-ring drags and white-slider drags each end with every light on the col
 test('power off 10 ms after a drag move leaves every light off', async ({ page }) => {
   await openColour(page);
   await colourTab(page).getByRole('button', { name: 'Picker' }).click();
-  const box = (await colourTab(page).getByRole('application', { name: 'Colour picker' }).boundingBox())!;
+  const box = (await colourTab(page).getByRole('slider', { name: 'Colour picker' }).boundingBox())!;
   await page.mouse.move(box.x + 150 + 134, box.y + 150);
   await page.mouse.down();
   await page.mouse.move(box.x + 150, box.y + 150 + 134, { steps: 5 });

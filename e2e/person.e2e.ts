@@ -15,7 +15,7 @@ test('a tap on the image ring sends the colour of the pixel under it to every co
   await startWithControls(page, 'Quelmo RGB Strip');
   await waitConnected(page, 6);
   // The colour tab opens on the image ring.
-  const ring = colourTab(page).getByRole('application', { name: 'Colour picker' });
+  const ring = colourTab(page).getByRole('slider', { name: 'Colour picker' });
   await page.evaluate(() => window.ledSim!.clearFrames());
 
   const picture = decode(readFileSync('public/images/hsb.png'));

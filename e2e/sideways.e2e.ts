@@ -216,7 +216,7 @@ test.describe('held sideways, the colour picker', () => {
   test('is fitted to the height and a touch on it picks the colour drawn there', async ({ page }) => {
     await startWithControls(page, 'Quelmo Sound Strip');
     await waitConnected(page, 2);
-    const picker = shownTab(page).getByRole('application', { name: 'Colour picker' });
+    const picker = shownTab(page).getByRole('slider', { name: 'Colour picker' });
     const box = (await picker.boundingBox())!;
     expect(box.height).toBeLessThanOrEqual(390 - 56 - 44 - 56);
     await page.evaluate(() => window.ledSim!.clearFrames());
@@ -250,7 +250,7 @@ test.describe('held sideways, the colour picker', () => {
     await startWithControls(page, 'Quelmo Sound Strip');
     await waitConnected(page, 2);
     const tab = shownTab(page);
-    const ring = (await tab.getByRole('application', { name: 'Colour picker' }).boundingBox())!;
+    const ring = (await tab.getByRole('slider', { name: 'Colour picker' }).boundingBox())!;
     const [cx, cy, r] = [ring.x + ring.width / 2, ring.y + ring.height / 2, Math.min(ring.width, ring.height) / 2];
     // The corner of each box nearest the ring's centre lies outside the ring.
     const outside = async (box: { x: number; y: number; width: number; height: number }) => {

@@ -118,7 +118,7 @@ async function scenario(page: Page, frames: () => Promise<number[][]>, clear: ()
     2,
     async () => {
       await tab.getByRole('button', { name: 'Picker' }).click();
-      const ring = tab.getByRole('application', { name: 'Colour picker' });
+      const ring = tab.getByRole('slider', { name: 'Colour picker' });
       await drag(page, ring, arc(0, 90, 30));
       // One more touch at the end, after the windows closed, so the final hue surely goes out.
       await page.waitForTimeout(120);

@@ -19,7 +19,10 @@ export function XPageHeader({
     <IonHeader>
       <IonToolbar color="primary">
         {start && <IonButtons slot="start">{start}</IonButtons>}
-        <IonTitle className={titleClassName}>{title}</IonTitle>
+        {/* The screen's heading: where the focus lands when the screen opens. */}
+        <IonTitle className={titleClassName} role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       {below}

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useModalFocus } from './xmodal_focus';
+import { useScreenFocus } from './screen_focus';
 import type { NavEntry, XNavigatorState } from './xnavigator';
 
 const NavigatorContext = createContext<XNavigatorState | null>(null);
@@ -59,6 +60,8 @@ function DialogFrame({ entry, nav, covered }: { entry: NavEntry; nav: XNavigator
   );
 }
 
+const findPage = (id: number): HTMLElement | null => document.querySelector<HTMLElement>(`[data-entry="${id}"]`);
+
 export function XNavigatorView({ nav, children }: { nav: XNavigatorState; children?: ReactNode }) {
   const stack = useSyncExternalStore(nav.subscribe, () => nav.stack);
   useEffect(() => nav.attachBackButton(), [nav]);
@@ -66,6 +69,7 @@ export function XNavigatorView({ nav, children }: { nav: XNavigatorState; childr
   stack.forEach((e, i) => {
     if (!e.dialog) topPage = i;
   });
+  useScreenFocus(stack[topPage]?.id ?? 0, findPage);
   return (
     <NavigatorContext.Provider value={nav}>
       {stack.map((entry, i) => (
@@ -77,6 +81,7 @@ export function XNavigatorView({ nav, children }: { nav: XNavigatorState; childr
               className={i < topPage ? 'ion-page ion-page-hidden' : 'ion-page'}
               aria-hidden={i < topPage || undefined}
               data-route={entry.settings.name}
+              data-entry={entry.id}
             >
               {entry.element}
             </div>

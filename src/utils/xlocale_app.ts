@@ -308,6 +308,24 @@ const EN = {
   'city.losangeles': 'Los Angeles',
   'city.mexicocity': 'Mexico City',
   'city.saopaulo': 'São Paulo',
+  // Colours as a screen reader names them, and the values of pickers and sliders.
+  'colour.red': 'Red',
+  'colour.orange': 'Orange',
+  'colour.yellow': 'Yellow',
+  'colour.green': 'Green',
+  'colour.cyan': 'Cyan',
+  'colour.blue': 'Blue',
+  'colour.purple': 'Purple',
+  'colour.magenta': 'Magenta',
+  'colour.pink': 'Pink',
+  'colour.white': 'White',
+  'colour.grey': 'Grey',
+  'colour.black': 'Black',
+  'value.colour': '{name}, {hex}',
+  'value.percent': '{n} %',
+  'value.position': '{at} of {of}',
+  'value.speed': 'speed {n} of {of}',
+  'value.item': '{name}, {n} of {of}',
 } as const;
 
 export type XAppTextKey = keyof typeof EN;
@@ -592,6 +610,23 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'city.losangeles': '洛杉矶',
   'city.mexicocity': '墨西哥城',
   'city.saopaulo': '圣保罗',
+  'colour.red': '红色',
+  'colour.orange': '橙色',
+  'colour.yellow': '黄色',
+  'colour.green': '绿色',
+  'colour.cyan': '青色',
+  'colour.blue': '蓝色',
+  'colour.purple': '紫色',
+  'colour.magenta': '品红色',
+  'colour.pink': '粉色',
+  'colour.white': '白色',
+  'colour.grey': '灰色',
+  'colour.black': '黑色',
+  'value.colour': '{name}，色值 {hex}',
+  'value.percent': '百分之 {n}',
+  'value.position': '{at}，共 {of}',
+  'value.speed': '速度 {n}，共 {of}',
+  'value.item': '{name}，第 {n} 项，共 {of} 项',
 };
 
 export const X_APP_TEXTS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([

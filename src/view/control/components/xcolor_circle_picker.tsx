@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { Argb } from '../../../base/led_protocol';
 import { DISC_DIAMETER, RING_INSET, XColorCirclePickerState } from './xcolor_circle_picker_state';
 import { cssColor, useDrag } from '../../../components/xpointer_drag';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
+import { showPickerValue } from './picker_keys';
 import './xcolor_pickers.css';
 import { useNotifier } from '../../../utils/use_notifier';
 
@@ -54,6 +55,7 @@ export function XColorCirclePicker({ size, onColor, touchBegin, touchEnd, initia
   const thumbBodyRef = useRef<HTMLDivElement>(null);
   const thumbDotRef = useRef<HTMLDivElement>(null);
   const discRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
   const press = useRef<{ x: number; y: number; tap: boolean } | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -78,11 +80,23 @@ export function XColorCirclePicker({ size, onColor, touchBegin, touchEnd, initia
         thumbDotRef.current!.style.background = cssColor(state.thumbColor);
         discRef.current!.style.background = cssColor(color);
         discRef.current!.style.borderColor = cssColor(state.borderColor);
+        showPickerValue(rootRef.current, t, color);
       }
     };
     draw();
     return state.subscribe(draw);
-  }, [state]);
+  }, [state, t]);
+
+  // Left and Right turn the thumb round the ring, a hue step at a time; this ring has nothing else.
+  const onKeyDown = (e: KeyboardEvent): void => {
+    const dir = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }[e.key];
+    if (!dir) return;
+    e.preventDefault();
+    const theta = state.theta + (dir * (e.shiftKey ? 30 : 5) * Math.PI) / 180;
+    const at = { x: size / 2 + state.radius * Math.cos(theta), y: size / 2 + state.radius * Math.sin(theta) };
+    state.panStart(at);
+    state.panEnd();
+  };
 
   const drag = useDrag({
     start(p) {
@@ -110,7 +124,19 @@ export function XColorCirclePicker({ size, onColor, touchBegin, touchEnd, initia
   });
 
   return (
-    <div className="x-picker" role="application" aria-label={t.value('Colour picker')} style={{ width: size, height: size }} {...drag}>
+    <div
+      ref={rootRef}
+      className="x-picker"
+      role="slider"
+      tabIndex={0}
+      aria-valuemin={0}
+      aria-valuemax={359}
+      aria-valuenow={0}
+      aria-label={t.value('Colour picker')}
+      style={{ width: size, height: size }}
+      {...drag}
+      onKeyDown={onKeyDown}
+    >
       <canvas ref={ringRef} className="x-circle-ring" />
       <div className="x-circle-centre">
         {colorCodeBuilder && <ColorCode state={state} builder={colorCodeBuilder} />}

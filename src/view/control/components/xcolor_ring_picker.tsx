@@ -6,6 +6,7 @@ import { cssColor } from '../../../components/xpointer_drag';
 import { useSamplerArea } from './xsampler_area';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import { whenIdle } from '../../../shell/lazy_screen';
+import { onPickerKey, showPickerValue } from './picker_keys';
 import './xcolor_pickers.css';
 
 export interface XColorRingPickerProps {
@@ -42,6 +43,7 @@ export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, a
   const show = (c: Argb): void => {
     if (c === shownColor.current) return;
     shownColor.current = c;
+    showPickerValue(areaRef.current, t, c);
     const css = cssColor(c);
     if (rimRef.current) rimRef.current.style.background = css;
     if (centreRef.current) centreRef.current.style.background = css;
@@ -56,10 +58,20 @@ export function XColorRingPicker({ size, onColor, touchBegin, touchEnd, image, a
     <div
       ref={areaRef}
       className="x-picker"
-      role="application"
+      role="slider"
+      tabIndex={0}
+      aria-valuemin={0}
+      aria-valuemax={359}
+      aria-valuenow={0}
       aria-label={t.value('Colour picker')}
       style={{ width: size, height: size }}
       {...drag}
+      onKeyDown={(e) =>
+        onPickerKey(e, state.marker, { size, minRadius: state.innerDiameter / 2, maxRadius: size / 2 }, (p) => {
+          state.panStart((q) => q, p);
+          state.panEnd();
+        })
+      }
     >
       <div ref={rimRef} className="x-ring-rim" />
       <img className="x-picker-picture" src={image} alt="" draggable={false} style={{ objectFit: 'scale-down' }} />

@@ -5,6 +5,7 @@ import { XColorRoundPickerState } from './xcolor_round_picker_state';
 import { fitRect, type PictureFit, type PixelGrid } from './xpixel_grid';
 import { useSamplerArea } from './xsampler_area';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
+import { onPickerKey, showPickerValue } from './picker_keys';
 import './xcolor_pickers.css';
 
 export interface XColorRoundPickerProps {
@@ -55,7 +56,14 @@ export function XColorRoundPicker({ size, onColor, touchBegin, touchEnd, image, 
 
   useLayoutEffect(() => {
     state.configure({
-      callbacks: { onColor, touchBegin, touchEnd },
+      callbacks: {
+        onColor: (c) => {
+          showPickerValue(areaRef.current, t, c);
+          onColor(c);
+        },
+        touchBegin,
+        touchEnd,
+      },
       circle,
       picture: image,
       capture: () => captureArea(imgRef.current, size, size, fit),
@@ -68,10 +76,20 @@ export function XColorRoundPicker({ size, onColor, touchBegin, touchEnd, image, 
     <div
       ref={areaRef}
       className="x-picker"
-      role="application"
+      role="slider"
+      tabIndex={0}
+      aria-valuemin={0}
+      aria-valuemax={359}
+      aria-valuenow={0}
       aria-label={t.value('Colour picker')}
       style={{ width: size, height: size }}
       {...drag}
+      onKeyDown={(e) =>
+        onPickerKey(e, state.marker, circle ? { size, minRadius: 0, maxRadius: size / 2 } : { size }, (p) => {
+          state.panStart((q) => q, p);
+          state.panEnd();
+        })
+      }
     >
       {image && (
         <img
