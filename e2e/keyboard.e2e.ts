@@ -135,3 +135,32 @@ test('the colour picker takes the focus, the arrows change the colour the lights
   await expect(picker).not.toHaveAttribute('aria-valuetext', first!);
   await expect.poll(colours).not.toBe(sent);
 });
+
+test('the rename and save dialogs start in their field, and Enter saves', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, PRODUCT);
+  await openProductControls(page, PRODUCT);
+  await waitConnected(page, 6);
+
+  await topPage(page).getByRole('button', { name: 'Device List' }).click();
+  const drawer = page.getByRole('list', { name: 'Device List' });
+  await drawer.getByRole('button', { name: 'Rename' }).first().click();
+  const rename = page.getByRole('alertdialog', { name: 'input name of device' });
+  await expect(rename.getByRole('textbox')).toBeFocused();
+  await page.keyboard.type('Desk');
+  await page.keyboard.press('Enter');
+  await expect(rename).toBeHidden();
+  await expect(drawer.getByRole('listitem').first()).toContainText('Desk');
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+
+  await topPage(page).getByRole('group', { name: 'Common' }).getByRole('button').first().click();
+  const looksRow = topPage(page).getByRole('toolbar', { name: 'Looks' });
+  await looksRow.getByRole('button', { name: 'Save look' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('textbox')).toBeFocused();
+  await page.keyboard.type('Evening');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(looksRow.getByRole('button', { name: 'Evening', exact: true })).toBeVisible();
+});

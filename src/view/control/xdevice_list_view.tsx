@@ -245,6 +245,17 @@ export function XDeviceListView() {
         inputs={renameInputs}
         message={t.value('At most 24 characters; empty for the advertised name')}
         buttons={renameButtons}
+        // The field takes the focus, and Enter in it saves, as in the app's own dialogs.
+        onDidPresent={(e) => {
+          // After Ionic's own focus on the dialog, which comes with the same presentation.
+          const alert = e.target as HTMLElement;
+          requestAnimationFrame(() => alert.querySelector<HTMLInputElement>('input')?.focus());
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+          e.preventDefault();
+          e.currentTarget.querySelector<HTMLButtonElement>('.alert-button-group button:last-child')?.click();
+        }}
         onWillDismiss={() => setDismissing(true)}
         onDidDismiss={() => {
           setRenaming(undefined);
