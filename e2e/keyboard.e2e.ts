@@ -164,3 +164,41 @@ test('the rename and save dialogs start in their field, and Enter saves', async 
   await expect(dialog).toBeHidden();
   await expect(looksRow.getByRole('button', { name: 'Evening', exact: true })).toBeVisible();
 });
+
+test('the effect wheel counts its real effects, and Home and End go to the first and the last', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, PRODUCT);
+  await openProductControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  await tab(page, 'Mode').click();
+  const wheel = topPage(page).getByRole('listbox', { name: 'Effects' });
+  const centred = wheel.getByRole('option', { selected: true });
+  const size = Number(await centred.getAttribute('aria-setsize'));
+  expect(size).toBeGreaterThan(1);
+  expect(size).toBeLessThan(1000);
+  await wheel.focus();
+  await page.keyboard.press('End');
+  await expect(centred).toHaveAttribute('aria-posinset', String(size));
+  await page.keyboard.press('Home');
+  await expect(centred).toHaveAttribute('aria-posinset', '1');
+  await page.keyboard.press('ArrowDown');
+  await expect(centred).toHaveAttribute('aria-posinset', '2');
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the effect wheel stands on the next effect at once', async ({ page }) => {
+    await startApp(page);
+    await addProduct(page, PRODUCT);
+    await openProductControls(page, PRODUCT);
+    await tab(page, 'Mode').click();
+    const wheel = topPage(page).getByRole('listbox', { name: 'Effects' });
+    await wheel.focus();
+    const before = await wheel.evaluate((el) => el.scrollTop);
+    await page.keyboard.press('PageDown');
+    // Read in the same task as the key's effect has run: no glide frames in between.
+    expect(await wheel.evaluate((el) => el.scrollTop)).toBeGreaterThan(before);
+    expect(await wheel.evaluate((el) => el.hasAttribute('data-moving'))).toBe(false);
+  });
+});

@@ -1,5 +1,8 @@
 import { useRef, type KeyboardEvent } from 'react';
 import { useDrag } from './xpointer_drag';
+import { percentOf } from './range_value_text';
+import { useLocalizetions } from '../utils/xlocale_scope';
+import { xFill } from '../utils/xlocale_app';
 import './xslider.css';
 
 // Half the knob: the value runs from one knob centre position to the other.
@@ -28,8 +31,11 @@ export function XSlider({
   className,
   onInput,
   onChange,
+  valueText,
 }: {
   label: string;
+  /** What a screen reader says the value is; by default where it stands, in per cent. */
+  valueText?: string;
   value: number;
   min?: number;
   max?: number;
@@ -39,6 +45,7 @@ export function XSlider({
   onInput: (value: number) => void;
   onChange?: (value: number) => void;
 }) {
+  const t = useLocalizetions();
   const area = useRef<HTMLDivElement>(null);
   const width = useRef(0);
   const last = useRef(value);
@@ -98,6 +105,7 @@ export function XSlider({
         aria-valuemin={min}
         aria-valuemax={max}
         aria-valuenow={value}
+        aria-valuetext={valueText ?? xFill(t.value('value.percent'), { n: percentOf(value, min, max) })}
         className="x-slider-knob"
         style={{ left: position }}
         onKeyDown={onKeyDown}

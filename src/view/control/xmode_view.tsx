@@ -3,6 +3,7 @@ import { IonContent, IonIcon, IonPage, IonRange } from '@ionic/react';
 import { add, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
+import { percentOf, useRangeValueText } from '../../components/range_value_text';
 import { usePlatform } from '../../components/app/xapp_root_scope';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { xFill } from '../../utils/xlocale_app';
@@ -20,15 +21,19 @@ const SLIDER_STEP = 0.1;
 
 function SliderRow(props: {
   label: string;
+  /** What a screen reader says the value is. */
+  valueText: string;
   value: number;
   lowIcon: string;
   highIcon: string;
   onSlide: (value: number) => void;
   onRelease: (value: number) => void;
 }) {
+  const valueText = useRangeValueText(props.valueText);
   return (
     <div className="x-mode-slider-row">
       <IonRange
+        ref={valueText}
         aria-label={props.label}
         min={SLIDER_MIN}
         max={SLIDER_MAX}
@@ -51,6 +56,7 @@ function ModeWheel({ state, className }: { state: XNormalModeState | XColorfulMo
       className={className}
       label={t.value('Effects')}
       rowCount={MODE_WHEEL_ROWS}
+      setSize={state.modes.length}
       rowHeight={ROW_HEIGHT}
       row={state.centredRow}
       onCentreRow={(r) => state.didCentreRow(r)}
@@ -88,6 +94,7 @@ function ModeList({
       <LightsNotes state={state} />
       <SliderRow
         label={t.value('Speed')}
+        valueText={xFill(t.value('value.speed'), { n: Math.round(state.shownSpeed), of: SLIDER_MAX })}
         value={state.shownSpeed}
         lowIcon={remove}
         highIcon={add}
@@ -113,6 +120,7 @@ function XColorfulMode({ state }: { state: XColorfulModeState }) {
     <ModeList state={state} wheelClassName="x-mode-wheel-colorful">
       <SliderRow
         label={t.value('Brightness')}
+        valueText={xFill(t.value('value.percent'), { n: percentOf(state.shownBrightness, 0, SLIDER_MAX) })}
         value={state.shownBrightness}
         lowIcon={sunnyOutline}
         highIcon={sunny}

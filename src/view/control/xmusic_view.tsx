@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react'
 import { folderOpen, pause, play, playSkipBack, playSkipForward, trash } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
+import { useRangeValueText } from '../../components/range_value_text';
 import { useAppRoot, useControlServices } from '../../components/app/xapp_root_scope';
 import { logRejection } from '../../base/debug_log';
 import { xFill } from '../../utils/xlocale_app';
@@ -86,8 +87,12 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
 function XPlayerPanel({ state }: { state: XMusicViewState }) {
   const t = useLocalizetions();
   const current = state.current;
+  const positionText = useRangeValueText(
+    xFill(t.value('value.position'), { at: formatMmSs(state.position), of: formatMmSs(current?.duration ?? 0) }),
+  );
   if (!current) return null;
   const playing = state.playerState === 'play';
+  const total = Math.trunc(current.duration);
   return (
     <section className="x-music-panel" aria-label={t.value('Player')}>
       <div className="x-music-now">{current.track.title ?? ''}</div>
@@ -105,12 +110,21 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
       <div className="x-music-position">
         <span className="x-music-time">{formatMmSs(state.position)}</span>
         <IonRange
+          ref={positionText}
           aria-label={t.value('Position')}
           min={0}
           max={1}
-          step={POSITION_STEP}
+          // A key moves a second, PageUp and PageDown ten.
+          step={total > 0 ? 1 / total : POSITION_STEP}
           value={state.positionValue}
-          onIonInput={(e) => state.didSlidePosition(rangeValue(e))}
+          onKeyDown={(e) => {
+            const by = { PageUp: 10, PageDown: -10 }[e.key];
+            if (!by || total <= 0) return;
+            e.preventDefault();
+            state.didSlidePosition(Math.min(1, Math.max(0, (Math.trunc(state.position) + by + 0.5) / total)));
+          }}
+          // Half a second more, so a value a step lands on is not truncated a second short.
+          onIonInput={(e) => state.didSlidePosition(Math.min(1, rangeValue(e) + (total > 0 ? 0.5 / total : 0)))}
         />
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>

@@ -3,6 +3,7 @@ import { IonContent, IonIcon, IonPage, IonRadio, IonRadioGroup, IonRange } from 
 import { add, mic, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
+import { percentOf, useRangeValueText } from '../../components/range_value_text';
 import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
 import { useControlServices } from '../../components/app/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
@@ -24,9 +25,11 @@ const MODES = [1, 2, 3, 4] as const;
 /** Minus icon, the sampler speed shown as 1 − speed, plus icon; used by the music tab too. */
 export function XSpeedRow(props: { value: number; onSlide: (value: number) => void; onRelease: (value: number) => void }) {
   const t = useLocalizetions();
+  const valueText = useRangeValueText(xFill(t.value('value.percent'), { n: percentOf(props.value, SPEED_SLIDER.min, SPEED_SLIDER.max) }));
   return (
     <div className="x-speed-row">
       <IonRange
+        ref={valueText}
         aria-label={t.value('Speed')}
         min={SPEED_SLIDER.min}
         max={SPEED_SLIDER.max}
@@ -45,9 +48,11 @@ export function XSpeedRow(props: { value: number; onSlide: (value: number) => vo
 /** The level sampled colours are sent at, dim sun to bright sun; used by the music tab too. */
 export function XSoundBrightnessRow(props: { value: number; onSlide: (value: number) => void; onRelease: (value: number) => void }) {
   const t = useLocalizetions();
+  const valueText = useRangeValueText(xFill(t.value('value.percent'), { n: percentOf(props.value, 0, VOICE_BRIGHTNESS.max) }));
   return (
     <div className="x-speed-row">
       <IonRange
+        ref={valueText}
         aria-label={t.value('Brightness')}
         min={VOICE_BRIGHTNESS.min}
         max={VOICE_BRIGHTNESS.max}

@@ -23,8 +23,13 @@ export interface XLoopWheelProps {
   readonly row: number;
   readonly onCentreRow: (row: number) => void;
   readonly rowLabel: (row: number) => string;
+  /** How many entries the rows repeat: what a screen reader counts ("4 of 22"), and Home and End span. */
+  readonly setSize?: number;
   readonly className?: string;
 }
+
+/** Asked at each glide: the setting can change while the app runs. */
+const reducedMotion = (): boolean => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** Rows kept beyond each edge, so a row is there before it slides into view. */
 const OVERSCAN = 2;
@@ -42,7 +47,7 @@ interface Drag {
   moved: boolean;
 }
 
-export function XLoopWheel({ label, rowCount, rowHeight, row, onCentreRow, rowLabel, className }: XLoopWheelProps) {
+export function XLoopWheel({ label, rowCount, rowHeight, row, onCentreRow, rowLabel, setSize = rowCount, className }: XLoopWheelProps) {
   const id = useId();
   const scroller = useRef<HTMLDivElement>(null);
   const reported = useRef(row);
@@ -94,12 +99,28 @@ export function XLoopWheel({ label, rowCount, rowHeight, row, onCentreRow, rowLa
     scroller.current?.removeAttribute('data-moving');
   };
 
+  /** Stands on `target` at once, reporting it alone: a jump passes no rows on its way. */
+  const jumpTo = (target: number): void => {
+    const el = scroller.current;
+    if (!el || goneFromView(el)) return;
+    stop();
+    el.scrollTop = target * rowHeight;
+    if (target === reported.current) return;
+    reported.current = target;
+    onCentreRowRef.current(target);
+    setCentre(target);
+  };
+
   const glideTo = (target: number, timeConstant: number): void => {
     const el = scroller.current;
     if (!el) return;
     stop();
     const start = el.scrollTop;
     const targetTop = target * rowHeight;
+    if (reducedMotion()) {
+      jumpTo(target);
+      return;
+    }
     const t0 = performance.now();
     const step = (now: number): void => {
       if (goneFromView(el)) return;
@@ -229,14 +250,22 @@ export function XLoopWheel({ label, rowCount, rowHeight, row, onCentreRow, rowLa
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
     const page = Math.max(1, Math.floor(height / rowHeight) - 1);
     const steps: Partial<Record<string, number>> = { ArrowDown: 1, ArrowUp: -1, PageDown: page, PageUp: -page };
+    const from = motion.current?.target ?? reported.current;
+    // Native, Home and End would carry the wheel across thousands of rows: they go to the first
+    // and the last entry of the round the wheel is in.
+    const first = from - (((from % setSize) + setSize) % setSize);
+    if (e.key === 'Home' || e.key === 'End') {
+      e.preventDefault();
+      jumpTo(clampRow(e.key === 'Home' ? first : first + setSize - 1));
+      return;
+    }
     const by = steps[e.key];
     if (by === undefined) {
-      // Native, these would carry the wheel across thousands of rows at once.
-      if (e.key === 'Home' || e.key === 'End' || e.key === ' ') e.preventDefault();
+      if (e.key === ' ') e.preventDefault();
       return;
     }
     e.preventDefault();
-    glideTo(clampRow((motion.current?.target ?? reported.current) + by), SETTLE_TIME_CONSTANT_MS);
+    glideTo(clampRow(from + by), SETTLE_TIME_CONSTANT_MS);
   };
 
   const pad = Math.max(0, (height - rowHeight) / 2);
@@ -274,8 +303,8 @@ export function XLoopWheel({ label, rowCount, rowHeight, row, onCentreRow, rowLa
               id={optionId(r)}
               role="option"
               aria-selected={r === centre}
-              aria-posinset={r + 1}
-              aria-setsize={rowCount}
+              aria-posinset={(r % setSize) + 1}
+              aria-setsize={setSize}
               data-row={r}
               className="x-loop-wheel-row"
               style={{ top: pad + r * rowHeight, height: rowHeight }}

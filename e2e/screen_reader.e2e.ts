@@ -1,0 +1,47 @@
+// What a screen reader hears: values in words, not raw numbers.
+import { expect, test, type Page } from '@playwright/test';
+import { openTab, startWithControls, waitConnected } from './support/app';
+import { withFakeMedia } from './support/media';
+
+withFakeMedia();
+
+const PRODUCT = 'Quelmo RGB Strip';
+const seconds = (text: string | null): number => {
+  const [, m, s] = /^(\d\d):(\d\d) of /.exec(text ?? '') ?? [];
+  return Number(m) * 60 + Number(s);
+};
+
+/** The value an Ionic range's knob says. */
+const valueText = (page: Page, scope: string, name: string) =>
+  page.locator(scope).getByRole('slider', { name, exact: true }).getAttribute('aria-valuetext');
+
+test('the music position says where it is of how long, and keys seek a second, PageUp and PageDown ten', async ({ page }) => {
+  await startWithControls(page, PRODUCT);
+  await openTab(page, 'Music');
+  const player = page.locator('[data-tab="Music"]').getByRole('region', { name: 'Player' });
+  await player.getByRole('button', { name: 'Pause' }).click();
+  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+  const position = player.getByRole('slider', { name: 'Position' });
+  await expect(position).toHaveAttribute('aria-valuetext', /^\d\d:\d\d of 00:24$/);
+  await player.getByRole('button', { name: 'Previous' }).click();
+  await player.getByRole('button', { name: 'Pause' }).click();
+  const start = seconds(await position.getAttribute('aria-valuetext'));
+  expect(start).toBeLessThan(10);
+  await position.focus();
+  await page.keyboard.press('PageUp');
+  await expect.poll(async () => seconds(await position.getAttribute('aria-valuetext'))).toBe(start + 10);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => seconds(await position.getAttribute('aria-valuetext'))).toBe(start + 11);
+  await page.keyboard.press('PageDown');
+  await expect.poll(async () => seconds(await position.getAttribute('aria-valuetext'))).toBe(start + 1);
+});
+
+test('the effect sliders say their speed and brightness in words', async ({ page }) => {
+  await startWithControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  await openTab(page, 'Dynamic');
+  await expect.poll(() => valueText(page, '[data-tab="Dynamic"]', 'Speed')).toMatch(/^\d+ %$/);
+  await expect.poll(() => valueText(page, '[data-tab="Dynamic"]', 'Brightness')).toMatch(/^\d+ %$/);
+  await openTab(page, 'Mode');
+  await expect.poll(() => valueText(page, '[data-tab="Mode"]', 'Speed')).toMatch(/^speed \d+ of 10$/);
+});
