@@ -62,7 +62,7 @@ test('programs the controller shown alone, syncs the selected clocks on a page t
   await expect(off.getByRole('button', { name: 'Time' })).toContainText('8:30 AM');
   await expect(on.getByRole('button', { pressed: true })).toHaveCount(7);
   await expect(on.getByRole('switch', { name: 'Light On' })).not.toBeChecked();
-  await expect(picker(page)).toMatchAriaSnapshot('- listbox "Devices":\n  - option "ZT_LED_M" [selected]');
+  await expect(picker(page)).toMatchAriaSnapshot('- listbox "Devices":\n  - option /ZT_LED_M · 000[56]/ [selected]');
 
   await clearFrames(page);
   await on.getByRole('switch', { name: 'Light On' }).click();

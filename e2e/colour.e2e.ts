@@ -48,7 +48,7 @@ test("classic white at the slider's middle reaches every selected controller", a
 
 test('the light swatch sends its own command, the slider re-sends it, and power goes off and on', async ({ page }) => {
   await openColourTab(page);
-  const light = tab(page).getByRole('button', { name: 'Light' });
+  const light = tab(page).getByRole('button', { name: 'Light', exact: true });
   await light.click();
   await expect.poll(() => lastFrames(page)).toEqual(everyController('69 96 02 01 02'));
   await expect(light).toHaveAttribute('aria-pressed', 'true');

@@ -90,7 +90,7 @@ test.describe('looks', () => {
     await expect.poll(async () => (await shown(page)).filter((l) => l.mode === 'colorful' && l.colorful?.mode === 3).length).toBe(4);
     await openTab(page, 'Home');
     await selectOnly(page, (_, name) => name === 'ZT_LED_M');
-    await colourTab(page).getByRole('button', { name: 'Light' }).click();
+    await colourTab(page).getByRole('button', { name: 'Light', exact: true }).click();
     await expect.poll(async () => (await shown(page)).filter((l) => l.mode === 'light').length).toBe(2);
     const party = await shown(page);
     await saveLook(page, 'Party');

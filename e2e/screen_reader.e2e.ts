@@ -45,3 +45,19 @@ test('the effect sliders say their speed and brightness in words', async ({ page
   await openTab(page, 'Mode');
   await expect.poll(() => valueText(page, '[data-tab="Mode"]', 'Speed')).toMatch(/^speed \d+ of 10$/);
 });
+
+test('the status line, the swatches and the clock picker say what they are', async ({ page }) => {
+  await startWithControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  const colour = page.locator('[data-tab="Home"]');
+  await expect(colour.getByRole('button', { name: '6 of 6 lights connected' })).toBeVisible();
+  const common = colour.getByRole('group', { name: 'Common' });
+  await expect(common.getByRole('button', { name: 'Pink, #E91E63', exact: true })).toBeVisible();
+  await expect(common.getByRole('button', { name: 'Green, #4CAF50', exact: true })).toBeVisible();
+
+  await openTab(page, 'Clock');
+  // Two lights of each name: each option carries the end of its id, as the device list does.
+  const options = page.locator('[data-tab="Clock"]').getByRole('listbox', { name: 'Devices' }).getByRole('option');
+  await expect(options).toHaveCount(6);
+  for (const text of await options.allTextContents()) expect(text).toMatch(/^ZT_LED_\w+ · [0-9A-F]{4}$/);
+});

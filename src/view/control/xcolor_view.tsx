@@ -7,6 +7,7 @@ import type { Argb } from '../../base/led_protocol';
 import { usePlatform } from '../../components/app/xapp_root_scope';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../utils/xlocale_scope';
+import { colourValueText } from '../../utils/colour_name';
 import { XColorCirclePicker } from './components/xcolor_circle_picker';
 import { XColorRingPicker } from './components/xcolor_ring_picker';
 import { XColorRoundPicker } from './components/xcolor_round_picker';
@@ -45,8 +46,6 @@ function useField<T>(state: XColorViewState, read: (s: XColorViewState) => T): T
   return useSyncExternalStore(state.subscribe, () => read(state));
 }
 
-const hexName = (c: Argb): string => `#${(c & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
-
 interface XColorBlockProps {
   color: Argb;
   group: XColorGroup;
@@ -63,7 +62,8 @@ const XColorBlock = memo(function XColorBlock({ color, group, state, onTap }: XC
     <button
       type="button"
       className="x-color-block"
-      aria-label={light ? t.value('Light') : hexName(color)}
+      // "Pink, #E91E63": the name a person knows first, the code that tells two reds apart after.
+      aria-label={light ? t.value('Light') : colourValueText(t, color)}
       aria-pressed={selected}
       onClick={() => onTap(color, group)}
     >

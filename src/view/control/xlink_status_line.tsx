@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { useLightsPickedByHand } from '../../components/xadd_light';
 import { useAppRoot } from '../../components/app/xapp_root_scope';
 import { XLinkWatch } from '../../components/watches/xlink_watch';
@@ -51,10 +52,14 @@ export function XLinkStatusLine() {
     : linkStatusText(t, status);
   const up = status.kind === 'connected' && !hint;
   const openDoctor = useOpenLinkDoctor();
+  const textId = useId();
   const tap = hint?.kind === 'bluetoothOff' ? () => conditions.askSettings() : openDoctor;
   return (
-    <button type="button" className="x-link-status" data-up={up || undefined} data-hint={hint?.kind} onClick={tap}>
-      <span role="status">{text}</span>
+    // Named by its line: a status inside a button gives the button no name of its own.
+    <button type="button" className="x-link-status" data-up={up || undefined} data-hint={hint?.kind} onClick={tap} aria-labelledby={textId}>
+      <span role="status" id={textId}>
+        {text}
+      </span>
     </button>
   );
 }

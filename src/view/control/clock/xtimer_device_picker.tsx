@@ -2,6 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'r
 import type { MLedDevice } from '../../../model/mled_device';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import { useDeviceNames } from '../use_device_names';
+import { idTail } from '../../../components/watches/xlink_watch';
 
 const SETTLE_MS = 120;
 
@@ -63,8 +64,11 @@ export function XTimerDevicePicker({
     };
   }, []);
 
+  const shown = devices.map((d) => names?.shownName(d) ?? d.name ?? d.udid);
+  const repeated = new Set(shown.filter((n, i) => shown.indexOf(n) !== i));
+
   const onKeyDown = (e: KeyboardEvent): void => {
-    const step = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 }[e.key];
+    const step = { ArrowDown: 1, PageDown: 1, ArrowRight: 1, ArrowUp: -1, PageUp: -1, ArrowLeft: -1 }[e.key];
     if (step === undefined) return;
     e.preventDefault();
     const device = devices[index + step];
@@ -91,7 +95,9 @@ export function XTimerDevicePicker({
         ) : (
           devices.map((d, i) => (
             <div key={d.udid} id={`${optionId}-${i}`} className="x-timer-page" role="option" aria-selected={i === index}>
-              {names?.shownName(d) ?? d.name ?? d.udid}
+              {shown[i]}
+              {/* Two lights of one name: the end of the id tells them apart, as in the device list. */}
+              {repeated.has(shown[i] ?? '') && ` · ${idTail(d.udid)}`}
             </div>
           ))
         )}
