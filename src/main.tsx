@@ -96,7 +96,14 @@ async function main(): Promise<void> {
   // Light theme only, whatever the system's dark-mode setting. Overlay texts (toasts, alerts,
   // selects) stay plain text: Ionic's default, pinned. The back button is the navigator's alone
   // (overlays first, then the screen), so Ionic must not act on it a second time.
-  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true, hardwareBackButton: false });
+  setupIonicReact({
+    mode: 'md',
+    innerHTMLTemplatesEnabled: false,
+    sanitizerEnabled: true,
+    hardwareBackButton: false,
+    // Overlays come and go without sliding or fading for people who asked their system for less motion.
+    animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+  });
   // Every service is built here, once, and handed down from the root.
   const platform = await createPlatformServices({ webBluetoothServices: [COMMAND_SERVICE.value] });
   const origin = globalThis.location?.origin;

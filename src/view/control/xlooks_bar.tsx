@@ -113,7 +113,7 @@ function UndoLine({ state }: { state: XLooksState }) {
   useNotifier(state);
   if (!state.removed) return null;
   return (
-    <div className="x-snackbar x-look-undo" role="status">
+    <div className="x-snackbar x-look-undo" role="status" onFocus={() => state.holdUndo(true)} onBlur={() => state.holdUndo(false)}>
       <span>{xFill(t.value('Look deleted'), { name: state.removed.look.name })}</span>
       <button type="button" className="x-text-button x-look-undo-button" onClick={() => state.undoRemove()}>
         {t.value('Undo')}

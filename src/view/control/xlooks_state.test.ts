@@ -298,7 +298,24 @@ describe('keeping the list', () => {
 });
 
 describe('deleting with undo', () => {
-  it('brings a deleted look back within five seconds, and not after', async () => {
+  it('keeps Undo while it has the focus, and its full time again once the focus leaves', async () => {
+    const h = await harness([{}]);
+    void h.devices[0]!.cmdSmooth(1, 1);
+    await settle();
+    for (const n of ['A', 'B']) h.state.saveLook(n);
+    h.state.remove('B');
+    await vi.advanceTimersByTimeAsync(UNDO_MS - 1);
+    h.state.holdUndo(true);
+    await vi.advanceTimersByTimeAsync(UNDO_MS * 3);
+    expect(h.state.removed?.look.name).toBe('B');
+    h.state.holdUndo(false);
+    await vi.advanceTimersByTimeAsync(UNDO_MS - 1);
+    expect(h.state.removed?.look.name).toBe('B');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.state.removed).toBeUndefined();
+  });
+
+  it('brings a deleted look back within ten seconds, and not after', async () => {
     const h = await harness([{}]);
     void h.devices[0]!.cmdSmooth(1, 1);
     await settle();

@@ -12,8 +12,8 @@ import type { PreferenceStore } from '../../platform/preference_store';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { XNotifier } from '../../utils/xnotifier';
 
-/** How long a deleted look can be brought back. */
-export const UNDO_MS = 5000;
+/** How long a deleted look can be brought back: time to find Undo by keyboard or screen reader too. */
+export const UNDO_MS = 10_000;
 const MEMORY_LOOK_MS = 250;
 /** A report stays this long once every light has its part; one with lights still away stays. */
 export const REPORT_MS = 8000;
@@ -221,15 +221,28 @@ export class XLooksState extends XNotifier {
     if (!this.looks) return 'missing';
     const removed = this.looks.remove(name);
     if (typeof removed === 'string') return removed;
-    clearTimeout(this.undoTimer);
     this.removed = removed;
+    this.armUndo();
+    this.changed();
+    return undefined;
+  }
+
+  private armUndo(): void {
+    clearTimeout(this.undoTimer);
     this.undoTimer = setTimeout(() => {
       this.undoTimer = undefined;
       this.removed = undefined;
       this.changed();
     }, UNDO_MS);
-    this.changed();
-    return undefined;
+  }
+
+  /** While the undo line has the focus it stays; once the focus leaves, it stays its full time again. */
+  holdUndo(held: boolean): void {
+    if (!this.removed) return;
+    if (held) {
+      clearTimeout(this.undoTimer);
+      this.undoTimer = undefined;
+    } else this.armUndo();
   }
 
   undoRemove(): LookChangeProblem | undefined {

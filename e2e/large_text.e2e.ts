@@ -1,0 +1,44 @@
+// Large text and small screens: the first journey's controls stay on screen and in reach.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { addProduct, openProductControls, startApp, topPage } from './support/app';
+
+const PRODUCT = 'Quelmo RGB Strip';
+
+/** The person's text size set to twice the default, as a browser's or a phone's setting does. */
+async function twiceTheText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+  });
+}
+
+/** Wholly inside the window: nothing of it is cut off or pushed out. */
+async function onScreen(control: Locator): Promise<void> {
+  const box = (await control.boundingBox())!;
+  const { width, height } = control.page().viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(height + 0.5);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  test(`at twice the text size on ${viewport.width}×${viewport.height}, Add Device and every tab stay in reach`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await twiceTheText(page);
+    await startApp(page);
+    const add = topPage(page).getByRole('button', { name: 'Add Device' });
+    await onScreen(add);
+    await page.screenshot({ path: test.info().outputPath('home.png') });
+    await addProduct(page, PRODUCT);
+    await openProductControls(page, PRODUCT);
+    await page.screenshot({ path: test.info().outputPath('colour.png') });
+    for (const name of ['Home', 'Music', 'Dynamic', 'Mode', 'Clock']) await onScreen(topPage(page).getByRole('tab', { name, exact: true }));
+    for (const name of ['Music', 'Dynamic', 'Mode', 'Clock']) {
+      await topPage(page).getByRole('tab', { name, exact: true }).click();
+      await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+    }
+  });
+}
