@@ -170,6 +170,8 @@ test.describe('keeping looks', () => {
   test('names are refused when empty, too long or taken, and the list is starred, reordered, renamed and deleted with an undo', async ({
     page,
   }) => {
+    // Waits out the ten seconds of an undo.
+    test.slow();
     await startWithControls(page, PRODUCT);
     await waitConnected(page, 6);
     await looksRow(page).getByRole('button', { name: 'Save look' }).click();
@@ -214,7 +216,8 @@ test.describe('keeping looks', () => {
     await expect(list.getByRole('listitem')).toHaveText(['B', 'Dinner', 'C']);
     await item('Dinner').getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByRole('dialog').getByText('Deleted “Dinner”')).toBeVisible();
-    await expect(page.getByRole('dialog').getByText('Deleted “Dinner”')).toBeHidden({ timeout: 7000 });
+    // Undo stays ten seconds.
+    await expect(page.getByRole('dialog').getByText('Deleted “Dinner”')).toBeHidden({ timeout: 12_000 });
     await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
 
     await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'C', 'B', 'Save look', '']);
