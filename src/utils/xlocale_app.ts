@@ -87,8 +87,12 @@ const EN = {
     '{name} does not accept the connection: close other apps that may hold it, or switch it off and on',
   'Bluetooth is off: tap to open the settings': 'Bluetooth is off: tap to open the settings',
   'Location refused hint': 'Location access is refused: this phone finds lights only with it. Allow it for Quelmo LED in the settings.',
-  // The home screen's snack bar of a refused location permission, keyed by its Chinese text.
+  // The home screen's snack bars of refused permissions, keyed by their Chinese text.
   请开启定位权限: 'Allow location access: this phone finds lights only with it.',
+  请开启蓝颜权限: 'Allow Bluetooth access: the app reaches the lights only with it.',
+  请开启文件读写权限: 'Allow access to files: music and photos are read only with it.',
+  请开启媒体库权限: 'Allow access to the media library: music is picked only with it.',
+  请开启麦克风权限: 'Allow the microphone: the lights follow sound only with it.',
 
   // The link doctor: every light's link, what last went wrong, and a report to copy.
   'Link doctor': 'Link doctor',
@@ -119,6 +123,11 @@ const EN = {
 
   // What the lights were last sent, and the commands only some of them take.
   'Lights differ': 'Lights differ',
+  // The sound tabs, when the phone's microphone cannot be opened.
+  'Microphone not allowed':
+    'The lights cannot follow sound: the microphone is not allowed. Allow it for Quelmo LED in the phone’s settings or the browser’s site settings, then try again.',
+  'No microphone':
+    'The lights cannot follow sound: no microphone can be opened here. Connect one or close the app using it, then try again.',
   'Runs on {n} of {of} lights': 'Runs on {n} of {of} lights',
   'No colourful effects': 'No colourful effects',
   'No microphone of its own': 'No microphone of its own',
@@ -386,6 +395,10 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Bluetooth is off: tap to open the settings': '蓝牙已关闭：轻触打开设置',
   'Location refused hint': '定位权限被拒绝：此手机需要它才能找到灯。请在设置中为 Quelmo LED 开启。',
   请开启定位权限: '请开启定位权限',
+  请开启蓝颜权限: '请开启蓝颜权限',
+  请开启文件读写权限: '请开启文件读写权限',
+  请开启媒体库权限: '请开启媒体库权限',
+  请开启麦克风权限: '请开启麦克风权限',
 
   'Link doctor': '连接诊断',
   'Connect now': '立即连接',
@@ -414,6 +427,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'No light selected': '未选择任何灯：请在设备列表中选择',
 
   'Lights differ': '各灯状态不同',
+  'Microphone not allowed': '灯无法随声音变化：麦克风未被允许。请在手机设置或浏览器的网站设置中为 Quelmo LED 允许麦克风，然后重试。',
+  'No microphone': '灯无法随声音变化：此处无法打开麦克风。请连接麦克风或关闭占用它的应用，然后重试。',
   'Runs on {n} of {of} lights': '仅 {n}/{of} 个灯支持',
   'No colourful effects': '不支持炫彩模式',
   'No microphone of its own': '没有自带麦克风',

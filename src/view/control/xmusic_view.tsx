@@ -12,7 +12,7 @@ import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { PLAYLIST_TRACK_LIMIT, UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
-import { XSoundBrightnessRow, XSpeedRow } from './xsound_view';
+import { XMicProblemNote, XSoundBrightnessRow, XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -102,6 +102,7 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
           <IonIcon icon={playSkipForward} aria-hidden="true" />
         </button>
       </div>
+      <XMicProblemNote problem={state.micProblem} onRetry={() => state.didTapTryMicrophone()} />
       <div className="x-music-position">
         <span className="x-music-time">{formatMmSs(state.position)}</span>
         <IonRange

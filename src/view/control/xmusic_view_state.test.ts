@@ -553,6 +553,18 @@ describe('the playlist and the player panel', () => {
     expect(t.voice.start).toHaveBeenCalledTimes(2);
   });
 
+  it('plays on when the microphone cannot be opened, says the lights do not follow, and tries again on request', async () => {
+    const t = await musicTab();
+    t.voice.start.mockImplementationOnce(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
+    await t.shown();
+    expect(t.tab.playerState).toBe('play');
+    expect(t.tab.micProblem).toBe('not allowed');
+    t.tab.didTapTryMicrophone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.voice.start).toHaveBeenCalledTimes(2);
+    expect(t.tab.micProblem).toBeUndefined();
+  });
+
   it.each([
     [65, '01:05'],
     [3725, '62:05'],

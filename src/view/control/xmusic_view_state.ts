@@ -165,9 +165,9 @@ export class XMusicViewState extends XVoiceTabState {
     this.subscriptions.push(
       player.playerState.subscribe((state) => {
         this.playerState = state;
-        // Already logged by the sampler; a refused microphone leaves the music playing.
-        if (state === 'play') voice.start().catch(() => undefined);
-        else void voice.stop();
+        // A microphone that cannot open leaves the music playing, and the tab says the lights do not follow.
+        if (state === 'play') void this.startSampler();
+        else this.stopSampler();
         this.changed();
       }),
       player.current.subscribe((current) => {
@@ -459,6 +459,12 @@ export class XMusicViewState extends XVoiceTabState {
     else player.playlistPlayAtIndex(0).catch(logRejection('Track not played'));
   }
 
+  /** After the microphone is allowed: the sampler tries again, with the music playing. */
+  didTapTryMicrophone(): void {
+    if (this.playerState === 'play') void this.startSampler();
+    else this.didTapPlayPause();
+  }
+
   didSlidePosition(value: number): void {
     const total = Math.trunc(this.current?.duration ?? 0);
     this.deps.player.seek(Math.trunc(value * total));
@@ -477,7 +483,7 @@ export class XMusicViewState extends XVoiceTabState {
     const { player, voice } = this.deps;
     player.stop().catch(logRejection('Player not stopped'));
     player.dispose();
-    void voice.stop();
+    this.stopSampler();
     voice.saveData();
     for (const url of this.opened.splice(0)) this.deps.files.releaseTrack(url);
   }
