@@ -28,7 +28,7 @@ test.describe('by touch', () => {
     await startWithControls(page, PRODUCT);
     await waitConnected(page, 6);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     const common = tab(page).getByRole('group', { name: 'Common' });
     let i = 0;
