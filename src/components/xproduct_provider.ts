@@ -389,8 +389,9 @@ export class XProductProvider {
     for (const c of commands) void this.send(clockAddPayload(c.group, c.mask, c.hour, c.minute, c.lightOn), device, false);
   }
 
-  // The clock tab syncs on every switch of controller, not on a tap of the user's.
-  syncTimestamp(): Promise<void> {
-    return this.fanOut((d) => d.syncTimestamp(), undefined, false);
+  // The clock tab syncs on every switch of controller, not on a tap of the user's; a timer written
+  // to one light elsewhere sets that light's clock first.
+  syncTimestamp(device?: MLedDevice): Promise<void> {
+    return this.fanOut((d) => d.syncTimestamp(), device, false);
   }
 }
