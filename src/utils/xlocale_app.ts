@@ -59,6 +59,8 @@ const EN = {
     'Copy these timers to all {n} lights of this product? Lights away now get them when they connect.',
   Apply: 'Apply',
   'Timers copied to {n} lights': 'Timers copied to {n} lights',
+  'Timers copied to {n} lights, 1 when it connects': 'Timers copied to {n} lights, 1 when it connects',
+  'Timers copied to {n} lights, {k} when they connect': 'Timers copied to {n} lights, {k} when they connect',
 
   // Music files that cannot be opened any more.
   'Track cannot be opened': 'This track can no longer be opened.',
@@ -420,6 +422,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Copy these timers to all {n} lights?': '将这些定时复制到此产品的全部 {n} 个灯？现在不在的灯会在连接时收到。',
   Apply: '应用',
   'Timers copied to {n} lights': '定时已复制到 {n} 个灯',
+  'Timers copied to {n} lights, 1 when it connects': '定时已复制到 {n} 个灯，另 1 个灯连接后复制',
+  'Timers copied to {n} lights, {k} when they connect': '定时已复制到 {n} 个灯，另 {k} 个灯连接后复制',
 
   'Track cannot be opened': '此曲目已无法打开。',
   'Music cannot be played: {names}': '以下文件无法播放，未添加：{names}',
