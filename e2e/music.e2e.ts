@@ -220,3 +220,18 @@ test('music picked while the file store is full is not listed, and the person is
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ksp_music_paths'))).toBeNull();
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
 });
+
+test('offline, a built-in track that cannot load is said to need a connection, not to be damaged', async ({ page, context }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  await context.setOffline(true);
+  await openTab(page, 'Music');
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: '“can we kiss forever” cannot be played offline: the built-in tracks load over the network.' }),
+  ).toBeVisible();
+  await expect(page.getByText('the file is damaged')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('music-offline.png') });
+  await context.setOffline(false);
+});

@@ -66,6 +66,8 @@ const EN = {
   'Track cannot be opened': 'This track can no longer be opened.',
   'Music cannot be played: {names}': 'Not added, as it cannot be played: {names}',
   'Track cannot be played: {title}': '“{title}” cannot be played: the file is damaged or not an audio file.',
+  'Track needs a connection: {title}':
+    '“{title}” cannot be played offline: the built-in tracks load over the network. Connect, then play it again.',
   // Adding music that the playlist or the phone cannot take.
   'Playlist full': 'Nothing added: a playlist holds at most {n} tracks.',
   'Music not stored': 'Nothing added: the music could not be stored on this phone.',
@@ -428,6 +430,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Track cannot be opened': '此曲目已无法打开。',
   'Music cannot be played: {names}': '以下文件无法播放，未添加：{names}',
   'Track cannot be played: {title}': '“{title}”无法播放：文件已损坏或不是音频文件。',
+  'Track needs a connection: {title}': '“{title}”无法离线播放：内置曲目需通过网络加载。请连接网络后再播放。',
   'Playlist full': '未添加：播放列表最多容纳 {n} 首曲目。',
   'Music not stored': '未添加：无法在本机存储该音乐。',
 

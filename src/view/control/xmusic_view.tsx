@@ -144,7 +144,13 @@ export function XMusicView() {
         showUnavailable: () => XToast.showError(root, t.value('Track cannot be opened')),
         probe: music.probe,
         showRefused: (names) => XToast.showError(root, xFill(t.value('Music cannot be played: {names}'), { names: names.join(', ') })),
-        showCannotPlay: (title) => XToast.showError(root, xFill(t.value('Track cannot be played: {title}'), { title })),
+        showCannotPlay: (title, builtIn) => {
+          const offline = builtIn && music.builtInTracksOffline?.() === true;
+          XToast.showError(
+            root,
+            xFill(t.value(offline ? 'Track needs a connection: {title}' : 'Track cannot be played: {title}'), { title }),
+          );
+        },
         showTooMany: () =>
           XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
         showNotStored: () => XToast.showError(root, t.value('Music not stored')),

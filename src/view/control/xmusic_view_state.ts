@@ -114,8 +114,8 @@ export interface XMusicViewDeps {
   probe?: (url: string) => Promise<boolean>;
   /** Picked files left out because they cannot be played, by name. */
   showRefused?: (names: readonly string[]) => void;
-  /** A track that was to play and could not. */
-  showCannotPlay?: (title: string) => void;
+  /** A track that was to play and could not; `builtIn`: one of the tracks that come with the app. */
+  showCannotPlay?: (title: string, builtIn: boolean) => void;
   /** Adding would take the playlist past what it may hold: nothing was added. */
   showTooMany?: () => void;
   /** A picked file could not be stored: nothing was added. */
@@ -178,7 +178,7 @@ export class XMusicViewState extends XVoiceTabState {
         this.position = position;
         this.changed();
       }),
-      player.failures.subscribe((track) => this.deps.showCannotPlay?.(track.title ?? UNTITLED)),
+      player.failures.subscribe((track) => this.deps.showCannotPlay?.(track.title ?? UNTITLED, isAssetPath(track.path))),
     );
     this.loadFiles().then((playlist) => {
       if (this.disposed) return;
