@@ -153,6 +153,11 @@ export class XLooksState extends XNotifier {
     return undefined;
   }
 
+  /** Whether the last look saved reached the store. */
+  whenSaved(): Promise<boolean> {
+    return this.looks?.whenSaved() ?? Promise.resolve(false);
+  }
+
   saveLook(name: string): XSaveProblem | undefined {
     if (!this.looks) return 'not ready';
     const parts = this.partsNow();
