@@ -7,6 +7,7 @@ import { XProductProvider, type XProductProviderDeps } from '../../components/xp
 import '../../components/app/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
 import { XTabBar, XTabButton, XTabIcon, XTabLabel } from '../../components/xtab_bar_parts';
+import { setShownTab } from './control_tab_address';
 import { GentleContext, useGentleLoader } from './xgentle_context';
 import { XDeviceListDrawerHost } from '../../utils/xdrawer_mixin';
 import { useObservableValue } from '../../utils/use_observable';
@@ -102,7 +103,8 @@ function createProvider(product: MProduct, scanner: BleScanner, deps: XProductPr
   }
 }
 
-export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner: BleScanner }) {
+/** `tab`: the key of the tab to show first, where the page's address named one. */
+export function XTabbarEntry({ product, scanner, tab }: { product: MProduct; scanner: BleScanner; tab?: string }) {
   const t = useLocalizetions();
   const nav = useNavigator();
   const entry = useRouteEntry();
@@ -140,8 +142,20 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
     XToast.showError(root, t.value('Cannot control product'));
     if (entry) nav.popEntry(entry.id);
   }, [failed, nav, entry, t, root]);
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [firstIndex] = useState(() =>
+    Math.max(
+      0,
+      CONTROL_TABS.findIndex((spec) => spec.key === tab),
+    ),
+  );
+  const [currentIndex, setCurrentIndex] = useState(firstIndex);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([firstIndex]));
+  // The address names the tab shown, so a reload comes back to it.
+  useEffect(() => {
+    if (!entry) return;
+    setShownTab(entry.settings, CONTROL_TABS[currentIndex]?.key ?? '');
+    nav.addressChanged();
+  }, [entry, nav, currentIndex]);
 
   const select = (i: number): void => {
     setCurrentIndex(i);
