@@ -122,7 +122,8 @@ export class XBackupState extends XNotifier {
       const store = await this.deps.preferences();
       const outcome = await restoreBackup(store, pending.backup);
       if (!outcome.ok) return this.say(outcome.rolledBack ? 'Restore failed' : 'Restore failed, partly back', true);
-      this.say('Restored', false);
+      // "Restored" is said once the app is back with it.
+      this.say('Restoring', false);
       // Every screen reads the store as it starts: starting again shows all of it, closed dialog or not.
       setTimeout(() => this.deps.files.restart(), RESTART_AFTER_MS);
     });
