@@ -146,7 +146,14 @@ export function XMusicView() {
         showCannotPlay: (title) => XToast.showError(root, xFill(t.value('Track cannot be played: {title}'), { title })),
         showTooMany: () =>
           XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
-        showNotStored: () => XToast.showError(root, t.value('Music not stored')),
+        showNotStored: (names, unplayable) =>
+          XToast.showError(
+            root,
+            [
+              xFill(t.value('Music not stored: {names}'), { names: names.join(', ') }),
+              ...(unplayable.length > 0 ? [xFill(t.value('Music cannot be played: {names}'), { names: unplayable.join(', ') })] : []),
+            ].join(' '),
+          ),
       }),
   );
   useEffect(() => {

@@ -390,15 +390,58 @@ describe('the playlist limits', () => {
     expect(t.backend.data.get(asideKeyOf(MUSIC_PATHS_KEY))).toBe('s:broken');
   });
 
-  it('says so when a picked file cannot be stored, and removes the copies made before it', async () => {
+  it('adds the picked files that fit, names the ones that did not, and a restart lists exactly what was added', async () => {
+    const picked = (name: string, kB: number) =>
+      file(name, { path: undefined, size: kB * 1024, blob: new Blob([new Uint8Array(kB * 1024)]) });
+    const picks = [picked('a.mp3', 10), picked('too-big.mp3', 8 * 1024), picked('c.mp3', 10)];
+    const t = await musicTab({ picks: [picks] });
+    await t.shown();
+    // 3 MiB of storage left. As in a browser's store, a write refused for want of space holds
+    // that space for a while after, so a small file stored after it would be refused too.
+    let left = 3 * 1024 * 1024;
+    const save = t.files.saveMusic.bind(t.files);
+    t.files.saveMusic = (name, data) => {
+      if (data.size > left) {
+        left = 0;
+        return Promise.reject(new Error('QuotaExceededError'));
+      }
+      left -= data.size;
+      return save(name, data);
+    };
+    await t.tab.addFiles();
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = ['a.mp3', 'c.mp3', ...DEFAULT_TRACKS.map((d) => d.title)];
+    expect(t.notStored).toHaveBeenCalledExactlyOnceWith(['too-big.mp3'], []);
+    expect(t.titles()).toEqual(shown);
+    expect([...t.files.files.keys()]).toEqual(['/Documents/music/a.mp3', '/Documents/music/c.mp3']);
+    await t.store.whenSaved(MUSIC_PATHS_KEY);
+    const restarted = await musicTab({ backend: t.backend });
+    await restarted.shown();
+    expect(restarted.titles()).toEqual(shown);
+  });
+
+  it('changes nothing when no picked file can be stored, and says which', async () => {
     const blob = new Blob(['ID3']);
     const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob }), file('b.mp3', { path: undefined, blob })]] });
     await t.shown();
-    const save = t.files.saveMusic.bind(t.files);
-    t.files.saveMusic = (name, data) => (name === 'b.mp3' ? Promise.reject(new Error('quota')) : save(name, data));
+    t.files.failures.add('saveMusic');
     await t.tab.addFiles();
     await vi.advanceTimersByTimeAsync(0);
-    expect([t.notStored.mock.calls.length, t.files.files.size, t.titles().length]).toEqual([1, 0, 4]);
+    expect(t.notStored).toHaveBeenCalledExactlyOnceWith(['a.mp3', 'b.mp3'], []);
+    expect([t.files.files.size, t.titles().length, t.open.mock.calls.length, t.stored()]).toEqual([0, 4, 1, undefined]);
+  });
+
+  it('names in one message the files not stored and those that cannot be played', async () => {
+    const blob = new Blob(['ID3']);
+    const picks = [file('good.mp3'), file('noise.mp3'), file('big.mp3', { path: undefined, blob })];
+    const t = await musicTab({ picks: [picks], unplayable: ['noise.mp3'] });
+    await t.shown();
+    t.files.failures.add('saveMusic');
+    await t.tab.addFiles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notStored).toHaveBeenCalledExactlyOnceWith(['big.mp3'], ['noise.mp3']);
+    expect(t.refused).not.toHaveBeenCalled();
+    expect(t.titles()).toEqual(['good.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
   });
 
   it('removes the copies it made when the tab is left before they are listed', async () => {

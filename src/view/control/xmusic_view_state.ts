@@ -118,8 +118,11 @@ export interface XMusicViewDeps {
   showCannotPlay?: (title: string) => void;
   /** Adding would take the playlist past what it may hold: nothing was added. */
   showTooMany?: () => void;
-  /** A picked file could not be stored: nothing was added. */
-  showNotStored?: () => void;
+  /**
+   * Picked files the phone's storage could not take, by name (the others are added), with those
+   * left out because they cannot be played.
+   */
+  showNotStored?: (names: readonly string[], unplayable: readonly string[]) => void;
 }
 
 export class XMusicViewState extends XVoiceTabState {
@@ -283,37 +286,38 @@ export class XMusicViewState extends XVoiceTabState {
       this.deps.showTooMany?.();
       return;
     }
-    const paths: string[] = [];
+    /** Where each kept file was stored, by its place in the pick; none for one not stored. */
+    const storedAt: Array<string | undefined> = [];
+    /** Files the phone's storage could not take: named, while the others are added. */
+    const notStored: Array<{ name: string; at: number }> = [];
     /** The copies made here, removed again when their file is refused. */
     const copies = new Set<string>();
-    for (const file of kept) {
+    // Smallest first: a file refused for want of space holds that space in a browser's store for
+    // a while after, so smaller files stored after it would be refused too.
+    const bySize = kept.map((file, at) => ({ file, at, size: file.size })).sort((a, b) => a.size - b.size);
+    for (const { file, at } of bySize) {
       const path = file.path ?? 'null';
       if (file.blob) {
         // A browser hands over the file but no path: a copy in our own storage outlives this page.
         try {
           const copy = await this.deps.files.saveMusic(file.name, file.blob);
-          paths.push(copy);
+          storedAt[at] = copy;
           copies.add(copy);
         } catch (error) {
           debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
-          await this.dropCopies(
-            [...copies].map((p) => ({ path: p })),
-            copies,
-          );
-          this.deps.showNotStored?.();
-          return;
+          notStored.push({ name: file.name, at });
         }
         continue;
       }
       if (!this.deps.isIos()) {
-        paths.push(path);
+        storedAt[at] = path;
         continue;
       }
       // iOS hands out paths that expire; a copy of our own keeps the track playable.
       const name = file.name.endsWith('.mp3') ? file.name : `${file.name}.mp3`;
       try {
         const copy = await this.deps.files.copyIntoDocuments(path, name);
-        paths.push(copy);
+        storedAt[at] = copy;
         copies.add(copy);
       } catch (error) {
         debugLog(`Music not added: copying "${file.name}" failed: ${errorText(error)}`);
@@ -332,22 +336,28 @@ export class XMusicViewState extends XVoiceTabState {
       );
       return;
     }
+    // Listed in the picker's order, whatever order they were stored in.
+    const storedFiles = kept.flatMap((file, at) => (storedAt[at] === undefined ? [] : [{ name: file.name, path: storedAt[at] }]));
     const opened: Track[] = [];
     const playable: boolean[] = [];
     // A few at a time, a task each: hundreds of files opened and probed at once held the page,
     // and a phone's web view plays only so many media at a time.
-    for (let i = 0; i < kept.length; i += OPEN_BATCH) {
+    for (let i = 0; i < storedFiles.length; i += OPEN_BATCH) {
       if (i > 0) await nextTask();
-      const batch = await Promise.all(kept.slice(i, i + OPEN_BATCH).map((f, j) => this.opening({ title: f.name, path: paths[i + j]! })));
+      const batch = await Promise.all(storedFiles.slice(i, i + OPEN_BATCH).map((f) => this.opening({ title: f.name, path: f.path })));
       opened.push(...batch);
       playable.push(...(await Promise.all(batch.map((t) => this.playable(t)))));
     }
     const added = opened.filter((_, i) => playable[i]);
     const refused = opened.filter((_, i) => !playable[i]);
     for (const track of refused) this.forget(track, copies.has(track.path));
-    if (refused.length > 0) this.deps.showRefused?.(refused.map((t) => t.title ?? UNTITLED));
+    const refusedNames = refused.map((t) => t.title ?? UNTITLED);
+    // One message for both, as a second toast would replace the first.
+    const notStoredNames = notStored.sort((a, b) => a.at - b.at).map((f) => f.name);
+    if (notStored.length > 0) this.deps.showNotStored?.(notStoredNames, refusedNames);
+    else if (refused.length > 0) this.deps.showRefused?.(refusedNames);
     if (this.disposed) await this.dropCopies(added, copies);
-    if (this.disposed || (added.length === 0 && refused.length > 0)) return;
+    if (this.disposed || (added.length === 0 && refused.length + notStored.length > 0)) return;
     const before = this.playlist;
     // Added to the list as stored now, so tracks another window added stay.
     const next = [...added, ...((await this.storedElsewhere(before)) ?? before)];
