@@ -45,7 +45,11 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
   const keys = new Map<string, number>();
   return (
     <div ref={setScroller} className="x-music-list">
-      <ul aria-label={t.value('Playlist')} style={{ height: virtualizer.getTotalSize(), ['--x-delete-icon' as string]: DELETE_ICON }}>
+      <ul
+        aria-label={t.value('Playlist')}
+        aria-busy={state.loading || undefined}
+        style={{ height: virtualizer.getTotalSize(), ['--x-delete-icon' as string]: DELETE_ICON }}
+      >
         {virtualizer.getVirtualItems().map((row) => {
           const i = row.index;
           const track = playlist[i];

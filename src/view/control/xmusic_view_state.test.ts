@@ -3,6 +3,7 @@ import { memoryAppFiles } from '../../platform/app_files.fake';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { FakeMediaElement } from '../../platform/audio_player.fake';
 import { debugLines } from '../../base/debug_log';
+import { nextTask } from '../../base/next_task';
 import { type PickedFile } from '../../platform/file_picker';
 import { fakeFilePicker } from '../../platform/file_picker.fake';
 import { PreferenceStore, type PreferenceBackend } from '../../platform/preference_store';
@@ -114,6 +115,58 @@ async function musicTab(
     },
   };
 }
+
+describe('a long stored list', () => {
+  const longList = (n: number) =>
+    JSON.stringify(Array.from({ length: n }, (_, i) => ({ name: `${i}.mp3`, path: `/x/${i}.mp3`, filename: `${i}.mp3` })));
+  /** Until the tab has read its stored list whole: the reading pauses a task at a time. */
+  async function untilLoaded(tab: XMusicViewState): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    while (tab.loading) await nextTask();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('is opened a slice a task, its first rows first, which play while the rest is read', async () => {
+    const t = await musicTab({ stored: longList(PLAYLIST_TRACK_LIMIT) });
+    const seen: Array<[number, string]> = [];
+    t.tab.subscribe(() => seen.push([t.titles().length, t.tab.playerState]));
+    t.tab.start();
+    await untilLoaded(t.tab);
+    const counts = [...new Set(seen.map(([n]) => n))].filter((n) => n > 0);
+    // The rows on screen, then as the list read so far doubles.
+    expect(counts).toEqual([32, 288, 800, 1824, 3872, 7968, PLAYLIST_TRACK_LIMIT]);
+    // The first track plays before the list is read whole, and once only.
+    expect(seen.find(([, state]) => state === 'play')?.[0]).toBeLessThan(PLAYLIST_TRACK_LIMIT);
+    expect(t.open).toHaveBeenCalledTimes(1);
+    expect(t.tab.current?.track.title).toBe('0.mp3');
+    expect(t.titles().at(-1)).toBe(`${PLAYLIST_TRACK_LIMIT - 1}.mp3`);
+  });
+
+  it('shows nothing and opens nothing when it is damaged near its end', async () => {
+    const text = `${longList(3000).slice(0, -1)},{"name":"broken"}]`;
+    const t = await musicTab({ stored: text });
+    const counts: number[] = [];
+    t.tab.subscribe(() => counts.push(t.titles().length));
+    t.tab.start();
+    await untilLoaded(t.tab);
+    expect([Math.max(0, ...counts), t.open.mock.calls.length]).toEqual([0, 0]);
+    expect(debugLines()).toContain('The stored playlist cannot be read: Stored track 3000 has no text "path"');
+  });
+
+  it('takes an addition or a removal made while it is read into the list read whole', async () => {
+    const t = await musicTab({ stored: longList(3000), picks: [[file('new.mp3')]] });
+    t.tab.start();
+    while (t.titles().length === 0) await nextTask();
+    expect([t.tab.loading, t.titles().length]).toEqual([true, 32]);
+    const added = t.tab.addFiles();
+    t.tab.didDeleteRow(1);
+    await added;
+    await untilLoaded(t.tab);
+    await t.store.whenSaved(MUSIC_PATHS_KEY);
+    const saved = (JSON.parse(t.stored()!) as Array<{ name: string }>).map((e) => e.name);
+    expect([saved.length, saved[0], saved[1], saved[2], saved.at(-1)]).toEqual([3000, 'new.mp3', '0.mp3', '2.mp3', '2999.mp3']);
+  });
+});
 
 describe('opening the tab', () => {
   it('lists the four default tracks with nothing stored and plays the first, with the sampler running', async () => {
