@@ -75,9 +75,16 @@ test('the first visit is controlled at once, and keeps only a catalogue answer t
   await context.setOffline(false);
 });
 
-for (const [locale, store, unreadable, offline, home] of [
-  ['en-GB', 'Store', 'The catalogue’s answer could not be read', 'Offline copy of the catalogue, kept on', 'Home'],
-  ['zh-CN', '商城', '无法读取产品目录服务器的回复', '离线目录副本，保存于', '首页'],
+for (const [locale, store, unreadable, offline, home, unreachable] of [
+  [
+    'en-GB',
+    'Store',
+    'The catalogue’s answer could not be read',
+    'Offline copy of the catalogue, kept on',
+    'Home',
+    'Cannot reach the catalogue server',
+  ],
+  ['zh-CN', '商城', '无法读取产品目录服务器的回复', '离线目录副本，保存于', '首页', '无法连接产品目录服务器'],
 ] as const) {
   test.describe(locale, () => {
     test.use({ locale });
@@ -108,6 +115,31 @@ for (const [locale, store, unreadable, offline, home] of [
       await page.screenshot({ path: test.info().outputPath('store-offline.png') });
       await page.setViewportSize({ width: 844, height: 390 });
       await page.screenshot({ path: test.info().outputPath('store-offline-sideways.png') });
+      await context.setOffline(false);
+    });
+
+    test('the Store offline with no catalogue ever kept says the server cannot be reached, not why an answer did not read', async ({
+      page,
+      context,
+    }) => {
+      await context.route('**/api/product/list', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[{"id":"401","name":5,"ble_name":["ZT_LED_M"]}]}' }),
+      );
+      await startApp(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+      const storeTab = page.locator('ion-tab-button', { hasText: store });
+      await storeTab.click();
+      await expect(topPage(page).getByRole('alert')).toContainText(unreadable);
+      await page.locator('ion-tab-button', { hasText: home }).click();
+      await context.unroute('**/api/product/list');
+
+      await context.setOffline(true);
+      await storeTab.click();
+      const alert = topPage(page).getByRole('alert');
+      await expect(alert.locator('p').first()).toHaveText(unreachable);
+      await expect(alert).not.toContainText(unreadable);
+      await expect(alert).not.toContainText('401');
+      await page.screenshot({ path: test.info().outputPath('store-offline-nothing-kept.png') });
       await context.setOffline(false);
     });
   });
