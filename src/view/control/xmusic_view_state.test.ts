@@ -153,6 +153,17 @@ describe('a long stored list', () => {
     expect(debugLines()).toContain('The stored playlist cannot be read: Stored track 3000 has no text "path"');
   });
 
+  it('opens, once read, the list as shown when none of it can be played yet, less a row deleted meanwhile', async () => {
+    const t = await musicTab({ stored: longList(600), missing: Array.from({ length: 600 }, (_, i) => `/x/${i}.mp3`) });
+    t.tab.start();
+    while (t.titles().length === 0) await nextTask();
+    expect(t.open).not.toHaveBeenCalled();
+    t.tab.didDeleteRow(0);
+    await untilLoaded(t.tab);
+    expect(t.open).toHaveBeenCalledTimes(1);
+    expect([t.titles().length, t.titles()[0], t.tab.playerState]).toEqual([599, '1.mp3', 'stop']);
+  });
+
   it('takes an addition or a removal made while it is read into the list read whole', async () => {
     const t = await musicTab({ stored: longList(3000), picks: [[file('new.mp3')]] });
     t.tab.start();

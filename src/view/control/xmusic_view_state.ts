@@ -234,7 +234,8 @@ export class XMusicViewState extends XVoiceTabState {
     })
       .then((playlist) => {
         if (this.disposed) return;
-        if (!opened) openPlayer(playlist);
+        // None could be played: the list as shown, less any row deleted meanwhile.
+        if (!opened) openPlayer(this.pending ?? playlist);
         warmEncoding(playlist, () => this.disposed).catch(logRejection('Playlist not prepared'));
       }, logRejection('Playlist not loaded'))
       .finally(() => {
