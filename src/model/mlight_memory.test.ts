@@ -184,7 +184,7 @@ describe('kept in the store', () => {
     expect(m.get('A')).toMatchObject({ on: false, color: 0xffffffff });
     expect(m.get('B')).toMatchObject({ on: false });
     await vi.advanceTimersByTimeAsync(500);
-    expect(Object.keys((savedText(backend) as { lights: object }).lights).sort()).toEqual(['A', 'B']);
+    expect(savedText(backend)).toEqual({ v: 1, lights: { A: state({ on: false, at: Date.now() - 500 }), B: state({ on: false }) } });
   });
 
   it('keeps what another window sent: each light as last sent by either, whichever came later', async () => {
@@ -204,6 +204,24 @@ describe('kept in the store', () => {
     expect(Object.keys(lights).sort()).toEqual(['A', 'B', 'C']);
     expect(lights.B).toMatchObject({ on: true, mode: 'smooth', effect: { mode: 3 } });
     expect(second.get('A')).toMatchObject({ mode: 'smooth', effect: { mode: 1 } });
+  });
+
+  it("takes another window's later news of a light this window sent to as well, at its next write", async () => {
+    const windows = twoWindows();
+    const first = new MLightMemory({ preferences: loadOnce(windows.a) });
+    const second = new MLightMemory({ preferences: loadOnce(windows.b) });
+    await Promise.all([first.loaded, second.loaded]);
+    second.noteSent('A', smoothPayload(3, 4));
+    vi.advanceTimersByTime(1000);
+    first.noteSent('A', onOffPayload(false, 0, 0));
+    first.save();
+    await vi.advanceTimersByTimeAsync(0);
+    second.noteSent('B', changeMicPayload(true));
+    second.save();
+    await vi.advanceTimersByTimeAsync(0);
+    const { lights } = JSON.parse(windows.data.get(LIGHT_MEMORY_KEY)!.slice(2)) as { lights: Record<string, MLightState> };
+    expect(lights.A).toMatchObject({ on: false, mode: 'color' });
+    expect(second.get('A')).toMatchObject({ on: false, mode: 'color' });
   });
 
   it(`keeps the ${LIGHT_MEMORY_MAX_LIGHTS} lights sent to last`, async () => {
