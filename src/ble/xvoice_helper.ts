@@ -4,12 +4,10 @@ import type { Argb } from '../base/led_protocol';
 import type { AppFiles } from '../platform/app_files';
 import type { Amplitude, AudioRecorder, RecorderSettings } from '../platform/audio_recorder';
 import { debugLog, errorText, logRejection } from '../base/debug_log';
-import { RECORDING_PATH_KEY } from './recording_path';
+import { RECORDING_PATH_KEY, RECORDING_PATH_LIMIT } from '../model/recording_path';
+import { VOICE_SPEED_KEY, voiceBrightnessKey } from '../model/voice_settings';
 import type { PreferenceStore } from '../platform/preference_store';
 
-export const VOICE_SPEED_KEY = 'ksp_voice_speed';
-/** Per product: the level the dynamic and music tabs send sampled colours at. */
-export const voiceBrightnessKey = (productId: number): string => `ksp_voice_brightness_${productId}`;
 /** The brightness sliders' range; full is the default, as before the sliders existed. */
 export const VOICE_BRIGHTNESS = { min: 0.05, max: 1, initial: 1 } as const;
 
@@ -53,8 +51,6 @@ export interface XVoiceHelperDeps {
   random: () => number;
   newId: () => string;
 }
-
-const RECORDING_PATH_LIMIT = 4 * 1024;
 
 export class XVoiceHelper {
   readonly recorder: AudioRecorder;

@@ -4,7 +4,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
-import { MClockGroup, keyOfGroup, type MClockCommand } from './mclock';
+import { MClockGroup, readStoredGroup, type MClockCommand } from './mclock';
 import { commandOfGroup } from './mclock_command';
 
 export const SLEEP_KEY = 'ksp_sleep';
@@ -16,7 +16,6 @@ const ID_LIMIT = 128;
 const OFF_GROUP_ID = 1;
 const GROUP_ENABLED_BIT = 0x80;
 /** A stored group is about a hundred characters; the clock tab reads it within the same limit. */
-const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
 
 export interface MSleep {
   /** Epoch ms of the whole minute the lights go off: the minute the controllers' timer holds. */
@@ -50,16 +49,10 @@ export function backstopCommand(endsAt: number): MClockCommand {
  * does not come back the next week.
  */
 function ownOffCommand(store: PreferenceStore, deviceId: string, endsAt: number): MClockCommand {
-  const text = store.getString(keyOfGroup(OFF_GROUP_ID, deviceId), CLOCK_GROUP_TEXT_LIMIT);
-  if (text !== undefined) {
-    try {
-      const group = MClockGroup.fromJson(JSON.parse(text));
-      const own = group.id === OFF_GROUP_ID && group.clockList.length === 7 ? commandOfGroup(group) : undefined;
-      if (own) return own;
-    } catch (e) {
-      debugLog(`Off timer of ${deviceId} unreadable, written back switched off: ${errorText(e)}`);
-    }
-  }
+  const read = readStoredGroup(store, OFF_GROUP_ID, deviceId);
+  const own = 'group' in read ? commandOfGroup(read.group) : undefined;
+  if (own) return own;
+  if ('unreadable' in read) debugLog(`Off timer of ${deviceId} unreadable, written back switched off: ${read.unreadable}`);
   const end = new Date(endsAt);
   const fallback = MClockGroup.fromDefault(OFF_GROUP_ID, { hour: end.getHours(), minute: end.getMinutes() }, false);
   return commandOfGroup(fallback)!;

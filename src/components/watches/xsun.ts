@@ -1,7 +1,7 @@
 // Timers that follow the sun on a control screen: whenever a light is reached, each of its groups
 // that follows the sun gets the coming day's time, in the store and on the controller.
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { MClockGroup, keyOfGroup } from '../../model/mclock';
+import { MClockGroup, readStoredGroup } from '../../model/mclock';
 import { commandOfGroup } from '../../model/mclock_command';
 import type { MLedDevice } from '../../model/mled_device';
 import {
@@ -11,18 +11,18 @@ import {
   defaultCity,
   readSunSettings,
   withRule,
+  writeSunSettings,
   type MCity,
   type MSunRule,
   type MSunSettings,
 } from '../../model/msun';
 import { DeviceConnectionState } from '../../platform/ble_central';
-import { debugLog, errorText, logRejection } from '../../base/debug_log';
+import { debugLog, logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
 import { XDeviceLinks } from './xlink_watch';
 import type { XProductProvider } from '../xproduct_provider';
 
-const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
 const GROUPS = [0, 1] as const;
 
 export class XSunWatch extends XNotifier {
@@ -103,7 +103,7 @@ export class XSunWatch extends XNotifier {
     const store = await this.preferences();
     this.settings = change(readSunSettings(store));
     this.changed();
-    store.setString(SUN_KEY, JSON.stringify({ v: 1, ...this.settings }));
+    writeSunSettings(store, this.settings);
   }
 
   private watch(list: readonly MLedDevice[]): void {
@@ -141,22 +141,10 @@ export class XSunWatch extends XNotifier {
 
   /** The group as the clock tab keeps it; a new one (switched off, as the tab starts) when none is stored; none when what is stored cannot be read. */
   private storedGroup(store: PreferenceStore, deviceId: string, id: 0 | 1, at: Date): MClockGroup | undefined {
-    const key = keyOfGroup(id, deviceId);
-    const text = store.getString(key, CLOCK_GROUP_TEXT_LIMIT);
-    if (text === undefined) {
-      if (store.containsKey(key) || store.isUnreadable(key)) {
-        debugLog(`Timer group ${id} of ${deviceId} cannot be read; its sun time is not written`);
-        return undefined;
-      }
-      return MClockGroup.fromDefault(id, { hour: at.getHours(), minute: at.getMinutes() }, id === 0);
-    }
-    try {
-      const group = MClockGroup.fromJson(JSON.parse(text));
-      if (group.id === id && group.clockList.length === 7 && group.clockList.every((c, i) => c.day === i)) return group;
-      debugLog(`Timer group ${id} of ${deviceId} is not a week of timers; its sun time is not written`);
-    } catch (e) {
-      debugLog(`Timer group ${id} of ${deviceId} cannot be read; its sun time is not written: ${errorText(e)}`);
-    }
+    const read = readStoredGroup(store, id, deviceId);
+    if ('none' in read) return MClockGroup.fromDefault(id, { hour: at.getHours(), minute: at.getMinutes() }, id === 0);
+    if ('group' in read) return read.group;
+    debugLog(`Timer group ${id} of ${deviceId} cannot be read; its sun time is not written: ${read.unreadable}`);
     return undefined;
   }
 }

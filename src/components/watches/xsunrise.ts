@@ -1,10 +1,10 @@
 // The wake-up sunrise on a control screen: while it is open, each light with a sunrise ramps up
 // over the chosen minutes before its on timer, ending on the timer's time.
 import type { Subscription } from 'rxjs';
-import { MClockGroup, keyOfGroup } from '../../model/mclock';
+import { readStoredGroup } from '../../model/mclock';
 import { SUNRISE_STOPS, planRamp } from '../../model/mfade';
 import type { MLedDevice } from '../../model/mled_device';
-import { SUNRISE_KEY, nextFire, readSunrise } from '../../model/msunrise';
+import { SUNRISE_KEY, nextFire, readSunrise, writeSunrise } from '../../model/msunrise';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
@@ -70,7 +70,7 @@ export class XSunriseWatch extends XNotifier {
     if (minutes > 0) next[deviceId] = minutes;
     else delete next[deviceId];
     this.minutes = next;
-    this.store?.setString(SUNRISE_KEY, JSON.stringify(next));
+    if (this.store) writeSunrise(this.store, next);
     // A sunrise under way stops where it is: the person changed their mind.
     const planned = this.planned.get(deviceId);
     if (planned && planned.timer === undefined) this.provider.product.devices.find((d) => d.udid === deviceId)?.stopFade();
@@ -133,12 +133,7 @@ export class XSunriseWatch extends XNotifier {
   }
 
   private onTimeOf(deviceId: string): Date | undefined {
-    const text = this.store?.getString(keyOfGroup(ON_GROUP_ID, deviceId), 8 * 1024);
-    if (text === undefined) return undefined;
-    try {
-      return nextFire(MClockGroup.fromJson(JSON.parse(text)), new Date(this.now()));
-    } catch {
-      return undefined;
-    }
+    const read = this.store && readStoredGroup(this.store, ON_GROUP_ID, deviceId);
+    return read && 'group' in read ? nextFire(read.group, new Date(this.now())) : undefined;
   }
 }

@@ -11,7 +11,8 @@ import { FakeCentral } from '../../../test/fake_central';
 import { providerDeps } from '../../../test/provider_deps';
 import { hex } from '../../../test/hex';
 import { advert, product } from '../../../test/product';
-import { CLOCK_GROUP_TEXT_LIMIT, XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
+import { CLOCK_GROUP_TEXT_LIMIT } from '../../../model/mclock';
+import { XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
 
 const { connected, disconnected } = DeviceConnectionState;
 

@@ -2,7 +2,7 @@
 // on every change and kept per controller in the preference store.
 import type { Subscription } from 'rxjs';
 import type { XProductProvider } from '../../../components/xproduct_provider';
-import { MClockGroup, keyOfGroup, type MClock, type MPendingClocks } from '../../../model/mclock';
+import { MClockGroup, keyOfGroup, readStoredGroup, type MClock, type MPendingClocks } from '../../../model/mclock';
 import type { MLedDevice } from '../../../model/mled_device';
 import { DeviceConnectionState } from '../../../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../../../base/debug_log';
@@ -28,24 +28,6 @@ export function weekdayMask(group: MClockGroup): number {
     if (clock.isOpen && i < WEEK_LENGTH) mask |= 1 << i;
   });
   return mask;
-}
-
-/** A stored group is only used when it is this group and a full week in weekday order. */
-function isWeekOf(group: MClockGroup, id: number): boolean {
-  return group.id === id && group.clockList.length === WEEK_LENGTH && group.clockList.every((c, i) => c.day === i);
-}
-
-/** A stored group is about a hundred characters; far longer is damage. */
-export const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
-
-/** Group `id` as stored: a week of timers of that group, or the reason it is not one. Never throws. */
-export function readClockGroup(text: string, id: number): { ok: true; group: MClockGroup } | { ok: false; reason: string } {
-  try {
-    const group = MClockGroup.fromJson(JSON.parse(text));
-    return isWeekOf(group, id) ? { ok: true, group } : { ok: false, reason: 'not a week of timers of this group' };
-  } catch (error) {
-    return { ok: false, reason: errorText(error) };
-  }
 }
 
 export class XTimerViewState extends XNotifier {
@@ -203,15 +185,13 @@ export class XTimerViewState extends XNotifier {
   }
 
   private readGroup(store: PreferenceStore, id: number, deviceId: string, fallback: () => MClockGroup): MClockGroup {
-    const key = keyOfGroup(id, deviceId);
-    const text = store.getString(key, CLOCK_GROUP_TEXT_LIMIT);
-    const read = text === undefined ? { ok: false as const, reason: 'no text within its limit' } : readClockGroup(text, id);
-    if (read.ok) return read.group;
-    if (text === undefined && !store.containsKey(key)) return fallback();
+    const read = readStoredGroup(store, id, deviceId);
+    if ('group' in read) return read.group;
+    if ('none' in read) return fallback();
     // Never another controller's groups: this controller starts again from the defaults, and the
     // stored one is kept aside before the next change writes over it.
-    debugLog(`Timer group ${id} of ${deviceId || 'no controller'} unreadable, defaults used: ${read.reason}`);
-    store.markUnreadable(key);
+    debugLog(`Timer group ${id} of ${deviceId || 'no controller'} unreadable, defaults used: ${read.unreadable}`);
+    store.markUnreadable(keyOfGroup(id, deviceId));
     return fallback();
   }
 
