@@ -223,7 +223,7 @@ export function readStoredGroup(store: PreferenceStore, id: number, deviceId: st
 }
 
 /** The controller id and group id a key of a stored group names, if it is one. */
-function groupKeyParts(key: string): { deviceId: string; id: number } | undefined {
+export function groupKeyParts(key: string): { deviceId: string; id: number } | undefined {
   const at = key.indexOf(GROUP_KEY_INFIX);
   if (at <= 0) return undefined;
   const id = Number(key.slice(at + GROUP_KEY_INFIX.length));

@@ -1,4 +1,5 @@
 // A backup of what the screens and watches themselves stored, restored into a fresh store and read
+import { MTimerGroups } from '../model/mtimer_groups';
 // back by those same screens: no stored text here is made by hand.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../ble/ble_scanner';
@@ -55,10 +56,11 @@ async function controls(deps: ReturnType<typeof providerDeps>) {
   const provider = new XProductProvider(PRODUCT, scanner, deps);
   provider.onScannerUpdate(new BleScannerState([advert(LIGHT)]));
   central.report(LIGHT, connected);
-  const timers = new XTimerViewState(provider, deps.preferences, deps.pendingClocks);
+  const groups = new MTimerGroups(deps.preferences);
+  const timers = new XTimerViewState(provider, groups, deps.pendingClocks);
   timers.start();
-  const sun = new XSunWatch(provider, deps.preferences);
-  const sunrise = new XSunriseWatch(provider, deps.preferences);
+  const sun = new XSunWatch(provider, deps.preferences, groups);
+  const sunrise = new XSunriseWatch(provider, deps.preferences, groups);
   const colours = new XColorViewState({ provider: () => provider, preferences: deps.preferences, photoPicker: fakePhotoPicker() });
   colours.start();
   const modes = new XNormalModeState({ provider, preferences: deps.preferences, productKey: String(PRODUCT.id) });
@@ -136,8 +138,7 @@ describe('a backup of what the screens stored', () => {
     await settle();
     await visit.music.addFiles();
     await settle();
-    const sunset = visit.sun.nextOf(LIGHT, 1)!;
-    const before = { colours: visit.colours.commonColors, playlist: visit.music.playlist };
+    const before = { off: visit.timers.offGroup!.toJson(), colours: visit.colours.commonColors, playlist: visit.music.playlist };
 
     const { backup, leftOut } = collectBackup(await made.preferences(), new Date());
     expect(leftOut).toEqual([]);
@@ -156,7 +157,8 @@ describe('a backup of what the screens stored', () => {
       isOpen: true,
       clockList: expect.arrayContaining([expect.objectContaining({ hour: 6, minute: 45 })]),
     });
-    expect(back.timers.offGroup?.clockList.map((c) => [c.hour, c.minute])).toEqual(Array(7).fill([sunset.getHours(), sunset.getMinutes()]));
+    // The clock tab showed the sun time the sun watch wrote, and so does the restored one.
+    expect(back.timers.offGroup?.toJson()).toEqual(before.off);
     expect(back.sun.city.id).toBe('berlin');
     expect(back.sun.ruleOf(LIGHT, 1)).toEqual(SUNSET);
     expect(back.sunrise.minutesOf(LIGHT)).toBe(20);
