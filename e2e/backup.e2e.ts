@@ -26,6 +26,8 @@ const TEXTS = {
     sunset: 'At sunset',
     sunrise: 'Sunrise over',
     twenty: '20 min',
+    leftOut: 'Not in it, because what is stored cannot be read: sun timers.',
+    kept: 'Kept as they were, because what is stored cannot be read: sun timers.',
   },
   zh: {
     open: '备份与恢复',
@@ -49,6 +51,8 @@ const TEXTS = {
     sunset: '日落时',
     sunrise: '日出唤醒',
     twenty: '20 分钟',
+    leftOut: '以下存储记录无法读取，未包含在内：日出日落定时。',
+    kept: '以下存储记录无法读取，保持原样：日出日落定时。',
   },
 };
 
@@ -239,6 +243,30 @@ for (const [lang, locale] of [
       await restored.getByRole('combobox', { name: t.sunrise }).scrollIntoViewIfNeeded();
       await other.screenshot({ path: test.info().outputPath(`restored-sun-${lang}.png`) });
       await context.close();
+    });
+
+    test('a record the backup cannot read is named, and a restore keeps it, saying so', async ({ page }) => {
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem('seeded')) localStorage.setItem('CapacitorStorage.ksp_sun_timers', 's:[1,2]');
+        sessionStorage.setItem('seeded', '1');
+      });
+      await startWithControls(page, PRODUCT);
+      await waitConnected(page, 2);
+      await topPage(page).getByRole('button', { name: t.back }).first().click();
+      const file = await backUp(page, t);
+      const dialog = backupDialog(page, t.open);
+      await expect(dialog.getByRole('status')).toContainText(t.leftOut);
+      await page.screenshot({ path: test.info().outputPath(`left-out-${lang}.png`) });
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.screenshot({ path: test.info().outputPath(`left-out-${lang}-sideways.png`) });
+      await page.setViewportSize({ width: 390, height: 844 });
+      const choosing = page.waitForEvent('filechooser');
+      await dialog.getByRole('button', { name: t.restore }).click();
+      await (await choosing).setFiles(file);
+      await dialog.getByRole('button', { name: t.replace }).click();
+      await expect(dialog.getByRole('status')).toContainText(t.kept);
+      await page.screenshot({ path: test.info().outputPath(`kept-${lang}.png`) });
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ksp_sun_timers'))).toBe('s:[1,2]');
     });
   });
 }
