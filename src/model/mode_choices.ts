@@ -58,6 +58,12 @@ export function storedSelections(store: PreferenceStore): Map<string, ModeSelect
   return read ?? 'unreadable';
 }
 
+/** What the shared keys hold: the selection of the time before each product had its own, if any. */
+export function readSharedMode(store: PreferenceStore): { index: number | undefined; speed: number | undefined } | undefined {
+  if (!store.containsKey(KSP_MODE_INDEX) && !store.containsKey(KSP_MODE_SPEED)) return undefined;
+  return { index: store.getInt(KSP_MODE_INDEX), speed: store.getDouble(KSP_MODE_SPEED) };
+}
+
 /** Writes one product's entry beside the others. */
 export function writeModeSelection(store: PreferenceStore, productKey: string, selection: ModeSelection): void {
   const selections = storedSelections(store);

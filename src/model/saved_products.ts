@@ -12,7 +12,7 @@ export const isProductKey = (key: string): boolean => PRODUCT_KEY.test(key);
 
 // Far above any real value: an id is a few digits. A record is a few hundred characters, but
 // may carry two inline pictures at the catalogue's cap for them.
-export const PIDS_TEXT_LIMIT = 64 * 1024;
+const PIDS_TEXT_LIMIT = 64 * 1024;
 const PRODUCT_RECORD_LIMIT = 640 * 1024;
 /** The catalogue keeps its first 2,000 products. */
 const PRODUCTS_MAX = 2000;
@@ -64,6 +64,18 @@ export function readSavedProducts(store: PreferenceStore): MProduct[] {
     else store.markUnreadable(id);
   }
   return products;
+}
+
+/** The index as stored, or undefined when it cannot be read (or none is stored). */
+export const readSavedIds = (store: PreferenceStore): string[] | undefined => store.getStringList(PIDS_KEY, PIDS_TEXT_LIMIT);
+
+export const writeSavedIds = (store: PreferenceStore, ids: readonly string[]): void => store.setStringList(PIDS_KEY, ids);
+
+/** Stores the product's record under its id; the key it went under, to wait on. */
+export function writeProductRecord(store: PreferenceStore, product: MProduct): string {
+  const key = String(product.id);
+  store.setString(key, JSON.stringify(product.toJson()));
+  return key;
 }
 
 const isObject = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -2,7 +2,7 @@ import { BleScanner } from '../ble/ble_scanner';
 import { LINK_LIMIT } from '../ble/link_keeper';
 import type { MLedDevice } from '../model/mled_device';
 import { MProduct } from '../model/mproduct';
-import { PIDS_KEY, PIDS_TEXT_LIMIT, isProductKey, readSavedProducts } from '../model/saved_products';
+import { PIDS_KEY, isProductKey, readSavedIds, readSavedProducts, writeProductRecord, writeSavedIds } from '../model/saved_products';
 import { DeviceConnectionState, type BleCentral } from '../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { AppPermission, PermissionService } from '../platform/permissions';
@@ -135,7 +135,7 @@ export class XHomeViewState extends XNotifier {
 
   /** The index as stored now; when it cannot be read, the stored products shown (the list rebuilt from the records). */
   private storedIds(store: PreferenceStore): string[] {
-    return store.getStringList(PIDS_KEY, PIDS_TEXT_LIMIT) ?? this.products.filter((p) => !this.adding.has(p)).map((p) => String(p.id));
+    return readSavedIds(store) ?? this.products.filter((p) => !this.adding.has(p)).map((p) => String(p.id));
   }
 
   /**
@@ -148,11 +148,11 @@ export class XHomeViewState extends XNotifier {
       return String(p.id);
     });
     const store = await this.deps.preferences();
-    for (const p of this.products) store.setString(String(p.id), JSON.stringify(p.toJson()));
+    for (const p of this.products) writeProductRecord(store, p);
     const saved = await Promise.all(ids.map((id) => store.whenSaved(id)));
     if (!saved.every(Boolean)) return;
     const stored = this.storedIds(store);
-    store.setStringList(PIDS_KEY, [...stored, ...ids.filter((id) => !stored.includes(id))]);
+    writeSavedIds(store, [...stored, ...ids.filter((id) => !stored.includes(id))]);
   }
 
   async restartScan(): Promise<void> {
@@ -201,10 +201,9 @@ export class XHomeViewState extends XNotifier {
     const id = String(product.id);
     this.adding.add(product);
     try {
-      store.setString(id, JSON.stringify(product.toJson()));
-      if (!(await store.whenSaved(id))) return;
+      if (!(await store.whenSaved(writeProductRecord(store, product)))) return;
       const ids = this.storedIds(store);
-      if (!ids.includes(id)) store.setStringList(PIDS_KEY, [...ids, id]);
+      if (!ids.includes(id)) writeSavedIds(store, [...ids, id]);
       await store.whenSaved(PIDS_KEY);
     } finally {
       this.adding.delete(product);
@@ -222,12 +221,12 @@ export class XHomeViewState extends XNotifier {
     this.changed();
     const store = await this.deps.preferences();
     const id = String(product.id);
-    store.setStringList(
-      PIDS_KEY,
+    writeSavedIds(
+      store,
       this.storedIds(store).filter((k) => k !== id),
     );
     // The record goes only once the index no longer names it.
-    if (product.id !== undefined && (await store.whenSaved(PIDS_KEY)) && !store.getStringList(PIDS_KEY)?.includes(id)) store.remove(id);
+    if (product.id !== undefined && (await store.whenSaved(PIDS_KEY)) && !readSavedIds(store)?.includes(id)) store.remove(id);
     void this.restartScan();
   }
 

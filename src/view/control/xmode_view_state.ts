@@ -8,14 +8,7 @@ import { MModeType, NORMAL_MODES, colorfulModes, type MMode } from '../../model/
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
-import {
-  KSP_MODE_INDEX,
-  KSP_MODE_SPEED,
-  storedSelections,
-  writeModeSelection,
-  writeSharedMode,
-  type ModeSelection,
-} from '../../model/mode_choices';
+import { readSharedMode, storedSelections, writeModeSelection, writeSharedMode, type ModeSelection } from '../../model/mode_choices';
 import { XEchoGuard, nothingKnown, reachOf, readLights, type KnownLightsSource } from './xknown_lights';
 
 /** The wheel repeats its list over this many rows, so it can be turned forward for a long time. */
@@ -164,11 +157,12 @@ abstract class _ModeListState extends XNotifier {
       return this.deps.productKey === undefined ? undefined : selections.get(this.deps.productKey);
     }
     if (selections === 'unreadable' || !this.readsSharedKeys) return undefined;
-    if (!store.containsKey(KSP_MODE_INDEX) && !store.containsKey(KSP_MODE_SPEED)) return undefined;
+    const shared = readSharedMode(store);
+    if (!shared) return undefined;
     return {
-      index: store.getInt(KSP_MODE_INDEX) ?? 0,
+      index: shared.index ?? 0,
       // A slider cannot show a value outside its range, so none is ever sent from one.
-      speed: clampSlider(store.getDouble(KSP_MODE_SPEED) ?? SLIDER_DEFAULT),
+      speed: clampSlider(shared.speed ?? SLIDER_DEFAULT),
       brightness: SLIDER_DEFAULT,
     };
   }
