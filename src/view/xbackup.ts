@@ -58,31 +58,30 @@ type Field = Exclude<keyof MBackup, 'made' | 'products' | 'looks'>;
 type PartValues = { [K in Field]: MBackup[K] };
 
 /**
- * The records that stand alone, each under its field in the file, given to `run` one by one.
- * Products and their looks go apart: looks belong to products. A new record joins here.
+ * The records that stand alone, each under its field in the file; a new record joins here.
+ * Products and their looks go apart: looks belong to products.
  */
-const eachPart = (run: <T>(field: Field, part: BackupPart<T>) => T): PartValues => ({
-  names: run('names', deviceNamesBackup),
-  timers: run('timers', timerGroupsBackup),
-  sunTimers: run('sunTimers', sunBackup),
-  sunrise: run('sunrise', sunriseBackup),
-  commonColors: run('commonColors', commonColorsBackup),
-  playlist: run('playlist', playlistBackup),
-  lightSource: run('lightSource', lightSourceBackup),
-  modes: run('modes', modeChoicesBackup),
-});
-const PARTS: ReadonlyArray<readonly [Field, BackupPart<unknown>]> = (() => {
-  const parts: Array<readonly [Field, BackupPart<unknown>]> = [];
-  eachPart((field, part) => {
-    parts.push([field, part as BackupPart<unknown>]);
-    return undefined as never;
-  });
-  return parts;
-})();
-const FIELDS = ['format', 'v', 'made', 'products', 'looks', ...PARTS.map(([field]) => field)];
+const PARTS: { readonly [K in Field]: BackupPart<MBackup[K]> } = {
+  names: deviceNamesBackup,
+  timers: timerGroupsBackup,
+  sunTimers: sunBackup,
+  sunrise: sunriseBackup,
+  commonColors: commonColorsBackup,
+  playlist: playlistBackup,
+  lightSource: lightSourceBackup,
+  modes: modeChoicesBackup,
+};
+const PART_FIELDS = Object.keys(PARTS) as Field[];
+const partOf = (field: Field): BackupPart<unknown> => PARTS[field] as BackupPart<unknown>;
+
+/** Each part's value, given by `run`. */
+function eachPart(run: (field: Field, part: BackupPart<unknown>) => unknown): PartValues {
+  return Object.fromEntries(PART_FIELDS.map((field) => [field, run(field, partOf(field))])) as PartValues;
+}
+const FIELDS = ['format', 'v', 'made', 'products', 'looks', ...PART_FIELDS];
 
 /** Every part a store's records take: the looks of any product, since a restore replaces them all. */
-const ALL_PARTS: readonly BackupPart<unknown>[] = [...PARTS.map(([, part]) => part), looksBackupOf(new Set()), savedProductsBackup];
+const ALL_PARTS: readonly BackupPart<unknown>[] = [...PART_FIELDS.map(partOf), looksBackupOf(new Set()), savedProductsBackup];
 
 /** The backup in a file's text, or why it is refused. Never throws; nothing in it is trusted before this. */
 export function decodeBackup(text: string): BackupRead {
@@ -156,7 +155,7 @@ export function summaryOf(backup: MBackup): BackupSummary {
 function backupWrites(backup: MBackup): BackupWrite[] {
   const ids = new Set(backup.products.map((p) => p.id as number));
   const writes: BackupWrite[] = [...looksBackupOf(ids).writes(backup.looks)];
-  for (const [field, part] of PARTS) writes.push(...part.writes(backup[field]));
+  for (const field of PART_FIELDS) writes.push(...partOf(field).writes(backup[field]));
   writes.push(...savedProductsBackup.writes([...backup.products]));
   return writes;
 }
