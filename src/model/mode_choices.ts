@@ -98,7 +98,7 @@ const numberOr = (v: unknown, ok: (v: number) => boolean, where: string): number
   return v as number | null;
 };
 
-export const modeChoicesBackup: BackupPart<MModeChoicesBackup | null> = {
+export const modeChoicesBackup: BackupPart<MModeChoicesBackup | null | undefined> = {
   name: 'Record modes',
   gather(store) {
     const selections = storedSelections(store);
@@ -113,8 +113,9 @@ export const modeChoicesBackup: BackupPart<MModeChoicesBackup | null> = {
     return { value: empty ? null : value, leftOut };
   },
   decode(v) {
-    // Backups made before the mode choices were in them have none.
-    if (v === null || v === undefined) return null;
+    // Backups made before the mode choices were in them have no field: nothing to say about them.
+    if (v === undefined) return undefined;
+    if (v === null) return null;
     check(isRecord(v) && Object.keys(v).every((k) => ['selections', 'index', 'speed', 'brightness'].includes(k)), 'modes');
     const selections: Record<string, ModeSelection> = {};
     for (const [key, s] of objectOf(v.selections, 'modes.selections', MODE_SELECTIONS_MAX)) {

@@ -236,6 +236,19 @@ describe('restoring', () => {
     expect(backend.data.get('ksp_pids')).toBe('l:["1"]');
   });
 
+  it('leaves the mode choices as they are when the backup was made before it held them', async () => {
+    const backend = memoryBackend({ ksp_mode_index: 'i:4', ksp_mode_selections: 's:{"7":{"index":4,"speed":6,"brightness":5}}' });
+    const store = await storeOf(backend);
+    const { modes: _none, ...older } = backup();
+    const read = decodeBackup(encodeBackup(older as MBackup));
+    expect(read).toMatchObject({ backup: { names: { A: 'Shelf' } } });
+    expect(await restoreBackup(store, (read as { backup: MBackup }).backup)).toEqual({ ok: true, kept: [] });
+    expect([backend.data.get('ksp_mode_index'), backend.data.has('ksp_mode_selections')]).toEqual(['i:4', true]);
+    // A backup that holds them, even as none, replaces them.
+    expect(await restoreBackup(store, backup())).toEqual({ ok: true, kept: [] });
+    expect([backend.data.has('ksp_mode_index'), backend.data.has('ksp_mode_selections')]).toEqual([false, false]);
+  });
+
   it('writes every record before the index that names them', async () => {
     const backend = memoryBackend();
     const order: string[] = [];

@@ -37,7 +37,8 @@ export interface MBackup {
   readonly commonColors: readonly number[] | null;
   readonly playlist: readonly MBackupTrack[] | null;
   readonly lightSource: BleSource | null;
-  readonly modes: MModeChoicesBackup | null;
+  /** Absent from backups made before the mode choices were in them: a restore of one leaves them as they are. */
+  readonly modes?: MModeChoicesBackup | null;
 }
 
 export type BackupProblem = 'too big' | 'not json' | 'not ours' | 'newer' | 'damaged';
@@ -193,9 +194,11 @@ export async function restoreBackup(store: PreferenceStore, backup: MBackup): Pr
   const written = new Set(writes.map((w) => w.key));
   const stale: string[] = [];
   const kept = new Set<BackupRecordName>();
+  // A record the backup has no field for (it was made before that record was in backups) stays as it is.
+  const untouched = PART_FIELDS.filter((field) => backup[field] === undefined).map(partOf);
   for (const key of store.keys()) {
     const part = ALL_PARTS.find((p) => p.owns(key));
-    if (!part || written.has(key)) continue;
+    if (!part || written.has(key) || untouched.includes(part)) continue;
     if (!store.isUnreadable(key) && part.reads(store, key)) stale.push(key);
     else kept.add(part.name);
   }
