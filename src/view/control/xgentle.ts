@@ -5,6 +5,7 @@ import { XSunWatch } from '../../components/watches/xsun';
 import { XSunriseWatch } from '../../components/watches/xsunrise';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import type { MSleepKeeper } from '../../model/msleep';
+import type { MTimerGroups } from '../../model/mtimer_groups';
 import type { PreferenceStore } from '../../platform/preference_store';
 
 export { SLEEP_CHOICES_MIN } from '../../model/msleep';
@@ -19,10 +20,15 @@ export interface XGentle {
 }
 
 /** The watches of one control screen; they follow its links whichever tab is shown. */
-export function createGentle(provider: XProductProvider, preferences: () => Promise<PreferenceStore>, sleepKeeper: MSleepKeeper): XGentle {
+export function createGentle(
+  provider: XProductProvider,
+  preferences: () => Promise<PreferenceStore>,
+  sleepKeeper: MSleepKeeper,
+  timerGroups: MTimerGroups,
+): XGentle {
   const sleep = new XSleepWatch(provider, sleepKeeper);
-  const sun = new XSunWatch(provider, preferences);
-  const sunrise = new XSunriseWatch(provider, preferences);
+  const sun = new XSunWatch(provider, preferences, timerGroups);
+  const sunrise = new XSunriseWatch(provider, preferences, timerGroups);
   return {
     sleep,
     sun,

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import type { MSleepKeeper } from '../../model/msleep';
+import type { MTimerGroups } from '../../model/mtimer_groups';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { logRejection } from '../../base/debug_log';
 import type * as Gentle from './xgentle';
@@ -22,6 +23,7 @@ export function useGentleLoader(
   provider: XProductProvider | undefined,
   preferences: () => Promise<PreferenceStore>,
   sleepKeeper: MSleepKeeper,
+  timerGroups: MTimerGroups,
 ): XGentleLoaded | null {
   const [loaded, setLoaded] = useState<XGentleLoaded | null>(null);
   useEffect(() => {
@@ -31,7 +33,7 @@ export function useGentleLoader(
     import('./xgentle')
       .then((ui) => {
         if (!alive) return;
-        made = ui.createGentle(provider, preferences, sleepKeeper);
+        made = ui.createGentle(provider, preferences, sleepKeeper, timerGroups);
         setLoaded({ gentle: made, ui });
       })
       .catch(logRejection('Sleep, sunrise and sun timers not loaded'));
@@ -39,6 +41,6 @@ export function useGentleLoader(
       alive = false;
       made?.dispose();
     };
-  }, [provider, preferences, sleepKeeper]);
+  }, [provider, preferences, sleepKeeper, timerGroups]);
   return loaded;
 }

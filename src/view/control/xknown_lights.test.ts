@@ -15,7 +15,8 @@ import { XColorViewState, colourAspect } from './xcolor_view_state';
 import { selectDevice } from './xdevice_list_view';
 import { lightsChanges, readLights } from './xknown_lights';
 import type { XColorfulModeState, XNormalModeState } from './xmode_view_state';
-import { KSP_MODE_INDEX, KSP_MODE_SELECTIONS, XModeViewState } from './xmode_view_state';
+import { KSP_MODE_INDEX, KSP_MODE_SELECTIONS } from '../../model/mode_choices';
+import { XModeViewState } from './xmode_view_state';
 import { XSoundViewState, outmicLevel } from './xsound_view_state';
 
 const { connected } = DeviceConnectionState;

@@ -9,15 +9,8 @@ import { fakeFilePicker } from '../../platform/file_picker.fake';
 import { PreferenceStore, type PreferenceBackend } from '../../platform/preference_store';
 import { memoryBackend, twoWindows } from '../../platform/preference_store.fake';
 import { asideKeyOf } from '../../platform/preference_store';
-import {
-  DEFAULT_TRACKS,
-  MUSIC_PATHS_KEY,
-  PLAYLIST_TEXT_LIMIT,
-  PLAYLIST_TRACK_LIMIT,
-  XMusicViewState,
-  encodePlaylist,
-  formatMmSs,
-} from './xmusic_view_state';
+import { MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, PLAYLIST_TRACK_LIMIT, encodePlaylist } from '../../model/playlist';
+import { DEFAULT_TRACKS, XMusicViewState, formatMmSs } from './xmusic_view_state';
 
 const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({
   name,

@@ -2,7 +2,6 @@
 // microphone, turns its loud moments into colours.
 import type { Subscription } from 'rxjs';
 import type { XVoiceHelper, XVoiceTarget } from '../../ble/xvoice_helper';
-import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
 import {
   isAssetPath,
@@ -14,12 +13,18 @@ import {
 } from '../../platform/audio_player';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { nextTask } from '../../base/next_task';
-import { parseJsonArrayInSlices } from '../../platform/json_slices';
+import {
+  MUSIC_PATHS_KEY,
+  PLAYLIST_TEXT_LIMIT,
+  PLAYLIST_TRACK_LIMIT,
+  encodePlaylist,
+  readPlaylist,
+  readPlaylistInSlices,
+  warmEncoding,
+} from '../../model/playlist';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XVoiceTabState } from './xvoice_tab_state';
-
-export const MUSIC_PATHS_KEY = 'ksp_music_paths';
 
 export const DEFAULT_TRACKS: readonly Track[] = [
   { title: 'can we kiss forever', path: 'assets/canwekissforever.mp3' },
@@ -38,89 +43,12 @@ export function formatMmSs(seconds: number): string {
   return `${String(Math.trunc(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-/** One stored entry as a track; throws unless it is an object with a text "path". */
-function trackOf(entry: unknown, i: number): Track {
-  if (!isJsonObject(entry) || typeof entry.path !== 'string') throw new Error(`Stored track ${i} has no text "path"`);
-  const name = entry.name;
-  return { title: typeof name === 'string' ? name : undefined, path: entry.path };
-}
-
-/** Throws unless the text is a JSON array of objects with a text "path"; nothing stored reads as empty. */
-function decodePlaylist(text: string | undefined): Track[] {
-  if (!text) return [];
-  const json: unknown = JSON.parse(text);
-  if (!Array.isArray(json)) throw new Error('The stored playlist is not a JSON array');
-  return json.map(trackOf);
-}
-
-/** The same decoding, a slice of the text a task, so ten thousand tracks are no long task. */
-async function decodePlaylistInSlices(text: string | undefined): Promise<Track[]> {
-  if (!text) return [];
-  return (await parseJsonArrayInSlices(text)).map(trackOf);
-}
-
 /** Picked files opened and probed together. */
 const OPEN_BATCH = 16;
 /** Stored tracks opened in the first task of a load: the rows on screen, drawn before the rest. */
 const FIRST_ROWS = 32;
 /** Stored tracks opened per task after those. */
 const OPEN_SLICE = 256;
-
-/** The most tracks a playlist holds; adding past it is refused, with a message. */
-export const PLAYLIST_TRACK_LIMIT = 10_000;
-/**
- * The longest stored playlist, read and written alike: ten thousand tracks with long names and
- * paths fit. A list that would not fit is refused, so nothing written is ever too long to read.
- */
-export const PLAYLIST_TEXT_LIMIT = 4 * 1024 * 1024;
-
-/** The stored playlist, or undefined (logged) when it cannot be read. Never throws. */
-export function readPlaylist(text: string | undefined): Track[] | undefined {
-  try {
-    return decodePlaylist(text);
-  } catch (error) {
-    debugLog(`The stored playlist cannot be read: ${errorText(error)}`);
-    return undefined;
-  }
-}
-
-/** `readPlaylist` a slice a task. Never rejects. */
-async function readPlaylistInSlices(text: string | undefined): Promise<Track[] | undefined> {
-  try {
-    return await decodePlaylistInSlices(text);
-  } catch (error) {
-    debugLog(`The stored playlist cannot be read: ${errorText(error)}`);
-    return undefined;
-  }
-}
-
-/**
- * Each track's stored text, made once per track: a long list is written whole after every change,
- * and encoding thousands of tracks again each time would hold the page.
- */
-const encodedTracks = new WeakMap<Track, string>();
-
-function encodeTrack(t: Track): string {
-  let text = encodedTracks.get(t);
-  if (text === undefined) {
-    text = JSON.stringify({ name: t.title ?? null, path: t.path, filename: t.path.slice(t.path.lastIndexOf('/') + 1) });
-    encodedTracks.set(t, text);
-  }
-  return text;
-}
-
-/** Encodes a loaded list ahead, a slice a task, so the first change to a long list is quick. */
-async function warmEncoding(tracks: readonly Track[], stopped: () => boolean): Promise<void> {
-  const SLICE = 500;
-  for (let i = 0; i < tracks.length && !stopped(); i += SLICE) {
-    for (const t of tracks.slice(i, i + SLICE)) encodeTrack(t);
-    await nextTask();
-  }
-}
-
-export function encodePlaylist(tracks: readonly Track[]): string {
-  return `[${tracks.map(encodeTrack).join(',')}]`;
-}
 
 export type XVoiceSampler = Pick<XVoiceHelper, 'init' | 'start' | 'stop' | 'saveData' | 'speed' | 'brightness' | 'saveBrightness'>;
 

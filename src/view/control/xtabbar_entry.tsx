@@ -130,7 +130,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
     [provider, entry],
   );
   // Follow the links whichever tab is shown: a light reached after a sleep gets its own off timer back.
-  const gentle = useGentleLoader(provider, root.platform.preferences, control.sleep);
+  const gentle = useGentleLoader(provider, root.platform.preferences, control.sleep, control.timerGroups);
   useNothingSentToast(provider);
   const leave = useControlsEnding(provider);
   const failed = provider === undefined;

@@ -36,12 +36,11 @@ export function XTimerView() {
   const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
   const root = useAppRoot();
-  const { preferences } = root.platform;
-  const { pendingClocks } = useControlServices();
+  const { pendingClocks, timerGroups } = useControlServices();
   // The number of lights the confirmation names, fixed when it opens.
   const [confirming, setConfirming] = useState<number | undefined>(undefined);
   const drawer = useDeviceListDrawer();
-  const [state] = useState(() => new XTimerViewState(provider, preferences, pendingClocks));
+  const [state] = useState(() => new XTimerViewState(provider, timerGroups, pendingClocks));
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -57,13 +56,6 @@ export function XTimerView() {
     return () => cancelAnimationFrame(frame);
   }, []);
   const gentle = settled ? loaded : null;
-  const sun = loaded?.gentle.sun;
-  useEffect(() => {
-    if (!sun) return undefined;
-    // A group rewritten with a sun time is shown as it now is, and not saved back over it.
-    const s = sun.rewritten.subscribe((id) => void state.reloadGroups(id).catch(logRejection('Timer groups not read again')));
-    return () => s.unsubscribe();
-  }, [sun, state]);
 
   return (
     <IonPage>

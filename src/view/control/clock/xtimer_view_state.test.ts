@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MTimerGroups } from '../../../model/mtimer_groups';
 import { BleScanner, BleScannerState } from '../../../ble/ble_scanner';
 import { XProductProvider } from '../../../components/xproduct_provider';
 import { MClockGroup, MPendingClocks, keyOfGroup, type MClockGroupJson } from '../../../model/mclock';
@@ -11,7 +12,8 @@ import { FakeCentral } from '../../../test/fake_central';
 import { providerDeps } from '../../../test/provider_deps';
 import { hex } from '../../../test/hex';
 import { advert, product } from '../../../test/product';
-import { CLOCK_GROUP_TEXT_LIMIT, XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
+import { CLOCK_GROUP_TEXT_LIMIT } from '../../../model/mclock';
+import { XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
 
 const { connected, disconnected } = DeviceConnectionState;
 
@@ -35,7 +37,7 @@ async function openTab(...connectedIds: string[]): Promise<{ tab: XTimerViewStat
   const provider = new XProductProvider(product(), scanner, deps);
   provider.onScannerUpdate(new BleScannerState(connectedIds.map((id) => advert(id))));
   for (const id of connectedIds) central.report(id, connected);
-  const tab = new XTimerViewState(provider, deps.preferences, deps.pendingClocks);
+  const tab = new XTimerViewState(provider, new MTimerGroups(deps.preferences), deps.pendingClocks);
   tab.start();
   await settle(tab);
   central.writes.length = 0;
@@ -326,7 +328,7 @@ describe('storage', () => {
     const provider = new XProductProvider(product(), new BleScanner(central), deps);
     provider.onScannerUpdate(new BleScannerState([advert('X')]));
     central.report('X', connected);
-    const tab = new XTimerViewState(provider, own);
+    const tab = new XTimerViewState(provider, new MTimerGroups(own));
     tab.start();
     await settle(tab);
     expect(times(tab.offGroup)).toEqual(Array(7).fill('21:00'));
