@@ -126,7 +126,7 @@ export class MLedDevice {
   }
 
   async disconnect(): Promise<void> {
-    this.fader.stop();
+    this.stopFade();
     const connection = this.connection;
     this.connection = undefined;
     this.linkUp = false;
@@ -158,30 +158,44 @@ export class MLedDevice {
       this.colour(payload, chosen);
       return Promise.resolve();
     }
-    return this.sendFrame(payload, chosen, false);
+    return this.sendFrame(payload, chosen);
   }
 
-  private sendFrame(payload: readonly number[], chosen: MChosenColor | undefined, byFade: boolean): Promise<void> {
+  /**
+   * `fadeNote`: a fade's frame, which the light memory is told of by the fade (it is output, not
+   * the light's new state); called with whether the write went out.
+   */
+  private sendFrame(payload: readonly number[], chosen: MChosenColor | undefined, fadeNote?: (written: boolean) => void): Promise<void> {
     const bytes = frame(payload);
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
-    if (!acceptsPayload(this.name, payload)) return Promise.resolve();
+    if (!acceptsPayload(this.name, payload)) {
+      fadeNote?.(false);
+      return Promise.resolve();
+    }
     // Also a colour waiting out a fade frame's spacing: after power off it would switch the light back on.
     if (overtakesColour(payload)) this.cmdRGBW.cancel();
     // Anything else sent ends a fade: the newest command is what the light shows. Told after the
     // write was handed on, so the fade's spacing counts from when the frame left.
-    const endsFade = !byFade && (overtakesColour(payload) || payload[0] === 2);
+    const endsFade = !fadeNote && (overtakesColour(payload) || payload[0] === 2);
     if (this.connectionState !== DeviceConnectionState.connected) {
-      if (endsFade) this.fader.noteOtherFrame(false);
+      fadeNote?.(false);
+      if (endsFade) this.fadeEndedBy(false);
       return Promise.resolve();
     }
     // Not waited for by the caller; the light's known state follows only a write that went out.
     this.write(bytes)
       .then((written) => {
-        if (written) this.memory?.noteSent(this.udid, payload, chosen);
+        if (fadeNote) fadeNote(written);
+        else if (written) this.memory?.noteSent(this.udid, payload, chosen);
       })
       .catch(logRejection(`${this.udid}: light memory`));
-    if (endsFade) this.fader.noteOtherFrame(payload[0] === 2);
+    if (endsFade) this.fadeEndedBy(payload[0] === 2);
     return Promise.resolve();
+  }
+
+  private fadeEndedBy(isColour: boolean): void {
+    this.fader.noteOtherFrame(isColour);
+    this.endTravel();
   }
 
   sendMessage(payload: readonly number[]): Promise<void> {
@@ -214,7 +228,7 @@ export class MLedDevice {
   }
 
   private readonly rgbwWindow = latestCallWins(RGBW_WINDOW_MS, (payload: readonly number[], chosen?: MChosenColor): void => {
-    void this.sendFrame(payload, chosen, false);
+    void this.sendFrame(payload, chosen);
   });
 
   private afterFade: [readonly number[], MChosenColor | undefined] | undefined;
@@ -226,7 +240,7 @@ export class MLedDevice {
    * keeps the spacing from the fade's last frame.
    */
   private colour(payload: readonly number[], chosen: MChosenColor | undefined): void {
-    this.fader.stop();
+    this.stopFade();
     const wait = RGBW_WINDOW_MS - this.fader.msSinceFadeFrame();
     if (wait <= 0 && this.afterFadeTimer === undefined) return this.rgbwWindow(payload, chosen);
     this.afterFade = [payload, chosen];
@@ -266,11 +280,7 @@ export class MLedDevice {
       for (const step of planFade(undefined, target, 0)) void this.send(step.payload, step.chosen);
       return Promise.resolve();
     }
-    const steps = planFade(from, target, ms);
-    // Dimming to off is not a new colour: the light keeps the one it had, to come back on with.
-    const before = this.memory?.get(this.udid);
-    const kept = target.kind === 'off' && before?.on && before.mode === 'color' ? { color: before.color, white: before.white } : undefined;
-    this.fader.play(kept ? steps.map((s) => (s.payload[0] === 2 ? { ...s, chosen: kept } : s)) : steps);
+    this.travel(planFade(from, target, ms));
     return Promise.resolve();
   }
 
@@ -278,12 +288,13 @@ export class MLedDevice {
   playFade(steps: readonly MFadeStep[]): void {
     if (this.connectionState !== DeviceConnectionState.connected) return;
     this.cmdRGBW.cancel();
-    this.fader.play(steps);
+    this.travel(steps);
   }
 
   /** Leaves the light where a fade got to. */
   stopFade(): void {
     this.fader.stop();
+    this.endTravel();
   }
 
   /** Whether a fade is still stepping. */
@@ -291,8 +302,37 @@ export class MLedDevice {
     return this.fader.running;
   }
 
+  /** The fade playing now: its last step is the light's target. */
+  private current: { readonly end: MFadeStep; noted: boolean } | undefined;
+
+  /** A new fade replaces the one playing without a stop between: the light travels on. */
+  private travel(steps: readonly MFadeStep[]): void {
+    const end = steps.at(-1);
+    if (!end) return this.stopFade();
+    this.current = { end, noted: false };
+    this.fader.play(steps);
+  }
+
+  /** Cut short, or replaced: the light stays where it got to, its target as chosen. */
+  private endTravel(): void {
+    if (!this.current) return;
+    this.current = undefined;
+    this.memory?.noteArrived(this.udid);
+  }
+
   private sendFadeStep(step: MFadeStep): void {
-    void this.sendFrame(step.payload, step.chosen, true);
+    const travel = this.current;
+    if (!travel) return void this.sendFrame(step.payload, step.chosen);
+    void this.sendFrame(step.payload, step.chosen, (written) => {
+      const stillOn = this.current === travel;
+      // The first frame that went out makes the end the light's state; notes come in write order.
+      if (written && !travel.noted) {
+        travel.noted = true;
+        if (stillOn && step !== travel.end) this.memory?.noteTarget(this.udid, travel.end.payload, travel.end.chosen);
+        else this.memory?.noteSent(this.udid, travel.end.payload, travel.end.chosen);
+      }
+      if (step === travel.end && stillOn) this.endTravel();
+    });
   }
 
   cmdSmooth(mode: number, speed: number): Promise<void> {

@@ -168,6 +168,54 @@ describe('the colour tab', () => {
   });
 });
 
+describe('the colour tab keeps its own values', () => {
+  it('keeps the white level and colour set here while the sound tabs colour the lights, and sends them again', async () => {
+    const c = controls(['ZT_LED_M', 'ZT_LED_M']);
+    const tab = c.colourTab();
+    tab.didTapBlock(0xffff0000, 'classic');
+    tab.didChangeWhite(0.3);
+    await settle();
+    // The microphone sampler's colours, at full level, as the sound tabs send them.
+    c.provider.cmdRGBW(0xff00ff00, 1);
+    await settle();
+    c.provider.cmdRGBW(0xff2040ff, 1);
+    await settle();
+    expect([tab.currentColor, tab.whiteValue, tab.isOn]).toEqual([0xffff0000, 0.3, true]);
+    frames();
+    tab.didTapBlock(0xffff0000, 'classic');
+    await settle();
+    expect(frames()).toEqual(['A 69 96 05 02 4c 00 00 4c', 'B 69 96 05 02 4c 00 00 4c']);
+  });
+
+  it('shows what the lights were sent while it has nothing of its own, and says when they differ', async () => {
+    const c = controls(['ZT_LED_M', 'ZT_LED_M']);
+    const tab = c.colourTab();
+    c.provider.cmdRGBW(0xff00ff00, 0.8);
+    await settle();
+    expect([tab.currentColor, tab.whiteValue, tab.lightsDiffer]).toEqual([0xff00ff00, 0.8, false]);
+    void c.device('B').fadeTo({ kind: 'color', color: 0xffffd8a8, white: 1 }, 2000);
+    await settle();
+    expect([tab.currentColor, tab.whiteValue, tab.lightsDiffer]).toEqual([0xff00ff00, 0.8, true]);
+  });
+
+  it('shows the target of a fade at once, with the fading sign until the lights get there', async () => {
+    const c = controls(['ZT_LED_M', 'ZT_LED_M']);
+    const tab = c.colourTab();
+    tab.didTapBlock(0xffff0000, 'classic');
+    await settle();
+    tab.fadeMs = 2000;
+    tab.didTapPower();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([tab.isOn, tab.lightsFading]).toEqual([false, true]);
+    tab.didTapPower();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([tab.isOn, tab.lightsFading, tab.whiteValue]).toEqual([true, true, 0.5]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([tab.isOn, tab.lightsFading, tab.whiteValue]).toEqual([true, false, 0.5]);
+    expect(frames().slice(-2)).toEqual(['A 69 96 05 02 7f 00 00 7f', 'B 69 96 05 02 7f 00 00 7f']);
+  });
+});
+
 describe('the mode tab', () => {
   it('sends nothing when opened again on lights that run the effect it would restore, and shows it', async () => {
     const c = controls(['ZT_LED_M', 'ZT_LED_M']);

@@ -12,7 +12,7 @@ interface KnownLight {
 
 /** What a tab needs of the provider to read the lights; the provider itself in the app. */
 export interface KnownLightsSource {
-  readonly lightMemory: Pick<MLightMemory, 'get' | 'changes' | 'loaded' | 'isEmpty'>;
+  readonly lightMemory: Pick<MLightMemory, 'get' | 'changes' | 'loaded' | 'isEmpty' | 'travelling'>;
   readonly product: { readonly devices: readonly KnownLight[] };
   readonly devicesStream: Observable<readonly { readonly stateStream: Observable<unknown> }[]>;
 }
@@ -23,6 +23,8 @@ export interface LightsReading {
   /** Whose state `first` is. */
   readonly firstId?: string;
   readonly differ: boolean;
+  /** One of them is on its way to its target (a fade, a ramp): what is shown is where it is going. */
+  readonly travelling?: boolean;
 }
 
 /**
@@ -44,8 +46,8 @@ export function readLights(
   aspect: (s: MLightState) => string,
   accepts: (name: string | undefined) => boolean = () => true,
 ): LightsReading {
-  const known = speakingFor(source)
-    .filter((d) => accepts(d.name))
+  const lights = speakingFor(source).filter((d) => accepts(d.name));
+  const known = lights
     .map((d) => ({ id: d.udid, state: source.lightMemory.get(d.udid) }))
     .filter((k): k is { id: string; state: MLightState } => k.state !== undefined);
   const first = known[0]?.state;
@@ -53,6 +55,7 @@ export function readLights(
     first,
     firstId: known[0]?.id,
     differ: first !== undefined && known.some((k) => aspect(k.state) !== aspect(first)),
+    travelling: lights.some((d) => source.lightMemory.travelling(d.udid)),
   };
 }
 
