@@ -372,7 +372,30 @@ describe('what a fade leaves in the light memory', () => {
     expect(r.travelling).toBe(false);
   });
 
-  it('travels from the first frame written until the last, and a stopped fade keeps its target', async () => {
+  it('keeps the target of a fade tapped while an older frame is still on its way to the controller', async () => {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    // The stack takes 20 ms over each write.
+    vi.spyOn(central, 'writeCharacteristicWithoutResponse').mockImplementation(
+      (target, value) =>
+        new Promise((resolve, reject) => {
+          setTimeout(() => void write(target, value).then(resolve, reject), 20);
+        }),
+    );
+    void d.cmdOnOff(false, 0, 0);
+    void on(d);
+    expect(memory.get('AA:01')).toMatchObject({ on: true, color: RED, white: 0.5 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(memory.get('AA:01')).toMatchObject({ on: true, color: RED, white: 0.5 });
+    // Nothing was known to fade from: on at once.
+    expect(written()).toEqual(['69 96 02 01 00', '69 96 06 01 01 ff 00 00 7f']);
+  });
+
+  it('is its target and travels from the start until the last frame went out; a stopped fade keeps its target', async () => {
     const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
     await memory.loaded;
     const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
@@ -381,9 +404,12 @@ describe('what a fade leaves in the light memory', () => {
     void d.cmdOnOff(true, RED, 0.5);
     await vi.advanceTimersByTimeAsync(0);
     void off(d);
-    expect(memory.travelling('AA:01')).toBe(false);
-    await vi.advanceTimersByTimeAsync(120);
     expect([memory.travelling('AA:01'), memory.get('AA:01')?.on]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([memory.travelling('AA:01'), memory.get('AA:01')]).toEqual([
+      true,
+      expect.objectContaining({ on: false, color: RED, white: 0.5 }),
+    ]);
     await vi.advanceTimersByTimeAsync(2000);
     expect([memory.travelling('AA:01'), written().at(-1)]).toEqual([false, '69 96 02 01 00']);
 

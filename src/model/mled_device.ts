@@ -182,11 +182,13 @@ export class MLedDevice {
       if (endsFade) this.fadeEndedBy(false);
       return Promise.resolve();
     }
-    // Not waited for by the caller; the light's known state follows only a write that went out.
+    // Not waited for by the caller; the light's known state follows only a write that went out,
+    // and not one older than a fade's target noted meanwhile.
+    const n = ++this.writesHandedOn;
     this.write(bytes)
       .then((written) => {
         if (fadeNote) fadeNote(written);
-        else if (written) this.memory?.noteSent(this.udid, payload, chosen);
+        else if (written && n > this.targetNotedAfter) this.memory?.noteSent(this.udid, payload, chosen);
       })
       .catch(logRejection(`${this.udid}: light memory`));
     if (endsFade) this.fadeEndedBy(payload[0] === 2);
@@ -303,17 +305,27 @@ export class MLedDevice {
   }
 
   /** The fade playing now: its last step is the light's target. */
-  private current: { readonly end: MFadeStep; noted: boolean } | undefined;
+  private current: { readonly end: MFadeStep } | undefined;
+  private writesHandedOn = 0;
+  /** Writes up to this one were handed on before the newest fade's target was noted. */
+  private targetNotedAfter = 0;
 
-  /** A new fade replaces the one playing without a stop between: the light travels on. */
+  /**
+   * Where the light is going is its state from the start, so every screen shows the target at
+   * once; the frames on the way are output. A new fade replaces the one playing without a stop
+   * between: the light travels on.
+   */
   private travel(steps: readonly MFadeStep[]): void {
     const end = steps.at(-1);
     if (!end) return this.stopFade();
-    this.current = { end, noted: false };
+    const travel = { end };
+    this.current = travel;
+    this.targetNotedAfter = this.writesHandedOn;
+    this.memory?.noteTarget(this.udid, end.payload, end.chosen);
     this.fader.play(steps);
   }
 
-  /** Cut short, or replaced: the light stays where it got to, its target as chosen. */
+  /** Cut short, or arrived: the light stays where it got to, its target as chosen. */
   private endTravel(): void {
     if (!this.current) return;
     this.current = undefined;
@@ -322,16 +334,8 @@ export class MLedDevice {
 
   private sendFadeStep(step: MFadeStep): void {
     const travel = this.current;
-    if (!travel) return void this.sendFrame(step.payload, step.chosen);
-    void this.sendFrame(step.payload, step.chosen, (written) => {
-      const stillOn = this.current === travel;
-      // The first frame that went out makes the end the light's state; notes come in write order.
-      if (written && !travel.noted) {
-        travel.noted = true;
-        if (stillOn && step !== travel.end) this.memory?.noteTarget(this.udid, travel.end.payload, travel.end.chosen);
-        else this.memory?.noteSent(this.udid, travel.end.payload, travel.end.chosen);
-      }
-      if (step === travel.end && stillOn) this.endTravel();
+    void this.sendFrame(step.payload, step.chosen, () => {
+      if (travel && step === travel.end && this.current === travel) this.endTravel();
     });
   }
 

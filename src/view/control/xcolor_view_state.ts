@@ -171,7 +171,8 @@ export class XColorViewState extends XNotifier {
   followLights(): void {
     const reading = this.deps.lights?.read();
     if (!reading) return;
-    const { first, firstId, differ } = reading;
+    const { firstId, differ } = reading;
+    const first = reading.steady ?? reading.first;
     const fading = reading.travelling === true;
     let changed = differ !== this.lightsDiffer || fading !== this.lightsFading;
     this.lightsDiffer = differ;

@@ -11,6 +11,7 @@ import { FakeCentral } from '../../test/fake_central';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
 import { providerDeps } from '../../test/provider_deps';
+import { SUNRISE_STOPS, planRamp } from '../../model/mfade';
 import { XColorViewState, colourAspect } from './xcolor_view_state';
 import { selectDevice } from './xdevice_list_view';
 import { lightsChanges, readLights } from './xknown_lights';
@@ -193,9 +194,14 @@ describe('the colour tab keeps its own values', () => {
     c.provider.cmdRGBW(0xff00ff00, 0.8);
     await settle();
     expect([tab.currentColor, tab.whiteValue, tab.lightsDiffer]).toEqual([0xff00ff00, 0.8, false]);
-    void c.device('B').fadeTo({ kind: 'color', color: 0xffffd8a8, white: 1 }, 2000);
+    // A sunrise on the first light alone: where it is going is not what the others show.
+    c.device('A').playFade(planRamp(SUNRISE_STOPS, 10 * 60_000));
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect([tab.currentColor, tab.whiteValue, tab.lightsDiffer, tab.lightsFading]).toEqual([0xff00ff00, 0.8, true, true]);
+    frames();
+    tab.didTapBlock(0xff0000ff, 'classic');
     await settle();
-    expect([tab.currentColor, tab.whiteValue, tab.lightsDiffer]).toEqual([0xff00ff00, 0.8, true]);
+    expect(frames()).toEqual(['A 69 96 05 02 00 00 cc cc', 'B 69 96 05 02 00 00 cc cc']);
   });
 
   it('shows the target of a fade at once, with the fading sign until the lights get there', async () => {
