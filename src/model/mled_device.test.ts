@@ -395,7 +395,7 @@ describe('what a fade leaves in the light memory', () => {
     expect(written()).toEqual(['69 96 02 01 00', '69 96 06 01 01 ff 00 00 7f']);
   });
 
-  it('is its target and travels from the start until the last frame went out; a stopped fade keeps its target', async () => {
+  it('is its target and travels from the start until the last frame went out; a link closed mid-way keeps the target', async () => {
     const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
     await memory.loaded;
     const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
@@ -415,11 +415,28 @@ describe('what a fade leaves in the light memory', () => {
 
     void on(d);
     await vi.advanceTimersByTimeAsync(500);
-    d.stopFade();
+    await d.disconnect();
     expect([memory.travelling('AA:01'), memory.get('AA:01')]).toEqual([
       false,
       expect.objectContaining({ on: true, color: RED, white: 0.5 }),
     ]);
+  });
+
+  it('stopped on purpose (a sleep cancelled), the light is taken to be where the fade got to', async () => {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    void d.cmdOnOff(true, RED, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    void d.fadeTo({ kind: 'off', atEnd: true }, 10_000);
+    await vi.advanceTimersByTimeAsync(5000);
+    const reached = written().at(-1)!.split(' ');
+    d.stopFade();
+    expect(reached.slice(0, 4).join(' ')).toBe('69 96 05 02');
+    expect(memory.get('AA:01')).toMatchObject({ on: true, color: RED, white: parseInt(reached[7]!, 16) / 255 });
+    expect(memory.travelling('AA:01')).toBe(false);
   });
 });
 

@@ -126,7 +126,7 @@ export class MLedDevice {
   }
 
   async disconnect(): Promise<void> {
-    this.stopFade();
+    this.haltFade();
     const connection = this.connection;
     this.connection = undefined;
     this.linkUp = false;
@@ -162,8 +162,8 @@ export class MLedDevice {
   }
 
   /**
-   * `fadeNote`: a fade's frame, which the light memory is told of by the fade (it is output, not
-   * the light's new state); called with whether the write went out.
+   * `fadeNote`: given for a fade's frame, which is output and not the light's new state (the fade
+   * noted its target at its start); called once the write went out or failed.
    */
   private sendFrame(payload: readonly number[], chosen: MChosenColor | undefined, fadeNote?: (written: boolean) => void): Promise<void> {
     const bytes = frame(payload);
@@ -183,12 +183,14 @@ export class MLedDevice {
       return Promise.resolve();
     }
     // Not waited for by the caller; the light's known state follows only a write that went out,
-    // and not one older than a fade's target noted meanwhile.
+    // and not one older than a fade's target noted meanwhile (the microphone's frames, codes 11
+    // and 12, say nothing a target does, and count still).
     const n = ++this.writesHandedOn;
+    const outrun = (): boolean => n <= this.targetNotedAfter && payload[0] !== 11 && payload[0] !== 12;
     this.write(bytes)
       .then((written) => {
         if (fadeNote) fadeNote(written);
-        else if (written && n > this.targetNotedAfter) this.memory?.noteSent(this.udid, payload, chosen);
+        else if (written && !outrun()) this.memory?.noteSent(this.udid, payload, chosen);
       })
       .catch(logRejection(`${this.udid}: light memory`));
     if (endsFade) this.fadeEndedBy(payload[0] === 2);
@@ -242,7 +244,7 @@ export class MLedDevice {
    * keeps the spacing from the fade's last frame.
    */
   private colour(payload: readonly number[], chosen: MChosenColor | undefined): void {
-    this.stopFade();
+    this.haltFade();
     const wait = RGBW_WINDOW_MS - this.fader.msSinceFadeFrame();
     if (wait <= 0 && this.afterFadeTimer === undefined) return this.rgbwWindow(payload, chosen);
     this.afterFade = [payload, chosen];
@@ -293,8 +295,20 @@ export class MLedDevice {
     this.travel(steps);
   }
 
-  /** Leaves the light where a fade got to. */
+  /**
+   * Leaves the light where a fade got to, as the person asked (a sleep cancelled, a sunrise
+   * changed): that is then its state.
+   */
   stopFade(): void {
+    const point = this.current ? this.fader.point : undefined;
+    this.haltFade();
+    if (!point) return;
+    if (!point.on) this.memory?.noteSent(this.udid, onOffPayload(false, 0, 0));
+    else this.memory?.noteSent(this.udid, [2, ...point.rgb, point.level]);
+  }
+
+  /** Ends a fade that something newer replaces, or a link that ends: its target stays the light's state. */
+  private haltFade(): void {
     this.fader.stop();
     this.endTravel();
   }
@@ -317,7 +331,7 @@ export class MLedDevice {
    */
   private travel(steps: readonly MFadeStep[]): void {
     const end = steps.at(-1);
-    if (!end) return this.stopFade();
+    if (!end) return this.haltFade();
     const travel = { end };
     this.current = travel;
     this.targetNotedAfter = this.writesHandedOn;

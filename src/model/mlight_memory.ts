@@ -1,7 +1,7 @@
 // What each light was last sent. The controllers never answer, so the frames the app wrote are
 // all it can know of them; screens read this to show what the lights are doing. A fade or a ramp
-// counts as its end, the light's target, from its first frame on: the frames on the way are only
-// where the light has got to, and never become what was chosen.
+// counts as its end, the light's target, from its start: the frames on the way are only where
+// the light has got to, and never become what was chosen.
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -271,7 +271,7 @@ export class MLightMemory {
   }
 
   /**
-   * A fade's or a ramp's first frame was written: the frame that ends it (`payload`, `chosen`) is
+   * A fade or a ramp begins on a connected light: the frame that ends it (`payload`, `chosen`) is
    * the light's state from now on, and the light travels until `noteArrived`.
    */
   noteTarget(id: string, payload: readonly number[], chosen?: MChosenColor): void {
