@@ -119,6 +119,8 @@ const EN = {
 
   // What the lights were last sent, and the commands only some of them take.
   'Lights differ': 'Lights differ',
+  // Beside the colour shown, while a light is still fading to it.
+  Fading: 'Fading',
   'Runs on {n} of {of} lights': 'Runs on {n} of {of} lights',
   'No colourful effects': 'No colourful effects',
   'No microphone of its own': 'No microphone of its own',
@@ -425,6 +427,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'No light selected': '未选择任何灯：请在设备列表中选择',
 
   'Lights differ': '各灯状态不同',
+  Fading: '渐变中',
   'Runs on {n} of {of} lights': '仅 {n}/{of} 个灯支持',
   'No colourful effects': '不支持炫彩模式',
   'No microphone of its own': '没有自带麦克风',

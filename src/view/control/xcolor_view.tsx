@@ -142,8 +142,13 @@ function ValueRow({ state }: { state: XColorViewState }) {
   const t = useLocalizetions();
   const color = useField(state, (s) => s.currentColor);
   const differ = useField(state, (s) => s.lightsDiffer);
+  const fading = useField(state, (s) => s.lightsFading);
   return (
     <div className="x-color-values">
+      {/* Always there, so a screen reader hears the sign come and go. */}
+      <span role="status" className="x-lights-fading-status">
+        {fading && <span className="x-lights-differ">{t.value('Fading')}</span>}
+      </span>
       {differ && <span className="x-lights-differ">{t.value('Lights differ')}</span>}
       {CHANNELS.map((ch) => (
         <div key={ch.name} className="x-color-value-line" style={{ '--x-channel': ch.color } as CSSProperties}>

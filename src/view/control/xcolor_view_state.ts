@@ -71,6 +71,13 @@ export class XColorViewState extends XNotifier {
   pickedImage: PickedPhoto | undefined;
   /** The selected lights were last sent different colours; the tab shows the first one's. */
   lightsDiffer = false;
+  /** A light is still fading to what the tab shows. */
+  lightsFading = false;
+  /**
+   * The person set the colour or the white level here in this visit: from then on they are the
+   * tab's own, and what other screens send (sound, a sunrise, a look) does not move them.
+   */
+  private ownColour = false;
   /** How long a tap's change takes; 0 sends it at once. Drags are always at once. */
   fadeMs = 0;
   /** The common block the pickers changed since it was tapped, and the colour it had then. */
@@ -132,6 +139,7 @@ export class XColorViewState extends XNotifier {
   /** A tap's colour: faded when a fade is chosen, else as a drag's. */
   private tapColor(color: Argb): void {
     if (this.fadeMs <= 0) return this.didSelectColor(color);
+    this.ownColour = true;
     this.currentColor = color;
     this.changed();
     const target: MFadeTarget = color === LIGHT_SWATCH ? { kind: 'light' } : { kind: 'color', color, white: this.whiteValue };
@@ -139,19 +147,23 @@ export class XColorViewState extends XNotifier {
   }
 
   /**
-   * Shows what the lights were last sent: power always, the colour and white level unless they
-   * are this tab's own frames still on their way (a drag runs ahead of its windows).
+   * Shows what the lights were last sent: power always; the colour and white level until the
+   * person set them here (or the lights spoken for are others), unless they are this tab's own
+   * frames still on their way (a drag runs ahead of its windows).
    */
   followLights(): void {
     const reading = this.deps.lights?.read();
     if (!reading) return;
-    const { first, firstId, differ } = reading;
-    let changed = differ !== this.lightsDiffer;
+    const { firstId, differ } = reading;
+    const first = reading.steady ?? reading.first;
+    const fading = reading.travelling === true;
+    let changed = differ !== this.lightsDiffer || fading !== this.lightsFading;
     this.lightsDiffer = differ;
+    this.lightsFading = fading;
     const newLight = this.echoes.newLight(firstId);
     if (first) {
       const color = first.mode === 'light' ? LIGHT_SWATCH : first.color;
-      if (newLight || !this.echoes.isEcho(colourKey(color, first.white), first.at)) {
+      if (newLight || (!this.ownColour && !this.echoes.isEcho(colourKey(color, first.white), first.at))) {
         changed ||= this.isOn !== first.on || this.currentColor !== color || this.whiteValue !== first.white;
         this.isOn = first.on;
         this.currentColor = color;
@@ -185,6 +197,7 @@ export class XColorViewState extends XNotifier {
   }
 
   didSelectColor = (color: Argb): void => {
+    this.ownColour = true;
     this.currentColor = color;
     // A controller switches on when it takes a colour: the next Power tap is an off.
     this.isOn = true;
