@@ -19,7 +19,6 @@ import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
-import { XDeviceLinks } from './xlink_watch';
 import type { XProductProvider } from '../xproduct_provider';
 
 const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
@@ -28,9 +27,6 @@ const GROUPS = [0, 1] as const;
 export class XSunWatch extends XNotifier {
   private settings: MSunSettings = { city: undefined, rules: {} };
   private readonly subscriptions: Subscription[] = [];
-  private readonly links = new XDeviceLinks((device, event) => {
-    if (event === 'up') this.apply(device).catch(logRejection('Sun timer'));
-  });
   private readonly rewritten$ = new Subject<string>();
   /** The id of each light whose stored groups were rewritten with a sun time. */
   readonly rewritten: Observable<string> = this.rewritten$.asObservable();
@@ -57,7 +53,8 @@ export class XSunWatch extends XNotifier {
         });
       })
       .catch(logRejection('Sun timers not read'));
-    this.subscriptions.push(provider.devicesStream.subscribe((list) => void this.ready.then(() => this.watch(list))));
+    // Each light reached gets its coming sun times, once the rules are read.
+    this.subscriptions.push(provider.links.reached.subscribe((device) => void this.ready.then(() => this.reach(device))));
   }
 
   get city(): MCity {
@@ -94,7 +91,6 @@ export class XSunWatch extends XNotifier {
     this.disposed = true;
     this.stopFollowing?.();
     for (const s of this.subscriptions) s.unsubscribe();
-    this.links.dispose();
     this.rewritten$.complete();
   }
 
@@ -106,11 +102,9 @@ export class XSunWatch extends XNotifier {
     store.setString(SUN_KEY, JSON.stringify({ v: 1, ...this.settings }));
   }
 
-  private watch(list: readonly MLedDevice[]): void {
-    if (this.disposed) return;
-    for (const device of this.links.add(list)) {
-      if (device.connectionState === DeviceConnectionState.connected) this.apply(device).catch(logRejection('Sun timer'));
-    }
+  private reach(device: MLedDevice): void {
+    if (this.disposed || device.connectionState !== DeviceConnectionState.connected) return;
+    this.apply(device).catch(logRejection('Sun timer'));
   }
 
   /** Writes each sun-following group of the light with the coming time: stored first, then sent. */
