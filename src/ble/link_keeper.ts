@@ -18,7 +18,7 @@ const retryDelayMs = (tries: number): number => Math.min(RETRY_FIRST_MS * 2 ** M
 const { connected, connecting, disconnected } = DeviceConnectionState;
 
 /** Links up or being made: slow links would otherwise let more than the limit pile up. */
-export const linkCount = (devices: readonly MLedDevice[]): number =>
+const linkCount = (devices: readonly MLedDevice[]): number =>
   devices.filter((d) => d.connectionState === connected || d.connectionState === connecting).length;
 
 /** A controller whose link dropped without the user asking, on its way back. */
@@ -69,6 +69,8 @@ export class LinkKeeper {
 
   /** A light the user let go is not brought back by itself until they connect it again. */
   setAllowed(id: string, allowed: boolean): void {
+    // Said in the log, which the link report carries: a link that stays down on purpose.
+    if (!allowed && this.isAllowed(id)) debugLog(`${id}: let go by hand`);
     this.allowed.set(id, allowed);
     if (!allowed) this.retries.delete(id);
   }
@@ -153,6 +155,21 @@ export class LinkKeeper {
     } else {
       const next = this.onFailed(id);
       if (next) debugLog(`${id}: reconnect try ${next.tries} failed`);
+    }
+  }
+
+  /**
+   * The reports' rule: each disconnected light of the list that may be, in list order, while
+   * fewer than the limit are up or being linked; dropped links come back on their own schedule.
+   */
+  connectFree(devices: readonly MLedDevice[]): void {
+    let count = linkCount(devices);
+    for (const device of devices) {
+      if (count >= LINK_LIMIT) break;
+      if (device.connectionState !== disconnected || !this.mayConnect(device.udid)) continue;
+      device.connect();
+      count += 1;
+      this.setAllowed(device.udid, true);
     }
   }
 

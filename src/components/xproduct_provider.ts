@@ -3,7 +3,7 @@
 import { BehaviorSubject, Subject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
 import { DeviceLinks } from '../ble/device_links';
-import { LINK_LIMIT, LinkKeeper, linkCount, type LinkScheduler } from '../ble/link_keeper';
+import { LinkKeeper, type LinkScheduler } from '../ble/link_keeper';
 import {
   changeMicPayload,
   clockAddPayload,
@@ -37,7 +37,7 @@ export interface XLightPart {
   readonly frames: ReadonlyArray<{ readonly payload: readonly number[]; readonly chosen?: MChosenColor }>;
 }
 
-const { connected, connecting, disconnected } = DeviceConnectionState;
+const { connected, connecting } = DeviceConnectionState;
 
 export interface XProductProviderDeps {
   /** Where the product is saved when the controls close. */
@@ -143,19 +143,8 @@ export class XProductProvider {
 
     this.watchDevices();
     this.keeper.retryDue(devices);
-    if (changed) this.autoConnect();
+    if (changed) this.keeper.connectFree(devices);
     this.devices$.next(devices);
-  }
-
-  private autoConnect(): void {
-    let count = linkCount(this.product.devices);
-    for (const device of this.product.devices) {
-      if (count >= LINK_LIMIT) break;
-      if (device.connectionState !== disconnected || !this.keeper.mayConnect(device.udid)) continue;
-      device.connect();
-      count += 1;
-      this.setAutoConnect(device.udid, true);
-    }
   }
 
   /** Follows the links of the lights in the list before any is connected, and forgets those that left it. */
@@ -174,8 +163,6 @@ export class XProductProvider {
   }
 
   setAutoConnect(deviceId: string, allowed: boolean): void {
-    // Said in the log, which the link report carries: a link that stays down on purpose.
-    if (!allowed && this.keeper.isAllowed(deviceId)) debugLog(`${deviceId}: let go by hand`);
     this.keeper.setAllowed(deviceId, allowed);
   }
 

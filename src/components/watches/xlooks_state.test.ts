@@ -36,7 +36,7 @@ async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, b
   const links = new DeviceLinks();
   links.track(p.devices);
   // As the provider sends a look: the colour window dropped, then each light its fade and frames.
-  const cmdLook = vi.fn((parts: readonly XLightPart[]) => {
+  const cmdLook = vi.fn((parts: readonly XLightPart[], _byUser?: boolean) => {
     cancel();
     for (const { device, fade, frames } of parts) {
       if (fade) void device.fadeTo(fade.target, fade.ms);
@@ -112,6 +112,23 @@ describe('saving and applying a look', () => {
   it('has nothing to save before anything was sent to a light', async () => {
     const h = await harness([{}]);
     expect(h.state.saveLook('Evening')).toBe('nothing known');
+  });
+
+  it('sends through the provider, which tells the person when none of the look’s lights is there, but not for a part given on return', async () => {
+    const h = await harness([{}]);
+    const [a] = h.devices as [MLedDevice];
+    void a.cmdSmooth(1, 1);
+    await settle();
+    h.state.saveLook('One');
+    h.drop(a);
+    h.cmdLook.mockClear();
+
+    h.state.apply('One');
+    expect(h.cmdLook.mock.calls).toEqual([[[]]]);
+    h.bringUp(a);
+    await settle();
+    expect(h.cmdLook.mock.calls.at(-1)?.[1]).toBe(false);
+    expect(h.state.report).toMatchObject({ reached: 1, later: 0 });
   });
 
   it('gives a light away its part when it next connects, once, and the latest apply wins', async () => {
