@@ -184,7 +184,13 @@ describe('kept in the store', () => {
     expect(m.get('A')).toMatchObject({ on: false, color: 0xffffffff });
     expect(m.get('B')).toMatchObject({ on: false });
     await vi.advanceTimersByTimeAsync(500);
-    expect(Object.keys((savedText(backend) as { lights: object }).lights).sort()).toEqual(['A', 'B']);
+    expect(savedText(backend)).toEqual({
+      v: 1,
+      lights: {
+        A: { ...state({ on: false, at: Date.now() - 500 }), order: expect.any(Number) },
+        B: { ...state({ on: false }), order: T0 },
+      },
+    });
   });
 
   it('keeps what another window sent: each light as last sent by either, whichever came later', async () => {
@@ -204,6 +210,24 @@ describe('kept in the store', () => {
     expect(Object.keys(lights).sort()).toEqual(['A', 'B', 'C']);
     expect(lights.B).toMatchObject({ on: true, mode: 'smooth', effect: { mode: 3 } });
     expect(second.get('A')).toMatchObject({ mode: 'smooth', effect: { mode: 1 } });
+  });
+
+  it("takes another window's later news of a light this window sent to as well, at its next write", async () => {
+    const windows = twoWindows();
+    const first = new MLightMemory({ preferences: loadOnce(windows.a) });
+    const second = new MLightMemory({ preferences: loadOnce(windows.b) });
+    await Promise.all([first.loaded, second.loaded]);
+    second.noteSent('A', smoothPayload(3, 4));
+    vi.advanceTimersByTime(1000);
+    first.noteSent('A', onOffPayload(false, 0, 0));
+    first.save();
+    await vi.advanceTimersByTimeAsync(0);
+    second.noteSent('B', changeMicPayload(true));
+    second.save();
+    await vi.advanceTimersByTimeAsync(0);
+    const { lights } = JSON.parse(windows.data.get(LIGHT_MEMORY_KEY)!.slice(2)) as { lights: Record<string, MLightState> };
+    expect(lights.A).toMatchObject({ on: false, mode: 'color' });
+    expect(second.get('A')).toMatchObject({ on: false, mode: 'color' });
   });
 
   it(`keeps the ${LIGHT_MEMORY_MAX_LIGHTS} lights sent to last`, async () => {
@@ -254,6 +278,111 @@ describe('kept in the store', () => {
     m.noteSent('A', smoothPayload(1, 2));
     expect(m.get('A')).toMatchObject({ mode: 'smooth' });
     expect(debugLines().join('\n')).toMatch(/Light memory not read: .*no store/);
+  });
+});
+
+describe('with the wall clock put back', () => {
+  const HOUR = 3_600_000;
+  const RED = 0xffff0000;
+  const BLUE = 0xff0000ff;
+  const red = rgbwPayload(RED, 1);
+  const blue = rgbwPayload(BLUE, 1);
+  /** As a run wrote it while the clock stood an hour ahead: an older version's record, without orders. */
+  const redAnHourAhead = () => ({
+    [LIGHT_MEMORY_KEY]: `s:${JSON.stringify({ v: 1, lights: { A: state({ color: RED, white: 1, at: Date.now() + HOUR }) } })}`,
+  });
+
+  it.each<[string, () => Promise<{ m: MLightMemory; data: Map<string, string> }>]>([
+    [
+      'within the run',
+      async () => {
+        const { m, backend } = memory();
+        await m.loaded;
+        m.noteSent('A', red);
+        m.save();
+        vi.setSystemTime(Date.now() - HOUR);
+        m.noteSent('A', blue);
+        return { m, data: backend.data };
+      },
+    ],
+    [
+      'between runs',
+      async () => {
+        const { m, backend } = memory(redAnHourAhead());
+        await m.loaded;
+        m.noteSent('A', blue);
+        return { m, data: backend.data };
+      },
+    ],
+    [
+      'before the record is read',
+      async () => {
+        const { m, backend } = memory(redAnHourAhead());
+        m.noteSent('A', blue);
+        await m.loaded;
+        return { m, data: backend.data };
+      },
+    ],
+    [
+      'while another window runs, which takes the news at its next write',
+      async () => {
+        const windows = twoWindows();
+        const first = new MLightMemory({ preferences: loadOnce(windows.a) });
+        const second = new MLightMemory({ preferences: loadOnce(windows.b) });
+        await Promise.all([first.loaded, second.loaded]);
+        first.noteSent('A', red);
+        first.save();
+        await vi.advanceTimersByTimeAsync(1000);
+        vi.setSystemTime(Date.now() - HOUR);
+        second.noteSent('A', blue);
+        second.save();
+        await vi.advanceTimersByTimeAsync(0);
+        first.noteSent('B', smoothPayload(1, 2));
+        first.save();
+        return { m: first, data: windows.data };
+      },
+    ],
+  ])('%s, keeps the colour sent last, and so does the next run', async (_, story) => {
+    const { m, data } = await story();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(m.get('A')).toMatchObject({ color: BLUE });
+    const next = new MLightMemory({ preferences: loadOnce(memoryBackend(Object.fromEntries(data))) });
+    await next.loaded;
+    expect(next.get('A')).toMatchObject({ color: BLUE });
+  });
+
+  it('still takes news another window sent later, once both clocks were put back', async () => {
+    const windows = twoWindows();
+    const first = new MLightMemory({ preferences: loadOnce(windows.a) });
+    const second = new MLightMemory({ preferences: loadOnce(windows.b) });
+    await Promise.all([first.loaded, second.loaded]);
+    first.noteSent('A', red);
+    first.save();
+    vi.setSystemTime(Date.now() - HOUR);
+    await vi.advanceTimersByTimeAsync(1000);
+    second.noteSent('A', blue);
+    second.save();
+    await vi.advanceTimersByTimeAsync(1000);
+    first.noteSent('A', red);
+    first.save();
+    await vi.advanceTimersByTimeAsync(0);
+    second.noteSent('B', smoothPayload(1, 2));
+    second.save();
+    expect([first.get('A')?.color, second.get('A')?.color]).toEqual([RED, RED]);
+  });
+
+  it("ranks an older version's lights by their time when the record is cut to its limit", async () => {
+    const lights = Object.fromEntries(
+      Array.from({ length: LIGHT_MEMORY_MAX_LIGHTS }, (_, i) => [`L${i}`, state({ at: T0 + ((i * 7) % 64) })]),
+    );
+    const { m, backend } = memory({ [LIGHT_MEMORY_KEY]: `s:${JSON.stringify({ v: 1, lights })}` });
+    await m.loaded;
+    m.noteSent('new', smoothPayload(1, 2));
+    m.save();
+    const kept = Object.keys((savedText(backend) as { lights: object }).lights);
+    expect(kept).toHaveLength(LIGHT_MEMORY_MAX_LIGHTS);
+    expect(kept).toContain('new');
+    expect(kept).not.toContain('L0');
   });
 });
 

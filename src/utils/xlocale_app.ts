@@ -66,7 +66,7 @@ const EN = {
   'Track cannot be played: {title}': '“{title}” cannot be played: the file is damaged or not an audio file.',
   // Adding music that the playlist or the phone cannot take.
   'Playlist full': 'Nothing added: a playlist holds at most {n} tracks.',
-  'Music not stored': 'Nothing added: the music could not be stored on this phone.',
+  'Music not stored: {names}': 'Not added: {names}, the phone’s storage is full.',
 
   // A timer group whose latest edit waits for its light.
   'Timer waiting': 'Waiting: sent when this light connects',
@@ -368,7 +368,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Music cannot be played: {names}': '以下文件无法播放，未添加：{names}',
   'Track cannot be played: {title}': '“{title}”无法播放：文件已损坏或不是音频文件。',
   'Playlist full': '未添加：播放列表最多容纳 {n} 首曲目。',
-  'Music not stored': '未添加：无法在本机存储该音乐。',
+  'Music not stored: {names}': '未添加：{names}，本机存储空间已满。',
 
   'Timer waiting': '等待中：灯连接后发送',
 

@@ -104,3 +104,23 @@ describe('hints', () => {
     expect(watch.lastSeen('B')).toBeUndefined();
   });
 });
+
+describe('problems', () => {
+  it('tells a failed write of this visit, and not one from an earlier visit to the same lights', async () => {
+    report(advert('A'));
+    central.report('A', DeviceConnectionState.connected);
+    central.failWrites = true;
+    await provider.cmdOnOff(false, 0, 0);
+    await vi.advanceTimersByTimeAsync(2000);
+    const a = provider.product.devices[0]!;
+    expect(watch.problemOf(a)).toMatchObject({ kind: 'writeFailed' });
+
+    provider.dispose();
+    vi.advanceTimersByTime(60_000);
+    provider = new XProductProvider(provider.product, provider.scanner, providerDeps());
+    const next = new XLinkWatch(provider);
+    expect(provider.product.devices).toContain(a);
+    expect(a.lastWriteFailedAt).toBeDefined();
+    expect(next.problemOf(a)).toBeUndefined();
+  });
+});

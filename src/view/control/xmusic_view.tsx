@@ -45,7 +45,11 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
   const keys = new Map<string, number>();
   return (
     <div ref={setScroller} className="x-music-list">
-      <ul aria-label={t.value('Playlist')} style={{ height: virtualizer.getTotalSize(), ['--x-delete-icon' as string]: DELETE_ICON }}>
+      <ul
+        aria-label={t.value('Playlist')}
+        aria-busy={state.loading || undefined}
+        style={{ height: virtualizer.getTotalSize(), ['--x-delete-icon' as string]: DELETE_ICON }}
+      >
         {virtualizer.getVirtualItems().map((row) => {
           const i = row.index;
           const track = playlist[i];
@@ -146,7 +150,14 @@ export function XMusicView() {
         showCannotPlay: (title) => XToast.showError(root, xFill(t.value('Track cannot be played: {title}'), { title })),
         showTooMany: () =>
           XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
-        showNotStored: () => XToast.showError(root, t.value('Music not stored')),
+        showNotStored: (names, unplayable) =>
+          XToast.showError(
+            root,
+            [
+              xFill(t.value('Music not stored: {names}'), { names: names.join(', ') }),
+              ...(unplayable.length > 0 ? [xFill(t.value('Music cannot be played: {names}'), { names: unplayable.join(', ') })] : []),
+            ].join(' '),
+          ),
       }),
   );
   useEffect(() => {
