@@ -24,7 +24,7 @@ import { advert, product } from '../test/product';
 import { providerDeps } from '../test/provider_deps';
 import { XTimerSettingViewState, XTimerViewState } from './control/clock/xtimer_view_state';
 import { XColorViewState } from './control/xcolor_view_state';
-import { XLooksState } from './control/xlooks_state';
+import { XLooksState } from '../components/watches/xlooks_state';
 import { XNormalModeState } from './control/xmode_view_state';
 import { XMusicViewState } from './control/xmusic_view_state';
 import { collectBackup, decodeBackup, encodeBackup, restoreBackup } from './xbackup';

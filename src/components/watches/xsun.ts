@@ -21,7 +21,6 @@ import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLog, logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
-import { XDeviceLinks } from './xlink_watch';
 import type { XProductProvider } from '../xproduct_provider';
 
 const GROUPS = [0, 1] as const;
@@ -29,9 +28,6 @@ const GROUPS = [0, 1] as const;
 export class XSunWatch extends XNotifier {
   private settings: MSunSettings = { city: undefined, rules: {} };
   private readonly subscriptions: Subscription[] = [];
-  private readonly links = new XDeviceLinks((device, event) => {
-    if (event === 'up') this.apply(device).catch(logRejection('Sun timer'));
-  });
   private readonly ready: Promise<void>;
   private disposed = false;
   private stopFollowing: (() => void) | undefined;
@@ -57,7 +53,8 @@ export class XSunWatch extends XNotifier {
         });
       })
       .catch(logRejection('Sun timers not read'));
-    this.subscriptions.push(provider.devicesStream.subscribe((list) => void this.ready.then(() => this.watch(list))));
+    // Each light reached gets its coming sun times, once the rules are read.
+    this.subscriptions.push(provider.links.reached.subscribe((device) => void this.ready.then(() => this.reach(device))));
   }
 
   get city(): MCity {
@@ -94,7 +91,6 @@ export class XSunWatch extends XNotifier {
     this.disposed = true;
     this.stopFollowing?.();
     for (const s of this.subscriptions) s.unsubscribe();
-    this.links.dispose();
   }
 
   /** The change is made to the settings as stored at that moment, so another window's rules are kept. */
@@ -105,11 +101,9 @@ export class XSunWatch extends XNotifier {
     writeSunSettings(store, this.settings);
   }
 
-  private watch(list: readonly MLedDevice[]): void {
-    if (this.disposed) return;
-    for (const device of this.links.add(list)) {
-      if (device.connectionState === DeviceConnectionState.connected) this.apply(device).catch(logRejection('Sun timer'));
-    }
+  private reach(device: MLedDevice): void {
+    if (this.disposed || device.connectionState !== DeviceConnectionState.connected) return;
+    this.apply(device).catch(logRejection('Sun timer'));
   }
 
   /** Writes each sun-following group of the light with the coming time: stored first, then sent. */

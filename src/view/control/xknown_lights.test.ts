@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
+import { linkStatusStream } from '../../components/watches/link_status';
 import type { MProduct } from '../../model/mproduct';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLines } from '../../base/debug_log';
@@ -40,12 +41,8 @@ function controls(names: readonly string[], p: MProduct = product({ id: 7, ble_n
   // As the home screen does before it opens the controls of lights it knows.
   for (const d of p.devices) if (d.connectionState !== connected) d.connect();
   for (const id of ids) central.report(id, connected);
-  const lights = {
-    lightMemory: provider.lightMemory,
-    product: provider.product,
-    devicesStream: provider.devicesStream,
-    changes: lightsChanges(provider),
-  };
+  const source = { lightMemory: deps.lightMemory, product: provider.product, devicesStream: provider.devicesStream };
+  const lights = { ...source, changes: lightsChanges(source) };
   return {
     provider,
     lights,
@@ -55,7 +52,7 @@ function controls(names: readonly string[], p: MProduct = product({ id: 7, ble_n
         provider: () => provider,
         preferences: deps.preferences,
         photoPicker: fakePhotoPicker(),
-        lights: { read: () => readLights(provider, colourAspect), changes: lightsChanges(provider) },
+        lights: { read: () => readLights(source, colourAspect), changes: lightsChanges(source) },
       });
       tab.start();
       return tab;
@@ -363,7 +360,7 @@ describe('the drawer and the status line', () => {
     const c = controls(['ZT_LED_M', 'ZT_LED_M']);
     selectDevice(c.provider, c.device('B'));
     const seen: unknown[] = [];
-    c.provider.linkStatus.subscribe((s) => seen.push(s));
+    linkStatusStream(c.provider).subscribe((s) => seen.push(s));
     expect(seen.at(-1)).toEqual({ kind: 'connected', connected: 2, of: 2, selected: 1 });
     central.report('B', DeviceConnectionState.disconnected);
     c.device('B').connect();
