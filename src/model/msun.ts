@@ -4,6 +4,7 @@
 import { getTimes } from 'suncalc';
 import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
+import { check, isRecord, objectOf, type BackupPart } from './backup_part';
 
 export type MSunEvent = 'sunrise' | 'sunset';
 
@@ -202,26 +203,18 @@ const isRule = (v: unknown): v is MSunRule => {
   return (event === 'sunrise' || event === 'sunset') && Number.isInteger(offset) && Math.abs(offset as number) <= SUN_OFFSET_LIMIT_MIN;
 };
 
-/** The stored settings; damage reads as none (every timer at its own time), with a debug line. */
-export function readSunSettings(store: PreferenceStore): MSunSettings {
-  const none: MSunSettings = { city: undefined, rules: {} };
-  const text = store.getString(SUN_KEY, SUN_TEXT_LIMIT);
-  if (text === undefined) {
-    if (store.containsKey(SUN_KEY) || store.isUnreadable(SUN_KEY)) debugLog(`${SUN_KEY} cannot be read; timers keep their own times`);
-    return none;
-  }
+/** The settings a stored text holds, or undefined (logged) when it is not an object at all; parts that do not read are left out. */
+function readSunText(text: string): MSunSettings | undefined {
   let v: unknown;
   try {
     v = JSON.parse(text);
   } catch (e) {
     debugLog(`${SUN_KEY} is not JSON and is ignored: ${errorText(e)}`);
-    store.markUnreadable(SUN_KEY);
-    return none;
+    return undefined;
   }
   if (typeof v !== 'object' || v === null || Array.isArray(v)) {
     debugLog(`${SUN_KEY} is not an object and is ignored`);
-    store.markUnreadable(SUN_KEY);
-    return none;
+    return undefined;
   }
   const o = v as Record<string, unknown>;
   const city = typeof o.city === 'string' && cityById(o.city) ? o.city : undefined;
@@ -240,6 +233,63 @@ export function readSunSettings(store: PreferenceStore): MSunSettings {
   if (skipped > 0 || (o.city !== undefined && city === undefined)) debugLog(`${SUN_KEY}: parts that cannot be read are left out`);
   return { city, rules };
 }
+
+/** The stored settings; damage reads as none (every timer at its own time), with a debug line. */
+export function readSunSettings(store: PreferenceStore): MSunSettings {
+  const none: MSunSettings = { city: undefined, rules: {} };
+  const text = store.getString(SUN_KEY, SUN_TEXT_LIMIT);
+  if (text === undefined) {
+    if (store.containsKey(SUN_KEY) || store.isUnreadable(SUN_KEY)) debugLog(`${SUN_KEY} cannot be read; timers keep their own times`);
+    return none;
+  }
+  const read = readSunText(text);
+  if (!read) store.markUnreadable(SUN_KEY);
+  return read ?? none;
+}
+
+const sunText = (s: MSunSettings): string => JSON.stringify({ v: 1, ...s });
+
+export function writeSunSettings(store: PreferenceStore, s: MSunSettings): void {
+  store.setString(SUN_KEY, sunText(s));
+}
+
+/** The sun timers as a backup holds them. */
+export type MSunBackup = { city?: string; rules: Record<string, Record<string, MSunRule>> } | null;
+
+export const sunBackup: BackupPart<MSunBackup> = {
+  name: 'Record sun timers',
+  gather(store) {
+    const text = store.getString(SUN_KEY, SUN_TEXT_LIMIT);
+    const read = text === undefined ? undefined : readSunText(text);
+    if (!read) return { value: null, leftOut: store.containsKey(SUN_KEY) || store.isUnreadable(SUN_KEY) };
+    const rules = read.rules as Record<string, Record<string, MSunRule>>;
+    return { value: read.city === undefined ? { rules } : { city: read.city, rules }, leftOut: false };
+  },
+  decode(v) {
+    if (v === null) return null;
+    check(isRecord(v), 'sunTimers');
+    const { city, rules } = v;
+    // Backups made before the record carried its version have none.
+    check(Object.keys(v).every((k) => k === 'city' || k === 'rules' || k === 'v') && (v.v === undefined || v.v === 1), 'sunTimers');
+    check(city === undefined || (typeof city === 'string' && cityById(city) !== undefined), 'sunTimers.city');
+    const out: Record<string, Record<string, MSunRule>> = {};
+    for (const [id, groups] of objectOf(rules, 'sunTimers.rules', SUN_MAX_LIGHTS)) {
+      const kept: Record<string, MSunRule> = {};
+      for (const [group, rule] of objectOf(groups, `sunTimers.${id}`, 2)) {
+        check((group === '0' || group === '1') && isRule(rule), `sunTimers.${id}`);
+        kept[group] = { event: rule.event, offset: rule.offset };
+      }
+      out[id] = kept;
+    }
+    return typeof city === 'string' ? { city, rules: out } : { rules: out };
+  },
+  writes: (value) => (value ? [{ key: SUN_KEY, text: sunText({ city: value.city, rules: value.rules }) }] : []),
+  owns: (key) => key === SUN_KEY,
+  reads(store) {
+    const text = store.getString(SUN_KEY, SUN_TEXT_LIMIT);
+    return text !== undefined && readSunText(text) !== undefined;
+  },
+};
 
 /** The settings with one light's group set to `rule`, or back to its own time when undefined. */
 export function withRule(s: MSunSettings, deviceId: string, group: 0 | 1, rule: MSunRule | undefined): MSunSettings {

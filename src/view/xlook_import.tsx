@@ -15,7 +15,7 @@ import { useNavigator, useRouteEntry } from '../shell/xnavigator_view';
 import { XToast } from '../utils/xtoast';
 import { useNotifier } from '../utils/use_notifier';
 import type { XHomeViewState } from './xhome_view_state';
-import { CONSENT_KEY } from '../model/consent';
+import { readConsent } from '../model/consent';
 import { XFormActions, XFormProblem } from './xform_dialog_parts';
 import './control/xlooks_bar.css';
 
@@ -192,7 +192,7 @@ function afterConsent(preferences: () => Promise<PreferenceStore>, stopped: () =
       new Promise<boolean>((resolve) => {
         const check = () => {
           if (stopped()) resolve(false);
-          else if (store.getBool(CONSENT_KEY) === true) resolve(true);
+          else if (readConsent(store)) resolve(true);
           else setTimeout(check, CONSENT_POLL_MS);
         };
         check();

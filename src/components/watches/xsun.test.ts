@@ -1,4 +1,5 @@
 import { getTimes } from 'suncalc';
+import { MTimerGroups } from '../../model/mtimer_groups';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { keyOfGroup } from '../../model/mclock';
@@ -95,7 +96,8 @@ describe('following the sun', () => {
     const provider = new XProductProvider(p, scanner, deps);
     provider.onScannerUpdate(new BleScannerState([advert('A')]));
     central.report('A', connected);
-    const watch = new XSunWatch(provider, preferences ?? deps.preferences);
+    const run = preferences ?? deps.preferences;
+    const watch = new XSunWatch(provider, run, new MTimerGroups(run));
     await vi.advanceTimersByTimeAsync(0);
     const timers = () => central.writes.filter((w) => w.bytes[3] === 5).map((w) => hex(w.bytes));
     return { provider, watch, deps, timers, device: provider.product.devices[0]! };

@@ -11,7 +11,8 @@ import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import { PLAYLIST_TRACK_LIMIT, UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
+import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
+import { PLAYLIST_TRACK_LIMIT } from '../../model/playlist';
 import { XMicProblemNote, XSoundBrightnessRow, XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
@@ -45,7 +46,11 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
   const keys = new Map<string, number>();
   return (
     <div ref={setScroller} className="x-music-list">
-      <ul aria-label={t.value('Playlist')} style={{ height: virtualizer.getTotalSize(), ['--x-delete-icon' as string]: DELETE_ICON }}>
+      <ul
+        aria-label={t.value('Playlist')}
+        aria-busy={state.loading || undefined}
+        style={{ height: virtualizer.getTotalSize(), ['--x-delete-icon' as string]: DELETE_ICON }}
+      >
         {virtualizer.getVirtualItems().map((row) => {
           const i = row.index;
           const track = playlist[i];
@@ -153,7 +158,14 @@ export function XMusicView() {
         },
         showTooMany: () =>
           XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
-        showNotStored: () => XToast.showError(root, t.value('Music not stored')),
+        showNotStored: (names, unplayable) =>
+          XToast.showError(
+            root,
+            [
+              xFill(t.value('Music not stored: {names}'), { names: names.join(', ') }),
+              ...(unplayable.length > 0 ? [xFill(t.value('Music cannot be played: {names}'), { names: unplayable.join(', ') })] : []),
+            ].join(' '),
+          ),
       }),
   );
   useEffect(() => {

@@ -9,7 +9,7 @@ import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLinkStatusLine } from './xlink_status_line';
-import { useProductProvider } from './xproduct_context';
+import { useControlVisit } from './xproduct_context';
 import { lightsChanges } from './xknown_lights';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
 import type { MicProblem } from './xvoice_tab_state';
@@ -125,7 +125,8 @@ function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: 
 
 export function XSoundView() {
   const t = useLocalizetions();
-  const provider = useProductProvider();
+  const visit = useControlVisit();
+  const provider = visit.provider;
   const { voice } = useControlServices();
   const drawer = useDeviceListDrawer();
   const [state] = useState(
@@ -134,10 +135,8 @@ export function XSoundView() {
         provider,
         voice,
         lights: {
-          lightMemory: provider.lightMemory,
-          product: provider.product,
-          devicesStream: provider.devicesStream,
-          changes: lightsChanges(provider),
+          ...visit.lights,
+          changes: lightsChanges(visit.lights),
         },
       }),
   );
