@@ -134,6 +134,7 @@ const EN = {
     'The lights cannot follow sound: no microphone can be opened here. Connect one or close the app using it, then try again.',
   // Beside the colour shown, while a light is still fading to it.
   Fading: 'Fading',
+  'Fade end sent to {name}': '{name} was away as the fade ended: it now shows where the fade ended.',
   'Runs on {n} of {of} lights': 'Runs on {n} of {of} lights',
   'No colourful effects': 'No colourful effects',
   'No microphone of its own': 'No microphone of its own',
@@ -499,6 +500,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Microphone not allowed': '灯无法随声音变化：麦克风未被允许。请在手机设置或浏览器的网站设置中为 Quelmo LED 允许麦克风，然后重试。',
   'No microphone': '灯无法随声音变化：此处无法打开麦克风。请连接麦克风或关闭占用它的应用，然后重试。',
   Fading: '渐变中',
+  'Fade end sent to {name}': '渐变结束时 {name} 不在线：现已显示渐变的最终颜色。',
   'Runs on {n} of {of} lights': '仅 {n}/{of} 个灯支持',
   'No colourful effects': '不支持炫彩模式',
   'No microphone of its own': '没有自带麦克风',

@@ -9,6 +9,7 @@ import '../../components/app/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
 import { XTabBar, XTabButton, XTabIcon, XTabLabel } from '../../components/xtab_bar_parts';
 import { setShownTab } from './control_tab_address';
+import { useFadeEndToast } from './use_fade_end_toast';
 import { XDeviceListDrawerHost } from '../../utils/xdrawer_mixin';
 import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
@@ -99,6 +100,7 @@ export function XTabbarEntry({ product, scanner, tab }: { product: MProduct; sca
   // Every way out (back arrow, system back, history back) runs the visit's one ending.
   useEffect(() => (entry && visit ? nav.setLeaving(entry.id, () => visit.leave()) : undefined), [nav, entry, visit]);
   useNothingSentToast(visit?.provider);
+  useFadeEndToast(visit?.provider);
   const failed = visit === null;
   useEffect(() => {
     if (!failed) return;
