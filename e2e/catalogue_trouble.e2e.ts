@@ -25,12 +25,18 @@ async function openPage(page: Page, where: 'Add Device' | 'Store'): Promise<void
 for (const where of ['Add Device', 'Store'] as const) {
   for (const [kind, answer, message, reason] of failures) {
     test(`${where}: a ${kind} answer says so, and Try again brings the catalogue`, async ({ page }) => {
-      test.setTimeout(60_000);
       await page.route(LIST, answer);
+      // The client's time limit passes on the page's clock, not the test's.
+      await page.clock.install();
+      const asked = kind === 'timed out' ? page.waitForRequest(LIST) : undefined;
       await startApp(page);
       await openPage(page, where);
+      if (asked) {
+        await asked;
+        await page.clock.runFor(15_000);
+      }
       const alert = topPage(page).getByRole('alert');
-      await expect(alert.locator('p')).toHaveText([message, reason], { timeout: kind === 'timed out' ? 20_000 : 5_000 });
+      await expect(alert.locator('p')).toHaveText([message, reason]);
       await page.screenshot({ path: test.info().outputPath(`${where}-${kind}.png`) });
       await page.unroute(LIST);
       await alert.getByRole('button', { name: 'Try again' }).click();

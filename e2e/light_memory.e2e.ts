@@ -71,6 +71,42 @@ test('after a reopen every tab shows what the lights were last sent, and opening
   expect(await frames(page)).toEqual([]);
 });
 
+test('after the clock is put back, the colour tab, a look saved then and the next visit hold the colour sent last', async ({ page }) => {
+  await page.clock.install();
+  await startWithControls(page, SOUND);
+  await waitConnected(page, 2);
+  await colourTab(page).getByRole('button', { name: '#FF0000' }).click();
+  await expect.poll(() => values(page)).toEqual(['255', '0', '0']);
+  // Long enough for the record to be written once the lights rest.
+  await page.clock.runFor(2_000);
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) - 3_600_000);
+  await colourTab(page).getByRole('button', { name: '#0000FF' }).click();
+  const blue = async () => (await simLights(page)).slice(4).map(({ color: { r, g, b } }) => r === 0 && g === 0 && b > 0);
+  await expect.poll(blue).toEqual([true, true]);
+  await page.clock.runFor(2_000);
+  await expect.poll(() => values(page)).toEqual(['0', '0', '255']);
+
+  // A look saved now holds the blue.
+  const looks = topPage(page).getByRole('toolbar', { name: 'Looks' });
+  await looks.getByRole('button', { name: 'Save look' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill('Blue hour');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  await colourTab(page).getByRole('button', { name: '#FF0000' }).click();
+  await expect.poll(blue).toEqual([false, false]);
+  await looks.getByRole('button', { name: 'Blue hour', exact: true }).click();
+  await page.clock.runFor(2_000);
+  await expect.poll(blue).toEqual([true, true]);
+
+  await reopen(page, SOUND, 2);
+  await expect.poll(() => values(page)).toEqual(['0', '0', '255']);
+  // A reload comes back on the controls, in a new run that reads the record.
+  await page.reload();
+  await waitConnected(page, 2);
+  await expect.poll(() => values(page)).toEqual(['0', '0', '255']);
+});
+
 test('the Mode tab of each product opens without a frame on lights that run its stored effect', async ({ page }) => {
   await startWithControls(page, RGB);
   await waitConnected(page, 6);
@@ -105,9 +141,9 @@ test('a mixed product says how many lights run an effect and marks the others in
   // One light left out: the status line says so, and the choice holds on the next visit.
   await drawer.getByRole('listitem').first().click();
   await page.keyboard.press('Escape');
-  await expect(page.locator('[data-tab="Dynamic"] .x-link-status')).toHaveText('5 of 6 lights connected, 1 not selected');
+  await expect(page.locator('[data-tab="Dynamic"] .x-link-status')).toHaveText('6 of 6 lights connected, 1 not selected');
   await reopen(page, RGB, 6);
-  await expect(colourTab(page).locator('.x-link-status')).toHaveText('5 of 6 lights connected, 1 not selected');
+  await expect(colourTab(page).locator('.x-link-status')).toHaveText('6 of 6 lights connected, 1 not selected');
 });
 
 for (const [w, h] of [

@@ -83,6 +83,7 @@ test('a light not connected cannot be identified', async ({ page }) => {
 });
 
 test('with no light about, the status line says what to check after 10 s', async ({ page }) => {
+  await page.clock.install();
   await startApp(page);
   await addProduct(page, SOUND_PRODUCT);
   await page.evaluate(() => {
@@ -90,14 +91,13 @@ test('with no light about, the status line says what to check after 10 s', async
   });
   await openProductControls(page, SOUND_PRODUCT);
   await expect(statusLine(page)).toHaveText('Searching for lights…');
-  await expect(statusLine(page)).toHaveText(
-    'No light found. Is it powered and within a few metres? Another phone may be connected to it.',
-    { timeout: 12_000 },
-  );
+  await page.clock.runFor(10_000);
+  await expect(statusLine(page)).toHaveText('No light found. Is it powered and within a few metres? Another phone may be connected to it.');
   await page.screenshot({ path: test.info().outputPath('no-light-hint.png') });
   await page.evaluate(() => window.ledSim!.setAdvertising('C0:FF:EE:00:00:05', true));
-  // Its next advertisement, then the link: seconds, not a moment, on a machine loaded by other runs.
-  await expect(statusLine(page)).toHaveText('1 of 1 lights connected', { timeout: 15_000 });
+  // Its next advertisement, then the link.
+  await page.clock.runFor(5_000);
+  await expect(statusLine(page)).toHaveText('1 of 1 lights connected');
 });
 
 test('a light that refuses three tries is named, with what to do', async ({ page }) => {

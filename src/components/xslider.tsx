@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { useDrag } from './xpointer_drag';
+import { useDrag, useNoTouchGestures } from './xpointer_drag';
 import { percentOf } from './range_value_text';
 import { useLocalizetions } from '../utils/xlocale_scope';
 import { xFill } from '../utils/xlocale_app';
@@ -47,6 +47,7 @@ export function XSlider({
 }) {
   const t = useLocalizetions();
   const area = useRef<HTMLDivElement>(null);
+  useNoTouchGestures(area);
   const width = useRef(0);
   const last = useRef(value);
   const valueAt = (x: number): number => {

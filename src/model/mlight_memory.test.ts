@@ -158,6 +158,81 @@ describe('noted beside the write', () => {
   });
 });
 
+describe('a target and the way there', () => {
+  const red = { color: 0xffff0000, white: 0.5 };
+  const blue = { color: 0xff0000ff, white: 0.3 };
+  type Step = ['sent' | 'target', number[], { color: number; white: number }?] | ['arrived'];
+  it.each<[string, Step[], Partial<MLightState>, boolean]>([
+    [
+      'a fade under way is its target at once',
+      [['target', rgbwPayload(blue.color, blue.white), blue]],
+      { color: blue.color, white: 0.3 },
+      true,
+    ],
+    [
+      'arrived, the light holds its target',
+      [['target', rgbwPayload(blue.color, blue.white), blue], ['arrived']],
+      { color: blue.color, white: 0.3 },
+      false,
+    ],
+    [
+      'cut short, the target stays what was chosen',
+      [['sent', rgbwPayload(red.color, red.white), red], ['target', onOffPayload(false, 0, 0)], ['arrived']],
+      { on: false, color: red.color, white: 0.5 },
+      false,
+    ],
+    [
+      'dimming to off keeps the colour and level to come back on with',
+      [
+        ['sent', rgbwPayload(red.color, red.white), red],
+        ['target', onOffPayload(false, 0, 0)],
+      ],
+      { on: false, color: red.color, white: 0.5 },
+      true,
+    ],
+    [
+      'a new target on the way replaces the old, still travelling',
+      [
+        ['target', onOffPayload(false, 0, 0)],
+        ['target', rgbwPayload(red.color, red.white), red],
+      ],
+      { on: true, color: red.color, white: 0.5 },
+      true,
+    ],
+    [
+      'a frame sent outside the fade is the newest choice',
+      [['target', rgbwPayload(blue.color, blue.white), blue], ['sent', rgbwPayload(red.color, red.white), red], ['arrived']],
+      { color: red.color, white: 0.5 },
+      false,
+    ],
+  ])('%s', async (_, steps, expected, travelling) => {
+    const { m, backend } = memory();
+    await m.loaded;
+    for (const step of steps) {
+      if (step[0] === 'arrived') m.noteArrived('A');
+      else if (step[0] === 'sent') m.noteSent('A', step[1], step[2]);
+      else m.noteTarget('A', step[1], step[2]);
+    }
+    expect(m.get('A')).toMatchObject(expected);
+    expect(m.travelling('A')).toBe(travelling);
+    // Only the target is kept: a new run finds the light where it was going.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(savedText(backend)).toMatchObject({ lights: { A: expected } });
+  });
+
+  it('tells the screens when a light sets off towards a target it already had, and when it arrives', async () => {
+    const { m } = memory();
+    await m.loaded;
+    m.noteSent('A', rgbwPayload(0xffff0000, 0.5), { color: 0xffff0000, white: 0.5 });
+    const changed: string[] = [];
+    m.changes.subscribe((id) => changed.push(id));
+    m.noteTarget('A', rgbwPayload(0xffff0000, 0.5), { color: 0xffff0000, white: 0.5 });
+    m.noteArrived('A');
+    m.noteArrived('A');
+    expect(changed).toEqual(['A', 'A']);
+  });
+});
+
 describe('kept in the store', () => {
   it('writes the record once the lights rest, and a new run reads it back', async () => {
     const { m, backend } = memory();
@@ -184,7 +259,13 @@ describe('kept in the store', () => {
     expect(m.get('A')).toMatchObject({ on: false, color: 0xffffffff });
     expect(m.get('B')).toMatchObject({ on: false });
     await vi.advanceTimersByTimeAsync(500);
-    expect(Object.keys((savedText(backend) as { lights: object }).lights).sort()).toEqual(['A', 'B']);
+    expect(savedText(backend)).toEqual({
+      v: 1,
+      lights: {
+        A: { ...state({ on: false, at: Date.now() - 500 }), order: expect.any(Number) },
+        B: { ...state({ on: false }), order: T0 },
+      },
+    });
   });
 
   it('keeps what another window sent: each light as last sent by either, whichever came later', async () => {
@@ -204,6 +285,24 @@ describe('kept in the store', () => {
     expect(Object.keys(lights).sort()).toEqual(['A', 'B', 'C']);
     expect(lights.B).toMatchObject({ on: true, mode: 'smooth', effect: { mode: 3 } });
     expect(second.get('A')).toMatchObject({ mode: 'smooth', effect: { mode: 1 } });
+  });
+
+  it("takes another window's later news of a light this window sent to as well, at its next write", async () => {
+    const windows = twoWindows();
+    const first = new MLightMemory({ preferences: loadOnce(windows.a) });
+    const second = new MLightMemory({ preferences: loadOnce(windows.b) });
+    await Promise.all([first.loaded, second.loaded]);
+    second.noteSent('A', smoothPayload(3, 4));
+    vi.advanceTimersByTime(1000);
+    first.noteSent('A', onOffPayload(false, 0, 0));
+    first.save();
+    await vi.advanceTimersByTimeAsync(0);
+    second.noteSent('B', changeMicPayload(true));
+    second.save();
+    await vi.advanceTimersByTimeAsync(0);
+    const { lights } = JSON.parse(windows.data.get(LIGHT_MEMORY_KEY)!.slice(2)) as { lights: Record<string, MLightState> };
+    expect(lights.A).toMatchObject({ on: false, mode: 'color' });
+    expect(second.get('A')).toMatchObject({ on: false, mode: 'color' });
   });
 
   it(`keeps the ${LIGHT_MEMORY_MAX_LIGHTS} lights sent to last`, async () => {
@@ -254,6 +353,111 @@ describe('kept in the store', () => {
     m.noteSent('A', smoothPayload(1, 2));
     expect(m.get('A')).toMatchObject({ mode: 'smooth' });
     expect(debugLines().join('\n')).toMatch(/Light memory not read: .*no store/);
+  });
+});
+
+describe('with the wall clock put back', () => {
+  const HOUR = 3_600_000;
+  const RED = 0xffff0000;
+  const BLUE = 0xff0000ff;
+  const red = rgbwPayload(RED, 1);
+  const blue = rgbwPayload(BLUE, 1);
+  /** As a run wrote it while the clock stood an hour ahead: an older version's record, without orders. */
+  const redAnHourAhead = () => ({
+    [LIGHT_MEMORY_KEY]: `s:${JSON.stringify({ v: 1, lights: { A: state({ color: RED, white: 1, at: Date.now() + HOUR }) } })}`,
+  });
+
+  it.each<[string, () => Promise<{ m: MLightMemory; data: Map<string, string> }>]>([
+    [
+      'within the run',
+      async () => {
+        const { m, backend } = memory();
+        await m.loaded;
+        m.noteSent('A', red);
+        m.save();
+        vi.setSystemTime(Date.now() - HOUR);
+        m.noteSent('A', blue);
+        return { m, data: backend.data };
+      },
+    ],
+    [
+      'between runs',
+      async () => {
+        const { m, backend } = memory(redAnHourAhead());
+        await m.loaded;
+        m.noteSent('A', blue);
+        return { m, data: backend.data };
+      },
+    ],
+    [
+      'before the record is read',
+      async () => {
+        const { m, backend } = memory(redAnHourAhead());
+        m.noteSent('A', blue);
+        await m.loaded;
+        return { m, data: backend.data };
+      },
+    ],
+    [
+      'while another window runs, which takes the news at its next write',
+      async () => {
+        const windows = twoWindows();
+        const first = new MLightMemory({ preferences: loadOnce(windows.a) });
+        const second = new MLightMemory({ preferences: loadOnce(windows.b) });
+        await Promise.all([first.loaded, second.loaded]);
+        first.noteSent('A', red);
+        first.save();
+        await vi.advanceTimersByTimeAsync(1000);
+        vi.setSystemTime(Date.now() - HOUR);
+        second.noteSent('A', blue);
+        second.save();
+        await vi.advanceTimersByTimeAsync(0);
+        first.noteSent('B', smoothPayload(1, 2));
+        first.save();
+        return { m: first, data: windows.data };
+      },
+    ],
+  ])('%s, keeps the colour sent last, and so does the next run', async (_, story) => {
+    const { m, data } = await story();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(m.get('A')).toMatchObject({ color: BLUE });
+    const next = new MLightMemory({ preferences: loadOnce(memoryBackend(Object.fromEntries(data))) });
+    await next.loaded;
+    expect(next.get('A')).toMatchObject({ color: BLUE });
+  });
+
+  it('still takes news another window sent later, once both clocks were put back', async () => {
+    const windows = twoWindows();
+    const first = new MLightMemory({ preferences: loadOnce(windows.a) });
+    const second = new MLightMemory({ preferences: loadOnce(windows.b) });
+    await Promise.all([first.loaded, second.loaded]);
+    first.noteSent('A', red);
+    first.save();
+    vi.setSystemTime(Date.now() - HOUR);
+    await vi.advanceTimersByTimeAsync(1000);
+    second.noteSent('A', blue);
+    second.save();
+    await vi.advanceTimersByTimeAsync(1000);
+    first.noteSent('A', red);
+    first.save();
+    await vi.advanceTimersByTimeAsync(0);
+    second.noteSent('B', smoothPayload(1, 2));
+    second.save();
+    expect([first.get('A')?.color, second.get('A')?.color]).toEqual([RED, RED]);
+  });
+
+  it("ranks an older version's lights by their time when the record is cut to its limit", async () => {
+    const lights = Object.fromEntries(
+      Array.from({ length: LIGHT_MEMORY_MAX_LIGHTS }, (_, i) => [`L${i}`, state({ at: T0 + ((i * 7) % 64) })]),
+    );
+    const { m, backend } = memory({ [LIGHT_MEMORY_KEY]: `s:${JSON.stringify({ v: 1, lights })}` });
+    await m.loaded;
+    m.noteSent('new', smoothPayload(1, 2));
+    m.save();
+    const kept = Object.keys((savedText(backend) as { lights: object }).lights);
+    expect(kept).toHaveLength(LIGHT_MEMORY_MAX_LIGHTS);
+    expect(kept).toContain('new');
+    expect(kept).not.toContain('L0');
   });
 });
 

@@ -1,5 +1,7 @@
 // What each light was last sent. The controllers never answer, so the frames the app wrote are
-// all it can know of them; screens read this to show what the lights are doing.
+// all it can know of them; screens read this to show what the lights are doing. A fade or a ramp
+// counts as its end, the light's target, from its start: the frames on the way are only where
+// the light has got to, and never become what was chosen.
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -185,44 +187,97 @@ export function readLightState(v: unknown, timed = true): MLightState | undefine
 }
 
 /**
- * The stored lights, newest first within the limit; damage reads as nothing, with a debug line.
- * `damaged`: something stored was left out, so it is kept aside before the record is written over.
+ * Puts the notes of every window and run in order where the wall clock alone cannot: put back, it
+ * would rank this run's news behind its own older news. It counts on from the wall clock by a clock
+ * that only goes forward, follows the wall clock where that is ahead, is raised past every order
+ * read from the store, so what is sent after another window's news ranks after it, and never gives
+ * one order twice, so notes of one millisecond keep the order they were sent in.
  */
-function readLightMemory(text: string): { lights: Map<string, MLightState>; damaged: boolean } {
+class NoteOrder {
+  private offset: number;
+  private last = -Infinity;
+
+  constructor(
+    private readonly wall: () => number,
+    private readonly forward: () => number,
+  ) {
+    this.offset = wall() - forward();
+  }
+
+  next(): number {
+    this.raise(this.wall());
+    this.last = Math.max(Math.floor(this.offset + this.forward()), this.last + 1);
+    return this.last;
+  }
+
+  /** An order read from the store: every note from now on ranks after it. */
+  seen(order: number): void {
+    this.raise(order + 1);
+  }
+
+  private raise(to: number): void {
+    const behind = to - (this.offset + this.forward());
+    if (behind > 0) this.offset += behind;
+  }
+}
+
+/** A stored light's order; a record from before orders were kept ranks its lights by their time. */
+function orderOf(v: unknown, state: MLightState): number {
+  const order = isRecord(v) ? v.order : undefined;
+  return Number.isSafeInteger(order) ? (order as number) : state.at;
+}
+
+interface StoredLights {
+  readonly lights: Map<string, MLightState>;
+  readonly orders: Map<string, number>;
+  /** Something stored was left out, so it is kept aside before the record is written over. */
+  readonly damaged: boolean;
+}
+
+/** The stored lights, newest first within the limit; damage reads as nothing, with a debug line. */
+function readLightMemory(text: string): StoredLights {
   const lights = new Map<string, MLightState>();
+  const orders = new Map<string, number>();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (e) {
     debugLog(`${LIGHT_MEMORY_KEY} is not JSON and is ignored: ${errorText(e)}`);
-    return { lights, damaged: true };
+    return { lights, orders, damaged: true };
   }
   if (!isRecord(parsed) || !isRecord(parsed.lights)) {
     debugLog(`${LIGHT_MEMORY_KEY} holds no list of lights and is ignored`);
-    return { lights, damaged: true };
+    return { lights, orders, damaged: true };
   }
   let skipped = 0;
   for (const [id, v] of Object.entries(parsed.lights)) {
     const state = readLightState(v);
-    if (state) lights.set(id, state);
-    else skipped += 1;
+    if (state) {
+      lights.set(id, state);
+      orders.set(id, orderOf(v, state));
+    } else skipped += 1;
   }
   if (skipped > 0) debugLog(`${LIGHT_MEMORY_KEY}: ${skipped} stored lights cannot be read and are left out`);
-  return { lights: newestFirst(lights), damaged: skipped > 0 };
+  return { lights: newestFirst(lights, orders), orders, damaged: skipped > 0 };
 }
 
-function newestFirst(lights: ReadonlyMap<string, MLightState>): Map<string, MLightState> {
-  return new Map([...lights].sort((a, b) => b[1].at - a[1].at).slice(0, LIGHT_MEMORY_MAX_LIGHTS));
+function newestFirst(lights: ReadonlyMap<string, MLightState>, orders: ReadonlyMap<string, number>): Map<string, MLightState> {
+  const order = (id: string): number => orders.get(id) ?? -Infinity;
+  return new Map([...lights].sort((a, b) => order(b[0]) - order(a[0])).slice(0, LIGHT_MEMORY_MAX_LIGHTS));
 }
 
 export interface MLightMemoryDeps {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly now?: () => number;
+  /** Milliseconds by a clock that only goes forward, whatever is done to the wall clock. */
+  readonly forward?: () => number;
 }
 
 /** One per run (the app root's control services hold it): every device notes what it wrote, every screen reads it. */
 export class MLightMemory {
   private readonly lights = new Map<string, MLightState>();
+  private readonly orders = new Map<string, number>();
+  private readonly order: NoteOrder;
   private readonly changes$ = new Subject<string>();
   /** The id of each light whose state changed, by a frame or by the stored record arriving. */
   readonly changes: Observable<string> = this.changes$.asObservable();
@@ -231,9 +286,12 @@ export class MLightMemory {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private dirty = false;
   private readonly now: () => number;
+  /** Lights on their way to their target; for the run only, a light found later is where it stopped. */
+  private readonly travelling$ = new Set<string>();
 
   constructor(private readonly deps: MLightMemoryDeps) {
     this.now = deps.now ?? Date.now;
+    this.order = new NoteOrder(this.now, deps.forward ?? (() => performance.now()));
   }
 
   /** Settles once the stored record was read, or found unreadable; never rejects. Read on first use, so it costs the start nothing. */
@@ -262,8 +320,33 @@ export class MLightMemory {
     // Re-inserted, so the newest lights are the ones kept when the record is cut to its limit.
     this.lights.delete(id);
     this.lights.set(id, next);
+    this.orders.set(id, this.order.next());
     this.scheduleSave();
     if (!prev || !sameLightState(prev, next)) this.changes$.next(id);
+  }
+
+  /**
+   * A fade or a ramp begins on a connected light: the frame that ends it (`payload`, `chosen`) is
+   * the light's state from now on, and the light travels until `noteArrived`.
+   */
+  noteTarget(id: string, payload: readonly number[], chosen?: MChosenColor): void {
+    const wasTravelling = this.travelling$.has(id);
+    this.travelling$.add(id);
+    const before = this.lights.get(id);
+    this.noteSent(id, payload, chosen);
+    const after = this.lights.get(id);
+    // A target the light already had still tells a screen that the light has set off.
+    if (!wasTravelling && before && after && sameLightState(before, after)) this.changes$.next(id);
+  }
+
+  /** The light reached its target, or its way there was cut short: the target stays what was chosen. */
+  noteArrived(id: string): void {
+    if (this.travelling$.delete(id)) this.changes$.next(id);
+  }
+
+  /** Whether a fade or a ramp is taking the light to its target now. */
+  travelling(id: string): boolean {
+    return this.travelling$.has(id);
   }
 
   private async load(): Promise<void> {
@@ -283,10 +366,13 @@ export class MLightMemory {
     const read = text === undefined ? undefined : readLightMemory(text);
     // A value of another type or over its limit the store has marked itself.
     if (read?.damaged) store.markUnreadable(LIGHT_MEMORY_KEY);
+    for (const order of read?.orders.values() ?? []) this.order.seen(order);
+    // What this run sent before the record arrived is newer, whatever the stored times say.
+    for (const id of this.lights.keys()) this.orders.set(id, this.order.next());
     for (const [id, state] of read?.lights ?? []) {
-      // What this run sent before the record arrived is newer.
       if (this.lights.has(id)) continue;
       this.lights.set(id, state);
+      this.orders.set(id, read?.orders.get(id) ?? state.at);
       this.changes$.next(id);
     }
     if (this.dirty) this.scheduleSave();
@@ -311,9 +397,12 @@ export class MLightMemory {
     const read = readLightMemory(text);
     if (read.damaged) store.markUnreadable(LIGHT_MEMORY_KEY);
     for (const [id, state] of read.lights) {
-      const mine = this.lights.get(id);
-      if (mine && mine.at >= state.at) continue;
+      const order = read.orders.get(id) ?? state.at;
+      this.order.seen(order);
+      const mine = this.orders.get(id);
+      if (mine !== undefined && mine >= order) continue;
       this.lights.set(id, state);
+      this.orders.set(id, order);
       this.changes$.next(id);
     }
   }
@@ -325,7 +414,7 @@ export class MLightMemory {
     this.saveTimer = undefined;
     this.dirty = false;
     this.takeNewerStored(this.store);
-    const kept = newestFirst(this.lights);
+    const kept = [...newestFirst(this.lights, this.orders)].map(([id, state]) => [id, { ...state, order: this.orders.get(id) }]);
     // The store logs a write that fails; the run keeps what it knows either way.
     this.store.setString(LIGHT_MEMORY_KEY, JSON.stringify({ v: 1, lights: Object.fromEntries(kept) }));
   }
