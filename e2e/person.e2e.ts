@@ -128,7 +128,8 @@ test('a controller renamed in the drawer keeps its name in the drawer and the cl
 /** Visible controls on the page whose box is under 44 × 44 CSS pixels, as "name w×h". */
 const smallControls = (page: Page) =>
   page.evaluate(() => {
-    const selector = 'button, [role="button"], [role="option"], [role="switch"], ion-toggle, ion-button, ion-tab-button, a[href]';
+    const selector =
+      'button, [role="button"], [role="option"], [role="checkbox"], [role="switch"], ion-toggle, ion-button, ion-tab-button, a[href]';
     const roots: Array<Document | ShadowRoot> = [document];
     const found: Element[] = [];
     while (roots.length) {

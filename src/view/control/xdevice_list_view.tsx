@@ -116,7 +116,8 @@ function DeviceRow({
           redraw((n) => n + 1);
         }}
       >
-        {(names?.shownName(device) ?? device.name) || '未命名'}
+        {/* The fallback name is Chinese in either language: said so, a screen reader reads it as Chinese. */}
+        {(names?.shownName(device) ?? device.name) || <span lang="zh">未命名</span>}
         {showTail && <span className="x-device-tail"> · {idTail(device.udid)}</span>}
         {cannot.map((key) => (
           <span key={key} className="x-device-cannot">

@@ -90,7 +90,8 @@ export function XTimerDevicePicker({
       >
         {devices.length === 0 ? (
           <div className="x-timer-page" role="option" aria-selected={false} aria-disabled="true">
-            No Devices
+            {/* English in either language, and said as English. */}
+            <span lang="en">No Devices</span>
           </div>
         ) : (
           devices.map((d, i) => (
