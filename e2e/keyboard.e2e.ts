@@ -202,3 +202,12 @@ test.describe('with reduced motion', () => {
     expect(await wheel.evaluate((el) => el.hasAttribute('data-moving'))).toBe(false);
   });
 });
+
+test('the controls open with the focus on their heading, the product', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, PRODUCT);
+  // The row's own button, inside Ionic's item.
+  await topPage(page).locator('ion-item', { hasText: PRODUCT }).getByRole('button').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-tab="Home"]').getByRole('heading', { level: 1, name: PRODUCT })).toBeFocused();
+});

@@ -276,6 +276,8 @@ export function XColorView() {
           <IonButtons slot="start">
             <XBackButton onBack={leave} />
           </IonButtons>
+          {/* The bar shows the power button where other screens show a title: the screen's heading is for screen readers. */}
+          <h1 className="x-visually-hidden">{provider.product.name ?? 'NULL'}</h1>
           <div className="x-color-title">
             <IonButton
               fill="clear"
