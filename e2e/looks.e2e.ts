@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
-import { FLEET } from './support/frames';
+import {
+  addProduct,
+  openProductControls,
+  openTab,
+  simulatorReady,
+  startApp,
+  startWithControls,
+  topPage,
+  waitConnected,
+} from './support/app';
+import { FLEET, clearFrames, frames, hex } from './support/frames';
 
 const PRODUCT = 'Quelmo RGB Strip'; // six controllers: two "MHC", two "HC", two "M"
 
@@ -142,6 +151,43 @@ test.describe('looks', () => {
     await expect(page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')).toBeVisible();
     await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'Evening', 'Party', 'Night', 'Save look', '']);
   });
+});
+
+test('a part waiting for a light away outlasts a restart and reaches the light when it is back', async ({ page }) => {
+  test.slow();
+  await startWithControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  const swatch = (name: string) => colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name });
+  await swatch('#2196F3').click();
+  await expect.poll(async () => (await shown(page)).every((l) => l.on && l.mode === 'color' && l.color.b > l.color.r)).toBe(true);
+  await saveLook(page, 'Blue');
+  await swatch('#E91E63').click();
+  await expect.poll(async () => (await shown(page)).every((l) => l.on && l.mode === 'color' && l.color.r > l.color.b)).toBe(true);
+
+  await page.evaluate((id) => {
+    window.ledSim!.refuseConnections(id, true);
+    window.ledSim!.dropLink(id);
+  }, FLEET[5]!);
+  await waitConnected(page, 5);
+  await clearFrames(page);
+  await lookChip(page, 'Blue').click();
+  await expect(topPage(page).getByRole('status').filter({ hasText: 'Blue: 5 of 6 lights, 1 when back' })).toBeVisible();
+  // Every light of the look holds the same part: the first light's frames are the away light's too.
+  await expect.poll(async () => (await frames(page)).filter((f) => f.id === FLEET[0]).length).toBeGreaterThan(0);
+  const part = (await frames(page)).filter((f) => f.id === FLEET[0]).map((f) => hex(f.bytes));
+  expect(part).toEqual(['69 96 06 01 01 21 96 f3 7f', '69 96 05 02 10 4b 79 7f']);
+
+  // The app starts again on the home screen with the light still away: the part waits in the store.
+  await topPage(page).getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.locator('[data-route="XTabbarEntry"]')).toHaveCount(0);
+  await page.reload();
+  await simulatorReady(page);
+  await clearFrames(page);
+  await openProductControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  await expect.poll(async () => (await frames(page)).filter((f) => f.id === FLEET[5]).map((f) => hex(f.bytes))).toEqual(part);
+  expect((await frames(page)).filter((f) => f.id !== FLEET[5])).toEqual([]);
+  expect((await shown(page))[5]).toMatchObject({ on: true, mode: 'color', color: { r: 0x10, g: 0x4b, b: 0x79 } });
 });
 
 test('a look chosen on the home row opens the controls and reaches every light as it connects', async ({ page }) => {

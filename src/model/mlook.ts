@@ -1,6 +1,8 @@
 // A look: what each light of a product showed when the person saved it, under a name of theirs.
 // It is the light memory's record of those lights, kept, and sent again on a tap.
 import { acceptsPayload, colorfulPayload } from '../base/led_protocol';
+import { debugLog, errorText, logRejection } from '../base/debug_log';
+import type { PreferenceStore } from '../platform/preference_store';
 import { readLightState, restorePayloads, type MLightMode, type MLightState } from './mlight_memory';
 import { MModeType, NORMAL_MODES } from './mmode';
 
@@ -110,25 +112,115 @@ export const lookJson = (look: MLook) => ({
   parts: look.parts.map((p) => ({ id: p.id, state: stateJson(p.state) })),
 });
 
+/** Where the waiting parts are kept, so a restart does not lose them. */
+export const PENDING_LOOKS_KEY = 'ksp_pending_looks';
+/** Lights with a waiting part kept at most; the one applied to longest ago goes first. */
+export const PENDING_LOOKS_LIGHT_LIMIT = 64;
+/** Far above what the most lights' parts take (about 200 characters each). */
+const PENDING_LOOKS_TEXT_LIMIT = 32 * 1024;
+
+export interface MPendingLook {
+  readonly look: string;
+  readonly state: MLightState;
+}
+
+/** The stored parts by light, or undefined (logged) when they cannot be read. */
+function readPendingLooks(text: string): Map<string, MPendingLook> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) throw new TypeError('not an object');
+    const byLight = new Map<string, MPendingLook>();
+    for (const [id, v] of Object.entries(parsed).slice(-PENDING_LOOKS_LIGHT_LIMIT)) {
+      if (id.length === 0 || id.length > LIGHT_ID_MAX) throw new TypeError('a light id out of range');
+      if (!isRecord(v)) throw new TypeError(`the part of ${id} is not an object`);
+      const { look, state } = v;
+      if (typeof look !== 'string' || look.length === 0 || nameLength(look) > LOOK_NAME_MAX || cleanLookName(look) !== look) {
+        throw new TypeError(`the look name of ${id} is not one`);
+      }
+      const read = readLightState(state, false);
+      if (!read) throw new TypeError(`the state of ${id} does not read`);
+      byLight.set(id, { look, state: read });
+    }
+    return byLight;
+  } catch (error) {
+    debugLog(`Waiting look parts cannot be read and are ignored: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
 /**
  * Parts waiting for lights that were away when their look was applied. One per light, the latest
- * apply's; handed over once, when the light next connects in this run.
+ * apply's; handed over once, when the light is next reached. They are stored, so a restart in
+ * between still delivers them; a part put before the store has loaded joins what it holds.
  */
 export class MPendingLooks {
-  private readonly byLight = new Map<string, { look: string; state: MLightState }>();
+  private byLight = new Map<string, MPendingLook>();
+  private store: PreferenceStore | undefined;
+
+  /** Settles once what was stored has been read (at once without a store). */
+  readonly ready: Promise<void>;
+  /** What was stored has been read: `take` gives every waiting part. */
+  loaded: boolean;
+
+  constructor(preferences?: () => Promise<PreferenceStore>) {
+    this.loaded = preferences === undefined;
+    this.ready = (preferences?.() ?? Promise.resolve(undefined))
+      .then((store) => {
+        this.loaded = true;
+        if (!store) return;
+        const early = this.byLight;
+        this.store = store;
+        this.byLight = this.readStored();
+        for (const [id, part] of early) this.remember(id, part);
+        if (early.size > 0) this.save();
+        // Another window's apply or delivery, or a write of ours the store could not take.
+        store.onChange((key) => {
+          if (key === PENDING_LOOKS_KEY) this.byLight = this.readStored();
+        });
+      })
+      .catch((e: unknown) => {
+        // Kept for the run only, then: what waits is still delivered in this run.
+        this.loaded = true;
+        logRejection('Waiting look parts not loaded')(e);
+      });
+  }
+
+  private readStored(): Map<string, MPendingLook> {
+    const text = this.store?.getString(PENDING_LOOKS_KEY, PENDING_LOOKS_TEXT_LIMIT);
+    if (text === undefined) return new Map();
+    const read = readPendingLooks(text);
+    if (!read) this.store?.markUnreadable(PENDING_LOOKS_KEY);
+    return read ?? new Map();
+  }
+
+  private remember(lightId: string, part: MPendingLook): void {
+    // Applied last, last: the bound drops the light applied to longest ago.
+    this.byLight.delete(lightId);
+    this.byLight.set(lightId, part);
+    for (const oldest of [...this.byLight.keys()].slice(0, -PENDING_LOOKS_LIGHT_LIMIT)) this.byLight.delete(oldest);
+  }
+
+  private save(): void {
+    const json = Object.fromEntries([...this.byLight].map(([id, p]) => [id, { look: p.look, state: stateJson(p.state) }]));
+    this.store?.setString(PENDING_LOOKS_KEY, JSON.stringify(json));
+  }
 
   put(lightId: string, look: string, state: MLightState): void {
-    this.byLight.set(lightId, { look, state });
+    this.remember(lightId, { look, state: { ...state, at: 0 } });
+    this.save();
   }
 
   /** A later apply reaches the light now: what waited is no longer wanted. */
   drop(lightId: string): void {
-    this.byLight.delete(lightId);
+    if (!this.byLight.delete(lightId)) return;
+    this.save();
   }
 
-  take(lightId: string): { look: string; state: MLightState } | undefined {
+  take(lightId: string): MPendingLook | undefined {
     const waiting = this.byLight.get(lightId);
+    if (!waiting) return undefined;
     this.byLight.delete(lightId);
+    this.save();
     return waiting;
   }
 

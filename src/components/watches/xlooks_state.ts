@@ -302,6 +302,15 @@ export class XLooksState extends XNotifier {
   /** A light back: its waiting part, once. */
   private deliver(device: MLedDevice): void {
     if (this.disposed) return;
+    // Just after a start the stored parts may still be on their way in.
+    if (!this.deps.pending.loaded) {
+      this.deps.pending.ready
+        .then(() => {
+          if (isUp(device)) this.deliver(device);
+        })
+        .catch(logRejection('Waiting look parts'));
+      return;
+    }
     const waiting = this.deps.pending.take(device.udid);
     if (!waiting) return;
     const { send, nearest } = this.partOf(device, waiting.state);
