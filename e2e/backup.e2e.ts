@@ -28,6 +28,7 @@ const TEXTS = {
     twenty: '20 min',
     leftOut: 'Not in it, because what is stored cannot be read: sun timers.',
     kept: 'Kept as they were, because what is stored cannot be read: sun timers.',
+    restoredBack: 'Backup restored: the app shows what it held.',
   },
   zh: {
     open: '备份与恢复',
@@ -53,6 +54,7 @@ const TEXTS = {
     twenty: '20 分钟',
     leftOut: '以下存储记录无法读取，未包含在内：日出日落定时。',
     kept: '以下存储记录无法读取，保持原样：日出日落定时。',
+    restoredBack: '备份已恢复：应用显示的是备份中的内容。',
   },
 };
 
@@ -189,7 +191,12 @@ for (const [lang, locale] of [
       await expect(restore.getByRole('list').getByRole('listitem')).toHaveText([PRODUCT]);
       await expect(restore.getByRole('table')).toBeVisible();
       await restore.getByRole('button', { name: t.replace }).click();
-      // The app starts again on what was restored.
+      // The app starts again on what was restored, and says the restore is done.
+      await expect(other.getByRole('status').filter({ hasText: t.restoredBack })).toBeVisible({ timeout: 10_000 });
+      await other.screenshot({ path: test.info().outputPath(`restored-back-${lang}.png`) });
+      await other.setViewportSize({ width: 844, height: 390 });
+      await other.screenshot({ path: test.info().outputPath(`restored-back-${lang}-sideways.png`) });
+      await other.setViewportSize({ width: 390, height: 844 });
       await expect(other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT })).toBeVisible({ timeout: 10_000 });
       expect(await madeKeys(other)).toEqual(made);
       await other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT }).click();

@@ -18,6 +18,33 @@ export interface BackupFiles {
   pick(): Promise<PickedBackup | undefined>;
   /** Starts the app again, so that every screen reads what a restore stored. */
   restart(): void;
+  /** Whether this start is the one a restore's `restart` asked for; true once. */
+  takeRestartNote(): boolean;
+}
+
+/** Kept for the window alone, across the reload: the start that follows says the restore is done. */
+const RESTART_NOTE_KEY = 'ksp_restored_note';
+
+function browserRestart(): void {
+  try {
+    globalThis.sessionStorage.setItem(RESTART_NOTE_KEY, '1');
+  } catch (e) {
+    debugLog(`Restore note not kept: ${errorText(e)}`);
+  }
+  globalThis.location.reload();
+}
+
+function takeBrowserRestartNote(): boolean {
+  try {
+    const note = globalThis.sessionStorage.getItem(RESTART_NOTE_KEY);
+    if (note === null) return false;
+    globalThis.sessionStorage.removeItem(RESTART_NOTE_KEY);
+    if (note !== '1') debugLog('Restore note unreadable: ignored');
+    return note === '1';
+  } catch (e) {
+    debugLog(`Restore note not read: ${errorText(e)}`);
+    return false;
+  }
 }
 
 const JSON_TYPE = 'application/json';
@@ -95,5 +122,6 @@ async function nativePick(): Promise<PickedBackup | undefined> {
 export const capacitorBackupFiles = {
   save: (fileName, text) => (Capacitor.isNativePlatform() ? nativeSave(fileName, text) : browserSave(fileName, text)),
   pick: () => (Capacitor.isNativePlatform() ? nativePick() : browserPick()),
-  restart: () => globalThis.location.reload(),
+  restart: browserRestart,
+  takeRestartNote: takeBrowserRestartNote,
 } satisfies BackupFiles;

@@ -217,6 +217,9 @@ const EN = {
   'Default colours': 'the defaults',
   'Replace all': 'Replace all',
   Restored: 'Restored. The app starts again with it.',
+  'Restore busy elsewhere':
+    'Another window of the app is restoring a backup. Nothing was changed here: try again once it has started again.',
+  'Restored, app back': 'Backup restored: the app shows what it held.',
   'Restore failed': 'Not restored: the store did not take it (it may be full). Everything is as it was.',
   'Restore failed, partly back':
     'Not restored: the store did not take it (it may be full), and some records could not be put back as they were.',
@@ -521,6 +524,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Default colours': '默认',
   'Replace all': '全部替换',
   Restored: '已恢复。应用将重新启动。',
+  'Restore busy elsewhere': '应用的另一个窗口正在恢复备份。此处未做任何更改：请待其重新启动后再试。',
+  'Restored, app back': '备份已恢复：应用显示的是备份中的内容。',
   'Restore failed': '未恢复：存储未能写入（可能已满）。一切保持原样。',
   'Restore failed, partly back': '未恢复：存储未能写入（可能已满），部分记录无法还原。',
   Close: '关闭',

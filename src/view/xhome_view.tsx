@@ -185,6 +185,10 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
       }),
     [nav],
   );
+  // The start a restore asked for: it is done, and the screens show what it held.
+  useEffect(() => {
+    if (root.backupFiles.takeRestartNote()) XToast.showSuccess(root, t.value('Restored, app back'));
+  }, [root, t]);
   useEffect(() => {
     if (homeKeyRef) homeKeyRef.current = state;
     void state.start();
