@@ -17,6 +17,7 @@ import {
   lookJson,
   chipOrder,
   MPendingLooks,
+  matchLookParts,
   type MLook,
 } from './mlook';
 import { MProductLooks, looksAsideKey, looksKey, looksRecordText, readLooksRecord } from './mlook_store';
@@ -166,6 +167,38 @@ describe('chips and waiting parts', () => {
     p.put('A', 'Night', state({ on: false }));
     expect(p.take('A')).toEqual({ look: 'Night', state: state({ on: false }) });
     expect(p.take('A')).toBeUndefined();
+  });
+});
+
+describe('a look put on the lights of this product', () => {
+  const part = (id: string, name?: string) => ({ id, ...(name ? { name } : {}), state: state() });
+  const lights = [
+    { udid: 'L1', name: 'ZT_LED_M' },
+    { udid: 'L2', name: 'ZT_LED_HC' },
+    { udid: 'L3', name: 'ZT_LED_M' },
+  ];
+  it.each<[string, ReturnType<typeof part>[], string[], number]>([
+    ['ids known here keep their lights', [part('L2', 'ZT_LED_HC'), part('L1', 'ZT_LED_M')], ['L2', 'L1'], 0],
+    [
+      'unknown ids take lights of their names, in order',
+      [part('X', 'ZT_LED_M'), part('Y', 'ZT_LED_HC'), part('Z', 'ZT_LED_M')],
+      ['L1', 'L2', 'L3'],
+      3,
+    ],
+    ['a light taken by its own id is not taken again', [part('X', 'ZT_LED_M'), part('L1', 'ZT_LED_M')], ['L3', 'L1'], 1],
+    ['a part with no light of its name left waits for its own', [part('X', 'ZT_LED_HC'), part('Y', 'ZT_LED_HC')], ['L2', 'Y'], 1],
+    ['a name no light has waits', [part('X', 'ZT_LED_MHC')], ['X'], 0],
+    ['parts of an older link, without names, take lights in order', [part('X'), part('L1'), part('Y')], ['L2', 'L1', 'L3'], 2],
+  ])('%s', (_, parts, ids, byName) => {
+    const match = matchLookParts(parts, lights);
+    expect([match.parts.map((p) => p.id), match.byName]).toEqual([ids, byName]);
+  });
+
+  it('reads a stored part with the name of its light, and refuses a name that is none', () => {
+    const json = lookJson({ ...look('x'), parts: [part('A', 'ZT_LED_M')] });
+    expect(readLook(json)?.parts[0]?.name).toBe('ZT_LED_M');
+    expect(readLook({ ...json, parts: [{ ...json.parts[0]!, name: 'N'.repeat(40) }] })).toBeUndefined();
+    expect(readLook({ ...json, parts: [{ ...json.parts[0]!, name: 7 }] })).toBeUndefined();
   });
 });
 

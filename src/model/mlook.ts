@@ -9,6 +9,11 @@ import { MModeType, NORMAL_MODES } from './mmode';
 export interface MLookPart {
   /** The light's id, as its controller advertises it. */
   readonly id: string;
+  /**
+   * The name the light advertised when the look was saved: where the id is unknown (a look shared
+   * from another phone, or a browser that gives every phone its own ids) it finds the light.
+   */
+  readonly name?: string;
   readonly state: MLightState;
 }
 
@@ -77,6 +82,12 @@ export function lookPayloads(state: MLightState, name: string | undefined): { pa
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Ids are what controllers advertise: a MAC address or a browser's token, never long. */
 const LIGHT_ID_MAX = 64;
+/** An advertised name fits in one advertisement, some thirty bytes. */
+const LIGHT_NAME_MAX = 32;
+
+/** An advertised name as a part may carry it: short, and no control character. */
+export const isLightName = (v: unknown): v is string =>
+  typeof v === 'string' && v.length > 0 && v.length <= LIGHT_NAME_MAX && cleanLookName(v) === v;
 
 /** A look as stored or shared, or undefined when any part of it is out of range. */
 export function readLook(v: unknown): MLook | undefined {
@@ -89,9 +100,10 @@ export function readLook(v: unknown): MLook | undefined {
   for (const p of parts as unknown[]) {
     if (!isRecord(p) || typeof p.id !== 'string' || p.id.length === 0 || p.id.length > LIGHT_ID_MAX) return undefined;
     if (read.some((r) => r.id === p.id)) return undefined;
+    if (p.name !== undefined && !isLightName(p.name)) return undefined;
     const state = readLightState(p.state, false);
     if (!state) return undefined;
-    read.push({ id: p.id, state });
+    read.push({ id: p.id, ...(p.name === undefined ? {} : { name: p.name }), state });
   }
   return { name, starred, parts: read };
 }
@@ -109,8 +121,36 @@ const stateJson = (s: MLightState) => ({
 export const lookJson = (look: MLook) => ({
   name: look.name,
   starred: look.starred,
-  parts: look.parts.map((p) => ({ id: p.id, state: stateJson(p.state) })),
+  parts: look.parts.map((p) => ({ id: p.id, ...(p.name === undefined ? {} : { name: p.name }), state: stateJson(p.state) })),
 });
+
+/** A look's parts put on `lights` (the product's, in their order), and how many found theirs by name. */
+export interface MLookMatch {
+  readonly parts: readonly MLookPart[];
+  readonly byName: number;
+}
+
+/**
+ * Each part whose light is among `lights` keeps it; each other part, in order, takes the first
+ * light not yet taken that advertises its name (any light, for a part saved without one). A part
+ * that finds none keeps its id, and waits for that light.
+ */
+export function matchLookParts(
+  parts: readonly MLookPart[],
+  lights: ReadonlyArray<{ udid: string; name?: string | undefined }>,
+): MLookMatch {
+  const taken = new Set(parts.filter((p) => lights.some((l) => l.udid === p.id)).map((p) => p.id));
+  let byName = 0;
+  const matched = parts.map((part): MLookPart => {
+    if (lights.some((l) => l.udid === part.id)) return part;
+    const light = lights.find((l) => !taken.has(l.udid) && (part.name === undefined || l.name === part.name));
+    if (!light) return part;
+    taken.add(light.udid);
+    byName += 1;
+    return { ...part, id: light.udid };
+  });
+  return { parts: matched, byName };
+}
 
 /** Where the waiting parts are kept, so a restart does not lose them. */
 export const PENDING_LOOKS_KEY = 'ksp_pending_looks';
