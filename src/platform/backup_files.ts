@@ -18,31 +18,30 @@ export interface BackupFiles {
   pick(): Promise<PickedBackup | undefined>;
   /** Starts the app again, so that every screen reads what a restore stored. */
   restart(): void;
-  /** Whether this start is the one a restore's `restart` asked for; true once. */
-  takeRestartNote(): boolean;
+  /** Whether this start is the one a restore asked for; true once, to the first to ask. */
+  takeRestart(): boolean;
 }
 
-/** Kept for the window alone, across the reload: the start that follows says the restore is done. */
-const RESTART_NOTE_KEY = 'ksp_restored_note';
+// The page's own session, not the store: it outlasts the reload and nothing else.
+const RESTART_KEY = 'ksp_restarted_after_restore';
 
-function browserRestart(): void {
+function markRestart(): void {
   try {
-    globalThis.sessionStorage.setItem(RESTART_NOTE_KEY, '1');
+    globalThis.sessionStorage?.setItem(RESTART_KEY, '1');
   } catch (e) {
-    debugLog(`Restore note not kept: ${errorText(e)}`);
+    debugLog(`Restart after the restore not marked: ${errorText(e)}`);
   }
-  globalThis.location.reload();
 }
 
-function takeBrowserRestartNote(): boolean {
+function takeRestart(): boolean {
   try {
-    const note = globalThis.sessionStorage.getItem(RESTART_NOTE_KEY);
-    if (note === null) return false;
-    globalThis.sessionStorage.removeItem(RESTART_NOTE_KEY);
-    if (note !== '1') debugLog('Restore note unreadable: ignored');
-    return note === '1';
+    const mark = globalThis.sessionStorage?.getItem(RESTART_KEY);
+    if (mark === null || mark === undefined) return false;
+    globalThis.sessionStorage.removeItem(RESTART_KEY);
+    if (mark !== '1') debugLog(`${RESTART_KEY} holds something else and is dropped`);
+    return mark === '1';
   } catch (e) {
-    debugLog(`Restore note not read: ${errorText(e)}`);
+    debugLog(`Restart after the restore not read: ${errorText(e)}`);
     return false;
   }
 }
@@ -122,6 +121,9 @@ async function nativePick(): Promise<PickedBackup | undefined> {
 export const capacitorBackupFiles = {
   save: (fileName, text) => (Capacitor.isNativePlatform() ? nativeSave(fileName, text) : browserSave(fileName, text)),
   pick: () => (Capacitor.isNativePlatform() ? nativePick() : browserPick()),
-  restart: browserRestart,
-  takeRestartNote: takeBrowserRestartNote,
+  restart: () => {
+    markRestart();
+    globalThis.location.reload();
+  },
+  takeRestart,
 } satisfies BackupFiles;

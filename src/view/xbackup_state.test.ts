@@ -23,7 +23,7 @@ function harness(
     }),
     pick: vi.fn(() => Promise.resolve(picked)),
     restart: vi.fn(),
-    takeRestartNote: vi.fn(() => false),
+    takeRestart: () => false,
   } satisfies BackupFiles;
   const state = new XBackupState({ preferences: () => store, files, lock, now: () => new Date(Date.UTC(2026, 11, 20)) });
   return { state, files, saved, backend };
@@ -50,7 +50,7 @@ describe('backing up and restoring from the screen', () => {
     const confirming = state.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.data.get('ksp_pids')).toBe('l:["3"]');
-    expect(state.message).toMatchObject({ key: 'Restored' });
+    expect(state.message).toMatchObject({ key: 'Restoring' });
     expect(files.restart).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS);
     expect(files.restart).toHaveBeenCalledOnce();
@@ -121,7 +121,7 @@ describe('two windows restoring at once', () => {
     const again = b.state.confirm();
     await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS);
     await again;
-    expect(b.state.message).toMatchObject({ key: 'Restored' });
+    expect(b.state.message).toMatchObject({ key: 'Restoring' });
     expect(backend.data.get('ksp_device_names')).toBe('s:{"A":"Second"}');
   });
 
@@ -138,6 +138,6 @@ describe('two windows restoring at once', () => {
     const confirming = a.state.confirm();
     await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS);
     await confirming;
-    expect(a.state.message).toMatchObject({ key: 'Restored' });
+    expect(a.state.message).toMatchObject({ key: 'Restoring' });
   });
 });

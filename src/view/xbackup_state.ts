@@ -130,8 +130,9 @@ export class XBackupState extends XNotifier {
       const done = await this.deps.lock.runAlone(RESTORE_LOCK, async () => {
         const outcome = await restoreBackup(store, pending.backup);
         if (!outcome.ok) return this.say(outcome.rolledBack ? 'Restore failed' : 'Restore failed, partly back', true);
+        // What could not be read is said now; "Restored" is said once the app is back with it.
         if (outcome.kept.length > 0) this.say('Restored, some kept', false, {}, outcome.kept);
-        else this.say('Restored', false);
+        else this.say('Restoring', false);
         this.changed();
         // Every screen reads the store as it starts: starting again shows all of it, closed dialog or not.
         // Another window's restore waits until then, so it never writes between these records and the start.

@@ -1,6 +1,6 @@
 // The looks row of the control screen: saving what the lights show, bringing a look back, the
 // chip that switches every light, and the list's upkeep with an undo for deletes.
-import { auditTime, type Observable, type Subscription } from 'rxjs';
+import { auditTime, Subject, type Observable, type Subscription } from 'rxjs';
 import type { DeviceLinks } from '../../ble/device_links';
 import type { MLedDevice } from '../../model/mled_device';
 import {
@@ -94,6 +94,9 @@ export class XLooksState extends XNotifier {
   private disposed = false;
   private shownSwitchOn = false;
   private store: PreferenceStore | undefined;
+  private readonly applied$ = new Subject<void>();
+  /** Each look brought back: what the lights now show is the person's choice, made here. */
+  readonly applied: Observable<void> = this.applied$.asObservable();
 
   constructor(private readonly deps: XLooksDeps) {
     super();
@@ -135,6 +138,7 @@ export class XLooksState extends XNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.applied$.complete();
     for (const s of this.subscriptions) s.unsubscribe();
     clearTimeout(this.undoTimer);
     clearTimeout(this.reportTimer);
@@ -178,6 +182,11 @@ export class XLooksState extends XNotifier {
     if (this.looks.looks.length >= LOOKS_MAX) return 'full';
     if (this.partsNow().length === 0) return 'nothing known';
     return undefined;
+  }
+
+  /** Whether the last look saved reached the store. */
+  whenSaved(): Promise<boolean> {
+    return this.looks?.whenSaved() ?? Promise.resolve(false);
   }
 
   saveLook(name: string): XSaveProblem | undefined {
@@ -226,6 +235,7 @@ export class XLooksState extends XNotifier {
       nearest: nearest.size,
       matched: byName,
     });
+    this.applied$.next();
   }
 
   /** Every connected light off, or back on as it was. */
