@@ -120,6 +120,10 @@ const EN = {
   // What the lights were last sent, and the commands only some of them take.
   'Lights differ': 'Lights differ',
   'Runs on {n} of {of} lights': 'Runs on {n} of {of} lights',
+  'Lights follow': 'Lights follow',
+  'Sound style classic': 'Loudness',
+  'Sound style beat': 'Beat',
+  'Sound style not saved': 'The choice was not saved: the phone’s storage did not take it.',
   'No colourful effects': 'No colourful effects',
   'No microphone of its own': 'No microphone of its own',
 
@@ -415,6 +419,10 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
 
   'Lights differ': '各灯状态不同',
   'Runs on {n} of {of} lights': '仅 {n}/{of} 个灯支持',
+  'Lights follow': '灯光跟随',
+  'Sound style classic': '音量',
+  'Sound style beat': '节拍',
+  'Sound style not saved': '选择未保存：手机存储未能写入。',
   'No colourful effects': '不支持炫彩模式',
   'No microphone of its own': '没有自带麦克风',
 

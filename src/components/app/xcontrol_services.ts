@@ -1,5 +1,6 @@
 // The run's objects that only the control screen uses. Their code (audio, files, the sampler)
 // loads with that screen; the app root holds the one instance.
+import { BeatSampler } from '../../ble/beat_sampler';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { MPendingClocks } from '../../model/mclock';
 import { MPendingLooks } from '../../model/mlook';
@@ -10,6 +11,7 @@ import { capacitorAppFiles, isIos, type AppFiles } from '../../platform/app_file
 import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../../platform/audio_player';
 import { WebAudioRecorder } from '../../platform/audio_recorder';
 import { capacitorFilePicker, type FilePicker } from '../../platform/file_picker';
+import { WebSoundWindows } from '../../platform/sound_windows';
 
 export interface XMusicServices {
   /** A player for one visit to the music tab; it is let go when the tab closes. */
@@ -32,6 +34,8 @@ export class XControlServices {
   readonly sleep: MSleepKeeper;
   /** The one microphone sampler; it keeps its speed in the store. */
   readonly voice: XVoiceHelper;
+  /** The beat mode beside it, with the same speed and brightness. */
+  readonly beat: BeatSampler;
   readonly music: XMusicServices;
 
   constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {
@@ -40,6 +44,8 @@ export class XControlServices {
     this.lightMemory = new MLightMemory({ preferences: platform.preferences });
     this.sleep = new MSleepKeeper({ preferences: platform.preferences });
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
+    const voice = this.voice;
+    this.beat = new BeatSampler({ windows: new WebSoundWindows(), speed: () => voice.speed, brightness: () => voice.brightness });
   }
 }
 

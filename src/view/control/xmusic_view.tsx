@@ -12,7 +12,7 @@ import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { PLAYLIST_TRACK_LIMIT, UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
-import { XSoundBrightnessRow, XSpeedRow } from './xsound_view';
+import { XSoundBrightnessRow, XSoundStyleRow, XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -114,6 +114,7 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
         />
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>
+      <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} />
       <XSpeedRow value={1 - state.speed} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didSlideSpeed(v)} />
       <XSoundBrightnessRow
         value={state.brightness}
@@ -129,7 +130,7 @@ export function XMusicView() {
   const provider = useProductProvider();
   const root = useAppRoot();
   const { platform } = root;
-  const { voice, music } = useControlServices();
+  const { voice, beat, music } = useControlServices();
   const [state] = useState(
     () =>
       new XMusicViewState({
@@ -147,6 +148,12 @@ export function XMusicView() {
         showTooMany: () =>
           XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
         showNotStored: () => XToast.showError(root, t.value('Music not stored')),
+        styles: {
+          beat,
+          lights: () => provider.product.devices.filter((d) => d.selected),
+          preferences: platform.preferences,
+          showNotSaved: () => XToast.showError(root, t.value('Sound style not saved')),
+        },
       }),
   );
   useEffect(() => {

@@ -16,7 +16,7 @@ import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { nextTask } from '../../base/next_task';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { XVoiceTabState } from './xvoice_tab_state';
+import { XVoiceTabState, type XSoundStyleDeps } from './xvoice_tab_state';
 
 export const MUSIC_PATHS_KEY = 'ksp_music_paths';
 
@@ -120,6 +120,8 @@ export interface XMusicViewDeps {
   showTooMany?: () => void;
   /** A picked file could not be stored: nothing was added. */
   showNotStored?: () => void;
+  /** The classic sampler or the beat mode; without it, the classic sampler. */
+  styles?: XSoundStyleDeps;
 }
 
 export class XMusicViewState extends XVoiceTabState {
@@ -135,7 +137,11 @@ export class XMusicViewState extends XVoiceTabState {
   private readonly deletedCopies = new Set<string>();
 
   constructor(private readonly deps: XMusicViewDeps) {
-    super(deps.voice);
+    super(deps.voice, deps.styles);
+  }
+
+  protected override get samplerWanted(): boolean {
+    return this.playerState === 'play';
   }
 
   get player(): AudioPlayer {
@@ -161,13 +167,14 @@ export class XMusicViewState extends XVoiceTabState {
     const { voice, player } = this.deps;
     // The slider shows the product's brightness once it is read.
     voice.init(this.deps.provider).then(() => this.changed(), logRejection('Sound sampler not set up'));
+    this.loadStyle();
     player.setVolume(1.0);
     this.subscriptions.push(
       player.playerState.subscribe((state) => {
         this.playerState = state;
         // Already logged by the sampler; a refused microphone leaves the music playing.
-        if (state === 'play') voice.start().catch(() => undefined);
-        else void voice.stop();
+        if (state === 'play') this.startSampler().catch(() => undefined);
+        else void this.stopSampler();
         this.changed();
       }),
       player.current.subscribe((current) => {
@@ -477,7 +484,7 @@ export class XMusicViewState extends XVoiceTabState {
     const { player, voice } = this.deps;
     player.stop().catch(logRejection('Player not stopped'));
     player.dispose();
-    void voice.stop();
+    void this.stopSampler();
     voice.saveData();
     for (const url of this.opened.splice(0)) this.deps.files.releaseTrack(url);
   }

@@ -4,7 +4,9 @@ import { add, mic, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
-import { useControlServices } from '../../components/app/xapp_root_scope';
+import { useAppRoot, useControlServices } from '../../components/app/xapp_root_scope';
+import type { SoundStyle } from '../../model/sound_style';
+import { XToast } from '../../utils/xtoast';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
@@ -63,6 +65,29 @@ export function XSoundBrightnessRow(props: { value: number; onSlide: (value: num
   );
 }
 
+/** The classic loudness sampler or the beat mode, for the phone's microphone; used by the music tab too. */
+export function XSoundStyleRow(props: { style: SoundStyle; onChoose: (style: SoundStyle) => void }) {
+  const t = useLocalizetions();
+  return (
+    <IonRadioGroup
+      className="x-sound-style"
+      aria-label={t.value('Lights follow')}
+      value={props.style}
+      onIonChange={(e) => props.onChoose(e.detail.value === 'beat' ? 'beat' : 'classic')}
+    >
+      <span className="x-sound-style-label" aria-hidden="true">
+        {t.value('Lights follow')}
+      </span>
+      <IonRadio value="classic" labelPlacement="end" justify="start">
+        {t.value('Sound style classic')}
+      </IonRadio>
+      <IonRadio value="beat" labelPlacement="end" justify="start">
+        {t.value('Sound style beat')}
+      </IonRadio>
+    </IonRadioGroup>
+  );
+}
+
 /** The painter on a canvas, repainted every frame while the animation runs. */
 function XVoiceRing({ animation, running }: { animation: XRepeatingAnimation; running: boolean }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -111,7 +136,8 @@ function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: 
 export function XSoundView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
-  const { voice } = useControlServices();
+  const root = useAppRoot();
+  const { voice, beat } = useControlServices();
   const drawer = useDeviceListDrawer();
   const [state] = useState(
     () =>
@@ -123,6 +149,12 @@ export function XSoundView() {
           product: provider.product,
           devicesStream: provider.devicesStream,
           changes: lightsChanges(provider),
+        },
+        styles: {
+          beat,
+          lights: () => provider.product.devices.filter((d) => d.selected),
+          preferences: root.platform.preferences,
+          showNotSaved: () => XToast.showError(root, t.value('Sound style not saved')),
         },
       }),
   );
@@ -155,6 +187,7 @@ export function XSoundView() {
             {state.outmic &&
               MODES.map((n) => <XModeButton key={n} mode={n} highlighted={state.micMode === n} onTap={() => state.didTapMode(n)} />)}
           </div>
+          {!state.outmic && <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} />}
           <XSpeedRow value={state.sliderValue} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didReleaseSpeed(v)} />
           <XSoundBrightnessRow
             value={state.brightness}

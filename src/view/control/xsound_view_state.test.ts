@@ -5,6 +5,13 @@ import { FakeCentral, connected } from '../../test/fake_central';
 import { providerDeps } from '../../test/provider_deps';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
+import { BeatSampler } from '../../ble/beat_sampler';
+import { debugLines } from '../../base/debug_log';
+import { SOUND_STYLE_KEY } from '../../model/sound_style';
+import { loadOnce } from '../../platform/preference_store';
+import { memoryBackend } from '../../platform/preference_store.fake';
+import { fakeSoundWindows } from '../../platform/sound_windows.fake';
+import { clickTrack, RATE } from '../../test/click_track';
 import { XRepeatingAnimation, XSoundViewState, XVoicePainter, outmicLevel, type XCanvas } from './xsound_view_state';
 
 let central: FakeCentral;
@@ -34,6 +41,7 @@ function soundTab(options: { names?: string[] } = {}) {
   const tab = new XSoundViewState({ provider, voice, now: () => 0 });
   return {
     tab,
+    provider,
     voice,
     calls,
     /** The frames written since the last look, as bytes. */
@@ -228,5 +236,98 @@ describe('XVoicePainter', () => {
     const { c, drawn } = canvas();
     new XVoicePainter(animation).draw(c, { width: 300, height: 400 });
     expect(drawn).toEqual(['clear']);
+  });
+});
+
+describe('the beat style', () => {
+  function beatTab(stored: Record<string, string> = {}) {
+    const t = soundTab();
+    const backend = memoryBackend(stored);
+    const preferences = loadOnce(backend);
+    const windows = fakeSoundWindows();
+    const beat = new BeatSampler({ windows, speed: () => t.voice.speed, brightness: () => t.voice.brightness, now: () => Date.now() });
+    const start = vi.spyOn(beat, 'start');
+    const stop = vi.spyOn(beat, 'stop');
+    const showNotSaved = vi.fn();
+    const provider = t.provider;
+    const tab = new XSoundViewState({
+      provider,
+      voice: t.voice,
+      now: () => 0,
+      styles: { beat, lights: () => provider.product.devices.filter((d) => d.selected), preferences, showNotSaved },
+    });
+    return { ...t, tab, backend, windows, beat: { start, stop }, showNotSaved };
+  }
+
+  it('runs the classic sampler when nothing is stored', async () => {
+    const t = beatTab();
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.tab.style).toBe('classic');
+    expect(t.voice.start).toHaveBeenCalledTimes(1);
+    expect(t.beat.start).not.toHaveBeenCalled();
+  });
+
+  it('runs the beat mode when it was chosen, and gives the microphone back on leaving', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.tab.style).toBe('beat');
+    expect(t.beat.start).toHaveBeenCalledTimes(1);
+    expect(t.voice.start).not.toHaveBeenCalled();
+    expect(t.windows.running).toBe(true);
+    t.tab.dispose();
+    expect(t.windows.running).toBe(false);
+    expect(t.voice.saveData).toHaveBeenCalledTimes(1);
+  });
+
+  it('choosing Beat while the ring pulses swaps the samplers and stores the choice', async () => {
+    const t = beatTab();
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    t.tab.didChooseStyle('beat');
+    expect(t.voice.stop).toHaveBeenCalledTimes(1);
+    expect(t.beat.start).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.backend.data.get(SOUND_STYLE_KEY)).toBe('s:beat');
+    expect(t.showNotSaved).not.toHaveBeenCalled();
+  });
+
+  it('tells the person when the store does not take the choice', async () => {
+    const t = beatTab();
+    t.backend.full = true;
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.tab.didChooseStyle('beat');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.showNotSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an unknown style', 's:disco'],
+    ['another type', 'i:1'],
+    ['a long text', `s:${'beat'.repeat(10)}`],
+  ])('reads %s as the classic sampler, with a debug line', async (_, text) => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: text });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.tab.style).toBe('classic');
+    expect(t.voice.start).toHaveBeenCalledTimes(1);
+    expect(debugLines().some((l) => l.startsWith('ksp_sound_style is not one of classic, beat'))).toBe(true);
+  });
+
+  it('sends each click as a colour frame to the connected light', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    await t.sent();
+    const sound = clickTrack([{ length: 0.2 }, { length: 1.1, bpm: 120, kind: 'bass' }]);
+    const hop = 576;
+    for (let end = 1024; end <= sound.length; end += hop) {
+      t.windows.hear({ samples: sound.subarray(end - 1024, end), sampleRate: RATE, at: Date.now() });
+      await vi.advanceTimersByTimeAsync(12);
+    }
+    // Three thumps: red, orange and pink, each as bright as it was loud against the first.
+    expect(await t.sent()).toEqual(['69 96 05 02 f4 43 36 ff', '69 96 05 02 78 47 00 78', '69 96 05 02 d1 1a 58 e4']);
   });
 });

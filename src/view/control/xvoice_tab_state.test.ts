@@ -8,7 +8,7 @@ describe('the brightness slider', () => {
     ['above it', 1.5, 1],
     ['not a number', Number.NaN, 1],
   ])("sets the sampler's brightness while dragged, and stores it on release: %s", (_, value, brightness) => {
-    const voice = { brightness: 1, saveBrightness: vi.fn() };
+    const voice = { brightness: 1, saveBrightness: vi.fn(), start: vi.fn(), stop: vi.fn() };
     const tab = new XVoiceTabState(voice);
     const shown = vi.fn();
     tab.subscribe(shown);

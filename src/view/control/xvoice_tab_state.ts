@@ -1,13 +1,117 @@
 // What the sound and music tabs have alike: the sampler's brightness slider, read and stored by
-// the sampler itself under the product's key.
+// the sampler itself under the product's key, and the choice between the classic sampler and the
+// beat mode, with whichever of the two runs.
+import type { BeatLight } from '../../ble/beat_lights';
+import type { BeatSampler } from '../../ble/beat_sampler';
 import { voiceBrightness, type XVoiceHelper } from '../../ble/xvoice_helper';
+import { logRejection } from '../../base/debug_log';
+import { readSoundStyle, writeSoundStyle, type SoundStyle } from '../../model/sound_style';
+import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
 
-type XBrightnessSampler = Pick<XVoiceHelper, 'brightness' | 'saveBrightness'>;
+type XBrightnessSampler = Pick<XVoiceHelper, 'brightness' | 'saveBrightness' | 'start' | 'stop'>;
+
+type XBeatRunner = Pick<BeatSampler, 'init' | 'start' | 'stop'>;
+
+/** Without these a tab runs the classic sampler only, as it always did. */
+export interface XSoundStyleDeps {
+  beat: XBeatRunner;
+  /** The lights a beat goes to, at the moment of the beat. */
+  lights: () => readonly BeatLight[];
+  preferences: () => Promise<PreferenceStore>;
+  /** The choice was shown but the store did not take it. */
+  showNotSaved?: () => void;
+}
 
 export class XVoiceTabState extends XNotifier {
-  constructor(private readonly sampler: XBrightnessSampler) {
+  style: SoundStyle = 'classic';
+  /** The sampler running now, by the style it was started for. */
+  private running: SoundStyle | undefined;
+  private styleKnown: Promise<void> | undefined;
+  private known = false;
+  /** Bumped by every start and stop, so a start still waiting for the choice does not outlive a stop. */
+  private generation = 0;
+
+  constructor(
+    private readonly sampler: XBrightnessSampler,
+    private readonly styles?: XSoundStyleDeps,
+  ) {
     super();
+  }
+
+  /** Whether there is a choice of styles to show. */
+  get hasStyles(): boolean {
+    return this.styles !== undefined;
+  }
+
+  /** Reads the stored choice once a visit; the beat mode learns where its beats go. */
+  protected loadStyle(): void {
+    const styles = this.styles;
+    if (!styles) return;
+    styles.beat.init(styles.lights);
+    this.styleKnown = styles
+      .preferences()
+      .then((store) => {
+        this.style = readSoundStyle(store);
+        this.known = true;
+        this.changed();
+      })
+      .catch((error: unknown) => {
+        this.known = true;
+        logRejection('Sound style not read')(error);
+      });
+  }
+
+  /** Starts the chosen style's sampler, once the choice is known; rejects as that sampler does. */
+  protected startSampler(): Promise<void> {
+    const generation = ++this.generation;
+    if (!this.styleKnown || this.known) return this.startNow();
+    return this.styleKnown.then(() => (generation === this.generation ? this.startNow() : undefined));
+  }
+
+  private startNow(): Promise<void> {
+    this.running = this.style;
+    if (this.style === 'beat' && this.styles) return this.styles.beat.start();
+    return this.sampler.start();
+  }
+
+  protected stopSampler(): Promise<void> {
+    this.generation += 1;
+    const running = this.running;
+    this.running = undefined;
+    if (running === 'beat' && this.styles) {
+      this.styles.beat.stop();
+      return Promise.resolve();
+    }
+    return this.sampler.stop();
+  }
+
+  /** Whether the tab's sampler is meant to run now (the ring pulses, or the music plays). */
+  protected get samplerWanted(): boolean {
+    return false;
+  }
+
+  didChooseStyle(style: SoundStyle): void {
+    const styles = this.styles;
+    if (!styles || style === this.style) return;
+    this.style = style;
+    this.known = true;
+    if (this.samplerWanted) {
+      void this.stopSampler();
+      // Already logged by the sampler; the tab shows it running as before.
+      this.startSampler().catch(() => undefined);
+    }
+    this.changed();
+    styles
+      .preferences()
+      .then((store) => writeSoundStyle(store, style))
+      .then((saved) => {
+        if (!saved) styles.showNotSaved?.();
+      })
+      .catch((error: unknown) => {
+        logRejection('Sound style not saved')(error);
+        styles.showNotSaved?.();
+      });
   }
 
   /** The level sampled colours are sent at, the product's own. */
