@@ -74,6 +74,16 @@ test.describe('the Beat choice on screen', () => {
         await startWithControls(page, 'Quelmo RGB Strip');
         await openTab(page, dynamic);
         await expect(topPage(page).locator('.x-sound-style')).toBeVisible();
+        await topPage(page)
+          .getByRole('radio', { name: language === 'en' ? 'Beat' : '节拍' })
+          .click();
+        await expect(topPage(page).getByRole('slider', { name: language === 'en' ? 'Beat offset' : '节拍偏移' })).toBeVisible();
+        const tap = topPage(page).getByRole('button', { name: language === 'en' ? 'Tap along' : '跟拍校准' });
+        await tap.focus();
+        await page.keyboard.press('Enter');
+        await expect(
+          topPage(page).getByRole('button', { name: language === 'en' ? 'Tap on the beat: 1 of 6' : '请随节拍轻点：1/6' }),
+        ).toBeVisible();
         await page.screenshot({ path: info.outputPath(`dynamic-${language}.png`) });
         await page.setViewportSize({ width: 844, height: 390 });
         await page.screenshot({ path: info.outputPath(`dynamic-${language}-sideways.png`) });

@@ -6,6 +6,9 @@ import { BeatDetector } from './beat_detector';
 import { BeatLights, type BeatLight } from './beat_lights';
 import { BeatTracker } from './beat_tracker';
 
+/** Onsets kept for a tap-along: a dozen seconds of beats at any tempo. */
+const HEARD_KEPT = 32;
+
 export interface BeatSamplerDeps {
   windows: SoundWindows;
   /** The classic sampler's speed in seconds (0.08 to 0.2): here the least time between two beats. */
@@ -23,6 +26,7 @@ export class BeatSampler {
   running = false;
   /** The person's correction, −200 to +200 ms: positive lands the frames later. */
   offsetMs = 0;
+  private readonly heard: number[] = [];
 
   constructor(private readonly deps: BeatSamplerDeps) {
     this.now = deps.now ?? (() => performance.now());
@@ -49,18 +53,27 @@ export class BeatSampler {
   async start(): Promise<void> {
     this.stop();
     this.detector = this.newDetector();
+    this.heard.length = 0;
     this.running = true;
     try {
       await this.deps.windows.start((window) => {
         const onset = this.detector.hop(window);
         this.tracker.hop(window.at, this.detector.silent);
-        if (onset) this.tracker.onset(onset);
+        if (!onset) return;
+        this.heard.push(onset.at);
+        if (this.heard.length > HEARD_KEPT) this.heard.shift();
+        this.tracker.onset(onset);
       });
     } catch (error) {
       this.running = false;
       debugLog(`Beat mode not started: ${errorText(error)}`);
       throw error;
     }
+  }
+
+  /** When the latest onsets were heard (page clock, ms), for setting the offset from taps. */
+  recentBeats(): readonly number[] {
+    return this.heard;
   }
 
   stop(): void {

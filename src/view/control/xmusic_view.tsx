@@ -12,7 +12,7 @@ import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { PLAYLIST_TRACK_LIMIT, UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
-import { XSoundBrightnessRow, XSoundStyleRow, XSpeedRow } from './xsound_view';
+import { XBeatOffsetRow, XSoundBrightnessRow, XSoundStyleRow, XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -115,6 +115,7 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>
       <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} />
+      {state.style === 'beat' && <XBeatOffsetRow state={state} />}
       <XSpeedRow value={1 - state.speed} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didSlideSpeed(v)} />
       <XSoundBrightnessRow
         value={state.brightness}
@@ -152,7 +153,7 @@ export function XMusicView() {
           beat,
           lights: () => provider.product.devices.filter((d) => d.selected),
           preferences: platform.preferences,
-          showNotSaved: () => XToast.showError(root, t.value('Sound style not saved')),
+          showNotSaved: () => XToast.showError(root, t.value('Sound setting not saved')),
         },
       }),
   );

@@ -5,7 +5,9 @@ import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
 import { useAppRoot, useControlServices } from '../../components/app/xapp_root_scope';
+import { BEAT_OFFSET_MS, TAPS_WANTED } from '../../model/beat_offset';
 import type { SoundStyle } from '../../model/sound_style';
+import type { XVoiceTabState } from './xvoice_tab_state';
 import { XToast } from '../../utils/xtoast';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
@@ -88,6 +90,54 @@ export function XSoundStyleRow(props: { style: SoundStyle; onChoose: (style: Sou
   );
 }
 
+const signed = (ms: number): string => `${ms > 0 ? '+' : ms < 0 ? '−' : ''}${Math.abs(ms)}`;
+
+/** The beat mode's timing: an offset slider and a tap-along that sets it; used by the music tab too. */
+export function XBeatOffsetRow({ state }: { state: XVoiceTabState }) {
+  const t = useLocalizetions();
+  const shown = xFill(t.value('{ms} ms'), { ms: signed(state.offsetMs) });
+  const tap = (at: number) => state.didTapAlong(at);
+  const result = state.tapResult;
+  return (
+    <div className="x-beat-offset">
+      <div className="x-beat-offset-line">
+        <IonRange
+          aria-label={t.value('Beat offset')}
+          aria-valuetext={shown}
+          min={BEAT_OFFSET_MS.min}
+          max={BEAT_OFFSET_MS.max}
+          step={5}
+          value={state.offsetMs}
+          onIonInput={(e) => state.didSlideOffset(rangeValue(e))}
+          onIonChange={(e) => state.didReleaseOffset(rangeValue(e))}
+        />
+        <span className="x-beat-offset-value" aria-hidden="true">
+          {shown}
+        </span>
+        <button
+          type="button"
+          className="x-beat-tap"
+          aria-pressed={state.taps !== undefined}
+          // The press itself is the tap: a click comes only when the finger lifts.
+          onPointerDown={(e) => tap(e.timeStamp)}
+          onClick={(e) => {
+            if (e.detail === 0) tap(e.timeStamp);
+          }}
+        >
+          {state.taps ? xFill(t.value('Tap on the beat: {n} of {of}'), { n: state.taps.length, of: TAPS_WANTED }) : t.value('Tap along')}
+        </button>
+      </div>
+      <div className="x-beat-tap-result" role="status">
+        {result === 'no beat'
+          ? t.value('No beat heard to tap along to')
+          : result
+            ? xFill(t.value('Offset set to {ms} ms'), { ms: signed(result.offsetMs) })
+            : ''}
+      </div>
+    </div>
+  );
+}
+
 /** The painter on a canvas, repainted every frame while the animation runs. */
 function XVoiceRing({ animation, running }: { animation: XRepeatingAnimation; running: boolean }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -154,7 +204,7 @@ export function XSoundView() {
           beat,
           lights: () => provider.product.devices.filter((d) => d.selected),
           preferences: root.platform.preferences,
-          showNotSaved: () => XToast.showError(root, t.value('Sound style not saved')),
+          showNotSaved: () => XToast.showError(root, t.value('Sound setting not saved')),
         },
       }),
   );
@@ -188,6 +238,7 @@ export function XSoundView() {
               MODES.map((n) => <XModeButton key={n} mode={n} highlighted={state.micMode === n} onTap={() => state.didTapMode(n)} />)}
           </div>
           {!state.outmic && <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} />}
+          {!state.outmic && state.style === 'beat' && <XBeatOffsetRow state={state} />}
           <XSpeedRow value={state.sliderValue} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didReleaseSpeed(v)} />
           <XSoundBrightnessRow
             value={state.brightness}

@@ -7,6 +7,7 @@ import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
 import { BeatSampler } from '../../ble/beat_sampler';
 import { debugLines } from '../../base/debug_log';
+import { BEAT_OFFSET_KEY } from '../../model/beat_offset';
 import { SOUND_STYLE_KEY } from '../../model/sound_style';
 import { loadOnce } from '../../platform/preference_store';
 import { memoryBackend } from '../../platform/preference_store.fake';
@@ -256,7 +257,7 @@ describe('the beat style', () => {
       now: () => 0,
       styles: { beat, lights: () => provider.product.devices.filter((d) => d.selected), preferences, showNotSaved },
     });
-    return { ...t, tab, backend, windows, beat: { start, stop }, showNotSaved };
+    return { ...t, tab, backend, windows, sampler: beat, beat: { start, stop }, showNotSaved };
   }
 
   it('runs the classic sampler when nothing is stored', async () => {
@@ -329,5 +330,44 @@ describe('the beat style', () => {
     }
     // Three thumps: red, orange and pink, each as bright as it was loud against the first.
     expect(await t.sent()).toEqual(['69 96 05 02 f4 43 36 ff', '69 96 05 02 78 47 00 78', '69 96 05 02 d1 1a 58 e4']);
+  });
+
+  it('reads the stored offset, and the slider stores a new one on release', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat', [BEAT_OFFSET_KEY]: 'i:-40' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tab.offsetMs).toBe(-40);
+    t.tab.didSlideOffset(120);
+    expect(t.sampler.offsetMs).toBe(120);
+    expect(t.backend.data.get(BEAT_OFFSET_KEY)).toBe('i:-40');
+    t.tab.didReleaseOffset(260);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sampler.offsetMs).toBe(200);
+    expect(t.backend.data.get(BEAT_OFFSET_KEY)).toBe('i:200');
+  });
+
+  it('six taps along the beats heard set the offset to where the person tapped', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    vi.spyOn(t.sampler, 'recentBeats').mockReturnValue([1000, 1500, 2000, 2500, 3000, 3500, 4000]);
+    // 90, 80, 95, 75, 85 and 90 ms late: the median is 87.5.
+    for (const at of [1090, 1580, 2095, 2575, 3085, 3590]) t.tab.didTapAlong(at);
+    expect(t.tab.taps).toBeUndefined();
+    expect(t.tab.tapResult).toEqual({ offsetMs: 88 });
+    expect(t.sampler.offsetMs).toBe(88);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.backend.data.get(BEAT_OFFSET_KEY)).toBe('i:88');
+  });
+
+  it('counts the taps, and says so when no beat was heard to tap along to', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat', [BEAT_OFFSET_KEY]: 'i:30' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    for (const at of [100, 600, 1100]) t.tab.didTapAlong(at);
+    expect(t.tab.taps).toEqual([100, 600, 1100]);
+    for (const at of [1600, 2100, 2600]) t.tab.didTapAlong(at);
+    expect(t.tab.tapResult).toBe('no beat');
+    expect(t.sampler.offsetMs).toBe(30);
   });
 });

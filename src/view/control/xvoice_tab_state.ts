@@ -5,13 +5,14 @@ import type { BeatLight } from '../../ble/beat_lights';
 import type { BeatSampler } from '../../ble/beat_sampler';
 import { voiceBrightness, type XVoiceHelper } from '../../ble/xvoice_helper';
 import { logRejection } from '../../base/debug_log';
+import { beatOffset, offsetFromTaps, readBeatOffset, TAPS_WANTED, writeBeatOffset } from '../../model/beat_offset';
 import { readSoundStyle, writeSoundStyle, type SoundStyle } from '../../model/sound_style';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
 
 type XBrightnessSampler = Pick<XVoiceHelper, 'brightness' | 'saveBrightness' | 'start' | 'stop'>;
 
-type XBeatRunner = Pick<BeatSampler, 'init' | 'start' | 'stop'>;
+type XBeatRunner = Pick<BeatSampler, 'init' | 'start' | 'stop' | 'offsetMs' | 'recentBeats'>;
 
 /** Without these a tab runs the classic sampler only, as it always did. */
 export interface XSoundStyleDeps {
@@ -53,6 +54,7 @@ export class XVoiceTabState extends XNotifier {
       .preferences()
       .then((store) => {
         this.style = readSoundStyle(store);
+        styles.beat.offsetMs = readBeatOffset(store);
         this.known = true;
         this.changed();
       })
@@ -110,6 +112,67 @@ export class XVoiceTabState extends XNotifier {
       })
       .catch((error: unknown) => {
         logRejection('Sound style not saved')(error);
+        styles.showNotSaved?.();
+      });
+  }
+
+  /** Taps of a tap-along in progress, on the page clock; undefined when none runs. */
+  taps: number[] | undefined;
+  /** How the latest tap-along ended: the offset it set, or that no beat was heard to set one by. */
+  tapResult: { readonly offsetMs: number } | 'no beat' | undefined;
+
+  get offsetMs(): number {
+    return this.styles?.beat.offsetMs ?? 0;
+  }
+
+  didSlideOffset(value: number): void {
+    if (!this.styles) return;
+    this.styles.beat.offsetMs = beatOffset(value);
+    this.tapResult = undefined;
+    this.changed();
+  }
+
+  /** Stored only on release, so a drag writes once. */
+  didReleaseOffset(value: number): void {
+    this.didSlideOffset(value);
+    this.saveOffset();
+  }
+
+  /** Each press is a tap; the first starts the tap-along, the last sets the offset from all of them. */
+  didTapAlong(at: number): void {
+    const styles = this.styles;
+    if (!styles) return;
+    const taps = [...(this.taps ?? []), at];
+    this.tapResult = undefined;
+    if (taps.length < TAPS_WANTED) {
+      this.taps = taps;
+      this.changed();
+      return;
+    }
+    this.taps = undefined;
+    const offset = offsetFromTaps(taps, styles.beat.recentBeats());
+    if (offset === undefined) {
+      this.tapResult = 'no beat';
+    } else {
+      styles.beat.offsetMs = offset;
+      this.tapResult = { offsetMs: offset };
+      this.saveOffset();
+    }
+    this.changed();
+  }
+
+  private saveOffset(): void {
+    const styles = this.styles;
+    if (!styles) return;
+    const ms = styles.beat.offsetMs;
+    styles
+      .preferences()
+      .then((store) => writeBeatOffset(store, ms))
+      .then((saved) => {
+        if (!saved) styles.showNotSaved?.();
+      })
+      .catch((error: unknown) => {
+        logRejection('Beat offset not saved')(error);
         styles.showNotSaved?.();
       });
   }
