@@ -1,5 +1,6 @@
 // The run's objects that only the control screen uses. Their code (audio, files, the sampler)
 // loads with that screen; the app root holds the one instance.
+import { BeatMapCache } from '../../ble/beat_map';
 import { BeatSampler } from '../../ble/beat_sampler';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { MPendingClocks } from '../../model/mclock';
@@ -12,6 +13,7 @@ import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../../platform/au
 import { WebAudioRecorder } from '../../platform/audio_recorder';
 import { capacitorFilePicker, type FilePicker } from '../../platform/file_picker';
 import { WebSoundWindows } from '../../platform/sound_windows';
+import { WebTrackDecoder, type TrackDecoder } from '../../platform/track_decoder';
 
 export interface XMusicServices {
   /** A player for one visit to the music tab; it is let go when the tab closes. */
@@ -36,6 +38,9 @@ export class XControlServices {
   readonly voice: XVoiceHelper;
   /** The beat mode beside it, with the same speed and brightness. */
   readonly beat: BeatSampler;
+  /** The beats of tracks played in this run, found once each. */
+  readonly beatMaps = new BeatMapCache();
+  readonly trackDecoder: TrackDecoder = new WebTrackDecoder();
   readonly music: XMusicServices;
 
   constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {

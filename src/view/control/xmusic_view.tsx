@@ -16,6 +16,8 @@ import { XBeatOffsetRow, XSoundBrightnessRow, XSoundStyleRow, XSpeedRow } from '
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
+import { BeatLights } from '../../ble/beat_lights';
+import { FileBeats } from '../../ble/file_beats';
 
 const POSITION_STEP = 0.001;
 /** Every row is this high (the stylesheet agrees), so the list can place rows it has not drawn. */
@@ -115,7 +117,18 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>
       <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} />
-      {state.style === 'beat' && <XBeatOffsetRow state={state} />}
+      {state.style === 'beat' && (
+        <>
+          <div className="x-beat-file-status" role="status">
+            {state.beatProgress !== undefined
+              ? xFill(t.value('Finding the beat: {p} %'), { p: Math.round(state.beatProgress * 100) })
+              : state.noBeat
+                ? t.value('No steady beat in this track')
+                : ''}
+          </div>
+          <XBeatOffsetRow state={state} />
+        </>
+      )}
       <XSpeedRow value={1 - state.speed} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didSlideSpeed(v)} />
       <XSoundBrightnessRow
         value={state.brightness}
@@ -131,7 +144,7 @@ export function XMusicView() {
   const provider = useProductProvider();
   const root = useAppRoot();
   const { platform } = root;
-  const { voice, beat, music } = useControlServices();
+  const { voice, beat, music, beatMaps, trackDecoder } = useControlServices();
   const [state] = useState(
     () =>
       new XMusicViewState({
@@ -154,6 +167,19 @@ export function XMusicView() {
           lights: () => provider.product.devices.filter((d) => d.selected),
           preferences: platform.preferences,
           showNotSaved: () => XToast.showError(root, t.value('Sound setting not saved')),
+        },
+        fileBeats: {
+          decoder: trackDecoder,
+          maps: beatMaps,
+          beats: new FileBeats({
+            show: new BeatLights({
+              lights: () => provider.product.devices.filter((d) => d.selected),
+              brightness: () => voice.brightness,
+              now: () => performance.now(),
+            }),
+            now: () => performance.now(),
+            offsetMs: () => beat.offsetMs,
+          }),
         },
       }),
   );

@@ -46,7 +46,7 @@ export class XVoiceTabState extends XNotifier {
   }
 
   /** Reads the stored choice once a visit; the beat mode learns where its beats go. */
-  protected loadStyle(): void {
+  protected loadStyle(then?: (store: PreferenceStore) => void): void {
     const styles = this.styles;
     if (!styles) return;
     styles.beat.init(styles.lights);
@@ -56,6 +56,7 @@ export class XVoiceTabState extends XNotifier {
         this.style = readSoundStyle(store);
         styles.beat.offsetMs = readBeatOffset(store);
         this.known = true;
+        then?.(store);
         this.changed();
       })
       .catch((error: unknown) => {
@@ -73,7 +74,7 @@ export class XVoiceTabState extends XNotifier {
 
   private startNow(): Promise<void> {
     this.running = this.style;
-    if (this.style === 'beat' && this.styles) return this.styles.beat.start();
+    if (this.style === 'beat' && this.styles) return this.startBeat();
     return this.sampler.start();
   }
 
@@ -82,11 +83,28 @@ export class XVoiceTabState extends XNotifier {
     const running = this.running;
     this.running = undefined;
     if (running === 'beat' && this.styles) {
-      this.styles.beat.stop();
+      this.stopBeat();
       return Promise.resolve();
     }
     return this.sampler.stop();
   }
+
+  /** Whether the beat mode is what runs now. */
+  protected get beatRunning(): boolean {
+    return this.running === 'beat';
+  }
+
+  /** The beat mode on the microphone; a tab that knows its music better says so. */
+  protected startBeat(): Promise<void> {
+    return this.styles?.beat.start() ?? Promise.resolve();
+  }
+
+  protected stopBeat(): void {
+    this.styles?.beat.stop();
+  }
+
+  /** Told first when the person picks a style. */
+  protected styleChosen(_style: SoundStyle): void {}
 
   /** Whether the tab's sampler is meant to run now (the ring pulses, or the music plays). */
   protected get samplerWanted(): boolean {
@@ -98,6 +116,7 @@ export class XVoiceTabState extends XNotifier {
     if (!styles || style === this.style) return;
     this.style = style;
     this.known = true;
+    this.styleChosen(style);
     if (this.samplerWanted) {
       void this.stopSampler();
       // Already logged by the sampler; the tab shows it running as before.
@@ -142,7 +161,7 @@ export class XVoiceTabState extends XNotifier {
   didTapAlong(at: number): void {
     const styles = this.styles;
     if (!styles) return;
-    const taps = [...(this.taps ?? []), at];
+    const taps = [...(this.taps ?? []), this.tapTime(at)];
     this.tapResult = undefined;
     if (taps.length < TAPS_WANTED) {
       this.taps = taps;
@@ -150,7 +169,7 @@ export class XVoiceTabState extends XNotifier {
       return;
     }
     this.taps = undefined;
-    const offset = offsetFromTaps(taps, styles.beat.recentBeats());
+    const offset = offsetFromTaps(taps, this.beatsForTaps());
     if (offset === undefined) {
       this.tapResult = 'no beat';
     } else {
@@ -159,6 +178,16 @@ export class XVoiceTabState extends XNotifier {
       this.saveOffset();
     }
     this.changed();
+  }
+
+  /** A tap on the page clock, on the clock the beats are on. */
+  protected tapTime(at: number): number {
+    return at;
+  }
+
+  /** The beats heard lately, to set the offset by. */
+  protected beatsForTaps(): readonly number[] {
+    return this.styles?.beat.recentBeats() ?? [];
   }
 
   private saveOffset(): void {
