@@ -15,6 +15,8 @@ const LOOKAHEAD_MS = 150;
 const LOOK_EVERY_MS = 50;
 /** A playback time that moved more than this against the clock was a seek or a stall. */
 const JUMP_MS = 250;
+/** Readings this far from the carried time re-anchor it. */
+const DRIFT_MS = 30;
 
 export class FileBeats {
   private map: BeatMap | undefined;
@@ -22,7 +24,10 @@ export class FileBeats {
   private next = 0;
   private looking: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** A reading of the track's time and the clock at that moment, which the clock carries on. */
   private last: { track: number; clock: number } | undefined;
+  /** The track time of the latest beat handed on. */
+  private scheduledUpTo = -Infinity;
 
   constructor(private readonly deps: FileBeatsDeps) {}
 
@@ -41,6 +46,7 @@ export class FileBeats {
     this.cancelTimers();
     this.map = undefined;
     this.last = undefined;
+    this.scheduledUpTo = -Infinity;
   }
 
   private cancelTimers(): void {
@@ -50,28 +56,44 @@ export class FileBeats {
 
   private look(): void {
     const map = this.map;
-    const track = this.position?.();
-    if (!map || track === undefined) {
+    const read = this.position?.();
+    if (!map || read === undefined) {
       this.cancelTimers();
       this.last = undefined;
       return;
     }
+    let track = read;
     const clock = this.deps.now();
-    const jumped = !this.last || Math.abs(track - this.last.track - (clock - this.last.clock)) > JUMP_MS;
-    this.last = { track, clock };
-    if (jumped) {
-      // From where the track now is: beats already heard are not sent.
-      this.cancelTimers();
-      this.next = map.beats.findIndex((b) => b.at >= track);
-      if (this.next < 0) this.next = map.beats.length;
+    // The element's time moves in steps and wavers: the clock carries it between two readings,
+    // and only a reading far from where the clock says it should be is taken as a seek.
+    const carried = this.last && this.last.track + (clock - this.last.clock);
+    if (carried === undefined || Math.abs(track - carried) > JUMP_MS) {
+      const back = this.last !== undefined && track < this.scheduledUpTo - JUMP_MS;
+      this.last = { track, clock };
+      // From where the track now is: beats already heard, or already sent, are not sent again.
+      const from = map.beats.findIndex((b) => b.at >= read);
+      const at = from < 0 ? map.beats.length : from;
+      if (back || carried === undefined) {
+        this.cancelTimers();
+        this.next = at;
+      } else {
+        this.next = Math.max(this.next, at);
+      }
+    } else if (Math.abs(track - carried) > DRIFT_MS) {
+      // A slow drift between the element and the clock: followed, without a seek's reset.
+      this.last = { track, clock };
+    } else {
+      track = carried;
     }
+    const now = track;
     const lead = this.deps.offsetMs() - this.deps.show.sendLatencyMs();
     while (this.next < map.beats.length) {
       const beat = map.beats[this.next]!;
-      const wait = beat.at - track + lead;
+      const wait = beat.at - now + lead;
       if (wait > LOOKAHEAD_MS) break;
       this.next += 1;
-      const send = () => this.deps.show.show({ at: clock + beat.at - track, band: beat.band, energy: beat.energy, predicted: true });
+      this.scheduledUpTo = beat.at;
+      const send = () => this.deps.show.show({ at: clock + beat.at - now, band: beat.band, energy: beat.energy, predicted: true });
       if (wait <= 0) {
         // Late by less than a look: still on the beat to the eye; later than that, left out.
         if (wait > -LOOK_EVERY_MS) send();

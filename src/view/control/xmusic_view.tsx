@@ -112,7 +112,11 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
           max={1}
           step={POSITION_STEP}
           value={state.positionValue}
-          onIonInput={(e) => state.didSlidePosition(rangeValue(e))}
+          onIonInput={(e) => {
+            // The range rounds the shown position to its step and tells that as an input: only a move seeks.
+            const value = rangeValue(e);
+            if (Math.abs(value - state.positionValue) > POSITION_STEP) state.didSlidePosition(value);
+          }}
         />
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>
