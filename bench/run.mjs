@@ -759,6 +759,52 @@ async function measureLongPlaylist(browser, product) {
   };
 }
 
+/**
+ * Opening the music tab over 10,000 stored tracks with 100-character names: the first opening
+ * after a restart (a new page, the list stored by an earlier run) and a later one in the same run
+ * (another tab, then Music again). For each, from the tap until a second after the first row
+ * shows: the longest task, how many tasks were over 50 ms, and the time to the first row.
+ */
+async function measurePlaylistOpening(browser, product) {
+  const TRACKS = 10_000;
+  const name = (i) => `${String(i).padStart(5, '0')} ${'a track with a long name '.repeat(5)}`.slice(0, 96) + '.mp3';
+  const stored = JSON.stringify(
+    Array.from({ length: TRACKS }, (_, i) => ({ name: name(i), path: `/sdcard/Music/${name(i)}`, filename: name(i) })),
+  );
+  const first = [];
+  const later = [];
+  for (let run = 0; run < 3; run++) {
+    const { context, page } = await newSession(browser, { product });
+    await context.addInitScript((text) => localStorage.setItem('CapacitorStorage.ksp_music_paths', `s:${text}`), stored);
+    await openControls(page, product);
+    const tab = page.locator('[data-tab="Music"]');
+    const opening = async () => {
+      const t0 = await probeMark(page);
+      await page.locator('ion-tab-button', { hasText: 'Music' }).click();
+      await tab.getByRole('listitem').first().waitFor();
+      const firstRowMs = (await page.evaluate(() => performance.now())) - t0;
+      await page.waitForTimeout(1000);
+      const { longTasks } = await readProbe(page, t0);
+      return {
+        longestTaskMs: Math.round(Math.max(0, ...longTasks.map((e) => e.d))),
+        tasksOver50Ms: longTasks.length,
+        firstRowMs: Math.round(firstRowMs),
+      };
+    };
+    first.push(await opening());
+    await page.locator('ion-tab-button', { hasText: 'Mode' }).click();
+    await page.waitForTimeout(500);
+    later.push(await opening());
+    await context.close();
+  }
+  const summary = (runs) => ({
+    longestTaskMs: dist(runs.map((r) => r.longestTaskMs)),
+    tasksOver50Ms: Math.max(...runs.map((r) => r.tasksOver50Ms)),
+    firstRowMs: dist(runs.map((r) => r.firstRowMs)),
+  });
+  return { tracks: TRACKS, firstAfterRestart: summary(first), later: summary(later) };
+}
+
 // ---------- main ----------
 
 async function waitForServer(url, ms = 30_000) {
@@ -821,6 +867,7 @@ async function main() {
         microphone: () => measureMicrophone(browser, product, MIC_MS),
         bigCatalogue: () => measureBigCatalogue(browser),
         longPlaylist: () => measureLongPlaylist(browser, product),
+        playlistOpening: () => measurePlaylistOpening(browser, product),
         memory: async () => ({
           dragging: await measureDragMemory(browser, product),
           microphone: await measureMicrophone(browser, product, MEMORY_MS),
@@ -883,6 +930,7 @@ async function main() {
       start: { ...start.figures, cpuThrottled: { rate: CPU_THROTTLING, ...throttled.figures } },
       bigCatalogue: await measureBigCatalogue(browser),
       longPlaylist: await measureLongPlaylist(browser, product),
+      playlistOpening: await measurePlaylistOpening(browser, product),
       weight: {
         app,
         blankIonicPage: blank,

@@ -21,6 +21,15 @@ const TEXTS = {
     back: 'Back',
     home: 'Home',
     picker: 'Devices',
+    restoring: 'Stored. The app starts again to show what was restored…',
+    restored: 'Restored: the app shows what the backup holds.',
+    offWhen: 'Light Off: when',
+    offOffset: 'Light Off: offset',
+    sunset: 'At sunset',
+    sunrise: 'Sunrise over',
+    twenty: '20 min',
+    leftOut: 'Not in it, because what is stored cannot be read: sun timers.',
+    kept: 'Kept as they were, because what is stored cannot be read: sun timers.',
   },
   zh: {
     open: '备份与恢复',
@@ -39,6 +48,15 @@ const TEXTS = {
     back: '返回',
     home: '首页',
     picker: '设备',
+    restoring: '已写入。应用正在重新启动以显示恢复的内容…',
+    restored: '已恢复：应用现在显示备份中的内容。',
+    offWhen: '关灯：时间',
+    offOffset: '关灯：提前或推后',
+    sunset: '日落时',
+    sunrise: '日出唤醒',
+    twenty: '20 分钟',
+    leftOut: '以下存储记录无法读取，未包含在内：日出日落定时。',
+    kept: '以下存储记录无法读取，保持原样：日出日落定时。',
   },
 };
 
@@ -68,6 +86,42 @@ async function showInClock(page: Page, picker: string, name: string): Promise<vo
   await wheel.focus();
   if ((await shown.textContent()) !== name) await page.keyboard.press('ArrowDown');
   await expect(shown).toHaveText(name);
+}
+
+/** Gives the first light of the device list a name of the person's own. */
+async function renameFirst(page: Page, t: (typeof TEXTS)['en'], name: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: t.devices }).click();
+  const drawer = page.getByRole('listbox', { name: t.devices });
+  await drawer.getByRole('option').first().getByRole('button', { name: t.rename }).click();
+  const dialog = page.getByRole('alertdialog', { name: t.renameTitle });
+  // Ionic moves the focus into the dialog once it is in; typing before that would lose it.
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+  await dialog.getByRole('textbox').fill(name);
+  await dialog.getByRole('button', { name: t.save }).click();
+  await expect(drawer.getByRole('option').first()).toContainText(name);
+  await expect(dialog).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+}
+
+/** Backs up from the home screen; gives the file's path. */
+async function backUp(page: Page, t: (typeof TEXTS)['en']): Promise<string> {
+  const backup = await openBackup(page, t.open);
+  const downloading = page.waitForEvent('download');
+  await backup.getByRole('button', { name: t.backUp, exact: true }).click();
+  const file = await (await downloading).path();
+  await expect(backup.getByRole('status')).toContainText('quelmo-led-backup-');
+  return file;
+}
+
+/** Restores the file in the page, replacing all, and waits for the app to start again with it. */
+async function restoreInto(page: Page, t: (typeof TEXTS)['en'], file: string): Promise<void> {
+  const restore = await openBackup(page, t.open);
+  const choosing = page.waitForEvent('filechooser');
+  await restore.getByRole('button', { name: t.restore }).click();
+  await (await choosing).setFiles(file);
+  await restore.getByRole('button', { name: t.replace }).click();
+  await expect(page.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT })).toBeVisible({ timeout: 10_000 });
 }
 
 async function freshPage(browser: Browser, locale: string) {
@@ -139,8 +193,16 @@ for (const [lang, locale] of [
       await expect(restore.getByRole('list').getByRole('listitem')).toHaveText([PRODUCT]);
       await expect(restore.getByRole('table')).toBeVisible();
       await restore.getByRole('button', { name: t.replace }).click();
-      // The app starts again on what was restored.
+      await expect(restore).toContainText(t.restoring);
+      // The app starts again on what was restored, and says so once it is back.
       await expect(other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT })).toBeVisible({ timeout: 10_000 });
+      await expect(other.getByRole('status').filter({ hasText: t.restored })).toBeVisible();
+      await other.screenshot({ path: test.info().outputPath(`restored-${locale}.png`) });
+      // Once only: a reload later says nothing of it.
+      await other.reload();
+      await expect(other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT })).toBeVisible();
+      await other.waitForTimeout(500);
+      await expect(other.getByRole('status').filter({ hasText: t.restored })).toHaveCount(0);
       expect(await madeKeys(other)).toEqual(made);
       await other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT }).click();
       await waitConnected(other, 2);
@@ -157,6 +219,66 @@ for (const [lang, locale] of [
       await showInClock(other, t.picker, 'Desk <i>lamp</i>');
       await expect(other.locator('[data-tab="Clock"]').getByRole('switch', { name: t.on })).toBeChecked();
       await context.close();
+    });
+
+    test('a backup restored into a fresh profile brings back the sun timer, the sunrise and the names', async ({ page, browser }) => {
+      test.slow();
+      await page.clock.install({ time: new Date('2026-12-19T08:00:00Z') });
+      await startWithControls(page, PRODUCT);
+      await waitConnected(page, 2);
+      await renameFirst(page, t, 'Window');
+      await openTab(page, t.clock);
+      await showInClock(page, t.picker, 'Window');
+      const clock = page.locator('[data-tab="Clock"]');
+      await clock.getByRole('switch', { name: t.on }).click();
+      await clock.getByRole('combobox', { name: t.offWhen }).selectOption({ label: t.sunset });
+      await clock.getByRole('combobox', { name: t.offOffset }).selectOption('-10');
+      await clock.getByRole('combobox', { name: t.sunrise }).selectOption({ label: t.twenty });
+      await expect(clock.getByRole('combobox', { name: t.sunrise })).toHaveValue('20');
+      await openTab(page, t.home);
+      await page.locator('[data-tab="Home"]').getByRole('button', { name: t.back }).click();
+      const file = await backUp(page, t);
+      const saved = JSON.parse(await readFile(file, 'utf8')) as { sunTimers: { rules: object }; sunrise: object };
+      expect(Object.values(saved.sunTimers.rules)).toEqual([{ '1': { event: 'sunset', offset: -10 } }]);
+      expect(Object.values(saved.sunrise)).toEqual([20]);
+
+      const { context, page: other } = await freshPage(browser, locale);
+      await restoreInto(other, t, file);
+      await other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT }).click();
+      await waitConnected(other, 2);
+      await openTab(other, t.clock);
+      await showInClock(other, t.picker, 'Window');
+      const restored = other.locator('[data-tab="Clock"]');
+      await expect(restored.getByRole('combobox', { name: t.offWhen })).toHaveValue('sunset');
+      await expect(restored.getByRole('combobox', { name: t.offOffset })).toHaveValue('-10');
+      await expect(restored.getByRole('combobox', { name: t.sunrise })).toHaveValue('20');
+      await restored.getByRole('combobox', { name: t.sunrise }).scrollIntoViewIfNeeded();
+      await other.screenshot({ path: test.info().outputPath(`restored-sun-${lang}.png`) });
+      await context.close();
+    });
+
+    test('a record the backup cannot read is named, and a restore keeps it, saying so', async ({ page }) => {
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem('seeded')) localStorage.setItem('CapacitorStorage.ksp_sun_timers', 's:[1,2]');
+        sessionStorage.setItem('seeded', '1');
+      });
+      await startWithControls(page, PRODUCT);
+      await waitConnected(page, 2);
+      await topPage(page).getByRole('button', { name: t.back }).first().click();
+      const file = await backUp(page, t);
+      const dialog = backupDialog(page, t.open);
+      await expect(dialog.getByRole('status')).toContainText(t.leftOut);
+      await page.screenshot({ path: test.info().outputPath(`left-out-${lang}.png`) });
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.screenshot({ path: test.info().outputPath(`left-out-${lang}-sideways.png`) });
+      await page.setViewportSize({ width: 390, height: 844 });
+      const choosing = page.waitForEvent('filechooser');
+      await dialog.getByRole('button', { name: t.restore }).click();
+      await (await choosing).setFiles(file);
+      await dialog.getByRole('button', { name: t.replace }).click();
+      await expect(dialog.getByRole('status')).toContainText(t.kept);
+      await page.screenshot({ path: test.info().outputPath(`kept-${lang}.png`) });
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ksp_sun_timers'))).toBe('s:[1,2]');
     });
   });
 }

@@ -238,6 +238,39 @@ test.describe('keeping looks', () => {
   });
 });
 
+test.describe('a look that reaches no light', () => {
+  for (const [locale, said] of [
+    ['en-US', 'No light connected'],
+    ['zh-CN', '没有已连接的灯'],
+  ] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+
+      test('says so, as any command that reaches no light does', async ({ page }) => {
+        await startWithControls(page, PRODUCT);
+        await waitConnected(page, 6);
+        await colourTab(page)
+          .getByRole('group', { name: /^(Common|常用)$/ })
+          .getByRole('button', { name: '#E91E63' })
+          .click();
+        await expect.poll(async () => oneColourOnAll(await shown(page))).toBe(true);
+        await saveLook(page, 'Pink');
+        await page.evaluate(() => {
+          for (const d of window.ledSim!.devices()) {
+            window.ledSim!.setAdvertising(d.id, false);
+            window.ledSim!.dropLink(d.id);
+          }
+        });
+        await waitConnected(page, 0);
+        const toast = page.locator('.x-toast-overlay');
+        await lookChip(page, 'Pink').click();
+        await expect(toast).toHaveText(said);
+        await page.screenshot({ path: `test-results/look-nothing-sent-${locale}.png` });
+      });
+    });
+  }
+});
+
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
 

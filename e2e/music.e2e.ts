@@ -215,8 +215,69 @@ test('music picked while the file store is full is not listed, and the person is
   await musicTab(page).getByRole('button', { name: 'Add music' }).click();
   const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
   await (await chooser).setFiles([{ name: 'full.mp3', mimeType: 'audio/mpeg', buffer: mp3 }]);
-  await expect(page.getByRole('status').filter({ hasText: 'Nothing added: the music could not be stored on this phone.' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Not added: full.mp3, the phone’s storage is full.' })).toBeVisible();
   await expect(rows(page)).toHaveText(DEFAULT_TITLES);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ksp_music_paths'))).toBeNull();
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
 });
+
+test('offline, a built-in track that cannot load is said to need a connection, not to be damaged', async ({ page, context }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  await context.setOffline(true);
+  await openTab(page, 'Music');
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: '“can we kiss forever” cannot be played offline: the built-in tracks load over the network.' }),
+  ).toBeVisible();
+  await expect(page.getByText('the file is damaged')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('music-offline.png') });
+  await context.setOffline(false);
+});
+for (const [locale, music, add, playlist, told] of [
+  ['en-GB', 'Music', 'Add music', 'Playlist', 'Not added: too-big.mp3, the phone’s storage is full.'],
+  ['zh-CN', '音乐', '添加音乐', '播放列表', '未添加：too-big.mp3，本机存储空间已满。'],
+] as const) {
+  test.describe(locale, () => {
+    test.use({ locale });
+    test('a pick that partly fits adds what fits, names the rest, and a reload lists exactly what was added', async ({ page, context }) => {
+      await startWithControls(page, 'Quelmo RGB Strip');
+      await openTab(page, music);
+      const list = musicTab(page).getByRole('list', { name: playlist }).getByRole('listitem');
+      await expect(list).toHaveCount(4);
+      // 3 MiB left in the file store.
+      const origin = new URL(page.url()).origin;
+      const usage = await page.evaluate(() => navigator.storage.estimate().then((e) => e.usage ?? 0));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 3 * 1024 * 1024 });
+      try {
+        const chooser = page.waitForEvent('filechooser');
+        await musicTab(page).getByRole('button', { name: add }).click();
+        const mp3 = readFileSync(new URL('../public/assets/Unknow.mp3', import.meta.url));
+        await (
+          await chooser
+        ).setFiles([
+          { name: 'small-a.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
+          { name: 'too-big.mp3', mimeType: 'audio/mpeg', buffer: Buffer.concat(Array.from({ length: 42 }, () => mp3)) },
+          { name: 'small-c.mp3', mimeType: 'audio/mpeg', buffer: mp3 },
+        ]);
+        await expect(page.getByRole('status').filter({ hasText: told })).toBeVisible();
+        const shown = ['small-a.mp3', 'small-c.mp3', ...DEFAULT_TITLES];
+        await expect(list).toHaveText(shown);
+        await page.screenshot({ path: test.info().outputPath('partly-fits.png') });
+        await page.setViewportSize({ width: 844, height: 390 });
+        await page.screenshot({ path: test.info().outputPath('partly-fits-sideways.png') });
+        await page.setViewportSize({ width: 390, height: 844 });
+
+        await page.reload();
+        await openTab(page, music);
+        await expect(list).toHaveText(shown);
+        // Each listed track's copy is there: none is greyed as one that cannot be opened.
+        await expect(musicTab(page).locator('.x-music-row-unavailable')).toHaveCount(0);
+      } finally {
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      }
+    });
+  });
+}

@@ -75,6 +75,76 @@ test('the first visit is controlled at once, and keeps only a catalogue answer t
   await context.setOffline(false);
 });
 
+for (const [locale, store, unreadable, offline, home, unreachable] of [
+  [
+    'en-GB',
+    'Store',
+    'The catalogue’s answer could not be read',
+    'Offline copy of the catalogue, kept on',
+    'Home',
+    'Cannot reach the catalogue server',
+  ],
+  ['zh-CN', '商城', '无法读取产品目录服务器的回复', '离线目录副本，保存于', '首页', '无法连接产品目录服务器'],
+] as const) {
+  test.describe(locale, () => {
+    test.use({ locale });
+
+    test('the Store offline shows the last catalogue that read, not an answer after it that did not', async ({ page, context }) => {
+      await startApp(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+      const storeTab = page.locator('ion-tab-button', { hasText: store });
+      const homeTab = page.locator('ion-tab-button', { hasText: home });
+      await storeTab.click();
+      await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
+      await homeTab.click();
+
+      // Answered 200, but an entry's fields have the wrong types: the app cannot read it.
+      await context.route('**/api/product/list', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[{"id":"401","name":5,"ble_name":["ZT_LED_M"]}]}' }),
+      );
+      await storeTab.click();
+      await expect(topPage(page).getByRole('alert')).toContainText(unreadable);
+      await homeTab.click();
+      await context.unroute('**/api/product/list');
+
+      await context.setOffline(true);
+      await storeTab.click();
+      await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
+      await expect(topPage(page).getByRole('status')).toContainText(offline);
+      await expect(topPage(page).getByRole('alert')).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('store-offline.png') });
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.screenshot({ path: test.info().outputPath('store-offline-sideways.png') });
+      await context.setOffline(false);
+    });
+
+    test('the Store offline with no catalogue ever kept says the server cannot be reached, not why an answer did not read', async ({
+      page,
+      context,
+    }) => {
+      await context.route('**/api/product/list', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[{"id":"401","name":5,"ble_name":["ZT_LED_M"]}]}' }),
+      );
+      await startApp(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+      const storeTab = page.locator('ion-tab-button', { hasText: store });
+      await storeTab.click();
+      await expect(topPage(page).getByRole('alert')).toContainText(unreadable);
+      await page.locator('ion-tab-button', { hasText: home }).click();
+      await context.unroute('**/api/product/list');
+
+      await context.setOffline(true);
+      await storeTab.click();
+      const alert = topPage(page).getByRole('alert');
+      await expect(alert.locator('p').first()).toHaveText(unreachable);
+      await expect(alert).not.toContainText(unreadable);
+      await expect(alert).not.toContainText('401');
+      await page.screenshot({ path: test.info().outputPath('store-offline-nothing-kept.png') });
+      await context.setOffline(false);
+    });
+  });
+}
+
 for (const [locale, ready, take] of [
   ['en-GB', 'A new version is ready', 'Update now'],
   ['zh-CN', '新版本已就绪', '立即更新'],

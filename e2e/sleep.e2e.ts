@@ -69,7 +69,9 @@ test.describe('English, the power button', () => {
     await expect(dialog).toContainText('Sleep in');
     await dialog.getByRole('button', { name: '60 min' }).click();
     await expect.poll(() => offTimers(page)).toEqual(FLEET.map(() => ({ mask: 0xa0, hour: 23, minute: 11, lightOn: 0 })));
-    await expect(power).toHaveAttribute('aria-pressed', 'true');
+    // The bulb shows where the sleep takes the lights, and that they are on their way there.
+    await expect(power).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('[data-tab="Home"] .x-lights-fading-status')).toHaveText('Fading');
     const offs = await page.evaluate(() => window.ledSim!.frames().filter((f) => f.bytes[3] === 1 && f.bytes[4] === 0).length);
     expect(offs).toBe(0);
   });

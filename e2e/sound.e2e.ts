@@ -114,3 +114,29 @@ test('the brightness slider dims every sampled colour, and the product keeps it 
   await openTab(page, 'Dynamic');
   await expect(dynamicTab(page).getByRole('slider', { name: 'Brightness' })).toHaveAttribute('aria-valuenow', '0.05');
 });
+
+test('the colour tab keeps its own white level and colour through the phone microphone, and sends them again', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  const home = page.locator('[data-tab="Home"]');
+  await home.getByRole('button', { name: '#FF0000' }).click();
+  const white = home.getByRole('slider', { name: 'White' });
+  await white.focus();
+  await page.keyboard.press('Home');
+  for (let i = 0; i < 30; i += 1) await page.keyboard.press('ArrowRight');
+  await expect(white).toHaveAttribute('aria-valuenow', '0.3');
+
+  await openTab(page, 'Dynamic');
+  await expect(dynamicTab(page).getByRole('button', { name: 'Microphone' })).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(5000);
+  expect((await framesOf(page, 2)).some((f) => f.bytes[7] === 0xff)).toBe(true);
+
+  await openTab(page, 'Home');
+  await expect(white).toHaveAttribute('aria-valuenow', '0.3');
+  await expect(home.locator('.x-color-value')).toHaveText(['255', '0', '0']);
+  await page.evaluate(() => window.ledSim!.clearFrames());
+  await home.getByRole('button', { name: '#FF0000' }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.ledSim!.frames().map((f) => f.bytes.map((b) => b.toString(16).padStart(2, '0')).join(' '))))
+    .toEqual(Array.from({ length: 6 }, () => '69 96 05 02 4c 00 00 4c'));
+});

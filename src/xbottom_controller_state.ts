@@ -4,7 +4,7 @@ import { BleStatus, type BleCentral } from './platform/ble_central';
 import { debugLog, errorText } from './base/debug_log';
 import type { PreferenceStore } from './platform/preference_store';
 import { XNotifier } from './utils/xnotifier';
-import { CONSENT_KEY } from './model/consent';
+import { readConsent, writeConsent } from './model/consent';
 import type { HomeHandle } from './view/xhome_view_state';
 
 export type SettingsTile = 'location' | 'bluetooth';
@@ -53,7 +53,7 @@ export class XBottomControllerState extends XNotifier {
     this.deps
       .preferences()
       .then((store) => {
-        if (store.getBool(CONSENT_KEY) !== true) void this.askConsent(store);
+        if (!readConsent(store)) void this.askConsent(store);
       })
       .catch((e: unknown) => debugLog(`Consent not read: ${errorText(e)}`));
     this.statusSubscription = this.deps.central.statusStream.subscribe((status) => {
@@ -88,7 +88,7 @@ export class XBottomControllerState extends XNotifier {
     if (this.consentAsked) return;
     this.consentAsked = true;
     const answer = await this.deps.dialogs.showConsent();
-    if (answer === 'yes') store.setBool(CONSENT_KEY, true);
+    if (answer === 'yes') writeConsent(store);
     if (answer === 'no' && !this.deps.app.exitApp(0)) this.deps.dialogs.showClosed();
   }
 

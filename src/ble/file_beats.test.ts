@@ -94,17 +94,18 @@ describe('beats sent from the playback time', () => {
     const now = () => Date.now() - t0;
     const sent: number[] = [];
     const beats = new FileBeats({ show: { show: () => void sent.push(now()), sendLatencyMs: () => 0 }, now, offsetMs: () => 0 });
-    let seekedAt: number | undefined;
+    const seek: { at?: number } = {};
     // The element reports its time in 250 ms steps, as some web views do.
     beats.play(map, () => {
-      const t = seekedAt === undefined ? now() : now() - seekedAt;
+      const t = now() - (seek.at ?? 0);
       return Math.floor(t / 250) * 250;
     });
     vi.advanceTimersByTime(2000);
     expect(sent).toEqual([300, 800, 1300, 1800]);
     // Back to the start of the track: its beats come again.
-    seekedAt = now();
+    const at = now();
+    seek.at = at;
     vi.advanceTimersByTime(1000);
-    expect(sent.slice(4).map((t) => t - seekedAt!)).toEqual([300, 800]);
+    expect(sent.slice(4).map((t) => t - at)).toEqual([300, 800]);
   });
 });

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { debugLines } from '../base/debug_log';
+import type { MLedDevice } from '../model/mled_device';
+import { DeviceConnectionState } from '../platform/ble_central';
+import { FakeScheduler } from '../test/fake_scheduler';
 import { LINK_LIMIT, LinkKeeper } from './link_keeper';
 
 /** What the keeper was told, in time order: `[ms, event, id]`. */
@@ -150,5 +154,56 @@ describe('link keeper', () => {
     expect(keeper.onLost('B', 20)).toBe(false);
     expect(keeper.onFailed('B', 20)).toBeUndefined();
     expect(keeper.mayConnect('C')).toBe(false);
+  });
+});
+
+describe('the link keeper’s own timers', () => {
+  it('wakes its owner when a failed try’s wait is over, once per failure, on the scheduler’s clock', () => {
+    const clock = new FakeScheduler();
+    const woken: number[] = [];
+    const keeper = new LinkKeeper(clock, () => woken.push(clock.now()));
+    keeper.onLost('A');
+    keeper.onSeen('A');
+    clock.advance(10);
+    keeper.onSeen('A');
+    expect(keeper.due(clock.now(), LINK_LIMIT)).toEqual([{ id: 'A', tries: 1 }]);
+    expect(keeper.onFailed('A')).toEqual({ tries: 1, waitMs: 1000 });
+    clock.advance(999);
+    expect(woken).toEqual([]);
+    clock.advance(1);
+    expect(woken).toEqual([1010]);
+    expect(keeper.retryOf('A')).toEqual({ tries: 1, dueAt: 1010 });
+    clock.advance(60_000);
+    expect(woken).toEqual([1010]);
+  });
+
+  it('leaves no timer behind when stopped, and wakes nobody after', () => {
+    const clock = new FakeScheduler();
+    const wake = vi.fn();
+    const keeper = new LinkKeeper(clock, wake);
+    for (const id of ['A', 'B']) keeper.onLost(id);
+    clock.advance(1);
+    for (const id of ['A', 'B']) keeper.onSeen(id);
+    keeper.due(clock.now(), LINK_LIMIT);
+    keeper.onFailed('A');
+    keeper.onFailed('B');
+    expect(clock.pending).toBe(2);
+    keeper.stop();
+    expect(clock.pending).toBe(0);
+    clock.advance(60_000);
+    expect(wake).not.toHaveBeenCalled();
+  });
+
+  it('retries the due lights of a list through them, within the free links, and logs each try', () => {
+    const clock = new FakeScheduler();
+    const keeper = new LinkKeeper(clock);
+    const lights = ['A', 'B'].map((id) => ({ udid: id, connectionState: DeviceConnectionState.disconnected, connect: vi.fn() }));
+    const up = Array.from({ length: LINK_LIMIT - 1 }, (_, i) => ({ udid: `U${i}`, connectionState: DeviceConnectionState.connected }));
+    for (const { udid } of lights) keeper.onLinkEvent(udid, 'lost');
+    clock.advance(1);
+    for (const { udid } of lights) keeper.onSeen(udid);
+    keeper.retryDue([...lights, ...up] as unknown as MLedDevice[]);
+    expect(lights.map((l) => l.connect.mock.calls.length)).toEqual([1, 0]);
+    expect(debugLines().slice(-3)).toEqual(['A: link lost, reconnecting', 'B: link lost, reconnecting', 'A: reconnect try 1']);
   });
 });

@@ -5,8 +5,9 @@ import { fakeAudioRecorder } from '../platform/audio_recorder.fake';
 import { debugLines } from '../base/debug_log';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
-import { RECORDING_PATH_KEY } from './recording_path';
-import { VOICE_PALETTE, VOICE_SPEED_KEY, voiceBrightnessKey, XVoiceHelper } from './xvoice_helper';
+import { RECORDING_PATH_KEY } from '../model/recording_path';
+import { VOICE_SPEED_KEY, voiceBrightnessKey } from '../model/voice_settings';
+import { VOICE_PALETTE, XVoiceHelper } from './xvoice_helper';
 
 function sampler(options: { levels?: Array<Amplitude | number>; random?: () => number; stored?: Record<string, string> } = {}) {
   const recorder = fakeAudioRecorder(options.levels);

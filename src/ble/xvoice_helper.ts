@@ -4,12 +4,10 @@ import type { Argb } from '../base/led_protocol';
 import type { AppFiles } from '../platform/app_files';
 import type { Amplitude, AudioRecorder, RecorderSettings } from '../platform/audio_recorder';
 import { debugLog, errorText, logRejection } from '../base/debug_log';
-import { RECORDING_PATH_KEY } from './recording_path';
+import { RECORDING_PATH_KEY, RECORDING_PATH_LIMIT } from '../model/recording_path';
+import { readVoiceBrightness, voiceBrightnessKey, writeVoiceBrightness, writeVoiceSpeed } from '../model/voice_settings';
 import type { PreferenceStore } from '../platform/preference_store';
 
-export const VOICE_SPEED_KEY = 'ksp_voice_speed';
-/** Per product: the level the dynamic and music tabs send sampled colours at. */
-export const voiceBrightnessKey = (productId: number): string => `ksp_voice_brightness_${productId}`;
 /** The brightness sliders' range; full is the default, as before the sliders existed. */
 export const VOICE_BRIGHTNESS = { min: 0.05, max: 1, initial: 1 } as const;
 
@@ -53,8 +51,6 @@ export interface XVoiceHelperDeps {
   random: () => number;
   newId: () => string;
 }
-
-const RECORDING_PATH_LIMIT = 4 * 1024;
 
 export class XVoiceHelper {
   readonly recorder: AudioRecorder;
@@ -102,7 +98,7 @@ export class XVoiceHelper {
     const id = provider.product?.id;
     if (id === undefined) return;
     try {
-      const stored = (await this.deps.preferences()).getDouble(voiceBrightnessKey(id));
+      const stored = readVoiceBrightness(await this.deps.preferences(), id);
       if (this.provider !== provider || stored === undefined) return;
       if (stored >= VOICE_BRIGHTNESS.min && stored <= VOICE_BRIGHTNESS.max) this.brightness = stored;
       else
@@ -121,7 +117,7 @@ export class XVoiceHelper {
     const value = this.brightness;
     this.deps
       .preferences()
-      .then((store) => store.setDouble(voiceBrightnessKey(id), value))
+      .then((store) => writeVoiceBrightness(store, id, value))
       .catch(logRejection('Sound brightness not saved'));
   }
 
@@ -227,7 +223,7 @@ export class XVoiceHelper {
   saveData(): void {
     this.deps
       .preferences()
-      .then((store) => store.setDouble(VOICE_SPEED_KEY, this.speed))
+      .then((store) => writeVoiceSpeed(store, this.speed))
       .catch(logRejection('Sampler speed not saved'));
   }
 

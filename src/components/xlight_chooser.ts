@@ -1,12 +1,10 @@
 // Lights picked by hand in the browser's chooser, for browsers that may not scan: the ids picked
 // for each product are kept so the browser can offer them again at the next visit.
+import { readChosenLights, rememberChosenLight } from '../model/chosen_lights';
 import type { MProduct } from '../model/mproduct';
 import { LightChooserError, type LightChooser, type LightChooserFailure } from '../platform/ble_central';
 import { errorText, debugLog } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
-
-/** Where the ids of one product's picked lights are kept. */
-const chosenLightsKey = (product: MProduct): string | undefined => (product.id === undefined ? undefined : `ksp_web_lights_${product.id}`);
 
 /**
  * Opens the chooser for the product's controllers and remembers the light picked; gives the
@@ -25,12 +23,9 @@ export async function addLight(
     debugLog(`No light added: ${errorText(e)}`);
     return e instanceof LightChooserError ? e.failure : 'failed';
   }
-  const key = chosenLightsKey(product);
-  if (key) {
+  if (product.id !== undefined) {
     try {
-      const prefs = await store();
-      const ids = prefs.getStringList(key) ?? [];
-      if (!ids.includes(id)) prefs.setStringList(key, [...ids, id]);
+      rememberChosenLight(await store(), product.id, id);
     } catch (e) {
       debugLog(`Light ${id} not remembered: ${errorText(e)}`);
     }
@@ -40,9 +35,8 @@ export async function addLight(
 
 /** Lights picked for this product before, offered again where the browser still allows them. */
 export async function offerChosenLights(product: MProduct, chooser: LightChooser, store: () => Promise<PreferenceStore>): Promise<void> {
-  const key = chosenLightsKey(product);
-  if (!key) return;
-  const ids = (await store()).getStringList(key) ?? [];
+  if (product.id === undefined) return;
+  const ids = readChosenLights(await store(), product.id);
   const found = await chooser.reoffer(ids);
   if (found.length) debugLog(`Lights offered again: ${found.join(', ')}`);
 }

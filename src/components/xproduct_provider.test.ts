@@ -10,9 +10,12 @@ import { debugLines } from '../base/debug_log';
 import { SimulatedFleet } from '../platform/simulated/sim_fleet';
 import { FakeCentral } from '../test/fake_central';
 import { providerDeps } from '../test/provider_deps';
+import { onOffPayload, smoothPayload } from '../base/led_protocol';
 import { hex } from '../test/hex';
 import { advert, fleetProductRecord, product } from '../test/product';
 import { XProductProvider } from './xproduct_provider';
+import { linkStatusStream } from './watches/link_status';
+import { deliverPendingClocks } from './watches/pending_clocks_delivery';
 
 const { connecting, connected, disconnecting, disconnected } = DeviceConnectionState;
 
@@ -303,6 +306,7 @@ describe('timers for a controller that is away', () => {
     const p = product();
     scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
     let provider = new XProductProvider(p, scanner, { ...deps, pendingClocks: pending });
+    deliverPendingClocks(provider, pending);
     report(provider, advert('A'), advert('B'));
     central.report('A', connected);
     const b = device(provider, 'B');
@@ -317,6 +321,7 @@ describe('timers for a controller that is away', () => {
     await provider.preDispose();
     provider.dispose();
     provider = new XProductProvider(p, scanner, { ...deps, pendingClocks: pending });
+    deliverPendingClocks(provider, pending);
     b.connect();
     central.report('B', connected);
     expect(written()).toEqual(['B 69 96 06 07 69 55 b9 00 00', 'B 69 96 06 05 00 ff 07 1e 01', 'B 69 96 06 05 01 81 16 05 00']);
@@ -341,6 +346,7 @@ describe('timers waiting across a restart', () => {
     const p = product();
     scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
     const provider = new XProductProvider(p, scanner, { ...deps, pendingClocks: pending });
+    deliverPendingClocks(provider, pending);
     report(provider, advert('B'));
     central.report('B', connected);
     await pending.ready;
@@ -355,6 +361,7 @@ describe('timers for a controller that is away', () => {
     process.env.TZ = 'UTC';
     vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
     const provider = providerFor();
+    deliverPendingClocks(provider, deps.pendingClocks);
     report(provider, advert('A'));
     const a = device(provider, 'A');
     central.report('A', state);
@@ -372,7 +379,7 @@ describe('link status', () => {
     report(provider, advert('A'), advert('B'), advert('C'));
     for (const id of ['A', 'B', 'C']) central.report(id, connecting);
     const seen: string[] = [];
-    provider.linkStatus.subscribe((s) => seen.push(s.kind === 'connected' ? `${s.connected}/${s.of}` : s.kind));
+    linkStatusStream(provider).subscribe((s) => seen.push(s.kind === 'connected' ? `${s.connected}/${s.of}` : s.kind));
     central.report('A', connected);
     central.report('B', connected);
     central.report('C', disconnected);
@@ -405,7 +412,7 @@ describe('link status', () => {
   it('says in its link status how many of the connected lights are selected', () => {
     const provider = withConnected('A', 'B');
     const seen: unknown[] = [];
-    provider.linkStatus.subscribe((s) => seen.push(s));
+    linkStatusStream(provider).subscribe((s) => seen.push(s));
     device(provider, 'A').selected = false;
     device(provider, 'A').publish();
     device(provider, 'B').selected = false;
@@ -415,6 +422,34 @@ describe('link status', () => {
       { kind: 'connected', connected: 2, of: 2, selected: 1 },
       { kind: 'connected', connected: 2, of: 2, selected: 0 },
     ]);
+  });
+});
+
+describe('looks', () => {
+  it('sends each named light its own part, selected or not, and drops a colour still waiting in the window', async () => {
+    const provider = withConnected('A', 'B');
+    device(provider, 'B').selected = false;
+    provider.cmdRGBW(0xff102030, 1);
+    provider.cmdRGBW(0xff405060, 1);
+    void provider.cmdLook([
+      { device: device(provider, 'B'), frames: [{ payload: onOffPayload(false, 0, 0) }] },
+      { device: device(provider, 'A'), frames: [{ payload: smoothPayload(3, 5) }] },
+    ]);
+    await vi.advanceTimersByTimeAsync(100);
+    // The first colour went out at once; the one waiting behind it never does.
+    expect(written()).toEqual(['A 69 96 05 02 10 20 30 ff', 'B 69 96 02 01 00', 'A 69 96 03 03 03 05']);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['tells that a look reaching no connected light went nowhere', true, ['none connected']],
+    ['says nothing of a part that waited for its light', false, []],
+  ])('%s', (_, byUser, toldOf) => {
+    const provider = withConnected('A');
+    central.report('A', disconnected);
+    const told: string[] = [];
+    provider.nothingSent.subscribe((reason) => told.push(reason));
+    void provider.cmdLook([{ device: device(provider, 'A'), frames: [{ payload: onOffPayload(false, 0, 0) }] }], byUser);
+    expect(told).toEqual(toldOf);
   });
 });
 
@@ -457,13 +492,12 @@ describe('commands', () => {
 
   it("gives its devices the run's light memory: a light that was not selected keeps its old state", async () => {
     const provider = withConnected('A', 'B');
-    expect(provider.lightMemory).toBe(deps.lightMemory);
     await provider.cmdSmooth(1, 2);
     device(provider, 'B').selected = false;
     await provider.cmdFlash(3, 4);
     await vi.advanceTimersByTimeAsync(0);
-    expect(provider.lightMemory.get('A')).toMatchObject({ mode: 'flash', effect: { mode: 3, speed: 4 } });
-    expect(provider.lightMemory.get('B')).toMatchObject({ mode: 'smooth', effect: { mode: 1, speed: 2 } });
+    expect(deps.lightMemory.get('A')).toMatchObject({ mode: 'flash', effect: { mode: 3, speed: 4 } });
+    expect(deps.lightMemory.get('B')).toMatchObject({ mode: 'smooth', effect: { mode: 1, speed: 2 } });
   });
 });
 

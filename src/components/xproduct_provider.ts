@@ -2,7 +2,8 @@
 // list, kept from the scanner's reports, and one operation per command fanned out to its devices.
 import { BehaviorSubject, Subject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/ble_scanner';
-import { LINK_LIMIT, LinkKeeper } from '../ble/link_keeper';
+import { DeviceLinks } from '../ble/device_links';
+import { LinkKeeper, type LinkScheduler } from '../ble/link_keeper';
 import {
   changeMicPayload,
   clockAddPayload,
@@ -16,8 +17,8 @@ import {
 } from '../base/led_protocol';
 import type { MFadeTarget } from '../model/mfade';
 import type { MPendingClocks } from '../model/mclock';
-import { MLedDevice, type LinkEvent } from '../model/mled_device';
-import type { MLightMemory } from '../model/mlight_memory';
+import { MLedDevice } from '../model/mled_device';
+import type { MChosenColor, MLightMemory } from '../model/mlight_memory';
 import type { MProduct } from '../model/mproduct';
 import { DeviceConnectionState } from '../platform/ble_central';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -26,35 +27,27 @@ import { latestCallWins } from '../utils/xthrottle';
 
 const RGBW_WINDOW_MS = 35;
 
-/** What the control screen says about its links: still looking, how many are up, or none. */
-/** `selected`: how many of the connected lights take the commands; none is worth saying. */
-export type LinkStatus =
-  | { readonly kind: 'searching' }
-  | { readonly kind: 'none' }
-  | { readonly kind: 'connected'; readonly connected: number; readonly of: number; readonly selected: number };
-
 /** Why a command reached no light: none is connected, or those connected are all unselected. */
 export type NothingSentReason = 'none connected' | 'none selected';
 
-/** Searching while nothing is connected and something is on its way: a list still to come, or links being made. */
-function linkStatusOf(devices: readonly MLedDevice[]): LinkStatus {
-  const up = devices.filter((d) => d.connectionState === connected);
-  if (up.length > 0) return { kind: 'connected', connected: up.length, of: devices.length, selected: up.filter((d) => d.selected).length };
-  if (devices.length === 0 || devices.some((d) => d.connectionState === connecting)) return { kind: 'searching' };
-  return { kind: 'none' };
+/** One light's share of a look: power and colour by a fade when one is given, then the frames. */
+export interface XLightPart {
+  readonly device: MLedDevice;
+  readonly fade?: { readonly target: MFadeTarget; readonly ms: number };
+  readonly frames: ReadonlyArray<{ readonly payload: readonly number[]; readonly chosen?: MChosenColor }>;
 }
 
-const sameStatus = (a: LinkStatus, b: LinkStatus): boolean => JSON.stringify(a) === JSON.stringify(b);
-
-const { connected, connecting, disconnected } = DeviceConnectionState;
+const { connected, connecting } = DeviceConnectionState;
 
 export interface XProductProviderDeps {
   /** Where the product is saved when the controls close. */
   readonly preferences: () => Promise<PreferenceStore>;
-  /** The run's timer commands waiting for their controller. */
+  /** The run's timer commands waiting for their controller; a timer for a light away is kept there. */
   readonly pendingClocks: MPendingClocks;
   /** The run's record of what each light was last sent; every device of the list writes to it. */
   readonly lightMemory: MLightMemory;
+  /** The clock and timers of the reconnect tries; the real ones unless a test gives others. */
+  readonly scheduler?: LinkScheduler;
 }
 
 export class XProductProvider {
@@ -63,14 +56,11 @@ export class XProductProvider {
   private readonly devices$: BehaviorSubject<readonly MLedDevice[]>;
   // One observable for the provider's life: views key their subscriptions on its identity.
   private readonly devicesView: Observable<readonly MLedDevice[]>;
-  private readonly links = new LinkKeeper();
-  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** The listed lights' links, followed once for the whole screen; what a light is owed goes out on `links.reached`. */
+  readonly links = new DeviceLinks();
+  private readonly keeper: LinkKeeper;
   private scannerSubscription: Subscription | undefined;
   private disposed = false;
-  /** Set once the screen starts closing: nothing is connected by itself from then on. */
-  private closing = false;
-  private readonly watched = new Map<MLedDevice, Subscription>();
-  private readonly linkStatus$ = new BehaviorSubject<LinkStatus>({ kind: 'searching' });
   private readonly nothingSent$ = new Subject<NothingSentReason>();
 
   /** Throws when the product's `ble_udid` is not a UUID. */
@@ -81,6 +71,7 @@ export class XProductProvider {
   ) {
     this.product = product;
     this.scanner = scanner;
+    this.keeper = new LinkKeeper(deps.scheduler, () => this.keeper.retryDue(this.product.devices));
     this.devices$ = new BehaviorSubject<readonly MLedDevice[]>([]);
     this.devicesView = this.devices$.asObservable();
     this.membersStream = this.devicesView.pipe(
@@ -90,25 +81,14 @@ export class XProductProvider {
         (list) => [...list],
       ),
     );
+    this.links.events.subscribe(({ device, event }) => this.keeper.onLinkEvent(device.udid, event));
     this.watchDevices();
     this.startScan();
-  }
-
-  /** Replays the current link status; follows every link as it changes, not only the reports. */
-  readonly linkStatus: Observable<LinkStatus> = this.linkStatus$.pipe(distinctUntilChanged(sameStatus));
-
-  get lightMemory(): MLightMemory {
-    return this.deps.lightMemory;
   }
 
   /** A command of the user's that found no connected controller to go to, and why. */
   get nothingSent(): Observable<NothingSentReason> {
     return this.nothingSent$;
-  }
-
-  private updateLinkStatus(): void {
-    if (this.disposed) return;
-    this.linkStatus$.next(linkStatusOf(this.product.devices));
   }
 
   /** Replays the latest list; it is the product's own list, to be read when it arrives. */
@@ -133,8 +113,8 @@ export class XProductProvider {
     if (this.disposed) return;
     const devices = this.product.devices;
     const seen = new Set(report.discoveredDevices.map((d) => d.id));
-    const now = Date.now();
-    for (const id of seen) this.links.onSeen(id, now);
+    const now = this.keeper.now();
+    for (const id of seen) this.keeper.onSeen(id, now);
     let changed = false;
 
     const kept = devices.filter((device) => {
@@ -162,107 +142,34 @@ export class XProductProvider {
     }
 
     this.watchDevices();
-    this.retryDue();
-    if (changed) this.autoConnect();
+    this.keeper.retryDue(devices);
+    if (changed) this.keeper.connectFree(devices);
     this.devices$.next(devices);
-    this.updateLinkStatus();
   }
 
-  // Links still being made count too, or slow links would let more than the limit pile up.
-  private linkCount(): number {
-    return this.product.devices.filter((d) => d.connectionState === connected || d.connectionState === connecting).length;
-  }
-
-  private autoConnect(): void {
-    if (this.closing) return;
-    let count = this.linkCount();
-    for (const device of this.product.devices) {
-      if (count >= LINK_LIMIT) break;
-      if (device.connectionState !== disconnected || !this.links.mayConnect(device.udid)) continue;
-      device.connect();
-      count += 1;
-      this.setAutoConnect(device.udid, true);
-    }
-  }
-
-  /** Follows the links of the devices in the list, and lets go of those that left it. */
+  /** Follows the links of the lights in the list before any is connected, and forgets those that left it. */
   private watchDevices(): void {
-    const devices = new Set(this.product.devices);
-    for (const [device, subscription] of this.watched) {
-      if (devices.has(device)) continue;
-      subscription.unsubscribe();
-      this.watched.delete(device);
-      this.links.forget(device.udid);
-    }
-    if (this.closing) return;
-    for (const device of devices) {
-      if (this.watched.has(device)) continue;
-      const subscription = device.linkEvents.subscribe((event) => this.onLinkEvent(device, event));
-      subscription.add(device.stateStream.subscribe(() => this.updateLinkStatus()));
-      this.watched.set(device, subscription);
-    }
-  }
-
-  private onLinkEvent(device: MLedDevice, event: LinkEvent): void {
-    if (this.closing) return;
-    const now = Date.now();
-    if (event === 'up') {
-      this.links.onUp(device.udid);
-      this.sendPendingClocks(device);
-    } else if (event === 'lost') {
-      if (this.links.onLost(device.udid, now)) debugLog(`${device.udid}: link lost, reconnecting`);
-    } else {
-      const next = this.links.onFailed(device.udid, now);
-      if (!next) return;
-      debugLog(`${device.udid}: reconnect try ${next.tries} failed`);
-      const timer = setTimeout(() => {
-        this.retryTimers.delete(timer);
-        this.retryDue();
-      }, next.waitMs);
-      this.retryTimers.add(timer);
-    }
-  }
-
-  /** One more try for each dropped link whose time has come, that advertises, while a link is free. */
-  private retryDue(): void {
-    if (this.closing) return;
-    const byId = new Map(this.product.devices.map((d) => [d.udid, d]));
-    const idle = (id: string): boolean => byId.get(id)?.connectionState === disconnected;
-    for (const { id, tries } of this.links.due(Date.now(), LINK_LIMIT - this.linkCount(), idle)) {
-      debugLog(`${id}: reconnect try ${tries}`);
-      byId.get(id)?.connect();
-    }
-  }
-
-  /** Ends every retry and every watch: after the screen closes no link is made by itself. */
-  private stopReconnecting(): void {
-    this.closing = true;
-    this.links.stop();
-    for (const timer of this.retryTimers) clearTimeout(timer);
-    this.retryTimers.clear();
-    for (const subscription of this.watched.values()) subscription.unsubscribe();
-    this.watched.clear();
+    for (const left of this.links.track(this.product.devices)) this.keeper.forget(left.udid);
   }
 
   /** A dropped link on its way back: the tries made, and when the next is due (epoch ms; Infinity while one runs). */
   reconnectOf(deviceId: string): { readonly tries: number; readonly dueAt: number } | undefined {
-    return this.links.retryOf(deviceId);
+    return this.keeper.retryOf(deviceId);
   }
 
   /** Whether the device may be connected without the user asking; allowed until said otherwise. */
   autoConnectStatus(deviceId: string): boolean {
-    return this.links.isAllowed(deviceId);
+    return this.keeper.isAllowed(deviceId);
   }
 
   setAutoConnect(deviceId: string, allowed: boolean): void {
-    // Said in the log, which the link report carries: a link that stays down on purpose.
-    if (!allowed && this.links.isAllowed(deviceId)) debugLog(`${deviceId}: let go by hand`);
-    this.links.setAllowed(deviceId, allowed);
+    this.keeper.setAllowed(deviceId, allowed);
   }
 
   /** Ends the reports, then disconnects every device, one after another. */
   async preDispose(): Promise<void> {
-    this.stopReconnecting();
+    // After the screen closes no link is made by itself.
+    this.keeper.stop();
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
     for (const device of [...this.product.devices]) {
@@ -279,7 +186,7 @@ export class XProductProvider {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stopReconnecting();
+    this.keeper.stop();
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
     // A colour window still open ends as usual: the last colour chosen is not lost.
@@ -287,18 +194,21 @@ export class XProductProvider {
     // What the lights were sent last is stored now rather than when its wait ends.
     this.deps.lightMemory.save();
     this.devices$.complete();
-    this.linkStatus$.complete();
+    this.links.dispose();
     this.nothingSent$.complete();
   }
 
   // Commands. Each walks the devices in list order; an error ends that walk and is logged.
 
-  /** `byUser`: a command the user gave, who is told when no connected controller was there to take it. */
-  private fanOut(send: (device: MLedDevice) => Promise<void> | void, only?: MLedDevice, byUser = true): Promise<void> {
+  /**
+   * `only`: the lights it goes to whether selected or not; without them, the selected ones.
+   * `byUser`: a command the user gave, who is told when no connected controller was there to take it.
+   */
+  private fanOut(send: (device: MLedDevice) => Promise<void> | void, only?: readonly MLedDevice[], byUser = true): Promise<void> {
     const sends: Array<Promise<void> | void> = [];
     let reached = false;
     try {
-      const receivers = only ? [only] : this.product.devices.filter((d) => d.selected);
+      const receivers = only ?? this.product.devices.filter((d) => d.selected);
       for (const device of receivers) {
         reached ||= device.connectionState === connected;
         sends.push(send(device));
@@ -307,7 +217,9 @@ export class XProductProvider {
       debugLog(errorText(error));
     }
     if (byUser && !reached && !this.disposed) {
-      this.nothingSent$.next(this.product.devices.some((d) => d.connectionState === connected) ? 'none selected' : 'none connected');
+      // Lights named by the command are not chosen by selection: none of them is connected.
+      const someUp = !only && this.product.devices.some((d) => d.connectionState === connected);
+      this.nothingSent$.next(someUp ? 'none selected' : 'none connected');
     }
     return Promise.all(sends).then(
       () => undefined,
@@ -318,7 +230,7 @@ export class XProductProvider {
   /** Every command but the colour window's goes out here; power, effects and the sound source drop a waiting colour. */
   send(payload: readonly number[], only?: MLedDevice, byUser = true): Promise<void> {
     if (overtakesColour(payload)) this.cmdRGBW.cancel();
-    return this.fanOut((d) => d.send(payload), only, byUser);
+    return this.fanOut((d) => d.send(payload), only && [only], byUser);
   }
 
   /**
@@ -334,6 +246,26 @@ export class XProductProvider {
   cmdFade(target: MFadeTarget, ms: number): Promise<void> {
     this.cmdRGBW.cancel();
     return this.fanOut((d) => d.fadeTo(target, ms));
+  }
+
+  /**
+   * A look (or the all-lights chip): each named light its own part, selected or not. It carries
+   * power, so a colour still waiting in the window would land after it and undo it.
+   */
+  cmdLook(parts: readonly XLightPart[], byUser = true): Promise<void> {
+    this.cmdRGBW.cancel();
+    const partOf = new Map(parts.map((p) => [p.device, p]));
+    return this.fanOut(
+      (d) => {
+        const part = partOf.get(d);
+        if (!part) return;
+        // With a fade, power and colour come by the fade, which ends on their frames.
+        const sends = [part.fade && d.fadeTo(part.fade.target, part.fade.ms), ...part.frames.map((f) => d.send(f.payload, f.chosen))];
+        return Promise.all(sends).then(() => undefined);
+      },
+      [...partOf.keys()],
+      byUser,
+    );
   }
 
   sendMessage(payload: readonly number[]): Promise<void> {
@@ -373,24 +305,10 @@ export class XProductProvider {
     return this.send(clockAddPayload(group, mask, hour, minute, lightOn), device, false);
   }
 
-  /** A controller back after timers were set for it: its clock first, then each waiting group. */
-  private sendPendingClocks(device: MLedDevice): void {
-    const pending = this.deps.pendingClocks;
-    // Just after a start the stored commands may still be on their way in.
-    if (!pending.loaded) {
-      void pending.ready.then(() => {
-        if (!this.disposed && device.connectionState === connected) this.sendPendingClocks(device);
-      });
-      return;
-    }
-    const commands = pending.take(device.udid);
-    if (commands.length === 0) return;
-    void this.fanOut((d) => d.syncTimestamp(), device, false);
-    for (const c of commands) void this.send(clockAddPayload(c.group, c.mask, c.hour, c.minute, c.lightOn), device, false);
-  }
-
-  // The clock tab syncs on every switch of controller, not on a tap of the user's.
-  syncTimestamp(): Promise<void> {
-    return this.fanOut((d) => d.syncTimestamp(), undefined, false);
+  // The clock tab syncs on every switch of controller, not on a tap of the user's; a timer written
+  // to one light elsewhere (a sun time) sets that light's clock first.
+  /** To the given device alone when one is given, else to the selected ones. */
+  syncTimestamp(device?: MLedDevice): Promise<void> {
+    return this.fanOut((d) => d.syncTimestamp(), device && [device], false);
   }
 }

@@ -4,6 +4,7 @@ import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { XLocalizetions, type XLocalizetionsSource } from '../utils/xlocale';
+import { check, isRecord, objectOf, type BackupPart } from './backup_part';
 import { asJsonObject, type JsonObject } from './json_object';
 
 /** Weekdays in the order of their bits in the timer command: Monday is bit 0. */
@@ -184,6 +185,95 @@ export class MClockGroup {
     }
   }
 }
+
+/** A stored group is about a hundred characters; far longer is damage. */
+export const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
+const WEEK_LENGTH = 7;
+const GROUP_IDS = [0, 1];
+/** A controller id as part of a key; far longer is not one. */
+const DEVICE_ID_MAX = 64;
+const DEVICES_MAX = 512;
+
+/** A stored group is only used when it is this group and a full week in weekday order. */
+function isWeekOf(group: MClockGroup, id: number): boolean {
+  return group.id === id && group.clockList.length === WEEK_LENGTH && group.clockList.every((c, i) => c.day === i);
+}
+
+/** Group `id` as stored: a week of timers of that group, or the reason it is not one. Never throws. */
+export function readClockGroup(text: string, id: number): { ok: true; group: MClockGroup } | { ok: false; reason: string } {
+  try {
+    const group = MClockGroup.fromJson(JSON.parse(text));
+    return isWeekOf(group, id) ? { ok: true, group } : { ok: false, reason: 'not a week of timers of this group' };
+  } catch (error) {
+    return { ok: false, reason: errorText(error) };
+  }
+}
+
+/** Group `id` of the controller as stored: the week, none stored, or why what is stored does not read. */
+export type StoredGroup = { group: MClockGroup } | { none: true } | { unreadable: string };
+
+export function readStoredGroup(store: PreferenceStore, id: number, deviceId: string): StoredGroup {
+  const key = keyOfGroup(id, deviceId);
+  const text = store.getString(key, CLOCK_GROUP_TEXT_LIMIT);
+  if (text === undefined) {
+    return store.containsKey(key) || store.isUnreadable(key) ? { unreadable: 'no text within its limit' } : { none: true };
+  }
+  const read = readClockGroup(text, id);
+  return read.ok ? { group: read.group } : { unreadable: read.reason };
+}
+
+/** The controller id and group id a key of a stored group names, if it is one. */
+export function groupKeyParts(key: string): { deviceId: string; id: number } | undefined {
+  const at = key.indexOf(GROUP_KEY_INFIX);
+  if (at <= 0) return undefined;
+  const id = Number(key.slice(at + GROUP_KEY_INFIX.length));
+  const deviceId = key.slice(0, at);
+  return GROUP_IDS.includes(id) && keyOfGroup(id, deviceId) === key ? { deviceId, id } : undefined;
+}
+
+/** Per controller id, its stored groups in their JSON form. */
+export type MTimerGroupsBackup = Record<string, MClockGroupJson[]>;
+
+export const timerGroupsBackup: BackupPart<MTimerGroupsBackup> = {
+  name: 'Record timers',
+  gather(store) {
+    const value: MTimerGroupsBackup = {};
+    let leftOut = false;
+    for (const key of store.keys()) {
+      const parts = groupKeyParts(key);
+      if (!parts) continue;
+      const read = readStoredGroup(store, parts.id, parts.deviceId);
+      if ('group' in read && parts.deviceId.length <= DEVICE_ID_MAX) (value[parts.deviceId] ??= []).push(read.group.toJson());
+      else if (!('none' in read)) leftOut = true;
+    }
+    for (const groups of Object.values(value)) groups.sort((a, b) => a.id - b.id);
+    return { value, leftOut };
+  },
+  decode(v) {
+    const out: MTimerGroupsBackup = {};
+    for (const [id, groups] of objectOf(v, 'timers', DEVICES_MAX)) {
+      check(id.length > 0 && id.length <= DEVICE_ID_MAX && !id.includes(GROUP_KEY_INFIX), 'timers');
+      check(Array.isArray(groups) && groups.length <= GROUP_IDS.length, `timers.${id}`);
+      const ids = new Set<number>();
+      out[id] = groups.map((g: unknown) => {
+        const read = readClockGroup(JSON.stringify(g), isRecord(g) && typeof g.id === 'number' ? g.id : -1);
+        check(read.ok && GROUP_IDS.includes(read.group.id) && !ids.has(read.group.id), `timers.${id}`);
+        ids.add(read.group.id);
+        return read.group.toJson();
+      });
+    }
+    return out;
+  },
+  writes: (value) =>
+    Object.entries(value).flatMap(([deviceId, groups]) =>
+      groups.map((g) => ({ key: keyOfGroup(g.id, deviceId), text: JSON.stringify(g) })),
+    ),
+  owns: (key) => key.indexOf(GROUP_KEY_INFIX) > 0,
+  reads(store, key) {
+    const parts = groupKeyParts(key);
+    return parts !== undefined && 'group' in readStoredGroup(store, parts.id, parts.deviceId);
+  },
+};
 
 /** One timer command as it goes to a controller: the group and what command 5 carries. */
 export interface MClockCommand {

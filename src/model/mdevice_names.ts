@@ -4,6 +4,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
+import { check, objectOf, type BackupPart } from './backup_part';
 
 /** A JSON object: controller id → the name the user gave it. */
 export const DEVICE_NAMES_KEY = 'ksp_device_names';
@@ -16,11 +17,9 @@ function cleanDeviceName(name: string): string {
   return Array.from(name.trim()).slice(0, MAX_DEVICE_NAME_LENGTH).join('').trim();
 }
 
-/** The names stored now; a value that cannot be read counts as none, and is marked so the next write keeps it aside. */
-function readNames(store: PreferenceStore): Map<string, string> {
+/** The names a stored text holds, or undefined (logged) when it is not a JSON object. */
+function readNamesText(text: string): Map<string, string> | undefined {
   const names = new Map<string, string>();
-  const text = store.getString(DEVICE_NAMES_KEY, DEVICE_NAMES_TEXT_LIMIT);
-  if (text === undefined) return names;
   try {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');
@@ -28,12 +27,50 @@ function readNames(store: PreferenceStore): Map<string, string> {
       if (typeof name === 'string' && cleanDeviceName(name)) names.set(id, cleanDeviceName(name));
     }
   } catch (e) {
-    // Ignored rather than fatal; the store keeps it aside before the next rename writes over it.
     debugLog(`Stored controller names cannot be read and are ignored: ${errorText(e)}`);
-    store.markUnreadable(DEVICE_NAMES_KEY);
+    return undefined;
   }
   return names;
 }
+
+/** The names stored now; a value that cannot be read counts as none, and is marked so the next write keeps it aside. */
+function readNames(store: PreferenceStore): Map<string, string> {
+  const text = store.getString(DEVICE_NAMES_KEY, DEVICE_NAMES_TEXT_LIMIT);
+  if (text === undefined) return new Map();
+  const names = readNamesText(text);
+  // Ignored rather than fatal; the store keeps it aside before the next rename writes over it.
+  if (!names) store.markUnreadable(DEVICE_NAMES_KEY);
+  return names ?? new Map();
+}
+
+/** A controller id as a key of the names; far longer is not one. */
+const DEVICE_ID_MAX = 64;
+const DEVICES_MAX = 512;
+
+export const deviceNamesBackup: BackupPart<Record<string, string>> = {
+  name: 'Record names',
+  gather(store) {
+    const text = store.getString(DEVICE_NAMES_KEY, DEVICE_NAMES_TEXT_LIMIT);
+    const names = text === undefined ? undefined : readNamesText(text);
+    const leftOut = !names && (store.containsKey(DEVICE_NAMES_KEY) || store.isUnreadable(DEVICE_NAMES_KEY));
+    return { value: Object.fromEntries([...(names ?? [])].filter(([id]) => id.length > 0 && id.length <= DEVICE_ID_MAX)), leftOut };
+  },
+  decode(v) {
+    const out: Record<string, string> = {};
+    for (const [id, name] of objectOf(v, 'names', DEVICES_MAX)) {
+      check(id.length > 0 && id.length <= DEVICE_ID_MAX, 'names');
+      check(typeof name === 'string' && name.length > 0 && name === cleanDeviceName(name), `names.${id}`);
+      out[id] = name;
+    }
+    return out;
+  },
+  writes: (value) => (Object.keys(value).length > 0 ? [{ key: DEVICE_NAMES_KEY, text: JSON.stringify(value) }] : []),
+  owns: (key) => key === DEVICE_NAMES_KEY,
+  reads(store) {
+    const text = store.getString(DEVICE_NAMES_KEY, DEVICE_NAMES_TEXT_LIMIT);
+    return text !== undefined && readNamesText(text) !== undefined;
+  },
+};
 
 export class MDeviceNames {
   private names: Map<string, string>;

@@ -4,6 +4,9 @@ import { debugLines } from '../base/debug_log';
 import { FakeCentral } from '../test/fake_central';
 import { hex } from '../test/hex';
 import { MLedDevice } from './mled_device';
+import { MLightMemory } from './mlight_memory';
+import { loadOnce } from '../platform/preference_store';
+import { memoryBackend } from '../platform/preference_store.fake';
 
 const { connecting, connected, disconnecting, disconnected } = DeviceConnectionState;
 
@@ -306,6 +309,188 @@ describe('colour frames at the controller', () => {
     const frames = received(held, calls);
     expect(frames.at(-1)).toMatch(new RegExp(`^\\d+ ${last}$`));
     expect(Math.min(...colourGaps(frames))).toBeGreaterThanOrEqual(35);
+  });
+});
+
+describe('what a fade leaves in the light memory', () => {
+  const RED = 0xffff0000;
+  const BLUE = 0xff0000ff;
+  const on = (d: MLedDevice) => d.fadeTo({ kind: 'on', color: RED, white: 0.5 }, 2000);
+  const off = (d: MLedDevice) => d.fadeTo({ kind: 'off' }, 2000);
+
+  /** Red at 0.5, then `calls` (ms after it) on a 2 s fade; every state the memory held, and the last frame. */
+  async function run(calls: ReadonlyArray<readonly [number, (d: MLedDevice) => unknown]>) {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    void d.cmdOnOff(true, RED, 0.5);
+    await vi.advanceTimersByTimeAsync(0);
+    const held = new Set<string>();
+    memory.changes.subscribe(() => {
+      const s = memory.get('AA:01')!;
+      held.add(`${s.on ? 'on' : 'off'} ${s.color.toString(16)} ${s.white}`);
+    });
+    const start = Date.now();
+    for (const [at, call] of calls) {
+      await vi.advanceTimersByTimeAsync(Math.max(0, at - (Date.now() - start)));
+      void call(d);
+    }
+    await vi.advanceTimersByTimeAsync(3000);
+    return { held: [...held].sort(), last: written().at(-1), state: memory.get('AA:01'), travelling: memory.travelling('AA:01') };
+  }
+
+  it.each<[string, Array<readonly [number, (d: MLedDevice) => unknown]>, string[], string]>([
+    [
+      'power tapped five times mid-fade, then once more',
+      [
+        [0, off],
+        [150, on],
+        [420, off],
+        [560, on],
+        [860, off],
+        [1100, on],
+      ],
+      ['off ffff0000 0.5', 'on ffff0000 0.5'],
+      '69 96 05 02 7f 00 00 7f',
+    ],
+    [
+      'a colour, then off before it arrives, then on',
+      [
+        [0, (d) => d.fadeTo({ kind: 'color', color: BLUE, white: 1 }, 2000)],
+        [300, off],
+        [700, (d) => d.fadeTo({ kind: 'on', color: BLUE, white: 1 }, 2000)],
+      ],
+      ['off ff0000ff 1', 'on ff0000ff 1'],
+      '69 96 05 02 00 00 ff ff',
+    ],
+  ])('%s: the memory holds only targets, and the light ends on the last', async (_, calls, held, last) => {
+    const r = await run(calls);
+    expect(r.held).toEqual(held);
+    expect(r.last).toBe(last);
+    expect(r.travelling).toBe(false);
+  });
+
+  it('keeps the target of a fade tapped while an older frame is still on its way to the controller', async () => {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    // The stack takes 20 ms over each write.
+    vi.spyOn(central, 'writeCharacteristicWithoutResponse').mockImplementation(
+      (target, value) =>
+        new Promise((resolve, reject) => {
+          setTimeout(() => void write(target, value).then(resolve, reject), 20);
+        }),
+    );
+    void d.cmdOnOff(false, 0, 0);
+    void on(d);
+    expect(memory.get('AA:01')).toMatchObject({ on: true, color: RED, white: 0.5 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(memory.get('AA:01')).toMatchObject({ on: true, color: RED, white: 0.5 });
+    // Nothing was known to fade from: on at once.
+    expect(written()).toEqual(['69 96 02 01 00', '69 96 06 01 01 ff 00 00 7f']);
+  });
+
+  it('is its target and travels from the start until the last frame went out; a link closed mid-way keeps the target', async () => {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    void d.cmdOnOff(true, RED, 0.5);
+    await vi.advanceTimersByTimeAsync(0);
+    void off(d);
+    expect([memory.travelling('AA:01'), memory.get('AA:01')?.on]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([memory.travelling('AA:01'), memory.get('AA:01')]).toEqual([
+      true,
+      expect.objectContaining({ on: false, color: RED, white: 0.5 }),
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([memory.travelling('AA:01'), written().at(-1)]).toEqual([false, '69 96 02 01 00']);
+
+    void on(d);
+    await vi.advanceTimersByTimeAsync(500);
+    await d.disconnect();
+    expect([memory.travelling('AA:01'), memory.get('AA:01')]).toEqual([
+      false,
+      expect.objectContaining({ on: true, color: RED, white: 0.5 }),
+    ]);
+  });
+
+  it('stopped on purpose (a sleep cancelled), the light is taken to be where the fade got to', async () => {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    void d.cmdOnOff(true, RED, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    void d.fadeTo({ kind: 'off', atEnd: true }, 10_000);
+    await vi.advanceTimersByTimeAsync(5000);
+    const reached = written().at(-1)!.split(' ');
+    d.stopFade();
+    expect(reached.slice(0, 4).join(' ')).toBe('69 96 05 02');
+    expect(memory.get('AA:01')).toMatchObject({ on: true, color: RED, white: parseInt(reached[7]!, 16) / 255 });
+    expect(memory.travelling('AA:01')).toBe(false);
+  });
+});
+
+describe('a light away as its fade ends', () => {
+  const BLUE = 0xff0000ff;
+
+  it.each([
+    ['drops halfway and is back after the end', 1000, 3000],
+    ['drops halfway and is back before the end', 1000, 500],
+  ])('%s: it is sent the end first, before anything owed to it, and says so', async (_, dropAt, awayMs) => {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    const resent = vi.fn();
+    d.fadeEndResent.subscribe(resent);
+    // Known to be red: the fade has a way to go.
+    void d.cmdOnOff(true, 0xffff0000, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    void d.fadeTo({ kind: 'color', color: BLUE, white: 1 }, 2000);
+    await vi.advanceTimersByTimeAsync(dropAt);
+    central.report(d.udid, disconnected);
+    await vi.advanceTimersByTimeAsync(awayMs);
+    central.writes.length = 0;
+    const firstOnReturn: string[] = [];
+    d.linkEvents.subscribe((e) => e === 'up' && firstOnReturn.push(...written()));
+    d.connect();
+    central.report(d.udid, connected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(firstOnReturn[0]).toBe('69 96 05 02 00 00 ff ff');
+    expect(resent).toHaveBeenCalledOnce();
+    expect(memory.get('AA:01')).toMatchObject({ on: true, color: BLUE });
+  });
+
+  it('a light that saw the whole fade is sent nothing more when it comes back', async () => {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    const resent = vi.fn();
+    d.fadeEndResent.subscribe(resent);
+    void d.cmdOnOff(true, 0xffff0000, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    void d.fadeTo({ kind: 'color', color: BLUE, white: 1 }, 2000);
+    await vi.advanceTimersByTimeAsync(2500);
+    central.report(d.udid, disconnected);
+    central.writes.length = 0;
+    d.connect();
+    central.report(d.udid, connected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written()).toEqual([]);
+    expect(resent).not.toHaveBeenCalled();
   });
 });
 

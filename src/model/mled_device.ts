@@ -55,6 +55,11 @@ export class MLedDevice {
   private readonly linkEvents$ = new Subject<LinkEvent>();
   private linkUp = false;
   private readonly fader = new MFadePlayer((step) => this.sendFadeStep(step));
+  /** The end of a fade that went out while the light was away: what the light memory says it shows. */
+  private owedFadeEnd: MFadeStep | undefined;
+  private readonly fadeEndResent$ = new Subject<void>();
+  /** The light came back having missed the end of a fade, and was sent it. */
+  readonly fadeEndResent: Observable<void> = this.fadeEndResent$.asObservable();
 
   constructor(
     name: string | undefined,
@@ -118,8 +123,12 @@ export class MLedDevice {
     // Link events first: whoever follows the published state sees what they set in motion.
     if (update.connectionState === DeviceConnectionState.connected && !this.linkUp) {
       this.linkUp = true;
+      // Before anything owed to a light coming back goes out: those are newer than the fade.
+      this.sendOwedFadeEnd();
       this.linkEvents$.next('up');
     } else if (update.connectionState === DeviceConnectionState.disconnected) {
+      // Lost on the way: the light stays where it was cut off while every screen shows the end.
+      if (this.current) this.owedFadeEnd = this.current.end;
       const wasUp = this.linkUp;
       this.linkUp = false;
       this.linkEvents$.next(wasUp ? 'lost' : 'failed');
@@ -128,7 +137,7 @@ export class MLedDevice {
   }
 
   async disconnect(): Promise<void> {
-    this.fader.stop();
+    this.haltFade();
     const connection = this.connection;
     this.connection = undefined;
     this.linkUp = false;
@@ -160,30 +169,48 @@ export class MLedDevice {
       this.colour(payload, chosen);
       return Promise.resolve();
     }
-    return this.sendFrame(payload, chosen, false);
+    return this.sendFrame(payload, chosen);
   }
 
-  private sendFrame(payload: readonly number[], chosen: MChosenColor | undefined, byFade: boolean): Promise<void> {
+  /**
+   * `fadeNote`: given for a fade's frame, which is output and not the light's new state (the fade
+   * noted its target at its start); called once the write went out or failed.
+   */
+  private sendFrame(payload: readonly number[], chosen: MChosenColor | undefined, fadeNote?: (written: boolean) => void): Promise<void> {
     const bytes = frame(payload);
     debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
-    if (!acceptsPayload(this.name, payload)) return Promise.resolve();
+    if (!acceptsPayload(this.name, payload)) {
+      fadeNote?.(false);
+      return Promise.resolve();
+    }
     // Also a colour waiting out a fade frame's spacing: after power off it would switch the light back on.
     if (overtakesColour(payload)) this.cmdRGBW.cancel();
     // Anything else sent ends a fade: the newest command is what the light shows. Told after the
     // write was handed on, so the fade's spacing counts from when the frame left.
-    const endsFade = !byFade && (overtakesColour(payload) || payload[0] === 2);
+    const endsFade = !fadeNote && (overtakesColour(payload) || payload[0] === 2);
     if (this.connectionState !== DeviceConnectionState.connected) {
-      if (endsFade) this.fader.noteOtherFrame(false);
+      fadeNote?.(false);
+      if (endsFade) this.fadeEndedBy(false);
       return Promise.resolve();
     }
-    // Not waited for by the caller; the light's known state follows only a write that went out.
+    // Not waited for by the caller; the light's known state follows only a write that went out,
+    // and not one older than a fade's target noted meanwhile (the microphone's frames, codes 11
+    // and 12, say nothing a target does, and count still).
+    const n = ++this.writesHandedOn;
+    const outrun = (): boolean => n <= this.targetNotedAfter && payload[0] !== 11 && payload[0] !== 12;
     this.write(bytes)
       .then((written) => {
-        if (written) this.memory?.noteSent(this.udid, payload, chosen);
+        if (fadeNote) fadeNote(written);
+        else if (written && !outrun()) this.memory?.noteSent(this.udid, payload, chosen);
       })
       .catch(logRejection(`${this.udid}: light memory`));
-    if (endsFade) this.fader.noteOtherFrame(payload[0] === 2);
+    if (endsFade) this.fadeEndedBy(payload[0] === 2);
     return Promise.resolve();
+  }
+
+  private fadeEndedBy(isColour: boolean): void {
+    this.fader.noteOtherFrame(isColour);
+    this.endTravel();
   }
 
   sendMessage(payload: readonly number[]): Promise<void> {
@@ -218,7 +245,7 @@ export class MLedDevice {
   }
 
   private readonly rgbwWindow = latestCallWins(RGBW_WINDOW_MS, (payload: readonly number[], chosen?: MChosenColor): void => {
-    void this.sendFrame(payload, chosen, false);
+    void this.sendFrame(payload, chosen);
   });
 
   private afterFade: [readonly number[], MChosenColor | undefined] | undefined;
@@ -230,7 +257,7 @@ export class MLedDevice {
    * keeps the spacing from the fade's last frame.
    */
   private colour(payload: readonly number[], chosen: MChosenColor | undefined): void {
-    this.fader.stop();
+    this.haltFade();
     const wait = RGBW_WINDOW_MS - this.fader.msSinceFadeFrame();
     if (wait <= 0 && this.afterFadeTimer === undefined) return this.rgbwWindow(payload, chosen);
     this.afterFade = [payload, chosen];
@@ -270,11 +297,7 @@ export class MLedDevice {
       for (const step of planFade(undefined, target, 0)) void this.send(step.payload, step.chosen);
       return Promise.resolve();
     }
-    const steps = planFade(from, target, ms);
-    // Dimming to off is not a new colour: the light keeps the one it had, to come back on with.
-    const before = this.memory?.get(this.udid);
-    const kept = target.kind === 'off' && before?.on && before.mode === 'color' ? { color: before.color, white: before.white } : undefined;
-    this.fader.play(kept ? steps.map((s) => (s.payload[0] === 2 ? { ...s, chosen: kept } : s)) : steps);
+    this.travel(planFade(from, target, ms));
     return Promise.resolve();
   }
 
@@ -282,12 +305,25 @@ export class MLedDevice {
   playFade(steps: readonly MFadeStep[]): void {
     if (this.connectionState !== DeviceConnectionState.connected) return;
     this.cmdRGBW.cancel();
-    this.fader.play(steps);
+    this.travel(steps);
   }
 
-  /** Leaves the light where a fade got to. */
+  /**
+   * Leaves the light where a fade got to, as the person asked (a sleep cancelled, a sunrise
+   * changed): that is then its state.
+   */
   stopFade(): void {
+    const point = this.current ? this.fader.point : undefined;
+    this.haltFade();
+    if (!point) return;
+    if (!point.on) this.memory?.noteSent(this.udid, onOffPayload(false, 0, 0));
+    else this.memory?.noteSent(this.udid, [2, ...point.rgb, point.level]);
+  }
+
+  /** Ends a fade that something newer replaces, or a link that ends: its target stays the light's state. */
+  private haltFade(): void {
     this.fader.stop();
+    this.endTravel();
   }
 
   /** Whether a fade is still stepping. */
@@ -295,8 +331,49 @@ export class MLedDevice {
     return this.fader.running;
   }
 
+  /** The fade playing now: its last step is the light's target. */
+  private current: { readonly end: MFadeStep } | undefined;
+  private writesHandedOn = 0;
+  /** Writes up to this one were handed on before the newest fade's target was noted. */
+  private targetNotedAfter = 0;
+
+  /**
+   * Where the light is going is its state from the start, so every screen shows the target at
+   * once; the frames on the way are output. A new fade replaces the one playing without a stop
+   * between: the light travels on.
+   */
+  private travel(steps: readonly MFadeStep[]): void {
+    const end = steps.at(-1);
+    if (!end) return this.haltFade();
+    const travel = { end };
+    this.current = travel;
+    this.targetNotedAfter = this.writesHandedOn;
+    this.memory?.noteTarget(this.udid, end.payload, end.chosen);
+    this.fader.play(steps);
+  }
+
+  /** Cut short, or arrived: the light stays where it got to, its target as chosen. */
+  private endTravel(): void {
+    if (!this.current) return;
+    this.current = undefined;
+    this.memory?.noteArrived(this.udid);
+  }
+
+  private sendOwedFadeEnd(): void {
+    const end = this.owedFadeEnd;
+    if (!end) return;
+    this.owedFadeEnd = undefined;
+    debugLog(`${this.udid}: back after missing the end of a fade; it is sent now`);
+    void this.sendFrame(end.payload, end.chosen);
+    this.fadeEndResent$.next();
+  }
+
   private sendFadeStep(step: MFadeStep): void {
-    void this.sendFrame(step.payload, step.chosen, true);
+    const travel = this.current;
+    if (travel && step === travel.end && this.connectionState !== DeviceConnectionState.connected) this.owedFadeEnd = step;
+    void this.sendFrame(step.payload, step.chosen, () => {
+      if (travel && step === travel.end && this.current === travel) this.endTravel();
+    });
   }
 
   cmdSmooth(mode: number, speed: number): Promise<void> {

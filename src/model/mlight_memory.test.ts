@@ -158,6 +158,81 @@ describe('noted beside the write', () => {
   });
 });
 
+describe('a target and the way there', () => {
+  const red = { color: 0xffff0000, white: 0.5 };
+  const blue = { color: 0xff0000ff, white: 0.3 };
+  type Step = ['sent' | 'target', number[], { color: number; white: number }?] | ['arrived'];
+  it.each<[string, Step[], Partial<MLightState>, boolean]>([
+    [
+      'a fade under way is its target at once',
+      [['target', rgbwPayload(blue.color, blue.white), blue]],
+      { color: blue.color, white: 0.3 },
+      true,
+    ],
+    [
+      'arrived, the light holds its target',
+      [['target', rgbwPayload(blue.color, blue.white), blue], ['arrived']],
+      { color: blue.color, white: 0.3 },
+      false,
+    ],
+    [
+      'cut short, the target stays what was chosen',
+      [['sent', rgbwPayload(red.color, red.white), red], ['target', onOffPayload(false, 0, 0)], ['arrived']],
+      { on: false, color: red.color, white: 0.5 },
+      false,
+    ],
+    [
+      'dimming to off keeps the colour and level to come back on with',
+      [
+        ['sent', rgbwPayload(red.color, red.white), red],
+        ['target', onOffPayload(false, 0, 0)],
+      ],
+      { on: false, color: red.color, white: 0.5 },
+      true,
+    ],
+    [
+      'a new target on the way replaces the old, still travelling',
+      [
+        ['target', onOffPayload(false, 0, 0)],
+        ['target', rgbwPayload(red.color, red.white), red],
+      ],
+      { on: true, color: red.color, white: 0.5 },
+      true,
+    ],
+    [
+      'a frame sent outside the fade is the newest choice',
+      [['target', rgbwPayload(blue.color, blue.white), blue], ['sent', rgbwPayload(red.color, red.white), red], ['arrived']],
+      { color: red.color, white: 0.5 },
+      false,
+    ],
+  ])('%s', async (_, steps, expected, travelling) => {
+    const { m, backend } = memory();
+    await m.loaded;
+    for (const step of steps) {
+      if (step[0] === 'arrived') m.noteArrived('A');
+      else if (step[0] === 'sent') m.noteSent('A', step[1], step[2]);
+      else m.noteTarget('A', step[1], step[2]);
+    }
+    expect(m.get('A')).toMatchObject(expected);
+    expect(m.travelling('A')).toBe(travelling);
+    // Only the target is kept: a new run finds the light where it was going.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(savedText(backend)).toMatchObject({ lights: { A: expected } });
+  });
+
+  it('tells the screens when a light sets off towards a target it already had, and when it arrives', async () => {
+    const { m } = memory();
+    await m.loaded;
+    m.noteSent('A', rgbwPayload(0xffff0000, 0.5), { color: 0xffff0000, white: 0.5 });
+    const changed: string[] = [];
+    m.changes.subscribe((id) => changed.push(id));
+    m.noteTarget('A', rgbwPayload(0xffff0000, 0.5), { color: 0xffff0000, white: 0.5 });
+    m.noteArrived('A');
+    m.noteArrived('A');
+    expect(changed).toEqual(['A', 'A']);
+  });
+});
+
 describe('kept in the store', () => {
   it('writes the record once the lights rest, and a new run reads it back', async () => {
     const { m, backend } = memory();

@@ -1,5 +1,7 @@
 // What each light was last sent. The controllers never answer, so the frames the app wrote are
-// all it can know of them; screens read this to show what the lights are doing.
+// all it can know of them; screens read this to show what the lights are doing. A fade or a ramp
+// counts as its end, the light's target, from its start: the frames on the way are only where
+// the light has got to, and never become what was chosen.
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -284,6 +286,8 @@ export class MLightMemory {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private dirty = false;
   private readonly now: () => number;
+  /** Lights on their way to their target; for the run only, a light found later is where it stopped. */
+  private readonly travelling$ = new Set<string>();
 
   constructor(private readonly deps: MLightMemoryDeps) {
     this.now = deps.now ?? Date.now;
@@ -319,6 +323,30 @@ export class MLightMemory {
     this.orders.set(id, this.order.next());
     this.scheduleSave();
     if (!prev || !sameLightState(prev, next)) this.changes$.next(id);
+  }
+
+  /**
+   * A fade or a ramp begins on a connected light: the frame that ends it (`payload`, `chosen`) is
+   * the light's state from now on, and the light travels until `noteArrived`.
+   */
+  noteTarget(id: string, payload: readonly number[], chosen?: MChosenColor): void {
+    const wasTravelling = this.travelling$.has(id);
+    this.travelling$.add(id);
+    const before = this.lights.get(id);
+    this.noteSent(id, payload, chosen);
+    const after = this.lights.get(id);
+    // A target the light already had still tells a screen that the light has set off.
+    if (!wasTravelling && before && after && sameLightState(before, after)) this.changes$.next(id);
+  }
+
+  /** The light reached its target, or its way there was cut short: the target stays what was chosen. */
+  noteArrived(id: string): void {
+    if (this.travelling$.delete(id)) this.changes$.next(id);
+  }
+
+  /** Whether a fade or a ramp is taking the light to its target now. */
+  travelling(id: string): boolean {
+    return this.travelling$.has(id);
   }
 
   private async load(): Promise<void> {

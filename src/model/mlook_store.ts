@@ -2,6 +2,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
+import { check, isRecord, objectOf, type BackupPart } from './backup_part';
 import { LOOKS_MAX, STARRED_MAX, cleanLookName, lookJson, lookNameProblem, readLook, type LookNameProblem, type MLook } from './mlook';
 
 export const looksKey = (productId: number): string => `ksp_looks_${productId}`;
@@ -63,6 +64,51 @@ export function readLooksRecord(text: string, key = 'looks'): LooksRecord {
 
 export const looksRecordText = (looks: readonly MLook[]): string => JSON.stringify({ v: 1, looks: looks.map(lookJson) });
 
+/** Per product id, its looks record as a backup holds it. */
+export type MLooksBackup = Record<string, { v: 1; looks: unknown[] }>;
+const LOOKS_KEY = /^ksp_looks_(-?\d+)$/;
+const PRODUCTS_MAX = 2000;
+
+/** The looks of the products a backup holds; a product's looks are only restored with the product. */
+export function looksBackupOf(productIds: ReadonlySet<number>): BackupPart<MLooksBackup> {
+  return {
+    name: 'Record looks',
+    gather(store) {
+      const value: MLooksBackup = {};
+      let leftOut = false;
+      for (const id of productIds) {
+        const key = looksKey(id);
+        const text = store.getString(key, LOOKS_TEXT_LIMIT);
+        if (text === undefined) {
+          leftOut ||= store.containsKey(key) || store.isUnreadable(key);
+          continue;
+        }
+        const read = readLooksRecord(text, key);
+        if (read.damaged) leftOut = true;
+        if (read.looks.length > 0) value[String(id)] = JSON.parse(looksRecordText(read.looks)) as { v: 1; looks: unknown[] };
+      }
+      return { value, leftOut };
+    },
+    decode(v) {
+      const out: MLooksBackup = {};
+      for (const [id, record] of objectOf(v, 'looks', PRODUCTS_MAX)) {
+        check(/^-?\d+$/.test(id) && productIds.has(Number(id)), `looks.${id}`);
+        const read = readLooksRecord(JSON.stringify(record), `looks of ${id} in the backup`);
+        const given = isRecord(record) && Array.isArray(record.looks) ? record.looks.length : -1;
+        check(!read.damaged && read.looks.length === given, `looks.${id}`);
+        out[id] = JSON.parse(looksRecordText(read.looks)) as { v: 1; looks: unknown[] };
+      }
+      return out;
+    },
+    writes: (value) => Object.entries(value).map(([id, record]) => ({ key: looksKey(Number(id)), text: JSON.stringify(record) })),
+    owns: (key) => LOOKS_KEY.test(key),
+    reads(store, key) {
+      const text = store.getString(key, LOOKS_TEXT_LIMIT);
+      return text !== undefined && !readLooksRecord(text, key).damaged;
+    },
+  };
+}
+
 /** One product's looks, in the person's order. Every change is written at once. */
 export class MProductLooks {
   private list: MLook[];
@@ -104,6 +150,11 @@ export class MProductLooks {
 
   get looks(): readonly MLook[] {
     return this.list;
+  }
+
+  /** Whether the latest change reached the store: false when it could not take it (the person is told by the store). */
+  whenSaved(): Promise<boolean> {
+    return this.store.whenSaved(looksKey(this.productId));
   }
 
   find(name: string): MLook | undefined {

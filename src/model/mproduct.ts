@@ -3,7 +3,8 @@
 import { debugLog, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { Uuid } from '../base/uuid';
-import { asJsonObject, type JsonObject } from './json_object';
+import { productRecordFault } from '../base/product_record_fault';
+import type { JsonObject } from './json_object';
 import type { MLedDevice } from './mled_device';
 
 /** The record as the catalogue serves it and as it is saved; every key is written, null when absent. */
@@ -42,24 +43,10 @@ export interface MProductFields {
 const HC_NAMES = ['ZT_LED_HC', 'ZT_LED_MHC'];
 const MIC_NAMES = ['ZT_LED_M', 'ZT_LED_MHC'];
 
-function integerOrAbsent(json: JsonObject, key: string): number | undefined {
+/** A field of a record that passed `productRecordFault`: absent for null or a missing key. */
+function field<T>(json: JsonObject, key: string): T | undefined {
   const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  // The id becomes a preference key in decimal, so it must survive that round trip.
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
-    throw new Error(`Product record: "${key}" must be an integer or null, not ${JSON.stringify(v)}`);
-  }
-  // JSON's -0 is saved as 0; reading it as 0 keeps a product equal to its saved record.
-  return v === 0 ? 0 : v;
-}
-
-function textOrAbsent(json: JsonObject, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') {
-    throw new Error(`Product record: "${key}" must be a string or null, not ${JSON.stringify(v)}`);
-  }
-  return v;
+  return v === null ? undefined : (v as T | undefined);
 }
 
 export class MProduct {
@@ -108,22 +95,25 @@ export class MProduct {
 
   /** Throws, naming the key, when a present key has the wrong JSON type; unknown keys are ignored. */
   static fromJson(json: unknown): MProduct {
-    const o = asJsonObject(json, 'Product record must be a JSON object');
-    const names = textOrAbsent(o, 'ble_name');
+    const fault = productRecordFault(json);
+    if (fault !== undefined) throw new TypeError(fault);
+    const o = json as JsonObject;
+    const id = field<number>(o, 'id');
     return new MProduct({
-      id: integerOrAbsent(o, 'id'),
-      name: textOrAbsent(o, 'name'),
-      intro: textOrAbsent(o, 'intro'),
-      pic: textOrAbsent(o, 'pic'),
-      icon: textOrAbsent(o, 'icon'),
-      store_url: textOrAbsent(o, 'store_url'),
-      price: textOrAbsent(o, 'price'),
-      ble_name: names?.split('+'),
-      ble_udid: textOrAbsent(o, 'ble_udid'),
-      ble_service_id: textOrAbsent(o, 'ble_service_id'),
-      ble_char_read_id: textOrAbsent(o, 'ble_char_read_id'),
-      ble_char_write_id: textOrAbsent(o, 'ble_char_write_id'),
-      ble_char_notify_id: textOrAbsent(o, 'ble_char_notify_id'),
+      // JSON's -0 is saved as 0; reading it as 0 keeps a product equal to its saved record.
+      id: id === 0 ? 0 : id,
+      name: field<string>(o, 'name'),
+      intro: field<string>(o, 'intro'),
+      pic: field<string>(o, 'pic'),
+      icon: field<string>(o, 'icon'),
+      store_url: field<string>(o, 'store_url'),
+      price: field<string>(o, 'price'),
+      ble_name: field<string>(o, 'ble_name')?.split('+'),
+      ble_udid: field<string>(o, 'ble_udid'),
+      ble_service_id: field<string>(o, 'ble_service_id'),
+      ble_char_read_id: field<string>(o, 'ble_char_read_id'),
+      ble_char_write_id: field<string>(o, 'ble_char_write_id'),
+      ble_char_notify_id: field<string>(o, 'ble_char_notify_id'),
     });
   }
 

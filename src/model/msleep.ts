@@ -4,7 +4,8 @@
 import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
-import { MClockGroup, keyOfGroup, type MClockCommand } from './mclock';
+import { MClockGroup, type MClockCommand } from './mclock';
+import type { MTimerGroups } from './mtimer_groups';
 import { commandOfGroup } from './mclock_command';
 
 export const SLEEP_KEY = 'ksp_sleep';
@@ -16,7 +17,6 @@ const ID_LIMIT = 128;
 const OFF_GROUP_ID = 1;
 const GROUP_ENABLED_BIT = 0x80;
 /** A stored group is about a hundred characters; the clock tab reads it within the same limit. */
-const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
 
 export interface MSleep {
   /** Epoch ms of the whole minute the lights go off: the minute the controllers' timer holds. */
@@ -49,17 +49,11 @@ export function backstopCommand(endsAt: number): MClockCommand {
  * that cannot be read) the group the clock tab starts from, which is off, so the sleep's timer
  * does not come back the next week.
  */
-function ownOffCommand(store: PreferenceStore, deviceId: string, endsAt: number): MClockCommand {
-  const text = store.getString(keyOfGroup(OFF_GROUP_ID, deviceId), CLOCK_GROUP_TEXT_LIMIT);
-  if (text !== undefined) {
-    try {
-      const group = MClockGroup.fromJson(JSON.parse(text));
-      const own = group.id === OFF_GROUP_ID && group.clockList.length === 7 ? commandOfGroup(group) : undefined;
-      if (own) return own;
-    } catch (e) {
-      debugLog(`Off timer of ${deviceId} unreadable, written back switched off: ${errorText(e)}`);
-    }
-  }
+function ownOffCommand(groups: MTimerGroups, deviceId: string, endsAt: number): MClockCommand {
+  const read = groups.get(deviceId, OFF_GROUP_ID);
+  const own = 'group' in read ? commandOfGroup(read.group) : undefined;
+  if (own) return own;
+  if ('unreadable' in read) debugLog(`Off timer of ${deviceId} unreadable, written back switched off: ${read.unreadable}`);
   const end = new Date(endsAt);
   const fallback = MClockGroup.fromDefault(OFF_GROUP_ID, { hour: end.getHours(), minute: end.getMinutes() }, false);
   return commandOfGroup(fallback)!;
@@ -93,6 +87,8 @@ export function readSleep(text: string): MSleep | undefined {
 
 export interface MSleepKeeperDeps {
   readonly preferences: () => Promise<PreferenceStore>;
+  /** The run's stored timer groups: a light gets its own off timer back from there. */
+  readonly timerGroups: MTimerGroups;
   readonly now?: () => number;
 }
 
@@ -168,7 +164,8 @@ export class MSleepKeeper {
 
   /** The person's own off timer for the light, to write back. */
   async ownOffCommand(deviceId: string, endsAt: number): Promise<MClockCommand> {
-    return ownOffCommand(await this.deps.preferences(), deviceId, endsAt);
+    await this.deps.timerGroups.ready;
+    return ownOffCommand(this.deps.timerGroups, deviceId, endsAt);
   }
 
   private async load(): Promise<void> {

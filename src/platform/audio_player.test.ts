@@ -82,6 +82,18 @@ describe('HtmlAudioPlayer', () => {
     expect(s.p.playlist).toHaveLength(2);
   });
 
+  it('appends tracks at the end while the track under way plays on; without a list it does nothing', async () => {
+    const s = player();
+    s.p.playlistAppend(tracks('z'));
+    expect(s.p.playlist).toBeUndefined();
+    await s.p.open(tracks('a'), { autoStart: true });
+    s.p.playlistAppend(tracks('b', 'c'));
+    expect(s.p.playlist?.map((t) => t.title)).toEqual(['a', 'b', 'c']);
+    expect([s.current()?.index, s.element.src, s.states]).toEqual([0, '/assets/a.mp3', ['stop', 'play']]);
+    await s.p.next();
+    expect(s.current()?.track.title).toBe('b');
+  });
+
   it('has no current track once the last track is removed', async () => {
     const s = player();
     await s.p.open(tracks('a'), { autoStart: true });

@@ -46,6 +46,8 @@ export interface AudioPlayer {
   playlistPlayAtIndex(index: number): Promise<void>;
   seek(seconds: number): void;
   playlistRemoveAtIndex(index: number): void;
+  /** Adds tracks at the end of the list; the track under way goes on. Without a list, nothing. */
+  playlistAppend(tracks: readonly Track[]): void;
   /** Frees the element; the player does nothing afterwards. */
   dispose(): void;
 }
@@ -226,6 +228,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
       if (playing) void this.play();
       else this.state$.next('stop');
     }
+  }
+
+  playlistAppend(tracks: readonly Track[]): void {
+    if (this.disposed || !this.list) return;
+    for (const track of tracks) this.list.push(track);
   }
 
   dispose(): void {

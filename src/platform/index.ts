@@ -13,13 +13,12 @@ import { fetchAssetReader, type AssetReader } from './asset_reader';
 import type { SimulatedFleet } from './simulated/sim_fleet';
 import type { WebBluetooth } from './web_bluetooth_central';
 import { lazyCentral, lazyCentralWithChooser } from './lazy_central';
+import { BLE_SOURCE_KEY, type BleSource } from './ble_source';
 import { logRejection } from '../base/debug_log';
 
 type BleKind = 'native' | 'web' | 'simulated';
 
-/** The user's choice between simulated and real lights in a browser. */
-const BLE_SOURCE_KEY = 'ksp_ble_source';
-export type BleSource = 'web' | 'simulated';
+export type { BleSource } from './ble_source';
 
 /**
  * Native shells use their BLE stack. In a browser `?ble=web` and `?ble=sim` decide; otherwise the

@@ -56,6 +56,7 @@ const backup = (over: Partial<MBackup> = {}): MBackup => ({
   commonColors: [0xff4caf50, 0xffe91e63],
   playlist: [{ title: 'Song', path: '/DATA/music/song.mp3' }],
   lightSource: 'simulated',
+  modes: null,
   ...over,
 });
 
@@ -207,18 +208,18 @@ describe('restoring', () => {
     const source = await storeOf();
     await restoreBackup(source, backup());
     const { backup: made, leftOut } = collectBackup(source, MADE);
-    expect(leftOut).toBe(0);
+    expect(leftOut).toEqual([]);
     expect(made).toEqual(JSON.parse(JSON.stringify(backup())));
 
     const backend = memoryBackend({
       '5': `s:${JSON.stringify(productJson(5))}`,
       ksp_pids: 'l:["5"]',
       ksp_looks_5: 's:{"v":1,"looks":[]}',
-      Bksp_clock_group_prefix1: 's:{}',
+      Bksp_clock_group_prefix1: `s:${JSON.stringify({ id: 1, isOpen: true, clockList: week(8, false) })}`,
       ksp_light_memory: 's:{}',
     });
     const target = await storeOf(backend);
-    expect(await restoreBackup(target, made)).toEqual({ ok: true });
+    expect(await restoreBackup(target, made)).toEqual({ ok: true, kept: [] });
     expect(collectBackup(target, MADE).backup).toEqual(made);
     expect([...backend.data.keys()].filter((k) => ['5', 'ksp_looks_5', 'Bksp_clock_group_prefix1'].includes(k))).toEqual([]);
     // What the person did not make stays.
@@ -230,9 +231,22 @@ describe('restoring', () => {
     const store = await storeOf(backend);
     // The home list's reader finds it damaged and marks it so.
     store.markUnreadable('5');
-    expect(await restoreBackup(store, backup())).toEqual({ ok: true });
+    expect(await restoreBackup(store, backup())).toEqual({ ok: true, kept: ['Record products'] });
     expect(backend.data.get('5')).toBe('s:{not json');
     expect(backend.data.get('ksp_pids')).toBe('l:["1"]');
+  });
+
+  it('leaves the mode choices as they are when the backup was made before it held them', async () => {
+    const backend = memoryBackend({ ksp_mode_index: 'i:4', ksp_mode_selections: 's:{"7":{"index":4,"speed":6,"brightness":5}}' });
+    const store = await storeOf(backend);
+    const { modes: _none, ...older } = backup();
+    const read = decodeBackup(encodeBackup(older as MBackup));
+    expect(read).toMatchObject({ backup: { names: { A: 'Shelf' } } });
+    expect(await restoreBackup(store, (read as { backup: MBackup }).backup)).toEqual({ ok: true, kept: [] });
+    expect([backend.data.get('ksp_mode_index'), backend.data.has('ksp_mode_selections')]).toEqual(['i:4', true]);
+    // A backup that holds them, even as none, replaces them.
+    expect(await restoreBackup(store, backup())).toEqual({ ok: true, kept: [] });
+    expect([backend.data.has('ksp_mode_index'), backend.data.has('ksp_mode_selections')]).toEqual([false, false]);
   });
 
   it('writes every record before the index that names them', async () => {

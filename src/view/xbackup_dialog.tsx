@@ -18,6 +18,10 @@ const ROWS: ReadonlyArray<{ key: XAppTextKey; of: (s: BackupSummary) => number |
   { key: 'Backup tracks', of: (s) => s.tracks },
 ];
 
+/** Names in a sentence, as the language lists them ("a, b and c", "a、b和c"). */
+const listOf = (language: string, names: readonly string[]): string =>
+  new Intl.ListFormat(language, { style: 'long', type: 'conjunction' }).format(names);
+
 /** Backing everything up into one file, and restoring from one after saying what it replaces. */
 export function XBackupDialog() {
   const t = useLocalizetions();
@@ -66,7 +70,14 @@ export function XBackupDialog() {
           </section>
         )}
         <div className={message?.error ? 'x-backup-message x-backup-error' : 'x-backup-message'} role={message?.error ? 'alert' : 'status'}>
-          {message && xFill(t.value(message.key), message.values ?? {})}
+          {message &&
+            xFill(t.value(message.key), {
+              ...message.values,
+              records: listOf(
+                t.languageCode,
+                (message.records ?? []).map((r) => t.value(r)),
+              ),
+            })}
         </div>
       </div>
       <div className="x-dialog-actions x-backup-actions">

@@ -18,6 +18,8 @@ import {
 export interface XBackupMessage {
   readonly key: XAppTextKey;
   readonly values?: Readonly<Record<string, string | number>>;
+  /** Records named in the message, filled in as `{records}` in the screen's language. */
+  readonly records?: readonly XAppTextKey[];
   readonly error: boolean;
 }
 
@@ -65,8 +67,8 @@ export class XBackupState extends XNotifier {
     }
   }
 
-  private say(key: XAppTextKey, error: boolean, values?: Record<string, string | number>): void {
-    this.message = { key, error, ...(values ? { values } : {}) };
+  private say(key: XAppTextKey, error: boolean, values?: Record<string, string | number>, records?: readonly XAppTextKey[]): void {
+    this.message = { key, error, ...(values ? { values } : {}), ...(records ? { records } : {}) };
   }
 
   backUp = (): Promise<void> =>
@@ -84,7 +86,7 @@ export class XBackupState extends XNotifier {
       });
       if (outcome === 'cancelled') this.say('Backup cancelled', false);
       else if (outcome === 'failed') this.say('Backup not saved', true);
-      else if (leftOut > 0) this.say('Backup saved, some left out', false, { file, count: leftOut });
+      else if (leftOut.length > 0) this.say('Backup saved, some left out', false, { file }, leftOut);
       else this.say('Backup saved', false, { file });
     });
 
@@ -122,7 +124,9 @@ export class XBackupState extends XNotifier {
       const store = await this.deps.preferences();
       const outcome = await restoreBackup(store, pending.backup);
       if (!outcome.ok) return this.say(outcome.rolledBack ? 'Restore failed' : 'Restore failed, partly back', true);
-      this.say('Restored', false);
+      // What could not be read is said now; "Restored" is said once the app is back with it.
+      if (outcome.kept.length > 0) this.say('Restored, some kept', false, {}, outcome.kept);
+      else this.say('Restoring', false);
       // Every screen reads the store as it starts: starting again shows all of it, closed dialog or not.
       setTimeout(() => this.deps.files.restart(), RESTART_AFTER_MS);
     });

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MProduct } from '../model/mproduct';
 import { PROPERTY_RUNS } from '../test/property';
 import { CATALOGUE_ENTRY_LIMIT, catalogueFieldLimit, readProductList } from './xcatalogue_state';
-import { readProductRecord } from './xhome_view_state';
+import { readProductRecord } from '../model/saved_products';
 
 const runs = { numRuns: PROPERTY_RUNS };
 const TEXT_KEYS = [

@@ -110,6 +110,22 @@ describe('fetchProductList', () => {
     expect(state.offlineCopy).toEqual({ keptAt: kept });
   });
 
+  it('says the server cannot be reached, with no reason of that answer, when the copy kept offline does not read', async () => {
+    // Kept by an earlier worker that kept any list of objects.
+    const state = new XCatalogueState({
+      http: fakeHttpClient({ [URL]: { data: [{ id: '401', name: 5 }] } }, { [URL]: new Date() }),
+      baseUrl: 'https://catalogue.test/api',
+      requireHttps: false,
+    });
+    await state.fetchProductList();
+    expect([state.products, state.offlineCopy, state.trouble, state.troubleDetail]).toEqual([
+      undefined,
+      undefined,
+      'unreachable',
+      undefined,
+    ]);
+  });
+
   it('fetches once while a fetch runs', async () => {
     const { state, http } = catalogue({ data: [] });
     await Promise.all([state.fetchProductList(), state.fetchProductList()]);

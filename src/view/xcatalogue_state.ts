@@ -2,12 +2,12 @@ import { MProduct } from '../model/mproduct';
 import { debugLog, errorText } from '../base/debug_log';
 import type { HttpClient } from '../platform/http';
 import type { UrlOpener } from '../platform/url_opener';
+import { CATALOGUE_ENTRY_LIMIT } from '../base/product_record_fault';
 import { XNotifier } from '../utils/xnotifier';
 import type { XLocalizetions } from '../utils/xlocale';
 import { xFill } from '../utils/xlocale_app';
 
-/** More than any catalogue lists; the rest of a longer answer is left out. */
-export const CATALOGUE_ENTRY_LIMIT = 2000;
+export { CATALOGUE_ENTRY_LIMIT };
 /** Longer than any name, price or text a catalogue has; a longer field is left out. */
 export const CATALOGUE_TEXT_LIMIT = 2048;
 /** Signed picture and shop links run long: they are kept up to this. */
@@ -106,6 +106,7 @@ export interface CatalogueDeps {
 export type CatalogueTrouble = 'unreachable' | 'failing' | 'unreadable';
 
 class UnreadableCatalogue extends Error {}
+class KeptCopyUnreadable extends Error {}
 
 /** The HTTP client's failures that come after an answer arrived: it was there, but not readable. */
 function troubleOf(error: unknown): CatalogueTrouble {
@@ -145,6 +146,9 @@ export class XCatalogueState extends XNotifier {
       }
       const body = await this.deps.http.getJson(url, { onOfflineCopy: (keptAt) => (copy = { keptAt }) });
       const read = await readProductListInSlices(body);
+      // The server was not reached, and the copy kept offline does not read (kept by an older
+      // worker): the person is told the server cannot be reached, not a reason of that old answer.
+      if (!read.ok && copy) throw new KeptCopyUnreadable(read.reason);
       if (!read.ok) throw new UnreadableCatalogue(read.reason);
       this.products = read.products;
       this.offlineCopy = copy;
@@ -154,8 +158,8 @@ export class XCatalogueState extends XNotifier {
       debugLog(`Catalogue not loaded: ${errorText(e)}`);
       // A list shown before stays: a failed second try takes nothing away.
       if (!this.products) {
-        this.trouble = troubleOf(e);
-        this.troubleDetail = errorText(e);
+        this.trouble = e instanceof KeptCopyUnreadable ? 'unreachable' : troubleOf(e);
+        this.troubleDetail = e instanceof KeptCopyUnreadable ? undefined : errorText(e);
       }
       this.deps.onError?.(errorText(e));
     } finally {

@@ -9,7 +9,8 @@ import { memoryBackend } from '../platform/preference_store.fake';
 import { FakeCentral } from '../test/fake_central';
 import { LED_SERVICE, product } from '../test/product';
 import type { AddressedRoute } from '../shell/xroute_address';
-import { PIDS_KEY, XHomeViewState, scanFilters, type HomeDeps } from './xhome_view_state';
+import { PIDS_KEY } from '../model/saved_products';
+import { XHomeViewState, scanFilters, type HomeDeps } from './xhome_view_state';
 
 let backend: ReturnType<typeof memoryBackend>;
 let permissions: ReturnType<typeof fakePermissions>;

@@ -2,6 +2,7 @@ import { BleScanner } from '../ble/ble_scanner';
 import { LINK_LIMIT } from '../ble/link_keeper';
 import type { MLedDevice } from '../model/mled_device';
 import { MProduct } from '../model/mproduct';
+import { PIDS_KEY, isProductKey, readSavedIds, readSavedProducts, writeProductRecord, writeSavedIds } from '../model/saved_products';
 import { DeviceConnectionState, type BleCentral } from '../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { AppPermission, PermissionService } from '../platform/permissions';
@@ -15,9 +16,6 @@ export interface HomeHandle {
   restartScan(): void;
 }
 
-export const PIDS_KEY = 'ksp_pids';
-/** A product's record is stored under its id, in decimal. */
-const PRODUCT_KEY = /^-?\d+$/;
 const RESTART_AFTER_CONTROLS_MS = 800;
 
 /** Asked for together before every scan, in this order. */
@@ -31,60 +29,6 @@ const PERMISSION_REFUSED_TEXT: Record<AppPermission, string> = {
   mediaLibrary: '请开启媒体库权限',
   microphone: '请开启麦克风权限',
 };
-
-// Far above any real value: an id is a few digits. A record is a few hundred characters, but
-// may carry two inline pictures at the catalogue's cap for them.
-const PIDS_TEXT_LIMIT = 64 * 1024;
-export const PRODUCT_RECORD_LIMIT = 640 * 1024;
-
-/** A saved record, or undefined (logged) when it cannot be read. Never throws. */
-export function readProductRecord(text: string, key = ''): MProduct | undefined {
-  try {
-    return MProduct.fromJson(JSON.parse(text));
-  } catch (e) {
-    debugLog(`Saved product ${key} cannot be read and is skipped: ${errorText(e)}`);
-    return undefined;
-  }
-}
-
-/**
- * When the index is damaged the records are all still there, each under its own id: the list is
- * rebuilt from them, by id. It is written back with the user's next change, not now, so a store
- * that only failed to read is not overwritten by a guess.
- */
-function rebuildFromRecords(store: PreferenceStore): MProduct[] {
-  const products: MProduct[] = [];
-  for (const key of store.keys()) {
-    if (!PRODUCT_KEY.test(key)) continue;
-    const text = store.getString(key, PRODUCT_RECORD_LIMIT);
-    const product = text === undefined ? undefined : readProductRecord(text, key);
-    if (product && String(product.id) === key) products.push(product);
-  }
-  products.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-  debugLog(`${PIDS_KEY} cannot be read; the list was rebuilt from ${products.length} saved products`);
-  return products;
-}
-
-/**
- * The saved products, in index order. A record that cannot be read is skipped (and logged)
- * rather than failing the whole list: the next save would otherwise drop every product.
- */
-function loadProducts(store: PreferenceStore): MProduct[] {
-  const ids = store.getStringList(PIDS_KEY, PIDS_TEXT_LIMIT);
-  if (ids === undefined) {
-    return store.containsKey(PIDS_KEY) || store.isUnreadable(PIDS_KEY) ? rebuildFromRecords(store) : [];
-  }
-  const products: MProduct[] = [];
-  for (const id of ids) {
-    const text = store.getString(id, PRODUCT_RECORD_LIMIT);
-    if (text === undefined) continue;
-    const product = readProductRecord(text, id);
-    if (product) products.push(product);
-    // Added again from the catalogue, it is written over: keep the damaged record aside first.
-    else store.markUnreadable(id);
-  }
-  return products;
-}
 
 /** One product's bad `ble_udid` leaves only its own service out of the filter. */
 export function scanFilters(products: readonly MProduct[]): { serviceIds: Uuid[]; names: string[] } {
@@ -144,10 +88,10 @@ export class XHomeViewState extends XNotifier {
     return this.deps
       .preferences()
       .then((store) => {
-        this.products = loadProducts(store);
+        this.products = readSavedProducts(store);
         this.stopFollowing?.();
         this.stopFollowing = store.onChange((key) => {
-          if (key === PIDS_KEY || PRODUCT_KEY.test(key)) this.followStore(store);
+          if (key === PIDS_KEY || isProductKey(key)) this.followStore(store);
         });
         this.reopenAddressed();
       })
@@ -170,19 +114,19 @@ export class XHomeViewState extends XNotifier {
       return;
     }
     const product = route.name === 'XTabbarEntry' ? this.products.find((p) => String(p.id) === route.ids[0]) : undefined;
-    if (product) void this.onProductTap(product);
+    if (product) void this.onProductTap(product, route.ids[1]);
     else debugLog(`${route.name} ${route.ids.join(' ')} not reopened: not on the home screen's list`);
   }
 
   async loadProducts(): Promise<MProduct[]> {
-    return loadProducts(await this.deps.preferences());
+    return readSavedProducts(await this.deps.preferences());
   }
 
   /** The list as stored now; a product already shown stays the same object, with the controllers found for it. */
   private followStore(store: PreferenceStore): void {
     if (this.disposed) return;
     const shown = new Map(this.products.map((p) => [p.id, p]));
-    const stored = loadProducts(store).map((p) => shown.get(p.id) ?? p);
+    const stored = readSavedProducts(store).map((p) => shown.get(p.id) ?? p);
     // A product still on its way to the store stays shown until its own write has landed or failed.
     for (const p of this.adding) if (!stored.includes(p)) stored.push(p);
     this.products = stored;
@@ -191,7 +135,7 @@ export class XHomeViewState extends XNotifier {
 
   /** The index as stored now; when it cannot be read, the stored products shown (the list rebuilt from the records). */
   private storedIds(store: PreferenceStore): string[] {
-    return store.getStringList(PIDS_KEY, PIDS_TEXT_LIMIT) ?? this.products.filter((p) => !this.adding.has(p)).map((p) => String(p.id));
+    return readSavedIds(store) ?? this.products.filter((p) => !this.adding.has(p)).map((p) => String(p.id));
   }
 
   /**
@@ -204,11 +148,11 @@ export class XHomeViewState extends XNotifier {
       return String(p.id);
     });
     const store = await this.deps.preferences();
-    for (const p of this.products) store.setString(String(p.id), JSON.stringify(p.toJson()));
+    for (const p of this.products) writeProductRecord(store, p);
     const saved = await Promise.all(ids.map((id) => store.whenSaved(id)));
     if (!saved.every(Boolean)) return;
     const stored = this.storedIds(store);
-    store.setStringList(PIDS_KEY, [...stored, ...ids.filter((id) => !stored.includes(id))]);
+    writeSavedIds(store, [...stored, ...ids.filter((id) => !stored.includes(id))]);
   }
 
   async restartScan(): Promise<void> {
@@ -257,10 +201,9 @@ export class XHomeViewState extends XNotifier {
     const id = String(product.id);
     this.adding.add(product);
     try {
-      store.setString(id, JSON.stringify(product.toJson()));
-      if (!(await store.whenSaved(id))) return;
+      if (!(await store.whenSaved(writeProductRecord(store, product)))) return;
       const ids = this.storedIds(store);
-      if (!ids.includes(id)) store.setStringList(PIDS_KEY, [...ids, id]);
+      if (!ids.includes(id)) writeSavedIds(store, [...ids, id]);
       await store.whenSaved(PIDS_KEY);
     } finally {
       this.adding.delete(product);
@@ -278,16 +221,17 @@ export class XHomeViewState extends XNotifier {
     this.changed();
     const store = await this.deps.preferences();
     const id = String(product.id);
-    store.setStringList(
-      PIDS_KEY,
+    writeSavedIds(
+      store,
       this.storedIds(store).filter((k) => k !== id),
     );
     // The record goes only once the index no longer names it.
-    if (product.id !== undefined && (await store.whenSaved(PIDS_KEY)) && !store.getStringList(PIDS_KEY)?.includes(id)) store.remove(id);
+    if (product.id !== undefined && (await store.whenSaved(PIDS_KEY)) && !readSavedIds(store)?.includes(id)) store.remove(id);
     void this.restartScan();
   }
 
-  async onProductTap(product: MProduct): Promise<void> {
+  /** `tab`: the word of the tab to show first, as the page's address named it. */
+  async onProductTap(product: MProduct, tab?: string): Promise<void> {
     // Links left up elsewhere count too, so opening one product after another never piles them up.
     const holding = (d: MLedDevice): boolean =>
       d.connectionState === DeviceConnectionState.connected || d.connectionState === DeviceConnectionState.connecting;
@@ -301,7 +245,7 @@ export class XHomeViewState extends XNotifier {
     }
     this.controlled = product;
     try {
-      await this.deps.open('XTabbarEntry', [product, this.scanner]);
+      await this.deps.open('XTabbarEntry', tab === undefined ? [product, this.scanner] : [product, this.scanner, tab]);
     } finally {
       this.controlled = undefined;
     }

@@ -15,7 +15,7 @@ import { useNavigator, useRouteEntry } from '../shell/xnavigator_view';
 import { XToast } from '../utils/xtoast';
 import { useNotifier } from '../utils/use_notifier';
 import type { XHomeViewState } from './xhome_view_state';
-import { CONSENT_KEY } from '../model/consent';
+import { readConsent } from '../model/consent';
 import { XFormActions, XFormProblem } from './xform_dialog_parts';
 import './control/xlooks_bar.css';
 
@@ -172,6 +172,8 @@ function showLook(nav: XNavigatorState, t: XLocalizetions, root: ReturnType<type
     const looks = await root.looks.of(productId);
     const problem = looks.add({ ...look, name, starred: false });
     if (problem) return t.value(ADD_PROBLEM[problem] ?? 'Link out of range');
+    // Said once the store has it: one that cannot take it says "Not saved" instead.
+    if (!(await looks.whenSaved())) return undefined;
     const product = home.products.find((p) => p.id === productId);
     XToast.showSuccess(root, xFill(t.value('Look added'), { name: cleanLookName(name), product: product?.name ?? 'NULL' }));
     return undefined;
@@ -190,7 +192,7 @@ function afterConsent(preferences: () => Promise<PreferenceStore>, stopped: () =
       new Promise<boolean>((resolve) => {
         const check = () => {
           if (stopped()) resolve(false);
-          else if (store.getBool(CONSENT_KEY) === true) resolve(true);
+          else if (readConsent(store)) resolve(true);
           else setTimeout(check, CONSENT_POLL_MS);
         };
         check();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RECORDING_PATH_KEY } from '../../ble/recording_path';
-import { VOICE_SPEED_KEY } from '../../ble/xvoice_helper';
+import { RECORDING_PATH_KEY } from '../../model/recording_path';
+import { VOICE_SPEED_KEY } from '../../model/voice_settings';
 import type { PlatformServices } from '../../platform';
 import { PreferenceStore } from '../../platform/preference_store';
 import { memoryAppFiles } from '../../platform/app_files.fake';

@@ -2,7 +2,7 @@
 // each a named field built here. `main.tsx` builds the root once; views reach it through
 // `XAppRootScope`. Nothing else makes these objects.
 import { debugLog, errorText } from '../../base/debug_log';
-import { RECORDING_PATH_KEY } from '../../ble/recording_path';
+import { RECORDING_PATH_KEY } from '../../model/recording_path';
 import { MDeviceNames } from '../../model/mdevice_names';
 import { MLookStore } from '../../model/mlook_store';
 import { capacitorBackupFiles, type BackupFiles } from '../../platform/backup_files';

@@ -7,8 +7,9 @@ import { MPendingClocks } from '../../model/mclock';
 import { MPendingLooks } from '../../model/mlook';
 import { MLightMemory } from '../../model/mlight_memory';
 import { MSleepKeeper } from '../../model/msleep';
+import { MTimerGroups } from '../../model/mtimer_groups';
 import type { PlatformServices } from '../../platform';
-import { capacitorAppFiles, isIos, type AppFiles } from '../../platform/app_files';
+import { builtInTracksOffline, capacitorAppFiles, isIos, type AppFiles } from '../../platform/app_files';
 import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../../platform/audio_player';
 import { WebAudioRecorder } from '../../platform/audio_recorder';
 import { capacitorFilePicker, type FilePicker } from '../../platform/file_picker';
@@ -21,6 +22,8 @@ export interface XMusicServices {
   readonly picker: FilePicker;
   readonly files: AppFiles;
   readonly isIos: () => boolean;
+  /** Whether a built-in track cannot load for want of a network. */
+  readonly builtInTracksOffline?: () => boolean;
   /** Whether the web view can read the audio at an address, checked as a file is added. */
   readonly probe?: (url: string) => Promise<boolean>;
 }
@@ -32,6 +35,8 @@ export class XControlServices {
   readonly pendingLooks = new MPendingLooks();
   /** What each light was last sent, for the run and in the store; every device of every product writes to it. */
   readonly lightMemory: MLightMemory;
+  /** Every controller's stored timer groups, for the run: the clock tab and the watches that write them share it. */
+  readonly timerGroups: MTimerGroups;
   /** The sleep running or still owing lights their own off timer, for the run and in the store. */
   readonly sleep: MSleepKeeper;
   /** The one microphone sampler; it keeps its speed in the store. */
@@ -47,7 +52,8 @@ export class XControlServices {
     this.music = music;
     this.pendingClocks = new MPendingClocks(platform.preferences);
     this.lightMemory = new MLightMemory({ preferences: platform.preferences });
-    this.sleep = new MSleepKeeper({ preferences: platform.preferences });
+    this.timerGroups = new MTimerGroups(platform.preferences);
+    this.sleep = new MSleepKeeper({ preferences: platform.preferences, timerGroups: this.timerGroups });
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
     const voice = this.voice;
     this.beat = new BeatSampler({ windows: new WebSoundWindows(), speed: () => voice.speed, brightness: () => voice.brightness });
@@ -59,5 +65,6 @@ const capacitorMusicServices: XMusicServices = {
   picker: capacitorFilePicker,
   files: capacitorAppFiles,
   isIos,
+  builtInTracksOffline,
   probe: (url) => probeAudio(url),
 };

@@ -4,7 +4,7 @@ import { BleStatus, DeviceConnectionState, type DiscoveredDevice } from '../../p
 import { FakeCentral } from '../../test/fake_central';
 import { providerDeps } from '../../test/provider_deps';
 import { advert, product } from '../../test/product';
-import { XDeviceLinks, XLinkWatch, idTail } from './xlink_watch';
+import { XLinkWatch, idTail } from './xlink_watch';
 import { XProductProvider } from '../xproduct_provider';
 
 let central: FakeCentral;
@@ -18,7 +18,7 @@ beforeEach(() => {
   central = new FakeCentral();
   const scanner = new BleScanner(central);
   provider = new XProductProvider(product(), scanner, providerDeps());
-  watch = XLinkWatch.of(provider);
+  watch = new XLinkWatch(provider);
 });
 
 afterEach(() => provider.dispose());
@@ -34,10 +34,6 @@ describe('the order of the lights', () => {
     report(advert('B'), advert('A'), advert('C'));
     expect(provider.product.devices.map((d) => d.udid)).toEqual(['A', 'C', 'B']);
     expect(order()).toEqual(['A', 'B', 'C']);
-  });
-
-  it('is one watch per visit', () => {
-    expect(XLinkWatch.of(provider)).toBe(watch);
   });
 
   it.each([
@@ -122,29 +118,9 @@ describe('problems', () => {
     provider.dispose();
     vi.advanceTimersByTime(60_000);
     provider = new XProductProvider(provider.product, provider.scanner, providerDeps());
-    const next = XLinkWatch.of(provider);
+    const next = new XLinkWatch(provider);
     expect(provider.product.devices).toContain(a);
     expect(a.lastWriteFailedAt).toBeDefined();
     expect(next.problemOf(a)).toBeUndefined();
-  });
-});
-
-describe("the lights' links", () => {
-  it('hears each listed light once from its first list on, until it leaves the list or all are let go', () => {
-    report(advert('A'), advert('B'));
-    const [a, b] = provider.product.devices;
-    const heard: string[] = [];
-    const links = new XDeviceLinks((d, event) => heard.push(`${d.udid} ${event}`));
-    expect(links.add([a!]).map((d) => d.udid)).toEqual(['A']);
-    expect(links.add([a!, b!]).map((d) => d.udid)).toEqual(['B']);
-    central.report('A', DeviceConnectionState.connected);
-    central.report('B', DeviceConnectionState.connected);
-    links.keepOnly([b!]);
-    central.report('A', DeviceConnectionState.disconnected);
-    central.report('B', DeviceConnectionState.disconnected);
-    links.dispose();
-    b!.connect();
-    central.report('B', DeviceConnectionState.connected);
-    expect(heard).toEqual(['A up', 'B up', 'B lost']);
   });
 });

@@ -30,43 +30,6 @@ export function idTail(udid: string): string {
     .toUpperCase();
 }
 
-/**
- * One subscription to each light's link events, made when a list first holds the light and kept
- * until let go: what every watch of the lights' links starts from.
- */
-export class XDeviceLinks {
-  private readonly subscriptions = new Map<MLedDevice, Subscription>();
-
-  constructor(private readonly onEvent: (device: MLedDevice, event: LinkEvent) => void) {}
-
-  /** Watches the lights of the list not watched yet, and returns them. */
-  add(devices: readonly MLedDevice[]): MLedDevice[] {
-    const added = devices.filter((d) => !this.subscriptions.has(d));
-    for (const d of added)
-      this.subscriptions.set(
-        d,
-        d.linkEvents.subscribe((event) => this.onEvent(d, event)),
-      );
-    return added;
-  }
-
-  /** Lets go of the lights no longer in the list. */
-  keepOnly(devices: readonly MLedDevice[]): void {
-    for (const [d, s] of this.subscriptions) {
-      if (devices.includes(d)) continue;
-      s.unsubscribe();
-      this.subscriptions.delete(d);
-    }
-  }
-
-  dispose(): void {
-    for (const s of this.subscriptions.values()) s.unsubscribe();
-    this.subscriptions.clear();
-  }
-}
-
-const watches = new WeakMap<XProductProvider, XLinkWatch>();
-
 export class XLinkWatch extends XNotifier {
   private readonly firstSeen = new Map<string, number>();
   private readonly lastSeenAt = new Map<string, number>();
@@ -77,12 +40,6 @@ export class XLinkWatch extends XNotifier {
   private readonly baselines = new Map<MLedDevice, { framesSent: number; writesFailed: number }>();
   /** Epoch ms when the visit began. */
   readonly startedAt: number;
-  private readonly links = new XDeviceLinks((d, event) => {
-    const before = this.failedTries.get(d.udid) ?? 0;
-    this.failedTries.set(d.udid, event === 'failed' ? before + 1 : 0);
-    if (event !== 'up') this.problems.set(d.udid, { kind: event === 'failed' ? 'connectFailed' : 'linkLost', at: this.now() });
-    this.changed();
-  });
   private readonly subscription: Subscription;
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the wait for a first light began: the visit's start, or Bluetooth coming back on. */
@@ -94,9 +51,10 @@ export class XLinkWatch extends XNotifier {
   /** Set once a whole wait went by without a light heard from. */
   waitedLong = false;
 
-  private constructor(
+  /** One per visit: the visit makes it with the provider and ends it with the provider's list. */
+  constructor(
     provider: XProductProvider,
-    private readonly now: () => number,
+    private readonly now: () => number = Date.now,
   ) {
     super();
     this.startedAt = now();
@@ -106,6 +64,7 @@ export class XLinkWatch extends XNotifier {
       next: (devices) => this.onDevices(devices),
       complete: () => this.stop(),
     });
+    this.subscription.add(provider.links.events.subscribe(({ device, event }) => this.onLinkEvent(device, event)));
     this.subscription.add(
       provider.scanner.ble.statusStream.subscribe((status) => {
         const off = status === BleStatus.poweredOff;
@@ -139,14 +98,11 @@ export class XLinkWatch extends XNotifier {
     );
   }
 
-  /** The one watch of this visit, made the first time a screen of the visit asks for it. */
-  static of(provider: XProductProvider, now: () => number = Date.now): XLinkWatch {
-    let watch = watches.get(provider);
-    if (!watch) {
-      watch = new XLinkWatch(provider, now);
-      watches.set(provider, watch);
-    }
-    return watch;
+  private onLinkEvent(d: MLedDevice, event: LinkEvent): void {
+    const before = this.failedTries.get(d.udid) ?? 0;
+    this.failedTries.set(d.udid, event === 'failed' ? before + 1 : 0);
+    if (event !== 'up') this.problems.set(d.udid, { kind: event === 'failed' ? 'connectFailed' : 'linkLost', at: this.now() });
+    this.changed();
   }
 
   private armHint(): void {
@@ -170,15 +126,12 @@ export class XLinkWatch extends XNotifier {
       this.seenDevices.set(d.udid, d);
       if (!this.baselines.has(d)) this.baselines.set(d, { framesSent: d.framesSent, writesFailed: d.writesFailed });
     }
-    this.links.add(devices);
-    this.links.keepOnly(devices);
     this.changed();
   }
 
   private stop(): void {
     clearTimeout(this.hintTimer);
     this.subscription.unsubscribe();
-    this.links.dispose();
   }
 
   /** In the order the lights were first seen in this visit, however the list moves. */

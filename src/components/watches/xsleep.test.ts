@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MTimerGroups } from '../../model/mtimer_groups';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { keyOfGroup, MClockGroup } from '../../model/mclock';
 import { MSleepKeeper, SLEEP_KEY, backstopCommand, readSleep, sleepEnd } from '../../model/msleep';
@@ -30,7 +31,7 @@ async function screen(stored: Record<string, string> = {}) {
   own.isOpen = true;
   const backend = memoryBackend({ [keyOfGroup(1, 'B')]: `s:${JSON.stringify(own.toJson())}`, ...stored });
   const deps = providerDeps(backend);
-  const keeper = new MSleepKeeper({ preferences: deps.preferences });
+  const keeper = new MSleepKeeper({ preferences: deps.preferences, timerGroups: new MTimerGroups(deps.preferences) });
   const scanner = new BleScanner(central);
   const p = product();
   scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);

@@ -7,7 +7,6 @@ import { backstopCommand, type MSleep, type MSleepKeeper } from '../../model/msl
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { logRejection } from '../../base/debug_log';
 import { XNotifier } from '../../utils/xnotifier';
-import { XDeviceLinks } from './xlink_watch';
 import type { XProductProvider } from '../xproduct_provider';
 
 /** After the end minute, so the controller's own timer has fired before the person's comes back. */
@@ -15,9 +14,6 @@ const GIVE_BACK_AFTER_MS = 60_000;
 
 export class XSleepWatch extends XNotifier {
   private readonly subscriptions: Subscription[] = [];
-  private readonly links = new XDeviceLinks((device, event) => {
-    if (event === 'up') this.giveBack(device);
-  });
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
@@ -26,6 +22,7 @@ export class XSleepWatch extends XNotifier {
     private readonly keeper: MSleepKeeper,
   ) {
     super();
+    this.subscriptions.push(provider.links.reached.subscribe((device) => this.giveBack(device)));
     this.subscriptions.push(provider.devicesStream.subscribe((list) => this.watch(list)));
     this.subscriptions.push(keeper.changes.subscribe(() => this.onKeeperChanged()));
     keeper.loaded.then(() => this.onKeeperChanged()).catch(logRejection('Sleep'));
@@ -79,7 +76,6 @@ export class XSleepWatch extends XNotifier {
     this.disposed = true;
     clearTimeout(this.endTimer);
     for (const s of this.subscriptions) s.unsubscribe();
-    this.links.dispose();
   }
 
   /** A light not connected gets it when it next connects in this run (the provider keeps it). */
@@ -89,7 +85,6 @@ export class XSleepWatch extends XNotifier {
 
   private watch(list: readonly MLedDevice[]): void {
     if (this.disposed) return;
-    this.links.add(list);
     // Every connected light, not only the new ones: one linked before the end is reached at the next report after it.
     for (const device of list) if (device.connectionState === DeviceConnectionState.connected) this.giveBack(device);
   }

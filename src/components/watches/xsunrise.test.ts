@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MTimerGroups } from '../../model/mtimer_groups';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { keyOfGroup } from '../../model/mclock';
 import { SUNRISE_STOPS, planRamp } from '../../model/mfade';
@@ -73,7 +74,8 @@ describe('waking up', () => {
     const provider = new XProductProvider(p, scanner, deps);
     provider.onScannerUpdate(new BleScannerState([advert('A')]));
     central.report('A', DeviceConnectionState.connected);
-    const watch = new XSunriseWatch(provider, preferences ?? deps.preferences);
+    const run = preferences ?? deps.preferences;
+    const watch = new XSunriseWatch(provider, run, new MTimerGroups(run));
     await vi.advanceTimersByTimeAsync(0);
     const frames = () => central.writes.map((w) => ({ at: Date.now(), bytes: hex(w.bytes) }));
     return { watch, frames };

@@ -1,10 +1,10 @@
 // The wake-up sunrise on a control screen: while it is open, each light with a sunrise ramps up
 // over the chosen minutes before its on timer, ending on the timer's time.
 import type { Subscription } from 'rxjs';
-import { MClockGroup, keyOfGroup } from '../../model/mclock';
 import { SUNRISE_STOPS, planRamp } from '../../model/mfade';
 import type { MLedDevice } from '../../model/mled_device';
-import { SUNRISE_KEY, nextFire, readSunrise } from '../../model/msunrise';
+import type { MTimerGroups } from '../../model/mtimer_groups';
+import { SUNRISE_KEY, nextFire, readSunrise, writeSunrise } from '../../model/msunrise';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
@@ -30,11 +30,13 @@ export class XSunriseWatch extends XNotifier {
   constructor(
     private readonly provider: XProductProvider,
     preferences: () => Promise<PreferenceStore>,
+    /** The run's stored timer groups: each light's sunrise ends on its on timer. */
+    private readonly groups: MTimerGroups,
     private readonly now: () => number = Date.now,
   ) {
     super();
-    preferences()
-      .then((store) => {
+    Promise.all([preferences(), groups.ready])
+      .then(([store]) => {
         if (this.disposed) return;
         this.store = store;
         this.minutes = readSunrise(store);
@@ -49,8 +51,9 @@ export class XSunriseWatch extends XNotifier {
         });
       })
       .catch(logRejection('Sunrise not read'));
-    // Every report: a light that came or went, and an on timer edited on the clock tab, are seen within half a second.
+    // Every report: a light that came or went is seen within half a second; an on timer edited, at once.
     this.subscription = provider.devicesStream.subscribe(() => this.plan());
+    this.subscription.add(groups.changes.subscribe((change) => change.id === ON_GROUP_ID && this.plan()));
   }
 
   minutesOf(deviceId: string): number {
@@ -70,7 +73,7 @@ export class XSunriseWatch extends XNotifier {
     if (minutes > 0) next[deviceId] = minutes;
     else delete next[deviceId];
     this.minutes = next;
-    this.store?.setString(SUNRISE_KEY, JSON.stringify(next));
+    if (this.store) writeSunrise(this.store, next);
     // A sunrise under way stops where it is: the person changed their mind.
     const planned = this.planned.get(deviceId);
     if (planned && planned.timer === undefined) this.provider.product.devices.find((d) => d.udid === deviceId)?.stopFade();
@@ -133,12 +136,7 @@ export class XSunriseWatch extends XNotifier {
   }
 
   private onTimeOf(deviceId: string): Date | undefined {
-    const text = this.store?.getString(keyOfGroup(ON_GROUP_ID, deviceId), 8 * 1024);
-    if (text === undefined) return undefined;
-    try {
-      return nextFire(MClockGroup.fromJson(JSON.parse(text)), new Date(this.now()));
-    } catch {
-      return undefined;
-    }
+    const read = this.groups.get(deviceId, ON_GROUP_ID);
+    return 'group' in read ? nextFire(read.group, new Date(this.now())) : undefined;
   }
 }

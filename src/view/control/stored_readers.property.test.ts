@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MClockGroup } from '../../model/mclock';
 import { PROPERTY_RUNS } from '../../test/property';
-import { parseCommonColors } from './xcolor_view_state';
-import { encodePlaylist, readPlaylist } from './xmusic_view_state';
-import { readClockGroup } from './clock/xtimer_view_state';
+import { parseCommonColors } from '../../model/common_colors';
+import { encodePlaylist, readPlaylist } from '../../model/playlist';
+import { readClockGroup } from '../../model/mclock';
 
 const runs = { numRuns: PROPERTY_RUNS };
 // Any stored text: random strings, any JSON, and JSON close to each reader's own shape.

@@ -12,12 +12,11 @@ import { XColorRingPicker } from './components/xcolor_ring_picker';
 import { XColorRoundPicker } from './components/xcolor_round_picker';
 import { cssColor } from '../../components/xpointer_drag';
 import { XLinkStatusLine } from './xlink_status_line';
-import { useLeaveControls, useProductProvider } from './xproduct_context';
+import { useControlVisit, useGentle, useLeaveControls, useProductProvider } from './xproduct_context';
 import { LIGHT_SWATCH, XColorViewState, colourAspect, type XColorGroup, type XColorMode } from './xcolor_view_state';
 import { lightsChanges, readLights } from './xknown_lights';
 import { FADE_CHOICES_MS } from '../../model/mfade';
 import { logRejection } from '../../base/debug_log';
-import { useGentle } from './xgentle_context';
 import { xFill } from '../../utils/xlocale_app';
 import './xcolor_view.css';
 
@@ -142,8 +141,13 @@ function ValueRow({ state }: { state: XColorViewState }) {
   const t = useLocalizetions();
   const color = useField(state, (s) => s.currentColor);
   const differ = useField(state, (s) => s.lightsDiffer);
+  const fading = useField(state, (s) => s.lightsFading);
   return (
     <div className="x-color-values">
+      {/* Always there, so a screen reader hears the sign come and go. */}
+      <span role="status" className="x-lights-fading-status">
+        {fading && <span className="x-lights-differ">{t.value('Fading')}</span>}
+      </span>
       {differ && <span className="x-lights-differ">{t.value('Lights differ')}</span>}
       {CHANNELS.map((ch) => (
         <div key={ch.name} className="x-color-value-line" style={{ '--x-channel': ch.color } as CSSProperties}>
@@ -233,6 +237,7 @@ function usePickerFit(size: number): RefObject<HTMLDivElement | null> {
 
 export function XColorView() {
   const t = useLocalizetions();
+  const visit = useControlVisit();
   const provider = useProductProvider();
   const platform = usePlatform();
   const leave = useLeaveControls();
@@ -243,13 +248,17 @@ export function XColorView() {
         provider: () => provider,
         preferences: platform.preferences,
         photoPicker: platform.photos,
-        lights: { read: () => readLights(provider, colourAspect), changes: lightsChanges(provider) },
+        lights: { read: () => readLights(visit.lights, colourAspect), changes: lightsChanges(visit.lights) },
       }),
   );
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    const s = visit.looks.applied.subscribe(() => state.lookApplied());
+    return () => s.unsubscribe();
+  }, [visit, state]);
   const isOn = useField(state, (s) => s.isOn);
   const mode = useField(state, (s) => s.colorMode);
   const gentle = useGentle();

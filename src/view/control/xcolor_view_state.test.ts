@@ -10,15 +10,8 @@ import { FakeCentral } from '../../test/fake_central';
 import { providerDeps } from '../../test/provider_deps';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
-import {
-  COMMON_COLORS_KEY,
-  COMMON_COLORS_TEXT_LIMIT,
-  DEFAULT_COMMON_COLORS,
-  XColorViewState,
-  nextColorMode,
-  type XColorGroup,
-  type XColorMode,
-} from './xcolor_view_state';
+import { COMMON_COLORS_KEY, COMMON_COLORS_TEXT_LIMIT } from '../../model/common_colors';
+import { DEFAULT_COMMON_COLORS, XColorViewState, nextColorMode, type XColorGroup, type XColorMode } from './xcolor_view_state';
 
 let central: FakeCentral;
 

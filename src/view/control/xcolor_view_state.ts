@@ -3,6 +3,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { lightSwatchPayload, type Argb } from '../../base/led_protocol';
 import type { MLightState } from '../../model/mlight_memory';
+import { COMMON_COLORS_KEY, COMMON_COLORS_TEXT_LIMIT, readCommonColors, writeCommonColors } from '../../model/common_colors';
 import { FADE_KEY, readFadeMs, type MFadeTarget } from '../../model/mfade';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
@@ -22,8 +23,6 @@ const MODES: readonly XColorMode[] = Object.values(XColorMode);
 
 export type XColorGroup = 'common' | 'classic';
 
-export const COMMON_COLORS_KEY = 'ksp_common_colors';
-
 export const DEFAULT_COMMON_COLORS: readonly Argb[] = [0xff4caf50, 0xffe91e63, 0xff2196f3, 0xff00bcd4, 0xffffeb3b, 0xfff44336];
 
 /** Slot 0 is the light swatch: a mode of the controller's own rather than a colour. */
@@ -35,22 +34,6 @@ export const LIGHT_SWATCH: Argb = 0;
 export function nextColorMode(mode: XColorMode): XColorMode {
   const i = MODES.indexOf(mode);
   return i >= 0 && i <= 2 ? MODES[i + 1]! : XColorMode.rgb;
-}
-
-/** Six colours take about 70 characters; far longer is damage, and would build thousands of swatches. */
-export const COMMON_COLORS_TEXT_LIMIT = 4 * 1024;
-
-/** The stored list, or undefined when the text is not a JSON array of integers. Never throws. */
-export function parseCommonColors(text: string): Argb[] | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed) || !parsed.every((v) => Number.isInteger(v))) return undefined;
-  // The low 32 bits, as a non-negative ARGB value.
-  return (parsed as number[]).map((v) => v >>> 0);
 }
 
 /** What the tab sends; the provider fans each call out to the selected controllers. */
@@ -88,6 +71,13 @@ export class XColorViewState extends XNotifier {
   pickedImage: PickedPhoto | undefined;
   /** The selected lights were last sent different colours; the tab shows the first one's. */
   lightsDiffer = false;
+  /** A light is still fading to what the tab shows. */
+  lightsFading = false;
+  /**
+   * The person set the colour or the white level here in this visit: from then on they are the
+   * tab's own, and what other screens send (sound, a sunrise, a look) does not move them.
+   */
+  private ownColour = false;
   /** How long a tap's change takes; 0 sends it at once. Drags are always at once. */
   fadeMs = 0;
   /** The common block the pickers changed since it was tapped, and the colour it had then. */
@@ -149,6 +139,7 @@ export class XColorViewState extends XNotifier {
   /** A tap's colour: faded when a fade is chosen, else as a drag's. */
   private tapColor(color: Argb): void {
     if (this.fadeMs <= 0) return this.didSelectColor(color);
+    this.ownColour = true;
     this.currentColor = color;
     this.changed();
     const target: MFadeTarget = color === LIGHT_SWATCH ? { kind: 'light' } : { kind: 'color', color, white: this.whiteValue };
@@ -156,19 +147,23 @@ export class XColorViewState extends XNotifier {
   }
 
   /**
-   * Shows what the lights were last sent: power always, the colour and white level unless they
-   * are this tab's own frames still on their way (a drag runs ahead of its windows).
+   * Shows what the lights were last sent: power always; the colour and white level until the
+   * person set them here (or the lights spoken for are others), unless they are this tab's own
+   * frames still on their way (a drag runs ahead of its windows).
    */
   followLights(): void {
     const reading = this.deps.lights?.read();
     if (!reading) return;
-    const { first, firstId, differ } = reading;
-    let changed = differ !== this.lightsDiffer;
+    const { firstId, differ } = reading;
+    const first = reading.steady ?? reading.first;
+    const fading = reading.travelling === true;
+    let changed = differ !== this.lightsDiffer || fading !== this.lightsFading;
     this.lightsDiffer = differ;
+    this.lightsFading = fading;
     const newLight = this.echoes.newLight(firstId);
     if (first) {
       const color = first.mode === 'light' ? LIGHT_SWATCH : first.color;
-      if (newLight || !this.echoes.isEcho(colourKey(color, first.white), first.at)) {
+      if (newLight || (!this.ownColour && !this.echoes.isEcho(colourKey(color, first.white), first.at))) {
         changed ||= this.isOn !== first.on || this.currentColor !== color || this.whiteValue !== first.white;
         this.isOn = first.on;
         this.currentColor = color;
@@ -179,6 +174,15 @@ export class XColorViewState extends XNotifier {
       }
     }
     if (changed) this.changed();
+  }
+
+  /**
+   * A look was brought back from the looks row: its colours are the person's choice too, so the
+   * tab shows what the lights are now told, until the person sets a colour here again.
+   */
+  lookApplied(): void {
+    this.ownColour = false;
+    this.followLights();
   }
 
   /** Calls `show` with the current colour now and whenever it changes, however it was set; drawn without a React render. */
@@ -202,6 +206,7 @@ export class XColorViewState extends XNotifier {
   }
 
   didSelectColor = (color: Argb): void => {
+    this.ownColour = true;
     this.currentColor = color;
     // A controller switches on when it takes a colour: the next Power tap is an off.
     this.isOn = true;
@@ -256,22 +261,19 @@ export class XColorViewState extends XNotifier {
 
   /** The list as it is now; stores complete in call order. */
   saveCommonColors(): void {
-    const text = JSON.stringify(this.commonColors);
+    const colors = this.commonColors;
     this.deps
       .preferences()
-      .then((store) => store.setString(COMMON_COLORS_KEY, text))
+      .then((store) => writeCommonColors(store, colors))
       .catch(logRejection('Common colours not saved'));
   }
 
   /** A stored list of any length replaces the defaults; anything unreadable leaves them. */
   async loadCommonColors(): Promise<void> {
     const store = await this.deps.preferences();
-    const text = store.getString(COMMON_COLORS_KEY, COMMON_COLORS_TEXT_LIMIT);
-    if (text === undefined) return;
-    const colors = parseCommonColors(text);
+    if (store.getString(COMMON_COLORS_KEY, COMMON_COLORS_TEXT_LIMIT) === undefined) return;
+    const colors = readCommonColors(store);
     if (!colors) {
-      debugLog(`${COMMON_COLORS_KEY} is not a list of colours; the defaults stay`);
-      store.markUnreadable(COMMON_COLORS_KEY);
       this.changed();
       return;
     }

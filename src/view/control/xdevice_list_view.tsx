@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { IonAlert, IonIcon } from '@ionic/react';
 import { bluetooth, bulbOutline, createOutline } from 'ionicons/icons';
 import { XAddLightButton } from '../../components/xadd_light';
-import { XLinkWatch, idTail } from '../../components/watches/xlink_watch';
+import { idTail } from '../../components/watches/xlink_watch';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { acceptsPayload, changeMicPayload, colorfulPayload } from '../../base/led_protocol';
 import { identifyInBackground } from '../../model/mlight_identify';
@@ -17,7 +17,7 @@ import { useBackCloses } from '../../shell/xnavigator_view';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { useDeviceNames } from './use_device_names';
 import { useOpenLinkDoctor } from './xlink_doctor_view';
-import { useProductProvider } from './xproduct_context';
+import { useControlVisit } from './xproduct_context';
 
 const { connected, connecting, disconnected } = DeviceConnectionState;
 
@@ -91,6 +91,7 @@ function DeviceRow({
   onRename: () => void;
 }) {
   const t = useLocalizetions();
+  const { lightMemory } = useControlVisit();
   useObservableVersion(device.stateStream);
   const [, redraw] = useState(0);
   const isConnected = device.connectionState === connected;
@@ -130,7 +131,7 @@ function DeviceRow({
         disabled={!isConnected}
         onClick={(e) => {
           e.stopPropagation();
-          identifyInBackground(device, provider.lightMemory);
+          identifyInBackground(device, lightMemory);
         }}
         onKeyDown={(e) => e.stopPropagation()}
       >
@@ -166,8 +167,7 @@ function DeviceRow({
 
 export function XDeviceListView() {
   const t = useLocalizetions();
-  const provider = useProductProvider();
-  const watch = XLinkWatch.of(provider);
+  const { provider, linkWatch: watch } = useControlVisit();
   const openDoctor = useOpenLinkDoctor();
   const drawer = useDeviceListDrawer();
   const devices = watch.ordered(useObservableValue(provider.devicesStream, []));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner, BleScannerState } from '../../ble/ble_scanner';
 import { XProductProvider } from '../../components/xproduct_provider';
+import { linkStatusStream } from '../../components/watches/link_status';
 import type { MProduct } from '../../model/mproduct';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import { debugLines } from '../../base/debug_log';
@@ -11,11 +12,13 @@ import { FakeCentral } from '../../test/fake_central';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
 import { providerDeps } from '../../test/provider_deps';
+import { SUNRISE_STOPS, planRamp } from '../../model/mfade';
 import { XColorViewState, colourAspect } from './xcolor_view_state';
 import { selectDevice } from './xdevice_list_view';
 import { lightsChanges, readLights } from './xknown_lights';
 import type { XColorfulModeState, XNormalModeState } from './xmode_view_state';
-import { KSP_MODE_INDEX, KSP_MODE_SELECTIONS, XModeViewState } from './xmode_view_state';
+import { KSP_MODE_INDEX, KSP_MODE_SELECTIONS } from '../../model/mode_choices';
+import { XModeViewState } from './xmode_view_state';
 import { XSoundViewState, outmicLevel } from './xsound_view_state';
 
 const { connected } = DeviceConnectionState;
@@ -38,12 +41,8 @@ function controls(names: readonly string[], p: MProduct = product({ id: 7, ble_n
   // As the home screen does before it opens the controls of lights it knows.
   for (const d of p.devices) if (d.connectionState !== connected) d.connect();
   for (const id of ids) central.report(id, connected);
-  const lights = {
-    lightMemory: provider.lightMemory,
-    product: provider.product,
-    devicesStream: provider.devicesStream,
-    changes: lightsChanges(provider),
-  };
+  const source = { lightMemory: deps.lightMemory, product: provider.product, devicesStream: provider.devicesStream };
+  const lights = { ...source, changes: lightsChanges(source) };
   return {
     provider,
     lights,
@@ -53,7 +52,7 @@ function controls(names: readonly string[], p: MProduct = product({ id: 7, ble_n
         provider: () => provider,
         preferences: deps.preferences,
         photoPicker: fakePhotoPicker(),
-        lights: { read: () => readLights(provider, colourAspect), changes: lightsChanges(provider) },
+        lights: { read: () => readLights(source, colourAspect), changes: lightsChanges(source) },
       });
       tab.start();
       return tab;
@@ -165,6 +164,78 @@ describe('the colour tab', () => {
     c.device('A').selected = false;
     c.device('A').publish();
     expect([tab.lightsDiffer, tab.currentColor]).toEqual([false, 0xffff0000]);
+  });
+});
+
+describe('the colour tab keeps its own values', () => {
+  it('keeps the white level and colour set here while the sound tabs colour the lights, and sends them again', async () => {
+    const c = controls(['ZT_LED_M', 'ZT_LED_M']);
+    const tab = c.colourTab();
+    tab.didTapBlock(0xffff0000, 'classic');
+    tab.didChangeWhite(0.3);
+    await settle();
+    // The microphone sampler's colours, at full level, as the sound tabs send them.
+    c.provider.cmdRGBW(0xff00ff00, 1);
+    await settle();
+    c.provider.cmdRGBW(0xff2040ff, 1);
+    await settle();
+    expect([tab.currentColor, tab.whiteValue, tab.isOn]).toEqual([0xffff0000, 0.3, true]);
+    frames();
+    tab.didTapBlock(0xffff0000, 'classic');
+    await settle();
+    expect(frames()).toEqual(['A 69 96 05 02 4c 00 00 4c', 'B 69 96 05 02 4c 00 00 4c']);
+  });
+
+  it("takes a look brought back as the person's choice, and keeps its own values again once set here", async () => {
+    const c = controls(['ZT_LED_M', 'ZT_LED_M']);
+    const tab = c.colourTab();
+    tab.didTapBlock(0xffff0000, 'classic');
+    tab.didChangeWhite(0.3);
+    await settle();
+    // The looks row sends a blue look at level 0.8 through the provider, then says so.
+    c.provider.cmdRGBW(0xff0000ff, 0.8);
+    await settle();
+    expect([tab.currentColor, tab.whiteValue]).toEqual([0xffff0000, 0.3]);
+    tab.lookApplied();
+    expect([tab.currentColor, tab.whiteValue]).toEqual([0xff0000ff, 0.8]);
+    tab.didChangeWhite(0.5);
+    await settle();
+    c.provider.cmdRGBW(0xff00ff00, 1);
+    await settle();
+    expect([tab.currentColor, tab.whiteValue]).toEqual([0xff0000ff, 0.5]);
+  });
+
+  it('shows what the lights were sent while it has nothing of its own, and says when they differ', async () => {
+    const c = controls(['ZT_LED_M', 'ZT_LED_M']);
+    const tab = c.colourTab();
+    c.provider.cmdRGBW(0xff00ff00, 0.8);
+    await settle();
+    expect([tab.currentColor, tab.whiteValue, tab.lightsDiffer]).toEqual([0xff00ff00, 0.8, false]);
+    // A sunrise on the first light alone: where it is going is not what the others show.
+    c.device('A').playFade(planRamp(SUNRISE_STOPS, 10 * 60_000));
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect([tab.currentColor, tab.whiteValue, tab.lightsDiffer, tab.lightsFading]).toEqual([0xff00ff00, 0.8, true, true]);
+    frames();
+    tab.didTapBlock(0xff0000ff, 'classic');
+    await settle();
+    expect(frames()).toEqual(['A 69 96 05 02 00 00 cc cc', 'B 69 96 05 02 00 00 cc cc']);
+  });
+
+  it('shows the target of a fade at once, with the fading sign until the lights get there', async () => {
+    const c = controls(['ZT_LED_M', 'ZT_LED_M']);
+    const tab = c.colourTab();
+    tab.didTapBlock(0xffff0000, 'classic');
+    await settle();
+    tab.fadeMs = 2000;
+    tab.didTapPower();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([tab.isOn, tab.lightsFading]).toEqual([false, true]);
+    tab.didTapPower();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([tab.isOn, tab.lightsFading, tab.whiteValue]).toEqual([true, true, 0.5]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([tab.isOn, tab.lightsFading, tab.whiteValue]).toEqual([true, false, 0.5]);
+    expect(frames().slice(-2)).toEqual(['A 69 96 05 02 7f 00 00 7f', 'B 69 96 05 02 7f 00 00 7f']);
   });
 });
 
@@ -308,7 +379,7 @@ describe('the drawer and the status line', () => {
     const c = controls(['ZT_LED_M', 'ZT_LED_M']);
     selectDevice(c.provider, c.device('B'));
     const seen: unknown[] = [];
-    c.provider.linkStatus.subscribe((s) => seen.push(s));
+    linkStatusStream(c.provider).subscribe((s) => seen.push(s));
     expect(seen.at(-1)).toEqual({ kind: 'connected', connected: 2, of: 2, selected: 1 });
     central.report('B', DeviceConnectionState.disconnected);
     c.device('B').connect();

@@ -12,7 +12,7 @@ interface KnownLight {
 
 /** What a tab needs of the provider to read the lights; the provider itself in the app. */
 export interface KnownLightsSource {
-  readonly lightMemory: Pick<MLightMemory, 'get' | 'changes' | 'loaded' | 'isEmpty'>;
+  readonly lightMemory: Pick<MLightMemory, 'get' | 'changes' | 'loaded' | 'isEmpty' | 'travelling'>;
   readonly product: { readonly devices: readonly KnownLight[] };
   readonly devicesStream: Observable<readonly { readonly stateStream: Observable<unknown> }[]>;
 }
@@ -23,6 +23,13 @@ export interface LightsReading {
   /** Whose state `first` is. */
   readonly firstId?: string;
   readonly differ: boolean;
+  /**
+   * The first of them at rest, else `first`: while one light alone is on its way somewhere (its
+   * sunrise), the others still speak for what the product shows.
+   */
+  readonly steady?: MLightState;
+  /** One of them is on its way to its target (a fade, a ramp): what is shown is where it is going. */
+  readonly travelling?: boolean;
 }
 
 /**
@@ -44,15 +51,17 @@ export function readLights(
   aspect: (s: MLightState) => string,
   accepts: (name: string | undefined) => boolean = () => true,
 ): LightsReading {
-  const known = speakingFor(source)
-    .filter((d) => accepts(d.name))
-    .map((d) => ({ id: d.udid, state: source.lightMemory.get(d.udid) }))
-    .filter((k): k is { id: string; state: MLightState } => k.state !== undefined);
+  const lights = speakingFor(source).filter((d) => accepts(d.name));
+  const known = lights
+    .map((d) => ({ id: d.udid, state: source.lightMemory.get(d.udid), travelling: source.lightMemory.travelling(d.udid) }))
+    .filter((k): k is { id: string; state: MLightState; travelling: boolean } => k.state !== undefined);
   const first = known[0]?.state;
   return {
     first,
     firstId: known[0]?.id,
+    steady: (known.find((k) => !k.travelling) ?? known[0])?.state,
     differ: first !== undefined && known.some((k) => aspect(k.state) !== aspect(first)),
+    travelling: known.some((k) => k.travelling),
   };
 }
 

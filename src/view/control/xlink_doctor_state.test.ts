@@ -25,7 +25,7 @@ beforeEach(() => {
   central = new FakeCentral();
   const scanner = new BleScanner(central);
   provider = new XProductProvider(product(), scanner, providerDeps());
-  watch = XLinkWatch.of(provider);
+  watch = new XLinkWatch(provider);
   scanner.startScan(provider.product.adsServiceIds(), provider.product.ble_name ?? []);
   central.adverts.next(advert(A));
   central.adverts.next(advert(B));

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useAppRoot } from '../../components/app/xapp_root_scope';
 import { XBackButton } from '../../components/xback_button';
-import { XLinkWatch } from '../../components/watches/xlink_watch';
 import { useLightsPickedByHand } from '../../components/xadd_light';
 import type { XProductProvider } from '../../components/xproduct_provider';
 import { XPageHeader } from '../../components/xpage_header';
@@ -21,7 +20,7 @@ import { XToast } from '../../utils/xtoast';
 import { useDeviceNames } from './use_device_names';
 import { doctorReport, doctorRows, type DoctorLinkState, type DoctorRow } from './xlink_doctor_state';
 import { lightLabel, linkHintText, shownHint } from './xlink_hint_text';
-import { ProductProviderContext, useProductProvider } from './xproduct_context';
+import { ControlVisitContext, useControlVisit } from './xproduct_context';
 
 function stateText(t: XLocalizetions, state: DoctorLinkState): string {
   switch (state.kind) {
@@ -78,6 +77,7 @@ function lightSourceText(platform: PlatformServices): string {
 }
 
 function DoctorRowView({ row, names, provider }: { row: DoctorRow; names: MDeviceNames | undefined; provider: XProductProvider }) {
+  const { lightMemory } = useControlVisit();
   const t = useLocalizetions();
   const { device } = row;
   const { name, lines } = rowWords(t, row, names);
@@ -119,7 +119,7 @@ function DoctorRowView({ row, names, provider }: { row: DoctorRow; names: MDevic
           </IonButton>
         )}
         {isConnected && (
-          <IonButton fill="outline" onClick={() => identifyInBackground(device, provider.lightMemory)}>
+          <IonButton fill="outline" onClick={() => identifyInBackground(device, lightMemory)}>
             {t.value('Identify')}
           </IonButton>
         )}
@@ -132,8 +132,7 @@ function DoctorRowView({ row, names, provider }: { row: DoctorRow; names: MDevic
 function XLinkDoctorView() {
   const t = useLocalizetions();
   const root = useAppRoot();
-  const provider = useProductProvider();
-  const watch = XLinkWatch.of(provider);
+  const { provider, linkWatch: watch } = useControlVisit();
   useNotifier(watch);
   useObservableValue(provider.devicesStream, []);
   const names = useDeviceNames();
@@ -200,16 +199,16 @@ function XLinkDoctorView() {
   );
 }
 
-/** Opens the link doctor over the control screen, on the same provider. */
+/** Opens the link doctor over the control screen, on the same visit. */
 export function useOpenLinkDoctor(): () => void {
   const nav = useNavigator();
-  const provider = useProductProvider();
+  const visit = useControlVisit();
   return useCallback(() => {
     void nav.open(
       { name: 'XLinkDoctorView' },
-      <ProductProviderContext.Provider value={provider}>
+      <ControlVisitContext.Provider value={visit}>
         <XLinkDoctorView />
-      </ProductProviderContext.Provider>,
+      </ControlVisitContext.Provider>,
     );
-  }, [nav, provider]);
+  }, [nav, visit]);
 }

@@ -1,22 +1,21 @@
 import { useLightsPickedByHand } from '../../components/xadd_light';
 import { useAppRoot } from '../../components/app/xapp_root_scope';
-import { XLinkWatch } from '../../components/watches/xlink_watch';
 import { useObservableValue } from '../../utils/use_observable';
 import { useNotifier } from '../../utils/use_notifier';
-import type { LinkStatus } from '../../components/xproduct_provider';
+import type { LinkStatus } from '../../components/watches/link_status';
 import { xFill } from '../../utils/xlocale_app';
 import type { XLocalizetions } from '../../utils/xlocale';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useDeviceNames } from './use_device_names';
 import { useOpenLinkDoctor } from './xlink_doctor_view';
 import { lightLabel, linkHintText, shownHint } from './xlink_hint_text';
-import { useProductProvider } from './xproduct_context';
+import { useControlVisit } from './xproduct_context';
 
 function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
   if (status.kind === 'connected' && status.selected > 0 && status.selected < status.connected) {
-    // Counted are the lights that take commands; the others are said apart.
+    // Every light connected is counted; those left out of the commands are said apart.
     const k = status.connected - status.selected;
-    return xFill(t.value('{n} of {of} lights connected, {k} not selected'), { n: status.selected, of: status.of, k });
+    return xFill(t.value('{n} of {of} lights connected, {k} not selected'), { n: status.connected, of: status.of, k });
   }
   if (status.kind === 'connected') {
     return xFill(t.value(status.selected === 0 ? '{n} of {of} lights connected, none selected' : '{n} of {of} lights connected'), {
@@ -34,11 +33,10 @@ function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
 export function XLinkStatusLine() {
   const t = useLocalizetions();
   const root = useAppRoot();
-  const provider = useProductProvider();
-  const watch = XLinkWatch.of(provider);
+  const { provider, linkWatch: watch, linkStatus: linkStatusStream } = useControlVisit();
   useNotifier(watch);
   const names = useDeviceNames();
-  const linkStatus = useObservableValue(provider.linkStatus, { kind: 'searching' } as const);
+  const linkStatus = useObservableValue(linkStatusStream, { kind: 'searching' } as const);
   const devices = useObservableValue(provider.membersStream, []);
   // With lights picked by hand and none picked yet, nothing is on its way.
   const byHand = useLightsPickedByHand();

@@ -2,9 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, bookmarkOutline, create, options, power, shareSocial, star, starOutline, trash } from 'ionicons/icons';
 import { useAppRoot } from '../../components/app/xapp_root_scope';
-import type { XProductProvider } from '../../components/xproduct_provider';
 import type { XAppRoot } from '../../components/app/xapp_root';
-import type { XControlServices } from '../../components/app/xcontrol_services';
 import { LOOK_NAME_MAX, cleanLookName, type MLook } from '../../model/mlook';
 import { lookLink } from '../../model/mlook_link';
 import { logRejection } from '../../base/debug_log';
@@ -15,8 +13,9 @@ import { useLocalizetions } from '../../utils/xlocale_scope';
 import type { XNavigatorState } from '../../shell/xnavigator';
 import { useNavigator, useRouteEntry } from '../../shell/xnavigator_view';
 import { XToast } from '../../utils/xtoast';
-import { XLooksState, type XApplyReport, type XSaveProblem } from './xlooks_state';
+import type { XApplyReport, XLooksState, XSaveProblem } from '../../components/watches/xlooks_state';
 import { XFormActions, XFormProblem } from '../xform_dialog_parts';
+import { useControlVisit } from './xproduct_context';
 import './xlooks_bar.css';
 
 const PROBLEM_TEXT: Record<XSaveProblem, XAppTextKey> = {
@@ -260,25 +259,12 @@ function lookActions(
 }
 
 /** The row of looks above the control tabs: all off/on first, then the looks, starred first. */
-export function XLooksBar({ provider, control }: { provider: XProductProvider; control: XControlServices }) {
+export function XLooksBar() {
   const t = useLocalizetions();
   const nav = useNavigator();
   const root = useAppRoot();
-  const [state] = useState(
-    () =>
-      new XLooksState({
-        provider,
-        memory: control.lightMemory,
-        looks: root.looks,
-        pending: control.pendingLooks,
-        preferences: () => root.platform.preferences(),
-      }),
-  );
-  useEffect(() => {
-    const asked = provider.product.id === undefined ? undefined : root.looks.takeAsked(provider.product.id);
-    void state.start(asked);
-    return () => state.dispose();
-  }, [state, provider, root]);
+  // The visit's: made, started and ended with it.
+  const state = useControlVisit().looks;
   useNotifier(state);
 
   const report = state.report;
@@ -292,7 +278,12 @@ export function XLooksBar({ provider, control }: { provider: XProductProvider; c
       () =>
         actions.askName(t.value('Save look'), '', (name) => {
           const problem = state.saveLook(name);
-          if (!problem) tell(xFill(t.value('Look saved'), { name: cleanLookName(name) }));
+          // Said once the store has it: one that cannot take it says "Not saved" instead.
+          if (!problem)
+            state
+              .whenSaved()
+              .then((saved) => saved && tell(xFill(t.value('Look saved'), { name: cleanLookName(name) })))
+              .catch(logRejection('Look saved'));
           return problem;
         }),
     );

@@ -9,7 +9,7 @@ import { xFill } from '../../utils/xlocale_app';
 import { lightsChanges } from './xknown_lights';
 import { XLoopWheel } from './components/xloop_wheel';
 import { XLinkStatusLine } from './xlink_status_line';
-import { useProductProvider } from './xproduct_context';
+import { useControlVisit } from './xproduct_context';
 import { MODE_WHEEL_ROWS, SLIDER_MAX, SLIDER_MIN, XColorfulModeState, XModeViewState, type XNormalModeState } from './xmode_view_state';
 import './xmode_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -125,7 +125,8 @@ function XColorfulMode({ state }: { state: XColorfulModeState }) {
 
 export function XModeView() {
   const t = useLocalizetions();
-  const provider = useProductProvider();
+  const visit = useControlVisit();
+  const provider = visit.provider;
   const { preferences } = usePlatform();
   const [page] = useState(
     () =>
@@ -133,10 +134,8 @@ export function XModeView() {
         provider,
         preferences,
         lights: {
-          lightMemory: provider.lightMemory,
-          product: provider.product,
-          devicesStream: provider.devicesStream,
-          changes: lightsChanges(provider),
+          ...visit.lights,
+          changes: lightsChanges(visit.lights),
         },
         productKey: provider.product.id === undefined ? undefined : String(provider.product.id),
       }),

@@ -8,16 +8,8 @@ import { FakeCentral, connected } from '../../test/fake_central';
 import { providerDeps } from '../../test/provider_deps';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
-import {
-  KSP_MODEC_LIGHT,
-  KSP_MODE_INDEX,
-  KSP_MODE_SPEED,
-  XColorfulModeState,
-  XModeViewState,
-  XNormalModeState,
-  sliderCommandValue,
-  type ModeCommands,
-} from './xmode_view_state';
+import { KSP_MODEC_LIGHT, KSP_MODE_INDEX, KSP_MODE_SPEED } from '../../model/mode_choices';
+import { XColorfulModeState, XModeViewState, XNormalModeState, sliderCommandValue, type ModeCommands } from './xmode_view_state';
 
 /** A provider that only records the commands it is given. */
 function recordingProvider(hcFlag = false): ModeCommands & { product: { hcFlag: boolean }; calls: string[] } {

@@ -8,61 +8,8 @@ import { MModeType, NORMAL_MODES, colorfulModes, type MMode } from '../../model/
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
+import { readSharedMode, storedSelections, writeModeSelection, writeSharedMode, type ModeSelection } from '../../model/mode_choices';
 import { XEchoGuard, nothingKnown, reachOf, readLights, type KnownLightsSource } from './xknown_lights';
-
-export const KSP_MODE_INDEX = 'ksp_mode_index';
-export const KSP_MODE_SPEED = 'ksp_mode_speed';
-export const KSP_MODEC_LIGHT = 'ksp_modeC_light';
-/**
- * Each product's own selection: `{ "<product id>": { index, speed, brightness } }`. The shared keys
- * above stay written for stored data's sake, but one product's list must not set another's.
- */
-export const KSP_MODE_SELECTIONS = 'ksp_mode_selections';
-const MODE_SELECTIONS_TEXT_LIMIT = 16 * 1024;
-const MODE_SELECTIONS_MAX = 64;
-
-interface ModeSelection {
-  readonly index: number;
-  readonly speed: number;
-  readonly brightness: number;
-}
-
-const isSliderValue = (v: unknown): v is number => typeof v === 'number' && v >= 1 && v <= 10;
-
-/** The stored selections, or undefined when the value is damaged (logged). Never throws. */
-function readModeSelections(text: string): Map<string, ModeSelection> | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');
-    const out = new Map<string, ModeSelection>();
-    for (const [key, v] of Object.entries(parsed as Record<string, unknown>)) {
-      const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
-      // An entry that does not read is left out: its product starts from the defaults.
-      if (!Number.isSafeInteger(o.index) || !isSliderValue(o.speed) || !isSliderValue(o.brightness)) continue;
-      out.set(key, { index: o.index as number, speed: o.speed, brightness: o.brightness });
-    }
-    return out;
-  } catch (e) {
-    debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is ignored: ${errorText(e)}`);
-    return undefined;
-  }
-}
-
-/**
- * The selections as stored, `undefined` while none was ever stored (the shared keys are all there
- * is), or `'unreadable'`: then no product's entry is used, and the store keeps the value aside
- * before the next write over it.
- */
-function storedSelections(store: PreferenceStore): Map<string, ModeSelection> | undefined | 'unreadable' {
-  if (!store.containsKey(KSP_MODE_SELECTIONS)) {
-    if (store.isUnreadable(KSP_MODE_SELECTIONS)) debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is ignored`);
-    return store.isUnreadable(KSP_MODE_SELECTIONS) ? 'unreadable' : undefined;
-  }
-  const text = store.getString(KSP_MODE_SELECTIONS, MODE_SELECTIONS_TEXT_LIMIT);
-  const read = text === undefined ? undefined : readModeSelections(text);
-  if (!read && text === undefined) debugLog(`${KSP_MODE_SELECTIONS} cannot be read and is ignored`);
-  return read ?? 'unreadable';
-}
 
 /** The wheel repeats its list over this many rows, so it can be turned forward for a long time. */
 export const MODE_WHEEL_ROWS = 100_000;
@@ -210,11 +157,12 @@ abstract class _ModeListState extends XNotifier {
       return this.deps.productKey === undefined ? undefined : selections.get(this.deps.productKey);
     }
     if (selections === 'unreadable' || !this.readsSharedKeys) return undefined;
-    if (!store.containsKey(KSP_MODE_INDEX) && !store.containsKey(KSP_MODE_SPEED)) return undefined;
+    const shared = readSharedMode(store);
+    if (!shared) return undefined;
     return {
-      index: store.getInt(KSP_MODE_INDEX) ?? 0,
+      index: shared.index ?? 0,
       // A slider cannot show a value outside its range, so none is ever sent from one.
-      speed: clampSlider(store.getDouble(KSP_MODE_SPEED) ?? SLIDER_DEFAULT),
+      speed: clampSlider(shared.speed ?? SLIDER_DEFAULT),
       brightness: SLIDER_DEFAULT,
     };
   }
@@ -224,17 +172,7 @@ abstract class _ModeListState extends XNotifier {
 
   /** Writes this product's entry beside the others. */
   protected saveSelection(store: PreferenceStore, selection: ModeSelection): void {
-    const key = this.deps.productKey;
-    if (key === undefined) return;
-    const selections = storedSelections(store);
-    // A record that does not read is kept aside by the store before this write goes over it.
-    if (selections === 'unreadable') store.markUnreadable(KSP_MODE_SELECTIONS);
-    const next = new Map(selections === 'unreadable' ? [] : (selections ?? []));
-    next.delete(key);
-    next.set(key, selection);
-    // The products used last are the ones kept.
-    const kept = [...next].slice(-MODE_SELECTIONS_MAX);
-    store.setString(KSP_MODE_SELECTIONS, JSON.stringify(Object.fromEntries(kept)));
+    if (this.deps.productKey !== undefined) writeModeSelection(store, this.deps.productKey, selection);
   }
 
   /** Sends the selected entry, noting it so its own frames are not taken for the lights' news. */
@@ -354,8 +292,7 @@ export class XNormalModeState extends _ModeListState {
     // Taken now: a fling saves once per row, and each save must write its own row.
     const selection = this.selection();
     const store = await this.store();
-    store?.setInt(KSP_MODE_INDEX, selection.index);
-    store?.setDouble(KSP_MODE_SPEED, selection.speed);
+    if (store) writeSharedMode(store, selection, false);
     if (store) this.saveSelection(store, selection);
   }
 
@@ -434,9 +371,7 @@ export class XColorfulModeState extends _ModeListState {
   override async saveModeData(): Promise<void> {
     const selection = this.selection();
     const store = await this.store();
-    store?.setInt(KSP_MODE_INDEX, selection.index);
-    store?.setDouble(KSP_MODE_SPEED, selection.speed);
-    store?.setDouble(KSP_MODEC_LIGHT, selection.brightness);
+    if (store) writeSharedMode(store, selection, true);
     if (store) this.saveSelection(store, selection);
   }
 }

@@ -11,8 +11,9 @@ import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
-import { PLAYLIST_TRACK_LIMIT, UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
-import { XBeatOffsetRow, XSoundBrightnessRow, XSoundStyleRow, XSpeedRow } from './xsound_view';
+import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
+import { PLAYLIST_TRACK_LIMIT } from '../../model/playlist';
+import { XBeatOffsetRow, XMicProblemNote, XSoundBrightnessRow, XSoundStyleRow, XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -47,7 +48,11 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
   const keys = new Map<string, number>();
   return (
     <div ref={setScroller} className="x-music-list">
-      <ul aria-label={t.value('Playlist')} style={{ height: virtualizer.getTotalSize(), ['--x-delete-icon' as string]: DELETE_ICON }}>
+      <ul
+        aria-label={t.value('Playlist')}
+        aria-busy={state.loading || undefined}
+        style={{ height: virtualizer.getTotalSize(), ['--x-delete-icon' as string]: DELETE_ICON }}
+      >
         {virtualizer.getVirtualItems().map((row) => {
           const i = row.index;
           const track = playlist[i];
@@ -104,6 +109,7 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
           <IonIcon icon={playSkipForward} aria-hidden="true" />
         </button>
       </div>
+      <XMicProblemNote problem={state.micProblem} onRetry={() => state.didTapTryMicrophone()} />
       <div className="x-music-position">
         <span className="x-music-time">{formatMmSs(state.position)}</span>
         <IonRange
@@ -162,10 +168,23 @@ export function XMusicView() {
         showUnavailable: () => XToast.showError(root, t.value('Track cannot be opened')),
         probe: music.probe,
         showRefused: (names) => XToast.showError(root, xFill(t.value('Music cannot be played: {names}'), { names: names.join(', ') })),
-        showCannotPlay: (title) => XToast.showError(root, xFill(t.value('Track cannot be played: {title}'), { title })),
+        showCannotPlay: (title, builtIn) => {
+          const offline = builtIn && music.builtInTracksOffline?.() === true;
+          XToast.showError(
+            root,
+            xFill(t.value(offline ? 'Track needs a connection: {title}' : 'Track cannot be played: {title}'), { title }),
+          );
+        },
         showTooMany: () =>
           XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
-        showNotStored: () => XToast.showError(root, t.value('Music not stored')),
+        showNotStored: (names, unplayable) =>
+          XToast.showError(
+            root,
+            [
+              xFill(t.value('Music not stored: {names}'), { names: names.join(', ') }),
+              ...(unplayable.length > 0 ? [xFill(t.value('Music cannot be played: {names}'), { names: unplayable.join(', ') })] : []),
+            ].join(' '),
+          ),
         styles: {
           beat,
           lights: () => provider.product.devices.filter((d) => d.selected),

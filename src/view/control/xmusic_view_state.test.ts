@@ -11,20 +11,14 @@ import { memoryAppFiles } from '../../platform/app_files.fake';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { FakeMediaElement } from '../../platform/audio_player.fake';
 import { debugLines } from '../../base/debug_log';
+import { nextTask } from '../../base/next_task';
 import { type PickedFile } from '../../platform/file_picker';
 import { fakeFilePicker } from '../../platform/file_picker.fake';
 import { PreferenceStore, type PreferenceBackend } from '../../platform/preference_store';
 import { memoryBackend, twoWindows } from '../../platform/preference_store.fake';
 import { asideKeyOf } from '../../platform/preference_store';
-import {
-  DEFAULT_TRACKS,
-  MUSIC_PATHS_KEY,
-  PLAYLIST_TEXT_LIMIT,
-  PLAYLIST_TRACK_LIMIT,
-  XMusicViewState,
-  encodePlaylist,
-  formatMmSs,
-} from './xmusic_view_state';
+import { MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT, PLAYLIST_TRACK_LIMIT, encodePlaylist } from '../../model/playlist';
+import { DEFAULT_TRACKS, XMusicViewState, formatMmSs } from './xmusic_view_state';
 
 const file = (name: string, overrides: Partial<PickedFile> = {}): PickedFile => ({
   name,
@@ -122,6 +116,69 @@ async function musicTab(
     },
   };
 }
+
+describe('a long stored list', () => {
+  const longList = (n: number) =>
+    JSON.stringify(Array.from({ length: n }, (_, i) => ({ name: `${i}.mp3`, path: `/x/${i}.mp3`, filename: `${i}.mp3` })));
+  /** Until the tab has read its stored list whole: the reading pauses a task at a time. */
+  async function untilLoaded(tab: XMusicViewState): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    while (tab.loading) await nextTask();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('is opened a slice a task, its first rows first, which play while the rest is read', async () => {
+    const t = await musicTab({ stored: longList(PLAYLIST_TRACK_LIMIT) });
+    const seen: Array<[number, string]> = [];
+    t.tab.subscribe(() => seen.push([t.titles().length, t.tab.playerState]));
+    t.tab.start();
+    await untilLoaded(t.tab);
+    const counts = [...new Set(seen.map(([n]) => n))].filter((n) => n > 0);
+    // The rows on screen, then as the list read so far doubles.
+    expect(counts).toEqual([32, 288, 800, 1824, 3872, 7968, PLAYLIST_TRACK_LIMIT]);
+    // The first track plays before the list is read whole, and once only.
+    expect(seen.find(([, state]) => state === 'play')?.[0]).toBeLessThan(PLAYLIST_TRACK_LIMIT);
+    expect(t.open).toHaveBeenCalledTimes(1);
+    expect(t.tab.current?.track.title).toBe('0.mp3');
+    expect(t.titles().at(-1)).toBe(`${PLAYLIST_TRACK_LIMIT - 1}.mp3`);
+  });
+
+  it('shows nothing and opens nothing when it is damaged near its end', async () => {
+    const text = `${longList(3000).slice(0, -1)},{"name":"broken"}]`;
+    const t = await musicTab({ stored: text });
+    const counts: number[] = [];
+    t.tab.subscribe(() => counts.push(t.titles().length));
+    t.tab.start();
+    await untilLoaded(t.tab);
+    expect([Math.max(0, ...counts), t.open.mock.calls.length]).toEqual([0, 0]);
+    expect(debugLines()).toContain('The stored playlist cannot be read: Stored track 3000 has no text "path"');
+  });
+
+  it('opens, once read, the list as shown when none of it can be played yet, less a row deleted meanwhile', async () => {
+    const t = await musicTab({ stored: longList(600), missing: Array.from({ length: 600 }, (_, i) => `/x/${i}.mp3`) });
+    t.tab.start();
+    while (t.titles().length === 0) await nextTask();
+    expect(t.open).not.toHaveBeenCalled();
+    t.tab.didDeleteRow(0);
+    await untilLoaded(t.tab);
+    expect(t.open).toHaveBeenCalledTimes(1);
+    expect([t.titles().length, t.titles()[0], t.tab.playerState]).toEqual([599, '1.mp3', 'stop']);
+  });
+
+  it('takes an addition or a removal made while it is read into the list read whole', async () => {
+    const t = await musicTab({ stored: longList(3000), picks: [[file('new.mp3')]] });
+    t.tab.start();
+    while (t.titles().length === 0) await nextTask();
+    expect([t.tab.loading, t.titles().length]).toEqual([true, 32]);
+    const added = t.tab.addFiles();
+    t.tab.didDeleteRow(1);
+    await added;
+    await untilLoaded(t.tab);
+    await t.store.whenSaved(MUSIC_PATHS_KEY);
+    const saved = (JSON.parse(t.stored()!) as Array<{ name: string }>).map((e) => e.name);
+    expect([saved.length, saved[0], saved[1], saved[2], saved.at(-1)]).toEqual([3000, 'new.mp3', '0.mp3', '2.mp3', '2999.mp3']);
+  });
+});
 
 describe('opening the tab', () => {
   it('lists the four default tracks with nothing stored and plays the first, with the sampler running', async () => {
@@ -398,15 +455,58 @@ describe('the playlist limits', () => {
     expect(t.backend.data.get(asideKeyOf(MUSIC_PATHS_KEY))).toBe('s:broken');
   });
 
-  it('says so when a picked file cannot be stored, and removes the copies made before it', async () => {
+  it('adds the picked files that fit, names the ones that did not, and a restart lists exactly what was added', async () => {
+    const picked = (name: string, kB: number) =>
+      file(name, { path: undefined, size: kB * 1024, blob: new Blob([new Uint8Array(kB * 1024)]) });
+    const picks = [picked('a.mp3', 10), picked('too-big.mp3', 8 * 1024), picked('c.mp3', 10)];
+    const t = await musicTab({ picks: [picks] });
+    await t.shown();
+    // 3 MiB of storage left. As in a browser's store, a write refused for want of space holds
+    // that space for a while after, so a small file stored after it would be refused too.
+    let left = 3 * 1024 * 1024;
+    const save = t.files.saveMusic.bind(t.files);
+    t.files.saveMusic = (name, data) => {
+      if (data.size > left) {
+        left = 0;
+        return Promise.reject(new Error('QuotaExceededError'));
+      }
+      left -= data.size;
+      return save(name, data);
+    };
+    await t.tab.addFiles();
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = ['a.mp3', 'c.mp3', ...DEFAULT_TRACKS.map((d) => d.title)];
+    expect(t.notStored).toHaveBeenCalledExactlyOnceWith(['too-big.mp3'], []);
+    expect(t.titles()).toEqual(shown);
+    expect([...t.files.files.keys()]).toEqual(['/Documents/music/a.mp3', '/Documents/music/c.mp3']);
+    await t.store.whenSaved(MUSIC_PATHS_KEY);
+    const restarted = await musicTab({ backend: t.backend });
+    await restarted.shown();
+    expect(restarted.titles()).toEqual(shown);
+  });
+
+  it('changes nothing when no picked file can be stored, and says which', async () => {
     const blob = new Blob(['ID3']);
     const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob }), file('b.mp3', { path: undefined, blob })]] });
     await t.shown();
-    const save = t.files.saveMusic.bind(t.files);
-    t.files.saveMusic = (name, data) => (name === 'b.mp3' ? Promise.reject(new Error('quota')) : save(name, data));
+    t.files.failures.add('saveMusic');
     await t.tab.addFiles();
     await vi.advanceTimersByTimeAsync(0);
-    expect([t.notStored.mock.calls.length, t.files.files.size, t.titles().length]).toEqual([1, 0, 4]);
+    expect(t.notStored).toHaveBeenCalledExactlyOnceWith(['a.mp3', 'b.mp3'], []);
+    expect([t.files.files.size, t.titles().length, t.open.mock.calls.length, t.stored()]).toEqual([0, 4, 1, undefined]);
+  });
+
+  it('names in one message the files not stored and those that cannot be played', async () => {
+    const blob = new Blob(['ID3']);
+    const picks = [file('good.mp3'), file('noise.mp3'), file('big.mp3', { path: undefined, blob })];
+    const t = await musicTab({ picks: [picks], unplayable: ['noise.mp3'] });
+    await t.shown();
+    t.files.failures.add('saveMusic');
+    await t.tab.addFiles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notStored).toHaveBeenCalledExactlyOnceWith(['big.mp3'], ['noise.mp3']);
+    expect(t.refused).not.toHaveBeenCalled();
+    expect(t.titles()).toEqual(['good.mp3', ...DEFAULT_TRACKS.map((d) => d.title)]);
   });
 
   it('removes the copies it made when the tab is left before they are listed', async () => {
@@ -499,8 +599,18 @@ describe('the playlist and the player panel', () => {
     t.tab.didTapRow(0);
     t.element.fire('error');
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.cannotPlay).toHaveBeenCalledExactlyOnceWith('bad.mp3');
+    expect(t.cannotPlay).toHaveBeenCalledExactlyOnceWith('bad.mp3', false);
     expect(t.tab.playerState).toBe('stop');
+  });
+
+  it('says of a built-in track that could not play that it is one, so the person can be told it needs a connection', async () => {
+    const t = await musicTab();
+    await t.shown();
+    t.element.error = { message: 'MEDIA_ELEMENT_ERROR: Format error' };
+    t.tab.didTapRow(1);
+    t.element.fire('error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cannotPlay).toHaveBeenCalledWith('komorebi', true);
   });
 
   it('frees the copy of a deleted track once the stored list no longer names it, and never a file of the phone', async () => {
@@ -559,6 +669,18 @@ describe('the playlist and the player panel', () => {
     t.tab.didTapPlayPause();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.voice.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('plays on when the microphone cannot be opened, says the lights do not follow, and tries again on request', async () => {
+    const t = await musicTab();
+    t.voice.start.mockImplementationOnce(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
+    await t.shown();
+    expect(t.tab.playerState).toBe('play');
+    expect(t.tab.micProblem).toBe('not allowed');
+    t.tab.didTapTryMicrophone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.voice.start).toHaveBeenCalledTimes(2);
+    expect(t.tab.micProblem).toBeUndefined();
   });
 
   it.each([

@@ -2,7 +2,6 @@
 // microphone, turns its loud moments into colours.
 import type { Subscription } from 'rxjs';
 import type { XVoiceHelper, XVoiceTarget } from '../../ble/xvoice_helper';
-import { isJsonObject } from '../../model/json_object';
 import type { AppFiles } from '../../platform/app_files';
 import {
   isAssetPath,
@@ -14,16 +13,24 @@ import {
 } from '../../platform/audio_player';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { nextTask } from '../../base/next_task';
+import {
+  MUSIC_PATHS_KEY,
+  PLAYLIST_TEXT_LIMIT,
+  PLAYLIST_TRACK_LIMIT,
+  encodePlaylist,
+  readPlaylist,
+  readPlaylistInSlices,
+  warmEncoding,
+} from '../../model/playlist';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XVoiceTabState, type XSoundStyleDeps } from './xvoice_tab_state';
 import { findBeatMap, type BeatMap, type BeatMapCache } from '../../ble/beat_map';
 import type { FileBeats } from '../../ble/file_beats';
-import { VOICE_BRIGHTNESS, voiceBrightnessKey } from '../../ble/xvoice_helper';
+import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
+import { readVoiceBrightness } from '../../model/voice_settings';
 import type { SoundStyle } from '../../model/sound_style';
 import type { TrackDecoder } from '../../platform/track_decoder';
-
-export const MUSIC_PATHS_KEY = 'ksp_music_paths';
 
 export const DEFAULT_TRACKS: readonly Track[] = [
   { title: 'can we kiss forever', path: 'assets/canwekissforever.mp3' },
@@ -42,66 +49,12 @@ export function formatMmSs(seconds: number): string {
   return `${String(Math.trunc(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-/** Throws unless the text is a JSON array of objects with a text "path"; nothing stored reads as empty. */
-function decodePlaylist(text: string | undefined): Track[] {
-  if (!text) return [];
-  const json: unknown = JSON.parse(text);
-  if (!Array.isArray(json)) throw new Error('The stored playlist is not a JSON array');
-  return json.map((entry: unknown, i) => {
-    if (!isJsonObject(entry) || typeof entry.path !== 'string') throw new Error(`Stored track ${i} has no text "path"`);
-    const name = entry.name;
-    return { title: typeof name === 'string' ? name : undefined, path: entry.path };
-  });
-}
-
 /** Picked files opened and probed together. */
 const OPEN_BATCH = 16;
-
-/** The most tracks a playlist holds; adding past it is refused, with a message. */
-export const PLAYLIST_TRACK_LIMIT = 10_000;
-/**
- * The longest stored playlist, read and written alike: ten thousand tracks with long names and
- * paths fit. A list that would not fit is refused, so nothing written is ever too long to read.
- */
-export const PLAYLIST_TEXT_LIMIT = 4 * 1024 * 1024;
-
-/** The stored playlist, or undefined (logged) when it cannot be read. Never throws. */
-export function readPlaylist(text: string | undefined): Track[] | undefined {
-  try {
-    return decodePlaylist(text);
-  } catch (error) {
-    debugLog(`The stored playlist cannot be read: ${errorText(error)}`);
-    return undefined;
-  }
-}
-
-/**
- * Each track's stored text, made once per track: a long list is written whole after every change,
- * and encoding thousands of tracks again each time would hold the page.
- */
-const encodedTracks = new WeakMap<Track, string>();
-
-function encodeTrack(t: Track): string {
-  let text = encodedTracks.get(t);
-  if (text === undefined) {
-    text = JSON.stringify({ name: t.title ?? null, path: t.path, filename: t.path.slice(t.path.lastIndexOf('/') + 1) });
-    encodedTracks.set(t, text);
-  }
-  return text;
-}
-
-/** Encodes a loaded list ahead, a slice a task, so the first change to a long list is quick. */
-async function warmEncoding(tracks: readonly Track[], stopped: () => boolean): Promise<void> {
-  const SLICE = 500;
-  for (let i = 0; i < tracks.length && !stopped(); i += SLICE) {
-    for (const t of tracks.slice(i, i + SLICE)) encodeTrack(t);
-    await nextTask();
-  }
-}
-
-export function encodePlaylist(tracks: readonly Track[]): string {
-  return `[${tracks.map(encodeTrack).join(',')}]`;
-}
+/** Stored tracks opened in the first task of a load: the rows on screen, drawn before the rest. */
+const FIRST_ROWS = 32;
+/** Stored tracks opened per task after those. */
+const OPEN_SLICE = 256;
 
 export type XVoiceSampler = Pick<XVoiceHelper, 'init' | 'start' | 'stop' | 'saveData' | 'speed' | 'brightness' | 'saveBrightness'>;
 
@@ -119,12 +72,15 @@ export interface XMusicViewDeps {
   probe?: (url: string) => Promise<boolean>;
   /** Picked files left out because they cannot be played, by name. */
   showRefused?: (names: readonly string[]) => void;
-  /** A track that was to play and could not. */
-  showCannotPlay?: (title: string) => void;
+  /** A track that was to play and could not; `builtIn`: one of the tracks that come with the app. */
+  showCannotPlay?: (title: string, builtIn: boolean) => void;
   /** Adding would take the playlist past what it may hold: nothing was added. */
   showTooMany?: () => void;
-  /** A picked file could not be stored: nothing was added. */
-  showNotStored?: () => void;
+  /**
+   * Picked files the phone's storage could not take, by name (the others are added), with those
+   * left out because they cannot be played.
+   */
+  showNotStored?: (names: readonly string[], unplayable: readonly string[]) => void;
   /** The classic sampler or the beat mode; without it, the classic sampler. */
   styles?: XSoundStyleDeps;
   /** The beat mode from the tracks themselves, no microphone; without it the beat mode listens. */
@@ -149,6 +105,12 @@ export class XMusicViewState extends XVoiceTabState {
   private readonly opened: string[] = [];
   /** Our own copies of tracks deleted from the list: freed once a stored list no longer names them. */
   private readonly deletedCopies = new Set<string>();
+  /** While a stored list is being read: the tracks read so far, before the player has any of them. */
+  private pending: Track[] | undefined;
+  /** True until the stored list has been read whole (or could not be). */
+  loading = false;
+  /** Settles once the stored list has been read whole, or could not be: changes to the list wait for it. */
+  private loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: XMusicViewDeps) {
     super(deps.voice, deps.styles);
@@ -168,7 +130,7 @@ export class XMusicViewState extends XVoiceTabState {
   /** The product's brightness for the beat mode, read as the sampler reads it. */
   private readBrightness(store: PreferenceStore): void {
     const id = this.deps.provider.product?.id;
-    const stored = id === undefined ? undefined : store.getDouble(voiceBrightnessKey(id));
+    const stored = id === undefined ? undefined : readVoiceBrightness(store, id);
     if (stored !== undefined && stored >= VOICE_BRIGHTNESS.min && stored <= VOICE_BRIGHTNESS.max) this.deps.voice.brightness = stored;
     else this.deps.voice.brightness = VOICE_BRIGHTNESS.initial;
   }
@@ -270,7 +232,7 @@ export class XMusicViewState extends XVoiceTabState {
   }
 
   get playlist(): readonly Track[] {
-    return this.deps.player.playlist ?? [];
+    return this.deps.player.playlist ?? this.pending ?? [];
   }
 
   get speed(): number {
@@ -299,9 +261,9 @@ export class XMusicViewState extends XVoiceTabState {
     this.subscriptions.push(
       player.playerState.subscribe((state) => {
         this.playerState = state;
-        // Already logged by the sampler; a refused microphone leaves the music playing.
-        if (state === 'play') this.startSampler().catch(() => undefined);
-        else void this.stopSampler();
+        // A microphone that cannot open leaves the music playing, and the tab says the lights do not follow.
+        if (state === 'play') void this.startSampler();
+        else this.stopSampler();
         this.changed();
       }),
       player.current.subscribe((current) => {
@@ -315,17 +277,42 @@ export class XMusicViewState extends XVoiceTabState {
         this.position = position;
         this.changed();
       }),
-      player.failures.subscribe((track) => this.deps.showCannotPlay?.(track.title ?? UNTITLED)),
+      player.failures.subscribe((track) => this.deps.showCannotPlay?.(track.title ?? UNTITLED, isAssetPath(track.path))),
     );
-    this.loadFiles().then((playlist) => {
+    // A long list is shown and played from its first rows while the rest is read.
+    let opened = false;
+    const openPlayer = (tracks: readonly Track[]): void => {
+      opened = true;
+      this.pending = undefined;
+      player.open(tracks, { autoStart: true }).catch(logRejection('Playlist not opened'));
+    };
+    this.loading = true;
+    this.loaded = this.loadFiles((slice) => {
       if (this.disposed) return;
+      if (opened) player.playlistAppend(slice);
+      else {
+        const sofar = [...(this.pending ?? []), ...slice];
+        // The first track that can be played starts, as with the list whole.
+        if (sofar.some((t) => !t.unavailable)) openPlayer(sofar);
+        else this.pending = sofar;
+      }
       this.changed();
-      player.open(playlist, { autoStart: true }).catch(logRejection('Playlist not opened'));
-      warmEncoding(playlist, () => this.disposed).catch(logRejection('Playlist not prepared'));
-    }, logRejection('Playlist not loaded'));
+    })
+      .then((playlist) => {
+        if (this.disposed) return;
+        // None could be played: the list as shown, less any row deleted meanwhile.
+        if (!opened) openPlayer(this.pending ?? playlist);
+        warmEncoding(playlist, () => this.disposed).catch(logRejection('Playlist not prepared'));
+      }, logRejection('Playlist not loaded'))
+      .finally(() => {
+        this.loading = false;
+        this.pending = undefined;
+        if (!this.disposed) this.changed();
+      });
   }
 
-  async loadFiles(): Promise<Track[]> {
+  /** The playlist to open; `onSlice` is handed the stored tracks opened since it was last called, in order. */
+  async loadFiles(onSlice?: (tracks: readonly Track[]) => void): Promise<Track[]> {
     try {
       debugLog(`Documents directory: ${await this.deps.files.documentsDirectory()}`);
     } catch (error) {
@@ -333,14 +320,30 @@ export class XMusicViewState extends XVoiceTabState {
     }
     const store = await this.deps.preferences();
     const text = store.getString(MUSIC_PATHS_KEY, PLAYLIST_TEXT_LIMIT);
-    const stored = readPlaylist(text);
+    // Read whole before any of it is shown: a list damaged near its end opens nothing.
+    const stored = await readPlaylistInSlices(text);
     if (stored === undefined) {
       // The next save keeps it aside rather than writing over it.
       store.markUnreadable(MUSIC_PATHS_KEY);
       throw new Error('The stored playlist cannot be read');
     }
     this.knownText = text;
-    return stored.length > 0 ? Promise.all(stored.map((t) => this.opening(t))) : [...DEFAULT_TRACKS];
+    if (stored.length === 0) return [...DEFAULT_TRACKS];
+    // Opened a slice a task, the rows on screen first: opening thousands at once held the page.
+    // Handed on as the list read so far doubles, so a long list is drawn a few times, not once a slice.
+    const tracks: Track[] = [];
+    let handed = 0;
+    for (let i = 0; i < stored.length && !this.disposed;) {
+      if (i > 0) await nextTask();
+      const end = i === 0 ? FIRST_ROWS : i + OPEN_SLICE;
+      for (const t of await Promise.all(stored.slice(i, end).map((t) => this.opening(t)))) tracks.push(t);
+      i = end;
+      if (tracks.length - handed >= handed || i >= stored.length) {
+        onSlice?.(tracks.slice(handed));
+        handed = tracks.length;
+      }
+    }
+    return tracks;
   }
 
   /**
@@ -411,6 +414,8 @@ export class XMusicViewState extends XVoiceTabState {
   /** New files go first, in the picker's order; a name already among the titles is left out. */
   async addFiles(): Promise<void> {
     const picked = await this.deps.picker.pickFiles({ allowMultiple: true, type: 'custom', allowedExtensions: ['mp3'] });
+    // Added to the list read whole, never to the part of it read so far.
+    await this.loaded;
     if (!picked || this.disposed) return;
     const titles = new Set(this.playlist.map((t) => t.title));
     const kept = picked.filter((f) => !titles.has(f.name));
@@ -420,37 +425,38 @@ export class XMusicViewState extends XVoiceTabState {
       this.deps.showTooMany?.();
       return;
     }
-    const paths: string[] = [];
+    /** Where each kept file was stored, by its place in the pick; none for one not stored. */
+    const storedAt: Array<string | undefined> = [];
+    /** Files the phone's storage could not take: named, while the others are added. */
+    const notStored: Array<{ name: string; at: number }> = [];
     /** The copies made here, removed again when their file is refused. */
     const copies = new Set<string>();
-    for (const file of kept) {
+    // Smallest first: a file refused for want of space holds that space in a browser's store for
+    // a while after, so smaller files stored after it would be refused too.
+    const bySize = kept.map((file, at) => ({ file, at, size: file.size })).sort((a, b) => a.size - b.size);
+    for (const { file, at } of bySize) {
       const path = file.path ?? 'null';
       if (file.blob) {
         // A browser hands over the file but no path: a copy in our own storage outlives this page.
         try {
           const copy = await this.deps.files.saveMusic(file.name, file.blob);
-          paths.push(copy);
+          storedAt[at] = copy;
           copies.add(copy);
         } catch (error) {
           debugLog(`Music not added: storing "${file.name}" failed: ${errorText(error)}`);
-          await this.dropCopies(
-            [...copies].map((p) => ({ path: p })),
-            copies,
-          );
-          this.deps.showNotStored?.();
-          return;
+          notStored.push({ name: file.name, at });
         }
         continue;
       }
       if (!this.deps.isIos()) {
-        paths.push(path);
+        storedAt[at] = path;
         continue;
       }
       // iOS hands out paths that expire; a copy of our own keeps the track playable.
       const name = file.name.endsWith('.mp3') ? file.name : `${file.name}.mp3`;
       try {
         const copy = await this.deps.files.copyIntoDocuments(path, name);
-        paths.push(copy);
+        storedAt[at] = copy;
         copies.add(copy);
       } catch (error) {
         debugLog(`Music not added: copying "${file.name}" failed: ${errorText(error)}`);
@@ -469,22 +475,28 @@ export class XMusicViewState extends XVoiceTabState {
       );
       return;
     }
+    // Listed in the picker's order, whatever order they were stored in.
+    const storedFiles = kept.flatMap((file, at) => (storedAt[at] === undefined ? [] : [{ name: file.name, path: storedAt[at] }]));
     const opened: Track[] = [];
     const playable: boolean[] = [];
     // A few at a time, a task each: hundreds of files opened and probed at once held the page,
     // and a phone's web view plays only so many media at a time.
-    for (let i = 0; i < kept.length; i += OPEN_BATCH) {
+    for (let i = 0; i < storedFiles.length; i += OPEN_BATCH) {
       if (i > 0) await nextTask();
-      const batch = await Promise.all(kept.slice(i, i + OPEN_BATCH).map((f, j) => this.opening({ title: f.name, path: paths[i + j]! })));
+      const batch = await Promise.all(storedFiles.slice(i, i + OPEN_BATCH).map((f) => this.opening({ title: f.name, path: f.path })));
       opened.push(...batch);
       playable.push(...(await Promise.all(batch.map((t) => this.playable(t)))));
     }
     const added = opened.filter((_, i) => playable[i]);
     const refused = opened.filter((_, i) => !playable[i]);
     for (const track of refused) this.forget(track, copies.has(track.path));
-    if (refused.length > 0) this.deps.showRefused?.(refused.map((t) => t.title ?? UNTITLED));
+    const refusedNames = refused.map((t) => t.title ?? UNTITLED);
+    // One message for both, as a second toast would replace the first.
+    const notStoredNames = notStored.sort((a, b) => a.at - b.at).map((f) => f.name);
+    if (notStored.length > 0) this.deps.showNotStored?.(notStoredNames, refusedNames);
+    else if (refused.length > 0) this.deps.showRefused?.(refusedNames);
     if (this.disposed) await this.dropCopies(added, copies);
-    if (this.disposed || (added.length === 0 && refused.length > 0)) return;
+    if (this.disposed || (added.length === 0 && refused.length + notStored.length > 0)) return;
     const before = this.playlist;
     // Added to the list as stored now, so tracks another window added stay.
     const next = [...added, ...((await this.storedElsewhere(before)) ?? before)];
@@ -555,11 +567,14 @@ export class XMusicViewState extends XVoiceTabState {
     if (index < 0 || index >= this.playlist.length) return;
     const before = [...this.playlist];
     const track = before[index];
-    this.deps.player.playlistRemoveAtIndex(index);
+    if (this.pending) this.pending.splice(index, 1);
+    else this.deps.player.playlistRemoveAtIndex(index);
     this.changed();
     // The stored list is what the tab shows: a removed track stays removed, and its copy is freed.
     void (async () => {
       if (track && isFileTrack(track)) await this.noteDeletedCopy(track.path);
+      // The list is saved once it has been read whole, so no track beyond the part shown is lost.
+      await this.loaded;
       const shown = this.deps.player.playlist ?? [];
       // Removed from the list as stored now, so tracks another window added stay; this tab's
       // player keeps its own list, playing on, until the next visit.
@@ -596,6 +611,12 @@ export class XMusicViewState extends XVoiceTabState {
     else player.playlistPlayAtIndex(0).catch(logRejection('Track not played'));
   }
 
+  /** After the microphone is allowed: the sampler tries again, with the music playing. */
+  didTapTryMicrophone(): void {
+    if (this.playerState === 'play') void this.startSampler();
+    else this.didTapPlayPause();
+  }
+
   didSlidePosition(value: number): void {
     const total = Math.trunc(this.current?.duration ?? 0);
     this.deps.player.seek(Math.trunc(value * total));
@@ -614,7 +635,7 @@ export class XMusicViewState extends XVoiceTabState {
     const { player, voice } = this.deps;
     player.stop().catch(logRejection('Player not stopped'));
     player.dispose();
-    void this.stopSampler();
+    this.stopSampler();
     voice.saveData();
     for (const url of this.opened.splice(0)) this.deps.files.releaseTrack(url);
   }

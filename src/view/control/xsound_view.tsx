@@ -7,15 +7,15 @@ import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
 import { useAppRoot, useControlServices } from '../../components/app/xapp_root_scope';
 import { BEAT_OFFSET_MS, TAPS_WANTED } from '../../model/beat_offset';
 import type { SoundStyle } from '../../model/sound_style';
-import type { XVoiceTabState } from './xvoice_tab_state';
 import { XToast } from '../../utils/xtoast';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XLinkStatusLine } from './xlink_status_line';
-import { useProductProvider } from './xproduct_context';
+import { useControlVisit } from './xproduct_context';
 import { lightsChanges } from './xknown_lights';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
+import type { MicProblem, XVoiceTabState } from './xvoice_tab_state';
 import './xsound_view.css';
 import { useNotifier } from '../../utils/use_notifier';
 
@@ -138,6 +138,20 @@ export function XBeatOffsetRow({ state }: { state: XVoiceTabState }) {
   );
 }
 
+/** Why the lights do not follow sound, and a way to try once the microphone is allowed; used by the music tab too. */
+export function XMicProblemNote({ problem, onRetry }: { problem: MicProblem | undefined; onRetry: () => void }) {
+  const t = useLocalizetions();
+  if (problem === undefined) return null;
+  return (
+    <div className="x-mic-problem" role="alert">
+      <p>{t.value(problem === 'not allowed' ? 'Microphone not allowed' : 'No microphone')}</p>
+      <button type="button" className="x-text-button" onClick={onRetry}>
+        {t.value('Try again')}
+      </button>
+    </div>
+  );
+}
+
 /** The painter on a canvas, repainted every frame while the animation runs. */
 function XVoiceRing({ animation, running }: { animation: XRepeatingAnimation; running: boolean }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -185,7 +199,8 @@ function XModeButton({ mode, highlighted, onTap }: { mode: number; highlighted: 
 
 export function XSoundView() {
   const t = useLocalizetions();
-  const provider = useProductProvider();
+  const visit = useControlVisit();
+  const provider = visit.provider;
   const root = useAppRoot();
   const { voice, beat } = useControlServices();
   const drawer = useDeviceListDrawer();
@@ -195,10 +210,8 @@ export function XSoundView() {
         provider,
         voice,
         lights: {
-          lightMemory: provider.lightMemory,
-          product: provider.product,
-          devicesStream: provider.devicesStream,
-          changes: lightsChanges(provider),
+          ...visit.lights,
+          changes: lightsChanges(visit.lights),
         },
         styles: {
           beat,
@@ -233,6 +246,7 @@ export function XSoundView() {
               <IonIcon icon={mic} aria-hidden="true" />
             </button>
           </div>
+          {!state.outmic && <XMicProblemNote problem={state.micProblem} onRetry={() => state.didTapTryMicrophone()} />}
           <div className="x-sound-mode-row">
             {state.outmic &&
               MODES.map((n) => <XModeButton key={n} mode={n} highlighted={state.micMode === n} onTap={() => state.didTapMode(n)} />)}

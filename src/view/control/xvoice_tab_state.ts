@@ -1,6 +1,6 @@
 // What the sound and music tabs have alike: the sampler's brightness slider, read and stored by
-// the sampler itself under the product's key, and the choice between the classic sampler and the
-// beat mode, with whichever of the two runs.
+// the sampler itself under the product's key, what they say when the microphone cannot open, and
+// the choice between the classic sampler and the beat mode, with whichever of the two runs.
 import type { BeatLight } from '../../ble/beat_lights';
 import type { BeatSampler } from '../../ble/beat_sampler';
 import { voiceBrightness, type XVoiceHelper } from '../../ble/xvoice_helper';
@@ -10,7 +10,17 @@ import { readSoundStyle, writeSoundStyle, type SoundStyle } from '../../model/so
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
 
-type XBrightnessSampler = Pick<XVoiceHelper, 'brightness' | 'saveBrightness' | 'start' | 'stop'>;
+type XTabSampler = Pick<XVoiceHelper, 'brightness' | 'saveBrightness' | 'start' | 'stop'>;
+
+/** Why the sampler could not start: the person (or the browser) refused it, or there is none to open. */
+export type MicProblem = 'not allowed' | 'none';
+
+const REFUSALS = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
+
+export function micProblemOf(error: unknown): MicProblem {
+  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  return REFUSALS.has(name) ? 'not allowed' : 'none';
+}
 
 type XBeatRunner = Pick<BeatSampler, 'init' | 'start' | 'stop' | 'offsetMs' | 'recentBeats'>;
 
@@ -25,6 +35,10 @@ export interface XSoundStyleDeps {
 }
 
 export class XVoiceTabState extends XNotifier {
+  /** Set when the latest start found no microphone to open; cleared once one runs. */
+  micProblem: MicProblem | undefined;
+  /** Bumped by every start and stop, so a late answer of an earlier start is not taken for the latest. */
+  private attempt = 0;
   style: SoundStyle = 'classic';
   /** The sampler running now, by the style it was started for. */
   private running: SoundStyle | undefined;
@@ -34,7 +48,7 @@ export class XVoiceTabState extends XNotifier {
   private generation = 0;
 
   constructor(
-    private readonly sampler: XBrightnessSampler,
+    private readonly sampler: XTabSampler,
     private readonly styles?: XSoundStyleDeps,
   ) {
     super();
@@ -65,11 +79,34 @@ export class XVoiceTabState extends XNotifier {
       });
   }
 
-  /** Starts the chosen style's sampler, once the choice is known; rejects as that sampler does. */
-  protected startSampler(): Promise<void> {
+  /**
+   * Starts the chosen style's sampler, once the choice is known. Resolves true once it runs; false
+   * when it could not (the reason kept in `micProblem`, the failure already logged by the sampler)
+   * or a later start or stop came first.
+   */
+  protected startSampler(): Promise<boolean> {
+    const attempt = ++this.attempt;
     const generation = ++this.generation;
-    if (!this.styleKnown || this.known) return this.startNow();
-    return this.styleKnown.then(() => (generation === this.generation ? this.startNow() : undefined));
+    const started =
+      !this.styleKnown || this.known
+        ? this.startNow()
+        : this.styleKnown.then(() => (generation === this.generation ? this.startNow() : undefined));
+    return started.then(
+      () => {
+        if (attempt !== this.attempt) return false;
+        if (this.micProblem !== undefined) {
+          this.micProblem = undefined;
+          this.changed();
+        }
+        return true;
+      },
+      (error: unknown) => {
+        if (attempt !== this.attempt) return false;
+        this.micProblem = micProblemOf(error);
+        this.changed();
+        return false;
+      },
+    );
   }
 
   private startNow(): Promise<void> {
@@ -78,15 +115,13 @@ export class XVoiceTabState extends XNotifier {
     return this.sampler.start();
   }
 
-  protected stopSampler(): Promise<void> {
+  protected stopSampler(): void {
+    this.attempt += 1;
     this.generation += 1;
     const running = this.running;
     this.running = undefined;
-    if (running === 'beat' && this.styles) {
-      this.stopBeat();
-      return Promise.resolve();
-    }
-    return this.sampler.stop();
+    if (running === 'beat' && this.styles) this.stopBeat();
+    else void this.sampler.stop();
   }
 
   /** Whether the beat mode is what runs now. */
@@ -118,9 +153,9 @@ export class XVoiceTabState extends XNotifier {
     this.known = true;
     this.styleChosen(style);
     if (this.samplerWanted) {
-      void this.stopSampler();
-      // Already logged by the sampler; the tab shows it running as before.
-      this.startSampler().catch(() => undefined);
+      this.stopSampler();
+      // A microphone that cannot open is told as for any start.
+      void this.startSampler();
     }
     this.changed();
     styles

@@ -10,9 +10,8 @@ import { useDeviceListDrawer } from '../../../utils/xdrawer_mixin';
 import { useLocalizetions } from '../../../utils/xlocale_scope';
 import { XTimerDevicePicker } from './xtimer_device_picker';
 import { XTimerSettingView } from './xtimer_setting_view';
-import { useGentle } from '../xgentle_context';
 import { XLinkStatusLine } from '../xlink_status_line';
-import { useProductProvider } from '../xproduct_context';
+import { useGentle, useProductProvider } from '../xproduct_context';
 import { XTimerViewState } from './xtimer_view_state';
 import './xtimer_view.css';
 import { useNotifier } from '../../../utils/use_notifier';
@@ -36,12 +35,11 @@ export function XTimerView() {
   const [keyOf] = useState(groupKeyer);
   const provider = useProductProvider();
   const root = useAppRoot();
-  const { preferences } = root.platform;
-  const { pendingClocks } = useControlServices();
+  const { pendingClocks, timerGroups } = useControlServices();
   // The number of lights the confirmation names, fixed when it opens.
   const [confirming, setConfirming] = useState<number | undefined>(undefined);
   const drawer = useDeviceListDrawer();
-  const [state] = useState(() => new XTimerViewState(provider, preferences, pendingClocks));
+  const [state] = useState(() => new XTimerViewState(provider, timerGroups, pendingClocks));
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -57,13 +55,6 @@ export function XTimerView() {
     return () => cancelAnimationFrame(frame);
   }, []);
   const gentle = settled ? loaded : null;
-  const sun = loaded?.gentle.sun;
-  useEffect(() => {
-    if (!sun) return undefined;
-    // A group rewritten with a sun time is shown as it now is, and not saved back over it.
-    const s = sun.rewritten.subscribe((id) => void state.reloadGroups(id).catch(logRejection('Timer groups not read again')));
-    return () => s.unsubscribe();
-  }, [sun, state]);
 
   return (
     <IonPage>
@@ -127,7 +118,19 @@ export function XTimerView() {
               handler: () => {
                 state
                   .applyToAll()
-                  .then((n) => n > 0 && XToast.showSuccess(root, xFill(t.value('Timers copied to {n} lights'), { n })))
+                  .then(({ now, later }) => {
+                    if (now + later === 0) return;
+                    // Said apart: the lights away get them only when they connect.
+                    const text =
+                      later === 0
+                        ? t.value('Timers copied to {n} lights')
+                        : t.value(
+                            later === 1
+                              ? 'Timers copied to {n} lights, 1 when it connects'
+                              : 'Timers copied to {n} lights, {k} when they connect',
+                          );
+                    XToast.showSuccess(root, xFill(text, { n: now, k: later }));
+                  })
                   .catch(logRejection('Applying timers to all lights'));
               },
             },

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MTimerGroups } from '../../../model/mtimer_groups';
 import { BleScanner, BleScannerState } from '../../../ble/ble_scanner';
 import { XProductProvider } from '../../../components/xproduct_provider';
 import { MClockGroup, MPendingClocks, keyOfGroup, type MClockGroupJson } from '../../../model/mclock';
@@ -9,9 +10,11 @@ import { asideKeyOf, loadOnce } from '../../../platform/preference_store';
 import { memoryBackend } from '../../../platform/preference_store.fake';
 import { FakeCentral } from '../../../test/fake_central';
 import { providerDeps } from '../../../test/provider_deps';
+import { deliverPendingClocks } from '../../../components/watches/pending_clocks_delivery';
 import { hex } from '../../../test/hex';
 import { advert, product } from '../../../test/product';
-import { CLOCK_GROUP_TEXT_LIMIT, XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
+import { CLOCK_GROUP_TEXT_LIMIT } from '../../../model/mclock';
+import { XTimerSettingViewState, XTimerViewState, formatTimeOfDay, weekdayMask } from './xtimer_view_state';
 
 const { connected, disconnected } = DeviceConnectionState;
 
@@ -33,9 +36,11 @@ async function openTab(...connectedIds: string[]): Promise<{ tab: XTimerViewStat
   const scanner = new BleScanner(central);
   // Timers waiting for a controller are kept for the run: each test gets its own run.
   const provider = new XProductProvider(product(), scanner, deps);
+  // As the visit wires it: timers kept for a light away go out when it is reached.
+  deliverPendingClocks(provider, deps.pendingClocks);
   provider.onScannerUpdate(new BleScannerState(connectedIds.map((id) => advert(id))));
   for (const id of connectedIds) central.report(id, connected);
-  const tab = new XTimerViewState(provider, deps.preferences, deps.pendingClocks);
+  const tab = new XTimerViewState(provider, new MTimerGroups(deps.preferences), deps.pendingClocks);
   tab.start();
   await settle(tab);
   central.writes.length = 0;
@@ -324,9 +329,10 @@ describe('storage', () => {
   it('reads and saves the groups through the store it was given, not through the provider’s', async () => {
     const own = loadOnce(memoryBackend({ [keyOfGroup(1, 'X')]: storedGroup(groupJson({ id: 1 }, { hour: 21, minute: 0 })) }));
     const provider = new XProductProvider(product(), new BleScanner(central), deps);
+    deliverPendingClocks(provider, deps.pendingClocks);
     provider.onScannerUpdate(new BleScannerState([advert('X')]));
     central.report('X', connected);
-    const tab = new XTimerViewState(provider, own);
+    const tab = new XTimerViewState(provider, new MTimerGroups(own));
     tab.start();
     await settle(tab);
     expect(times(tab.offGroup)).toEqual(Array(7).fill('21:00'));
@@ -363,7 +369,7 @@ describe('apply to all lights', () => {
 
     const applied = tab.applyToAll();
     await vi.advanceTimersByTimeAsync(100);
-    expect(await applied).toBe(3);
+    expect(await applied).toEqual({ now: 2, later: 1 });
     const on = '69 96 06 05 00 ff 07 1e 01';
     const off = '69 96 06 05 01 7f 08 1e 00';
     expect(sent(5)).toEqual([`A ${on}`, `B ${on}`, `A ${off}`, `B ${off}`]);
@@ -381,7 +387,7 @@ describe('apply to all lights', () => {
 
   it('does nothing without a light shown', async () => {
     const { tab } = await openTab();
-    expect(await tab.applyToAll()).toBe(0);
+    expect(await tab.applyToAll()).toEqual({ now: 0, later: 0 });
     expect(central.writes).toEqual([]);
   });
 });

@@ -2,11 +2,11 @@
 // on every change and kept per controller in the preference store.
 import type { Subscription } from 'rxjs';
 import type { XProductProvider } from '../../../components/xproduct_provider';
-import { MClockGroup, keyOfGroup, type MClock, type MPendingClocks } from '../../../model/mclock';
+import { MClockGroup, type MClock, type MPendingClocks } from '../../../model/mclock';
+import type { MTimerGroupChange, MTimerGroups } from '../../../model/mtimer_groups';
 import type { MLedDevice } from '../../../model/mled_device';
 import { DeviceConnectionState } from '../../../platform/ble_central';
 import { debugLog, errorText, logRejection } from '../../../base/debug_log';
-import type { PreferenceStore } from '../../../platform/preference_store';
 import { XNotifier } from '../../../utils/xnotifier';
 
 export interface TimeOfDay {
@@ -30,24 +30,6 @@ export function weekdayMask(group: MClockGroup): number {
   return mask;
 }
 
-/** A stored group is only used when it is this group and a full week in weekday order. */
-function isWeekOf(group: MClockGroup, id: number): boolean {
-  return group.id === id && group.clockList.length === WEEK_LENGTH && group.clockList.every((c, i) => c.day === i);
-}
-
-/** A stored group is about a hundred characters; far longer is damage. */
-export const CLOCK_GROUP_TEXT_LIMIT = 8 * 1024;
-
-/** Group `id` as stored: a week of timers of that group, or the reason it is not one. Never throws. */
-export function readClockGroup(text: string, id: number): { ok: true; group: MClockGroup } | { ok: false; reason: string } {
-  try {
-    const group = MClockGroup.fromJson(JSON.parse(text));
-    return isWeekOf(group, id) ? { ok: true, group } : { ok: false, reason: 'not a week of timers of this group' };
-  } catch (error) {
-    return { ok: false, reason: errorText(error) };
-  }
-}
-
 export class XTimerViewState extends XNotifier {
   onGroup: MClockGroup | undefined;
   offGroup: MClockGroup | undefined;
@@ -62,12 +44,12 @@ export class XTimerViewState extends XNotifier {
   private readonly deviceSubscriptions = new Map<MLedDevice, Subscription>();
 
   private pendingSubscription: Subscription | undefined;
-  private stopFollowingStore: (() => void) | undefined;
-  private following = 0;
+  private groupsSubscription: Subscription | undefined;
 
   constructor(
     private readonly provider: XProductProvider,
-    private readonly preferences: () => Promise<PreferenceStore>,
+    /** The run's stored timer groups, shared with the watches that write them too. */
+    private readonly groups: MTimerGroups,
     /** The commands waiting for their controllers, shown on the groups they belong to. */
     private readonly pending?: MPendingClocks,
   ) {
@@ -88,7 +70,8 @@ export class XTimerViewState extends XNotifier {
     }
     this.pendingSubscription?.unsubscribe();
     this.pendingSubscription = this.pending?.changes.subscribe(() => this.changed());
-    this.followStore();
+    this.groupsSubscription?.unsubscribe();
+    this.groupsSubscription = this.groups.changes.subscribe((change) => this.takeChange(change));
     this.listSubscription?.unsubscribe();
     this.listSubscription = this.provider.devicesStream.subscribe((list) => {
       this.devices = list;
@@ -97,30 +80,22 @@ export class XTimerViewState extends XNotifier {
     });
   }
 
-  /** Another window's edit of the groups shown, or an edit the store could not take, shows what is stored. */
-  private followStore(): void {
-    const generation = ++this.following;
-    this.preferences()
-      .then((store) => {
-        if (generation !== this.following) return;
-        this.stopFollowingStore = store.onChange((key) => {
-          const device = this.currentDevice;
-          if (!device) return;
-          for (const id of [ON_GROUP_ID, OFF_GROUP_ID]) {
-            if (key !== keyOfGroup(id, device.udid)) continue;
-            if (id === ON_GROUP_ID) this.onGroup = this.storedGroup(store, id, device.udid);
-            else this.offGroup = this.storedGroup(store, id, device.udid);
-            this.changed();
-          }
-        });
-      })
-      .catch(logRejection('Timer groups not followed'));
+  /**
+   * A group of the controller shown written elsewhere (a timer that follows the sun, another
+   * window), or an edit the store could not take: shown as it now is, and not saved back over it.
+   */
+  private takeChange(change: MTimerGroupChange): void {
+    const device = this.currentDevice;
+    if (change.by === this || !device || change.deviceId !== device.udid) return;
+    if (change.id === ON_GROUP_ID) this.onGroup = this.storedGroup(ON_GROUP_ID, device.udid);
+    else if (change.id === OFF_GROUP_ID) this.offGroup = this.storedGroup(OFF_GROUP_ID, device.udid);
+    else return;
+    this.changed();
   }
 
   stop(): void {
-    this.following += 1;
-    this.stopFollowingStore?.();
-    this.stopFollowingStore = undefined;
+    this.groupsSubscription?.unsubscribe();
+    this.groupsSubscription = undefined;
     this.pendingSubscription?.unsubscribe();
     this.pendingSubscription = undefined;
     this.listSubscription?.unsubscribe();
@@ -160,12 +135,11 @@ export class XTimerViewState extends XNotifier {
 
   private async switchTo(device: MLedDevice | undefined): Promise<void> {
     const previous = this.currentDevice;
-    if (this.onGroup && previous) await this.onGroup.save(this.preferences, previous.udid);
-    if (this.offGroup && previous) await this.offGroup.save(this.preferences, previous.udid);
+    if (this.onGroup && previous) this.groups.set(previous.udid, this.onGroup, this);
+    if (this.offGroup && previous) this.groups.set(previous.udid, this.offGroup, this);
     this.provider.syncTimestamp().catch(logRejection('Clock sync'));
-    let store: PreferenceStore;
     try {
-      store = await this.preferences();
+      await this.groups.ready;
     } catch (error) {
       debugLog(`Timer groups not loaded: ${errorText(error)}`);
       // The picker goes back to the controller still shown.
@@ -174,44 +148,29 @@ export class XTimerViewState extends XNotifier {
       return;
     }
     this.currentDevice = device;
-    this.onGroup = this.storedGroup(store, ON_GROUP_ID, device?.udid ?? '');
-    this.offGroup = this.storedGroup(store, OFF_GROUP_ID, device?.udid ?? '');
+    this.onGroup = this.storedGroup(ON_GROUP_ID, device?.udid ?? '');
+    this.offGroup = this.storedGroup(OFF_GROUP_ID, device?.udid ?? '');
     this.changed();
   }
 
   /** The group as stored for the controller, or the defaults: on now, off an hour later. */
-  private storedGroup(store: PreferenceStore, id: number, deviceId: string): MClockGroup {
+  private storedGroup(id: number, deviceId: string): MClockGroup {
     const now = new Date();
     const time = { hour: now.getHours(), minute: now.getMinutes() };
     return id === ON_GROUP_ID
-      ? this.readGroup(store, ON_GROUP_ID, deviceId, () => MClockGroup.fromDefault(ON_GROUP_ID, time, true))
-      : this.readGroup(store, OFF_GROUP_ID, deviceId, () =>
+      ? this.readGroup(ON_GROUP_ID, deviceId, () => MClockGroup.fromDefault(ON_GROUP_ID, time, true))
+      : this.readGroup(OFF_GROUP_ID, deviceId, () =>
           MClockGroup.fromDefault(OFF_GROUP_ID, { hour: (time.hour + 1) % 24, minute: time.minute }, false),
         );
   }
 
-  /** Reads the shown controller's groups again once they were rewritten elsewhere (a timer that follows the sun). */
-  async reloadGroups(deviceId: string): Promise<void> {
-    await this.switching;
-    const device = this.currentDevice;
-    if (!device || device.udid !== deviceId) return;
-    const store = await this.preferences();
-    const keep = (group: MClockGroup | undefined) => () => group ?? MClockGroup.fromDefault(0, { hour: 0, minute: 0 }, true);
-    this.onGroup = this.readGroup(store, ON_GROUP_ID, deviceId, keep(this.onGroup));
-    this.offGroup = this.readGroup(store, OFF_GROUP_ID, deviceId, keep(this.offGroup));
-    this.changed();
-  }
-
-  private readGroup(store: PreferenceStore, id: number, deviceId: string, fallback: () => MClockGroup): MClockGroup {
-    const key = keyOfGroup(id, deviceId);
-    const text = store.getString(key, CLOCK_GROUP_TEXT_LIMIT);
-    const read = text === undefined ? { ok: false as const, reason: 'no text within its limit' } : readClockGroup(text, id);
-    if (read.ok) return read.group;
-    if (text === undefined && !store.containsKey(key)) return fallback();
+  private readGroup(id: number, deviceId: string, fallback: () => MClockGroup): MClockGroup {
+    const read = this.groups.get(deviceId, id);
+    if ('group' in read) return read.group;
+    if ('none' in read) return fallback();
     // Never another controller's groups: this controller starts again from the defaults, and the
     // stored one is kept aside before the next change writes over it.
-    debugLog(`Timer group ${id} of ${deviceId || 'no controller'} unreadable, defaults used: ${read.reason}`);
-    store.markUnreadable(key);
+    debugLog(`Timer group ${id} of ${deviceId || 'no controller'} unreadable, defaults used: ${read.unreadable}`);
     return fallback();
   }
 
@@ -229,7 +188,7 @@ export class XTimerViewState extends XNotifier {
     this.provider
       .cmdClockAdd(group.id, weekdayMask(group), first.hour, first.minute, first.lightOn ? 1 : 0, device)
       .catch(logRejection('Timer command'));
-    await group.save(this.preferences, device.udid);
+    this.groups.set(device.udid, group, this);
     await this.showStoredIfNotSaved(group, device);
     this.changed();
   }
@@ -241,12 +200,14 @@ export class XTimerViewState extends XNotifier {
 
   /**
    * Copies the groups shown to every light of the product: sent to those connected, and waiting
-   * for the others until they connect in this run; stored under each. Resolves with how many.
+   * for the others until they connect; stored under each. Resolves with how many got them now and
+   * how many are waiting for them.
    */
-  async applyToAll(): Promise<number> {
+  async applyToAll(): Promise<{ now: number; later: number }> {
     const { onGroup, offGroup, currentDevice } = this;
-    if (!onGroup || !offGroup || !currentDevice) return 0;
+    if (!onGroup || !offGroup || !currentDevice) return { now: 0, later: 0 };
     const lights = [...this.allLights];
+    const now = lights.filter((d) => d.connectionState === DeviceConnectionState.connected).length;
     // Both groups leave each controller one after the other, spaced as the controllers need.
     for (const [i, group] of [onGroup, offGroup].entries()) {
       if (i > 0) await new Promise((resolve) => setTimeout(resolve, APPLY_GAP_MS));
@@ -259,22 +220,16 @@ export class XTimerViewState extends XNotifier {
       }
     }
     // Each light's page reads its own stored copy from then on.
-    await Promise.all(lights.flatMap((device) => [onGroup, offGroup].map((group) => group.save(this.preferences, device.udid))));
-    debugLog(`Timers of ${currentDevice.udid} copied to ${lights.length} lights`);
-    return lights.length;
+    for (const device of lights) for (const group of [onGroup, offGroup]) this.groups.set(device.udid, group, this);
+    debugLog(`Timers of ${currentDevice.udid} copied to ${lights.length} lights, ${lights.length - now} of them when they connect`);
+    return { now, later: lights.length - now };
   }
 
   /** A change the store could not take is told by the store; the editor goes back to what is stored. */
   private async showStoredIfNotSaved(group: MClockGroup, device: MLedDevice): Promise<void> {
-    let store: PreferenceStore;
-    try {
-      store = await this.preferences();
-    } catch {
-      return;
-    }
-    if (await store.whenSaved(keyOfGroup(group.id, device.udid))) return;
+    if (await this.groups.whenSaved(device.udid, group.id).catch(() => true)) return;
     if (this.currentDevice !== device || (group !== this.onGroup && group !== this.offGroup)) return;
-    const stored = this.storedGroup(store, group.id, device.udid);
+    const stored = this.storedGroup(group.id, device.udid);
     if (group === this.onGroup) this.onGroup = stored;
     else this.offGroup = stored;
   }

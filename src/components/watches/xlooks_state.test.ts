@@ -12,6 +12,8 @@ import { memoryBackend } from '../../platform/preference_store.fake';
 import { FakeCentral } from '../../test/fake_central';
 import { hex } from '../../test/hex';
 import { product } from '../../test/product';
+import { DeviceLinks } from '../../ble/device_links';
+import type { XLightPart } from '../xproduct_provider';
 import { REPORT_MS, UNDO_MS, XLooksState } from './xlooks_state';
 
 /** A control screen's looks row over fake lights: `light(i)` is the i-th, linked unless told. */
@@ -31,8 +33,19 @@ async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, b
     central.report(d.udid, DeviceConnectionState.connected);
   };
   devices.forEach((d, i) => lights[i]!.up !== false && bringUp(d));
+  const links = new DeviceLinks();
+  links.track(p.devices);
+  // As the provider sends a look: the colour window dropped, then each light its fade and frames.
+  const cmdLook = vi.fn((parts: readonly XLightPart[], _byUser?: boolean) => {
+    cancel();
+    for (const { device, fade, frames } of parts) {
+      if (fade) void device.fadeTo(fade.target, fade.ms);
+      for (const f of frames) void device.send(f.payload, f.chosen);
+    }
+    return Promise.resolve();
+  });
   const make = () =>
-    new XLooksState({ provider: { product: p, membersStream: stream, cmdRGBW: { cancel } }, memory, looks, pending, preferences });
+    new XLooksState({ provider: { product: p, membersStream: stream, links, cmdLook }, memory, looks, pending, preferences });
   const state = make();
   await state.start();
   await vi.runAllTimersAsync();
@@ -45,6 +58,7 @@ async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, b
     devices,
     backend,
     cancel,
+    cmdLook,
     bringUp,
     drop: (d: MLedDevice) => central.report(d.udid, DeviceConnectionState.disconnected),
     /** Frames written to each light since the last call, as hex. */
@@ -98,6 +112,23 @@ describe('saving and applying a look', () => {
   it('has nothing to save before anything was sent to a light', async () => {
     const h = await harness([{}]);
     expect(h.state.saveLook('Evening')).toBe('nothing known');
+  });
+
+  it('sends through the provider, which tells the person when none of the look’s lights is there, but not for a part given on return', async () => {
+    const h = await harness([{}]);
+    const [a] = h.devices as [MLedDevice];
+    void a.cmdSmooth(1, 1);
+    await settle();
+    h.state.saveLook('One');
+    h.drop(a);
+    h.cmdLook.mockClear();
+
+    h.state.apply('One');
+    expect(h.cmdLook.mock.calls).toEqual([[[]]]);
+    h.bringUp(a);
+    await settle();
+    expect(h.cmdLook.mock.calls.at(-1)?.[1]).toBe(false);
+    expect(h.state.report).toMatchObject({ reached: 1, later: 0 });
   });
 
   it('gives a light away its part when it next connects, once, and the latest apply wins', async () => {

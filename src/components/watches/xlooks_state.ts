@@ -1,16 +1,19 @@
 // The looks row of the control screen: saving what the lights show, bringing a look back, the
 // chip that switches every light, and the list's upkeep with an undo for deletes.
-import { auditTime, type Observable, type Subscription } from 'rxjs';
+import { auditTime, Subject, type Observable, type Subscription } from 'rxjs';
+import type { DeviceLinks } from '../../ble/device_links';
 import type { MLedDevice } from '../../model/mled_device';
 import { LOOKS_MAX, LOOK_PARTS_MAX, chipOrder, lookPayloads, type MLook, type MLookPart, type MPendingLooks } from '../../model/mlook';
 import type { LookChangeProblem, MLookStore, MProductLooks } from '../../model/mlook_store';
 import type { MLightMemory, MLightState } from '../../model/mlight_memory';
 import { readFadeMs, type MFadeTarget } from '../../model/mfade';
 import type { MProduct } from '../../model/mproduct';
+import { onOffPayload } from '../../base/led_protocol';
 import { DeviceConnectionState } from '../../platform/ble_central';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { XNotifier } from '../../utils/xnotifier';
+import type { XLightPart } from '../xproduct_provider';
 
 /** How long a deleted look can be brought back. */
 export const UNDO_MS = 5000;
@@ -22,8 +25,10 @@ export interface XLooksDeps {
   readonly provider: {
     readonly product: MProduct;
     readonly membersStream: Observable<readonly MLedDevice[]>;
-    /** A colour still in the screen's window would land after the look and undo it. */
-    readonly cmdRGBW: { cancel(): void };
+    /** A waiting light's part goes out when the light is reached. */
+    readonly links: Pick<DeviceLinks, 'reached' | 'stateChanges'>;
+    /** Every part a look sends goes out here. */
+    cmdLook(parts: readonly XLightPart[], byUser?: boolean): Promise<void>;
   };
   readonly memory: MLightMemory;
   readonly looks: MLookStore;
@@ -43,6 +48,8 @@ export interface XApplyReport {
 }
 
 export type XSaveProblem = LookChangeProblem | 'nothing known' | 'not ready';
+
+const WHITE = 0xffffffff;
 
 const isUp = (d: MLedDevice): boolean => d.connectionState === DeviceConnectionState.connected;
 
@@ -66,11 +73,13 @@ export class XLooksState extends XNotifier {
   /** Lights of the last apply counted as given the nearest effect. */
   private nearestLights = new Set<string>();
   private readonly subscriptions: Subscription[] = [];
-  private readonly watched = new Map<MLedDevice, Subscription>();
   private devices: readonly MLedDevice[] = [];
   private disposed = false;
   private shownSwitchOn = false;
   private store: PreferenceStore | undefined;
+  private readonly applied$ = new Subject<void>();
+  /** Each look brought back: what the lights now show is the person's choice, made here. */
+  readonly applied: Observable<void> = this.applied$.asObservable();
 
   constructor(private readonly deps: XLooksDeps) {
     super();
@@ -83,7 +92,13 @@ export class XLooksState extends XNotifier {
       .then((store) => (this.store = store))
       .catch(logRejection('Fade length not read'));
     this.subscriptions.push(
-      this.deps.provider.membersStream.subscribe((devices) => this.watch(devices)),
+      this.deps.provider.membersStream.subscribe((devices) => {
+        this.devices = devices;
+        this.changed();
+      }),
+      // Also those linked before this screen listened, as the home screen links lights before opening it.
+      this.deps.provider.links.reached.subscribe((device) => this.deliver(device)),
+      this.deps.provider.links.stateChanges.subscribe(() => this.changed()),
       // A drag or a flick changes the memory every few milliseconds; the row only shows whether all
       // are off, and looks at most a few times a second, so it takes nothing from the gesture.
       this.deps.memory.changes.pipe(auditTime(MEMORY_LOOK_MS)).subscribe(() => {
@@ -106,9 +121,8 @@ export class XLooksState extends XNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.applied$.complete();
     for (const s of this.subscriptions) s.unsubscribe();
-    for (const s of this.watched.values()) s.unsubscribe();
-    this.watched.clear();
     clearTimeout(this.undoTimer);
     clearTimeout(this.reportTimer);
   }
@@ -153,6 +167,11 @@ export class XLooksState extends XNotifier {
     return undefined;
   }
 
+  /** Whether the last look saved reached the store. */
+  whenSaved(): Promise<boolean> {
+    return this.looks?.whenSaved() ?? Promise.resolve(false);
+  }
+
   saveLook(name: string): XSaveProblem | undefined {
     if (!this.looks) return 'not ready';
     const parts = this.partsNow();
@@ -164,17 +183,17 @@ export class XLooksState extends XNotifier {
   apply(name: string): void {
     const look = this.looks?.find(name);
     if (!look) return;
-    this.deps.provider.cmdRGBW.cancel();
     const fadeMs = this.fadeMs();
-    let reached = 0;
+    const sends: XLightPart[] = [];
     const waiting = new Set<string>();
     const nearest = new Set<string>();
     for (const part of look.parts) {
       const device = this.devices.find((d) => d.udid === part.id);
       if (device && isUp(device)) {
         this.deps.pending.drop(part.id);
-        if (this.sendPart(device, part.state, fadeMs)) nearest.add(part.id);
-        reached += 1;
+        const { send, nearest: isNearest } = this.partOf(device, part.state, fadeMs);
+        sends.push(send);
+        if (isNearest) nearest.add(part.id);
       } else {
         this.deps.pending.put(part.id, look.name, part.state);
         waiting.add(part.id);
@@ -182,9 +201,12 @@ export class XLooksState extends XNotifier {
         if (device && lookPayloads(part.state, device.name).nearest) nearest.add(part.id);
       }
     }
+    // Told as any command is when it reaches no light: none of the look's lights is connected.
+    this.deps.provider.cmdLook(sends).catch(logRejection(`Look ${look.name}`));
     this.waiting = waiting;
     this.nearestLights = nearest;
-    this.setReport({ name: look.name, reached, of: look.parts.length, later: waiting.size, nearest: nearest.size });
+    this.setReport({ name: look.name, reached: sends.length, of: look.parts.length, later: waiting.size, nearest: nearest.size });
+    this.applied$.next();
   }
 
   /** Every connected light off, or back on as it was. */
@@ -192,16 +214,18 @@ export class XLooksState extends XNotifier {
     const up = this.connected;
     if (up.length === 0) return false;
     const on = this.allWillSwitchOn;
-    this.deps.provider.cmdRGBW.cancel();
     const fadeMs = this.fadeMs();
-    for (const d of up) {
-      const known = this.deps.memory.get(d.udid);
-      if (!on && fadeMs > 0) void d.fadeTo({ kind: 'off' }, fadeMs).catch(logRejection(`${d.udid}: all off`));
-      else if (!on) void d.cmdOnOff(false, 0, 0).catch(logRejection(`${d.udid}: all off`));
-      else if (known) this.sendPart(d, { ...known, on: true }, fadeMs);
-      else if (fadeMs > 0) void d.fadeTo({ kind: 'on', color: 0xffffffff, white: 0.5 }, fadeMs).catch(logRejection(`${d.udid}: all on`));
-      else void d.cmdOnOff(true, 0xffffffff, 0.5).catch(logRejection(`${d.udid}: all on`));
-    }
+    const parts = up.map((device): XLightPart => {
+      const known = this.deps.memory.get(device.udid);
+      if (on && known) return this.partOf(device, { ...known, on: true }, fadeMs).send;
+      const target: MFadeTarget = on ? { kind: 'on', color: WHITE, white: 0.5 } : { kind: 'off' };
+      if (fadeMs > 0) return { device, fade: { target, ms: fadeMs }, frames: [] };
+      const frame = on
+        ? { payload: onOffPayload(true, WHITE, 0.5), chosen: { color: WHITE, white: 0.5 } }
+        : { payload: onOffPayload(false, 0, 0) };
+      return { device, frames: [frame] };
+    });
+    this.deps.provider.cmdLook(parts).catch(logRejection(on ? 'All lights on' : 'All lights off'));
     return true;
   }
 
@@ -269,42 +293,29 @@ export class XLooksState extends XNotifier {
   }
 
   /**
-   * Returns whether the light got the nearest effect in place of the part's. With a fade, power
-   * and colour come by the fade, which ends on their frames; the rest follows as it would.
+   * What the light is sent for `state`, and whether it gets the nearest effect in place of the
+   * part's. With a fade, power and colour come by the fade, which ends on their frames; the rest
+   * follows as it would.
    */
-  private sendPart(device: MLedDevice, state: MLightState, fadeMs = 0): boolean {
+  private partOf(device: MLedDevice, state: MLightState, fadeMs = 0): { send: XLightPart; nearest: boolean } {
     const { payloads, nearest } = lookPayloads(state, device.name);
     const target = fadeMs > 0 ? fadeTarget(state, this.deps.memory.get(device.udid)) : undefined;
-    if (target) void device.fadeTo(target, fadeMs).catch(logRejection(`${device.udid}: look`));
+    const frames: Array<XLightPart['frames'][number]> = [];
     for (const p of payloads) {
       // Power (1) and colour (2) frames are the fade's own.
       if (target && (p[0] === 1 || p[0] === 2)) continue;
-      const chosen = p[0] === 1 || p[0] === 2 ? { color: state.color, white: state.white } : undefined;
-      void device.send(p, chosen).catch(logRejection(`${device.udid}: look`));
+      frames.push({ payload: p, chosen: p[0] === 1 || p[0] === 2 ? { color: state.color, white: state.white } : undefined });
     }
-    return nearest;
-  }
-
-  private watch(devices: readonly MLedDevice[]): void {
-    this.devices = devices;
-    for (const d of devices) {
-      if (this.watched.has(d)) continue;
-      const s = d.linkEvents.subscribe((event) => {
-        if (event === 'up') this.deliver(d);
-      });
-      s.add(d.stateStream.subscribe(() => this.changed()));
-      this.watched.set(d, s);
-      // Linked before this screen listened, as the home screen links lights before opening it.
-      if (isUp(d)) this.deliver(d);
-    }
-    this.changed();
+    return { send: { device, fade: target && { target, ms: fadeMs }, frames }, nearest };
   }
 
   /** A light back: its waiting part, once. */
   private deliver(device: MLedDevice): void {
+    if (this.disposed) return;
     const waiting = this.deps.pending.take(device.udid);
     if (!waiting) return;
-    const nearest = this.sendPart(device, waiting.state);
+    const { send, nearest } = this.partOf(device, waiting.state);
+    this.deps.provider.cmdLook([send], false).catch(logRejection(`${device.udid}: look`));
     const report = this.report;
     if (report && report.name === waiting.look && this.waiting.delete(device.udid)) {
       // A light whose kind was unknown at the apply is counted now.
