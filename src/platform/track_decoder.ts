@@ -15,6 +15,8 @@ export interface TrackDecoder {
 
 /** Beats need no more: a long track then takes a quarter of the memory it would at 44.1 kHz. */
 const DECODE_RATE = 22_050;
+/** About two hours of MP3 at 128 kbit/s: a longer file would decode to more memory than a phone should give it. */
+const LARGEST_FILE_BYTES = 128 * 1024 * 1024;
 
 export class WebTrackDecoder implements TrackDecoder {
   private latency: number | undefined;
@@ -23,7 +25,9 @@ export class WebTrackDecoder implements TrackDecoder {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`${url} answered ${response.status}`);
     const bytes = await response.arrayBuffer();
+    if (bytes.byteLength > LARGEST_FILE_BYTES) throw new Error(`${url} is ${bytes.byteLength} bytes, over ${LARGEST_FILE_BYTES}`);
     const audio = await new OfflineAudioContext(1, 1, DECODE_RATE).decodeAudioData(bytes);
+    if (audio.numberOfChannels === 1) return { samples: audio.getChannelData(0), sampleRate: audio.sampleRate };
     const samples = new Float32Array(audio.length);
     for (let c = 0; c < audio.numberOfChannels; c += 1) {
       const channel = audio.getChannelData(c);
