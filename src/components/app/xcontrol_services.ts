@@ -31,8 +31,8 @@ export interface XMusicServices {
 export class XControlServices {
   /** Timer commands waiting for their controller, kept in the store: one away during a visit may connect in the next, or after a restart. */
   readonly pendingClocks: MPendingClocks;
-  /** Looks' parts waiting for lights that were away, for the run: one away during a visit may connect in the next. */
-  readonly pendingLooks = new MPendingLooks();
+  /** Looks' parts waiting for lights that were away, kept in the store: one away during a visit may connect in the next, or after a restart. */
+  readonly pendingLooks: MPendingLooks;
   /** What each light was last sent, for the run and in the store; every device of every product writes to it. */
   readonly lightMemory: MLightMemory;
   /** Every controller's stored timer groups, for the run: the clock tab and the watches that write them share it. */
@@ -51,6 +51,7 @@ export class XControlServices {
   constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {
     this.music = music;
     this.pendingClocks = new MPendingClocks(platform.preferences);
+    this.pendingLooks = new MPendingLooks(platform.preferences);
     this.lightMemory = new MLightMemory({ preferences: platform.preferences });
     this.timerGroups = new MTimerGroups(platform.preferences);
     this.sleep = new MSleepKeeper({ preferences: platform.preferences, timerGroups: this.timerGroups });
