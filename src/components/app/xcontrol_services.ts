@@ -1,5 +1,7 @@
 // The run's objects that only the control screen uses. Their code (audio, files, the sampler)
 // loads with that screen; the app root holds the one instance.
+import { BeatMapCache } from '../../ble/beat_map';
+import { BeatSampler } from '../../ble/beat_sampler';
 import { XVoiceHelper } from '../../ble/xvoice_helper';
 import { MPendingClocks } from '../../model/mclock';
 import { MPendingLooks } from '../../model/mlook';
@@ -11,6 +13,8 @@ import { builtInTracksOffline, capacitorAppFiles, isIos, type AppFiles } from '.
 import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../../platform/audio_player';
 import { WebAudioRecorder } from '../../platform/audio_recorder';
 import { capacitorFilePicker, type FilePicker } from '../../platform/file_picker';
+import { WebSoundWindows } from '../../platform/sound_windows';
+import { WebTrackDecoder, type TrackDecoder } from '../../platform/track_decoder';
 
 export interface XMusicServices {
   /** A player for one visit to the music tab; it is let go when the tab closes. */
@@ -37,6 +41,11 @@ export class XControlServices {
   readonly sleep: MSleepKeeper;
   /** The one microphone sampler; it keeps its speed in the store. */
   readonly voice: XVoiceHelper;
+  /** The beat mode beside it, with the same speed and brightness. */
+  readonly beat: BeatSampler;
+  /** The beats of tracks played in this run, found once each. */
+  readonly beatMaps = new BeatMapCache();
+  readonly trackDecoder: TrackDecoder = new WebTrackDecoder();
   readonly music: XMusicServices;
 
   constructor(platform: PlatformServices, music: XMusicServices = capacitorMusicServices) {
@@ -47,6 +56,8 @@ export class XControlServices {
     this.timerGroups = new MTimerGroups(platform.preferences);
     this.sleep = new MSleepKeeper({ preferences: platform.preferences, timerGroups: this.timerGroups });
     this.voice = new XVoiceHelper({ recorder: new WebAudioRecorder(music.files), files: music.files, preferences: platform.preferences });
+    const voice = this.voice;
+    this.beat = new BeatSampler({ windows: new WebSoundWindows(), speed: () => voice.speed, brightness: () => voice.brightness });
   }
 }
 
