@@ -22,7 +22,7 @@ import {
   type Argb,
 } from '../base/led_protocol';
 import { latestCallWins, type CallWindow } from '../utils/xthrottle';
-import { MFadePlayer, planFade, pointOfState, type MFadeStep, type MFadeTarget } from './mfade';
+import { MFadePlayer, planFade, pointOfState, type MFadePoint, type MFadeStep, type MFadeTarget } from './mfade';
 import type { MChosenColor, MLightMemory } from './mlight_memory';
 
 const RETAIN_REPORTS = 5;
@@ -276,7 +276,7 @@ export class MLedDevice {
    * gets the target at once.
    */
   fadeTo(target: MFadeTarget, ms: number): Promise<void> {
-    const from = this.fader.point ?? pointOfState(this.memory?.get(this.udid));
+    const from = this.fadeStart;
     // A drag's colour still waiting (in the window, or out a fade frame's spacing) is older than this.
     this.cmdRGBW.cancel();
     if (this.connectionState !== DeviceConnectionState.connected) {
@@ -286,6 +286,11 @@ export class MLedDevice {
     }
     this.travel(planFade(from, target, ms));
     return Promise.resolve();
+  }
+
+  /** Where a fade begun now would start: the point a fade in progress got to, else the light memory's. */
+  get fadeStart(): MFadePoint | undefined {
+    return this.fader.point ?? pointOfState(this.memory?.get(this.udid));
   }
 
   /** Plays steps planned elsewhere (a wake-up sunrise); a light not connected gets none of them. */
