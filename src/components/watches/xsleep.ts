@@ -20,6 +20,7 @@ export class XSleepWatch extends XNotifier {
   private readonly subscriptions: Subscription[] = [];
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  private memoryRead = false;
 
   constructor(
     private readonly provider: XProductProvider,
@@ -147,6 +148,15 @@ export class XSleepWatch extends XNotifier {
     const sleep = this.keeper.current;
     if (!sleep || !sleep.lights.includes(device.udid)) return;
     if (this.keeper.now() < endOf(sleep, device.udid) + GIVE_BACK_AFTER_MS) return;
+    // The light leaves the record here: known off first, from the memory as stored.
+    if (this.memory && !this.memoryRead) {
+      void this.memory.loaded.then(() => {
+        this.memoryRead = true;
+        if (!this.disposed) this.giveBack(device);
+      });
+      return;
+    }
+    this.noteOff(sleep, device.udid);
     const given = this.keeper.takeEnded(device.udid);
     if (given) this.giveOwn(given, device);
   }
@@ -159,21 +169,16 @@ export class XSleepWatch extends XNotifier {
   }
 
   /**
-   * The backstop switched off each light whose end has passed, app or no app: noted off, unless
-   * something was sent to it since.
+   * The backstop switched the light off at its end, app or no app: noted off, unless something
+   * was sent to it since.
    */
-  private noteEnded(sleep: MSleep): void {
+  private noteOff(sleep: MSleep, id: string): void {
     const memory = this.memory;
-    if (!memory) return;
-    const now = this.keeper.now();
-    for (const device of this.provider.product.devices) {
-      const id = device.udid;
-      if (!sleep.lights.includes(id)) continue;
-      const end = endOf(sleep, id);
-      const known = memory.get(id);
-      if (now < end || (known && (!known.on || known.at >= end))) continue;
-      memory.noteSent(id, onOffPayload(false, 0, 0));
-    }
+    const end = endOf(sleep, id);
+    if (!memory || this.keeper.now() < end) return;
+    const known = memory.get(id);
+    if (known && (!known.on || known.at >= end)) return;
+    memory.noteSent(id, onOffPayload(false, 0, 0));
   }
 
   private onKeeperChanged(): void {
@@ -184,7 +189,13 @@ export class XSleepWatch extends XNotifier {
     const mine = sleep ? this.provider.product.devices.filter((d) => sleep.lights.includes(d.udid)) : [];
     if (sleep && mine.length > 0) {
       const memory = this.memory;
-      if (memory) void memory.loaded.then(() => !this.disposed && this.noteEnded(sleep));
+      if (memory) {
+        void memory.loaded.then(() => {
+          this.memoryRead = true;
+          if (this.disposed) return;
+          for (const d of mine) this.noteOff(sleep, d.udid);
+        });
+      }
       // While the screen stays open the lights are reached after the end without a new link.
       const now = this.keeper.now();
       const due = mine
