@@ -280,6 +280,7 @@ const EN = {
   'Sunrise over': 'Sunrise over',
   'Sunrise from {time}': 'The sunrise begins at {time} while the app is open; the on timer is the backstop',
   'Sunrise needs the on timer': 'Switch on the Light On timer for a sunrise',
+  'Off timer ends the sunrise at {time}': 'The Light Off timer ends the sunrise at {time}',
 
   // Timers that follow the sun, and the bundled cities they are worked out for.
   'Follow the sun': 'Follow the sun',
@@ -579,6 +580,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Sunrise over': '日出唤醒',
   'Sunrise from {time}': '应用打开时，日出从 {time} 开始；开灯定时作为保底',
   'Sunrise needs the on timer': '请打开开灯定时以使用日出唤醒',
+  'Off timer ends the sunrise at {time}': '关灯定时会在 {time} 结束日出',
 
   'Follow the sun': '跟随日出日落',
   City: '城市',

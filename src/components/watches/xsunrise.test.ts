@@ -57,7 +57,7 @@ describe('the sunrise ramp', () => {
 });
 
 describe('waking up', () => {
-  async function screen(minutes: number, preferences?: () => Promise<PreferenceStore>) {
+  async function screen(minutes: number, preferences?: () => Promise<PreferenceStore>, stored: Record<string, string> = {}) {
     // Saturday 19 December 2026, 06:45; the on timer at 07:00 every day.
     vi.setSystemTime(Date.UTC(2026, 11, 19, 6, 45));
     const week = Array.from({ length: 7 }, (_, day) => ({ day, hour: 7, minute: 0, lightOn: true, isOpen: true, clockId: null }));
@@ -65,6 +65,7 @@ describe('waking up', () => {
       memoryBackend({
         [keyOfGroup(0, 'A')]: `s:${JSON.stringify({ id: 0, isOpen: true, clockList: week })}`,
         [SUNRISE_KEY]: `s:${JSON.stringify({ A: minutes })}`,
+        ...stored,
       }),
     );
     const scanner = new BleScanner(central);
@@ -128,5 +129,25 @@ describe('waking up', () => {
     await vi.advanceTimersByTimeAsync(30 * 60_000);
     expect(s.frames()).toHaveLength(before);
     expect(s.watch.startOf('A')).toBeUndefined();
+  });
+
+  it.each([
+    ['inside the window: ends the sunrise at its minute, nothing turning the light back on', 6, 55, true],
+    ['after the on timer: the sunrise plays whole', 7, 30, false],
+  ])('an off timer %s', async (_, hour, minute, inside) => {
+    const offWeek = Array.from({ length: 7 }, (_, day) => ({ day, hour, minute, lightOn: false, isOpen: true, clockId: null }));
+    const s = await screen(10, undefined, { [keyOfGroup(1, 'A')]: `s:${JSON.stringify({ id: 1, isOpen: true, clockList: offWeek })}` });
+    expect(s.watch.offInside('A')).toEqual(inside ? new Date(Date.UTC(2026, 11, 19, hour, minute)) : undefined);
+    const sent: Array<{ at: number; bytes: string }> = [];
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    central.writeCharacteristicWithoutResponse = (c, bytes) => {
+      sent.push({ at: Date.now(), bytes: hex(bytes) });
+      return write(c, bytes);
+    };
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    if (inside) {
+      expect(sent.at(-1)).toEqual({ at: Date.UTC(2026, 11, 19, 6, 55), bytes: '69 96 02 01 00' });
+      expect(sent.filter((f) => f.at > Date.UTC(2026, 11, 19, 6, 55))).toEqual([]);
+    } else expect(sent.at(-1)).toEqual({ at: Date.UTC(2026, 11, 19, 7, 0), bytes: WARM_WHITE });
   });
 });

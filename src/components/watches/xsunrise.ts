@@ -1,6 +1,7 @@
 // The wake-up sunrise on a control screen: while it is open, each light with a sunrise ramps up
 // over the chosen minutes before its on timer, ending on the timer's time.
 import type { Subscription } from 'rxjs';
+import { onOffPayload } from '../../base/led_protocol';
 import { SUNRISE_STOPS, planRamp } from '../../model/mfade';
 import type { MLedDevice } from '../../model/mled_device';
 import type { MTimerGroups } from '../../model/mtimer_groups';
@@ -13,6 +14,7 @@ import type { XProductProvider } from '../xproduct_provider';
 
 const MINUTE = 60_000;
 const ON_GROUP_ID = 0;
+const OFF_GROUP_ID = 1;
 
 interface Planned {
   readonly fireAt: number;
@@ -53,7 +55,13 @@ export class XSunriseWatch extends XNotifier {
       .catch(logRejection('Sunrise not read'));
     // Every report: a light that came or went is seen within half a second; an on timer edited, at once.
     this.subscription = provider.devicesStream.subscribe(() => this.plan());
-    this.subscription.add(groups.changes.subscribe((change) => change.id === ON_GROUP_ID && this.plan()));
+    this.subscription.add(
+      groups.changes.subscribe((change) => {
+        if (change.id === ON_GROUP_ID) this.plan();
+        // An off timer set or moved into the window ends the sunrise there.
+        else if (change.id === OFF_GROUP_ID) this.changed();
+      }),
+    );
   }
 
   minutesOf(deviceId: string): number {
@@ -65,6 +73,23 @@ export class XSunriseWatch extends XNotifier {
     const p = this.planned.get(deviceId);
     const m = this.minutesOf(deviceId);
     return p && m > 0 ? new Date(p.fireAt - m * MINUTE) : undefined;
+  }
+
+  /**
+   * The light's off timer when it fires inside its coming sunrise's window: the sunrise ends at
+   * that minute, the controller switching the light off.
+   */
+  offInside(deviceId: string): Date | undefined {
+    const p = this.planned.get(deviceId);
+    const m = this.minutesOf(deviceId);
+    if (!p || m <= 0) return undefined;
+    return this.offWithin(deviceId, p.fireAt - m * MINUTE, p.fireAt);
+  }
+
+  private offWithin(deviceId: string, from: number, to: number): Date | undefined {
+    const read = this.groups.get(deviceId, OFF_GROUP_ID);
+    const off = 'group' in read ? nextFire(read.group, new Date(from - 1)) : undefined;
+    return off && off.getTime() < to ? off : undefined;
   }
 
   setMinutes(deviceId: string, minutes: number): void {
@@ -122,9 +147,20 @@ export class XSunriseWatch extends XNotifier {
   private ramp(device: MLedDevice, fireAt: number, minutes: number): void {
     if (this.disposed || device.connectionState !== DeviceConnectionState.connected) return;
     const ms = minutes * MINUTE;
-    const skip = Math.max(0, ms - (fireAt - this.now()));
+    const now = this.now();
+    const skip = Math.max(0, ms - (fireAt - now));
     if (skip >= ms) return;
-    device.playFade(planRamp(SUNRISE_STOPS, ms, skip));
+    const steps = planRamp(SUNRISE_STOPS, ms, skip);
+    const off = this.offWithin(device.udid, fireAt - ms, fireAt)?.getTime();
+    if (off === undefined) device.playFade(steps);
+    else if (off > now) {
+      // The off timer inside the window ends the sunrise at its minute: no colour after it turns the light back on.
+      const cut = off - now;
+      device.playFade([
+        ...steps.filter((step) => step.at < cut),
+        { at: cut, payload: onOffPayload(false, 0, 0), point: { on: false, rgb: [0, 0, 0], level: 0 } },
+      ]);
+    }
     // The next day's sunrise is planned once this one has had its time.
     setTimeout(
       () => {
