@@ -26,7 +26,7 @@ export function createGentleWatches(
 ): XGentleWatches {
   const sleep = new XSleepWatch(provider, sleepKeeper, lightMemory);
   const sun = new XSunWatch(provider, preferences, timerGroups);
-  const sunrise = new XSunriseWatch(provider, preferences, timerGroups);
+  const sunrise = new XSunriseWatch(provider, preferences, timerGroups, undefined, lightMemory);
   return {
     sleep,
     sun,

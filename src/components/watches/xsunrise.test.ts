@@ -76,10 +76,12 @@ describe('waking up', () => {
     provider.onScannerUpdate(new BleScannerState([advert('A')]));
     central.report('A', DeviceConnectionState.connected);
     const run = preferences ?? deps.preferences;
-    const watch = new XSunriseWatch(provider, run, new MTimerGroups(run));
+    const groups = new MTimerGroups(run);
+    const watch = new XSunriseWatch(provider, run, groups, undefined, deps.lightMemory);
     await vi.advanceTimersByTimeAsync(0);
     const frames = () => central.writes.map((w) => ({ at: Date.now(), bytes: hex(w.bytes) }));
-    return { watch, frames };
+    const reopen = () => new XSunriseWatch(provider, run, groups, undefined, deps.lightMemory);
+    return { watch, frames, provider, reopen };
   }
 
   it('ramps over the chosen minutes before the on timer and ends on warm white at the timer time', async () => {
@@ -149,5 +151,23 @@ describe('waking up', () => {
       expect(sent.at(-1)).toEqual({ at: Date.UTC(2026, 11, 19, 6, 55), bytes: '69 96 02 01 00' });
       expect(sent.filter((f) => f.at > Date.UTC(2026, 11, 19, 6, 55))).toEqual([]);
     } else expect(sent.at(-1)).toEqual({ at: Date.UTC(2026, 11, 19, 7, 0), bytes: WARM_WHITE });
+  });
+
+  it.each([
+    ['a tap during the sunrise ends it on that light: a screen opened again leaves the light as tapped', true],
+    ['a screen opened again during the sunrise goes on with it', false],
+  ])('%s', async (_, tap) => {
+    const s = await screen(10);
+    await vi.advanceTimersByTimeAsync(7 * 60_000);
+    if (tap) s.provider.cmdRGBW(0xff0000ff, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    s.watch.dispose();
+    const before = central.writes.length;
+    const again = s.reopen();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const after = central.writes.slice(before).map((w) => hex(w.bytes));
+    if (tap) expect(after).toEqual([]);
+    else expect(after.at(-1)).toBe(WARM_WHITE);
+    again.dispose();
   });
 });

@@ -4,6 +4,7 @@ import type { Subscription } from 'rxjs';
 import { onOffPayload } from '../../base/led_protocol';
 import { SUNRISE_STOPS, planRamp } from '../../model/mfade';
 import type { MLedDevice } from '../../model/mled_device';
+import type { MLightMemory } from '../../model/mlight_memory';
 import type { MTimerGroups } from '../../model/mtimer_groups';
 import { SUNRISE_KEY, nextFire, readSunrise, writeSunrise } from '../../model/msunrise';
 import { DeviceConnectionState } from '../../platform/ble_central';
@@ -35,6 +36,8 @@ export class XSunriseWatch extends XNotifier {
     /** The run's stored timer groups: each light's sunrise ends on its on timer. */
     private readonly groups: MTimerGroups,
     private readonly now: () => number = Date.now,
+    /** What each light was last given: a light the person set since the sunrise began keeps that. */
+    private readonly memory?: MLightMemory,
   ) {
     super();
     Promise.all([preferences(), groups.ready])
@@ -149,7 +152,7 @@ export class XSunriseWatch extends XNotifier {
     const ms = minutes * MINUTE;
     const now = this.now();
     const skip = Math.max(0, ms - (fireAt - now));
-    if (skip >= ms) return;
+    if (skip >= ms || this.setSince(device.udid, fireAt - ms, fireAt)) return;
     const steps = planRamp(SUNRISE_STOPS, ms, skip);
     const off = this.offWithin(device.udid, fireAt - ms, fireAt)?.getTime();
     if (off === undefined) device.playFade(steps);
@@ -169,6 +172,19 @@ export class XSunriseWatch extends XNotifier {
       },
       fireAt - this.now() + MINUTE,
     );
+  }
+
+  /**
+   * Whether the light was given something of its own since `rampStart` (a tap, a look): the
+   * sunrise ended on it then, and a screen opened again does not take it back.
+   */
+  private setSince(deviceId: string, rampStart: number, fireAt: number): boolean {
+    const state = this.memory?.get(deviceId);
+    if (!state || state.at <= rampStart) return false;
+    // The sunrise's own target: warm white, or off where an off timer ends it.
+    if (this.offWithin(deviceId, rampStart, fireAt)) return state.on;
+    const last = SUNRISE_STOPS.at(-1)!;
+    return !(state.on && state.mode === 'color' && state.color === last.color && state.white === last.white);
   }
 
   private onTimeOf(deviceId: string): Date | undefined {
