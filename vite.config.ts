@@ -224,7 +224,9 @@ export default defineConfig(({ mode }) => ({
   // only fetch a route's chunks a moment later. The shells load from their own files anyway.
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600, modulePreload: { polyfill: false } },
   server: {
+    // Never another port in silence: the address the README gives is the one served.
     port: 5173,
+    strictPort: true,
     // Test runs and builds write here beside a running dev server; none of it is source.
     watch: {
       ignored: ['**/test-results/**', '**/.e2e/**', '**/dist/**', '**/.bench/**', '**/playwright-report/**', '**/android/**', '**/ios/**'],

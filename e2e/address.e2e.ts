@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startWithControls, topPage, waitConnected } from './support/app';
+import { openTab, startWithControls, topPage, waitConnected } from './support/app';
 
 const route = (page: Page) => topPage(page).getAttribute('data-route');
 
@@ -20,6 +20,26 @@ test('the address names the control screen and its product, and a reload comes b
   await expect(page).toHaveURL(/#\/$/);
   await waitConnected(page, 0);
 });
+
+for (const [tab, word] of [
+  ['Mode', 'mode'],
+  ['Music', 'music'],
+  ['Clock', 'clock'],
+  ['Dynamic', 'dynamic'],
+] as const) {
+  test(`a reload on the ${tab} tab comes back to the ${tab} tab`, async ({ page }) => {
+    await startWithControls(page, 'Quelmo Sound Strip');
+    await waitConnected(page, 2);
+    await openTab(page, tab);
+    await expect(page).toHaveURL(new RegExp(`#/controls/\\d+/${word}$`));
+    await page.reload();
+    await expect(topPage(page).locator(`[data-tab="${tab}"]:not(.ion-page-hidden)`)).toBeVisible();
+    await expect(topPage(page).locator('ion-tab-button', { hasText: tab })).toHaveClass(/tab-selected/);
+    // Back on the colour tab, the address names no tab again.
+    await openTab(page, 'Home');
+    await expect(page).toHaveURL(/#\/controls\/\d+$/);
+  });
+}
 
 test('the catalogue has its own address', async ({ page }) => {
   await startWithControls(page, 'Quelmo RGB Strip');

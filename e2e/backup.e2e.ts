@@ -21,6 +21,8 @@ const TEXTS = {
     back: 'Back',
     home: 'Home',
     picker: 'Devices',
+    restoring: 'Stored. The app starts again to show what was restored…',
+    restored: 'Restored: the app shows what the backup holds.',
     offWhen: 'Light Off: when',
     offOffset: 'Light Off: offset',
     sunset: 'At sunset',
@@ -46,6 +48,8 @@ const TEXTS = {
     back: '返回',
     home: '首页',
     picker: '设备',
+    restoring: '已写入。应用正在重新启动以显示恢复的内容…',
+    restored: '已恢复：应用现在显示备份中的内容。',
     offWhen: '关灯：时间',
     offOffset: '关灯：提前或推后',
     sunset: '日落时',
@@ -189,8 +193,16 @@ for (const [lang, locale] of [
       await expect(restore.getByRole('list').getByRole('listitem')).toHaveText([PRODUCT]);
       await expect(restore.getByRole('table')).toBeVisible();
       await restore.getByRole('button', { name: t.replace }).click();
-      // The app starts again on what was restored.
+      await expect(restore).toContainText(t.restoring);
+      // The app starts again on what was restored, and says so once it is back.
       await expect(other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT })).toBeVisible({ timeout: 10_000 });
+      await expect(other.getByRole('status').filter({ hasText: t.restored })).toBeVisible();
+      await other.screenshot({ path: test.info().outputPath(`restored-${locale}.png`) });
+      // Once only: a reload later says nothing of it.
+      await other.reload();
+      await expect(other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT })).toBeVisible();
+      await other.waitForTimeout(500);
+      await expect(other.getByRole('status').filter({ hasText: t.restored })).toHaveCount(0);
       expect(await madeKeys(other)).toEqual(made);
       await other.getByRole('list', { name: t.list }).locator('ion-item', { hasText: PRODUCT }).click();
       await waitConnected(other, 2);

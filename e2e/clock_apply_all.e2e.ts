@@ -8,8 +8,30 @@ const clockTab = (page: Page) => page.locator('[data-tab="Clock"]');
 const timers = (page: Page) => page.evaluate(() => window.ledSim!.devices().map((d) => d.light.timers));
 
 for (const [language, locale, labels] of [
-  ['English', 'en-US', { clock: 'Clock', on: 'Light On', apply: 'Apply to all lights', confirm: 'Apply', count: 'all 6 lights' }],
-  ['Chinese', 'zh-CN', { clock: '时钟', on: '开灯', apply: '应用到所有灯', confirm: '应用', count: '全部 6 个灯' }],
+  [
+    'English',
+    'en-US',
+    {
+      clock: 'Clock',
+      on: 'Light On',
+      apply: 'Apply to all lights',
+      confirm: 'Apply',
+      count: 'all 6 lights',
+      copied: 'Timers copied to 5 lights, 1 when it connects',
+    },
+  ],
+  [
+    'Chinese',
+    'zh-CN',
+    {
+      clock: '时钟',
+      on: '开灯',
+      apply: '应用到所有灯',
+      confirm: '应用',
+      count: '全部 6 个灯',
+      copied: '定时已复制到 5 个灯，另 1 个灯连接后复制',
+    },
+  ],
 ] as const) {
   test.describe(`in ${language}`, () => {
     test.use({ locale, timezoneId: 'UTC' });
@@ -35,6 +57,8 @@ for (const [language, locale, labels] of [
       await expect(question).toContainText(labels.count);
       await page.screenshot({ path: test.info().outputPath(`apply-all-${locale}.png`) });
       await question.getByRole('button', { name: labels.confirm, exact: true }).click();
+      // The light away is said apart: it has them only once it connects.
+      await expect(page.getByRole('status').filter({ hasText: labels.copied })).toBeVisible();
 
       const timer = { mask: 0xff, hour: 7, minute: 30, lightOn: 1 };
       const off = { mask: 0x7f, hour: 8, minute: 30, lightOn: 0 };

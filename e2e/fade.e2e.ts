@@ -88,3 +88,28 @@ test('held sideways, the fade choice is in reach and remembered on the next visi
   await page.locator('ion-item', { hasText: PRODUCT }).click();
   await expect(tab(page).getByLabel('Fade')).toHaveValue('5000');
 });
+
+for (const lang of [
+  { locale: 'en-US', fade: 'Fade', option: '2 s', told: 'was away as the fade ended: it now shows where the fade ended.' },
+  { locale: 'zh-CN', fade: '渐变', option: '2 秒', told: '不在线：现已显示渐变的最终颜色。' },
+]) {
+  test(`${lang.locale}: a light that missed the end of a fade gets it when it is back, and the screen says so`, async ({ browser }) => {
+    const context = await browser.newContext({ locale: lang.locale, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await openWithFade(page, { name: lang.fade, option: lang.option }, '69 96 05 02 7f 00 00 7f');
+    const away = FLEET[0]!;
+    await tab(page).getByRole('button', { name: '#0000FF' }).click();
+    await page.clock.runFor(800);
+    await page.evaluate((id) => window.ledSim!.dropLink(id), away);
+    await page.clock.runFor(2000);
+    // Back: the link keeper links it again, a little later each time.
+    const linked = () => page.evaluate((id) => window.ledSim!.devices().find((d) => d.id === id)?.connected === true, away);
+    for (let waited = 0; !(await linked()) && waited < 30_000; waited += 250) await page.clock.runFor(250);
+    expect(await linked()).toBe(true);
+    await expect(page.getByRole('status').filter({ hasText: lang.told })).toBeVisible();
+    const mine = (await frames(page)).filter((f) => f.id === away);
+    expect(hex(mine.at(-1)!.bytes)).toBe('69 96 05 02 00 00 7f 7f');
+    await page.screenshot({ path: test.info().outputPath(`fade-end-resent-${lang.locale}.png`) });
+    await context.close();
+  });
+}

@@ -141,9 +141,9 @@ test('a mixed product says how many lights run an effect and marks the others in
   // One light left out: the status line says so, and the choice holds on the next visit.
   await drawer.getByRole('option').first().click();
   await page.keyboard.press('Escape');
-  await expect(page.locator('[data-tab="Dynamic"] .x-link-status')).toHaveText('5 of 6 lights connected, 1 not selected');
+  await expect(page.locator('[data-tab="Dynamic"] .x-link-status')).toHaveText('6 of 6 lights connected, 1 not selected');
   await reopen(page, RGB, 6);
-  await expect(colourTab(page).locator('.x-link-status')).toHaveText('5 of 6 lights connected, 1 not selected');
+  await expect(colourTab(page).locator('.x-link-status')).toHaveText('6 of 6 lights connected, 1 not selected');
 });
 
 for (const [w, h] of [

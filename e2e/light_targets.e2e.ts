@@ -78,6 +78,8 @@ test('a look cut short by "All lights off" comes back as that look with "All lig
   }
   await looksRow(page).getByRole('button', { name: 'Red', exact: true }).click();
   await expect.poll(() => lights(page)).toEqual(FLEET.map(() => RED_AT_HALF));
+  // A look brought back is the person's choice too: the readout shows it over the swatch tapped before.
+  await expect.poll(() => values(page)).toEqual(['255', '0', '0']);
   await colourTab(page).getByLabel('Fade').selectOption({ label: '1 s' });
   await page.clock.pauseAt(new Date('2026-12-19T18:10:00Z'));
 

@@ -221,6 +221,20 @@ test('music picked while the file store is full is not listed, and the person is
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
 });
 
+test('offline, a built-in track that cannot load is said to need a connection, not to be damaged', async ({ page, context }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  await context.setOffline(true);
+  await openTab(page, 'Music');
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: '“can we kiss forever” cannot be played offline: the built-in tracks load over the network.' }),
+  ).toBeVisible();
+  await expect(page.getByText('the file is damaged')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('music-offline.png') });
+  await context.setOffline(false);
+});
 for (const [locale, music, add, playlist, told] of [
   ['en-GB', 'Music', 'Add music', 'Playlist', 'Not added: too-big.mp3, the phone’s storage is full.'],
   ['zh-CN', '音乐', '添加音乐', '播放列表', '未添加：too-big.mp3，本机存储空间已满。'],

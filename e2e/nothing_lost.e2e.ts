@@ -126,3 +126,33 @@ test('two windows keep the names each gave a controller', async ({ page, context
   await expect(rows.filter({ hasText: 'Desk' })).toHaveCount(1);
   await expect(rows.filter({ hasText: 'Shelf' })).toHaveCount(1);
 });
+
+test('a look saved while the store is full is said not saved, and never said saved', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  // A colour the lights are known to show, so there is a look to save.
+  await page.locator('[data-tab="Home"]').getByRole('group', { name: 'Common' }).getByRole('button', { name: '#2196F3' }).click();
+  await page.waitForTimeout(300);
+  await fillStorage(page);
+  // Whatever the screen says at any moment, toasts that come and go included.
+  await page.evaluate(() => {
+    const w = window as unknown as { said: string[] };
+    w.said = [];
+    new MutationObserver(() => w.said.push(document.body.innerText)).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  const looks = topPage(page).getByRole('toolbar', { name: 'Looks' });
+  await looks.getByRole('button', { name: 'Save look' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill('Evening');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Not saved: there is no room left to store it.' })).toBeVisible();
+  await expect(looks.getByRole('button', { name: 'Evening', exact: true })).toHaveCount(0);
+  await page.waitForTimeout(500);
+  const said = await page.evaluate(() => (window as unknown as { said: string[] }).said);
+  expect(said.filter((text) => text.includes('Saved “Evening”'))).toEqual([]);
+  await freeStorage(page);
+});

@@ -85,3 +85,39 @@ for (const lang of [
     });
   });
 }
+
+test.describe('a time zone the city list has', () => {
+  test.use({ timezoneId: 'Asia/Jakarta' });
+
+  test('takes its city, not London', async ({ page }) => {
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 2);
+    await openTab(page, 'Clock');
+    await expect(sun(page, 'Follow the sun').getByRole('combobox', { name: 'City' })).toHaveValue('jakarta');
+  });
+});
+
+test.describe('a time zone the city list has not', () => {
+  test.use({ timezoneId: 'Antarctica/Troll' });
+
+  test('asks for the city, sends no sun time before it is chosen, and switches the group on once it is', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-12-19T08:00:00Z') });
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 2);
+    await openTab(page, 'Clock');
+    const region = sun(page, 'Follow the sun');
+    const city = region.getByRole('combobox', { name: 'City' });
+    await expect(city).toHaveValue('');
+    await expect(city.locator('option:checked')).toHaveText('Choose a city');
+    await region.getByRole('combobox', { name: 'Light Off: when' }).selectOption({ label: 'At sunset' });
+    await expect(region.getByRole('status')).toHaveText('Choose the city above: sun times are worked out for it.');
+    await region.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('sun-no-city.png') });
+    expect((await offTimers(page)).every((t) => t === null)).toBe(true);
+
+    await city.selectOption({ label: 'Berlin' });
+    await expect(region.getByRole('status')).toContainText('Next:');
+    // The light shown gets it switched on (bit 7) with every weekday, though a new group starts switched off.
+    await expect.poll(async () => (await offTimers(page)).flatMap((t) => (t ? [t.mask] : []))).toEqual([0xff]);
+  });
+});

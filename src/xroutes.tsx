@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BleScanner } from './ble/ble_scanner';
+import { shownTabWord, tabKeyOfWord } from './view/control/control_tab_address';
 import { MProduct } from './model/mproduct';
 import { logRejection } from './base/debug_log';
 import { lazyScreen } from './shell/lazy_screen';
@@ -60,7 +61,9 @@ const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilde
     'XTabbarEntry',
     (settings) => {
       const [product, scanner] = tabbarEntryArguments(settings.arguments);
-      return <tabbarEntry.Screen product={product} scanner={scanner} />;
+      // Element 2, when there: the tab the page's address named at start.
+      const tab = Array.isArray(settings.arguments) ? tabKeyOfWord(argumentAt(settings.arguments, 2)) : undefined;
+      return <tabbarEntry.Screen product={product} scanner={scanner} tab={tab} />;
     },
   ],
   ['XAgreementView', () => <agreementView.Screen />],
@@ -129,6 +132,8 @@ export const routeAddressBook: RouteAddressBook = {
   ids(settings) {
     if (settings.name !== 'XTabbarEntry') return [];
     const product: unknown = Array.isArray(settings.arguments) ? settings.arguments[0] : undefined;
-    return product instanceof MProduct && product.id !== undefined ? [String(product.id)] : undefined;
+    if (!(product instanceof MProduct) || product.id === undefined) return undefined;
+    const tab = shownTabWord(settings);
+    return tab === undefined ? [String(product.id)] : [String(product.id), tab];
   },
 };

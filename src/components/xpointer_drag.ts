@@ -4,7 +4,7 @@
 // Where the browser has them, moves come from `pointerrawupdate`: `pointermove` is held back to
 // the next animation frame, which kept the light up to a frame (8 ms in the median) behind the
 // finger.
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 
 export interface Point {
   readonly x: number;
@@ -85,6 +85,24 @@ export function useDrag(handlers: DragHandlers): DragProps {
     };
   });
   return props;
+}
+
+const refuseGesture = (e: TouchEvent): void => e.preventDefault();
+
+/**
+ * Keeps a touch that starts on the area from becoming one of the browser's own gestures. Chromium
+ * took a quick drag of a slider for a scroll despite `touch-action: none` and flung it on after
+ * the finger lifted; the next tap, which only stopped that fling, gave no click. The drag itself
+ * comes from pointer events, which this leaves alone. React's touch listeners are passive, so
+ * the listener is the element's own.
+ */
+export function useNoTouchGestures(area: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return undefined;
+    el.addEventListener('touchstart', refuseGesture, { passive: false });
+    return () => el.removeEventListener('touchstart', refuseGesture);
+  }, [area]);
 }
 
 /** CSS for an ARGB value, alpha included. */

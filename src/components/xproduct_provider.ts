@@ -333,7 +333,8 @@ export class XProductProvider {
     );
   }
 
-  // The clock tab syncs on every switch of controller, not on a tap of the user's.
+  // The clock tab syncs on every switch of controller, not on a tap of the user's; a timer written
+  // to one light elsewhere (a sun time) sets that light's clock first.
   /** To the given device alone when one is given, else to the selected ones. */
   syncTimestamp(device?: MLedDevice): Promise<void> {
     return this.fanOut((d) => d.syncTimestamp(), device && [device], false);

@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { useDrag } from './xpointer_drag';
+import { useDrag, useNoTouchGestures } from './xpointer_drag';
 import './xslider.css';
 
 // Half the knob: the value runs from one knob centre position to the other.
@@ -40,6 +40,7 @@ export function XSlider({
   onChange?: (value: number) => void;
 }) {
   const area = useRef<HTMLDivElement>(null);
+  useNoTouchGestures(area);
   const width = useRef(0);
   const last = useRef(value);
   const valueAt = (x: number): number => {

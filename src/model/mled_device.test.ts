@@ -440,6 +440,60 @@ describe('what a fade leaves in the light memory', () => {
   });
 });
 
+describe('a light away as its fade ends', () => {
+  const BLUE = 0xff0000ff;
+
+  it.each([
+    ['drops halfway and is back after the end', 1000, 3000],
+    ['drops halfway and is back before the end', 1000, 500],
+  ])('%s: it is sent the end first, before anything owed to it, and says so', async (_, dropAt, awayMs) => {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    const resent = vi.fn();
+    d.fadeEndResent.subscribe(resent);
+    // Known to be red: the fade has a way to go.
+    void d.cmdOnOff(true, 0xffff0000, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    void d.fadeTo({ kind: 'color', color: BLUE, white: 1 }, 2000);
+    await vi.advanceTimersByTimeAsync(dropAt);
+    central.report(d.udid, disconnected);
+    await vi.advanceTimersByTimeAsync(awayMs);
+    central.writes.length = 0;
+    const firstOnReturn: string[] = [];
+    d.linkEvents.subscribe((e) => e === 'up' && firstOnReturn.push(...written()));
+    d.connect();
+    central.report(d.udid, connected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(firstOnReturn[0]).toBe('69 96 05 02 00 00 ff ff');
+    expect(resent).toHaveBeenCalledOnce();
+    expect(memory.get('AA:01')).toMatchObject({ on: true, color: BLUE });
+  });
+
+  it('a light that saw the whole fade is sent nothing more when it comes back', async () => {
+    const memory = new MLightMemory({ preferences: loadOnce(memoryBackend()) });
+    await memory.loaded;
+    const d = new MLedDevice('ZT_LED_MHC', 'AA:01', central, memory);
+    d.connect();
+    central.report(d.udid, connected);
+    const resent = vi.fn();
+    d.fadeEndResent.subscribe(resent);
+    void d.cmdOnOff(true, 0xffff0000, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    void d.fadeTo({ kind: 'color', color: BLUE, white: 1 }, 2000);
+    await vi.advanceTimersByTimeAsync(2500);
+    central.report(d.udid, disconnected);
+    central.writes.length = 0;
+    d.connect();
+    central.report(d.udid, connected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written()).toEqual([]);
+    expect(resent).not.toHaveBeenCalled();
+  });
+});
+
 describe('syncTimestamp', () => {
   it.each([
     ['Asia/Shanghai', '08'],

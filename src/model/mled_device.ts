@@ -56,6 +56,11 @@ export class MLedDevice {
   private readonly fader = new MFadePlayer((step) => this.sendFadeStep(step));
   /** Who drives the light now: a timed fade, identify, or a command. */
   private readonly owner = new LightOwner();
+  /** The end of a fade that went out while the light was away: what the light memory says it shows. */
+  private owedFadeEnd: MFadeStep | undefined;
+  private readonly fadeEndResent$ = new Subject<void>();
+  /** The light came back having missed the end of a fade, and was sent it. */
+  readonly fadeEndResent: Observable<void> = this.fadeEndResent$.asObservable();
 
   constructor(
     name: string | undefined,
@@ -119,8 +124,12 @@ export class MLedDevice {
     // Link events first: whoever follows the published state sees what they set in motion.
     if (update.connectionState === DeviceConnectionState.connected && !this.linkUp) {
       this.linkUp = true;
+      // Before anything owed to a light coming back goes out: those are newer than the fade.
+      this.sendOwedFadeEnd();
       this.linkEvents$.next('up');
     } else if (update.connectionState === DeviceConnectionState.disconnected) {
+      // Lost on the way: the light stays where it was cut off while every screen shows the end.
+      if (this.current) this.owedFadeEnd = this.current.end;
       const wasUp = this.linkUp;
       this.linkUp = false;
       this.linkEvents$.next(wasUp ? 'lost' : 'failed');
@@ -388,8 +397,18 @@ export class MLedDevice {
     this.memory?.noteArrived(this.udid);
   }
 
+  private sendOwedFadeEnd(): void {
+    const end = this.owedFadeEnd;
+    if (!end) return;
+    this.owedFadeEnd = undefined;
+    debugLog(`${this.udid}: back after missing the end of a fade; it is sent now`);
+    void this.sendFrame(end.payload, end.chosen);
+    this.fadeEndResent$.next();
+  }
+
   private sendFadeStep(step: MFadeStep): void {
     const travel = this.current;
+    if (travel && step === travel.end && this.connectionState !== DeviceConnectionState.connected) this.owedFadeEnd = step;
     void this.sendFrame(step.payload, step.chosen, () => {
       if (travel && step === travel.end && this.current === travel) this.endTravel();
     });

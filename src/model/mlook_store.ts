@@ -152,6 +152,11 @@ export class MProductLooks {
     return this.list;
   }
 
+  /** Whether the latest change reached the store: false when it could not take it (the person is told by the store). */
+  whenSaved(): Promise<boolean> {
+    return this.store.whenSaved(looksKey(this.productId));
+  }
+
   find(name: string): MLook | undefined {
     return this.list.find((l) => l.name === name);
   }

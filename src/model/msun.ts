@@ -24,9 +24,12 @@ export interface MCity {
 
 export const SUN_OFFSET_LIMIT_MIN = 120;
 
-/** A short list, one or two main cities of each populous time zone; the phone's location is never asked for this. */
+/**
+ * One or two main cities of each populous time zone, so most phones find theirs by their zone; the
+ * phone's location is never asked for this. A zone not on the list leaves the person to choose.
+ */
 export const CITIES: readonly MCity[] = [
-  { id: 'london', lat: 51.5074, lng: -0.1278, zones: ['Europe/London', 'Europe/Dublin', 'Europe/Lisbon', 'UTC', 'Etc/UTC', 'GMT'] },
+  { id: 'london', lat: 51.5074, lng: -0.1278, zones: ['Europe/London', 'UTC', 'Etc/UTC', 'GMT'] },
   { id: 'paris', lat: 48.8566, lng: 2.3522, zones: ['Europe/Paris', 'Europe/Brussels', 'Europe/Amsterdam'] },
   {
     id: 'berlin',
@@ -48,34 +51,117 @@ export const CITIES: readonly MCity[] = [
   { id: 'moscow', lat: 55.7558, lng: 37.6173, zones: ['Europe/Moscow'] },
   { id: 'istanbul', lat: 41.0082, lng: 28.9784, zones: ['Europe/Istanbul'] },
   { id: 'cairo', lat: 30.0444, lng: 31.2357, zones: ['Africa/Cairo'] },
-  { id: 'johannesburg', lat: -26.2041, lng: 28.0473, zones: ['Africa/Johannesburg'] },
-  { id: 'lagos', lat: 6.5244, lng: 3.3792, zones: ['Africa/Lagos'] },
-  { id: 'dubai', lat: 25.2048, lng: 55.2708, zones: ['Asia/Dubai'] },
+  { id: 'johannesburg', lat: -26.2041, lng: 28.0473, zones: ['Africa/Johannesburg', 'Africa/Maputo', 'Africa/Harare', 'Africa/Lusaka'] },
+  { id: 'lagos', lat: 6.5244, lng: 3.3792, zones: ['Africa/Lagos', 'Africa/Niamey', 'Africa/Ndjamena'] },
+  { id: 'dubai', lat: 25.2048, lng: 55.2708, zones: ['Asia/Dubai', 'Asia/Muscat', 'Asia/Baku', 'Asia/Tbilisi', 'Asia/Yerevan'] },
   { id: 'mumbai', lat: 19.076, lng: 72.8777, zones: ['Asia/Kolkata', 'Asia/Calcutta'] },
-  { id: 'bangkok', lat: 13.7563, lng: 100.5018, zones: ['Asia/Bangkok', 'Asia/Ho_Chi_Minh'] },
-  { id: 'singapore', lat: 1.3521, lng: 103.8198, zones: ['Asia/Singapore', 'Asia/Kuala_Lumpur'] },
+  { id: 'bangkok', lat: 13.7563, lng: 100.5018, zones: ['Asia/Bangkok', 'Asia/Phnom_Penh', 'Asia/Vientiane'] },
+  { id: 'singapore', lat: 1.3521, lng: 103.8198, zones: ['Asia/Singapore', 'Asia/Kuala_Lumpur', 'Asia/Brunei'] },
   { id: 'beijing', lat: 39.9042, lng: 116.4074, zones: ['Asia/Shanghai', 'Asia/Chongqing', 'Asia/Harbin', 'PRC'] },
   { id: 'shanghai', lat: 31.2304, lng: 121.4737, zones: [] },
   { id: 'guangzhou', lat: 23.1291, lng: 113.2644, zones: [] },
   { id: 'hongkong', lat: 22.3193, lng: 114.1694, zones: ['Asia/Hong_Kong', 'Asia/Macau'] },
   { id: 'taipei', lat: 25.033, lng: 121.5654, zones: ['Asia/Taipei'] },
-  { id: 'seoul', lat: 37.5665, lng: 126.978, zones: ['Asia/Seoul'] },
+  { id: 'seoul', lat: 37.5665, lng: 126.978, zones: ['Asia/Seoul', 'Asia/Pyongyang'] },
   { id: 'tokyo', lat: 35.6762, lng: 139.6503, zones: ['Asia/Tokyo'] },
   { id: 'sydney', lat: -33.8688, lng: 151.2093, zones: ['Australia/Sydney', 'Australia/Melbourne'] },
   { id: 'auckland', lat: -36.8485, lng: 174.7633, zones: ['Pacific/Auckland'] },
   { id: 'newyork', lat: 40.7128, lng: -74.006, zones: ['America/New_York', 'America/Toronto', 'America/Detroit'] },
-  { id: 'chicago', lat: 41.8781, lng: -87.6298, zones: ['America/Chicago'] },
-  { id: 'denver', lat: 39.7392, lng: -104.9903, zones: ['America/Denver', 'America/Phoenix'] },
-  { id: 'losangeles', lat: 34.0522, lng: -118.2437, zones: ['America/Los_Angeles', 'America/Vancouver'] },
-  { id: 'mexicocity', lat: 19.4326, lng: -99.1332, zones: ['America/Mexico_City'] },
-  { id: 'saopaulo', lat: -23.5505, lng: -46.6333, zones: ['America/Sao_Paulo'] },
+  { id: 'chicago', lat: 41.8781, lng: -87.6298, zones: ['America/Chicago', 'America/Winnipeg'] },
+  { id: 'denver', lat: 39.7392, lng: -104.9903, zones: ['America/Denver', 'America/Phoenix', 'America/Edmonton'] },
+  { id: 'losangeles', lat: 34.0522, lng: -118.2437, zones: ['America/Los_Angeles', 'America/Vancouver', 'America/Tijuana'] },
+  { id: 'mexicocity', lat: 19.4326, lng: -99.1332, zones: ['America/Mexico_City', 'America/Monterrey', 'America/Merida'] },
+  {
+    id: 'saopaulo',
+    lat: -23.5505,
+    lng: -46.6333,
+    zones: ['America/Sao_Paulo', 'America/Recife', 'America/Fortaleza', 'America/Bahia', 'America/Belem'],
+  },
+  { id: 'lisbon', lat: 38.7223, lng: -9.1393, zones: ['Europe/Lisbon', 'Atlantic/Madeira'] },
+  { id: 'dublin', lat: 53.3498, lng: -6.2603, zones: ['Europe/Dublin'] },
+  { id: 'athens', lat: 37.9838, lng: 23.7275, zones: ['Europe/Athens'] },
+  { id: 'bucharest', lat: 44.4268, lng: 26.1025, zones: ['Europe/Bucharest', 'Europe/Sofia', 'Europe/Chisinau'] },
+  { id: 'kyiv', lat: 50.4501, lng: 30.5234, zones: ['Europe/Kyiv', 'Europe/Kiev'] },
+  { id: 'helsinki', lat: 60.1699, lng: 24.9384, zones: ['Europe/Helsinki', 'Europe/Riga', 'Europe/Tallinn', 'Europe/Vilnius'] },
+  {
+    id: 'budapest',
+    lat: 47.4979,
+    lng: 19.0402,
+    zones: ['Europe/Budapest', 'Europe/Belgrade', 'Europe/Zagreb', 'Europe/Ljubljana', 'Europe/Sarajevo', 'Europe/Bratislava'],
+  },
+  { id: 'casablanca', lat: 33.5731, lng: -7.5898, zones: ['Africa/Casablanca', 'Africa/El_Aaiun'] },
+  { id: 'algiers', lat: 36.7538, lng: 3.0588, zones: ['Africa/Algiers', 'Africa/Tunis'] },
+  {
+    id: 'accra',
+    lat: 5.6037,
+    lng: -0.187,
+    zones: ['Africa/Accra', 'Africa/Abidjan', 'Africa/Dakar', 'Africa/Bamako', 'Africa/Conakry', 'Africa/Ouagadougou'],
+  },
+  { id: 'kinshasa', lat: -4.4419, lng: 15.2663, zones: ['Africa/Kinshasa', 'Africa/Brazzaville', 'Africa/Luanda', 'Africa/Douala'] },
+  { id: 'khartoum', lat: 15.5007, lng: 32.5599, zones: ['Africa/Khartoum'] },
+  {
+    id: 'nairobi',
+    lat: -1.2921,
+    lng: 36.8219,
+    zones: ['Africa/Nairobi', 'Africa/Addis_Ababa', 'Africa/Dar_es_Salaam', 'Africa/Kampala', 'Africa/Mogadishu'],
+  },
+  { id: 'jerusalem', lat: 31.7683, lng: 35.2137, zones: ['Asia/Jerusalem', 'Asia/Tel_Aviv', 'Asia/Beirut', 'Asia/Amman', 'Asia/Damascus'] },
+  { id: 'riyadh', lat: 24.7136, lng: 46.6753, zones: ['Asia/Riyadh', 'Asia/Kuwait', 'Asia/Qatar', 'Asia/Bahrain', 'Asia/Aden'] },
+  { id: 'baghdad', lat: 33.3152, lng: 44.3661, zones: ['Asia/Baghdad'] },
+  { id: 'tehran', lat: 35.6892, lng: 51.389, zones: ['Asia/Tehran'] },
+  { id: 'kabul', lat: 34.5553, lng: 69.2075, zones: ['Asia/Kabul'] },
+  { id: 'karachi', lat: 24.8607, lng: 67.0011, zones: ['Asia/Karachi'] },
+  { id: 'tashkent', lat: 41.2995, lng: 69.2401, zones: ['Asia/Tashkent', 'Asia/Samarkand'] },
+  { id: 'yekaterinburg', lat: 56.8389, lng: 60.6057, zones: ['Asia/Yekaterinburg'] },
+  { id: 'almaty', lat: 43.222, lng: 76.8512, zones: ['Asia/Almaty'] },
+  { id: 'kathmandu', lat: 27.7172, lng: 85.324, zones: ['Asia/Kathmandu', 'Asia/Katmandu'] },
+  { id: 'colombo', lat: 6.9271, lng: 79.8612, zones: ['Asia/Colombo'] },
+  { id: 'dhaka', lat: 23.8103, lng: 90.4125, zones: ['Asia/Dhaka', 'Asia/Dacca'] },
+  { id: 'yangon', lat: 16.8409, lng: 96.1735, zones: ['Asia/Yangon', 'Asia/Rangoon'] },
+  { id: 'novosibirsk', lat: 55.0084, lng: 82.9357, zones: ['Asia/Novosibirsk'] },
+  { id: 'hochiminh', lat: 10.8231, lng: 106.6297, zones: ['Asia/Ho_Chi_Minh', 'Asia/Saigon'] },
+  { id: 'jakarta', lat: -6.2088, lng: 106.8456, zones: ['Asia/Jakarta', 'Asia/Pontianak'] },
+  { id: 'manila', lat: 14.5995, lng: 120.9842, zones: ['Asia/Manila'] },
+  { id: 'perth', lat: -31.9505, lng: 115.8605, zones: ['Australia/Perth'] },
+  { id: 'makassar', lat: -5.1477, lng: 119.4327, zones: ['Asia/Makassar'] },
+  { id: 'brisbane', lat: -27.4698, lng: 153.0251, zones: ['Australia/Brisbane'] },
+  { id: 'adelaide', lat: -34.9285, lng: 138.6007, zones: ['Australia/Adelaide', 'Australia/Darwin'] },
+  { id: 'honolulu', lat: 21.3069, lng: -157.8583, zones: ['Pacific/Honolulu'] },
+  { id: 'anchorage', lat: 61.2181, lng: -149.9003, zones: ['America/Anchorage'] },
+  {
+    id: 'guatemala',
+    lat: 14.6349,
+    lng: -90.5069,
+    zones: ['America/Guatemala', 'America/El_Salvador', 'America/Tegucigalpa', 'America/Managua', 'America/Costa_Rica'],
+  },
+  { id: 'bogota', lat: 4.711, lng: -74.0721, zones: ['America/Bogota', 'America/Panama'] },
+  { id: 'lima', lat: -12.0464, lng: -77.0428, zones: ['America/Lima', 'America/Guayaquil'] },
+  { id: 'caracas', lat: 10.4806, lng: -66.9036, zones: ['America/Caracas'] },
+  { id: 'santodomingo', lat: 18.4861, lng: -69.9312, zones: ['America/Santo_Domingo', 'America/Puerto_Rico', 'America/Port_of_Spain'] },
+  { id: 'havana', lat: 23.1136, lng: -82.3666, zones: ['America/Havana'] },
+  { id: 'santiago', lat: -33.4489, lng: -70.6693, zones: ['America/Santiago'] },
+  {
+    id: 'buenosaires',
+    lat: -34.6037,
+    lng: -58.3816,
+    zones: [
+      'America/Argentina/Buenos_Aires',
+      'America/Buenos_Aires',
+      'America/Argentina/Cordoba',
+      'America/Cordoba',
+      'America/Montevideo',
+      'America/Asuncion',
+    ],
+  },
+  { id: 'manaus', lat: -3.119, lng: -60.0217, zones: ['America/Manaus'] },
+  { id: 'halifax', lat: 44.6488, lng: -63.5752, zones: ['America/Halifax'] },
 ];
 
 export const cityById = (id: string): MCity | undefined => CITIES.find((c) => c.id === id);
 
-/** The main city of the time zone the device runs in; London where the zone is not on the list. */
-export function defaultCity(zone: string | undefined = Intl.DateTimeFormat().resolvedOptions().timeZone): MCity {
-  return CITIES.find((c) => zone !== undefined && c.zones.includes(zone)) ?? CITIES[0]!;
+/** The main city of the time zone the device runs in; undefined where the list has none, so the person is asked. */
+export function defaultCity(zone: string | undefined = Intl.DateTimeFormat().resolvedOptions().timeZone): MCity | undefined {
+  return zone === undefined ? undefined : CITIES.find((c) => c.zones.includes(zone));
 }
 
 /** The event's instant on the local calendar day of `day`, with the offset; undefined where the sun does not rise or set that day. */

@@ -29,6 +29,11 @@ export function isIos(): boolean {
   return Capacitor.getPlatform() === 'ios';
 }
 
+/** In a browser the built-in tracks come over the network with the app; a phone carries them. */
+export function builtInTracksOffline(): boolean {
+  return !Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 async function directoryPath(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
   return uri.replace(/\/+$/, '');

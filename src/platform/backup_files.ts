@@ -18,6 +18,32 @@ export interface BackupFiles {
   pick(): Promise<PickedBackup | undefined>;
   /** Starts the app again, so that every screen reads what a restore stored. */
   restart(): void;
+  /** Whether this start is the one a restore asked for; true once, to the first to ask. */
+  takeRestart(): boolean;
+}
+
+// The page's own session, not the store: it outlasts the reload and nothing else.
+const RESTART_KEY = 'ksp_restarted_after_restore';
+
+function markRestart(): void {
+  try {
+    globalThis.sessionStorage?.setItem(RESTART_KEY, '1');
+  } catch (e) {
+    debugLog(`Restart after the restore not marked: ${errorText(e)}`);
+  }
+}
+
+function takeRestart(): boolean {
+  try {
+    const mark = globalThis.sessionStorage?.getItem(RESTART_KEY);
+    if (mark === null || mark === undefined) return false;
+    globalThis.sessionStorage.removeItem(RESTART_KEY);
+    if (mark !== '1') debugLog(`${RESTART_KEY} holds something else and is dropped`);
+    return mark === '1';
+  } catch (e) {
+    debugLog(`Restart after the restore not read: ${errorText(e)}`);
+    return false;
+  }
 }
 
 const JSON_TYPE = 'application/json';
@@ -95,5 +121,9 @@ async function nativePick(): Promise<PickedBackup | undefined> {
 export const capacitorBackupFiles = {
   save: (fileName, text) => (Capacitor.isNativePlatform() ? nativeSave(fileName, text) : browserSave(fileName, text)),
   pick: () => (Capacitor.isNativePlatform() ? nativePick() : browserPick()),
-  restart: () => globalThis.location.reload(),
+  restart: () => {
+    markRestart();
+    globalThis.location.reload();
+  },
+  takeRestart,
 } satisfies BackupFiles;

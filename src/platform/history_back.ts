@@ -3,6 +3,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { logRejection } from '../base/debug_log';
+import { LOOK_FRAGMENT } from './look_sharing';
 
 /**
  * The user pressed back. `historyWentBack`: the browser has already left the current history
@@ -20,20 +21,45 @@ export interface BackNavigation {
   onBack(listener: BackListener): () => void;
 }
 
-export function historyBackNavigation(history: History = window.history, target: Window = window): BackNavigation {
+/**
+ * `carriesLink`: an address that a link opened in this tab gave (a look's fragment, typed or
+ * pasted into the address bar). Such a fragment navigation adds an entry and fires `popstate`
+ * like a back press; it is no back press, so the entry is stepped back over and nothing closes.
+ */
+export function historyBackNavigation(
+  history: History = window.history,
+  target: Window = window,
+  carriesLink: (hash: string) => boolean = (hash) => hash.startsWith(LOOK_FRAGMENT),
+): BackNavigation {
   let ownPops = 0;
+  // A back is answered a moment later: an entry pushed before then would be the one it leaves,
+  // so pushes wait for it and history keeps the stack's depth.
+  let waiting: Array<() => void> = [];
+  const settled = (): void => {
+    const writes = waiting;
+    waiting = [];
+    for (const write of writes) write();
+  };
+  const goBack = (): void => {
+    ownPops += 1;
+    history.back();
+  };
   return {
     pushed(depth) {
-      history.pushState({ quelmoDepth: depth }, '');
+      const write = () => history.pushState({ quelmoDepth: depth }, '');
+      if (ownPops > 0) waiting.push(write);
+      else write();
     },
-    popped() {
-      ownPops += 1;
-      history.back();
-    },
+    popped: goBack,
     onBack(listener) {
       const handler = (): void => {
         if (ownPops > 0) {
           ownPops -= 1;
+          if (ownPops === 0) settled();
+          return;
+        }
+        if (carriesLink(target.location.hash)) {
+          goBack();
           return;
         }
         listener(true);

@@ -27,6 +27,7 @@ interface ShareNavigator {
 
 export function browserLookSharing(): LookSharing {
   let opened = OPENED_WITH;
+  let linked = '';
   // The app's own history moves back over the entry it was opened at: the same look is offered once a run.
   const handedOver = new Set<string>();
   const nav = globalThis.navigator as (Navigator & ShareNavigator) | undefined;
@@ -52,11 +53,15 @@ export function browserLookSharing(): LookSharing {
       }
     },
     takeFragment() {
-      const hash = [opened, typeof location === 'undefined' ? '' : location.hash].find((h) => h.startsWith(LOOK_FRAGMENT));
+      const current = typeof location === 'undefined' ? '' : location.hash;
+      const hash = [opened, linked, current].find((h) => h.startsWith(LOOK_FRAGMENT));
+      const atStart = hash !== undefined && hash === opened && hash === current;
       opened = '';
+      linked = '';
       if (!hash) return undefined;
-      if (typeof history !== 'undefined' && location.hash === hash) {
-        // Off the address, so a reload does not offer it again.
+      if (atStart && typeof history !== 'undefined') {
+        // Off the address, so a reload does not offer it again. A link opened later needs no
+        // such care: the back navigation steps back over the entry it added.
         history.replaceState(history.state, '', `${location.pathname}${location.search}`);
       }
       if (handedOver.has(hash)) return undefined;
@@ -65,8 +70,17 @@ export function browserLookSharing(): LookSharing {
     },
     onFragment(listener) {
       if (typeof window === 'undefined') return () => undefined;
-      window.addEventListener('hashchange', listener);
-      return () => window.removeEventListener('hashchange', listener);
+      // Read as the event comes: the entry the link added is stepped back over a moment later.
+      const note = () => {
+        if (location.hash.startsWith(LOOK_FRAGMENT)) linked = location.hash;
+        listener();
+      };
+      window.addEventListener('popstate', note);
+      window.addEventListener('hashchange', note);
+      return () => {
+        window.removeEventListener('popstate', note);
+        window.removeEventListener('hashchange', note);
+      };
     },
   };
 }

@@ -43,15 +43,15 @@ describe('nativePermissions', () => {
 describe('browserPermissions', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('never counts location as refused, since a browser finds lights without it, but does count the microphone', async () => {
+  it('refuses nothing and asks nothing: a refused microphone is told by the tab that wanted it', async () => {
     const query = vi.fn((d: { name: string }) => Promise.resolve({ state: 'denied', name: d.name }));
     vi.stubGlobal('navigator', { permissions: { query } });
     const result = await browserPermissions.request(['location', 'locationAlways', 'microphone']);
     expect([...result]).toEqual([
       ['location', 'granted'],
       ['locationAlways', 'granted'],
-      ['microphone', 'denied'],
+      ['microphone', 'granted'],
     ]);
-    expect(query.mock.calls.map(([d]) => d.name)).toEqual(['microphone']);
+    expect(query).not.toHaveBeenCalled();
   });
 });

@@ -9,32 +9,14 @@ export interface PermissionService {
   request(permissions: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>>;
 }
 
-// No location: a browser finds lights without it, and the app never asks a browser for it.
-const webName: Partial<Record<AppPermission, string>> = {
-  microphone: 'microphone',
-};
-
 /**
- * A browser asks for a permission only when a feature is used, so here only a refusal the user
- * already gave counts; what it cannot query (Bluetooth, files) or never uses (location) is granted.
+ * A browser asks for a permission only when a feature is used, and the feature then says what it
+ * was refused (the sound tabs say so of the microphone), so nothing here is asked or refused: no
+ * location (a browser finds lights without it), and no microphone before a sound tab wants one.
  */
 export const browserPermissions = {
-  async request(permissions) {
-    const result = new Map<AppPermission, PermissionStatus>();
-    for (const p of permissions) {
-      const name = webName[p];
-      let status: PermissionStatus = 'granted';
-      if (name && typeof navigator !== 'undefined' && navigator.permissions) {
-        try {
-          const answer = await navigator.permissions.query({ name: name as PermissionName });
-          if (answer.state === 'denied') status = 'denied';
-        } catch {
-          // A name this browser does not know: nothing to refuse.
-        }
-      }
-      result.set(p, status);
-    }
-    return result;
+  request(permissions) {
+    return Promise.resolve(new Map(permissions.map((p): [AppPermission, PermissionStatus] => [p, 'granted'])));
   },
 } satisfies PermissionService;
 

@@ -116,6 +116,11 @@ export class XNavigatorState {
     );
   }
 
+  /** A screen's own state that its address shows (the control screen's tab) changed: the address is written again. */
+  addressChanged(): void {
+    this.changed();
+  }
+
   prefetch(name: string): void {
     this.routes?.prefetch(name);
   }

@@ -23,6 +23,11 @@ describe("the app's own texts", () => {
     ['en', '{n} of {of} lights connected', '3 of 6 lights connected'],
     ['en', 'Cannot reach the catalogue server (timed out)', 'Cannot reach the catalogue server (timed out)'],
     ['zh', 'Cannot reach the catalogue server (timed out)', '无法连接产品目录服务器（超时）'],
+    // The snack bars of refused permissions: their Chinese is kept as it is, the English is ours.
+    ['en', '请开启麦克风权限', 'Allow the microphone: the lights follow sound only with it.'],
+    ['zh', '请开启麦克风权限', '请开启麦克风权限'],
+    ['en', '请开启蓝颜权限', 'Allow Bluetooth access: the app reaches the lights only with it.'],
+    ['zh', '请开启媒体库权限', '请开启媒体库权限'],
   ])('in %s, %s reads %s', (locale, key, text) => {
     expect(xFill(new XLocalizetions(locale).value(key), { n: 3, of: 6 })).toBe(text);
   });

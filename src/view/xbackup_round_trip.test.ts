@@ -159,7 +159,7 @@ describe('a backup of what the screens stored', () => {
     });
     // The clock tab showed the sun time the sun watch wrote, and so does the restored one.
     expect(back.timers.offGroup?.toJson()).toEqual(before.off);
-    expect(back.sun.city.id).toBe('berlin');
+    expect(back.sun.city?.id).toBe('berlin');
     expect(back.sun.ruleOf(LIGHT, 1)).toEqual(SUNSET);
     expect(back.sunrise.minutesOf(LIGHT)).toBe(20);
     expect(back.names.get(LIGHT)).toBe('Shelf');

@@ -18,6 +18,7 @@ function harness(picked?: PickedBackup, stored: Record<string, string> = { '3': 
     }),
     pick: vi.fn(() => Promise.resolve(picked)),
     restart: vi.fn(),
+    takeRestart: () => false,
   } satisfies BackupFiles;
   const state = new XBackupState({ preferences: () => store, files, now: () => new Date(Date.UTC(2026, 11, 20)) });
   return { state, files, saved, backend };
@@ -43,7 +44,7 @@ describe('backing up and restoring from the screen', () => {
     expect(backend.data.size).toBe(0);
     await state.confirm();
     expect(backend.data.get('ksp_pids')).toBe('l:["3"]');
-    expect(state.message).toMatchObject({ key: 'Restored' });
+    expect(state.message).toMatchObject({ key: 'Restoring' });
     expect(files.restart).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1500);
     expect(files.restart).toHaveBeenCalledOnce();

@@ -124,8 +124,9 @@ export class XBackupState extends XNotifier {
       const store = await this.deps.preferences();
       const outcome = await restoreBackup(store, pending.backup);
       if (!outcome.ok) return this.say(outcome.rolledBack ? 'Restore failed' : 'Restore failed, partly back', true);
+      // What could not be read is said now; "Restored" is said once the app is back with it.
       if (outcome.kept.length > 0) this.say('Restored, some kept', false, {}, outcome.kept);
-      else this.say('Restored', false);
+      else this.say('Restoring', false);
       // Every screen reads the store as it starts: starting again shows all of it, closed dialog or not.
       setTimeout(() => this.deps.files.restart(), RESTART_AFTER_MS);
     });

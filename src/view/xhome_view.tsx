@@ -167,7 +167,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         central: platform.central,
         preferences: platform.preferences,
         permissions: platform.permissions,
-        // The location text has an English form; the others read the same in every language.
+        // Keyed by their Chinese text, which the Chinese table keeps; English has its own forms.
         showSnackBar: (text) => snackBars.enqueue(t.value(text)),
         open: (name, args) => nav.pushNamed(name, args),
         showAlreadySaved: () => XToast.showError(root, t.value('Already on your list')),
@@ -194,6 +194,12 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
       snackBars.clear();
     };
   }, [state, homeKeyRef, snackBars]);
+
+  // A restore starts the app again: once it is back with the products, it says so.
+  const loaded = state.loaded;
+  useEffect(() => {
+    if (loaded && root.backupFiles.takeRestart()) XToast.showSuccess(root, t.value('Restored'));
+  }, [loaded, root, t]);
 
   const [removing, setRemoving] = useState<MProduct | undefined>(undefined);
   useBackCloses(removing !== undefined, () => setRemoving(undefined));

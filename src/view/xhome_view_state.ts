@@ -114,7 +114,7 @@ export class XHomeViewState extends XNotifier {
       return;
     }
     const product = route.name === 'XTabbarEntry' ? this.products.find((p) => String(p.id) === route.ids[0]) : undefined;
-    if (product) void this.onProductTap(product);
+    if (product) void this.onProductTap(product, route.ids[1]);
     else debugLog(`${route.name} ${route.ids.join(' ')} not reopened: not on the home screen's list`);
   }
 
@@ -230,7 +230,8 @@ export class XHomeViewState extends XNotifier {
     void this.restartScan();
   }
 
-  async onProductTap(product: MProduct): Promise<void> {
+  /** `tab`: the word of the tab to show first, as the page's address named it. */
+  async onProductTap(product: MProduct, tab?: string): Promise<void> {
     // Links left up elsewhere count too, so opening one product after another never piles them up.
     const holding = (d: MLedDevice): boolean =>
       d.connectionState === DeviceConnectionState.connected || d.connectionState === DeviceConnectionState.connecting;
@@ -244,7 +245,7 @@ export class XHomeViewState extends XNotifier {
     }
     this.controlled = product;
     try {
-      await this.deps.open('XTabbarEntry', [product, this.scanner]);
+      await this.deps.open('XTabbarEntry', tab === undefined ? [product, this.scanner] : [product, this.scanner, tab]);
     } finally {
       this.controlled = undefined;
     }

@@ -172,6 +172,8 @@ function showLook(nav: XNavigatorState, t: XLocalizetions, root: ReturnType<type
     const looks = await root.looks.of(productId);
     const problem = looks.add({ ...look, name, starred: false });
     if (problem) return t.value(ADD_PROBLEM[problem] ?? 'Link out of range');
+    // Said once the store has it: one that cannot take it says "Not saved" instead.
+    if (!(await looks.whenSaved())) return undefined;
     const product = home.products.find((p) => p.id === productId);
     XToast.showSuccess(root, xFill(t.value('Look added'), { name: cleanLookName(name), product: product?.name ?? 'NULL' }));
     return undefined;

@@ -7,7 +7,7 @@ import { MLightMemory } from '../../model/mlight_memory';
 import { MSleepKeeper } from '../../model/msleep';
 import { MTimerGroups } from '../../model/mtimer_groups';
 import type { PlatformServices } from '../../platform';
-import { capacitorAppFiles, isIos, type AppFiles } from '../../platform/app_files';
+import { builtInTracksOffline, capacitorAppFiles, isIos, type AppFiles } from '../../platform/app_files';
 import { HtmlAudioPlayer, probeAudio, type AudioPlayer } from '../../platform/audio_player';
 import { WebAudioRecorder } from '../../platform/audio_recorder';
 import { capacitorFilePicker, type FilePicker } from '../../platform/file_picker';
@@ -18,6 +18,8 @@ export interface XMusicServices {
   readonly picker: FilePicker;
   readonly files: AppFiles;
   readonly isIos: () => boolean;
+  /** Whether a built-in track cannot load for want of a network. */
+  readonly builtInTracksOffline?: () => boolean;
   /** Whether the web view can read the audio at an address, checked as a file is added. */
   readonly probe?: (url: string) => Promise<boolean>;
 }
@@ -52,5 +54,6 @@ const capacitorMusicServices: XMusicServices = {
   picker: capacitorFilePicker,
   files: capacitorAppFiles,
   isIos,
+  builtInTracksOffline,
   probe: (url) => probeAudio(url),
 };

@@ -1,6 +1,6 @@
 // The looks row of the control screen: saving what the lights show, bringing a look back, the
 // chip that switches every light, and the list's upkeep with an undo for deletes.
-import { auditTime, type Observable, type Subscription } from 'rxjs';
+import { auditTime, Subject, type Observable, type Subscription } from 'rxjs';
 import type { DeviceLinks } from '../../ble/device_links';
 import type { MLedDevice } from '../../model/mled_device';
 import { LOOKS_MAX, LOOK_PARTS_MAX, chipOrder, lookPayloads, type MLook, type MLookPart, type MPendingLooks } from '../../model/mlook';
@@ -77,6 +77,9 @@ export class XLooksState extends XNotifier {
   private disposed = false;
   private shownSwitchOn = false;
   private store: PreferenceStore | undefined;
+  private readonly applied$ = new Subject<void>();
+  /** Each look brought back: what the lights now show is the person's choice, made here. */
+  readonly applied: Observable<void> = this.applied$.asObservable();
 
   constructor(private readonly deps: XLooksDeps) {
     super();
@@ -118,6 +121,7 @@ export class XLooksState extends XNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.applied$.complete();
     for (const s of this.subscriptions) s.unsubscribe();
     clearTimeout(this.undoTimer);
     clearTimeout(this.reportTimer);
@@ -163,6 +167,11 @@ export class XLooksState extends XNotifier {
     return undefined;
   }
 
+  /** Whether the last look saved reached the store. */
+  whenSaved(): Promise<boolean> {
+    return this.looks?.whenSaved() ?? Promise.resolve(false);
+  }
+
   saveLook(name: string): XSaveProblem | undefined {
     if (!this.looks) return 'not ready';
     const parts = this.partsNow();
@@ -197,6 +206,7 @@ export class XLooksState extends XNotifier {
     this.waiting = waiting;
     this.nearestLights = nearest;
     this.setReport({ name: look.name, reached: sends.length, of: look.parts.length, later: waiting.size, nearest: nearest.size });
+    this.applied$.next();
   }
 
   /** Every connected light off, or back on as it was. */

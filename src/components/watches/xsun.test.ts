@@ -13,6 +13,7 @@ import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
 import { providerDeps } from '../../test/provider_deps';
 import { XProductProvider } from '../xproduct_provider';
+import { XLocalizetions } from '../../utils/xlocale';
 import { XSunWatch } from './xsun';
 
 const { connected, disconnected } = DeviceConnectionState;
@@ -44,11 +45,35 @@ describe('sun times', () => {
     expect(librarySunset(2026, 11, 19).getHours()).toBe(15);
   });
 
-  it("finds the city of the device's time zone, and London for a zone not on the list", () => {
-    expect(defaultCity('Asia/Shanghai').id).toBe('beijing');
-    expect(defaultCity('Europe/Berlin').id).toBe('berlin');
-    expect(defaultCity('Antarctica/Troll').id).toBe('london');
+  it.each([
+    ['Asia/Shanghai', 'beijing'],
+    ['Europe/Berlin', 'berlin'],
+    ['Asia/Jakarta', 'jakarta'],
+    ['Asia/Karachi', 'karachi'],
+    ['America/Argentina/Buenos_Aires', 'buenosaires'],
+    ['America/Buenos_Aires', 'buenosaires'],
+    ['Asia/Manila', 'manila'],
+    ['Asia/Dhaka', 'dhaka'],
+    ['Africa/Nairobi', 'nairobi'],
+    ['America/Bogota', 'bogota'],
+    ['America/Lima', 'lima'],
+    ['Europe/Lisbon', 'lisbon'],
+    ['Asia/Tehran', 'tehran'],
+    ['Africa/Kinshasa', 'kinshasa'],
+    ['Asia/Ho_Chi_Minh', 'hochiminh'],
+    ['Antarctica/Troll', undefined],
+  ])('the city of the time zone %s is %s; where the list has none the person is asked', (zone, city) => {
+    expect(defaultCity(zone)?.id).toBe(city);
+  });
+
+  it('names each city once, each with a name in both languages, and every zone for one city only', () => {
     expect(new Set(CITIES.map((c) => c.id)).size).toBe(CITIES.length);
+    const zones = CITIES.flatMap((c) => c.zones);
+    expect(new Set(zones).size).toBe(zones.length);
+    for (const locale of ['en', 'zh']) {
+      const t = new XLocalizetions(locale);
+      expect(CITIES.filter((c) => t.value(`city.${c.id}`) === `city.${c.id}`)).toEqual([]);
+    }
   });
 
   it.each([
@@ -78,13 +103,17 @@ describe('following the sun', () => {
     return { provider, watch, deps, timers, device: provider.product.devices[0]! };
   }
 
-  it("sends the day's sunset to the light, stores it, and the next day's when the light connects the next day", async () => {
+  it("sends the light its clock and then the day's sunset, switched on, stores it, and the next day's when the light connects the next day", async () => {
     vi.setSystemTime(new Date(2026, 11, 19, 9, 0));
     const s = await screen();
     await s.watch.setCity('berlin');
+    central.writes.length = 0;
     await s.watch.setRule(s.device, 1, { event: 'sunset', offset: -10 });
+    await vi.advanceTimersByTimeAsync(0);
     const today = librarySunset(2026, 11, 19, -10);
-    expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 1, 0x7f, today.getHours(), today.getMinutes(), 0]));
+    // The group was off, as a new one is: a sun time chosen for it switches it on (bit 7).
+    expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 1, 0xff, today.getHours(), today.getMinutes(), 0]));
+    expect(central.writes.map((w) => w.bytes[3])).toEqual([7, 5]);
     const stored = (await s.deps.preferences()).getString(keyOfGroup(1, 'A'))!;
     expect(JSON.parse(stored).clockList[0]).toMatchObject({ hour: today.getHours(), minute: today.getMinutes() });
     expect(s.watch.nextOf('A', 1)).toEqual(today);
@@ -95,7 +124,7 @@ describe('following the sun', () => {
     await vi.advanceTimersByTimeAsync(0);
     const later = librarySunset(2026, 11, 21, -10);
     expect(later.getMinutes()).not.toBe(today.getMinutes());
-    expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 1, 0x7f, later.getHours(), later.getMinutes(), 0]));
+    expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 1, 0xff, later.getHours(), later.getMinutes(), 0]));
   });
 
   it("keeps the stored group's switch and weekdays, changing only its time", async () => {
@@ -103,8 +132,21 @@ describe('following the sun', () => {
     const week = Array.from({ length: 7 }, (_, day) => ({ day, hour: 6, minute: 0, lightOn: true, isOpen: day < 5, clockId: null }));
     const s = await screen({ [keyOfGroup(0, 'A')]: `s:${JSON.stringify({ id: 0, isOpen: true, clockList: week })}` });
     await s.watch.setRule(s.device, 0, { event: 'sunrise', offset: 30 });
-    const at = comingSunTime(new Date(), s.watch.city, { event: 'sunrise', offset: 30 })!;
+    const at = comingSunTime(new Date(), s.watch.city!, { event: 'sunrise', offset: 30 })!;
     expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 0, 0x9f, at.getHours(), at.getMinutes(), 1]));
+  });
+
+  it('in a time zone the list has no city for, asks for the city and sends nothing until it is chosen', async () => {
+    process.env.TZ = 'Antarctica/Troll';
+    vi.setSystemTime(new Date(2026, 11, 19, 9, 0));
+    const s = await screen();
+    expect(s.watch.city).toBeUndefined();
+    await s.watch.setRule(s.device, 1, { event: 'sunset', offset: 0 });
+    expect(s.timers()).toEqual([]);
+    expect(s.watch.nextOf('A', 1)).toBeUndefined();
+    await s.watch.setCity('berlin');
+    const at = comingSunTime(new Date(), berlin, { event: 'sunset', offset: 0 })!;
+    expect(s.timers()).toEqual([hex([0x69, 0x96, 6, 5, 1, 0xff, at.getHours(), at.getMinutes(), 0])]);
   });
 
   it('keeps the rules another window set: each change is made to the rules as stored then', async () => {

@@ -31,6 +31,8 @@ export class XSunWatch extends XNotifier {
   private readonly ready: Promise<void>;
   private disposed = false;
   private stopFollowing: (() => void) | undefined;
+  /** The group a rule was chosen for before there was a city: switched on once the city is chosen. */
+  private readonly waitingForCity = new Map<string, 0 | 1>();
 
   constructor(
     private readonly provider: XProductProvider,
@@ -57,7 +59,8 @@ export class XSunWatch extends XNotifier {
     this.subscriptions.push(provider.links.reached.subscribe((device) => void this.ready.then(() => this.reach(device))));
   }
 
-  get city(): MCity {
+  /** The city chosen, else the main city of the phone's time zone; undefined where the list has none: the person is asked. */
+  get city(): MCity | undefined {
     return (this.settings.city && cityById(this.settings.city)) || defaultCity();
   }
 
@@ -68,7 +71,8 @@ export class XSunWatch extends XNotifier {
   /** When the group's timer next fires, by the rule it follows. */
   nextOf(deviceId: string, group: 0 | 1): Date | undefined {
     const rule = this.ruleOf(deviceId, group);
-    return rule && comingSunTime(this.now(), this.city, rule);
+    const city = this.city;
+    return rule && city && comingSunTime(this.now(), city, rule);
   }
 
   async setCity(id: string): Promise<void> {
@@ -76,15 +80,18 @@ export class XSunWatch extends XNotifier {
     await this.ready;
     await this.update((settings) => ({ ...settings, city: id }));
     for (const device of this.provider.product.devices) {
-      if (this.settings.rules[device.udid]) await this.apply(device);
+      if (this.settings.rules[device.udid]) await this.apply(device, this.waitingForCity.get(device.udid));
     }
+    this.waitingForCity.clear();
   }
 
   /** A group to follow the sun by `rule`, or its own time again when undefined; a light away gets it when it connects. */
   async setRule(device: MLedDevice, group: 0 | 1, rule: MSunRule | undefined): Promise<void> {
     await this.ready;
     await this.update((settings) => withRule(settings, device.udid, group, rule));
-    if (rule) await this.apply(device);
+    // Chosen for a group that is switched off, it switches the group on: a sun time is meant to fire.
+    if (rule && !this.city) this.waitingForCity.set(device.udid, group);
+    if (rule) await this.apply(device, group);
   }
 
   dispose(): void {
@@ -106,14 +113,19 @@ export class XSunWatch extends XNotifier {
     this.apply(device).catch(logRejection('Sun timer'));
   }
 
-  /** Writes each sun-following group of the light with the coming time: stored first, then sent. */
-  private async apply(device: MLedDevice): Promise<void> {
-    if (this.disposed || !this.settings.rules[device.udid]) return;
+  /**
+   * Writes each sun-following group of the light with the coming time: stored first, then sent,
+   * after the light's clock, so the time is read on the clock it was worked out for. `switchOn`:
+   * the group a rule was just chosen for, switched on if it was off.
+   */
+  private async apply(device: MLedDevice, switchOn?: 0 | 1): Promise<void> {
+    const city = this.city;
+    if (this.disposed || !this.settings.rules[device.udid] || !city) return;
     await this.groups.ready;
     let wrote = false;
     for (const id of GROUPS) {
       const rule = this.ruleOf(device.udid, id);
-      const at = rule && comingSunTime(this.now(), this.city, rule);
+      const at = rule && comingSunTime(this.now(), city, rule);
       if (!at) continue;
       const group = this.storedGroup(device.udid, id, at);
       if (!group) continue;
@@ -121,9 +133,12 @@ export class XSunWatch extends XNotifier {
         clock.hour = at.getHours();
         clock.minute = at.getMinutes();
       }
+      if (id === switchOn) group.isOpen = true;
       this.groups.set(device.udid, group, this);
       const c = commandOfGroup(group);
-      if (c) this.provider.cmdClockAdd(c.group, c.mask, c.hour, c.minute, c.lightOn, device).catch(logRejection('Sun timer'));
+      if (!c) continue;
+      if (!wrote) this.provider.syncTimestamp(device).catch(logRejection('Clock sync'));
+      this.provider.cmdClockAdd(c.group, c.mask, c.hour, c.minute, c.lightOn, device).catch(logRejection('Sun timer'));
       wrote = true;
     }
     if (wrote && !this.disposed) this.changed();

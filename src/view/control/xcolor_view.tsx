@@ -255,6 +255,10 @@ export function XColorView() {
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    const s = visit.looks.applied.subscribe(() => state.lookApplied());
+    return () => s.unsubscribe();
+  }, [visit, state]);
   const isOn = useField(state, (s) => s.isOn);
   const mode = useField(state, (s) => s.colorMode);
   const gentle = useGentle();

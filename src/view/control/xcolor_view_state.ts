@@ -176,6 +176,15 @@ export class XColorViewState extends XNotifier {
     if (changed) this.changed();
   }
 
+  /**
+   * A look was brought back from the looks row: its colours are the person's choice too, so the
+   * tab shows what the lights are now told, until the person sets a colour here again.
+   */
+  lookApplied(): void {
+    this.ownColour = false;
+    this.followLights();
+  }
+
   /** Calls `show` with the current colour now and whenever it changes, however it was set; drawn without a React render. */
   followColor = (show: (color: Argb) => void): (() => void) => {
     show(this.currentColor);

@@ -186,6 +186,25 @@ describe('the colour tab keeps its own values', () => {
     expect(frames()).toEqual(['A 69 96 05 02 4c 00 00 4c', 'B 69 96 05 02 4c 00 00 4c']);
   });
 
+  it("takes a look brought back as the person's choice, and keeps its own values again once set here", async () => {
+    const c = controls(['ZT_LED_M', 'ZT_LED_M']);
+    const tab = c.colourTab();
+    tab.didTapBlock(0xffff0000, 'classic');
+    tab.didChangeWhite(0.3);
+    await settle();
+    // The looks row sends a blue look at level 0.8 through the provider, then says so.
+    c.provider.cmdRGBW(0xff0000ff, 0.8);
+    await settle();
+    expect([tab.currentColor, tab.whiteValue]).toEqual([0xffff0000, 0.3]);
+    tab.lookApplied();
+    expect([tab.currentColor, tab.whiteValue]).toEqual([0xff0000ff, 0.8]);
+    tab.didChangeWhite(0.5);
+    await settle();
+    c.provider.cmdRGBW(0xff00ff00, 1);
+    await settle();
+    expect([tab.currentColor, tab.whiteValue]).toEqual([0xff0000ff, 0.5]);
+  });
+
   it('shows what the lights were sent while it has nothing of its own, and says when they differ', async () => {
     const c = controls(['ZT_LED_M', 'ZT_LED_M']);
     const tab = c.colourTab();

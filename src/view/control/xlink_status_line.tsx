@@ -13,9 +13,9 @@ import { useControlVisit } from './xproduct_context';
 
 function linkStatusText(t: XLocalizetions, status: LinkStatus): string {
   if (status.kind === 'connected' && status.selected > 0 && status.selected < status.connected) {
-    // Counted are the lights that take commands; the others are said apart.
+    // Every light connected is counted; those left out of the commands are said apart.
     const k = status.connected - status.selected;
-    return xFill(t.value('{n} of {of} lights connected, {k} not selected'), { n: status.selected, of: status.of, k });
+    return xFill(t.value('{n} of {of} lights connected, {k} not selected'), { n: status.connected, of: status.of, k });
   }
   if (status.kind === 'connected') {
     return xFill(t.value(status.selected === 0 ? '{n} of {of} lights connected, none selected' : '{n} of {of} lights connected'), {

@@ -278,7 +278,12 @@ export function XLooksBar() {
       () =>
         actions.askName(t.value('Save look'), '', (name) => {
           const problem = state.saveLook(name);
-          if (!problem) tell(xFill(t.value('Look saved'), { name: cleanLookName(name) }));
+          // Said once the store has it: one that cannot take it says "Not saved" instead.
+          if (!problem)
+            state
+              .whenSaved()
+              .then((saved) => saved && tell(xFill(t.value('Look saved'), { name: cleanLookName(name) })))
+              .catch(logRejection('Look saved'));
           return problem;
         }),
     );

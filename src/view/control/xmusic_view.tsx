@@ -13,7 +13,7 @@ import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
 import { PLAYLIST_TRACK_LIMIT } from '../../model/playlist';
-import { XSoundBrightnessRow, XSpeedRow } from './xsound_view';
+import { XMicProblemNote, XSoundBrightnessRow, XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
@@ -107,6 +107,7 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
           <IonIcon icon={playSkipForward} aria-hidden="true" />
         </button>
       </div>
+      <XMicProblemNote problem={state.micProblem} onRetry={() => state.didTapTryMicrophone()} />
       <div className="x-music-position">
         <span className="x-music-time">{formatMmSs(state.position)}</span>
         <IonRange
@@ -148,7 +149,13 @@ export function XMusicView() {
         showUnavailable: () => XToast.showError(root, t.value('Track cannot be opened')),
         probe: music.probe,
         showRefused: (names) => XToast.showError(root, xFill(t.value('Music cannot be played: {names}'), { names: names.join(', ') })),
-        showCannotPlay: (title) => XToast.showError(root, xFill(t.value('Track cannot be played: {title}'), { title })),
+        showCannotPlay: (title, builtIn) => {
+          const offline = builtIn && music.builtInTracksOffline?.() === true;
+          XToast.showError(
+            root,
+            xFill(t.value(offline ? 'Track needs a connection: {title}' : 'Track cannot be played: {title}'), { title }),
+          );
+        },
         showTooMany: () =>
           XToast.showError(root, xFill(t.value('Playlist full'), { n: PLAYLIST_TRACK_LIMIT.toLocaleString(t.languageCode) })),
         showNotStored: (names, unplayable) =>

@@ -591,8 +591,18 @@ describe('the playlist and the player panel', () => {
     t.tab.didTapRow(0);
     t.element.fire('error');
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.cannotPlay).toHaveBeenCalledExactlyOnceWith('bad.mp3');
+    expect(t.cannotPlay).toHaveBeenCalledExactlyOnceWith('bad.mp3', false);
     expect(t.tab.playerState).toBe('stop');
+  });
+
+  it('says of a built-in track that could not play that it is one, so the person can be told it needs a connection', async () => {
+    const t = await musicTab();
+    await t.shown();
+    t.element.error = { message: 'MEDIA_ELEMENT_ERROR: Format error' };
+    t.tab.didTapRow(1);
+    t.element.fire('error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cannotPlay).toHaveBeenCalledWith('komorebi', true);
   });
 
   it('frees the copy of a deleted track once the stored list no longer names it, and never a file of the phone', async () => {
@@ -651,6 +661,18 @@ describe('the playlist and the player panel', () => {
     t.tab.didTapPlayPause();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.voice.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('plays on when the microphone cannot be opened, says the lights do not follow, and tries again on request', async () => {
+    const t = await musicTab();
+    t.voice.start.mockImplementationOnce(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
+    await t.shown();
+    expect(t.tab.playerState).toBe('play');
+    expect(t.tab.micProblem).toBe('not allowed');
+    t.tab.didTapTryMicrophone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.voice.start).toHaveBeenCalledTimes(2);
+    expect(t.tab.micProblem).toBeUndefined();
   });
 
   it.each([

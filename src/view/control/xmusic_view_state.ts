@@ -66,8 +66,8 @@ export interface XMusicViewDeps {
   probe?: (url: string) => Promise<boolean>;
   /** Picked files left out because they cannot be played, by name. */
   showRefused?: (names: readonly string[]) => void;
-  /** A track that was to play and could not. */
-  showCannotPlay?: (title: string) => void;
+  /** A track that was to play and could not; `builtIn`: one of the tracks that come with the app. */
+  showCannotPlay?: (title: string, builtIn: boolean) => void;
   /** Adding would take the playlist past what it may hold: nothing was added. */
   showTooMany?: () => void;
   /**
@@ -126,9 +126,9 @@ export class XMusicViewState extends XVoiceTabState {
     this.subscriptions.push(
       player.playerState.subscribe((state) => {
         this.playerState = state;
-        // Already logged by the sampler; a refused microphone leaves the music playing.
-        if (state === 'play') voice.start().catch(() => undefined);
-        else void voice.stop();
+        // A microphone that cannot open leaves the music playing, and the tab says the lights do not follow.
+        if (state === 'play') void this.startSampler();
+        else this.stopSampler();
         this.changed();
       }),
       player.current.subscribe((current) => {
@@ -139,7 +139,7 @@ export class XMusicViewState extends XVoiceTabState {
         this.position = position;
         this.changed();
       }),
-      player.failures.subscribe((track) => this.deps.showCannotPlay?.(track.title ?? UNTITLED)),
+      player.failures.subscribe((track) => this.deps.showCannotPlay?.(track.title ?? UNTITLED, isAssetPath(track.path))),
     );
     // A long list is shown and played from its first rows while the rest is read.
     let opened = false;
@@ -473,6 +473,12 @@ export class XMusicViewState extends XVoiceTabState {
     else player.playlistPlayAtIndex(0).catch(logRejection('Track not played'));
   }
 
+  /** After the microphone is allowed: the sampler tries again, with the music playing. */
+  didTapTryMicrophone(): void {
+    if (this.playerState === 'play') void this.startSampler();
+    else this.didTapPlayPause();
+  }
+
   didSlidePosition(value: number): void {
     const total = Math.trunc(this.current?.duration ?? 0);
     this.deps.player.seek(Math.trunc(value * total));
@@ -491,7 +497,7 @@ export class XMusicViewState extends XVoiceTabState {
     const { player, voice } = this.deps;
     player.stop().catch(logRejection('Player not stopped'));
     player.dispose();
-    void voice.stop();
+    this.stopSampler();
     voice.saveData();
     for (const url of this.opened.splice(0)) this.deps.files.releaseTrack(url);
   }

@@ -12,6 +12,7 @@ import { XLinkStatusLine } from './xlink_status_line';
 import { useControlVisit } from './xproduct_context';
 import { lightsChanges } from './xknown_lights';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
+import type { MicProblem } from './xvoice_tab_state';
 import './xsound_view.css';
 import { useNotifier } from '../../utils/use_notifier';
 
@@ -59,6 +60,20 @@ export function XSoundBrightnessRow(props: { value: number; onSlide: (value: num
         <IonIcon slot="start" icon={sunnyOutline} aria-hidden="true" />
         <IonIcon slot="end" icon={sunny} aria-hidden="true" />
       </IonRange>
+    </div>
+  );
+}
+
+/** Why the lights do not follow sound, and a way to try once the microphone is allowed; used by the music tab too. */
+export function XMicProblemNote({ problem, onRetry }: { problem: MicProblem | undefined; onRetry: () => void }) {
+  const t = useLocalizetions();
+  if (problem === undefined) return null;
+  return (
+    <div className="x-mic-problem" role="alert">
+      <p>{t.value(problem === 'not allowed' ? 'Microphone not allowed' : 'No microphone')}</p>
+      <button type="button" className="x-text-button" onClick={onRetry}>
+        {t.value('Try again')}
+      </button>
     </div>
   );
 }
@@ -150,6 +165,7 @@ export function XSoundView() {
               <IonIcon icon={mic} aria-hidden="true" />
             </button>
           </div>
+          {!state.outmic && <XMicProblemNote problem={state.micProblem} onRetry={() => state.didTapTryMicrophone()} />}
           <div className="x-sound-mode-row">
             {state.outmic &&
               MODES.map((n) => <XModeButton key={n} mode={n} highlighted={state.micMode === n} onTap={() => state.didTapMode(n)} />)}

@@ -113,12 +113,13 @@ describe('the microphone icon', () => {
     expect(t.tab.animation.running).toBe(false);
   });
 
-  it('keeps the ring pulsing when the sampler cannot start', async () => {
+  it('stops the ring when the sampler cannot start: nothing is shown running that does not run', async () => {
     const t = soundTab();
-    t.voice.start.mockRejectedValueOnce(new Error('Permission denied'));
+    t.voice.start.mockRejectedValueOnce(new Error('This device offers no microphone'));
     t.tab.didTapMicrophone();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.tab.animation.running).toBe(true);
+    expect(t.tab.animation.running).toBe(false);
+    expect(t.tab.micProblem).toBe('none');
   });
 });
 
@@ -228,5 +229,34 @@ describe('XVoicePainter', () => {
     const { c, drawn } = canvas();
     new XVoicePainter(animation).draw(c, { width: 300, height: 400 });
     expect(drawn).toEqual(['clear']);
+  });
+});
+
+describe('a microphone that cannot be opened', () => {
+  it('stops the ring and says why, and a later try that opens it runs the ring again', async () => {
+    const t = soundTab();
+    t.voice.start.mockImplementationOnce(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.tab.animation.running).toBe(false);
+    expect(t.tab.micProblem).toBe('not allowed');
+
+    t.tab.didTapTryMicrophone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tab.animation.running).toBe(true);
+    expect(t.tab.micProblem).toBeUndefined();
+    t.tab.dispose();
+  });
+
+  it('a failure that comes after the person stopped the ring is no news', async () => {
+    const t = soundTab();
+    let refuse: (e: unknown) => void = () => undefined;
+    t.voice.start.mockImplementationOnce(() => new Promise<void>((_, reject) => (refuse = reject)));
+    t.tab.startDynamic();
+    t.tab.stopDynamic();
+    refuse(new DOMException('none', 'NotFoundError'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tab.micProblem).toBeUndefined();
+    expect(t.tab.animation.running).toBe(false);
   });
 });

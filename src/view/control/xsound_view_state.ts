@@ -172,14 +172,18 @@ export class XSoundViewState extends XVoiceTabState {
   startDynamic(): void {
     // The period is taken now and does not follow later slider moves.
     this.animation.repeat(Math.trunc((this.deps.voice.speed + 0.5) * 1000), this.now());
-    // Already logged by the sampler; the ring pulses on, and a tap stops it as usual.
-    this.deps.voice.start().catch(() => undefined);
+    // The ring pulses while the microphone opens; one that cannot open stops it, and the tab says why.
+    this.startSampler().then((runs) => {
+      if (runs || this.micProblem === undefined) return;
+      this.animation.stop();
+      this.changed();
+    }, logRejection('Sound sampler not started'));
     this.changed();
   }
 
   stopDynamic(): void {
     this.animation.stop();
-    void this.deps.voice.stop();
+    this.stopSampler();
     this.changed();
   }
 
@@ -187,6 +191,11 @@ export class XSoundViewState extends XVoiceTabState {
     if (this.outmic) return;
     if (this.animation.running) this.stopDynamic();
     else this.startDynamic();
+  }
+
+  /** After the microphone is allowed: the phone listens again. */
+  didTapTryMicrophone(): void {
+    if (!this.outmic) this.startDynamic();
   }
 
   didChooseMic(outmic: boolean): void {
@@ -232,7 +241,7 @@ export class XSoundViewState extends XVoiceTabState {
     this.following = undefined;
     clearTimeout(this.startTimer);
     this.startTimer = undefined;
-    void this.deps.voice.stop();
+    this.stopSampler();
     this.deps.voice.saveData();
     this.animation.stop();
   }

@@ -8,6 +8,8 @@ import type { XProductProvider } from '../../components/xproduct_provider';
 import '../../components/app/xcontrol_services';
 import { XLightChooserLine } from '../../components/xadd_light';
 import { XTabBar, XTabButton, XTabIcon, XTabLabel } from '../../components/xtab_bar_parts';
+import { setShownTab } from './control_tab_address';
+import { useFadeEndToast } from './use_fade_end_toast';
 import { XDeviceListDrawerHost } from '../../utils/xdrawer_mixin';
 import { useObservableValue } from '../../utils/use_observable';
 import type { MProduct } from '../../model/mproduct';
@@ -68,7 +70,8 @@ function ChooserLine({ provider }: { provider: XProductProvider }) {
   return <XLightChooserLine product={provider.product} devices={devices} />;
 }
 
-export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner: BleScanner }) {
+/** `tab`: the key of the tab to show first, where the page's address named one. */
+export function XTabbarEntry({ product, scanner, tab }: { product: MProduct; scanner: BleScanner; tab?: string }) {
   const t = useLocalizetions();
   const nav = useNavigator();
   const entry = useRouteEntry();
@@ -97,6 +100,7 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
   // Every way out (back arrow, system back, history back) runs the visit's one ending.
   useEffect(() => (entry && visit ? nav.setLeaving(entry.id, () => visit.leave()) : undefined), [nav, entry, visit]);
   useNothingSentToast(visit?.provider);
+  useFadeEndToast(visit?.provider);
   const failed = visit === null;
   useEffect(() => {
     if (!failed) return;
@@ -104,8 +108,20 @@ export function XTabbarEntry({ product, scanner }: { product: MProduct; scanner:
     XToast.showError(root, t.value('Cannot control product'));
     if (entry) nav.popEntry(entry.id);
   }, [failed, nav, entry, t, root]);
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [firstIndex] = useState(() =>
+    Math.max(
+      0,
+      CONTROL_TABS.findIndex((spec) => spec.key === tab),
+    ),
+  );
+  const [currentIndex, setCurrentIndex] = useState(firstIndex);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([firstIndex]));
+  // The address names the tab shown, so a reload comes back to it.
+  useEffect(() => {
+    if (!entry) return;
+    setShownTab(entry.settings, CONTROL_TABS[currentIndex]?.key ?? '');
+    nav.addressChanged();
+  }, [entry, nav, currentIndex]);
 
   const select = (i: number): void => {
     setCurrentIndex(i);

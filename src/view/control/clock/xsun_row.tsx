@@ -61,12 +61,14 @@ function GroupRule({ watch, device, group, title }: { watch: XSunWatch; device: 
       </div>
       {rule && (
         <p className="x-sleep-note" role="status">
-          {next
-            ? xFill(t.value('Next: {time} ({rule})'), {
-                time: formatTimeOfDay({ hour: next.getHours(), minute: next.getMinutes() }, locale),
-                rule: ruleText(rule, value),
-              })
-            : t.value('No sun time here')}
+          {!watch.city
+            ? t.value('Choose a city for sun times')
+            : next
+              ? xFill(t.value('Next: {time} ({rule})'), {
+                  time: formatTimeOfDay({ hour: next.getHours(), minute: next.getMinutes() }, locale),
+                  rule: ruleText(rule, value),
+                })
+              : t.value('No sun time here')}
         </p>
       )}
     </div>
@@ -77,6 +79,8 @@ function GroupRule({ watch, device, group, title }: { watch: XSunWatch; device: 
 export function XSunRow({ watch, device, sunrise }: { watch: XSunWatch; device: MLedDevice | undefined; sunrise: XSunriseWatch | null }) {
   const t = useLocalizetions();
   useSyncExternalStore(watch.subscribe, watch.snapshot);
+  const collator = new Intl.Collator(xCanonicalLocaleTag(t.locale));
+  const cities = CITIES.map((c) => ({ id: c.id, name: t.value(cityKey(c.id)) })).sort((a, b) => collator.compare(a.name, b.name));
   return (
     <section className="x-sleep" aria-label={t.value('Follow the sun')}>
       <div className="x-timer-row">
@@ -84,12 +88,18 @@ export function XSunRow({ watch, device, sunrise }: { watch: XSunWatch; device: 
         <select
           className="x-sun-select"
           aria-label={t.value('City')}
-          value={watch.city.id}
+          value={watch.city?.id ?? ''}
           onChange={(e) => void watch.setCity(e.target.value).catch(logRejection('City not set'))}
         >
-          {CITIES.map((c) => (
+          {/* The phone's time zone names no city on the list: the person picks one. */}
+          {!watch.city && (
+            <option value="" disabled>
+              {t.value('Choose a city')}
+            </option>
+          )}
+          {cities.map((c) => (
             <option key={c.id} value={c.id}>
-              {t.value(cityKey(c.id))}
+              {c.name}
             </option>
           ))}
         </select>

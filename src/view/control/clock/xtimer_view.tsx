@@ -132,7 +132,19 @@ export function XTimerView() {
               handler: () => {
                 state
                   .applyToAll()
-                  .then((n) => n > 0 && XToast.showSuccess(root, xFill(t.value('Timers copied to {n} lights'), { n })))
+                  .then(({ now, later }) => {
+                    if (now + later === 0) return;
+                    // Said apart: the lights away get them only when they connect.
+                    const text =
+                      later === 0
+                        ? t.value('Timers copied to {n} lights')
+                        : t.value(
+                            later === 1
+                              ? 'Timers copied to {n} lights, 1 when it connects'
+                              : 'Timers copied to {n} lights, {k} when they connect',
+                          );
+                    XToast.showSuccess(root, xFill(text, { n: now, k: later }));
+                  })
                   .catch(logRejection('Applying timers to all lights'));
               },
             },

@@ -369,7 +369,7 @@ describe('apply to all lights', () => {
 
     const applied = tab.applyToAll();
     await vi.advanceTimersByTimeAsync(100);
-    expect(await applied).toBe(3);
+    expect(await applied).toEqual({ now: 2, later: 1 });
     const on = '69 96 06 05 00 ff 07 1e 01';
     const off = '69 96 06 05 01 7f 08 1e 00';
     expect(sent(5)).toEqual([`A ${on}`, `B ${on}`, `A ${off}`, `B ${off}`]);
@@ -387,7 +387,7 @@ describe('apply to all lights', () => {
 
   it('does nothing without a light shown', async () => {
     const { tab } = await openTab();
-    expect(await tab.applyToAll()).toBe(0);
+    expect(await tab.applyToAll()).toEqual({ now: 0, later: 0 });
     expect(central.writes).toEqual([]);
   });
 });

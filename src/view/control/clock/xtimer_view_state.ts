@@ -200,12 +200,14 @@ export class XTimerViewState extends XNotifier {
 
   /**
    * Copies the groups shown to every light of the product: sent to those connected, and waiting
-   * for the others until they connect in this run; stored under each. Resolves with how many.
+   * for the others until they connect; stored under each. Resolves with how many got them now and
+   * how many are waiting for them.
    */
-  async applyToAll(): Promise<number> {
+  async applyToAll(): Promise<{ now: number; later: number }> {
     const { onGroup, offGroup, currentDevice } = this;
-    if (!onGroup || !offGroup || !currentDevice) return 0;
+    if (!onGroup || !offGroup || !currentDevice) return { now: 0, later: 0 };
     const lights = [...this.allLights];
+    const now = lights.filter((d) => d.connectionState === DeviceConnectionState.connected).length;
     // Both groups leave each controller one after the other, spaced as the controllers need.
     for (const [i, group] of [onGroup, offGroup].entries()) {
       if (i > 0) await new Promise((resolve) => setTimeout(resolve, APPLY_GAP_MS));
@@ -219,8 +221,8 @@ export class XTimerViewState extends XNotifier {
     }
     // Each light's page reads its own stored copy from then on.
     for (const device of lights) for (const group of [onGroup, offGroup]) this.groups.set(device.udid, group, this);
-    debugLog(`Timers of ${currentDevice.udid} copied to ${lights.length} lights`);
-    return lights.length;
+    debugLog(`Timers of ${currentDevice.udid} copied to ${lights.length} lights, ${lights.length - now} of them when they connect`);
+    return { now, later: lights.length - now };
   }
 
   /** A change the store could not take is told by the store; the editor goes back to what is stored. */
