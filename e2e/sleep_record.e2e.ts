@@ -19,6 +19,7 @@ const LANGS = [
     clock: 'Clock',
     sleep15: 'Sleep in 15 min',
     sun: 'Follow the sun',
+    city: 'City',
     when: 'Light Off: when',
     sunset: 'At sunset',
     off: 'Light Off',
@@ -31,6 +32,7 @@ const LANGS = [
     clock: '时钟',
     sleep15: '15 分钟后关灯',
     sun: '跟随日出日落',
+    city: '城市',
     when: '关灯：时间',
     sunset: '日落时',
     off: '关灯',
@@ -69,11 +71,14 @@ for (const lang of LANGS) {
       await waitConnected(page, 6);
       await openTab(page, lang.clock);
       const sun = clockTab(page).getByRole('region', { name: lang.sun });
+      await sun.getByRole('combobox', { name: lang.city }).selectOption('london');
       await sun.getByRole('combobox', { name: lang.when }).selectOption({ label: lang.sunset });
-      await expect.poll(async () => (await offTimers(page)).findIndex((t) => t?.mask === 0x7f)).toBeGreaterThanOrEqual(0);
-      // The light the tab shows, whose off group follows the sun.
-      const shown = await page.evaluate(() => window.ledSim!.devices().find((d) => d.light.timers[1]?.mask === 0x7f)!.id);
+      // The light the tab shows, whose off group now follows the sun.
+      const sunTimer = () => page.evaluate(() => window.ledSim!.devices().find((d) => d.light.timers[1] !== null)?.id);
+      await expect.poll(sunTimer).toBeDefined();
+      const shown = (await sunTimer())!;
       const offOfShown = () => page.evaluate((id) => window.ledSim!.devices().find((d) => d.id === id)!.light.timers[1], shown);
+      expect(await offOfShown()).not.toEqual(BACKSTOP);
       await clockTab(page).getByRole('button', { name: lang.sleep15 }).click();
       await expect.poll(() => offTimers(page)).toEqual(FLEET.map(() => BACKSTOP));
       const slot = clockTab(page).getByRole('region', { name: lang.off, exact: true });
