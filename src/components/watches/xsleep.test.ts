@@ -237,4 +237,20 @@ describe('sleeping', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(next.deps.lightMemory.get('A')?.on).toBe(false);
   });
+
+  it('leaves a light the person set during the sleep as set on a screen opened again; the backstop still ends it', async () => {
+    const first = await screen();
+    first.provider.cmdRGBW(0xffff0000, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    await first.watch.start(15);
+    await vi.advanceTimersByTimeAsync(60_000);
+    first.provider.cmdRGBW(0xff00ff00, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    first.watch.dispose();
+    const before = central.writes.length;
+    const again = new XSleepWatch(first.provider, first.keeper, first.deps.lightMemory);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(central.writes.slice(before).filter((w) => w.deviceId === 'A')).toEqual([]);
+    again.dispose();
+  });
 });

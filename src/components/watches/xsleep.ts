@@ -141,6 +141,17 @@ export class XSleepWatch extends XNotifier {
   private resume(device: MLedDevice): void {
     const sleep = this.keeper.current;
     if (this.disposed || !sleep || device.fading || !this.keeper.holds(device.udid)) return;
+    if (this.memory && !this.memoryRead) {
+      void this.memory.loaded.then(() => {
+        this.memoryRead = true;
+        this.resume(device);
+      });
+      return;
+    }
+    // A light the person set since the sleep began stays as set; the backstop still ends it.
+    const known = this.memory?.get(device.udid);
+    const start = sleep.starts?.[device.udid] ?? endOf(sleep, device.udid) - sleep.minutes * 60_000;
+    if (known?.on && known.at > start) return;
     device.playFade(sleepStepsLeft(sleep, device.udid, this.keeper.now()));
   }
 
