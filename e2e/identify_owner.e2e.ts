@@ -41,7 +41,7 @@ for (const lang of [
     async function identifyFirst(page: Page): Promise<string> {
       await home(page).getByRole('button', { name: lang.drawer }).click();
       const drawer = page.getByRole('dialog', { name: lang.drawer });
-      const row = drawer.getByRole('option').first();
+      const row = drawer.getByRole('listitem').first();
       const tail = (await row.locator('.x-device-tail').textContent()) ?? '';
       await row.getByRole('button', { name: lang.identify }).click();
       const lights = await connectedLights(page);
