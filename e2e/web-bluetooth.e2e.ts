@@ -313,6 +313,8 @@ test.describe('says what went wrong', () => {
     await topPage(page).getByRole('status').getByRole('button', { name: '添加灯…' }).click();
     await expect(toast(page)).toHaveText('真实灯光需要安全页面（https 或 localhost）。');
     await page.screenshot({ path: test.info().outputPath('insecure-zh.png') });
+    // The page keeps fetching code while idle: a fetch still on its way as the context closes is no failure.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 
