@@ -25,6 +25,7 @@ import { XHomeViewState, type HomeHandle } from './xhome_view_state';
 import { XLightSourceChoice } from './xlight_source_choice';
 import { XHomeLooksSheet } from './xhome_looks_sheet';
 import { XLookImport } from './xlook_import';
+import { XActionLink } from './xaction_link';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
 import { whenIdle } from '../shell/lazy_screen';
@@ -247,6 +248,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
             />
           ))}
         </IonList>
+        <XActionLink home={state} />
         <XLookImport home={state} />
         <button type="button" className="x-text-button x-import-look" onClick={openBackup}>
           {t.value('Back up and restore')}

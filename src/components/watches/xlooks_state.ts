@@ -209,11 +209,10 @@ export class XLooksState extends XNotifier {
     this.applied$.next();
   }
 
-  /** Every connected light off, or back on as it was. */
-  switchAll(): boolean {
+  /** Every connected light off, or back on as it was; `on` as the chip would choose unless given. */
+  switchAll(on = this.allWillSwitchOn): boolean {
     const up = this.connected;
     if (up.length === 0) return false;
-    const on = this.allWillSwitchOn;
     const fadeMs = this.fadeMs();
     const parts = up.map((device): XLightPart => {
       const known = this.deps.memory.get(device.udid);
