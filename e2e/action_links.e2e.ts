@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { addProduct, startApp, startWithControls, topPage, waitConnected } from './support/app';
 import { FLEET, clearFrames, frames, hex } from './support/frames';
 import { frame, onOffPayload } from '../src/base/led_protocol';
+import { parseActionLink } from '../src/model/action_link';
 
 const PRODUCT = 'Quelmo RGB Strip'; // six controllers: two "MHC", two "HC", two "M"
 
@@ -127,4 +128,20 @@ test.describe('in Chinese', () => {
     await openFresh(page, '#do=look:9');
     await expect(said(page, '未执行：此链接中的数字超出 Quelmo LED 提供的范围。')).toBeVisible();
   });
+});
+
+test('the web manifest lists the home-screen shortcuts, each an action link within the app', async ({ request, baseURL }) => {
+  const manifestUrl = `${baseURL}/manifest.webmanifest`;
+  const manifest = (await (await request.get(manifestUrl)).json()) as { scope: string; shortcuts?: Array<{ name: string; url: string }> };
+  const scope = new URL(manifest.scope, manifestUrl).href;
+  const shortcuts = (manifest.shortcuts ?? []).map(({ name, url }) => {
+    const at = new URL(url, manifestUrl);
+    return { name, inScope: at.href.startsWith(scope), action: parseActionLink(at.hash) };
+  });
+  expect(shortcuts).toEqual([
+    { name: 'All off', inScope: true, action: { action: { kind: 'off' } } },
+    { name: 'All on', inScope: true, action: { action: { kind: 'on' } } },
+    { name: 'Look 1', inScope: true, action: { action: { kind: 'starred', n: 1 } } },
+    { name: 'Look 2', inScope: true, action: { action: { kind: 'starred', n: 2 } } },
+  ]);
 });

@@ -259,9 +259,6 @@ const EN = {
   'No light linked': 'Nothing done: no light linked.',
   'Sleep {m} min: {n} lights': 'Sleep in {m} min: {n} lights',
   'Tap to link {n} lights': 'Tap to link {n} lights',
-  'All off': 'All off',
-  'All on': 'All on',
-  'Look {n}': 'Look {n}',
   'Link from a newer app': 'This look was made by a newer version of the app.',
   'Link out of range': 'This look holds values the app does not accept.',
 
@@ -635,9 +632,6 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'No light linked': '未执行：没有连接任何灯。',
   'Sleep {m} min: {n} lights': '{m} 分钟后关灯：{n} 个灯',
   'Tap to link {n} lights': '点击连接 {n} 个灯',
-  'All off': '全部关灯',
-  'All on': '全部开灯',
-  'Look {n}': '场景 {n}',
   'Link from a newer app': '此场景由更新版本的应用创建。',
   'Link out of range': '此场景包含应用不接受的数值。',
 
