@@ -259,6 +259,8 @@ const EN = {
   'No light linked': 'Nothing done: no light linked.',
   'Sleep {m} min: {n} lights': 'Sleep in {m} min: {n} lights',
   'Tap to link {n} lights': 'Tap to link {n} lights',
+  'Undone {what}': 'Undone: {what}',
+  Redo: 'Redo',
   'Link from a newer app': 'This look was made by a newer version of the app.',
   'Link out of range': 'This look holds values the app does not accept.',
 
@@ -632,6 +634,8 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'No light linked': '未执行：没有连接任何灯。',
   'Sleep {m} min: {n} lights': '{m} 分钟后关灯：{n} 个灯',
   'Tap to link {n} lights': '点击连接 {n} 个灯',
+  'Undone {what}': '已撤销：{what}',
+  Redo: '重做',
   'Link from a newer app': '此场景由更新版本的应用创建。',
   'Link out of range': '此场景包含应用不接受的数值。',
 

@@ -16,6 +16,7 @@ import { XProductProvider } from '../xproduct_provider';
 import type { MLookStore } from '../../model/mlook_store';
 import type { XControlServices } from './xcontrol_services';
 import { ActionRun } from '../watches/action_run';
+import { XChangeUndo } from '../watches/xchange_undo';
 import type { AskedAction, AskedActions } from './asked_actions';
 
 export interface ControlVisitDeps {
@@ -41,6 +42,8 @@ export class ControlVisit {
   readonly looks: XLooksState;
   /** What each light was last sent, for the run: the one way the tabs read it. */
   readonly lightMemory: MLightMemory;
+  /** Undo for the last look or all off/on: every light back to what it showed before. */
+  readonly changeUndo: XChangeUndo;
   /** What the tabs read the lights from: the memory, and the list with each light's state. */
   readonly lights: Pick<XProductProvider, 'product' | 'devicesStream'> & { readonly lightMemory: MLightMemory };
   private readonly gentle$ = new BehaviorSubject<XGentleWatches | undefined>(undefined);
@@ -82,6 +85,7 @@ export class ControlVisit {
       pending: control.pendingLooks,
       preferences: deps.preferences,
     });
+    this.changeUndo = new XChangeUndo({ looks: this.looks, memory: this.lightMemory, product: this.provider.product });
   }
 
   /** The sleep, sunrise and sun watches once their code is here; undefined until then. */
@@ -137,6 +141,7 @@ export class ControlVisit {
     this.disposed = true;
     this.actionRun?.dispose();
     this.askedSub?.unsubscribe();
+    this.changeUndo.dispose();
     this.looks.dispose();
     this.gentle$.value?.dispose();
     this.gentle$.complete();

@@ -17,6 +17,7 @@ import type { XApplyReport, XLooksState, XSaveProblem } from '../../components/w
 import { XFormActions, XFormProblem } from '../xform_dialog_parts';
 import { useControlVisit } from './xproduct_context';
 import './xlooks_bar.css';
+import { XChangeUndoLine } from './xchange_undo_line';
 
 const PROBLEM_TEXT: Record<XSaveProblem, XAppTextKey> = {
   empty: 'Look name empty',
@@ -335,6 +336,7 @@ export function XLooksBar() {
         {report && <span>{reportText(t, report)}</span>}
       </div>
       <UndoLine state={state} />
+      <XChangeUndoLine />
     </div>
   );
 }
