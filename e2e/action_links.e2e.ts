@@ -145,3 +145,25 @@ test('the web manifest lists the home-screen shortcuts, each an action link with
     { name: 'Look 2', inScope: true, action: { action: { kind: 'starred', n: 2 } } },
   ]);
 });
+
+test.describe('sharing a shortcut', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+  test('a look’s "Copy action link" copies the link that brings it back in one tap', async ({ page, baseURL }) => {
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 6);
+    await saveLook(page, 'Warm 晚上', '#00BCD4');
+    await looksRow(page).getByRole('button', { name: 'Manage looks' }).click();
+    const item = page.getByRole('dialog').getByRole('listitem').filter({ hasText: 'Warm 晚上' });
+    await item.getByRole('button', { name: 'Copy action link' }).click();
+    await expect(said(page, 'Action link copied')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${baseURL}/#do=look:Warm%20%E6%99%9A%E4%B8%8A`);
+    await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+    await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#FFEB3B' }).click();
+    await goHome(page);
+
+    await openFresh(page, new URL(copied).hash);
+    await onControls(page);
+    await expect(said(page, 'Warm 晚上: 6 of 6 lights')).toBeVisible({ timeout: 15_000 });
+  });
+});

@@ -18,6 +18,7 @@ import { XFormActions, XFormProblem } from '../xform_dialog_parts';
 import { useControlVisit } from './xproduct_context';
 import './xlooks_bar.css';
 import { XChangeUndoLine } from './xchange_undo_line';
+import { XCopyActionLink } from './xcopy_action_link';
 
 const PROBLEM_TEXT: Record<XSaveProblem, XAppTextKey> = {
   empty: 'Look name empty',
@@ -182,6 +183,7 @@ function ManageDialog({ state, actions }: { state: XLooksState; actions: LookAct
               <button type="button" className="x-icon-button" aria-label={t.value('Share')} onClick={() => actions.share(look)}>
                 <IonIcon icon={shareSocial} aria-hidden="true" />
               </button>
+              <XCopyActionLink name={look.name} />
               <button
                 type="button"
                 className="x-icon-button"
