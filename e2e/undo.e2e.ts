@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startWithControls, topPage, waitConnected } from './support/app';
+import { openTab, startWithControls, topPage, waitConnected } from './support/app';
 
 const PRODUCT = 'Quelmo RGB Strip'; // six controllers: two "MHC", two "HC", two "M"
 
@@ -7,12 +7,16 @@ const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
 const looksRow = (page: Page) => topPage(page).getByRole('toolbar', { name: /^(Looks|场景)$/ });
 const undoLine = (page: Page) => topPage(page).locator('.x-look-undo');
 
-/** What each simulated light shows, decoded from the frames it received. */
+/** What each simulated light shows, decoded from the frames it received: what its mode shows, and nothing that mode leaves unseen. */
 const shown = (page: Page) =>
   page.evaluate(() =>
-    window
-      .ledSim!.devices()
-      .map(({ light: { on, mode, color, white, effect, colorful } }) => ({ on, mode, color, white, effect, colorful })),
+    window.ledSim!.devices().map(({ light: { on, mode, color, white, effect, colorful } }) => {
+      if (!on) return { on };
+      if (mode === 'color') return { on, mode, color, white };
+      if (mode === 'smooth' || mode === 'flash') return { on, mode, effect };
+      if (mode === 'colorful') return { on, mode, colorful };
+      return { on, mode };
+    }),
   );
 
 async function swatch(page: Page, group: string, name: string): Promise<void> {
@@ -58,6 +62,24 @@ test('the Undo line stays ten seconds and undoes all off', async ({ page }) => {
   await expect.poll(() => shown(page)).toEqual(before);
   await page.clock.runFor(10_100);
   await expect(undoLine(page)).toBeHidden();
+});
+
+test('effects picked one after another are undone together, back to the colour before the first', async ({ page }) => {
+  await startWithControls(page, 'Quelmo Sound Strip');
+  await waitConnected(page, 2);
+  await swatch(page, 'Common', '#00BCD4');
+  await page.waitForTimeout(600);
+  const before = await shown(page);
+  await openTab(page, 'Mode');
+  const wheel = page.getByRole('listbox', { name: 'Effects' });
+  await wheel.focus();
+  for (const _ of [1, 2]) await page.keyboard.press('ArrowDown');
+  await expect(wheel.getByRole('option', { selected: true })).toHaveText('Green gradient');
+  // The product's two "M" controllers, the last of the fleet.
+  await expect.poll(async () => (await shown(page)).slice(4).map((l) => ('mode' in l ? l.mode : 'off'))).toEqual(['smooth', 'smooth']);
+  await expect(undoLine(page)).toContainText('Effect started');
+  await undoLine(page).getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => shown(page)).toEqual(before);
 });
 
 test.describe('in Chinese', () => {

@@ -81,4 +81,23 @@ describe('XChangeUndo', () => {
     change({ kind: 'off' }, lightState({ on: false }));
     expect(undo.offer).toBeUndefined();
   });
+
+  it('takes a run of effects as one change, undone to before the first', () => {
+    const { undo, sent, memory } = setUp();
+    const before = memory.get('A');
+    const provider = { cmdSmooth: vi.fn(() => Promise.resolve()), cmdFlash: vi.fn(() => Promise.resolve()), cmdColorful: vi.fn() };
+    const effects = undo.effects(provider as never);
+    const smooth = lightState({ mode: 'smooth', effect: { mode: 1, speed: 6 } });
+    void effects.cmdSmooth(1, 6);
+    memory.set('A', smooth);
+    vi.advanceTimersByTime(CHANGE_UNDO_MS - 1);
+    void effects.cmdFlash(2, 6);
+    memory.set('A', lightState({ mode: 'flash', effect: { mode: 2, speed: 6 } }));
+    vi.advanceTimersByTime(CHANGE_UNDO_MS - 1);
+    expect(provider.cmdSmooth).toHaveBeenCalledExactlyOnceWith(1, 6);
+    expect(provider.cmdFlash).toHaveBeenCalledExactlyOnceWith(2, 6);
+    expect(undo.offer).toEqual({ change: { kind: 'effect' }, undone: false });
+    undo.undo();
+    expect(sent[0]!.parts[0]).toEqual({ id: 'A', state: before });
+  });
 });

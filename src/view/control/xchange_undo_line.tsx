@@ -3,7 +3,7 @@ import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { useControlVisit } from './xproduct_context';
 
-/** "Evening · Undo" after a look or all off/on; once undone, "Undone: Evening · Redo". */
+/** "Evening · Undo" after a look, all off/on or an effect; once undone, "Undone: Evening · Redo". */
 export function XChangeUndoLine() {
   const t = useLocalizetions();
   const undo = useControlVisit().changeUndo;
@@ -11,7 +11,10 @@ export function XChangeUndoLine() {
   const offer = undo.offer;
   if (!offer) return null;
   const { change } = offer;
-  const what = change.kind === 'look' ? change.name : t.value(change.kind === 'off' ? 'All lights off' : 'All lights on');
+  const what =
+    change.kind === 'look'
+      ? change.name
+      : t.value(change.kind === 'effect' ? 'Effect started' : change.kind === 'off' ? 'All lights off' : 'All lights on');
   return (
     <div className="x-snackbar x-look-undo" role="status">
       <span>{offer.undone ? xFill(t.value('Undone {what}'), { what }) : what}</span>
