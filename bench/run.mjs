@@ -4,9 +4,10 @@ import { chromium } from '@playwright/test';
 import { execSync, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { cpus, loadavg } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { delimiter, dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wav } from '../scripts/wav.mjs';
 import { gzipSync } from 'node:zlib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -489,6 +490,121 @@ async function measureMicrophone(browser, product, ms) {
   };
 }
 
+// ---------- beat mode ----------
+
+const BEAT_RATE = 48_000;
+const BEAT_MS = 12_000;
+/** 0.3 s of silence, then 20 s of clicks at 120 BPM (a decaying burst of noise 30 ms long). */
+function clickWav() {
+  const samples = new Float32Array(Math.round(20.3 * BEAT_RATE));
+  let seed = 7;
+  for (let c = Math.round(0.3 * BEAT_RATE); c < samples.length; c += BEAT_RATE / 2) {
+    for (let i = 0; i < 0.03 * BEAT_RATE && c + i < samples.length; i++) {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      samples[c + i] = 0.5 * Math.exp(-i / BEAT_RATE / 0.006) * (seed / 2 ** 30 - 1);
+    }
+  }
+  return wav(samples, BEAT_RATE);
+}
+
+/** Signed ms from each frame to the nearest click, clicks at `zero` + 300 + k × 500 on the page clock. */
+const lagsOf = (times, zero) => times.map((t) => ((((t - zero - 300) % 500) + 750) % 500) - 250);
+
+function beatFigures(frames, zero) {
+  const lights = [...new Set(frames.map((f) => f.deviceId))];
+  const gaps = [];
+  const lags = [];
+  for (const id of lights) {
+    const times = frames.filter((f) => f.deviceId === id && f.at > zero).map((f) => f.at);
+    gaps.push(...times.slice(1).map((t, i) => t - times[i]));
+    lags.push(...lagsOf(times, zero));
+  }
+  return {
+    lights: lights.length,
+    intervalPerLightMs: dist(gaps),
+    clickToFrameMs: dist(lags),
+    minGapMs: gaps.length ? Math.round(Math.min(...gaps)) : null,
+  };
+}
+
+/**
+ * The beat mode on a generated 120 BPM click track: from Chromium's fake microphone playing it on
+ * the dynamic tab, and from the playlist on the music tab (no microphone). The microphone's clicks
+ * are counted from when the fake device was opened, which is when its file starts.
+ */
+async function measureBeat(product) {
+  const track = clickWav();
+  const path = join(tmpdir(), 'quelmo-bench-clicks.wav');
+  writeFileSync(path, track);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${path}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--no-first-run',
+    ],
+  });
+  const beatSeed = () => {
+    localStorage.setItem('CapacitorStorage.ksp_sound_style', 's:beat');
+    localStorage.setItem(
+      'CapacitorStorage.ksp_music_paths',
+      's:[{"name":"clicks","path":"assets/bench-clicks.wav","filename":"bench-clicks.wav"}]',
+    );
+    const media = navigator.mediaDevices;
+    const ask = media.getUserMedia.bind(media);
+    window.__asked = 0;
+    media.getUserMedia = (c) => {
+      window.__asked += 1;
+      return ask(c).then((s) => ((window.__openedAt = performance.now()), s));
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      this.addEventListener('timeupdate', () => {
+        if (!this.paused) window.__trackZero = performance.now() - this.currentTime * 1000;
+      });
+      return play.call(this);
+    };
+  };
+  const run = async (tab) => {
+    const { context, page } = await newSession(browser, { product });
+    await context.addInitScript(beatSeed);
+    await page.route('**/assets/bench-clicks.wav', (route) => {
+      const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers()['range'] ?? '');
+      const start = range ? Number(range[1]) : 0;
+      const end = range?.[2] ? Math.min(Number(range[2]), track.length - 1) : track.length - 1;
+      return route.fulfill({
+        status: range ? 206 : 200,
+        body: track.subarray(start, end + 1),
+        contentType: 'audio/wav',
+        headers: { 'Accept-Ranges': 'bytes', ...(range ? { 'Content-Range': `bytes ${start}-${end}/${track.length}` } : {}) },
+      });
+    });
+    await openControls(page, product);
+    await page.evaluate(() => window.ledSim.clearFrames());
+    await page.locator('ion-tab-button', { hasText: tab }).click();
+    await page.waitForTimeout(BEAT_MS);
+    const out = await page.evaluate(() => ({
+      frames: window.ledSim.frames().filter((f) => f.bytes[3] === 2),
+      openedAt: window.__openedAt,
+      trackZero: window.__trackZero,
+      asked: window.__asked,
+    }));
+    await context.close();
+    return out;
+  };
+  const mic = await run('Dynamic');
+  const file = await run('Music');
+  await browser.close();
+  return {
+    microphone: mic.openedAt === undefined ? { opened: false } : beatFigures(mic.frames, mic.openedAt),
+    file:
+      file.trackZero === undefined ? { played: false } : { ...beatFigures(file.frames, file.trackZero), microphoneRequests: file.asked },
+  };
+}
+
 async function heap(cdp) {
   // The inspector keeps the console's messages (a debug line per frame) while one is attached, as
   // the bench is; a phone without one does not. Those are not the app's memory.
@@ -873,6 +989,7 @@ async function main() {
           microphone: await measureMicrophone(browser, product, MEMORY_MS),
         }),
         dragMemory: () => measureDragMemory(browser, product),
+        beat: () => measureBeat(product),
       };
       const unknown = [...only].filter((k) => !(k in parts));
       if (unknown.length)
@@ -925,6 +1042,7 @@ async function main() {
       wheelFling: await measureWheel(browser, product),
       fade: await measureFade(browser, product),
       microphone: await measureMicrophone(browser, product, MIC_MS),
+      beat: await measureBeat(product),
       blankPageIdle: await measureIdleBlankPage(browser, urlOf(blankServer), IDLE_MS),
       // The same starts with the CPU slowed down 4×, as a phone-class CPU.
       start: { ...start.figures, cpuThrottled: { rate: CPU_THROTTLING, ...throttled.figures } },

@@ -328,3 +328,96 @@ test.describe('bad backup files', () => {
     await expect(topPage(page).getByRole('list', { name: 'My Device' }).locator('ion-item', { hasText: PRODUCT })).toBeVisible();
   });
 });
+
+test.describe('restored timers', () => {
+  test.use({ locale: 'en-US', timezoneId: 'UTC' });
+
+  test('wait for each light, shown as waiting, and reach it after its clock when it is back', async ({ page, context }) => {
+    test.slow();
+    const t = TEXTS.en;
+    const timerFrames = () => page.evaluate(() => window.ledSim!.frames().filter((f) => f.bytes[3] === 5));
+    await startWithControls(page, PRODUCT);
+    await waitConnected(page, 2);
+    await renameFirst(page, t, 'Window');
+    await openTab(page, t.clock);
+    await showInClock(page, t.picker, 'Window');
+    const clock = page.locator('[data-tab="Clock"]');
+    const onEditor = clock.getByRole('region', { name: t.on });
+    const onSwitch = onEditor.getByRole('switch', { name: t.on });
+    await page.evaluate(() => window.ledSim!.clearFrames());
+    await onSwitch.click();
+    await expect(onSwitch).toBeChecked();
+    await expect.poll(async () => (await timerFrames()).length).toBe(1);
+    const window_ = (await timerFrames())[0]!.deviceId;
+    await openTab(page, t.home);
+    await page.locator('[data-tab="Home"]').getByRole('button', { name: t.back }).click();
+    const file = await backUp(page, t);
+    await backupDialog(page, t.open).getByRole('button', { name: 'Close' }).click();
+
+    // The timer is switched off again, and both lights go away with it shown.
+    await topPage(page).locator('ion-item', { hasText: PRODUCT }).click();
+    await waitConnected(page, 2);
+    await openTab(page, t.clock);
+    await showInClock(page, t.picker, 'Window');
+    await expect(onSwitch).toBeChecked();
+    await onSwitch.click();
+    await expect(onSwitch).not.toBeChecked();
+    // The other light first: while one is connected the tab moves to it.
+    const leave = (id: string) =>
+      page.evaluate((i) => {
+        window.ledSim!.setAdvertising(i, false);
+        window.ledSim!.dropLink(i);
+      }, id);
+    const connected = await page.evaluate(() =>
+      window
+        .ledSim!.devices()
+        .filter((d) => d.connected)
+        .map((d) => d.id),
+    );
+    await leave(connected.find((id) => id !== window_)!);
+    await waitConnected(page, 1);
+    await leave(window_);
+    await waitConnected(page, 0);
+
+    // Another window of the app restores the backup.
+    const other = await context.newPage();
+    await other.goto('/');
+    await restoreInto(other, t, file);
+
+    // The first window shows the restored group, waiting for its light.
+    await expect(onSwitch).toBeChecked({ timeout: 10_000 });
+    await expect(onEditor.getByRole('status')).toHaveText('Waiting: sent when this light connects');
+    await page.screenshot({ path: test.info().outputPath('restored-waiting.png') });
+    await page.evaluate(() => window.ledSim!.clearFrames());
+    await page.evaluate((id) => window.ledSim!.setAdvertising(id, true), window_);
+    const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+    const sent = () => page.evaluate((id) => window.ledSim!.frames().filter((f) => f.deviceId === id), window_);
+    await expect.poll(async () => (await sent()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    const [clockFrame, ...groups] = (await sent()).map((f) => f.bytes);
+    // The light's clock first, at the page's time in UTC, then the restored groups: the week on at
+    // the time the first visit showed, with the group on, and the off-group as it was.
+    expect(hex(clockFrame!.slice(0, 4))).toBe('69 96 06 07');
+    expect(clockFrame![8]).toBe(0);
+    const seconds = ((clockFrame![4]! << 24) | (clockFrame![5]! << 16) | (clockFrame![6]! << 8) | clockFrame![7]!) >>> 0;
+    expect(Math.abs(seconds - (await page.evaluate(() => Date.now())) / 1000)).toBeLessThan(60);
+    const restored = JSON.parse(await readFile(file, 'utf8')) as {
+      timers: Record<string, Array<{ id: number; isOpen: boolean; clockList: Array<{ hour: number; minute: number; lightOn: boolean }> }>>;
+    };
+    const expected = restored.timers[window_]!.map((g) =>
+      hex([
+        0x69,
+        0x96,
+        0x06,
+        0x05,
+        g.id,
+        (g.isOpen ? 0x80 : 0) | 0x7f,
+        g.clockList[0]!.hour,
+        g.clockList[0]!.minute,
+        g.clockList[0]!.lightOn ? 1 : 0,
+      ]),
+    );
+    expect(expected[0]).toMatch(/^69 96 06 05 00 ff /);
+    expect(groups.slice(0, expected.length).map(hex)).toEqual(expected);
+    await expect(onEditor.getByRole('status')).toHaveCount(0);
+  });
+});

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addProduct, openProductControls, openTab, startApp, startWithControls, topPage, waitConnected } from './support/app';
-import { FLEET } from './support/frames';
+import {
+  addProduct,
+  openProductControls,
+  openTab,
+  simulatorReady,
+  startApp,
+  startWithControls,
+  topPage,
+  waitConnected,
+} from './support/app';
+import { FLEET, clearFrames, frames, hex } from './support/frames';
 
 const PRODUCT = 'Quelmo RGB Strip'; // six controllers: two "MHC", two "HC", two "M"
 
@@ -142,6 +151,43 @@ test.describe('looks', () => {
     await expect(page.locator('[data-route="XTabbarEntry"]:not(.ion-page-hidden)')).toBeVisible();
     await expect(looksRow(page).getByRole('button')).toHaveText(['All lights off', 'Evening', 'Party', 'Night', 'Save look', '']);
   });
+});
+
+test('a part waiting for a light away outlasts a restart and reaches the light when it is back', async ({ page }) => {
+  test.slow();
+  await startWithControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  const swatch = (name: string) => colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name });
+  await swatch('#2196F3').click();
+  await expect.poll(async () => (await shown(page)).every((l) => l.on && l.mode === 'color' && l.color.b > l.color.r)).toBe(true);
+  await saveLook(page, 'Blue');
+  await swatch('#E91E63').click();
+  await expect.poll(async () => (await shown(page)).every((l) => l.on && l.mode === 'color' && l.color.r > l.color.b)).toBe(true);
+
+  await page.evaluate((id) => {
+    window.ledSim!.refuseConnections(id, true);
+    window.ledSim!.dropLink(id);
+  }, FLEET[5]!);
+  await waitConnected(page, 5);
+  await clearFrames(page);
+  await lookChip(page, 'Blue').click();
+  await expect(topPage(page).getByRole('status').filter({ hasText: 'Blue: 5 of 6 lights, 1 when back' })).toBeVisible();
+  // Every light of the look holds the same part: the first light's frames are the away light's too.
+  await expect.poll(async () => (await frames(page)).filter((f) => f.id === FLEET[0]).length).toBeGreaterThan(0);
+  const part = (await frames(page)).filter((f) => f.id === FLEET[0]).map((f) => hex(f.bytes));
+  expect(part).toEqual(['69 96 06 01 01 21 96 f3 7f', '69 96 05 02 10 4b 79 7f']);
+
+  // The app starts again on the home screen with the light still away: the part waits in the store.
+  await topPage(page).getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.locator('[data-route="XTabbarEntry"]')).toHaveCount(0);
+  await page.reload();
+  await simulatorReady(page);
+  await clearFrames(page);
+  await openProductControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  await expect.poll(async () => (await frames(page)).filter((f) => f.id === FLEET[5]).map((f) => hex(f.bytes))).toEqual(part);
+  expect((await frames(page)).filter((f) => f.id !== FLEET[5])).toEqual([]);
+  expect((await shown(page))[5]).toMatchObject({ on: true, mode: 'color', color: { r: 0x10, g: 0x4b, b: 0x79 } });
 });
 
 test('a look chosen on the home row opens the controls and reaches every light as it connects', async ({ page }) => {
@@ -335,6 +381,89 @@ test.describe('sharing a look', () => {
     await expect.poll(() => shown(other)).toEqual(saved);
     await fresh.close();
   });
+
+  for (const [locale, texts] of [
+    ['en-US', { yes: 'YES', importLook: 'Import look', lights: 'Lights', add: 'Add', report: 'By kind: 6 of 6 lights. Matched by name' }],
+    ['zh-CN', { yes: '是', importLook: '导入场景', lights: '灯光', add: '添加', report: 'By kind：6/6 个灯。按名称匹配' }],
+  ] as const) {
+    test(`a shared look reaches lights of other ids by their names, and says so (${locale})`, async ({ page, browser, baseURL }) => {
+      test.slow();
+      await startWithControls(page, PRODUCT);
+      await waitConnected(page, 6);
+      // One colour per kind of light: what the lights of another phone get does not hang on their order.
+      for (const [name, colour] of [
+        ['ZT_LED_MHC', '#E91E63'],
+        ['ZT_LED_HC', '#4CAF50'],
+        ['ZT_LED_M', '#2196F3'],
+      ] as const) {
+        await selectOnly(page, (_, n) => n === name);
+        await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: colour }).click();
+      }
+      await expect.poll(async () => new Set((await shown(page)).map((l) => JSON.stringify(l))).size).toBe(3);
+      await saveLook(page, 'By kind');
+      await selectOnly(page, () => true);
+      await clearFrames(page);
+      await lookChip(page, 'By kind').click();
+      await expect(topPage(page).getByRole('status').filter({ hasText: 'By kind: 6 of 6 lights' })).toBeVisible();
+      const kinds = await page.evaluate(() => window.ledSim!.devices().map((d) => [d.id, d.name] as const));
+      const nameOf = new Map(kinds);
+      const perLight = async (p: Page) => {
+        const out = new Map<string, string[]>();
+        for (const f of await frames(p)) out.set(f.id, [...(out.get(f.id) ?? []), hex(f.bytes)]);
+        return out;
+      };
+      await expect.poll(async () => (await frames(page)).length).toBe(12);
+      const byKind = new Map([...(await perLight(page))].map(([id, f]) => [nameOf.get(id)!, f]));
+      expect(byKind.get('ZT_LED_MHC')).toEqual(['69 96 06 01 01 e9 1e 63 7f', '69 96 05 02 74 0f 31 7f']);
+      await looksRow(page).getByRole('button', { name: 'Manage looks' }).click();
+      await page.getByRole('dialog').getByRole('listitem').filter({ hasText: 'By kind' }).getByRole('button', { name: 'Share' }).click();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      const link = /https?:\/\/\S+#look=[\w-]+/.exec(copied)?.[0];
+      expect(link?.startsWith(`${baseURL}/`)).toBe(true);
+
+      // A friend's phone: the same kinds of light, under ids of its own and in another order.
+      const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale });
+      const other = await fresh.newPage();
+      await other.goto(link!);
+      await other.getByRole('dialog').getByRole('button', { name: texts.yes }).click();
+      const dialog = other.getByRole('dialog', { name: texts.importLook });
+      await expect(dialog.getByRole('list', { name: texts.lights }).getByRole('listitem')).toHaveCount(6);
+      for (const [id, name] of kinds) {
+        const tail = id
+          .replace(/[^0-9a-z]/gi, '')
+          .slice(-4)
+          .toUpperCase();
+        await expect(dialog.getByRole('list', { name: texts.lights }).getByText(`${name} · ${tail}`, { exact: true })).toHaveCount(1);
+      }
+      await other.screenshot({ path: test.info().outputPath(`import-names-${locale}.png`) });
+      await other.setViewportSize({ width: 844, height: 390 });
+      await other.screenshot({ path: test.info().outputPath(`import-names-${locale}-sideways.png`) });
+      await other.setViewportSize({ width: 390, height: 844 });
+      await dialog.getByRole('button', { name: /^(Add Device|添加设备)$/ }).click();
+      await topPage(other).getByRole('button', { name: PRODUCT }).click();
+      await dialog.getByRole('button', { name: texts.add, exact: true }).click();
+      await expect(dialog).toBeHidden();
+      await other.evaluate(() => {
+        const sim = window.ledSim!;
+        const names = sim.devices().map((d) => d.name);
+        for (const d of sim.devices()) sim.remove(d.id);
+        names.reverse().forEach((name, i) => sim.add({ name, id: `D1:5C:00:00:00:0${i + 1}` }));
+      });
+      const otherNames = new Map(await other.evaluate(() => window.ledSim!.devices().map((d) => [d.id, d.name] as const)));
+      await openProductControls(other, PRODUCT);
+      await waitConnected(other, 6);
+      await clearFrames(other);
+      await lookChip(other, 'By kind').click();
+      await expect(topPage(other).getByRole('status').filter({ hasText: texts.report })).toBeVisible();
+      await expect.poll(async () => (await frames(other)).length).toBe(12);
+      // Each light got the frames a light of its name got on the phone the look came from.
+      const received = await perLight(other);
+      expect(received.size).toBe(6);
+      for (const [id, f] of received) expect(f, id).toEqual(byKind.get(otherNames.get(id)!));
+      await other.screenshot({ path: test.info().outputPath(`matched-${locale}.png`) });
+      await fresh.close();
+    });
+  }
 
   test('bad links are refused with a reason and change nothing', async ({ page }) => {
     await startApp(page);

@@ -86,7 +86,9 @@ test('a product without its own microphone has no switch', async ({ page }) => {
   await openTab(page, 'Dynamic');
   const tab = dynamicTab(page);
   await expect(tab.getByRole('button', { name: 'Microphone' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(tab.getByRole('radio')).toHaveCount(0);
+  await expect(tab.getByRole('radio', { name: /^(Mobile Mic|Outmic)$/ })).toHaveCount(0);
+  // The phone's own styles stay: they need no microphone on the light.
+  await expect(tab.getByRole('radio', { name: 'Beat' })).toBeVisible();
 });
 
 test('the brightness slider dims every sampled colour, and the product keeps it on the music tab and after a reload', async ({ page }) => {

@@ -4,7 +4,7 @@ import { Subject, type Observable } from 'rxjs';
 import { debugLog, errorText, logRejection } from '../base/debug_log';
 import type { PreferenceStore } from '../platform/preference_store';
 import { XLocalizetions, type XLocalizetionsSource } from '../utils/xlocale';
-import { check, isRecord, objectOf, type BackupPart } from './backup_part';
+import { check, isRecord, objectOf, type BackupPart, type BackupWrite } from './backup_part';
 import { asJsonObject, type JsonObject } from './json_object';
 
 /** Weekdays in the order of their bits in the timer command: Monday is bit 0. */
@@ -318,6 +318,33 @@ function readPendingClocks(text: string): Map<string, Map<number, MClockCommand>
     debugLog(`Waiting timer commands cannot be read and are ignored: ${errorText(error)}`);
     return undefined;
   }
+}
+
+/**
+ * The write that puts `commands` among the waiting timer commands as the store holds them, each
+ * replacing what waits for its group; undefined when there is nothing to add. What waits now but
+ * cannot be read is marked so, and the store keeps it aside before the write lands.
+ */
+export function pendingClocksWith(
+  store: PreferenceStore,
+  commands: ReadonlyMap<string, readonly MClockCommand[]>,
+): BackupWrite | undefined {
+  if (commands.size === 0) return undefined;
+  const text = store.getString(PENDING_CLOCKS_KEY, PENDING_CLOCKS_TEXT_LIMIT);
+  let byDevice = text === undefined ? new Map<string, Map<number, MClockCommand>>() : readPendingClocks(text);
+  if (!byDevice) {
+    store.markUnreadable(PENDING_CLOCKS_KEY);
+    byDevice = new Map();
+  }
+  for (const [deviceId, list] of commands) {
+    const groups = byDevice.get(deviceId) ?? new Map<number, MClockCommand>();
+    for (const c of list) groups.set(c.group, c);
+    byDevice.delete(deviceId);
+    byDevice.set(deviceId, groups);
+  }
+  const kept = [...byDevice].slice(-PENDING_CLOCKS_DEVICE_LIMIT);
+  const json = Object.fromEntries(kept.map(([id, groups]) => [id, [...groups.values()]]));
+  return { key: PENDING_CLOCKS_KEY, text: JSON.stringify(json) };
 }
 
 /**

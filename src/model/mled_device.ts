@@ -49,6 +49,8 @@ export class MLedDevice {
   writesFailed = 0;
   /** When (epoch ms) the stack last refused a write; its error is in the debug log. */
   lastWriteFailedAt: number | undefined;
+  /** How long the stack took to take the latest frame, in ms: the beat mode sends this much ahead. */
+  lastWriteMs: number | undefined;
   private readonly state$: BehaviorSubject<MLedDevice>;
   private readonly linkEvents$ = new Subject<LinkEvent>();
   private linkUp = false;
@@ -217,6 +219,7 @@ export class MLedDevice {
 
   /** Resolves true once the stack took the frame, false when the write failed (logged). */
   write(bytes: readonly number[]): Promise<boolean> {
+    const started = performance.now();
     return this.central
       .writeCharacteristicWithoutResponse(
         { serviceId: COMMAND_SERVICE, characteristicId: COMMAND_CHARACTERISTIC, deviceId: this.udid },
@@ -225,6 +228,7 @@ export class MLedDevice {
       .then(
         () => {
           this.framesSent += 1;
+          this.lastWriteMs = performance.now() - started;
           return true;
         },
         (error: unknown) => {

@@ -6,7 +6,20 @@ import { memoryBackend } from '../platform/preference_store.fake';
 import { hex } from '../test/hex';
 import { PROPERTY_RUNS } from '../test/property';
 import { colorfulPayload, flashPayload, frame, onOffPayload, rgbwPayload, smoothPayload } from '../base/led_protocol';
-import { LOOKS_MAX, LOOK_NAME_MAX, lookNameProblem, lookPayloads, readLook, lookJson, chipOrder, MPendingLooks, type MLook } from './mlook';
+import {
+  LOOKS_MAX,
+  LOOK_NAME_MAX,
+  PENDING_LOOKS_KEY,
+  PENDING_LOOKS_LIGHT_LIMIT,
+  lookNameProblem,
+  lookPayloads,
+  readLook,
+  lookJson,
+  chipOrder,
+  MPendingLooks,
+  matchLookParts,
+  type MLook,
+} from './mlook';
 import { MProductLooks, looksAsideKey, looksKey, looksRecordText, readLooksRecord } from './mlook_store';
 import type { MLightState } from './mlight_memory';
 import { lightState } from '../test/light_state';
@@ -154,6 +167,119 @@ describe('chips and waiting parts', () => {
     p.put('A', 'Night', state({ on: false }));
     expect(p.take('A')).toEqual({ look: 'Night', state: state({ on: false }) });
     expect(p.take('A')).toBeUndefined();
+  });
+});
+
+describe('a look put on the lights of this product', () => {
+  const part = (id: string, name?: string) => ({ id, ...(name ? { name } : {}), state: state() });
+  const lights = [
+    { udid: 'L1', name: 'ZT_LED_M' },
+    { udid: 'L2', name: 'ZT_LED_HC' },
+    { udid: 'L3', name: 'ZT_LED_M' },
+  ];
+  it.each<[string, ReturnType<typeof part>[], string[], number]>([
+    ['ids known here keep their lights', [part('L2', 'ZT_LED_HC'), part('L1', 'ZT_LED_M')], ['L2', 'L1'], 0],
+    [
+      'unknown ids take lights of their names, in order',
+      [part('X', 'ZT_LED_M'), part('Y', 'ZT_LED_HC'), part('Z', 'ZT_LED_M')],
+      ['L1', 'L2', 'L3'],
+      3,
+    ],
+    ['a light taken by its own id is not taken again', [part('X', 'ZT_LED_M'), part('L1', 'ZT_LED_M')], ['L3', 'L1'], 1],
+    ['a part with no light of its name left waits for its own', [part('X', 'ZT_LED_HC'), part('Y', 'ZT_LED_HC')], ['L2', 'Y'], 1],
+    ['a name no light has waits', [part('X', 'ZT_LED_MHC')], ['X'], 0],
+    ['parts of an older link, without names, take lights in order', [part('X'), part('L1'), part('Y')], ['L2', 'L1', 'L3'], 2],
+  ])('%s', (_, parts, ids, byName) => {
+    const match = matchLookParts(parts, lights);
+    expect([match.parts.map((p) => p.id), match.byName]).toEqual([ids, byName]);
+  });
+
+  it('reads a stored part with the name of its light, and refuses a name that is none', () => {
+    const json = lookJson({ ...look('x'), parts: [part('A', 'ZT_LED_M')] });
+    expect(readLook(json)?.parts[0]?.name).toBe('ZT_LED_M');
+    expect(readLook({ ...json, parts: [{ ...json.parts[0]!, name: 'N'.repeat(40) }] })).toBeUndefined();
+    expect(readLook({ ...json, parts: [{ ...json.parts[0]!, name: 7 }] })).toBeUndefined();
+  });
+});
+
+describe('waiting parts in the store', () => {
+  async function pendingOver(backend: ReturnType<typeof memoryBackend>): Promise<MPendingLooks> {
+    const pending = new MPendingLooks(loadOnce(backend));
+    await pending.ready;
+    return pending;
+  }
+  const red = state({ color: 0xffff0000, at: 1234 });
+
+  it('are kept under a key of our own and handed over after a restart, once', async () => {
+    const backend = memoryBackend();
+    const first = await pendingOver(backend);
+    first.put('A', 'Evening', red);
+    first.put('B', 'Night', state({ on: false }));
+    first.drop('B');
+    expect(backend.data.has(PENDING_LOOKS_KEY)).toBe(true);
+    const next = await pendingOver(backend);
+    expect([next.has('A'), next.has('B')]).toEqual([true, false]);
+    expect(next.take('A')).toEqual({ look: 'Evening', state: { ...red, at: 0 } });
+    expect((await pendingOver(backend)).take('A')).toBeUndefined();
+  });
+
+  it('keep a part put before the store had loaded beside what it holds', async () => {
+    const backend = memoryBackend();
+    (await pendingOver(backend)).put('A', 'Evening', red);
+    const pending = new MPendingLooks(loadOnce(backend));
+    pending.put('B', 'Night', red);
+    expect(pending.loaded).toBe(false);
+    await pending.ready;
+    expect([pending.take('A')?.look, pending.take('B')?.look]).toEqual(['Evening', 'Night']);
+  });
+
+  it('keep the lights applied to last when there are too many', async () => {
+    const backend = memoryBackend();
+    const pending = await pendingOver(backend);
+    for (let i = 0; i <= PENDING_LOOKS_LIGHT_LIMIT; i++) pending.put(`L${i}`, 'Evening', red);
+    const next = await pendingOver(backend);
+    expect([next.has('L0'), next.has('L1'), next.has(`L${PENDING_LOOKS_LIGHT_LIMIT}`)]).toEqual([false, true, true]);
+  });
+
+  it('follow what another window puts and takes', async () => {
+    const backend = memoryBackend();
+    const pending = await pendingOver(backend);
+    const other = await pendingOver(backend);
+    other.put('A', 'Evening', red);
+    await (await loadOnce(backend)()).whenSaved(PENDING_LOOKS_KEY);
+    backend.otherWindow(PENDING_LOOKS_KEY, backend.data.get(PENDING_LOOKS_KEY)!);
+    expect(pending.take('A')?.look).toBe('Evening');
+    const empty = `s:${JSON.stringify({})}`;
+    pending.put('B', 'Night', red);
+    backend.otherWindow(PENDING_LOOKS_KEY, empty);
+    expect(pending.has('B')).toBe(false);
+  });
+
+  const part = { look: 'Evening', state: lookJson(look('x')).parts[0]!.state };
+  it.each([
+    ['no JSON', 's:{"A":'],
+    ['a list instead of an object', 's:[]'],
+    ['a state out of range', `s:${JSON.stringify({ A: { ...part, state: { ...part.state, white: 2 } } })}`],
+    ['a look name with a control character', `s:${JSON.stringify({ A: { ...part, look: 'Eve\u0007' } })}`],
+    ['a look name too long', `s:${JSON.stringify({ A: { ...part, look: 'x'.repeat(LOOK_NAME_MAX + 1) } })}`],
+    ['a light id far too long', `s:${JSON.stringify({ ['A'.repeat(65)]: part })}`],
+    ['over the text limit', `s:${JSON.stringify({ A: part, pad: 'x'.repeat(40 * 1024) })}`],
+  ])('read %s as nothing waiting, and keep it aside before the next apply', async (_, stored) => {
+    const backend = memoryBackend({ [PENDING_LOOKS_KEY]: stored });
+    const pending = await pendingOver(backend);
+    expect(pending.has('A')).toBe(false);
+    expect(debugLines().some((l) => l.startsWith('Waiting look parts cannot be read') || l.includes(PENDING_LOOKS_KEY))).toBe(true);
+    pending.put('B', 'Night', red);
+    await (await loadOnce(backend)()).whenSaved(PENDING_LOOKS_KEY);
+    expect(backend.data.get(asideKeyOf(PENDING_LOOKS_KEY))).toBe(stored);
+  });
+
+  it('are kept for the run when the store cannot be loaded', async () => {
+    const pending = new MPendingLooks(() => Promise.reject(new Error('busy')));
+    pending.put('A', 'Evening', red);
+    await pending.ready;
+    expect(pending.loaded).toBe(true);
+    expect(pending.take('A')?.look).toBe('Evening');
   });
 });
 

@@ -53,7 +53,52 @@ const arbLook: fc.Arbitrary<MLook> = fc.record({
   }),
 });
 
+const arbNamedLook: fc.Arbitrary<MLook> = fc.record({
+  name: arbName,
+  starred: fc.constant(false),
+  parts: fc.uniqueArray(
+    fc.record(
+      {
+        id: fc.string({ minLength: 1, maxLength: 24 }),
+        name: fc.string({ minLength: 1, maxLength: 24 }).filter((n) => n === cleanLookName(n) && !n.includes('|')),
+        state: arbState,
+      },
+      { requiredKeys: ['id', 'state'] },
+    ),
+    { minLength: 1, maxLength: LOOK_PARTS_MAX, selector: (p) => p.id },
+  ),
+});
+
 describe('a look in a link', () => {
+  it('carries the name of each light beside its id, for any ids and names', () =>
+    fc.assert(
+      fc.property(arbNamedLook, (look) => {
+        expect(decodeLookLink(lookFragment(look))).toEqual({ look });
+      }),
+      { numRuns: PROPERTY_RUNS },
+    ));
+
+  it.each<[string, unknown, MLook['parts'] | undefined]>([
+    ['an older link, ids alone', lookJson(evening), evening.parts],
+    [
+      'a link with names',
+      { ...lookJson(evening), parts: lookJson(evening).parts.map((p, i) => ({ ...p, id: `${p.id}|ZT_LED_M${i}` })) },
+      evening.parts.map((p, i) => ({ ...p, name: `ZT_LED_M${i}` })),
+    ],
+    ['a name with a control character', { ...lookJson(evening), parts: [{ ...lookJson(evening).parts[0]!, id: 'A|ZT\u0007' }] }, undefined],
+    ['a name too long', { ...lookJson(evening), parts: [{ ...lookJson(evening).parts[0]!, id: `A|${'N'.repeat(40)}` }] }, undefined],
+    ['no id before the name', { ...lookJson(evening), parts: [{ ...lookJson(evening).parts[0]!, id: '|ZT_LED_M' }] }, undefined],
+    [
+      'two parts of one light',
+      { ...lookJson(evening), parts: [0, 1].map((i) => ({ ...lookJson(evening).parts[i]!, id: `A|N${i}` })) },
+      undefined,
+    ],
+    ['a name field of its own', { ...lookJson(evening), parts: [{ ...lookJson(evening).parts[0]!, name: 'ZT_LED_M' }] }, undefined],
+  ])('reads %s', (_, look, parts) => {
+    const read = decodeLookLink(carried(body(look)));
+    expect(read).toEqual(parts ? { look: { ...evening, parts } } : { problem: 'out of range' });
+  });
+
   it('comes back as it went, within the length a link may have', () => {
     fc.assert(
       fc.property(arbLook, (look) => {

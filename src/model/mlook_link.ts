@@ -1,7 +1,7 @@
 // A look carried in the app's own address, after the '#': the browser never sends that part to a
 // server, so a shared look goes from one phone to another and nowhere else.
 import { LOOK_FRAGMENT } from '../platform/look_sharing';
-import { lookJson, readLook, type MLook } from './mlook';
+import { isLightName, lookJson, readLook, type MLook, type MLookPart } from './mlook';
 
 const KIND = 'quelmo-look';
 const VERSION = 1;
@@ -26,9 +26,40 @@ function fromBase64Url(text: string): Uint8Array | undefined {
   }
 }
 
+/**
+ * A part's light goes in the link as its id, then '|' and its name: no id a phone or browser gives
+ * holds a '|', and the version of the link stays the one every app that reads links takes (it
+ * sees an id it does not know, as before). The last '|' ends the id, so an id that holds one is
+ * closed by a '|' of its own; too long together, the id goes alone.
+ */
+const NAME_MARK = '|';
+const LINK_ID_MAX = 64;
+
+function linkIdOf(p: MLookPart): string {
+  const named = p.name !== undefined && !p.name.includes(NAME_MARK) ? `${p.id}${NAME_MARK}${p.name}` : undefined;
+  if (named !== undefined && named.length <= LINK_ID_MAX) return named;
+  return p.id.includes(NAME_MARK) && p.id.length < LINK_ID_MAX ? `${p.id}${NAME_MARK}` : p.id;
+}
+
+const linkJson = (look: MLook) =>
+  lookJson({ ...look, starred: false, parts: look.parts.map((p) => ({ id: linkIdOf(p), state: p.state })) });
+
+/** The parts with the names their link ids carry; undefined when one is not a name or two ids meet. */
+function withNames(parts: readonly MLookPart[]): MLookPart[] | undefined {
+  const out: MLookPart[] = [];
+  for (const p of parts) {
+    const at = p.id.lastIndexOf(NAME_MARK);
+    const name = at < 0 ? '' : p.id.slice(at + 1);
+    const part: MLookPart = at < 0 ? p : { id: p.id.slice(0, at), ...(name === '' ? {} : { name }), state: p.state };
+    if (part.id.length === 0 || (part.name !== undefined && !isLightName(part.name)) || out.some((o) => o.id === part.id)) return undefined;
+    out.push(part);
+  }
+  return out;
+}
+
 /** The fragment that carries `look`, '#' included; the star stays on this phone. */
 export function lookFragment(look: MLook): string {
-  const body = JSON.stringify({ v: VERSION, kind: KIND, look: { ...lookJson(look), starred: false } });
+  const body = JSON.stringify({ v: VERSION, kind: KIND, look: linkJson(look) });
   return `${LOOK_FRAGMENT}${toBase64Url(new TextEncoder().encode(body))}`;
 }
 
@@ -60,7 +91,11 @@ export function decodeLookLink(text: string): { look: MLook } | { problem: LookL
   if (v !== VERSION) return { problem: 'version' };
   if (typeof look !== 'object' || look === null || Array.isArray(look)) return { problem: 'not ours' };
   const read = readLook(look);
+  // A link carries names only in its ids: a part with a name of its own is not what this app writes.
+  const parts = read && !read.parts.some((p) => p.name !== undefined) ? withNames(read.parts) : undefined;
+  if (!read || !parts) return { problem: 'out of range' };
+  const named = { ...read, parts };
   // Only what this app writes, exactly as it writes it: no field more, none in another form.
-  if (!read || read.starred || JSON.stringify(lookJson(read)) !== JSON.stringify(look)) return { problem: 'out of range' };
-  return { look: read };
+  if (read.starred || JSON.stringify(linkJson(named)) !== JSON.stringify(look)) return { problem: 'out of range' };
+  return { look: named };
 }

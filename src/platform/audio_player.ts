@@ -32,6 +32,8 @@ export interface AudioPlayer {
   /** A track that was to play and could not (a file the web view cannot read or decode). */
   readonly failures: Observable<Track>;
   readonly playlist: readonly Track[] | undefined;
+  /** Where playback is now, in seconds, read at the moment of asking (the position stream is coarser). */
+  readonly playbackSeconds?: number;
   setVolume(volume: number): void;
   /** Loads the first track of the list, and plays it when asked to. */
   open(playlist: readonly Track[], options: { autoStart: boolean }): Promise<void>;
@@ -127,6 +129,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   get playlist(): readonly Track[] | undefined {
     return this.list;
+  }
+
+  get playbackSeconds(): number {
+    return this.element.currentTime;
   }
 
   setVolume(volume: number): void {

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { lookJson, type MLook } from '../model/mlook';
-import { PreferenceStore, type PreferenceBackend } from '../platform/preference_store';
+import { MPendingClocks, PENDING_CLOCKS_KEY } from '../model/mclock';
+import { PreferenceStore, asideKeyOf, loadOnce, type PreferenceBackend } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import { PROPERTY_RUNS } from '../test/property';
 import { BACKUP_BYTE_LIMIT, collectBackup, decodeBackup, encodeBackup, restoreBackup, type MBackup } from './xbackup';
@@ -247,6 +248,50 @@ describe('restoring', () => {
     // A backup that holds them, even as none, replaces them.
     expect(await restoreBackup(store, backup())).toEqual({ ok: true, kept: [] });
     expect([backend.data.has('ksp_mode_index'), backend.data.has('ksp_mode_selections')]).toEqual([false, false]);
+  });
+
+  const onA = { group: 0, mask: 0xff, hour: 7, minute: 30, lightOn: 1 };
+  const offA = { group: 1, mask: 0x7f, hour: 23, minute: 30, lightOn: 0 };
+  const waiting = (o: unknown) => `s:${JSON.stringify(o)}`;
+  it.each<[string, Record<string, string>, Partial<MBackup>, Record<string, unknown[]>]>([
+    ['nothing waiting', {}, {}, { A: [onA] }],
+    [
+      'both groups of a controller, and another controller',
+      {},
+      {
+        timers: {
+          A: [
+            { id: 0, isOpen: true, clockList: week(7, true) },
+            { id: 1, isOpen: false, clockList: week(23, false) },
+          ],
+          B: [{ id: 1, isOpen: false, clockList: week(23, false) }],
+        },
+      },
+      { A: [onA, offA], B: [offA] },
+    ],
+    [
+      'an older edit of the same group, beside what waits for others',
+      { [PENDING_CLOCKS_KEY]: waiting({ A: [{ ...onA, hour: 9 }, offA], C: [onA] }) },
+      {},
+      { A: [onA, offA], C: [onA] },
+    ],
+    ['what waits but cannot be read', { [PENDING_CLOCKS_KEY]: 's:{"A":[' }, {}, { A: [onA] }],
+  ])('queues the restored timers as waiting commands for each controller: %s', async (_, initial, over, sent) => {
+    const backend = memoryBackend(initial);
+    expect(await restoreBackup(await storeOf(backend), backup(over))).toEqual({ ok: true, kept: [] });
+    // A damaged record is kept aside before it is written over.
+    if (initial[PENDING_CLOCKS_KEY]?.endsWith('['))
+      expect(backend.data.get(asideKeyOf(PENDING_CLOCKS_KEY))).toBe(initial[PENDING_CLOCKS_KEY]);
+    // The app starts again on it: each controller is sent its commands when it is next reached.
+    const pending = new MPendingClocks(loadOnce(backend));
+    await pending.ready;
+    for (const [id, commands] of Object.entries(sent)) expect(pending.take(id)).toEqual(commands);
+  });
+
+  it('queues nothing for a backup without timers', async () => {
+    const backend = memoryBackend();
+    await restoreBackup(await storeOf(backend), backup({ timers: {} }));
+    expect(backend.data.has(PENDING_CLOCKS_KEY)).toBe(false);
   });
 
   it('writes every record before the index that names them', async () => {

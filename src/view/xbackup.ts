@@ -4,7 +4,8 @@
 // puts the parts together.
 import { BackupRefused, check, isRecord, type BackupPart, type BackupRecordName, type BackupWrite } from '../model/backup_part';
 import { commonColorsBackup } from '../model/common_colors';
-import { timerGroupsBackup, type MTimerGroupsBackup } from '../model/mclock';
+import { pendingClocksWith, timerGroupsBackup, type MTimerGroupsBackup } from '../model/mclock';
+import { restoredTimerCommands } from '../model/mclock_command';
 import { deviceNamesBackup } from '../model/mdevice_names';
 import { looksBackupOf, type MLooksBackup } from '../model/mlook_store';
 import { modeChoicesBackup, type MModeChoicesBackup } from '../model/mode_choices';
@@ -185,12 +186,23 @@ function put(store: PreferenceStore, w: Previous): void {
 }
 
 /**
+ * Restored timers are only the app's copy until the lights hold them too: each controller's groups
+ * wait for it, and go out after its clock when it is next reached, as the clock tab sends them.
+ */
+function timersToSend(store: PreferenceStore, backup: MBackup): BackupWrite | undefined {
+  return pendingClocksWith(store, restoredTimerCommands(backup.timers));
+}
+
+/**
  * Writes every record of the backup, then the index that names them, then takes away what the
  * backup does not hold. When a write fails, every key written goes back to what it held. A key
  * whose value the app cannot read now is never taken away: the backup could not have held it.
  */
 export async function restoreBackup(store: PreferenceStore, backup: MBackup): Promise<RestoreOutcome> {
   const writes = backupWrites(backup);
+  const queued = timersToSend(store, backup);
+  // Among the records, before the index: it is rolled back with them.
+  if (queued) writes.splice(writes.length - 1, 0, queued);
   const written = new Set(writes.map((w) => w.key));
   const stale: string[] = [];
   const kept = new Set<BackupRecordName>();

@@ -28,7 +28,9 @@ export function XBackupDialog() {
   const nav = useNavigator();
   const entry = useRouteEntry();
   const root = useAppRoot();
-  const [state] = useState(() => new XBackupState({ preferences: root.platform.preferences, files: root.backupFiles }));
+  const [state] = useState(
+    () => new XBackupState({ preferences: root.platform.preferences, files: root.backupFiles, lock: root.restoreLock }),
+  );
   useNotifier(state);
   const { pending, message, busy } = state;
   const cell = (v: number | boolean) => (typeof v === 'boolean' ? t.value(v ? 'Own colours' : 'Default colours') : String(v));

@@ -2,13 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from '../platform/preference_store';
 import { memoryBackend } from '../platform/preference_store.fake';
 import type { BackupFiles, PickedBackup } from '../platform/backup_files';
+import { inWindowExclusiveLock, type ExclusiveLock } from '../platform/exclusive_lock';
 import { BACKUP_BYTE_LIMIT } from './xbackup';
-import { XBackupState } from './xbackup_state';
+import { RESTART_AFTER_MS, XBackupState } from './xbackup_state';
 
 const PRODUCT = `s:${JSON.stringify({ id: 3, name: 'Strip', ble_name: 'ZT_LED_M', ble_udid: '0000eea0-0000-1000-8000-00805f9b34fb' })}`;
 
-function harness(picked?: PickedBackup, stored: Record<string, string> = { '3': PRODUCT, ksp_pids: 'l:["3"]' }) {
-  const backend = memoryBackend(stored);
+function harness(
+  picked?: PickedBackup,
+  stored: Record<string, string> = { '3': PRODUCT, ksp_pids: 'l:["3"]' },
+  backend = memoryBackend(stored),
+  lock: ExclusiveLock = inWindowExclusiveLock(),
+) {
   const store = PreferenceStore.load(backend);
   const saved: Array<[string, string]> = [];
   const files = {
@@ -20,7 +25,7 @@ function harness(picked?: PickedBackup, stored: Record<string, string> = { '3': 
     restart: vi.fn(),
     takeRestart: () => false,
   } satisfies BackupFiles;
-  const state = new XBackupState({ preferences: () => store, files, now: () => new Date(Date.UTC(2026, 11, 20)) });
+  const state = new XBackupState({ preferences: () => store, files, lock, now: () => new Date(Date.UTC(2026, 11, 20)) });
   return { state, files, saved, backend };
 }
 
@@ -42,12 +47,14 @@ describe('backing up and restoring from the screen', () => {
     expect(state.pending?.incoming).toMatchObject({ products: 1 });
     expect(state.pending?.current).toMatchObject({ products: 0 });
     expect(backend.data.size).toBe(0);
-    await state.confirm();
+    const confirming = state.confirm();
+    await vi.advanceTimersByTimeAsync(0);
     expect(backend.data.get('ksp_pids')).toBe('l:["3"]');
     expect(state.message).toMatchObject({ key: 'Restoring' });
     expect(files.restart).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS);
     expect(files.restart).toHaveBeenCalledOnce();
+    await confirming;
   });
 
   it('refuses a file over 1 MiB on its size, without reading it', async () => {
@@ -76,5 +83,61 @@ describe('backing up and restoring from the screen', () => {
     files.save.mockResolvedValueOnce('failed' as never);
     await state.backUp();
     expect(state.message).toMatchObject({ key: 'Backup not saved', error: true });
+  });
+});
+
+describe('two windows restoring at once', () => {
+  const backupOf = async (name: string): Promise<string> => {
+    const product = `s:${JSON.stringify({ id: 3, name, ble_name: 'ZT_LED_M', ble_udid: '0000eea0-0000-1000-8000-00805f9b34fb' })}`;
+    const made = harness(undefined, { '3': product, ksp_pids: 'l:["3"]', ksp_device_names: `s:${JSON.stringify({ A: name })}` });
+    await made.state.backUp();
+    return made.saved[0]![1];
+  };
+
+  it.each<[string, number]>([
+    ['as the first writes its records', 0],
+    ['while the first waits to start the app again', RESTART_AFTER_MS - 1],
+  ])('lets one restore at a time run: the second, asked %s, changes nothing and says why', async (_, after) => {
+    const [first, second] = [await backupOf('First'), await backupOf('Second')];
+    const backend = memoryBackend();
+    const lock = inWindowExclusiveLock();
+    const a = harness(file(first), {}, backend, lock);
+    const b = harness(file(second), {}, backend, lock);
+    await a.state.chooseFile();
+    await b.state.chooseFile();
+    const confirming = a.state.confirm();
+    await vi.advanceTimersByTimeAsync(after);
+    await b.state.confirm();
+    expect(b.state.message).toMatchObject({ key: 'Restore busy elsewhere', error: true });
+    await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS);
+    await confirming;
+    expect(a.files.restart).toHaveBeenCalledOnce();
+    expect(b.files.restart).not.toHaveBeenCalled();
+    // Every record is the first backup's.
+    expect([JSON.parse(backend.data.get('3')!.slice(2)).name, backend.data.get('ksp_device_names')]).toEqual(['First', 's:{"A":"First"}']);
+
+    // Once the first window has started again, the second may restore.
+    await b.state.chooseFile();
+    const again = b.state.confirm();
+    await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS);
+    await again;
+    expect(b.state.message).toMatchObject({ key: 'Restoring' });
+    expect(backend.data.get('ksp_device_names')).toBe('s:{"A":"Second"}');
+  });
+
+  it('lets the next restore run after one that failed', async () => {
+    const lock = inWindowExclusiveLock();
+    const backend = memoryBackend();
+    const a = harness(file(await backupOf('First')), {}, backend, lock);
+    await a.state.chooseFile();
+    backend.full = true;
+    await a.state.confirm();
+    expect(a.state.message).toMatchObject({ key: 'Restore failed', error: true });
+    backend.full = false;
+    await a.state.chooseFile();
+    const confirming = a.state.confirm();
+    await vi.advanceTimersByTimeAsync(RESTART_AFTER_MS);
+    await confirming;
+    expect(a.state.message).toMatchObject({ key: 'Restoring' });
   });
 });

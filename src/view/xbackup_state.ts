@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../base/debug_log';
 import type { BackupFiles } from '../platform/backup_files';
+import type { ExclusiveLock } from '../platform/exclusive_lock';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { XAppTextKey } from '../utils/xlocale_app';
 import { XNotifier } from '../utils/xnotifier';
@@ -26,6 +27,8 @@ export interface XBackupMessage {
 export interface XBackupDeps {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly files: BackupFiles;
+  /** Keeps restores to one at a time across the app's windows: two at once would mix their records. */
+  readonly lock: ExclusiveLock;
   readonly now?: () => Date;
 }
 
@@ -38,7 +41,9 @@ const PROBLEM_TEXT: Record<BackupProblem, XAppTextKey> = {
 };
 
 /** Long enough to read that it worked before the app starts again. */
-const RESTART_AFTER_MS = 1500;
+export const RESTART_AFTER_MS = 1500;
+/** Held from the first write until the app starts again on what was restored. */
+const RESTORE_LOCK = 'quelmo-led-restore';
 
 const byteLength = (text: string): number => new TextEncoder().encode(text).length;
 
@@ -122,12 +127,18 @@ export class XBackupState extends XNotifier {
       if (!pending) return;
       this.pending = undefined;
       const store = await this.deps.preferences();
-      const outcome = await restoreBackup(store, pending.backup);
-      if (!outcome.ok) return this.say(outcome.rolledBack ? 'Restore failed' : 'Restore failed, partly back', true);
-      // What could not be read is said now; "Restored" is said once the app is back with it.
-      if (outcome.kept.length > 0) this.say('Restored, some kept', false, {}, outcome.kept);
-      else this.say('Restoring', false);
-      // Every screen reads the store as it starts: starting again shows all of it, closed dialog or not.
-      setTimeout(() => this.deps.files.restart(), RESTART_AFTER_MS);
+      const done = await this.deps.lock.runAlone(RESTORE_LOCK, async () => {
+        const outcome = await restoreBackup(store, pending.backup);
+        if (!outcome.ok) return this.say(outcome.rolledBack ? 'Restore failed' : 'Restore failed, partly back', true);
+        // What could not be read is said now; "Restored" is said once the app is back with it.
+        if (outcome.kept.length > 0) this.say('Restored, some kept', false, {}, outcome.kept);
+        else this.say('Restoring', false);
+        this.changed();
+        // Every screen reads the store as it starts: starting again shows all of it, closed dialog or not.
+        // Another window's restore waits until then, so it never writes between these records and the start.
+        await new Promise((resolve) => setTimeout(resolve, RESTART_AFTER_MS));
+        this.deps.files.restart();
+      });
+      if (!done.ran) this.say('Restore busy elsewhere', true);
     });
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppRoot } from '../components/app/xapp_root_scope';
+import { idTail } from '../components/watches/xlink_watch';
 import { LOOK_NAME_MAX, cleanLookName, type MLook } from '../model/mlook';
 import { decodeLookLink, type LookLinkProblem } from '../model/mlook_link';
 import type { LookChangeProblem } from '../model/mlook_store';
@@ -107,7 +108,7 @@ function ImportLookDialog({
         <ul className="x-look-list x-look-parts" aria-label={t.value('Lights')}>
           {look.parts.map((p) => (
             <li key={p.id} className="x-look-item">
-              <span className="x-look-item-name">{p.id}</span>
+              <span className="x-look-item-name">{`${p.name ?? t.value('Look light')} · ${idTail(p.id)}`}</span>
               <span className="x-look-part">{partText(t, p.state)}</span>
             </li>
           ))}

@@ -7,6 +7,7 @@ import { MDeviceNames } from '../../model/mdevice_names';
 import { MLookStore } from '../../model/mlook_store';
 import { capacitorBackupFiles, type BackupFiles } from '../../platform/backup_files';
 import { browserLookSharing, type LookSharing } from '../../platform/look_sharing';
+import { windowExclusiveLock, type ExclusiveLock } from '../../platform/exclusive_lock';
 import type { PlatformServices } from '../../platform';
 import { XToastState } from '../../utils/xtoast';
 import type { XControlServices } from './xcontrol_services';
@@ -33,6 +34,8 @@ export class XAppRoot {
   readonly lookSharing: LookSharing = browserLookSharing();
   /** A backup file out (download, share sheet) and back in (file input, document picker). */
   readonly backupFiles: BackupFiles = capacitorBackupFiles;
+  /** One restore at a time across the app's windows. */
+  readonly restoreLock: ExclusiveLock = windowExclusiveLock();
   /** Bluetooth's settings asked for again and the location permission, shared by the root and the control screen. */
   readonly linkConditions = new XLinkConditions();
   /** An action link waiting for its product's controls to run it. */

@@ -14,7 +14,7 @@ const light = (udid: string, up: boolean) =>
 function setUp(action: AskedAction['action'], devices: MLedDevice[]) {
   const reached = new Subject<MLedDevice>();
   const said: ActionOutcome[] = [];
-  const report: XApplyReport = { name: 'Evening', reached: 1, of: 2, later: 1, nearest: 0 };
+  const report: XApplyReport = { name: 'Evening', reached: 1, of: 2, later: 1, nearest: 0, matched: 0 };
   const looks = {
     switchAll: vi.fn((_on?: boolean) => devices.some((d) => d.connectionState === DeviceConnectionState.connected)),
     apply: vi.fn(),

@@ -51,6 +51,8 @@ async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, b
   await vi.runAllTimersAsync();
   return {
     state,
+    product: p,
+    links,
     make,
     preferences,
     central,
@@ -69,6 +71,19 @@ async function harness(lights: ReadonlyArray<{ name?: string; up?: boolean }>, b
     },
   };
 }
+
+/** A light on a named effect: what a part of a shared look may hold. */
+const lightOf = (mode: number) =>
+  ({
+    on: true,
+    mode: 'smooth',
+    color: 0xffffffff,
+    white: 0.5,
+    effect: { mode, speed: mode },
+    colorful: null,
+    mic: { outmic: null, level: null },
+    at: 0,
+  }) as const;
 
 /** Writes and their notes are promises; a few timers' worth, well short of the report's time. */
 const settle = () => vi.advanceTimersByTimeAsync(600);
@@ -94,7 +109,7 @@ describe('saving and applying a look', () => {
     expect(sent.get('AA:01')).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(4, 20)));
     expect(h.cancel).toHaveBeenCalled();
     expect(h.memory.get('AA:00')).toMatchObject({ on: true, mode: 'color', color: 0xff336699, white: 0.25 });
-    expect(h.state.report).toEqual({ name: 'Evening', reached: 2, of: 2, later: 0, nearest: 0 });
+    expect(h.state.report).toEqual({ name: 'Evening', reached: 2, of: 2, later: 0, nearest: 0, matched: 0 });
   });
 
   it.each<[string, string, string | undefined]>([
@@ -146,7 +161,7 @@ describe('saving and applying a look', () => {
     h.sent();
 
     h.state.apply('One');
-    expect(h.state.report).toEqual({ name: 'One', reached: 1, of: 2, later: 1, nearest: 0 });
+    expect(h.state.report).toEqual({ name: 'One', reached: 1, of: 2, later: 1, nearest: 0, matched: 0 });
     h.state.apply('Two');
     await settle();
     expect(h.sent().get('AA:01')).toBeUndefined();
@@ -154,7 +169,7 @@ describe('saving and applying a look', () => {
     h.bringUp(b);
     await settle();
     expect(h.sent().get('AA:01')).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(6, 6)));
-    expect(h.state.report).toEqual({ name: 'Two', reached: 2, of: 2, later: 0, nearest: 0 });
+    expect(h.state.report).toEqual({ name: 'Two', reached: 2, of: 2, later: 0, nearest: 0, matched: 0 });
     h.drop(b);
     h.bringUp(b);
     await settle();
@@ -170,7 +185,7 @@ describe('saving and applying a look', () => {
     h.state.saveLook('Evening');
     h.state.apply('Evening');
     await vi.advanceTimersByTimeAsync(REPORT_MS * 2);
-    expect(h.state.report).toEqual({ name: 'Evening', reached: 1, of: 2, later: 1, nearest: 0 });
+    expect(h.state.report).toEqual({ name: 'Evening', reached: 1, of: 2, later: 1, nearest: 0, matched: 0 });
     h.bringUp(h.devices[1]!);
     await settle();
     expect(h.state.report).toMatchObject({ reached: 2, later: 0 });
@@ -193,6 +208,55 @@ describe('saving and applying a look', () => {
     expect(sent.get('AA:00')?.[1]).toBe(hex(frame(colorfulPayload(3, 10, 200))));
     expect(sent.get('AA:01')?.[1]).toBe(hex(frame(smoothPayload(3, 10))));
     expect(h.state.report).toMatchObject({ reached: 2, nearest: 1 });
+  });
+
+  it('puts a look of lights not known here on the lights of the same names, in order, and says so', async () => {
+    const h = await harness([{ name: 'ZT_LED_M' }, { name: 'ZT_LED_MHC' }, { name: 'ZT_LED_M' }]);
+    const [a, b, c] = h.devices as [MLedDevice, MLedDevice, MLedDevice];
+    const part = (id: string, name: string | undefined, mode: number) => ({
+      id,
+      ...(name ? { name } : {}),
+      state: lightOf(mode),
+    });
+    expect(
+      h.state.looks!.add({
+        name: 'Shared',
+        starred: false,
+        parts: [part('X:1', 'ZT_LED_MHC', 1), part('X:2', 'ZT_LED_M', 2), part('X:3', 'ZT_LED_M', 3), part('AA:01', 'ZT_LED_MHC', 4)],
+      }),
+    ).toBeUndefined();
+    h.sent();
+    h.state.apply('Shared');
+    await settle();
+    const sent = h.sent();
+    // The part of a light known here keeps it; the others go by name, in the order of the list.
+    expect(sent.get(b.udid)).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(4, 4)));
+    expect(sent.get(a.udid)).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(2, 2)));
+    expect(sent.get(c.udid)).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(3, 3)));
+    // No other light of that name: the first part waits for its own light.
+    expect(h.state.report).toEqual({ name: 'Shared', reached: 3, of: 4, later: 1, nearest: 0, matched: 2 });
+  });
+
+  it('gives a light listed after the apply the first part of its name still waiting', async () => {
+    const h = await harness([{ name: 'ZT_LED_M' }]);
+    expect(
+      h.state.looks!.add({
+        name: 'Shared',
+        starred: false,
+        parts: ['X:1', 'X:2'].map((id, i) => ({ id, name: 'ZT_LED_M', state: lightOf(i + 1) })),
+      }),
+    ).toBeUndefined();
+    h.state.apply('Shared');
+    await settle();
+    expect(h.state.report).toMatchObject({ reached: 1, later: 1, matched: 1 });
+    h.sent();
+    const late = new MLedDevice('ZT_LED_M', 'AA:09', h.central, h.memory);
+    h.product.devices.push(late);
+    h.links.track(h.product.devices);
+    h.bringUp(late);
+    await settle();
+    expect(h.sent().get('AA:09')).toEqual(hexes(onOffPayload(true, 0xffffffff, 0.5), smoothPayload(2, 2)));
+    expect(h.state.report).toMatchObject({ reached: 2, later: 0, matched: 2 });
   });
 
   it('applies a look asked for from the home row once the list is read', async () => {

@@ -3,7 +3,17 @@
 import { auditTime, Subject, type Observable, type Subscription } from 'rxjs';
 import type { DeviceLinks } from '../../ble/device_links';
 import type { MLedDevice } from '../../model/mled_device';
-import { LOOKS_MAX, LOOK_PARTS_MAX, chipOrder, lookPayloads, type MLook, type MLookPart, type MPendingLooks } from '../../model/mlook';
+import {
+  LOOKS_MAX,
+  LOOK_PARTS_MAX,
+  chipOrder,
+  isLightName,
+  lookPayloads,
+  matchLookParts,
+  type MLook,
+  type MLookPart,
+  type MPendingLooks,
+} from '../../model/mlook';
 import type { LookChangeProblem, MLookStore, MProductLooks } from '../../model/mlook_store';
 import type { MLightMemory, MLightState } from '../../model/mlight_memory';
 import { readFadeMs, type MFadeTarget } from '../../model/mfade';
@@ -45,6 +55,8 @@ export interface XApplyReport {
   readonly later: number;
   /** Lights that got the nearest effect they run instead of the look's colourful one. */
   readonly nearest: number;
+  /** Parts whose light was not known here and that went to a light of the same name. */
+  readonly matched: number;
 }
 
 export type XSaveProblem = LookChangeProblem | 'nothing known' | 'not ready';
@@ -75,6 +87,11 @@ export class XLooksState extends XNotifier {
   private waiting = new Set<string>();
   /** Lights of the last apply counted as given the nearest effect. */
   private nearestLights = new Set<string>();
+  /**
+   * Parts of the last apply whose light is not known here and found none of its name yet: the
+   * first light of that name reached in this visit takes it. The look's own ids are never taken.
+   */
+  private unmatched: { parts: MLookPart[]; ids: Set<string> } = { parts: [], ids: new Set() };
   private readonly subscriptions: Subscription[] = [];
   private devices: readonly MLedDevice[] = [];
   private disposed = false;
@@ -160,7 +177,7 @@ export class XLooksState extends XNotifier {
     for (const d of this.deps.provider.product.devices) {
       const state = this.deps.memory.get(d.udid);
       if (state && parts.length < LOOK_PARTS_MAX && !parts.some((p) => p.id === d.udid))
-        parts.push({ id: d.udid, state: { ...state, at: 0 } });
+        parts.push({ id: d.udid, ...(isLightName(d.name) ? { name: d.name } : {}), state: { ...state, at: 0 } });
     }
     return parts;
   }
@@ -203,7 +220,12 @@ export class XLooksState extends XNotifier {
     const sends: XLightPart[] = [];
     const waiting = new Set<string>();
     const nearest = new Set<string>();
-    for (const part of look.parts) {
+    // A look shared from another phone names lights this product does not know: each goes to a light of its name.
+    const lights = [...this.deps.provider.product.devices, ...this.devices.filter((d) => !this.deps.provider.product.devices.includes(d))];
+    const { parts, byName } = matchLookParts(look.parts, lights);
+    const unknown = parts.filter((p) => !lights.some((d) => d.udid === p.id));
+    this.unmatched = { parts: unknown, ids: new Set(parts.map((p) => p.id)) };
+    for (const part of parts) {
       const device = this.devices.find((d) => d.udid === part.id);
       if (device && isUp(device)) {
         this.deps.pending.drop(part.id);
@@ -222,7 +244,14 @@ export class XLooksState extends XNotifier {
     this.waiting = waiting;
     this.nearestLights = nearest;
     if (!quiet)
-      this.setReport({ name: look.name, reached: sends.length, of: look.parts.length, later: waiting.size, nearest: nearest.size });
+      this.setReport({
+        name: look.name,
+        reached: sends.length,
+        of: look.parts.length,
+        later: waiting.size,
+        nearest: nearest.size,
+        matched: byName,
+      });
     this.applied$.next();
   }
 
@@ -329,16 +358,47 @@ export class XLooksState extends XNotifier {
   /** A light back: its waiting part, once. */
   private deliver(device: MLedDevice): void {
     if (this.disposed) return;
-    const waiting = this.deps.pending.take(device.udid);
+    // Just after a start the stored parts may still be on their way in.
+    if (!this.deps.pending.loaded) {
+      this.deps.pending.ready
+        .then(() => {
+          if (isUp(device)) this.deliver(device);
+        })
+        .catch(logRejection('Waiting look parts'));
+      return;
+    }
+    const own = this.deps.pending.take(device.udid);
+    const claimed = own ? undefined : this.claimUnmatched(device);
+    const waiting = own ?? claimed;
     if (!waiting) return;
     const { send, nearest } = this.partOf(device, waiting.state);
     this.deps.provider.cmdLook([send], false).catch(logRejection(`${device.udid}: look`));
     const report = this.report;
-    if (report && report.name === waiting.look && this.waiting.delete(device.udid)) {
+    const counted = claimed?.from ?? device.udid;
+    if (report && report.name === waiting.look && this.waiting.delete(counted)) {
       // A light whose kind was unknown at the apply is counted now.
-      const newlyNearest = nearest && !this.nearestLights.has(device.udid);
-      if (newlyNearest) this.nearestLights.add(device.udid);
-      this.setReport({ ...report, reached: report.reached + 1, later: report.later - 1, nearest: report.nearest + (newlyNearest ? 1 : 0) });
+      const newlyNearest = nearest && !this.nearestLights.has(counted);
+      if (newlyNearest) this.nearestLights.add(counted);
+      this.setReport({
+        ...report,
+        reached: report.reached + 1,
+        later: report.later - 1,
+        nearest: report.nearest + (newlyNearest ? 1 : 0),
+        matched: report.matched + (claimed ? 1 : 0),
+      });
     }
+  }
+
+  /** A light of this product that the last apply's look did not know, given the first part of its name still waiting. */
+  private claimUnmatched(device: MLedDevice): { look: string; state: MLightState; from: string } | undefined {
+    const report = this.report;
+    if (!report || this.unmatched.ids.has(device.udid)) return undefined;
+    const at = this.unmatched.parts.findIndex((p) => p.name === undefined || p.name === device.name);
+    const part = this.unmatched.parts[at];
+    if (!part) return undefined;
+    this.unmatched.parts.splice(at, 1);
+    this.unmatched.ids.add(device.udid);
+    this.deps.pending.drop(part.id);
+    return { look: report.name, state: part.state, from: part.id };
   }
 }

@@ -36,6 +36,7 @@ function reportText(t: XLocalizetions, r: XApplyReport): string {
   let text = xFill(t.value('{name}: {n} of {of} lights'), { name: r.name, n: r.reached, of: r.of });
   if (r.later > 0) text += xFill(t.value(', {k} when back'), { k: r.later });
   if (r.nearest > 0) text += xFill(t.value(', {k} with the nearest effect'), { k: r.nearest });
+  if (r.matched > 0) text += t.value('. Matched by name');
   return text;
 }
 

@@ -13,10 +13,12 @@ import { XLinkStatusLine } from './xlink_status_line';
 import { useProductProvider } from './xproduct_context';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
 import { PLAYLIST_TRACK_LIMIT } from '../../model/playlist';
-import { XMicProblemNote, XSoundBrightnessRow, XSpeedRow } from './xsound_view';
+import { XBeatOffsetRow, XMicProblemNote, XSoundBrightnessRow, XSoundStyleRow, XSpeedRow } from './xsound_view';
 import './xsound_view.css';
 import './xmusic_view.css';
 import { useNotifier } from '../../utils/use_notifier';
+import { BeatLights } from '../../ble/beat_lights';
+import { FileBeats } from '../../ble/file_beats';
 
 const POSITION_STEP = 0.001;
 /** Every row is this high (the stylesheet agrees), so the list can place rows it has not drawn. */
@@ -116,10 +118,27 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
           max={1}
           step={POSITION_STEP}
           value={state.positionValue}
-          onIonInput={(e) => state.didSlidePosition(rangeValue(e))}
+          onIonInput={(e) => {
+            // The range rounds the shown position to its step and tells that as an input: only a move seeks.
+            const value = rangeValue(e);
+            if (Math.abs(value - state.positionValue) > POSITION_STEP) state.didSlidePosition(value);
+          }}
         />
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>
+      <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} />
+      {state.style === 'beat' && (
+        <>
+          <div className="x-beat-file-status" role="status">
+            {state.beatProgress !== undefined
+              ? xFill(t.value('Finding the beat: {p} %'), { p: Math.round(state.beatProgress * 100) })
+              : state.noBeat
+                ? t.value('No steady beat in this track')
+                : ''}
+          </div>
+          <XBeatOffsetRow state={state} />
+        </>
+      )}
       <XSpeedRow value={1 - state.speed} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didSlideSpeed(v)} />
       <XSoundBrightnessRow
         value={state.brightness}
@@ -135,7 +154,7 @@ export function XMusicView() {
   const provider = useProductProvider();
   const root = useAppRoot();
   const { platform } = root;
-  const { voice, music } = useControlServices();
+  const { voice, beat, music, beatMaps, trackDecoder } = useControlServices();
   const [state] = useState(
     () =>
       new XMusicViewState({
@@ -166,6 +185,25 @@ export function XMusicView() {
               ...(unplayable.length > 0 ? [xFill(t.value('Music cannot be played: {names}'), { names: unplayable.join(', ') })] : []),
             ].join(' '),
           ),
+        styles: {
+          beat,
+          lights: () => provider.product.devices.filter((d) => d.selected),
+          preferences: platform.preferences,
+          showNotSaved: () => XToast.showError(root, t.value('Sound setting not saved')),
+        },
+        fileBeats: {
+          decoder: trackDecoder,
+          maps: beatMaps,
+          beats: new FileBeats({
+            show: new BeatLights({
+              lights: () => provider.product.devices.filter((d) => d.selected),
+              brightness: () => voice.brightness,
+              now: () => performance.now(),
+            }),
+            now: () => performance.now(),
+            offsetMs: () => beat.offsetMs,
+          }),
+        },
       }),
   );
   useEffect(() => {

@@ -1,4 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { frame, rgbwPayload, type Argb } from '../../base/led_protocol';
+import { BeatLights } from '../../ble/beat_lights';
+import { BeatMapCache } from '../../ble/beat_map';
+import { FileBeats } from '../../ble/file_beats';
+import { BEAT_OFFSET_KEY } from '../../model/beat_offset';
+import { SOUND_STYLE_KEY } from '../../model/sound_style';
+import { clickTrack, RATE } from '../../test/click_track';
+import { hex } from '../../test/hex';
 import { memoryAppFiles } from '../../platform/app_files.fake';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { FakeMediaElement } from '../../platform/audio_player.fake';
@@ -719,5 +727,119 @@ describe('leaving the tab', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.steps).toEqual(['player stop', 'player release', 'sampler stop', 'sampler save']);
     expect(t.element.src).toBe('');
+  });
+});
+
+describe('the beat mode from the track itself', () => {
+  async function beatMusicTab(stored: Record<string, string> = { [SOUND_STYLE_KEY]: 's:beat' }) {
+    const store = await PreferenceStore.load(memoryBackend(stored));
+    const element = new FakeMediaElement();
+    const player = new HtmlAudioPlayer(
+      () => element,
+      (path) => path,
+    );
+    const voice = {
+      speed: 0.15,
+      init: vi.fn(() => Promise.resolve()),
+      start: vi.fn(() => Promise.resolve()),
+      stop: vi.fn(() => Promise.resolve()),
+      saveData: vi.fn(),
+      brightness: 1,
+      saveBrightness: vi.fn(),
+    };
+    const micBeat = { init: vi.fn(), start: vi.fn(() => Promise.resolve()), stop: vi.fn(), offsetMs: 0, recentBeats: () => [] };
+    const sent: Array<{ at: number; bytes: string }> = [];
+    const light = {
+      cmdRGBW: (color: Argb, level: number) => void sent.push({ at: Date.now(), bytes: hex(frame(rgbwPayload(color, level))) }),
+    };
+    // 0.3 s of silence, then clicks at 120 BPM: the first beat is 300 ms into the track.
+    const decoder = {
+      decode: vi.fn(() => Promise.resolve({ samples: clickTrack([{ length: 0.3 }, { length: 4, bpm: 120 }]), sampleRate: RATE })),
+      outputLatencyMs: () => 40,
+    };
+    const tab = new XMusicViewState({
+      provider: { cmdRGBW: vi.fn() },
+      voice,
+      player,
+      picker: fakeFilePicker(),
+      files: memoryAppFiles({ documents: '/Documents' }),
+      isIos: () => false,
+      preferences: () => Promise.resolve(store),
+      styles: { beat: micBeat, lights: () => [light], preferences: () => Promise.resolve(store) },
+      fileBeats: {
+        decoder,
+        maps: new BeatMapCache(),
+        beats: new FileBeats({
+          show: new BeatLights({ lights: () => [light], brightness: () => voice.brightness, now: () => Date.now() }),
+          now: () => Date.now(),
+          offsetMs: () => micBeat.offsetMs,
+        }),
+      },
+    });
+    /** Plays `ms` of the track, its element's time moving with the clock. */
+    const play = async (ms: number) => {
+      for (let t = 0; t < ms; t += 5) {
+        element.currentTime += 0.005;
+        await vi.advanceTimersByTimeAsync(5);
+      }
+    };
+    return { tab, element, voice, micBeat, decoder, sent, play, store };
+  }
+
+  it('sends the track’s beats from its playback time and the output latency, and never uses the microphone', async () => {
+    const m = await beatMusicTab();
+    m.tab.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.tab.playerState).toBe('play');
+    const t0 = Date.now();
+    await m.play(2000);
+    expect(m.decoder.decode).toHaveBeenCalledWith('assets/canwekissforever.mp3');
+    // The speaker plays 40 ms behind the element: each frame leaves 40 ms before the element reaches the beat + 40 ms.
+    const times = m.sent.map((s) => s.at - t0);
+    expect(times[0]).toBeGreaterThanOrEqual(300 + 40 - 15);
+    expect(times[0]).toBeLessThanOrEqual(300 + 40 + 15);
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    for (const gap of gaps) expect(Math.abs(gap - 500)).toBeLessThanOrEqual(15);
+    expect(m.sent[0]!.bytes.startsWith('69 96 05 02')).toBe(true);
+    expect(m.voice.init).not.toHaveBeenCalled();
+    expect(m.voice.start).not.toHaveBeenCalled();
+    expect(m.micBeat.start).not.toHaveBeenCalled();
+    m.tab.dispose();
+  });
+
+  it('finds a track’s beats once: playing it again uses them at once', async () => {
+    const m = await beatMusicTab();
+    m.tab.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.play(100);
+    m.tab.didTapPlayPause();
+    await m.play(100);
+    m.tab.didTapPlayPause();
+    await m.play(100);
+    expect(m.tab.playerState).toBe('play');
+    expect(m.decoder.decode).toHaveBeenCalledTimes(1);
+    m.tab.dispose();
+  });
+
+  it('an offset of +100 ms moves the first frame 100 ms later', async () => {
+    const m = await beatMusicTab({ [SOUND_STYLE_KEY]: 's:beat', [BEAT_OFFSET_KEY]: 'i:100' });
+    m.tab.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const t0 = Date.now();
+    await m.play(1000);
+    const first = m.sent[0]!.at - t0;
+    expect(Math.abs(first - (300 + 40 + 100))).toBeLessThanOrEqual(15);
+    m.tab.dispose();
+  });
+
+  it('says so when the track has no steady beat', async () => {
+    const m = await beatMusicTab();
+    m.decoder.decode.mockImplementation(() => Promise.resolve({ samples: new Float32Array(RATE), sampleRate: RATE }));
+    m.tab.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await m.play(200);
+    expect(m.tab.noBeat).toBe(true);
+    expect(m.sent).toEqual([]);
+    m.tab.dispose();
   });
 });

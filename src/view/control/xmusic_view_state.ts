@@ -24,7 +24,13 @@ import {
 } from '../../model/playlist';
 import type { FilePicker } from '../../platform/file_picker';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { XVoiceTabState } from './xvoice_tab_state';
+import { XVoiceTabState, type XSoundStyleDeps } from './xvoice_tab_state';
+import { findBeatMap, type BeatMap, type BeatMapCache } from '../../ble/beat_map';
+import type { FileBeats } from '../../ble/file_beats';
+import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
+import { readVoiceBrightness } from '../../model/voice_settings';
+import type { SoundStyle } from '../../model/sound_style';
+import type { TrackDecoder } from '../../platform/track_decoder';
 
 export const DEFAULT_TRACKS: readonly Track[] = [
   { title: 'can we kiss forever', path: 'assets/canwekissforever.mp3' },
@@ -75,6 +81,10 @@ export interface XMusicViewDeps {
    * left out because they cannot be played.
    */
   showNotStored?: (names: readonly string[], unplayable: readonly string[]) => void;
+  /** The classic sampler or the beat mode; without it, the classic sampler. */
+  styles?: XSoundStyleDeps;
+  /** The beat mode from the tracks themselves, no microphone; without it the beat mode listens. */
+  fileBeats?: { decoder: TrackDecoder; beats: Pick<FileBeats, 'play' | 'stop'>; maps: BeatMapCache };
 }
 
 export class XMusicViewState extends XVoiceTabState {
@@ -82,6 +92,13 @@ export class XMusicViewState extends XVoiceTabState {
   current: CurrentTrack | undefined;
   /** Seconds into the current track. */
   position = 0;
+  /** 0 to 1 while the current track's beats are being found. */
+  beatProgress: number | undefined;
+  /** The current track has no beat to follow, or cannot be read for one. */
+  noBeat = false;
+  /** Bumped whenever the beats to follow change: a search for an earlier track's ends unused. */
+  private beatRun = 0;
+  private voiceReady = false;
   private readonly subscriptions: Subscription[] = [];
   private disposed = false;
   /** Addresses opened for stored files, let go when the tab is left. */
@@ -96,7 +113,118 @@ export class XMusicViewState extends XVoiceTabState {
   private loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: XMusicViewDeps) {
-    super(deps.voice);
+    super(deps.voice, deps.styles);
+  }
+
+  protected override get samplerWanted(): boolean {
+    return this.playerState === 'play';
+  }
+
+  /** The slider shows the product's brightness once it is read. */
+  private readyVoice(): void {
+    if (this.voiceReady) return;
+    this.voiceReady = true;
+    this.deps.voice.init(this.deps.provider).then(() => this.changed(), logRejection('Sound sampler not set up'));
+  }
+
+  /** The product's brightness for the beat mode, read as the sampler reads it. */
+  private readBrightness(store: PreferenceStore): void {
+    const id = this.deps.provider.product?.id;
+    const stored = id === undefined ? undefined : readVoiceBrightness(store, id);
+    if (stored !== undefined && stored >= VOICE_BRIGHTNESS.min && stored <= VOICE_BRIGHTNESS.max) this.deps.voice.brightness = stored;
+    else this.deps.voice.brightness = VOICE_BRIGHTNESS.initial;
+  }
+
+  protected override styleChosen(style: SoundStyle): void {
+    if (style === 'classic') this.readyVoice();
+  }
+
+  protected override startBeat(): Promise<void> {
+    const fileBeats = this.deps.fileBeats;
+    if (!fileBeats) return super.startBeat();
+    const run = ++this.beatRun;
+    fileBeats.beats.stop();
+    this.followTrack(run).catch(logRejection('Beats of the track not followed'));
+    return Promise.resolve();
+  }
+
+  protected override stopBeat(): void {
+    const fileBeats = this.deps.fileBeats;
+    if (!fileBeats) return super.stopBeat();
+    this.beatRun += 1;
+    fileBeats.beats.stop();
+    if (this.beatProgress !== undefined) {
+      this.beatProgress = undefined;
+      this.changed();
+    }
+  }
+
+  /** Finds the current track's beats (once: they are kept) and sends them as it plays. */
+  private async followTrack(run: number): Promise<void> {
+    const fileBeats = this.deps.fileBeats!;
+    const index = this.current?.index;
+    const track = index === undefined ? undefined : this.playlist[index];
+    this.noBeat = false;
+    this.map = undefined;
+    if (!track) return;
+    const url = track.url ?? playableSource(track.path);
+    let map: BeatMap | undefined;
+    if (fileBeats.maps.has(url)) {
+      map = fileBeats.maps.get(url);
+    } else {
+      this.beatProgress = 0;
+      this.changed();
+      try {
+        const decoded = await fileBeats.decoder.decode(url);
+        if (run !== this.beatRun) return;
+        map = await findBeatMap(
+          decoded.samples,
+          decoded.sampleRate,
+          (done) => {
+            this.beatProgress = done;
+            this.changed();
+          },
+          () => run !== this.beatRun,
+        );
+        if (run !== this.beatRun) return;
+      } catch (error) {
+        debugLog(`Beats of "${track.path}" not found: ${errorText(error)}`);
+        map = undefined;
+      }
+      if (run !== this.beatRun) return;
+      fileBeats.maps.set(url, map);
+      this.beatProgress = undefined;
+    }
+    if (!map) {
+      debugLog(`No steady beat in "${track.path}"`);
+      this.noBeat = true;
+      this.changed();
+      return;
+    }
+    this.map = map;
+    fileBeats.beats.play(map, () => this.heardMs());
+    this.changed();
+  }
+
+  /** The beats of the track being followed, for a tap-along. */
+  private map: BeatMap | undefined;
+
+  /** How far into the track the sound coming out of the speaker is, or undefined unless it plays. */
+  private heardMs(): number | undefined {
+    const seconds = this.deps.player.playbackSeconds;
+    if (this.playerState !== 'play' || seconds === undefined || !this.deps.fileBeats) return undefined;
+    return seconds * 1000 - this.deps.fileBeats.decoder.outputLatencyMs();
+  }
+
+  /** Taps are set against the track's own beats: each tap as a time into the track. */
+  protected override tapTime(at: number): number {
+    const heard = this.map && this.heardMs();
+    return heard === undefined ? at : heard - (performance.now() - at);
+  }
+
+  protected override beatsForTaps(): readonly number[] {
+    if (!this.map || !this.beatRunning || !this.deps.fileBeats) return super.beatsForTaps();
+    return this.map.beats.map((b) => b.at);
   }
 
   get player(): AudioPlayer {
@@ -119,9 +247,16 @@ export class XMusicViewState extends XVoiceTabState {
   }
 
   start(): void {
-    const { voice, player } = this.deps;
-    // The slider shows the product's brightness once it is read.
-    voice.init(this.deps.provider).then(() => this.changed(), logRejection('Sound sampler not set up'));
+    const { player } = this.deps;
+    if (this.deps.styles) {
+      // The beat mode from the track asks for no microphone: the sampler is set up only for the classic style.
+      this.loadStyle((store) => {
+        if (this.style === 'classic') this.readyVoice();
+        else this.readBrightness(store);
+      });
+    } else {
+      this.readyVoice();
+    }
     player.setVolume(1.0);
     this.subscriptions.push(
       player.playerState.subscribe((state) => {
@@ -132,7 +267,10 @@ export class XMusicViewState extends XVoiceTabState {
         this.changed();
       }),
       player.current.subscribe((current) => {
+        const before = this.current?.index;
         this.current = current;
+        // Another track: its own beats.
+        if (this.beatRunning && this.deps.fileBeats && current?.index !== before) this.startBeat().catch(() => undefined);
         this.changed();
       }),
       player.currentPosition.subscribe((position) => {

@@ -4,7 +4,10 @@ import { add, mic, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
 import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
-import { useControlServices } from '../../components/app/xapp_root_scope';
+import { useAppRoot, useControlServices } from '../../components/app/xapp_root_scope';
+import { BEAT_OFFSET_MS, TAPS_WANTED } from '../../model/beat_offset';
+import type { SoundStyle } from '../../model/sound_style';
+import { XToast } from '../../utils/xtoast';
 import { useDeviceListDrawer } from '../../utils/xdrawer_mixin';
 import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
@@ -12,7 +15,7 @@ import { XLinkStatusLine } from './xlink_status_line';
 import { useControlVisit } from './xproduct_context';
 import { lightsChanges } from './xknown_lights';
 import { SPEED_SLIDER, XSoundViewState, XVoicePainter, type XRepeatingAnimation } from './xsound_view_state';
-import type { MicProblem } from './xvoice_tab_state';
+import type { MicProblem, XVoiceTabState } from './xvoice_tab_state';
 import './xsound_view.css';
 import { useNotifier } from '../../utils/use_notifier';
 
@@ -60,6 +63,77 @@ export function XSoundBrightnessRow(props: { value: number; onSlide: (value: num
         <IonIcon slot="start" icon={sunnyOutline} aria-hidden="true" />
         <IonIcon slot="end" icon={sunny} aria-hidden="true" />
       </IonRange>
+    </div>
+  );
+}
+
+/** The classic loudness sampler or the beat mode, for the phone's microphone; used by the music tab too. */
+export function XSoundStyleRow(props: { style: SoundStyle; onChoose: (style: SoundStyle) => void }) {
+  const t = useLocalizetions();
+  return (
+    <IonRadioGroup
+      className="x-sound-style"
+      aria-label={t.value('Lights follow')}
+      value={props.style}
+      onIonChange={(e) => props.onChoose(e.detail.value === 'beat' ? 'beat' : 'classic')}
+    >
+      <span className="x-sound-style-label" aria-hidden="true">
+        {t.value('Lights follow')}
+      </span>
+      <IonRadio value="classic" labelPlacement="end" justify="start">
+        {t.value('Sound style classic')}
+      </IonRadio>
+      <IonRadio value="beat" labelPlacement="end" justify="start">
+        {t.value('Sound style beat')}
+      </IonRadio>
+    </IonRadioGroup>
+  );
+}
+
+const signed = (ms: number): string => `${ms > 0 ? '+' : ms < 0 ? '−' : ''}${Math.abs(ms)}`;
+
+/** The beat mode's timing: an offset slider and a tap-along that sets it; used by the music tab too. */
+export function XBeatOffsetRow({ state }: { state: XVoiceTabState }) {
+  const t = useLocalizetions();
+  const shown = xFill(t.value('{ms} ms'), { ms: signed(state.offsetMs) });
+  const tap = (at: number) => state.didTapAlong(at);
+  const result = state.tapResult;
+  return (
+    <div className="x-beat-offset">
+      <div className="x-beat-offset-line">
+        <IonRange
+          aria-label={t.value('Beat offset')}
+          aria-valuetext={shown}
+          min={BEAT_OFFSET_MS.min}
+          max={BEAT_OFFSET_MS.max}
+          step={5}
+          value={state.offsetMs}
+          onIonInput={(e) => state.didSlideOffset(rangeValue(e))}
+          onIonChange={(e) => state.didReleaseOffset(rangeValue(e))}
+        />
+        <span className="x-beat-offset-value" aria-hidden="true">
+          {shown}
+        </span>
+        <button
+          type="button"
+          className="x-beat-tap"
+          aria-pressed={state.taps !== undefined}
+          // The press itself is the tap: a click comes only when the finger lifts.
+          onPointerDown={(e) => tap(e.timeStamp)}
+          onClick={(e) => {
+            if (e.detail === 0) tap(e.timeStamp);
+          }}
+        >
+          {state.taps ? xFill(t.value('Tap on the beat: {n} of {of}'), { n: state.taps.length, of: TAPS_WANTED }) : t.value('Tap along')}
+        </button>
+      </div>
+      <div className="x-beat-tap-result" role="status">
+        {result === 'no beat'
+          ? t.value('No beat heard to tap along to')
+          : result
+            ? xFill(t.value('Offset set to {ms} ms'), { ms: signed(result.offsetMs) })
+            : ''}
+      </div>
     </div>
   );
 }
@@ -127,7 +201,8 @@ export function XSoundView() {
   const t = useLocalizetions();
   const visit = useControlVisit();
   const provider = visit.provider;
-  const { voice } = useControlServices();
+  const root = useAppRoot();
+  const { voice, beat } = useControlServices();
   const drawer = useDeviceListDrawer();
   const [state] = useState(
     () =>
@@ -137,6 +212,12 @@ export function XSoundView() {
         lights: {
           ...visit.lights,
           changes: lightsChanges(visit.lights),
+        },
+        styles: {
+          beat,
+          lights: () => provider.product.devices.filter((d) => d.selected),
+          preferences: root.platform.preferences,
+          showNotSaved: () => XToast.showError(root, t.value('Sound setting not saved')),
         },
       }),
   );
@@ -170,6 +251,8 @@ export function XSoundView() {
             {state.outmic &&
               MODES.map((n) => <XModeButton key={n} mode={n} highlighted={state.micMode === n} onTap={() => state.didTapMode(n)} />)}
           </div>
+          {!state.outmic && <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} />}
+          {!state.outmic && state.style === 'beat' && <XBeatOffsetRow state={state} />}
           <XSpeedRow value={state.sliderValue} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didReleaseSpeed(v)} />
           <XSoundBrightnessRow
             value={state.brightness}

@@ -5,6 +5,14 @@ import { FakeCentral, connected } from '../../test/fake_central';
 import { providerDeps } from '../../test/provider_deps';
 import { hex } from '../../test/hex';
 import { advert, product } from '../../test/product';
+import { BeatSampler } from '../../ble/beat_sampler';
+import { debugLines } from '../../base/debug_log';
+import { BEAT_OFFSET_KEY } from '../../model/beat_offset';
+import { SOUND_STYLE_KEY } from '../../model/sound_style';
+import { loadOnce } from '../../platform/preference_store';
+import { memoryBackend } from '../../platform/preference_store.fake';
+import { fakeSoundWindows } from '../../platform/sound_windows.fake';
+import { clickTrack, RATE } from '../../test/click_track';
 import { XRepeatingAnimation, XSoundViewState, XVoicePainter, outmicLevel, type XCanvas } from './xsound_view_state';
 
 let central: FakeCentral;
@@ -34,6 +42,7 @@ function soundTab(options: { names?: string[] } = {}) {
   const tab = new XSoundViewState({ provider, voice, now: () => 0 });
   return {
     tab,
+    provider,
     voice,
     calls,
     /** The frames written since the last look, as bytes. */
@@ -229,6 +238,138 @@ describe('XVoicePainter', () => {
     const { c, drawn } = canvas();
     new XVoicePainter(animation).draw(c, { width: 300, height: 400 });
     expect(drawn).toEqual(['clear']);
+  });
+});
+
+describe('the beat style', () => {
+  function beatTab(stored: Record<string, string> = {}) {
+    const t = soundTab();
+    const backend = memoryBackend(stored);
+    const preferences = loadOnce(backend);
+    const windows = fakeSoundWindows();
+    const beat = new BeatSampler({ windows, speed: () => t.voice.speed, brightness: () => t.voice.brightness, now: () => Date.now() });
+    const start = vi.spyOn(beat, 'start');
+    const stop = vi.spyOn(beat, 'stop');
+    const showNotSaved = vi.fn();
+    const provider = t.provider;
+    const tab = new XSoundViewState({
+      provider,
+      voice: t.voice,
+      now: () => 0,
+      styles: { beat, lights: () => provider.product.devices.filter((d) => d.selected), preferences, showNotSaved },
+    });
+    return { ...t, tab, backend, windows, sampler: beat, beat: { start, stop }, showNotSaved };
+  }
+
+  it('runs the classic sampler when nothing is stored', async () => {
+    const t = beatTab();
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.tab.style).toBe('classic');
+    expect(t.voice.start).toHaveBeenCalledTimes(1);
+    expect(t.beat.start).not.toHaveBeenCalled();
+  });
+
+  it('runs the beat mode when it was chosen, and gives the microphone back on leaving', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.tab.style).toBe('beat');
+    expect(t.beat.start).toHaveBeenCalledTimes(1);
+    expect(t.voice.start).not.toHaveBeenCalled();
+    expect(t.windows.running).toBe(true);
+    t.tab.dispose();
+    expect(t.windows.running).toBe(false);
+    expect(t.voice.saveData).toHaveBeenCalledTimes(1);
+  });
+
+  it('choosing Beat while the ring pulses swaps the samplers and stores the choice', async () => {
+    const t = beatTab();
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    t.tab.didChooseStyle('beat');
+    expect(t.voice.stop).toHaveBeenCalledTimes(1);
+    expect(t.beat.start).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.backend.data.get(SOUND_STYLE_KEY)).toBe('s:beat');
+    expect(t.showNotSaved).not.toHaveBeenCalled();
+  });
+
+  it('tells the person when the store does not take the choice', async () => {
+    const t = beatTab();
+    t.backend.full = true;
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.tab.didChooseStyle('beat');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.showNotSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an unknown style', 's:disco'],
+    ['another type', 'i:1'],
+    ['a long text', `s:${'beat'.repeat(10)}`],
+  ])('reads %s as the classic sampler, with a debug line', async (_, text) => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: text });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.tab.style).toBe('classic');
+    expect(t.voice.start).toHaveBeenCalledTimes(1);
+    expect(debugLines().some((l) => l.startsWith('ksp_sound_style is not one of classic, beat'))).toBe(true);
+  });
+
+  it('sends each click as a colour frame to the connected light', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    await t.sent();
+    const sound = clickTrack([{ length: 0.2 }, { length: 1.1, bpm: 120, kind: 'bass' }]);
+    const hop = 576;
+    for (let end = 1024; end <= sound.length; end += hop) {
+      t.windows.hear({ samples: sound.subarray(end - 1024, end), sampleRate: RATE, at: Date.now() });
+      await vi.advanceTimersByTimeAsync(12);
+    }
+    // Three thumps: red, orange and pink, each as bright as it was loud against the first.
+    expect(await t.sent()).toEqual(['69 96 05 02 f4 43 36 ff', '69 96 05 02 78 47 00 78', '69 96 05 02 d1 1a 58 e4']);
+  });
+
+  it('reads the stored offset, and the slider stores a new one on release', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat', [BEAT_OFFSET_KEY]: 'i:-40' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tab.offsetMs).toBe(-40);
+    t.tab.didSlideOffset(120);
+    expect(t.sampler.offsetMs).toBe(120);
+    expect(t.backend.data.get(BEAT_OFFSET_KEY)).toBe('i:-40');
+    t.tab.didReleaseOffset(260);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sampler.offsetMs).toBe(200);
+    expect(t.backend.data.get(BEAT_OFFSET_KEY)).toBe('i:200');
+  });
+
+  it('six taps along the beats heard set the offset to where the person tapped', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    vi.spyOn(t.sampler, 'recentBeats').mockReturnValue([1000, 1500, 2000, 2500, 3000, 3500, 4000]);
+    // 90, 80, 95, 75, 85 and 90 ms late: the median is 87.5.
+    for (const at of [1090, 1580, 2095, 2575, 3085, 3590]) t.tab.didTapAlong(at);
+    expect(t.tab.taps).toBeUndefined();
+    expect(t.tab.tapResult).toEqual({ offsetMs: 88 });
+    expect(t.sampler.offsetMs).toBe(88);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.backend.data.get(BEAT_OFFSET_KEY)).toBe('i:88');
+  });
+
+  it('counts the taps, and says so when no beat was heard to tap along to', async () => {
+    const t = beatTab({ [SOUND_STYLE_KEY]: 's:beat', [BEAT_OFFSET_KEY]: 'i:30' });
+    t.tab.start();
+    await vi.advanceTimersByTimeAsync(600);
+    for (const at of [100, 600, 1100]) t.tab.didTapAlong(at);
+    expect(t.tab.taps).toEqual([100, 600, 1100]);
+    for (const at of [1600, 2100, 2600]) t.tab.didTapAlong(at);
+    expect(t.tab.tapResult).toBe('no beat');
+    expect(t.sampler.offsetMs).toBe(30);
   });
 });
 

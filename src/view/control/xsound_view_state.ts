@@ -7,7 +7,7 @@ import type { MLightState } from '../../model/mlight_memory';
 import { logRejection } from '../../base/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';
 import { XEchoGuard, reachOf, readLights, type KnownLightsSource } from './xknown_lights';
-import { XVoiceTabState } from './xvoice_tab_state';
+import { XVoiceTabState, type XSoundStyleDeps } from './xvoice_tab_state';
 
 /** The sampler starts this long after the tab is shown, so passing through the tab starts nothing. */
 const START_DELAY_MS = 600;
@@ -110,9 +110,11 @@ export class XSoundViewState extends XVoiceTabState {
       now?: () => number;
       /** What the lights were last sent; without it the tab starts on the phone's microphone. */
       lights?: KnownLightsSource & { readonly changes: Observable<unknown> };
+      /** The classic sampler or the beat mode; without it, the classic sampler. */
+      styles?: XSoundStyleDeps;
     },
   ) {
-    super(deps.voice);
+    super(deps.voice, deps.styles);
     this.echoes = new XEchoGuard(() => Date.now());
   }
 
@@ -144,6 +146,10 @@ export class XSoundViewState extends XVoiceTabState {
     if (changed) this.changed();
   }
 
+  protected override get samplerWanted(): boolean {
+    return this.animation.running && !this.outmic;
+  }
+
   get micFlag(): boolean {
     return this.deps.provider.product.micFlag;
   }
@@ -163,6 +169,7 @@ export class XSoundViewState extends XVoiceTabState {
     this.following ??= this.deps.lights?.changes.subscribe(() => this.followLights());
     // The slider shows the product's brightness once it is read.
     this.deps.voice.init(this.deps.provider).then(() => this.changed(), logRejection('Sound sampler not set up'));
+    this.loadStyle();
     this.startTimer = setTimeout(() => {
       this.startTimer = undefined;
       if (!this.disposed && !this.outmic) this.startDynamic();
