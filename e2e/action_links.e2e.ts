@@ -167,3 +167,16 @@ test.describe('sharing a shortcut', () => {
     await expect(said(page, 'Warm 晚上: 6 of 6 lights')).toBeVisible({ timeout: 15_000 });
   });
 });
+
+test('with real lights in a browser, a link waits for a tap to link them', async ({ page }) => {
+  await startApp(page);
+  await addProduct(page, PRODUCT);
+  await openFresh(page, '?ble=web#do=off');
+  const tap = topPage(page).getByRole('button', { name: 'Tap to link the lights' });
+  await expect(tap).toBeFocused();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'XBottomController');
+  expect(new URL(page.url()).hash).not.toContain('do=');
+  await tap.click();
+  await onControls(page);
+  await expect(tap).toBeHidden();
+});

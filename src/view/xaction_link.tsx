@@ -120,8 +120,10 @@ export function XActionLink({ home }: { home: XHomeViewState }) {
   }, [loaded, root, home]);
   if (!waiting) return null;
   return (
-    <button type="button" className="x-text-button x-import-look" onClick={waiting.go}>
-      {xFill(t.value('Tap to link {n} lights'), { n: waiting.lights })}
+    // Focused as it comes: it is what the person opened the app for.
+    // eslint-disable-next-line jsx-a11y-x/no-autofocus
+    <button type="button" className="x-text-button x-import-look x-action-tap" autoFocus onClick={waiting.go}>
+      {waiting.lights > 0 ? xFill(t.value('Tap to link {n} lights'), { n: waiting.lights }) : t.value('Tap to link the lights')}
     </button>
   );
 }

@@ -234,6 +234,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         </div>
       </XAppBar>
       <IonContent>
+        <XActionLink home={state} />
         <XLightSourceChoice />
         <IonList aria-label={t.value('My Device')}>
           {state.products.map((p) => (
@@ -248,7 +249,6 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
             />
           ))}
         </IonList>
-        <XActionLink home={state} />
         <XLookImport home={state} />
         <button type="button" className="x-text-button x-import-look" onClick={openBackup}>
           {t.value('Back up and restore')}
