@@ -180,3 +180,22 @@ test('with real lights in a browser, a link waits for a tap to link them', async
   await onControls(page);
   await expect(tap).toBeHidden();
 });
+
+test('a link opened over the product’s controls runs there; the controls stay and Back closes them once', async ({ page, baseURL }) => {
+  await startWithControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#FFEB3B' }).click();
+  await page.waitForTimeout(300);
+  await clearFrames(page);
+  // As a shortcut opens it in the running app: a fragment navigation of the open page.
+  await page.evaluate(() => (location.hash = '#do=off'));
+  await expect(said(page, 'All lights off: 6 of 6 lights')).toBeVisible({ timeout: 15_000 });
+  expect((await framesByLight(page)).map((sent) => sent.filter((f) => f === OFF).length)).toEqual([1, 1, 1, 1, 1, 1]);
+  await page.waitForTimeout(500);
+  await expect(topPage(page)).toHaveAttribute('data-route', 'XTabbarEntry');
+  expect(page.url().startsWith(`${baseURL}/`)).toBe(true);
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'XBottomController');
+  await page.waitForTimeout(500);
+  expect(page.url().startsWith(`${baseURL}/`)).toBe(true);
+});
