@@ -199,3 +199,17 @@ test('a link opened over the product’s controls runs there; the controls stay 
   await page.waitForTimeout(500);
   expect(page.url().startsWith(`${baseURL}/`)).toBe(true);
 });
+
+test('#do=sleep:15 starts the sleep on the linked lights, each given its off timer', async ({ page }) => {
+  await startWithControls(page, PRODUCT);
+  await waitConnected(page, 6);
+  await colourTab(page).getByRole('group', { name: 'Common' }).getByRole('button', { name: '#FFEB3B' }).click();
+  await goHome(page);
+  await openFresh(page, '#do=sleep:15');
+  await onControls(page);
+  await expect(said(page, 'Sleep in 15 min: 6 lights')).toBeVisible({ timeout: 15_000 });
+  // The off group (1), enabled, on the end minute's day alone.
+  await expect
+    .poll(() => page.evaluate(() => window.ledSim!.devices().map((d) => (d.light.timers[1]?.mask ?? 0) & 0x80)))
+    .toEqual([0x80, 0x80, 0x80, 0x80, 0x80, 0x80]);
+});
