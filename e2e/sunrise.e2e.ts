@@ -67,3 +67,45 @@ test.describe('Chinese', () => {
     expect(Object.values(JSON.parse(stored!.slice(2)) as Record<string, number>)).toEqual([20]);
   });
 });
+
+for (const lang of [
+  { locale: 'en-US', clock: 'Clock', note: 'The Light Off timer ends the sunrise at 6:55 AM', viewport: { width: 390, height: 844 } },
+  { locale: 'zh-CN', clock: '时钟', note: '关灯定时会在 06:55 结束日出', viewport: { width: 844, height: 390 } },
+]) {
+  test.describe(`${lang.locale}, an off timer inside the sunrise`, () => {
+    test.use({ locale: lang.locale, timezoneId: 'UTC', viewport: lang.viewport });
+
+    test('ends the sunrise at its minute, and the clock tab says so', async ({ page }) => {
+      await page.clock.install({ time: new Date('2026-12-19T06:47:00Z') });
+      // Every light: the on timer at 07:00 with a 10 min sunrise, and an off timer at 06:55.
+      await page.addInitScript((ids) => {
+        const week = (hour: number, minute: number, lightOn: boolean) =>
+          Array.from({ length: 7 }, (_, day) => ({ day, hour, minute, lightOn, isOpen: true, clockId: null }));
+        for (const id of ids) {
+          const on = { id: 0, isOpen: true, clockList: week(7, 0, true) };
+          const off = { id: 1, isOpen: true, clockList: week(6, 55, false) };
+          localStorage.setItem(`CapacitorStorage.${id}ksp_clock_group_prefix0`, `s:${JSON.stringify(on)}`);
+          localStorage.setItem(`CapacitorStorage.${id}ksp_clock_group_prefix1`, `s:${JSON.stringify(off)}`);
+        }
+        localStorage.setItem('CapacitorStorage.ksp_sunrise', `s:${JSON.stringify(Object.fromEntries(ids.map((id) => [id, 10])))}`);
+      }, FLEET);
+      await startWithControls(page, PRODUCT);
+      await waitConnected(page, 6);
+      await openTab(page, lang.clock);
+      const note = clockTab(page).getByText(lang.note);
+      await expect(note).toBeVisible();
+      await note.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath(`sunrise-off-${lang.locale}.png`) });
+      await page.clock.pauseAt(new Date('2026-12-19T06:49:00Z'));
+      await page.evaluate(() => window.ledSim!.clearFrames());
+      await page.clock.runFor(12 * 60_000);
+      const offset = await page.evaluate(() => Date.now() - performance.now());
+      const mine = (await frames(page)).filter((f) => f.id === FLEET[0]);
+      const last = mine.at(-1)!;
+      expect(hex(last.bytes)).toBe('69 96 02 01 00');
+      expect(Math.abs(last.at + offset - Date.parse('2026-12-19T06:55:00Z'))).toBeLessThan(1000);
+      const light = await page.evaluate((id) => window.ledSim!.devices().find((d) => d.id === id)!.light, FLEET[0]!);
+      expect(light.on).toBe(false);
+    });
+  });
+}

@@ -20,6 +20,7 @@ import type { MPendingClocks } from '../model/mclock';
 import { MLedDevice } from '../model/mled_device';
 import type { MChosenColor, MLightMemory } from '../model/mlight_memory';
 import type { MProduct } from '../model/mproduct';
+import { SLEEP_SLOT, type MSleepKeeper } from '../model/msleep';
 import { DeviceConnectionState } from '../platform/ble_central';
 import type { PreferenceStore } from '../platform/preference_store';
 import { debugLog, errorText } from '../base/debug_log';
@@ -46,6 +47,8 @@ export interface XProductProviderDeps {
   readonly pendingClocks: MPendingClocks;
   /** The run's record of what each light was last sent; every device of the list writes to it. */
   readonly lightMemory: MLightMemory;
+  /** The run's sleep: the off slot of a light it holds takes no other timer until its end. */
+  readonly sleep?: Pick<MSleepKeeper, 'holds'>;
   /** The clock and timers of the reconnect tries; the real ones unless a test gives others. */
   readonly scheduler?: LinkScheduler;
 }
@@ -300,9 +303,34 @@ export class XProductProvider {
    * To the given device whether it is selected or not; without one, to the selected devices. A
    * given device that is not connected gets it when it next connects in this run.
    */
-  cmdClockAdd(group: number, mask: number, hour: number, minute: number, lightOn: number, device?: MLedDevice): Promise<void> {
-    if (device && device.connectionState !== connected) this.deps.pendingClocks.put(device.udid, { group, mask, hour, minute, lightOn });
-    return this.send(clockAddPayload(group, mask, hour, minute, lightOn), device, false);
+  cmdClockAdd(
+    group: number,
+    mask: number,
+    hour: number,
+    minute: number,
+    lightOn: number,
+    device?: MLedDevice,
+    bySleep = false,
+  ): Promise<void> {
+    const payload = clockAddPayload(group, mask, hour, minute, lightOn);
+    // A running sleep's backstop stays in the slot it took: the sun, a restore or "Apply to all
+    // lights" wrote the person's timer to the store, which the sleep gives back at its end.
+    const held = (d: MLedDevice): boolean => !bySleep && group === SLEEP_SLOT && (this.deps.sleep?.holds(d.udid) ?? false);
+    if (device) {
+      if (held(device)) {
+        debugLog(`Off timer of ${device.udid} kept for the sleep's end`);
+        return Promise.resolve();
+      }
+      if (device.connectionState !== connected) this.deps.pendingClocks.put(device.udid, { group, mask, hour, minute, lightOn });
+      return this.send(payload, device, false);
+    }
+    const receivers = this.product.devices.filter((d) => d.selected);
+    if (!receivers.some(held)) return this.send(payload, undefined, false);
+    return this.fanOut(
+      (d) => d.send(payload),
+      receivers.filter((d) => !held(d)),
+      false,
+    );
   }
 
   // The clock tab syncs on every switch of controller, not on a tap of the user's; a timer written

@@ -268,8 +268,40 @@ export class MFadePlayer {
     return this.timer !== undefined;
   }
 
+  /** Stopped for a while (identify blinks), keeping its place in time. */
+  get paused(): boolean {
+    return this.pausedAt !== undefined;
+  }
+
+  private pausedAt: number | undefined;
+
+  /** Stops stepping; `resume` goes on with the step due by then, as if it had played on. */
+  pause(): void {
+    if (this.next >= this.steps.length) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pausedAt = this.now();
+  }
+
+  resume(): void {
+    if (this.pausedAt === undefined) return;
+    this.pausedAt = undefined;
+    this.schedule();
+  }
+
+  /** A frame went to the light another way without ending the fade (a blink): the spacing counts from it. */
+  noteSpacedFrame(): void {
+    this.lastFrameAt = this.now();
+  }
+
+  /** Milliseconds since the latest frame the spacing counts from; Infinity before any. */
+  msSinceFrame(): number {
+    return this.now() - this.lastFrameAt;
+  }
+
   play(steps: readonly MFadeStep[]): void {
     this.stop();
+    this.pausedAt = undefined;
     this.steps = steps;
     this.next = 0;
     this.startedAt = this.now();
@@ -280,6 +312,7 @@ export class MFadePlayer {
   stop(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.pausedAt = undefined;
     this.steps = [];
   }
 
@@ -300,7 +333,7 @@ export class MFadePlayer {
 
   private schedule(): void {
     const step = this.steps[this.next];
-    if (!step) return;
+    if (!step || this.pausedAt !== undefined) return;
     const due = Math.max(this.startedAt + step.at, this.lastFrameAt + FADE_MIN_GAP_MS);
     const wait = due - this.now();
     if (wait <= 0 && step.at <= 0) {

@@ -22,7 +22,8 @@ import {
   type Argb,
 } from '../base/led_protocol';
 import { latestCallWins, type CallWindow } from '../utils/xthrottle';
-import { MFadePlayer, planFade, pointOfState, type MFadeStep, type MFadeTarget } from './mfade';
+import { LightOwner } from './light_owner';
+import { FADE_MIN_GAP_MS, MFadePlayer, planFade, pointOfState, type MFadePoint, type MFadeStep, type MFadeTarget } from './mfade';
 import type { MChosenColor, MLightMemory } from './mlight_memory';
 
 const RETAIN_REPORTS = 5;
@@ -55,6 +56,8 @@ export class MLedDevice {
   private readonly linkEvents$ = new Subject<LinkEvent>();
   private linkUp = false;
   private readonly fader = new MFadePlayer((step) => this.sendFadeStep(step));
+  /** Who drives the light now: a timed fade, identify, or a command. */
+  private readonly owner = new LightOwner();
   /** The end of a fade that went out while the light was away: what the light memory says it shows. */
   private owedFadeEnd: MFadeStep | undefined;
   private readonly fadeEndResent$ = new Subject<void>();
@@ -209,6 +212,7 @@ export class MLedDevice {
   }
 
   private fadeEndedBy(isColour: boolean): void {
+    this.owner.claim('command', this.fader.running || this.fader.paused);
     this.fader.noteOtherFrame(isColour);
     this.endTravel();
   }
@@ -289,7 +293,7 @@ export class MLedDevice {
    * gets the target at once.
    */
   fadeTo(target: MFadeTarget, ms: number): Promise<void> {
-    const from = this.fader.point ?? pointOfState(this.memory?.get(this.udid));
+    const from = this.fadeStart;
     // A drag's colour still waiting (in the window, or out a fade frame's spacing) is older than this.
     this.cmdRGBW.cancel();
     if (this.connectionState !== DeviceConnectionState.connected) {
@@ -299,6 +303,11 @@ export class MLedDevice {
     }
     this.travel(planFade(from, target, ms));
     return Promise.resolve();
+  }
+
+  /** Where a fade begun now would start: the point a fade in progress got to, else the light memory's. */
+  get fadeStart(): MFadePoint | undefined {
+    return this.fader.point ?? pointOfState(this.memory?.get(this.udid));
   }
 
   /** Plays steps planned elsewhere (a wake-up sunrise); a light not connected gets none of them. */
@@ -350,6 +359,39 @@ export class MLedDevice {
     this.targetNotedAfter = this.writesHandedOn;
     this.memory?.noteTarget(this.udid, end.payload, end.chosen);
     this.fader.play(steps);
+    // Begun while identify blinks: it waits for the blinks, its time running.
+    if (this.owner.claim('timed', true).pauseTimed) this.fader.pause();
+  }
+
+  /**
+   * Identify takes the light: a fade, sleep or sunrise stepping it pauses where it is. False
+   * when the light blinks already.
+   */
+  beginIdentify(): boolean {
+    const decision = this.owner.claim('identify', this.fader.running);
+    if (decision.refused) return false;
+    if (decision.pauseTimed) this.fader.pause();
+    return true;
+  }
+
+  /**
+   * Identify lets the light go: 'resume' when the fade it paused goes on from where it would be
+   * by now, 'restore' when the light's known state is to be sent back.
+   */
+  endIdentify(): 'resume' | 'restore' {
+    if (this.owner.release() === 'resume' && this.fader.paused) {
+      this.fader.resume();
+      return 'resume';
+    }
+    return 'restore';
+  }
+
+  /** A blink: out no closer than the controllers' spacing to the frame before, whoever sent it, and counted for the frame after. */
+  async writeSpaced(bytes: readonly number[]): Promise<boolean> {
+    const wait = FADE_MIN_GAP_MS - Math.min(this.fader.msSinceFrame(), this.fader.msSinceFadeFrame());
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    this.fader.noteSpacedFrame();
+    return this.write(bytes);
   }
 
   /** Cut short, or arrived: the light stays where it got to, its target as chosen. */

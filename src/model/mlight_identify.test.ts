@@ -105,4 +105,51 @@ describe('identify', () => {
     expect(await done).toBe(false);
     expect(timed.length).toBe(2);
   });
+
+  describe('during a fade', () => {
+    it.each([
+      // Blue, power off over 10 s, identify 1 s in: the fade goes on after the blinks and ends off.
+      ['power off', { kind: 'off' } as const, 10_000, OFF],
+      // Blue to red over 10 s: the fade ends on red, not where it was when the blinks began.
+      ['to red', { kind: 'color', color: 0xffff0000, white: 0.5 } as const, 10_000, '69 96 05 02 7f 00 00 7f'],
+      // A sleep's fade: after the blinks the level goes on down from where it would be, off at the end.
+      ['a sleep', { kind: 'off', atEnd: true } as const, 15 * 60_000, OFF],
+    ])('%s: pauses it for the blinks, then it goes on from where it would be by then', async (_, target, ms, last) => {
+      const a = connectedDevice('AA:01');
+      void a.cmdOnOff(true, 0xff0000ff, 0.5);
+      await vi.advanceTimersByTimeAsync(100);
+      void a.fadeTo(target, ms);
+      await vi.advanceTimersByTimeAsync(1000);
+      timed = [];
+      const done = identifyLight(a, memory);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await done).toBe(true);
+      // No frame of the fade between the blinks, and none closer than the controllers' spacing.
+      const blinks = timed.slice(0, 6).map((w) => w.bytes);
+      expect(blinks.filter((b) => b === OFF)).toHaveLength(3);
+      expect(blinks.every((b) => b === OFF || b.startsWith('69 96 06 01 01'))).toBe(true);
+      await vi.advanceTimersByTimeAsync(ms);
+      const gaps = timed.slice(1).map((w, i) => w.at - timed[i]!.at);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(35);
+      expect(timed.at(-1)!.bytes).toBe(last);
+      // After the blinks the fade's own frames, not the light's full level put back.
+      const resumed = timed[6]!.bytes.split(' ').map((b) => parseInt(b, 16));
+      expect(resumed.slice(0, 4)).toEqual([0x69, 0x96, 5, 2]);
+      if (ms > 60_000) expect(resumed[7]).toBeLessThanOrEqual(0x7f);
+    });
+
+    it('a frame sent during the blinks ends the paused fade: the light ends as that frame set it', async () => {
+      const a = connectedDevice('AA:01');
+      void a.cmdOnOff(true, 0xff0000ff, 0.5);
+      await vi.advanceTimersByTimeAsync(100);
+      void a.fadeTo({ kind: 'off' }, 10_000);
+      await vi.advanceTimersByTimeAsync(1000);
+      const done = identifyLight(a, memory);
+      await vi.advanceTimersByTimeAsync(500);
+      a.cmdRGBW(0xff00ff00, 1);
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(await done).toBe(true);
+      expect(timed.at(-1)!.bytes).toBe('69 96 05 02 00 ff 00 ff');
+    });
+  });
 });

@@ -13,19 +13,18 @@ const IDENTIFY_FRAME_GAP_MS = 40;
 /** The device's own colour window: its colour frame may leave up to this long after the call. */
 const RGBW_WINDOW_MS = 35;
 
-const running = new WeakSet<MLedDevice>();
-
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Blinks `device` three times and restores its known state. The blinks go straight to the
- * light, so the memory keeps the state to come back to; the restore is read at the end, so a
- * command given meanwhile is what the light ends with. Resolves false when the light is not
- * connected or is blinking already.
+ * Blinks `device` three times, then hands it back. A fade (or a sleep's, or a sunrise's) pauses
+ * for the blinks and goes on from where it would be by then; a light at rest gets its known state
+ * back. The blinks go straight to the light, so the memory keeps the state to come back to; the
+ * restore is read at the end, so a command given meanwhile is what the light ends with. Resolves
+ * false when the light is not connected or is blinking already.
  */
 export async function identifyLight(device: MLedDevice, memory: MLightMemory): Promise<boolean> {
-  if (running.has(device) || device.connectionState !== DeviceConnectionState.connected) return false;
-  running.add(device);
+  if (device.connectionState !== DeviceConnectionState.connected || !device.beginIdentify()) return false;
+  let released = false;
   try {
     await memory.loaded;
     const before = memory.get(device.udid) ?? BASE_STATE;
@@ -37,9 +36,11 @@ export async function identifyLight(device: MLedDevice, memory: MLightMemory): P
       if (device.connectionState !== DeviceConnectionState.connected) return false;
       const bytes = frame(i % 2 === 0 ? off : on);
       debugLog(`${device.udid} identify：${stringFromHex(bytes)}`);
-      await device.write(bytes);
+      await device.writeSpaced(bytes);
       await wait(IDENTIFY_STEP_MS);
     }
+    released = true;
+    if (device.endIdentify() === 'resume') return true;
     const after = memory.get(device.udid) ?? BASE_STATE;
     let gap = 0;
     for (const payload of restorePayloads(after, device.name)) {
@@ -54,7 +55,7 @@ export async function identifyLight(device: MLedDevice, memory: MLightMemory): P
     }
     return true;
   } finally {
-    running.delete(device);
+    if (!released) device.endIdentify();
   }
 }
 

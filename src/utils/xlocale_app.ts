@@ -324,10 +324,13 @@ const EN = {
   'Lights off at {time}': 'Lights off at {time}',
   'Cancel sleep': 'Cancel',
   'Off timer comes back': 'Your off timer comes back the next time the app connects',
+  'Sleep until {time}': 'Sleep until {time}',
+  'Off timer after the sleep': 'The light holds the sleep’s timer; your own off timer comes back after it',
 
   'Sunrise over': 'Sunrise over',
   'Sunrise from {time}': 'The sunrise begins at {time} while the app is open; the on timer is the backstop',
   'Sunrise needs the on timer': 'Switch on the Light On timer for a sunrise',
+  'Off timer ends the sunrise at {time}': 'The Light Off timer ends the sunrise at {time}',
 
   // Timers that follow the sun, and the bundled cities they are worked out for.
   'Follow the sun': 'Follow the sun',
@@ -714,9 +717,12 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   'Lights off at {time}': '{time} 关灯',
   'Cancel sleep': '取消',
   'Off timer comes back': '下次应用连接时，您的关灯定时会恢复',
+  'Sleep until {time}': '睡眠至 {time}',
+  'Off timer after the sleep': '灯具正在使用睡眠定时；睡眠结束后会恢复您的关灯定时',
   'Sunrise over': '日出唤醒',
   'Sunrise from {time}': '应用打开时，日出从 {time} 开始；开灯定时作为保底',
   'Sunrise needs the on timer': '请打开开灯定时以使用日出唤醒',
+  'Off timer ends the sunrise at {time}': '关灯定时会在 {time} 结束日出',
 
   'Follow the sun': '跟随日出日落',
   City: '城市',

@@ -71,6 +71,7 @@ export class ControlVisit {
       preferences: deps.preferences,
       pendingClocks: control.pendingClocks,
       lightMemory: control.lightMemory,
+      sleep: control.sleep,
     });
     this.lights = { product: this.provider.product, devicesStream: this.provider.devicesStream, lightMemory: this.lightMemory };
     this.linkWatch = new XLinkWatch(this.provider);
@@ -119,7 +120,13 @@ export class ControlVisit {
       .then(({ createGentleWatches }) => {
         if (this.disposed) return;
         this.gentle$.next(
-          createGentleWatches(this.provider, this.deps.preferences, this.deps.control.sleep, this.deps.control.timerGroups),
+          createGentleWatches(
+            this.provider,
+            this.deps.preferences,
+            this.deps.control.sleep,
+            this.deps.control.timerGroups,
+            this.lightMemory,
+          ),
         );
       })
       .catch(logRejection('Sleep, sunrise and sun timers not loaded'));

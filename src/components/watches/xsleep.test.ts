@@ -35,11 +35,11 @@ async function screen(stored: Record<string, string> = {}) {
   const scanner = new BleScanner(central);
   const p = product();
   scanner.startScan(p.adsServiceIds(), p.ble_name ?? []);
-  const provider = new XProductProvider(p, scanner, deps);
+  const provider = new XProductProvider(p, scanner, { ...deps, sleep: keeper });
   provider.onScannerUpdate(new BleScannerState([advert('A'), advert('B')]));
   central.report('A', connected);
   central.report('B', connected);
-  const watch = new XSleepWatch(provider, keeper);
+  const watch = new XSleepWatch(provider, keeper, deps.lightMemory);
   await vi.advanceTimersByTimeAsync(0);
   const timers = () => central.writes.filter((w) => w.bytes[3] === 5).map((w) => `${w.deviceId} ${hex(w.bytes)}`);
   const last = (id: string) => hex(central.writes.filter((w) => w.deviceId === id).at(-1)?.bytes ?? []);
@@ -82,7 +82,17 @@ describe('sleeping', () => {
     expect(s.timers()).toEqual(['A 69 96 06 05 01 a0 16 1a 00', 'B 69 96 06 05 01 a0 16 1a 00']);
     expect(s.watch.running).toBe(true);
     const stored = (await s.deps.preferences()).getString(SLEEP_KEY);
-    expect(stored && readSleep(stored)).toEqual({ endsAt: Date.UTC(2026, 11, 19, 22, 26), minutes: 15, lights: ['A', 'B'] });
+    const end = Date.UTC(2026, 11, 19, 22, 26);
+    expect(stored && readSleep(stored)).toEqual({
+      endsAt: end,
+      minutes: 15,
+      lights: ['A', 'B'],
+      ends: { A: end, B: end },
+      starts: { A: START, B: START },
+      // B's own timer as the clock tab keeps it; A has none.
+      own: { B: { group: 1, mask: 0xff, hour: 23, minute: 45, lightOn: 0 } },
+      from: {},
+    });
     // Nothing is known of the lights, so there is nothing to fade from: they stay as they are until the end minute.
     expect(s.last('A')).toBe('69 96 06 05 01 a0 16 1a 00');
     await vi.advanceTimersByTimeAsync(Date.UTC(2026, 11, 19, 22, 26) - Date.now() - 1);
@@ -165,5 +175,82 @@ describe('sleeping', () => {
     await s.watch.cancel();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.backend.data.get(SLEEP_KEY)).toBe('s:{broken');
+  });
+
+  it("keeps the backstop in the off slot while the sleep runs: the sun's or a restore's timer waits for its end", async () => {
+    const s = await screen();
+    await s.watch.start(15);
+    const before = s.timers().length;
+    const [a] = s.provider.product.devices;
+    // The off group at sunset, and the on group, as the sun watch or a waiting timer sends them.
+    await s.provider.cmdClockAdd(1, 0x7f, 15, 7, 0, a);
+    await s.provider.cmdClockAdd(0, 0xff, 7, 0, 1, a);
+    // "Apply to all lights" goes to the selected lights.
+    await s.provider.cmdClockAdd(1, 0x7f, 15, 7, 0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.timers().slice(before)).toEqual(['A 69 96 06 05 00 ff 07 00 01']);
+    await s.watch.cancel();
+    await vi.advanceTimersByTimeAsync(100);
+    const after = s.timers().length;
+    await s.provider.cmdClockAdd(1, 0x7f, 15, 7, 0, a);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.timers().slice(after)).toEqual(['A 69 96 06 05 01 7f 0f 07 00']);
+  });
+
+  it('resumes the fade on a screen opened again while the sleep runs, from where it would be by then', async () => {
+    const first = await screen();
+    first.provider.cmdRGBW(0xffff0000, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    await first.watch.start(15);
+    first.watch.dispose();
+    first.provider.dispose();
+    const stored = Object.fromEntries(first.backend.data);
+    vi.setSystemTime(Date.UTC(2026, 11, 19, 22, 18));
+    central = new FakeCentral();
+    const next = await screen(stored);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const frame = central.writes.filter((w) => w.deviceId === 'A').at(-1)!.bytes;
+    // Red, about half way down; on at full level from the start of the sleep it would be far brighter.
+    expect(frame[3]).toBe(2);
+    expect(frame[4]).toBeGreaterThan(40);
+    expect(frame[7]).toBeLessThan(200);
+    expect(frame[7]).toBeGreaterThan(20);
+    await vi.advanceTimersByTimeAsync(Date.UTC(2026, 11, 19, 22, 26) - Date.now());
+    expect(next.last('A')).toBe('69 96 02 01 00');
+  });
+
+  it('knows the lights off once the sleep has ended, the screen closed at the time', async () => {
+    const first = await screen();
+    first.provider.cmdRGBW(0xffff0000, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    await first.watch.start(15);
+    first.watch.dispose();
+    first.provider.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The memory as it was stored with the light on.
+    const stored = Object.fromEntries(first.backend.data);
+    stored['ksp_light_memory'] =
+      `s:${JSON.stringify({ lights: { A: { on: true, mode: 'color', color: 0xffff0000, white: 1, effect: null, colorful: null, mic: { outmic: null, level: null }, at: START } } })}`;
+    vi.setSystemTime(START + 3 * 3600_000);
+    central = new FakeCentral();
+    const next = await screen(stored);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(next.deps.lightMemory.get('A')?.on).toBe(false);
+  });
+
+  it('leaves a light the person set during the sleep as set on a screen opened again; the backstop still ends it', async () => {
+    const first = await screen();
+    first.provider.cmdRGBW(0xffff0000, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    await first.watch.start(15);
+    await vi.advanceTimersByTimeAsync(60_000);
+    first.provider.cmdRGBW(0xff00ff00, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    first.watch.dispose();
+    const before = central.writes.length;
+    const again = new XSleepWatch(first.provider, first.keeper, first.deps.lightMemory);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(central.writes.slice(before).filter((w) => w.deviceId === 'A')).toEqual([]);
+    again.dispose();
   });
 });

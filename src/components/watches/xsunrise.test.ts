@@ -57,7 +57,7 @@ describe('the sunrise ramp', () => {
 });
 
 describe('waking up', () => {
-  async function screen(minutes: number, preferences?: () => Promise<PreferenceStore>) {
+  async function screen(minutes: number, preferences?: () => Promise<PreferenceStore>, stored: Record<string, string> = {}) {
     // Saturday 19 December 2026, 06:45; the on timer at 07:00 every day.
     vi.setSystemTime(Date.UTC(2026, 11, 19, 6, 45));
     const week = Array.from({ length: 7 }, (_, day) => ({ day, hour: 7, minute: 0, lightOn: true, isOpen: true, clockId: null }));
@@ -65,6 +65,7 @@ describe('waking up', () => {
       memoryBackend({
         [keyOfGroup(0, 'A')]: `s:${JSON.stringify({ id: 0, isOpen: true, clockList: week })}`,
         [SUNRISE_KEY]: `s:${JSON.stringify({ A: minutes })}`,
+        ...stored,
       }),
     );
     const scanner = new BleScanner(central);
@@ -75,10 +76,12 @@ describe('waking up', () => {
     provider.onScannerUpdate(new BleScannerState([advert('A')]));
     central.report('A', DeviceConnectionState.connected);
     const run = preferences ?? deps.preferences;
-    const watch = new XSunriseWatch(provider, run, new MTimerGroups(run));
+    const groups = new MTimerGroups(run);
+    const watch = new XSunriseWatch(provider, run, groups, undefined, deps.lightMemory);
     await vi.advanceTimersByTimeAsync(0);
     const frames = () => central.writes.map((w) => ({ at: Date.now(), bytes: hex(w.bytes) }));
-    return { watch, frames };
+    const reopen = () => new XSunriseWatch(provider, run, groups, undefined, deps.lightMemory);
+    return { watch, frames, provider, reopen };
   }
 
   it('ramps over the chosen minutes before the on timer and ends on warm white at the timer time', async () => {
@@ -128,5 +131,43 @@ describe('waking up', () => {
     await vi.advanceTimersByTimeAsync(30 * 60_000);
     expect(s.frames()).toHaveLength(before);
     expect(s.watch.startOf('A')).toBeUndefined();
+  });
+
+  it.each([
+    ['inside the window: ends the sunrise at its minute, nothing turning the light back on', 6, 55, true],
+    ['after the on timer: the sunrise plays whole', 7, 30, false],
+  ])('an off timer %s', async (_, hour, minute, inside) => {
+    const offWeek = Array.from({ length: 7 }, (_, day) => ({ day, hour, minute, lightOn: false, isOpen: true, clockId: null }));
+    const s = await screen(10, undefined, { [keyOfGroup(1, 'A')]: `s:${JSON.stringify({ id: 1, isOpen: true, clockList: offWeek })}` });
+    expect(s.watch.offInside('A')).toEqual(inside ? new Date(Date.UTC(2026, 11, 19, hour, minute)) : undefined);
+    const sent: Array<{ at: number; bytes: string }> = [];
+    const write = central.writeCharacteristicWithoutResponse.bind(central);
+    central.writeCharacteristicWithoutResponse = (c, bytes) => {
+      sent.push({ at: Date.now(), bytes: hex(bytes) });
+      return write(c, bytes);
+    };
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    if (inside) {
+      expect(sent.at(-1)).toEqual({ at: Date.UTC(2026, 11, 19, 6, 55), bytes: '69 96 02 01 00' });
+      expect(sent.filter((f) => f.at > Date.UTC(2026, 11, 19, 6, 55))).toEqual([]);
+    } else expect(sent.at(-1)).toEqual({ at: Date.UTC(2026, 11, 19, 7, 0), bytes: WARM_WHITE });
+  });
+
+  it.each([
+    ['a tap during the sunrise ends it on that light: a screen opened again leaves the light as tapped', true],
+    ['a screen opened again during the sunrise goes on with it', false],
+  ])('%s', async (_, tap) => {
+    const s = await screen(10);
+    await vi.advanceTimersByTimeAsync(7 * 60_000);
+    if (tap) s.provider.cmdRGBW(0xff0000ff, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    s.watch.dispose();
+    const before = central.writes.length;
+    const again = s.reopen();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const after = central.writes.slice(before).map((w) => hex(w.bytes));
+    if (tap) expect(after).toEqual([]);
+    else expect(after.at(-1)).toBe(WARM_WHITE);
+    again.dispose();
   });
 });

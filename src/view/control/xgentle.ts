@@ -2,4 +2,5 @@
 // chunk of their own: loaded once the screen is up, so opening it waits for none of it.
 export { SLEEP_CHOICES_MIN } from '../../model/msleep';
 export { XSleepRow } from './clock/xsleep_row';
+export { XSleepSlot } from './clock/xsleep_slot';
 export { XSunRow } from './clock/xsun_row';

@@ -11,10 +11,10 @@ import { formatTimeOfDay } from './xtimer_view_state';
 export function XSleepRow({ watch }: { watch: XSleepWatch }) {
   const t = useLocalizetions();
   useSyncExternalStore(watch.subscribe, watch.snapshot);
-  const sleep = watch.sleep;
   const running = watch.running;
   const locale = xCanonicalLocaleTag(t.locale);
-  const end = sleep && new Date(sleep.endsAt);
+  const endsAt = watch.endsAt;
+  const end = endsAt === undefined ? undefined : new Date(endsAt);
   return (
     <section className="x-sleep" aria-label={t.value('Sleep')}>
       {running && end ? (
@@ -49,7 +49,7 @@ export function XSleepRow({ watch }: { watch: XSleepWatch }) {
           </span>
         </div>
       )}
-      {!running && sleep && <p className="x-sleep-note">{t.value('Off timer comes back')}</p>}
+      {!running && watch.owing && <p className="x-sleep-note">{t.value('Off timer comes back')}</p>}
     </section>
   );
 }

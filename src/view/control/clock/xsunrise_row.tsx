@@ -13,6 +13,7 @@ export function XSunriseRow({ watch, device }: { watch: XSunriseWatch; device: M
   useSyncExternalStore(watch.subscribe, watch.snapshot);
   const minutes = watch.minutesOf(device.udid);
   const start = watch.startOf(device.udid);
+  const off = watch.offInside(device.udid);
   const locale = xCanonicalLocaleTag(t.locale);
   return (
     <div className="x-sun-group">
@@ -39,6 +40,13 @@ export function XSunriseRow({ watch, device }: { watch: XSunriseWatch; device: M
                 time: formatTimeOfDay({ hour: start.getHours(), minute: start.getMinutes() }, locale),
               })
             : t.value('Sunrise needs the on timer')}
+        </p>
+      )}
+      {minutes > 0 && off && (
+        <p className="x-sleep-note" role="status">
+          {xFill(t.value('Off timer ends the sunrise at {time}'), {
+            time: formatTimeOfDay({ hour: off.getHours(), minute: off.getMinutes() }, locale),
+          })}
         </p>
       )}
     </div>

@@ -55,6 +55,16 @@ export function XTimerView() {
     return () => cancelAnimationFrame(frame);
   }, []);
   const gentle = settled ? loaded : null;
+  const offSetting = (group: MClockGroup) => (
+    <XTimerSettingView
+      key={keyOf(group)}
+      height="30vh"
+      title={t.value('Light Off')}
+      group={group}
+      onChanged={onChanged}
+      waiting={state.isWaiting(group)}
+    />
+  );
 
   return (
     <IonPage>
@@ -75,14 +85,18 @@ export function XTimerView() {
           )}
           <div className="x-timer-strip" />
           {offGroup ? (
-            <XTimerSettingView
-              key={keyOf(offGroup)}
-              height="30vh"
-              title={t.value('Light Off')}
-              group={offGroup}
-              onChanged={onChanged}
-              waiting={state.isWaiting(offGroup)}
-            />
+            gentle ? (
+              <gentle.ui.XSleepSlot
+                watch={gentle.gentle.sleep}
+                deviceId={state.currentDevice?.udid}
+                height="30vh"
+                title={t.value('Light Off')}
+              >
+                {offSetting(offGroup)}
+              </gentle.ui.XSleepSlot>
+            ) : (
+              offSetting(offGroup)
+            )
           ) : (
             <div style={{ height: '30vh' }} />
           )}
