@@ -188,6 +188,26 @@ export default defineConfig(({ mode }) => ({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Home-screen shortcuts, each an action link (`model/action_link.ts`). A look's slot runs
+        // whichever look is starred in that place, so a renamed look needs no new manifest.
+        shortcuts: [
+          { name: 'All off', short_name: 'All off', url: './#do=off', icons: [{ src: 'icons/icon-192.png', sizes: '192x192' }] },
+          { name: 'All on', short_name: 'All on', url: './#do=on', icons: [{ src: 'icons/icon-192.png', sizes: '192x192' }] },
+          {
+            name: 'Look 1',
+            short_name: 'Look 1',
+            description: 'The first starred look',
+            url: './#do=look:1',
+            icons: [{ src: 'icons/icon-192.png', sizes: '192x192' }],
+          },
+          {
+            name: 'Look 2',
+            short_name: 'Look 2',
+            description: 'The second starred look',
+            url: './#do=look:2',
+            icons: [{ src: 'icons/icon-192.png', sizes: '192x192' }],
+          },
+        ],
       },
       workbox: {
         // The built app and its pictures. The music tracks stream from the network: audio asks

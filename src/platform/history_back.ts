@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { logRejection } from '../base/debug_log';
-import { LOOK_FRAGMENT } from './look_sharing';
+import { ACTION_FRAGMENT, LOOK_FRAGMENT } from './look_sharing';
 
 /**
  * The user pressed back. `historyWentBack`: the browser has already left the current history
@@ -22,14 +22,14 @@ export interface BackNavigation {
 }
 
 /**
- * `carriesLink`: an address that a link opened in this tab gave (a look's fragment, typed or
+ * `carriesLink`: an address that a link opened in this tab gave (a look's or an action's fragment, typed or
  * pasted into the address bar). Such a fragment navigation adds an entry and fires `popstate`
  * like a back press; it is no back press, so the entry is stepped back over and nothing closes.
  */
 export function historyBackNavigation(
   history: History = window.history,
   target: Window = window,
-  carriesLink: (hash: string) => boolean = (hash) => hash.startsWith(LOOK_FRAGMENT),
+  carriesLink: (hash: string) => boolean = (hash) => hash.startsWith(LOOK_FRAGMENT) || hash.startsWith(ACTION_FRAGMENT),
 ): BackNavigation {
   let ownPops = 0;
   // A back is answered a moment later: an entry pushed before then would be the one it leaves,

@@ -8,14 +8,16 @@ export interface LookSharing {
   readonly appAddress: string;
   /** Through the share sheet where there is one, else onto the clipboard. */
   share(title: string, text: string, link: string): Promise<ShareOutcome>;
-  /** A fragment that carries a look, handed over once and taken off the address; any other is left alone. */
-  takeFragment(): string | undefined;
+  /** A fragment that starts with `prefix` (a look's by default), handed over once and taken off the address; any other is left alone. */
+  takeFragment(prefix?: string): string | undefined;
   /** Called when the fragment changes while the app runs (a link opened in the same tab). */
   onFragment(listener: () => void): () => void;
 }
 
 /** How a look's fragment starts; the rest is the look's own code. */
 export const LOOK_FRAGMENT = '#look=';
+/** How an action link's fragment starts (all off, a look …); read by `model/action_link.ts`. */
+export const ACTION_FRAGMENT = '#do=';
 
 // Read as the code loads, before any screen changes the address.
 const OPENED_WITH = typeof location === 'undefined' ? '' : location.hash;
@@ -27,7 +29,7 @@ interface ShareNavigator {
 
 export function browserLookSharing(): LookSharing {
   let opened = OPENED_WITH;
-  let linked = '';
+  const linked = new Map<string, string>();
   // The app's own history moves back over the entry it was opened at: the same look is offered once a run.
   const handedOver = new Set<string>();
   const nav = globalThis.navigator as (Navigator & ShareNavigator) | undefined;
@@ -52,12 +54,13 @@ export function browserLookSharing(): LookSharing {
         return 'failed';
       }
     },
-    takeFragment() {
+    takeFragment(prefix = LOOK_FRAGMENT) {
       const current = typeof location === 'undefined' ? '' : location.hash;
-      const hash = [opened, linked, current].find((h) => h.startsWith(LOOK_FRAGMENT));
+      const hash = [opened, linked.get(prefix) ?? '', current].find((h) => h.startsWith(prefix));
       const atStart = hash !== undefined && hash === opened && hash === current;
-      opened = '';
-      linked = '';
+      // Each kind of link is taken by its own reader: a look's leaves an action's waiting, and the other way round.
+      if (opened.startsWith(prefix)) opened = '';
+      linked.delete(prefix);
       if (!hash) return undefined;
       if (atStart && typeof history !== 'undefined') {
         // Off the address, so a reload does not offer it again. A link opened later needs no
@@ -72,7 +75,7 @@ export function browserLookSharing(): LookSharing {
       if (typeof window === 'undefined') return () => undefined;
       // Read as the event comes: the entry the link added is stepped back over a moment later.
       const note = () => {
-        if (location.hash.startsWith(LOOK_FRAGMENT)) linked = location.hash;
+        for (const prefix of [LOOK_FRAGMENT, ACTION_FRAGMENT]) if (location.hash.startsWith(prefix)) linked.set(prefix, location.hash);
         listener();
       };
       window.addEventListener('popstate', note);

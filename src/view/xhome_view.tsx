@@ -25,6 +25,7 @@ import { XHomeViewState, type HomeHandle } from './xhome_view_state';
 import { XLightSourceChoice } from './xlight_source_choice';
 import { XHomeLooksSheet } from './xhome_looks_sheet';
 import { XLookImport } from './xlook_import';
+import { XActionLink } from './xaction_link';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
 import { whenIdle } from '../shell/lazy_screen';
@@ -233,6 +234,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
         </div>
       </XAppBar>
       <IonContent>
+        <XActionLink home={state} />
         <XLightSourceChoice />
         <IonList aria-label={t.value('My Device')}>
           {state.products.map((p) => (

@@ -230,6 +230,11 @@ export class XHomeViewState extends XNotifier {
     void this.restartScan();
   }
 
+  /** The product whose controls are open from here, if any. */
+  get controlledProduct(): MProduct | undefined {
+    return this.controlled;
+  }
+
   /** `tab`: the word of the tab to show first, as the page's address named it. */
   async onProductTap(product: MProduct, tab?: string): Promise<void> {
     // Links left up elsewhere count too, so opening one product after another never piles them up.

@@ -187,7 +187,7 @@ function showLook(nav: XNavigatorState, t: XLocalizetions, root: ReturnType<type
 const CONSENT_POLL_MS = 300;
 
 /** Resolves once the person has agreed to the terms: a look is offered only after that question. */
-function afterConsent(preferences: () => Promise<PreferenceStore>, stopped: () => boolean): Promise<boolean> {
+export function afterConsent(preferences: () => Promise<PreferenceStore>, stopped: () => boolean): Promise<boolean> {
   return preferences().then(
     (store) =>
       new Promise<boolean>((resolve) => {

@@ -15,6 +15,9 @@ import { deliverPendingClocks } from '../watches/pending_clocks_delivery';
 import { XProductProvider } from '../xproduct_provider';
 import type { MLookStore } from '../../model/mlook_store';
 import type { XControlServices } from './xcontrol_services';
+import { ActionRun } from '../watches/action_run';
+import { XChangeUndo } from '../watches/xchange_undo';
+import type { AskedAction, AskedActions } from './asked_actions';
 
 export interface ControlVisitDeps {
   readonly product: MProduct;
@@ -25,6 +28,8 @@ export interface ControlVisitDeps {
   readonly control: XControlServices;
   /** Closes the screen; called once the links are let go. */
   readonly close: () => void;
+  /** Action links taken on the home screen, run here once the lights have linked. */
+  readonly asked?: AskedActions;
 }
 
 export class ControlVisit {
@@ -37,10 +42,14 @@ export class ControlVisit {
   readonly looks: XLooksState;
   /** What each light was last sent, for the run: the one way the tabs read it. */
   readonly lightMemory: MLightMemory;
+  /** Undo for the last look or all off/on: every light back to what it showed before. */
+  readonly changeUndo: XChangeUndo;
   /** What the tabs read the lights from: the memory, and the list with each light's state. */
   readonly lights: Pick<XProductProvider, 'product' | 'devicesStream'> & { readonly lightMemory: MLightMemory };
   private readonly gentle$ = new BehaviorSubject<XGentleWatches | undefined>(undefined);
   private readonly owed: Subscription;
+  private actionRun: ActionRun | undefined;
+  private askedSub: Subscription | undefined;
   private started = false;
   private leaving = false;
   private disposed = false;
@@ -77,6 +86,7 @@ export class ControlVisit {
       pending: control.pendingLooks,
       preferences: deps.preferences,
     });
+    this.changeUndo = new XChangeUndo({ looks: this.looks, memory: this.lightMemory, product: this.provider.product });
   }
 
   /** The sleep, sunrise and sun watches once their code is here; undefined until then. */
@@ -94,7 +104,18 @@ export class ControlVisit {
     if (this.started || this.disposed) return;
     this.started = true;
     const id = this.provider.product.id;
-    void this.looks.start(id === undefined ? undefined : this.deps.looks.takeAsked(id));
+    const looksRead = this.looks.start(id === undefined ? undefined : this.deps.looks.takeAsked(id));
+    const asked = this.deps.asked;
+    if (id !== undefined && asked) {
+      const run = (action: AskedAction | undefined): void => {
+        if (!action) return;
+        this.actionRun?.dispose();
+        this.actionRun = new ActionRun({ provider: this.provider, looks: this.looks, looksRead, gentle: this.gentle$ }, action);
+      };
+      run(asked.take(id));
+      // A link opened while these controls are open is run here.
+      this.askedSub = asked.asked.subscribe(() => run(asked.take(id)));
+    }
     import('../watches/gentle_watches')
       .then(({ createGentleWatches }) => {
         if (this.disposed) return;
@@ -125,6 +146,9 @@ export class ControlVisit {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.actionRun?.dispose();
+    this.askedSub?.unsubscribe();
+    this.changeUndo.dispose();
     this.looks.dispose();
     this.gentle$.value?.dispose();
     this.gentle$.complete();

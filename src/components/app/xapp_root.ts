@@ -12,6 +12,7 @@ import type { PlatformServices } from '../../platform';
 import { XToastState } from '../../utils/xtoast';
 import type { XControlServices } from './xcontrol_services';
 import { XLinkConditions } from '../xlink_conditions';
+import { AskedActions } from './asked_actions';
 
 /** The catalogue server's base address: the build's setting, or the app's own origin plus `/api`. */
 export function catalogueBaseUrl(env: { VITE_CATALOGUE_BASE_URL?: string }, origin: string): string {
@@ -37,6 +38,8 @@ export class XAppRoot {
   readonly restoreLock: ExclusiveLock = windowExclusiveLock();
   /** Bluetooth's settings asked for again and the location permission, shared by the root and the control screen. */
   readonly linkConditions = new XLinkConditions();
+  /** An action link waiting for its product's controls to run it. */
+  readonly askedActions = new AskedActions();
   private names: Promise<MDeviceNames> | undefined;
   private controlServices: XControlServices | undefined;
   private controlLoading: Promise<XControlServices> | undefined;

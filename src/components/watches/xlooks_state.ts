@@ -61,6 +61,9 @@ export interface XApplyReport {
 
 export type XSaveProblem = LookChangeProblem | 'nothing known' | 'not ready';
 
+/** What the row is about to change on every light. */
+export type XLooksChange = { readonly kind: 'look'; readonly name: string } | { readonly kind: 'off' | 'on' };
+
 const WHITE = 0xffffffff;
 
 const isUp = (d: MLedDevice): boolean => d.connectionState === DeviceConnectionState.connected;
@@ -97,6 +100,9 @@ export class XLooksState extends XNotifier {
   private readonly applied$ = new Subject<void>();
   /** Each look brought back: what the lights now show is the person's choice, made here. */
   readonly applied: Observable<void> = this.applied$.asObservable();
+  private readonly willChange$ = new Subject<XLooksChange>();
+  /** Told just before a look or all off/on is sent, while the light memory still holds what was before. */
+  readonly willChange: Observable<XLooksChange> = this.willChange$.asObservable();
 
   constructor(private readonly deps: XLooksDeps) {
     super();
@@ -139,6 +145,7 @@ export class XLooksState extends XNotifier {
   dispose(): void {
     this.disposed = true;
     this.applied$.complete();
+    this.willChange$.complete();
     for (const s of this.subscriptions) s.unsubscribe();
     clearTimeout(this.undoTimer);
     clearTimeout(this.reportTimer);
@@ -200,6 +207,15 @@ export class XLooksState extends XNotifier {
   apply(name: string): void {
     const look = this.looks?.find(name);
     if (!look) return;
+    this.willChange$.next({ kind: 'look', name: look.name });
+    this.applyLook(look);
+  }
+
+  /**
+   * `look`'s parts, each now or when its light next connects, as `apply` sends a stored look;
+   * `quiet`: no report of its own (an undo says what it did itself).
+   */
+  applyLook(look: MLook, quiet = false): void {
     const fadeMs = this.fadeMs();
     const sends: XLightPart[] = [];
     const waiting = new Set<string>();
@@ -227,22 +243,23 @@ export class XLooksState extends XNotifier {
     this.deps.provider.cmdLook(sends).catch(logRejection(`Look ${look.name}`));
     this.waiting = waiting;
     this.nearestLights = nearest;
-    this.setReport({
-      name: look.name,
-      reached: sends.length,
-      of: look.parts.length,
-      later: waiting.size,
-      nearest: nearest.size,
-      matched: byName,
-    });
+    if (!quiet)
+      this.setReport({
+        name: look.name,
+        reached: sends.length,
+        of: look.parts.length,
+        later: waiting.size,
+        nearest: nearest.size,
+        matched: byName,
+      });
     this.applied$.next();
   }
 
-  /** Every connected light off, or back on as it was. */
-  switchAll(): boolean {
+  /** Every connected light off, or back on as it was; `on` as the chip would choose unless given. */
+  switchAll(on = this.allWillSwitchOn): boolean {
     const up = this.connected;
     if (up.length === 0) return false;
-    const on = this.allWillSwitchOn;
+    this.willChange$.next({ kind: on ? 'on' : 'off' });
     const fadeMs = this.fadeMs();
     const parts = up.map((device): XLightPart => {
       const known = this.deps.memory.get(device.udid);

@@ -17,6 +17,8 @@ import type { XApplyReport, XLooksState, XSaveProblem } from '../../components/w
 import { XFormActions, XFormProblem } from '../xform_dialog_parts';
 import { useControlVisit } from './xproduct_context';
 import './xlooks_bar.css';
+import { XChangeUndoLine } from './xchange_undo_line';
+import { XCopyActionLink } from './xcopy_action_link';
 
 const PROBLEM_TEXT: Record<XSaveProblem, XAppTextKey> = {
   empty: 'Look name empty',
@@ -182,6 +184,7 @@ function ManageDialog({ state, actions }: { state: XLooksState; actions: LookAct
               <button type="button" className="x-icon-button" aria-label={t.value('Share')} onClick={() => actions.share(look)}>
                 <IonIcon icon={shareSocial} aria-hidden="true" />
               </button>
+              <XCopyActionLink name={look.name} />
               <button
                 type="button"
                 className="x-icon-button"
@@ -336,6 +339,7 @@ export function XLooksBar() {
         {report && <span>{reportText(t, report)}</span>}
       </div>
       <UndoLine state={state} />
+      <XChangeUndoLine />
     </div>
   );
 }

@@ -139,7 +139,8 @@ export function XModeView() {
   const [page] = useState(
     () =>
       new XModeViewState({
-        provider,
+        // An effect started can be undone from the looks row.
+        provider: { product: provider.product, ...visit.changeUndo.effects(provider) },
         preferences,
         lights: {
           ...visit.lights,

@@ -89,6 +89,7 @@ export function XTabbarEntry({ product, scanner, tab }: { product: MProduct; sca
       preferences: root.platform.preferences,
       looks: root.looks,
       control,
+      asked: root.askedActions,
       close: () => entry && nav.popEntry(entry.id),
     });
     // eslint-disable-next-line react-hooks/set-state-in-effect -- drawn again before the first paint, with the visit
