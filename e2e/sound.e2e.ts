@@ -134,9 +134,30 @@ test('the colour tab keeps its own white level and colour through the phone micr
   await openTab(page, 'Home');
   await expect(white).toHaveAttribute('aria-valuenow', '0.3');
   await expect(home.locator('.x-color-value')).toHaveText(['255', '0', '0']);
+  // Leaving the tab gave the lights back their red: that is out before the tap is counted.
+  await expect
+    .poll(() => page.evaluate(() => window.ledSim!.devices().every(({ light: { color: c } }) => c.r === 0x4c && c.g === 0 && c.b === 0)))
+    .toBe(true);
   await page.evaluate(() => window.ledSim!.clearFrames());
   await home.getByRole('button', { name: '#FF0000' }).click();
   await expect
     .poll(() => page.evaluate(() => window.ledSim!.frames().map((f) => f.bytes.map((b) => b.toString(16).padStart(2, '0')).join(' '))))
     .toEqual(Array.from({ length: 6 }, () => '69 96 05 02 4c 00 00 4c'));
+});
+
+test('leaving the Dynamic tab brings every light back to the red it showed before the phone listened', async ({ page }) => {
+  await startWithControls(page, 'Quelmo RGB Strip');
+  await waitConnected(page, 6);
+  const shown = () =>
+    page.evaluate(() => window.ledSim!.devices().map(({ light: { on, mode, color, white } }) => ({ on, mode, color, white })));
+  await page.locator('[data-tab="Home"]').getByRole('group', { name: 'Classic' }).getByRole('button', { name: '#FF0000' }).click();
+  // Red, at the colour tab's white level.
+  await expect.poll(async () => (await shown()).every((l) => l.on && l.color.r > 0 && l.color.g === 0 && l.color.b === 0)).toBe(true);
+  const red = await shown();
+  await openTab(page, 'Dynamic');
+  await expect(dynamicTab(page).getByRole('switch', { name: 'Back to before when sound stops' })).toBeChecked();
+  // The phone listens until its colours have reached the lights.
+  await expect.poll(async () => JSON.stringify(await shown()) !== JSON.stringify(red), { timeout: 10_000 }).toBe(true);
+  await openTab(page, 'Home');
+  await expect.poll(shown).toEqual(red);
 });

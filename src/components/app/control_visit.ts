@@ -17,6 +17,7 @@ import type { MLookStore } from '../../model/mlook_store';
 import type { XControlServices } from './xcontrol_services';
 import { ActionRun } from '../watches/action_run';
 import { XChangeUndo } from '../watches/xchange_undo';
+import { XBackToBefore } from '../watches/xback_to_before';
 import type { AskedAction, AskedActions } from './asked_actions';
 
 export interface ControlVisitDeps {
@@ -44,6 +45,8 @@ export class ControlVisit {
   readonly lightMemory: MLightMemory;
   /** Undo for the last look or all off/on: every light back to what it showed before. */
   readonly changeUndo: XChangeUndo;
+  /** The lights back to what they showed before the phone's microphone or the music drove them. */
+  readonly backToBefore: XBackToBefore;
   /** What the tabs read the lights from: the memory, and the list with each light's state. */
   readonly lights: Pick<XProductProvider, 'product' | 'devicesStream'> & { readonly lightMemory: MLightMemory };
   private readonly gentle$ = new BehaviorSubject<XGentleWatches | undefined>(undefined);
@@ -87,6 +90,12 @@ export class ControlVisit {
       preferences: deps.preferences,
     });
     this.changeUndo = new XChangeUndo({ looks: this.looks, memory: this.lightMemory, product: this.provider.product });
+    this.backToBefore = new XBackToBefore({
+      looks: this.looks,
+      memory: this.lightMemory,
+      product: this.provider.product,
+      preferences: deps.preferences,
+    });
   }
 
   /** The sleep, sunrise and sun watches once their code is here; undefined until then. */
@@ -149,6 +158,7 @@ export class ControlVisit {
     this.actionRun?.dispose();
     this.askedSub?.unsubscribe();
     this.changeUndo.dispose();
+    this.backToBefore.dispose();
     this.looks.dispose();
     this.gentle$.value?.dispose();
     this.gentle$.complete();

@@ -11,7 +11,7 @@ import { xFill } from '../../utils/xlocale_app';
 import { useLocalizetions } from '../../utils/xlocale_scope';
 import { XToast } from '../../utils/xtoast';
 import { XLinkStatusLine } from './xlink_status_line';
-import { useProductProvider } from './xproduct_context';
+import { useControlVisit, useProductProvider } from './xproduct_context';
 import { UNTITLED, XMusicViewState, formatMmSs, isFileTrack } from './xmusic_view_state';
 import { PLAYLIST_TRACK_LIMIT } from '../../model/playlist';
 import { XBeatOffsetRow, XMicProblemNote, XSoundBrightnessRow, XSoundStyleRow, XSpeedRow } from './xsound_view';
@@ -92,6 +92,7 @@ function XPlaylist({ state }: { state: XMusicViewState }) {
 }
 
 function XPlayerPanel({ state }: { state: XMusicViewState }) {
+  const { backToBefore: back } = useControlVisit();
   const t = useLocalizetions();
   const current = state.current;
   const positionText = useRangeValueText(
@@ -141,7 +142,7 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
         />
         <span className="x-music-time">{formatMmSs(current.duration)}</span>
       </div>
-      <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} />
+      <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} back={back} />
       {state.style === 'beat' && (
         <>
           <div className="x-beat-file-status" role="status">
@@ -167,6 +168,7 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
 export function XMusicView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
+  const { backToBefore } = useControlVisit();
   const root = useAppRoot();
   const { platform } = root;
   const { voice, beat, music, beatMaps, trackDecoder } = useControlServices();
@@ -206,6 +208,7 @@ export function XMusicView() {
           preferences: platform.preferences,
           showNotSaved: () => XToast.showError(root, t.value('Sound setting not saved')),
         },
+        back: backToBefore,
         fileBeats: {
           decoder: trackDecoder,
           maps: beatMaps,

@@ -31,6 +31,7 @@ import { VOICE_BRIGHTNESS } from '../../ble/xvoice_helper';
 import { readVoiceBrightness } from '../../model/voice_settings';
 import type { SoundStyle } from '../../model/sound_style';
 import type { TrackDecoder } from '../../platform/track_decoder';
+import type { XBackToBefore } from '../../components/watches/xback_to_before';
 
 export const DEFAULT_TRACKS: readonly Track[] = [
   { title: 'can we kiss forever', path: 'assets/canwekissforever.mp3' },
@@ -85,6 +86,8 @@ export interface XMusicViewDeps {
   styles?: XSoundStyleDeps;
   /** The beat mode from the tracks themselves, no microphone; without it the beat mode listens. */
   fileBeats?: { decoder: TrackDecoder; beats: Pick<FileBeats, 'play' | 'stop'>; maps: BeatMapCache };
+  /** The lights back to what they showed before the music played; without it they stay. */
+  back?: Pick<XBackToBefore, 'began' | 'ended'>;
 }
 
 export class XMusicViewState extends XVoiceTabState {
@@ -113,7 +116,7 @@ export class XMusicViewState extends XVoiceTabState {
   private loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: XMusicViewDeps) {
-    super(deps.voice, deps.styles);
+    super(deps.voice, deps.styles, deps.back);
   }
 
   protected override get samplerWanted(): boolean {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonRadio, IonRadioGroup, IonRange } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRadio, IonRadioGroup, IonRange, IonToggle } from '@ionic/react';
+import type { XBackToBefore } from '../../components/watches/xback_to_before';
 import { add, mic, remove, sunny, sunnyOutline } from 'ionicons/icons';
 import { XPageHeader } from '../../components/xpage_header';
 import { rangeValue } from '../../components/xrange_value';
@@ -72,15 +73,39 @@ export function XSoundBrightnessRow(props: { value: number; onSlide: (value: num
   );
 }
 
+/** Whether the lights go back to before once the sound stops; beside the style, in both sound tabs. */
+function XBackToBeforeToggle({ back }: { back: XBackToBefore }) {
+  const t = useLocalizetions();
+  const root = useAppRoot();
+  useNotifier(back);
+  return (
+    <IonToggle
+      className="x-sound-back"
+      checked={back.enabled}
+      labelPlacement="end"
+      onIonChange={(e) => {
+        // Not a choice of style: the group around it hears nothing of it.
+        e.stopPropagation();
+        back.setEnabled(e.detail.checked, () => XToast.showError(root, t.value('Sound setting not saved')));
+      }}
+    >
+      {t.value('Back to before')}
+    </IonToggle>
+  );
+}
+
 /** The classic loudness sampler or the beat mode, for the phone's microphone; used by the music tab too. */
-export function XSoundStyleRow(props: { style: SoundStyle; onChoose: (style: SoundStyle) => void }) {
+export function XSoundStyleRow(props: { style: SoundStyle; onChoose: (style: SoundStyle) => void; back?: XBackToBefore }) {
   const t = useLocalizetions();
   return (
     <IonRadioGroup
       className="x-sound-style"
       aria-label={t.value('Lights follow')}
       value={props.style}
-      onIonChange={(e) => props.onChoose(e.detail.value === 'beat' ? 'beat' : 'classic')}
+      onIonChange={(e) => {
+        if (e.target !== e.currentTarget) return;
+        props.onChoose(e.detail.value === 'beat' ? 'beat' : 'classic');
+      }}
     >
       <span className="x-sound-style-label" aria-hidden="true">
         {t.value('Lights follow')}
@@ -91,6 +116,7 @@ export function XSoundStyleRow(props: { style: SoundStyle; onChoose: (style: Sou
       <IonRadio value="beat" labelPlacement="end" justify="start">
         {t.value('Sound style beat')}
       </IonRadio>
+      {props.back && <XBackToBeforeToggle back={props.back} />}
     </IonRadioGroup>
   );
 }
@@ -224,6 +250,7 @@ export function XSoundView() {
           preferences: root.platform.preferences,
           showNotSaved: () => XToast.showError(root, t.value('Sound setting not saved')),
         },
+        back: visit.backToBefore,
       }),
   );
   useEffect(() => {
@@ -256,7 +283,9 @@ export function XSoundView() {
             {state.outmic &&
               MODES.map((n) => <XModeButton key={n} mode={n} highlighted={state.micMode === n} onTap={() => state.didTapMode(n)} />)}
           </div>
-          {!state.outmic && <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} />}
+          {!state.outmic && (
+            <XSoundStyleRow style={state.style} onChoose={(style) => state.didChooseStyle(style)} back={visit.backToBefore} />
+          )}
           {!state.outmic && state.style === 'beat' && <XBeatOffsetRow state={state} />}
           <XSpeedRow value={state.sliderValue} onSlide={(v) => state.didSlideSpeed(v)} onRelease={(v) => state.didReleaseSpeed(v)} />
           <XSoundBrightnessRow

@@ -7,7 +7,8 @@ import type { MLightState } from '../../model/mlight_memory';
 import { logRejection } from '../../base/debug_log';
 import type { XVoiceSampler } from './xmusic_view_state';
 import { XEchoGuard, reachOf, readLights, type KnownLightsSource } from './xknown_lights';
-import { XVoiceTabState, type XSoundStyleDeps } from './xvoice_tab_state';
+import { XVoiceTabState, type XSoundStop, type XSoundStyleDeps } from './xvoice_tab_state';
+import type { XBackToBefore } from '../../components/watches/xback_to_before';
 
 /** The sampler starts this long after the tab is shown, so passing through the tab starts nothing. */
 const START_DELAY_MS = 600;
@@ -112,9 +113,11 @@ export class XSoundViewState extends XVoiceTabState {
       lights?: KnownLightsSource & { readonly changes: Observable<unknown> };
       /** The classic sampler or the beat mode; without it, the classic sampler. */
       styles?: XSoundStyleDeps;
+      /** The lights back to what they showed before the phone listened; without it they stay. */
+      back?: Pick<XBackToBefore, 'began' | 'ended'>;
     },
   ) {
-    super(deps.voice, deps.styles);
+    super(deps.voice, deps.styles, deps.back);
     this.echoes = new XEchoGuard(() => Date.now());
   }
 
@@ -134,7 +137,7 @@ export class XSoundViewState extends XVoiceTabState {
     const outmic = first?.mic.outmic;
     if (first && this.micFlag && outmic != null && outmic !== this.outmic && (newLight || !this.echoes.isEcho(`o:${outmic}`, first.at))) {
       this.outmic = outmic;
-      if (outmic && this.animation.running) this.stopDynamic();
+      if (outmic && this.animation.running) this.stopDynamic('drop');
       changed = true;
     }
     const level = first?.mic.level;
@@ -188,9 +191,10 @@ export class XSoundViewState extends XVoiceTabState {
     this.changed();
   }
 
-  stopDynamic(): void {
+  /** `then`: what the lights do now; the person's own choice of their microphone leaves them as they are. */
+  stopDynamic(then: XSoundStop = 'restore'): void {
     this.animation.stop();
-    this.stopSampler();
+    this.stopSampler(then);
     this.changed();
   }
 
@@ -207,7 +211,7 @@ export class XSoundViewState extends XVoiceTabState {
 
   didChooseMic(outmic: boolean): void {
     if (outmic === this.outmic) return;
-    if (outmic) this.stopDynamic();
+    if (outmic) this.stopDynamic('drop');
     else this.startDynamic();
     this.echoes.sent(`o:${outmic}`);
     this.send(this.deps.provider.cmdChangeMic(outmic));

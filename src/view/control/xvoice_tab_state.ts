@@ -9,6 +9,7 @@ import { beatOffset, offsetFromTaps, readBeatOffset, TAPS_WANTED, writeBeatOffse
 import { readSoundStyle, writeSoundStyle, type SoundStyle } from '../../model/sound_style';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { XNotifier } from '../../utils/xnotifier';
+import type { XBackToBefore } from '../../components/watches/xback_to_before';
 
 type XTabSampler = Pick<XVoiceHelper, 'brightness' | 'saveBrightness' | 'start' | 'stop'>;
 
@@ -34,6 +35,9 @@ export interface XSoundStyleDeps {
   showNotSaved?: () => void;
 }
 
+/** What the lights do once the sound stops: back to before, or left as the person set them (`drop`), or held for a restart (`hold`). */
+export type XSoundStop = 'restore' | 'drop' | 'hold';
+
 export class XVoiceTabState extends XNotifier {
   /** Set when the latest start found no microphone to open; cleared once one runs. */
   micProblem: MicProblem | undefined;
@@ -50,6 +54,8 @@ export class XVoiceTabState extends XNotifier {
   constructor(
     private readonly sampler: XTabSampler,
     private readonly styles?: XSoundStyleDeps,
+    /** Without it the lights stay as the sound left them. */
+    private readonly back?: Pick<XBackToBefore, 'began' | 'ended'>,
   ) {
     super();
   }
@@ -87,6 +93,7 @@ export class XVoiceTabState extends XNotifier {
   protected startSampler(): Promise<boolean> {
     const attempt = ++this.attempt;
     const generation = ++this.generation;
+    this.back?.began();
     const started =
       !this.styleKnown || this.known
         ? this.startNow()
@@ -102,6 +109,8 @@ export class XVoiceTabState extends XNotifier {
       },
       (error: unknown) => {
         if (attempt !== this.attempt) return false;
+        // Nothing was sent: nothing to go back from.
+        this.back?.ended(false);
         this.micProblem = micProblemOf(error);
         this.changed();
         return false;
@@ -115,13 +124,15 @@ export class XVoiceTabState extends XNotifier {
     return this.sampler.start();
   }
 
-  protected stopSampler(): void {
+  protected stopSampler(then: XSoundStop = 'restore'): void {
     this.attempt += 1;
     this.generation += 1;
     const running = this.running;
     this.running = undefined;
     if (running === 'beat' && this.styles) this.stopBeat();
     else void this.sampler.stop();
+    // After the sampler's stop, so no colour of its own follows what goes back.
+    if (then !== 'hold') this.back?.ended(then === 'restore');
   }
 
   /** Whether the beat mode is what runs now. */
@@ -153,7 +164,7 @@ export class XVoiceTabState extends XNotifier {
     this.known = true;
     this.styleChosen(style);
     if (this.samplerWanted) {
-      this.stopSampler();
+      this.stopSampler('hold');
       // A microphone that cannot open is told as for any start.
       void this.startSampler();
     }
