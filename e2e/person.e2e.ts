@@ -58,6 +58,36 @@ test('a product is removed from the home list after a question, and can be added
   await expect(topPage(page).locator('ion-item')).toHaveCount(2);
 });
 
+test('a removed product comes back with Undo, kept through a reload, and the line goes after ten seconds', async ({ page }) => {
+  await page.clock.install();
+  await startApp(page);
+  await addProduct(page, 'Quelmo RGB Strip');
+  await addProduct(page, 'Quelmo Sound Strip');
+  const rows = topPage(page).locator('ion-item');
+  const remove = async (name: string) => {
+    await rows.filter({ hasText: name }).click({ button: 'right' });
+    await topPage(page).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  };
+  const line = topPage(page).locator('.x-undo-line');
+
+  await remove('Quelmo RGB Strip');
+  await expect(rows).toHaveText(['Quelmo Sound Strip']);
+  await expect(line).toContainText('Deleted “Quelmo RGB Strip”');
+  await line.getByRole('button', { name: 'Undo' }).click();
+  await expect(rows).toHaveText(['Quelmo RGB Strip', 'Quelmo Sound Strip']);
+  await expect(line).toHaveCount(0);
+  await page.reload();
+  await expect(topPage(page).locator('ion-item')).toHaveText(['Quelmo RGB Strip', 'Quelmo Sound Strip']);
+
+  await remove('Quelmo Sound Strip');
+  await expect(line).toBeVisible();
+  await page.clock.runFor(10_000);
+  await expect(line).toHaveCount(0);
+  await page.reload();
+  await expect(topPage(page).locator('ion-item')).toHaveText(['Quelmo RGB Strip']);
+});
+
 test('the remove question and the looks sheet are drawn only once asked for, and open again after closing', async ({ page }) => {
   await startApp(page);
   await addProduct(page, 'Quelmo RGB Strip');

@@ -28,6 +28,7 @@ import { XLookImport } from './xlook_import';
 import { XActionLink } from './xaction_link';
 import './xhome_view.css';
 import { useNotifier } from '../utils/use_notifier';
+import { xFill } from '../utils/xlocale_app';
 import { whenIdle } from '../shell/lazy_screen';
 import { PendingAddressContext } from '../shell/xroute_address';
 
@@ -151,6 +152,26 @@ function XProductRow({
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
+  );
+}
+
+/** "Deleted “Strip” · Undo" after a product is taken off the list, for as long as its record is kept. */
+function XRemovedLine({ state }: { state: XHomeViewState }) {
+  const t = useLocalizetions();
+  const removed = state.removed;
+  useNotifier(removed);
+  if (!removed.item) return null;
+  return (
+    <div className="x-snackbar x-undo-line" role="status" onFocus={() => removed.hold(true)} onBlur={() => removed.hold(false)}>
+      <span>{xFill(t.value('Product deleted'), { name: removed.item.product.name ?? '' })}</span>
+      <button
+        type="button"
+        className="x-text-button x-undo-line-button"
+        onClick={() => void state.undoRemove().catch(logRejection('Product not put back'))}
+      >
+        {t.value('Undo')}
+      </button>
+    </div>
   );
 }
 
@@ -283,6 +304,7 @@ export function XHomeView({ homeKeyRef }: { homeKeyRef?: { current: HomeHandle |
           }}
         />
       )}
+      <XRemovedLine state={state} />
       <XSnackBarHost queue={snackBars} />
     </IonPage>
   );

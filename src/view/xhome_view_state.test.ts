@@ -11,6 +11,7 @@ import { LED_SERVICE, product } from '../test/product';
 import type { AddressedRoute } from '../shell/xroute_address';
 import { PIDS_KEY } from '../model/saved_products';
 import { XHomeViewState, scanFilters, type HomeDeps } from './xhome_view_state';
+import { UNDO_LINE_MS } from '../utils/xundo_offer';
 
 let backend: ReturnType<typeof memoryBackend>;
 let permissions: ReturnType<typeof fakePermissions>;
@@ -274,6 +275,10 @@ describe('removing a product', () => {
     await state.removeProduct(state.products[1]!);
     await flush();
     expect(state.products.map((p) => p.name)).toEqual(['One', 'Three']);
+    // The record is kept while the Undo line shows.
+    expect(backend.data.get('2')).toBe(stored['2']);
+    await vi.advanceTimersByTimeAsync(UNDO_LINE_MS);
+    await flush();
     const { [PIDS_KEY]: _index, '2': _removed, ...untouched } = stored;
     expect(Object.fromEntries(backend.data)).toEqual({ ...untouched, [PIDS_KEY]: 'l:["1","3"]' });
     expect(central.scans).toHaveLength(1);
@@ -433,5 +438,52 @@ describe('reopening the screen the address named', () => {
   ])('stays on the home screen for %s', async (_, routes) => {
     await home(saved, routes).start();
     expect(opened).toEqual([]);
+  });
+});
+
+describe('undoing a product’s removal', () => {
+  const three = () => ({
+    [PIDS_KEY]: 'l:["1","2","3"]',
+    '1': record({ id: 1, name: 'One' }),
+    '2': record({ id: 2, name: 'Two' }),
+    '3': record({ id: 3, name: 'Three' }),
+  });
+
+  it('puts it back where it was, record and index as before, however long the line was focused', async () => {
+    const stored = three();
+    const state = home(stored);
+    await state.start();
+    await state.removeProduct(state.products[1]!);
+    await flush();
+    expect(state.removed.item?.product.name).toBe('Two');
+    state.removed.hold(true);
+    await vi.advanceTimersByTimeAsync(UNDO_LINE_MS * 3);
+    expect(backend.data.get('2')).toBe(stored['2']);
+    await state.undoRemove();
+    await flush();
+    expect(state.products.map((p) => p.name)).toEqual(['One', 'Two', 'Three']);
+    expect(Object.fromEntries(backend.data)).toEqual(stored);
+    expect(state.removed.item).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(UNDO_LINE_MS);
+    expect(backend.data.get('2')).toBe(stored['2']);
+  });
+
+  it.each([
+    ['its time runs out', async (_: XHomeViewState) => vi.advanceTimersByTimeAsync(UNDO_LINE_MS)],
+    ['another product is removed', async (state: XHomeViewState) => state.removeProduct(state.products[0]!)],
+    ['the screen goes', async (state: XHomeViewState) => state.dispose()],
+  ])('the record goes once the line goes: %s', async (_, end) => {
+    const state = home(three());
+    await state.start();
+    await state.removeProduct(state.products[1]!);
+    await flush();
+    await vi.advanceTimersByTimeAsync(UNDO_LINE_MS - 1);
+    expect(backend.data.has('2')).toBe(true);
+    await end(state);
+    await flush();
+    expect(backend.data.has('2')).toBe(false);
+    await state.undoRemove();
+    await flush();
+    expect(backend.data.get(PIDS_KEY)).not.toContain('"2"');
   });
 });

@@ -10,6 +10,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import type { Uuid } from '../base/uuid';
 import type { AddressedRoute } from '../shell/xroute_address';
 import { XNotifier } from '../utils/xnotifier';
+import { XUndoOffer } from '../utils/xundo_offer';
 
 /** What the root screen asks of the home screen. */
 export interface HomeHandle {
@@ -73,6 +74,12 @@ export class XHomeViewState extends XNotifier {
   /** Products added whose writes have not landed yet. */
   private readonly adding = new Set<MProduct>();
   private stopFollowing: (() => void) | undefined;
+  /**
+   * The product just taken off the list, its record kept until the line goes. Its id leaves the
+   * index at once, so if the app closes while the line shows the deletion stands (the record is
+   * then left unnamed, and written over should the product be added again).
+   */
+  readonly removed = new XUndoOffer<{ readonly product: MProduct; readonly at: number }>((r) => void this.dropRecord(r.product));
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -216,7 +223,8 @@ export class XHomeViewState extends XNotifier {
    * (its timers stay with their controllers). It can be added again from the catalogue.
    */
   async removeProduct(product: MProduct): Promise<void> {
-    if (!this.products.includes(product)) return;
+    const at = this.products.indexOf(product);
+    if (at < 0) return;
     this.products = this.products.filter((p) => p !== product);
     this.changed();
     const store = await this.deps.preferences();
@@ -225,9 +233,37 @@ export class XHomeViewState extends XNotifier {
       store,
       this.storedIds(store).filter((k) => k !== id),
     );
-    // The record goes only once the index no longer names it.
-    if (product.id !== undefined && (await store.whenSaved(PIDS_KEY)) && !readSavedIds(store)?.includes(id)) store.remove(id);
+    // Offered back only once the index no longer names it; one that could not be written is shown again as stored.
+    if (product.id !== undefined && (await store.whenSaved(PIDS_KEY)) && !readSavedIds(store)?.includes(id)) {
+      this.removed.offer({ product, at });
+    }
     void this.restartScan();
+  }
+
+  /** The line's Undo: the product back where it was, in the index as stored now. */
+  async undoRemove(): Promise<void> {
+    const removed = this.removed.undo();
+    if (!removed) return;
+    const { product, at } = removed;
+    const id = String(product.id);
+    if (!this.products.some((p) => p.id === product.id)) {
+      this.products = [...this.products.slice(0, at), product, ...this.products.slice(at)];
+      this.changed();
+    }
+    const store = await this.deps.preferences();
+    const ids = this.storedIds(store).filter((k) => k !== id);
+    writeSavedIds(store, [...ids.slice(0, at), id, ...ids.slice(at)]);
+    await store.whenSaved(PIDS_KEY);
+    // A write the store did not take shows as what is stored.
+    this.followStore(store);
+    void this.restartScan();
+  }
+
+  /** The record goes only once the index no longer names it. */
+  private async dropRecord(product: MProduct): Promise<void> {
+    const store = await this.deps.preferences();
+    const id = String(product.id);
+    if (!readSavedIds(store)?.includes(id)) store.remove(id);
   }
 
   /** The product whose controls are open from here, if any. */
@@ -264,6 +300,7 @@ export class XHomeViewState extends XNotifier {
   /** The page was discarded: a scan started now would run on a scanner nobody can reach again. */
   dispose(): void {
     this.disposed = true;
+    this.removed.flush();
     this.stopFollowing?.();
     clearTimeout(this.restartTimer);
     this.restartTimer = undefined;

@@ -75,6 +75,19 @@ describe('XChangeUndo', () => {
     expect(looks.applyLook).not.toHaveBeenCalled();
   });
 
+  it('stays while the line has the focus, then its full time again', () => {
+    const { undo, change } = setUp();
+    change({ kind: 'off' }, lightState({ on: false }));
+    undo.hold(true);
+    vi.advanceTimersByTime(CHANGE_UNDO_MS * 3);
+    expect(undo.offer?.change).toEqual({ kind: 'off' });
+    undo.hold(false);
+    vi.advanceTimersByTime(CHANGE_UNDO_MS - 1);
+    expect(undo.offer?.change).toEqual({ kind: 'off' });
+    vi.advanceTimersByTime(1);
+    expect(undo.offer).toBeUndefined();
+  });
+
   it('offers nothing when no light was known before', () => {
     const { undo, memory, change } = setUp();
     memory.clear();

@@ -6,6 +6,7 @@ import type { MLightMemory } from '../../model/mlight_memory';
 import type { MLookPart } from '../../model/mlook';
 import type { MProduct } from '../../model/mproduct';
 import { XNotifier } from '../../utils/xnotifier';
+import { UNDO_LINE_MS } from '../../utils/xundo_offer';
 import type { XProductProvider } from '../xproduct_provider';
 import type { XLooksChange, XLooksState } from './xlooks_state';
 
@@ -15,7 +16,7 @@ export type XUndoChange = XLooksChange | { readonly kind: 'effect' };
 type EffectCommands = Pick<XProductProvider, 'cmdSmooth' | 'cmdFlash' | 'cmdColorful'>;
 
 /** Long enough to read the line and reach its button, as every message with an action stays. */
-export const CHANGE_UNDO_MS = 10_000;
+export const CHANGE_UNDO_MS = UNDO_LINE_MS;
 
 export interface XChangeOffer {
   readonly change: XUndoChange;
@@ -73,6 +74,15 @@ export class XChangeUndo extends XNotifier {
     const name = change.kind === 'look' ? change.name : change.kind;
     this.deps.looks.applyLook({ name, starred: false, parts }, true);
     this.show({ change: offer.change, undone: !offer.undone });
+  }
+
+  /** While the line has the focus it stays; once the focus leaves, it stays its full time again. */
+  hold(held: boolean): void {
+    if (!this.offer) return;
+    if (held) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    } else this.show(this.offer);
   }
 
   dispose(): void {

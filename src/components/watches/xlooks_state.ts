@@ -23,10 +23,11 @@ import { DeviceConnectionState } from '../../platform/ble_central';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { debugLog, errorText, logRejection } from '../../base/debug_log';
 import { XNotifier } from '../../utils/xnotifier';
+import { UNDO_LINE_MS } from '../../utils/xundo_offer';
 import type { XLightPart } from '../xproduct_provider';
 
 /** How long a deleted look can be brought back: time to find Undo by keyboard or screen reader too. */
-export const UNDO_MS = 10_000;
+export const UNDO_MS = UNDO_LINE_MS;
 const MEMORY_LOOK_MS = 250;
 /** A report stays this long once every light has its part; one with lights still away stays. */
 export const REPORT_MS = 8000;

@@ -16,7 +16,7 @@ export function XChangeUndoLine() {
       ? change.name
       : t.value(change.kind === 'effect' ? 'Effect started' : change.kind === 'off' ? 'All lights off' : 'All lights on');
   return (
-    <div className="x-snackbar x-look-undo" role="status">
+    <div className="x-snackbar x-look-undo" role="status" onFocus={() => undo.hold(true)} onBlur={() => undo.hold(false)}>
       <span>{offer.undone ? xFill(t.value('Undone {what}'), { what }) : what}</span>
       <button type="button" className="x-text-button x-look-undo-button" onClick={() => undo.undo()}>
         {t.value(offer.undone ? 'Redo' : 'Undo')}
