@@ -74,6 +74,9 @@ test('no file is kept that nobody can reach: the recording when sound mode stops
   expect(await musicCopies(page)).toEqual(['/DATA/music/mine.mp3']);
   await list.getByRole('listitem').first().getByRole('button', { name: 'Delete' }).click();
   await expect(list.getByRole('listitem').first()).toHaveText('can we kiss forever');
+  // The copy is kept while the track's Undo line shows.
+  await expect(page.locator('.x-undo-line')).toBeVisible();
+  await expect(page.locator('.x-undo-line')).toBeHidden({ timeout: 12_000 });
   await expect.poll(() => musicCopies(page)).toEqual([]);
 
   await openTab(page, 'Dynamic');
@@ -118,6 +121,9 @@ test('two windows keep the music each added, and a delete in one keeps the other
   // The first window's list is the one it had; its delete is made to the list as stored.
   await rows(page).first().getByRole('button', { name: 'Delete' }).click();
   await expect(rows(page)).toHaveCount(4);
+  // The copy is kept while the track's Undo line shows.
+  await expect(page.locator('.x-undo-line')).toBeVisible();
+  await expect(page.locator('.x-undo-line')).toBeHidden({ timeout: 12_000 });
   await other.close();
   await page.reload();
   await openTab(page, 'Music');

@@ -46,6 +46,8 @@ export interface AudioPlayer {
   playlistPlayAtIndex(index: number): Promise<void>;
   seek(seconds: number): void;
   playlistRemoveAtIndex(index: number): void;
+  /** Puts a track back at `index`; the track under way goes on. */
+  playlistInsertAt(index: number, track: Track): void;
   /** Adds tracks at the end of the list; the track under way goes on. Without a list, nothing. */
   playlistAppend(tracks: readonly Track[]): void;
   /** Frees the element; the player does nothing afterwards. */
@@ -228,6 +230,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
       if (playing) void this.play();
       else this.state$.next('stop');
     }
+  }
+
+  playlistInsertAt(index: number, track: Track): void {
+    if (this.disposed) return;
+    if (!this.list || this.list.length === 0) {
+      void this.open([track], { autoStart: false });
+      return;
+    }
+    const at = Math.max(0, Math.min(index, this.list.length));
+    this.list.splice(at, 0, track);
+    const current = this.current$.value;
+    if (current) this.current$.next(at <= current.index ? { ...current, index: current.index + 1 } : current);
   }
 
   playlistAppend(tracks: readonly Track[]): void {

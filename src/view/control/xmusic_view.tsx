@@ -165,6 +165,26 @@ function XPlayerPanel({ state }: { state: XMusicViewState }) {
   );
 }
 
+/** "Deleted “Komorebi” · Undo" after a track leaves the playlist, for as long as its copy is kept. */
+function XTrackRemovedLine({ state }: { state: XMusicViewState }) {
+  const t = useLocalizetions();
+  const removed = state.removedTrack;
+  useNotifier(removed);
+  if (!removed.item) return null;
+  return (
+    <div className="x-snackbar x-undo-line" role="status" onFocus={() => removed.hold(true)} onBlur={() => removed.hold(false)}>
+      <span>{xFill(t.value('Track deleted'), { name: removed.item.track.title ?? UNTITLED })}</span>
+      <button
+        type="button"
+        className="x-text-button x-undo-line-button"
+        onClick={() => void state.undoRemoveTrack().catch(logRejection('Track not put back'))}
+      >
+        {t.value('Undo')}
+      </button>
+    </div>
+  );
+}
+
 export function XMusicView() {
   const t = useLocalizetions();
   const provider = useProductProvider();
@@ -247,6 +267,7 @@ export function XMusicView() {
           <XPlayerPanel state={state} />
         </div>
       </IonContent>
+      <XTrackRemovedLine state={state} />
     </IonPage>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { UNDO_LINE_MS } from '../../utils/xundo_offer';
 import { frame, rgbwPayload, type Argb } from '../../base/led_protocol';
 import { BeatLights } from '../../ble/beat_lights';
 import { BeatMapCache } from '../../ble/beat_map';
@@ -622,9 +623,31 @@ describe('the playlist and the player panel', () => {
     t.tab.didDeleteRow(1);
     t.tab.didDeleteRow(0);
     await vi.advanceTimersByTimeAsync(0);
-    // The removal is stored at once, so the copy is named by nothing any more.
+    // The removal is stored at once, so the copy is named by nothing any more; it goes with the Undo line.
     expect(JSON.parse(t.stored()!)).toHaveLength(4);
+    expect([t.files.files.has('/Documents/music/a.mp3'), t.files.files.has('/picked/b.mp3')]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(UNDO_LINE_MS);
     expect([t.files.files.has('/Documents/music/a.mp3'), t.files.files.has('/picked/b.mp3')]).toEqual([false, true]);
+  });
+
+  it('Undo puts a deleted track back where it was, in the list and the store, with its copy', async () => {
+    const t = await musicTab({ picks: [[file('a.mp3', { path: undefined, blob: new Blob(['ID3']) }), file('b.mp3')]] });
+    await t.shown();
+    await t.tab.addFiles();
+    const before = { titles: t.titles(), stored: t.stored() };
+    t.tab.didDeleteRow(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.tab.removedTrack.item?.track.title).toBe('b.mp3');
+    t.tab.removedTrack.hold(true);
+    await vi.advanceTimersByTimeAsync(UNDO_LINE_MS * 2);
+    await t.tab.undoRemoveTrack();
+    expect({ titles: t.titles(), stored: t.stored() }).toEqual(before);
+    t.tab.didDeleteRow(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.tab.undoRemoveTrack();
+    await vi.advanceTimersByTimeAsync(UNDO_LINE_MS);
+    expect({ titles: t.titles(), stored: t.stored() }).toEqual(before);
+    expect(t.files.files.has('/Documents/music/a.mp3')).toBe(true);
   });
 
   it('plays the first track when play is tapped on a stopped player', async () => {

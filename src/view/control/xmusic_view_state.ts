@@ -32,6 +32,7 @@ import { readVoiceBrightness } from '../../model/voice_settings';
 import type { SoundStyle } from '../../model/sound_style';
 import type { TrackDecoder } from '../../platform/track_decoder';
 import type { XBackToBefore } from '../../components/watches/xback_to_before';
+import { XUndoOffer } from '../../utils/xundo_offer';
 
 export const DEFAULT_TRACKS: readonly Track[] = [
   { title: 'can we kiss forever', path: 'assets/canwekissforever.mp3' },
@@ -108,6 +109,14 @@ export class XMusicViewState extends XVoiceTabState {
   private readonly opened: string[] = [];
   /** Our own copies of tracks deleted from the list: freed once a stored list no longer names them. */
   private readonly deletedCopies = new Set<string>();
+  /**
+   * The track just deleted, until its line goes: the app's copy of its file is freed only then. The
+   * stored list loses it at once, so if the app closes while the line shows the deletion stands
+   * (and the copy stays where nothing reaches it).
+   */
+  readonly removedTrack = new XUndoOffer<{ readonly track: Track; readonly at: number }>((r) => {
+    this.settleRemoved(r.track).catch(logRejection('Copy of a deleted track not freed'));
+  });
   /** While a stored list is being read: the tracks read so far, before the player has any of them. */
   private pending: Track[] | undefined;
   /** True until the stored list has been read whole (or could not be). */
@@ -573,9 +582,8 @@ export class XMusicViewState extends XVoiceTabState {
     if (this.pending) this.pending.splice(index, 1);
     else this.deps.player.playlistRemoveAtIndex(index);
     this.changed();
-    // The stored list is what the tab shows: a removed track stays removed, and its copy is freed.
+    // The stored list is what the tab shows: a removed track stays removed, and its copy is freed once its line goes.
     void (async () => {
-      if (track && isFileTrack(track)) await this.noteDeletedCopy(track.path);
       // The list is saved once it has been read whole, so no track beyond the part shown is lost.
       await this.loaded;
       const shown = this.deps.player.playlist ?? [];
@@ -585,11 +593,40 @@ export class XMusicViewState extends XVoiceTabState {
       const at = stored?.findIndex((t) => t.path === track?.path) ?? -1;
       const next = stored === undefined ? shown : at < 0 ? stored : [...stored.slice(0, at), ...stored.slice(at + 1)];
       // A removal the store could not take is told by the store, and the track comes back.
-      if (!(await this.saveFiles(next)) && !this.disposed) {
+      if (await this.saveFiles(next)) {
+        if (!track) return;
+        if (this.disposed) await this.settleRemoved(track);
+        else this.removedTrack.offer({ track, at: index });
+      } else if (!this.disposed) {
         await this.deps.player.open(before, { autoStart: false });
         this.changed();
       }
     })().catch(logRejection('Playlist not saved after a removal'));
+  }
+
+  /** The line's Undo: the track back where it was, in this tab's list and the list as stored now. */
+  async undoRemoveTrack(): Promise<void> {
+    const removed = this.removedTrack.undo();
+    if (!removed || this.disposed) return;
+    const { track, at } = removed;
+    this.deps.player.playlistInsertAt(at, track);
+    this.changed();
+    const shown = this.deps.player.playlist ?? [];
+    const stored = await this.storedElsewhere(shown);
+    const next =
+      stored === undefined || stored.some((t) => t.path === track.path)
+        ? (stored ?? shown)
+        : [...stored.slice(0, at), track, ...stored.slice(at)];
+    // A list the store could not take is told by the store.
+    await this.saveFiles(next);
+  }
+
+  /** The line has gone: the app's own copy of the track's file goes too, once no stored list names it. */
+  private async settleRemoved(track: Track): Promise<void> {
+    if (!isFileTrack(track)) return;
+    await this.noteDeletedCopy(track.path);
+    const shown = this.deps.player.playlist ?? [];
+    await this.freeDeletedCopies((await this.storedElsewhere(shown)) ?? shown);
   }
 
   private async noteDeletedCopy(path: string): Promise<void> {
@@ -634,6 +671,7 @@ export class XMusicViewState extends XVoiceTabState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.removedTrack.flush();
     for (const s of this.subscriptions) s.unsubscribe();
     const { player, voice } = this.deps;
     player.stop().catch(logRejection('Player not stopped'));
