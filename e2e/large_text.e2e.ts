@@ -24,6 +24,8 @@ async function onScreen(control: Locator): Promise<void> {
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
+  // Held sideways.
+  { width: 844, height: 390 },
 ]) {
   test(`at twice the text size on ${viewport.width}×${viewport.height}, Add Device and every tab stay in reach`, async ({ page }) => {
     await page.setViewportSize(viewport);
@@ -42,3 +44,21 @@ for (const viewport of [
     }
   });
 }
+
+test("Ionic's dynamic font scaling is on: on iOS the root font is the system's body text, whose size the person sets", async ({ page }) => {
+  await startApp(page);
+  const scaling = await page.evaluate(() => {
+    // The rule only applies where `-webkit-touch-callout` exists (iOS): look for it rather than its effect.
+    const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+    const onIos = rules.filter(
+      (r): r is CSSSupportsRule => r instanceof CSSSupportsRule && r.conditionText.includes('-webkit-touch-callout'),
+    );
+    return {
+      font: getComputedStyle(document.documentElement).getPropertyValue('--ion-dynamic-font').trim(),
+      rootFont: onIos.some((r) =>
+        [...r.cssRules].some((inner) => inner.cssText.startsWith('html') && inner.cssText.includes('var(--ion-dynamic-font')),
+      ),
+    };
+  });
+  expect(scaling).toEqual({ font: '-apple-system-body', rootFont: true });
+});
