@@ -33,6 +33,8 @@ const EN = {
   // The landmarks around the two tab bars.
   'App sections': 'App sections',
   'Light controls': 'Light controls',
+  // A timer group's weekday row.
+  'Repeat on': 'Repeat on',
   Settings: 'Settings',
   'No picture': 'No picture',
   Loading: 'Loading',
@@ -476,6 +478,7 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   Devices: '设备',
   'App sections': '应用版块',
   'Light controls': '灯光控制',
+  'Repeat on': '重复日期',
   Settings: '设置',
   'No picture': '无图片',
   Loading: '加载中',
