@@ -21,6 +21,8 @@ const TEXTS = {
     tabs: ['Music', 'Dynamic', 'Mode', 'Clock'],
     time: 'Time',
     no: 'NO',
+    sections: 'App sections',
+    controls: 'Light controls',
   },
   zh: {
     addDevice: '添加设备',
@@ -39,6 +41,8 @@ const TEXTS = {
     tabs: ['音乐', '律动', '模式', '时钟'],
     time: '时间',
     no: '否',
+    sections: '应用版块',
+    controls: '灯光控制',
   },
 } as const;
 
@@ -80,6 +84,9 @@ for (const [lang, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, (typeof TE
       const found: Found[] = [];
       await startApp(page);
       await scan(page, 'home, empty', found);
+      // The tab bar is a named landmark, and the screen names itself in one heading.
+      await expect(page.getByRole('navigation', { name: t.sections }).getByRole('tab', { name: t.store })).toBeVisible();
+      await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText(t.home);
       await page.getByRole('button', { name: t.addDevice }).click();
       await expect(topPage(page).getByRole('button', { name: 'Quelmo RGB Strip' })).toBeVisible();
       await scan(page, 'catalogue', found);
@@ -114,6 +121,7 @@ for (const [lang, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, (typeof TE
 
       await topPage(page).locator('ion-tab-button', { hasText: t.store }).click();
       await scan(page, 'store', found);
+      await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveCount(1);
       expect(found).toEqual([]);
     });
 
@@ -127,6 +135,8 @@ for (const [lang, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, (typeof TE
       await openProductControls(page, 'Quelmo RGB Strip');
       await waitConnected(page, 6);
       await scan(page, 'colour tab', found);
+      await expect(page.getByRole('navigation', { name: t.controls }).getByRole('tab', { name: t.tabs[0] })).toBeVisible();
+      await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveCount(1);
 
       await topPage(page).getByRole('button', { name: t.devices }).click();
       await expect(page.getByRole('list', { name: t.devices })).toBeVisible();
@@ -165,6 +175,7 @@ for (const [lang, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, (typeof TE
       for (const tab of t.tabs) {
         await openTab(page, tab);
         await scan(page, `${tab} tab`, found);
+        await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveCount(1);
       }
       await page.locator('[data-tab="Clock"]').getByRole('button', { name: t.time }).first().click();
       await expect(page.locator('ion-modal')).toBeVisible();

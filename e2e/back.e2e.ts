@@ -87,13 +87,13 @@ test('one drawer serves every tab and covers the tab bar: what is behind it cann
   const drawer = page.getByRole('dialog', { name: 'Device List' });
   await expect(drawer).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(1);
-  await expect(page.locator('ion-tab-bar.x-control-tabbar')).toHaveJSProperty('inert', true);
+  await expect(page.locator('nav.x-bottom-bar:has(ion-tab-bar.x-control-tabbar)')).toHaveJSProperty('inert', true);
   await page.screenshot({ path: test.info().outputPath('drawer-portrait.png') });
   await page.setViewportSize({ width: 844, height: 390 });
   await page.screenshot({ path: test.info().outputPath('drawer-sideways.png') });
   // A tap on the tab bar's place lands on the dimmed part and closes the drawer, no tab opens.
   await page.mouse.click(20, 380);
   await expect(drawer).toBeHidden();
-  await expect(page.locator('ion-tab-bar.x-control-tabbar')).toHaveJSProperty('inert', false);
+  await expect(page.locator('nav.x-bottom-bar:has(ion-tab-bar.x-control-tabbar)')).toHaveJSProperty('inert', false);
   await expect(page.locator('[data-tab="Dynamic"]')).toBeVisible();
 });

@@ -186,7 +186,15 @@ test.describe('in Chinese', () => {
     await expect(on.getByRole('switch', { name: '开灯' })).toBeVisible();
     await expect(on.getByRole('button', { name: '时间' })).toContainText('07:30');
     await expect(editor(page, '关灯').getByRole('button', { name: '时间' })).toContainText('08:30');
-    await expect(on.getByRole('button', { pressed: true })).toHaveText(['一', '二', '三', '四', '五', '六', '日']);
+    await expect(on.getByRole('group', { name: '重复日期' }).getByRole('button', { pressed: true })).toHaveText([
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+      '日',
+    ]);
 
     await on.getByRole('button', { name: '时间' }).click();
     const dialog = page.getByRole('dialog', { name: '开灯: 时间' });

@@ -60,4 +60,10 @@ test('the status line, the swatches and the clock picker say what they are', asy
   const options = page.locator('[data-tab="Clock"]').getByRole('listbox', { name: 'Devices' }).getByRole('option');
   await expect(options).toHaveCount(6);
   for (const text of await options.allTextContents()) expect(text).toMatch(/^ZT_LED_\w+ · [0-9A-F]{4}$/);
+  // Each timer's weekdays are named for what they do, not by the word drawn beside them.
+  const clock = page.locator('[data-tab="Clock"]');
+  for (const title of ['Light On', 'Light Off'])
+    await expect(clock.getByRole('region', { name: title }).getByRole('group', { name: 'Repeat on' }).getByRole('button')).toHaveCount(7);
+  await expect(clock.getByRole('group', { name: 'Classic' })).toHaveCount(0);
+  await expect(clock.getByText('Classic', { exact: true }).first()).toBeVisible();
 });

@@ -1,6 +1,6 @@
 // Which light is which, and what to do when none connects: Identify in the drawer, the drawer's
 // steady order, and the hints of the status line.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addProduct, openProductControls, startApp, startWithControls, waitConnected } from './support/app';
 import { FLEET, clearFrames, frames, hex } from './support/frames';
 
@@ -9,6 +9,18 @@ const SOUND_PRODUCT = 'Quelmo Sound Strip';
 const colourTab = (page: Page) => page.locator('[data-tab="Home"]');
 const statusLine = (page: Page) => colourTab(page).locator('.x-link-status');
 const lights = (page: Page) => page.evaluate(() => Object.fromEntries(window.ledSim!.devices().map((d) => [d.id, d.light])));
+
+/** Per row, how many lines below the start of its name the id tail sits: 0 when they share one line. */
+const tailLines = (drawer: Locator) =>
+  drawer.locator('.x-device-name').evaluateAll((names) =>
+    names.map((name) => {
+      const first = document.createRange();
+      first.setStart(name.firstChild!, 0);
+      first.setEnd(name.firstChild!, 1);
+      const tail = name.querySelector('.x-device-tail')!.getBoundingClientRect();
+      return 0 + Math.round((tail.bottom - first.getBoundingClientRect().bottom) / parseFloat(getComputedStyle(name).lineHeight));
+    }),
+  );
 
 async function openDrawer(page: Page, name = 'Device List') {
   await colourTab(page).getByRole('button', { name }).click();
@@ -50,6 +62,8 @@ for (const [language, locale, identify] of [
       await page.waitForTimeout(1500);
       expect(await rows.allTextContents()).toEqual(order);
       await page.screenshot({ path: test.info().outputPath(`drawer-${locale}.png`) });
+      // Name and tail on one line: the row is wide enough for both.
+      expect(await tailLines(drawer)).toEqual(Array(6).fill(0));
 
       const third = rows.nth(2);
       const id = FLEET[Number(/000(\d)$/.exec((await third.locator('.x-device-tail').textContent()) ?? '')![1]) - 1]!;
@@ -68,6 +82,7 @@ for (const [language, locale, identify] of [
       expect(await lights(page)).toEqual(before);
       await page.setViewportSize({ width: 844, height: 390 });
       await expect(drawer.getByRole('button', { name: language === 'English' ? 'Link doctor' : '连接诊断' })).toBeVisible();
+      expect(await tailLines(drawer)).toEqual(Array(6).fill(0));
       await page.screenshot({ path: test.info().outputPath(`drawer-${locale}-sideways.png`) });
     });
   });

@@ -6,6 +6,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
+// Ionic's dynamic font scaling: with this sheet the root font follows the phone's text size on iOS
+// (Android's web view scales text by itself). Ionic has no config switch for it; it stays on as long
+// as nothing of ours sets `--ion-dynamic-font` or the root's font, and our sizes are in rem.
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { COMMAND_SERVICE } from './base/led_protocol';

@@ -134,7 +134,7 @@ export function XBottomController() {
   return (
     <>
       <div className="x-above-bottom-bar">{state.currentIndex === 0 ? <XHomeView homeKeyRef={state.homeKey} /> : <StorePage />}</div>
-      <XTabBar className="x-bottom-bar">
+      <XTabBar label={t.value('App sections')}>
         {tabs.map((tab, i) => (
           <XTabButton key={tab.key} tab={tab.key} selected={state.currentIndex === i} onTap={() => state.select(i)}>
             <XTabIcon icon={tab.icon} />

@@ -32,7 +32,11 @@ const STEP: Record<string, (i: number, n: number) => number> = {
   End: (_, n) => n - 1,
 };
 
-export function XTabBar({ className, children }: { className?: string; children: ReactNode }) {
+/**
+ * `label` names the bar's landmark: the bar sits in a `nav` of its own, since Ionic's bar is the
+ * tab list itself and cannot be the landmark too. The `nav` is what is placed at the bottom.
+ */
+export function XTabBar({ label, className, children }: { label: string; className?: string; children: ReactNode }) {
   const [bar, setBar] = useState<HTMLElement | null>(null);
   // After every drawing: the selected tab may have changed.
   useEffect(() => {
@@ -64,7 +68,11 @@ export function XTabBar({ className, children }: { className?: string; children:
     rove(el, to);
     tabLink(to)?.focus();
   };
-  return createElement('ion-tab-bar', { ref: setBar, slot: 'bottom', className, onKeyDown }, children);
+  return (
+    <nav className="x-bottom-bar" aria-label={label}>
+      {createElement('ion-tab-bar', { ref: setBar, slot: 'bottom', className, onKeyDown }, children)}
+    </nav>
+  );
 }
 
 /** `onTap`: the button's own tap event, which a click and Enter or Space on it send alike. */

@@ -30,6 +30,11 @@ const EN = {
   Connect: 'Connect',
   Disconnect: 'Disconnect',
   Devices: 'Devices',
+  // The landmarks around the two tab bars.
+  'App sections': 'App sections',
+  'Light controls': 'Light controls',
+  // A timer group's weekday row.
+  'Repeat on': 'Repeat on',
   Settings: 'Settings',
   'No picture': 'No picture',
   Loading: 'Loading',
@@ -471,6 +476,9 @@ const ZH: { readonly [K in XAppTextKey]: string } = {
   Connect: '连接',
   Disconnect: '断开连接',
   Devices: '设备',
+  'App sections': '应用版块',
+  'Light controls': '灯光控制',
+  'Repeat on': '重复日期',
   Settings: '设置',
   'No picture': '无图片',
   Loading: '加载中',

@@ -147,7 +147,7 @@ export function XTabbarEntry({ product, scanner, tab }: { product: MProduct; sca
         </div>
         <XLooksBar />
         <ChooserLine provider={provider} />
-        <XTabBar className="x-bottom-bar x-control-tabbar">
+        <XTabBar label={t.value('Light controls')} className="x-control-tabbar">
           {CONTROL_TABS.map((tab, i) => (
             <XTabButton key={tab.key} tab={tab.key} selected={i === currentIndex} onTap={() => select(i)}>
               <XTabIcon icon={tab.icon} />

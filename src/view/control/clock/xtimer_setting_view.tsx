@@ -77,8 +77,11 @@ export function XTimerSettingView({
           {shown ? formatTimeOfDay(shown, locale) : ''}
         </span>
       </button>
-      <div className="x-timer-row x-timer-days">
-        <span className="x-timer-classic">{t.value('Classic')}</span>
+      {/* The row's drawn label is the colour tab's word; what a screen reader names it says what its buttons do. */}
+      <div className="x-timer-row x-timer-days" role="group" aria-label={t.value('Repeat on')}>
+        <span className="x-timer-classic" aria-hidden="true">
+          {t.value('Classic')}
+        </span>
         <span className="x-timer-flex" />
         {group.clockList.map((clock) => (
           <XDateButton key={clock.day} clock={clock} size={30} onTap={() => editor.didTapClock(clock)} />
