@@ -173,9 +173,9 @@ test('a part waiting for a light away outlasts a restart and reaches the light w
   await lookChip(page, 'Blue').click();
   await expect(topPage(page).getByRole('status').filter({ hasText: 'Blue: 5 of 6 lights, 1 when back' })).toBeVisible();
   // Every light of the look holds the same part: the first light's frames are the away light's too.
-  await expect.poll(async () => (await frames(page)).filter((f) => f.id === FLEET[0]).length).toBeGreaterThan(0);
-  const part = (await frames(page)).filter((f) => f.id === FLEET[0]).map((f) => hex(f.bytes));
-  expect(part).toEqual(['69 96 06 01 01 21 96 f3 7f', '69 96 05 02 10 4b 79 7f']);
+  // Its colour 35 ms behind its power frame, as the controllers need.
+  const part = ['69 96 06 01 01 21 96 f3 7f', '69 96 05 02 10 4b 79 7f'];
+  await expect.poll(async () => (await frames(page)).filter((f) => f.id === FLEET[0]).map((f) => hex(f.bytes))).toEqual(part);
 
   // The app starts again on the home screen with the light still away: the part waits in the store.
   await topPage(page).getByRole('button', { name: 'Back' }).first().click();

@@ -17,6 +17,31 @@ async function effectFrames(page: Page): Promise<string[]> {
 
 const clearFrames = (page: Page) => page.evaluate(() => window.ledSim!.clearFrames());
 const wheelOf = (page: Page) => page.getByRole('listbox', { name: 'Effects' });
+const NAMES = [
+  '7 colors gradient',
+  'Red gradient',
+  'Green gradient',
+  'Blue gradient',
+  'Yellow gradient',
+  'Cyan gradient',
+  'Purple gradient',
+  'White gradient',
+  'Red green gradient',
+  'Red blue gradient',
+  'Green blue gradient',
+  '3 colors gradient',
+  '7 colors flash',
+  'Red flash',
+  'Green flash',
+  'Blue flash',
+  'Yellow flash',
+  'Cyan flash',
+  'Purple flash',
+  'White flash',
+  '7 colors jump',
+  '3 colors jump',
+];
+
 const centred = (wheel: Locator) => wheel.getByRole('option', { selected: true });
 
 async function openMode(page: Page, product: string, connected: number): Promise<Locator> {
@@ -97,41 +122,31 @@ test.describe('the normal list', () => {
     await atRest(wheel);
     expect(await wheel.getByRole('option').count()).toBeLessThanOrEqual(30);
 
-    // Back from the frames to wheel positions: gradients are 0-11, flashes and jumps 12-21.
-    const positions = await page.evaluate(() =>
-      window
-        .ledSim!.frames()
-        .filter((f) => f.deviceId === 'C0:FF:EE:00:00:05')
-        .map((f) => (f.bytes[3] === 0x04 ? 12 : 0) + (f.bytes[4] ?? 0)),
-    );
+    // Back from the frames to wheel positions: gradients are 0-11, flashes and jumps 12-21. Rows
+    // passed quicker than 35 ms apart leave one after the other, so the last may still be on its way.
+    const readPositions = () =>
+      page.evaluate(() =>
+        window
+          .ledSim!.frames()
+          .filter((f) => f.deviceId === 'C0:FF:EE:00:00:05')
+          .map((f) => (f.bytes[3] === 0x04 ? 12 : 0) + (f.bytes[4] ?? 0)),
+      );
+    let count = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = count;
+          count = (await readPositions()).length;
+          return count === before;
+        },
+        { intervals: [200] },
+      )
+      .toBe(true);
+    const positions = await readPositions();
     // The drag alone carries the wheel across eight rows, two or more between pointer events.
     expect(positions.length).toBeGreaterThanOrEqual(8);
     expect(positions).toEqual(positions.map((_, i) => (i + 1) % 22));
-    const names = [
-      '7 colors gradient',
-      'Red gradient',
-      'Green gradient',
-      'Blue gradient',
-      'Yellow gradient',
-      'Cyan gradient',
-      'Purple gradient',
-      'White gradient',
-      'Red green gradient',
-      'Red blue gradient',
-      'Green blue gradient',
-      '3 colors gradient',
-      '7 colors flash',
-      'Red flash',
-      'Green flash',
-      'Blue flash',
-      'Yellow flash',
-      'Cyan flash',
-      'Purple flash',
-      'White flash',
-      '7 colors jump',
-      '3 colors jump',
-    ];
-    await expect(centred(wheel)).toHaveText(names[positions.at(-1)!]!);
+    await expect(centred(wheel)).toHaveText(NAMES[positions.at(-1)!]!);
     expect(await effectFrames(page)).toHaveLength(positions.length * 2);
   });
 

@@ -324,12 +324,15 @@ describe('timers for a controller that is away', () => {
     deliverPendingClocks(provider, pending);
     b.connect();
     central.report('B', connected);
+    // Frames to one controller 35 ms apart.
+    vi.advanceTimersByTime(100);
     expect(written()).toEqual(['B 69 96 06 07 69 55 b9 00 00', 'B 69 96 06 05 00 ff 07 1e 01', 'B 69 96 06 05 01 81 16 05 00']);
 
     central.report('B', disconnected);
     b.connect();
     central.report('B', connected);
     void provider.cmdClockAdd(0, 0x01, 8, 0, 1, b);
+    vi.advanceTimersByTime(35);
     expect(written()).toHaveLength(4);
     expect(written()[3]).toBe('B 69 96 06 05 00 01 08 00 01');
   });
@@ -351,6 +354,7 @@ describe('timers waiting across a restart', () => {
     central.report('B', connected);
     await pending.ready;
     await Promise.resolve();
+    vi.advanceTimersByTime(35);
     expect(written()).toEqual(['B 69 96 06 07 69 55 b9 00 00', 'B 69 96 06 05 01 81 16 05 00']);
     expect(pending.isWaiting('B', 1)).toBe(false);
   });
@@ -369,6 +373,7 @@ describe('timers for a controller that is away', () => {
     expect(written()).toEqual([]);
     a.connect();
     central.report('A', connected);
+    vi.advanceTimersByTime(35);
     expect(written()).toEqual(['A 69 96 06 07 69 55 b9 00 00', 'A 69 96 06 05 00 80 07 00 01']);
   });
 });
@@ -495,7 +500,7 @@ describe('commands', () => {
     await provider.cmdSmooth(1, 2);
     device(provider, 'B').selected = false;
     await provider.cmdFlash(3, 4);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(35);
     expect(deps.lightMemory.get('A')).toMatchObject({ mode: 'flash', effect: { mode: 3, speed: 4 } });
     expect(deps.lightMemory.get('B')).toMatchObject({ mode: 'smooth', effect: { mode: 1, speed: 2 } });
   });
@@ -580,7 +585,7 @@ describe('colour windows', () => {
         [5, green],
         [10, off],
       ],
-      [...both(0, RED), ...both(10, '69 96 02 01 00')],
+      [...both(0, RED), ...both(35, '69 96 02 01 00')],
     ],
     [
       'an effect with a colour waiting',
@@ -590,7 +595,7 @@ describe('colour windows', () => {
         [45, blue],
         [50, (p) => p.cmdSmooth(1, 6)],
       ],
-      [...both(0, RED), ...both(40, GREEN), ...both(50, '69 96 03 03 01 06')],
+      [...both(0, RED), ...both(40, GREEN), ...both(75, '69 96 03 03 01 06')],
     ],
     [
       'the light swatch with a colour waiting',
@@ -600,7 +605,7 @@ describe('colour windows', () => {
         [45, blue],
         [50, (p) => p.sendMessage([1, 2])],
       ],
-      [...both(0, RED), ...both(40, GREEN), ...both(50, '69 96 02 01 02')],
+      [...both(0, RED), ...both(40, GREEN), ...both(75, '69 96 02 01 02')],
     ],
     [
       'a colour after the power off still goes out, spaced from the last colour',
@@ -609,7 +614,7 @@ describe('colour windows', () => {
         [10, off],
         [20, green],
       ],
-      [...both(0, RED), ...both(10, '69 96 02 01 00'), ...both(35, GREEN)],
+      [...both(0, RED), ...both(35, '69 96 02 01 00'), ...both(70, GREEN)],
     ],
   ])('%s', (_, calls, frames) => {
     expect(timeline(withConnected('A', 'B'), calls)).toEqual(frames);

@@ -88,24 +88,24 @@ describe('sending', () => {
   });
 });
 
-describe('cmdRGBW window', () => {
-  /** Runs each call at its time (ms from now) and gives every frame written as "time bytes". */
-  function timeline(d: MLedDevice, calls: ReadonlyArray<readonly [number, (d: MLedDevice) => unknown]>, until = 200): string[] {
-    const start = Date.now();
-    const out: string[] = [];
-    const write = central.writeCharacteristicWithoutResponse.bind(central);
-    vi.spyOn(central, 'writeCharacteristicWithoutResponse').mockImplementation((target, value) => {
-      out.push(`${Date.now() - start} ${hex(value)}`);
-      return write(target, value);
-    });
-    for (const [at, call] of calls) {
-      vi.advanceTimersByTime(at - (Date.now() - start));
-      void call(d);
-    }
-    vi.advanceTimersByTime(until - (Date.now() - start));
-    return out;
+/** Runs each call at its time (ms from now) and gives every frame written as "time bytes". */
+function timeline(d: MLedDevice, calls: ReadonlyArray<readonly [number, (d: MLedDevice) => unknown]>, until = 200): string[] {
+  const start = Date.now();
+  const out: string[] = [];
+  const write = central.writeCharacteristicWithoutResponse.bind(central);
+  vi.spyOn(central, 'writeCharacteristicWithoutResponse').mockImplementation((target, value) => {
+    out.push(`${Date.now() - start} ${hex(value)}`);
+    return write(target, value);
+  });
+  for (const [at, call] of calls) {
+    vi.advanceTimersByTime(at - (Date.now() - start));
+    void call(d);
   }
+  vi.advanceTimersByTime(until - (Date.now() - start));
+  return out;
+}
 
+describe('cmdRGBW window', () => {
   const rgbw =
     (color: number, brightness = 1) =>
     (d: MLedDevice) =>
@@ -174,7 +174,7 @@ describe('cmdRGBW window', () => {
         [5, green],
         [10, command],
       ]),
-    ).toEqual(['0 69 96 05 02 ff 00 00 ff', `10 ${frame}`]);
+    ).toEqual(['0 69 96 05 02 ff 00 00 ff', `35 ${frame}`]);
   });
 
   it('keeps the window running after dropping a colour, so the next colour is still spaced from the last', () => {
@@ -184,7 +184,7 @@ describe('cmdRGBW window', () => {
         [10, (d) => d.cmdOnOff(false, 0, 0)],
         [20, green],
       ]),
-    ).toEqual(['0 69 96 05 02 ff 00 00 ff', '10 69 96 02 01 00', '35 69 96 05 02 00 ff 00 ff']);
+    ).toEqual(['0 69 96 05 02 ff 00 00 ff', '35 69 96 02 01 00', '70 69 96 05 02 00 ff 00 ff']);
   });
 
   it.each<[string, (d: MLedDevice) => unknown, string]>([
@@ -197,7 +197,7 @@ describe('cmdRGBW window', () => {
         [5, green],
         [10, command],
       ]),
-    ).toEqual(['0 69 96 05 02 ff 00 00 ff', `10 ${frame}`, '35 69 96 05 02 00 ff 00 ff']);
+    ).toEqual(['0 69 96 05 02 ff 00 00 ff', `35 ${frame}`, '70 69 96 05 02 00 ff 00 ff']);
   });
 
   it('keeps the colour window of a controller outside the family of an effect it cannot run', () => {
@@ -208,6 +208,103 @@ describe('cmdRGBW window', () => {
         [10, (d) => d.cmdColorful(3, 5, 2)],
       ]),
     ).toEqual(['0 69 96 05 02 ff 00 00 ff', '35 69 96 05 02 00 ff 00 ff']);
+  });
+});
+
+describe('frames to one controller', () => {
+  type Call = readonly [number, (d: MLedDevice) => unknown];
+  const RED = 0xffff0000;
+  const off = (d: MLedDevice) => d.cmdOnOff(false, 0, 0);
+  const smooth = (d: MLedDevice) => d.cmdSmooth(1, 6);
+  const toBlue = (d: MLedDevice) => d.fadeTo({ kind: 'color', color: 0xff0000ff, white: 1 }, 2000);
+  const blink = (d: MLedDevice) => d.writeSpaced([0x69, 0x96, 2, 1, 0]);
+  const lookGreen = (d: MLedDevice) => d.send([2, 0, 0xff, 0, 0xff], { color: 0xff00ff00, white: 1 });
+
+  it.each<[string, Call[], string[]]>([
+    [
+      'power 5 ms after a colour waits for the spacing',
+      [
+        [0, (d) => d.cmdRGBW(RED, 1)],
+        [5, off],
+      ],
+      ['0 69 96 05 02 ff 00 00 ff', '35 69 96 02 01 00'],
+    ],
+    [
+      'an effect 5 ms after a fade’s frame',
+      [
+        [0, toBlue],
+        [5, smooth],
+      ],
+      ['0 69 96 05 02 00 00 ff ff', '35 69 96 03 03 01 06'],
+    ],
+    [
+      'a fade’s frame 5 ms after power',
+      [
+        [0, off],
+        [5, toBlue],
+      ],
+      ['0 69 96 02 01 00', '35 69 96 05 02 00 00 ff ff'],
+    ],
+    [
+      'a look 5 ms after a blink',
+      [
+        [0, blink],
+        [5, lookGreen],
+      ],
+      ['0 69 96 02 01 00', '35 69 96 05 02 00 ff 00 ff'],
+    ],
+    [
+      'three commands in one tick, in the order called',
+      [
+        [0, off],
+        [0, smooth],
+        [0, (d) => d.cmdClockAdd(0, 0x81, 7, 30, 1)],
+      ],
+      ['0 69 96 02 01 00', '35 69 96 03 03 01 06', '70 69 96 06 05 00 81 07 1e 01'],
+    ],
+    [
+      'effects waiting behind a frame: only the newest leaves, after what was called before them',
+      [
+        [0, off],
+        [1, smooth],
+        [2, (d) => d.cmdFlash(2, 6)],
+        [3, (d) => d.cmdSmooth(3, 5)],
+      ],
+      ['0 69 96 02 01 00', '35 69 96 03 03 03 05'],
+    ],
+    [
+      'an effect waiting behind a timer keeps its place after the timer',
+      [
+        [0, off],
+        [1, smooth],
+        [2, (d) => d.cmdClockAdd(0, 0x81, 7, 30, 1)],
+        [3, (d) => d.cmdFlash(2, 6)],
+      ],
+      ['0 69 96 02 01 00', '35 69 96 03 03 01 06', '70 69 96 06 05 00 81 07 1e 01', '105 69 96 03 04 02 06'],
+    ],
+    [
+      'a frame after a quiet 35 ms goes at once',
+      [
+        [0, off],
+        [35, smooth],
+        [90, (d) => d.cmdFlash(2, 6)],
+      ],
+      ['0 69 96 02 01 00', '35 69 96 03 03 01 06', '90 69 96 03 04 02 06'],
+    ],
+  ])('%s', (_, calls, frames) => {
+    expect(timeline(connectedDevice(), calls)).toEqual(frames);
+  });
+
+  it('logs a frame that waits when it leaves, and writes one that finds the light quiet in the call', () => {
+    const d = connectedDevice();
+    void d.cmdOnOff(false, 0, 0);
+    expect(written()).toEqual(['69 96 02 01 00']);
+    void d.cmdSmooth(1, 6);
+    expect(written()).toHaveLength(1);
+    expect(debugLines().filter((l) => l.includes('：0x6996'))).toHaveLength(1);
+    vi.advanceTimersByTime(35);
+    expect(written()).toEqual(['69 96 02 01 00', '69 96 03 03 01 06']);
+    expect(debugLines().at(-1)).toMatch(/：0x699603030106$/);
   });
 });
 

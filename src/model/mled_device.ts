@@ -28,6 +28,10 @@ import type { MChosenColor, MLightMemory } from './mlight_memory';
 
 const RETAIN_REPORTS = 5;
 const RGBW_WINDOW_MS = 35;
+/** What the controllers need between two frames. */
+const FRAME_GAP_MS = 35;
+/** The effects (smooth, flash, colourful): each replaces the one before on the light. */
+const EFFECT_CODES: ReadonlySet<number> = new Set([3, 4, 10]);
 const CONNECT_TIMEOUT_MS = 10_000;
 
 /**
@@ -181,34 +185,77 @@ export class MLedDevice {
    */
   private sendFrame(payload: readonly number[], chosen: MChosenColor | undefined, fadeNote?: (written: boolean) => void): Promise<void> {
     const bytes = frame(payload);
-    debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
-    if (!acceptsPayload(this.name, payload)) {
-      fadeNote?.(false);
-      return Promise.resolve();
-    }
-    // Also a colour waiting out a fade frame's spacing: after power off it would switch the light back on.
-    if (overtakesColour(payload)) this.cmdRGBW.cancel();
-    // Anything else sent ends a fade: the newest command is what the light shows. Told after the
-    // write was handed on, so the fade's spacing counts from when the frame left.
-    const endsFade = !fadeNote && (overtakesColour(payload) || payload[0] === 2);
-    if (this.connectionState !== DeviceConnectionState.connected) {
-      fadeNote?.(false);
-      if (endsFade) this.fadeEndedBy(false);
-      return Promise.resolve();
-    }
-    // Not waited for by the caller; the light's known state follows only a write that went out,
-    // and not one older than a fade's target noted meanwhile (the microphone's frames, codes 11
-    // and 12, say nothing a target does, and count still).
+    const accepted = acceptsPayload(this.name, payload);
+    // Decided in the call, not at the frame's turn, so nothing called after it slips in before it:
+    // a waiting colour (also one waiting out a fade frame's spacing: after power off it would
+    // switch the light back on), a fade's next step.
+    if (accepted && overtakesColour(payload)) this.cmdRGBW.cancel();
+    // Anything else sent ends a fade: the newest command is what the light shows.
+    const endsFade = accepted && !fadeNote && (overtakesColour(payload) || payload[0] === 2);
+    const connected = this.connectionState === DeviceConnectionState.connected;
+    // The light's known state follows only a write that went out, and not one called before a
+    // fade's target was noted (the microphone's frames, codes 11 and 12, say nothing a target
+    // does, and count still).
     const n = ++this.writesHandedOn;
     const outrun = (): boolean => n <= this.targetNotedAfter && payload[0] !== 11 && payload[0] !== 12;
-    this.write(bytes)
-      .then((written) => {
-        if (fadeNote) fadeNote(written);
-        else if (written && !outrun()) this.memory?.noteSent(this.udid, payload, chosen);
-      })
-      .catch(logRejection(`${this.udid}: light memory`));
-    if (endsFade) this.fadeEndedBy(payload[0] === 2);
+    this.inTurn(EFFECT_CODES.has(payload[0]!) ? 'effect' : undefined, () => {
+      debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
+      if (!accepted || !connected || this.connectionState !== DeviceConnectionState.connected) {
+        fadeNote?.(false);
+        return false;
+      }
+      // Not waited for by the caller.
+      this.write(bytes)
+        .then((written) => {
+          if (fadeNote) fadeNote(written);
+          else if (written && !outrun()) this.memory?.noteSent(this.udid, payload, chosen);
+        })
+        .catch(logRejection(`${this.udid}: light memory`));
+      return true;
+    });
+    if (endsFade) this.fadeEndedBy(connected && payload[0] === 2);
     return Promise.resolve();
+  }
+
+  private lastWriteAt = -Infinity;
+  private readonly waiting: Array<{ readonly kind: 'effect' | undefined; readonly job: () => boolean }> = [];
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  private draining = false;
+
+  /**
+   * One queue for everything written to this controller, which needs 35 ms between frames
+   * whoever sends them: `job` (true when it wrote) runs at once when the light has been quiet
+   * that long and nothing waits, else in the order called, each once the spacing has passed
+   * since the previous write.
+   */
+  private inTurn(kind: 'effect' | undefined, job: () => boolean): void {
+    // An effect still waiting is replaced by the next one: a wheel flung past many rows ends on
+    // the last, as fast as the spacing allows, rather than trailing through every row.
+    const last = this.waiting.at(-1);
+    if (kind && last?.kind === kind) this.waiting[this.waiting.length - 1] = { kind, job };
+    else this.waiting.push({ kind, job });
+    if (!this.draining && this.waitTimer === undefined) this.drain();
+  }
+
+  private drain(): void {
+    this.draining = true;
+    try {
+      for (let next = this.waiting[0]; next; next = this.waiting[0]) {
+        const wait = this.lastWriteAt + FRAME_GAP_MS - performance.now();
+        if (wait > 0) {
+          // Checked again when it fires: a timer may come a fraction early on the monotonic clock.
+          this.waitTimer = setTimeout(() => {
+            this.waitTimer = undefined;
+            this.drain();
+          }, wait);
+          return;
+        }
+        this.waiting.shift();
+        if (next.job()) this.lastWriteAt = performance.now();
+      }
+    } finally {
+      this.draining = false;
+    }
   }
 
   private fadeEndedBy(isColour: boolean): void {
@@ -390,8 +437,13 @@ export class MLedDevice {
   async writeSpaced(bytes: readonly number[]): Promise<boolean> {
     const wait = FADE_MIN_GAP_MS - Math.min(this.fader.msSinceFrame(), this.fader.msSinceFadeFrame());
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    this.fader.noteSpacedFrame();
-    return this.write(bytes);
+    return new Promise<boolean>((resolve) =>
+      this.inTurn(undefined, () => {
+        this.fader.noteSpacedFrame();
+        void this.write(bytes).then(resolve);
+        return true;
+      }),
+    );
   }
 
   /** Cut short, or arrived: the light stays where it got to, its target as chosen. */

@@ -57,7 +57,7 @@ describe('identify', () => {
     const a = connectedDevice('AA:01', 'ZT_LED_MHC');
     void a.cmdSmooth(2, 5);
     void a.cmdChangeMic(true);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(40);
     const b = connectedDevice('AA:02', 'ZT_LED_M');
     void b.cmdOnOff(false, 0, 0);
     await vi.advanceTimersByTimeAsync(10);

@@ -79,6 +79,8 @@ describe('sleeping', () => {
   it("sets every selected light's off timer to the end minute of today and fades them to off by then", async () => {
     const s = await screen();
     await s.watch.start(15);
+    // Behind the link's own frame, 35 ms on.
+    await vi.advanceTimersByTimeAsync(35);
     expect(s.timers()).toEqual(['A 69 96 06 05 01 a0 16 1a 00', 'B 69 96 06 05 01 a0 16 1a 00']);
     expect(s.watch.running).toBe(true);
     const stored = (await s.deps.preferences()).getString(SLEEP_KEY);
@@ -123,7 +125,7 @@ describe('sleeping', () => {
     const before = s.timers().length;
     central.report('B', connected);
     s.provider.onScannerUpdate(new BleScannerState([advert('A'), advert('B')]));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(35);
     // B's own timer: enabled, every day, 23:45. A stayed connected and got its own (none kept: off) at the end.
     expect(s.timers().slice(before)).toContain('B 69 96 06 05 01 ff 17 2d 00');
     expect(s.timers()).toContain('A 69 96 06 05 01 7f 16 1a 00');
@@ -180,6 +182,7 @@ describe('sleeping', () => {
   it("keeps the backstop in the off slot while the sleep runs: the sun's or a restore's timer waits for its end", async () => {
     const s = await screen();
     await s.watch.start(15);
+    await vi.advanceTimersByTimeAsync(35);
     const before = s.timers().length;
     const [a] = s.provider.product.devices;
     // The off group at sunset, and the on group, as the sun watch or a waiting timer sends them.

@@ -109,7 +109,8 @@ describe('following the sun', () => {
     await s.watch.setCity('berlin');
     central.writes.length = 0;
     await s.watch.setRule(s.device, 1, { event: 'sunset', offset: -10 });
-    await vi.advanceTimersByTimeAsync(0);
+    // The group 35 ms behind the clock, as the controller needs.
+    await vi.advanceTimersByTimeAsync(35);
     const today = librarySunset(2026, 11, 19, -10);
     // The group was off, as a new one is: a sun time chosen for it switches it on (bit 7).
     expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 1, 0xff, today.getHours(), today.getMinutes(), 0]));
@@ -121,7 +122,7 @@ describe('following the sun', () => {
     vi.setSystemTime(new Date(2026, 11, 21, 9, 0));
     central.report('A', disconnected);
     central.report('A', connected);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(105);
     const later = librarySunset(2026, 11, 21, -10);
     expect(later.getMinutes()).not.toBe(today.getMinutes());
     expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 1, 0xff, later.getHours(), later.getMinutes(), 0]));
@@ -132,6 +133,7 @@ describe('following the sun', () => {
     const week = Array.from({ length: 7 }, (_, day) => ({ day, hour: 6, minute: 0, lightOn: true, isOpen: day < 5, clockId: null }));
     const s = await screen({ [keyOfGroup(0, 'A')]: `s:${JSON.stringify({ id: 0, isOpen: true, clockList: week })}` });
     await s.watch.setRule(s.device, 0, { event: 'sunrise', offset: 30 });
+    await vi.advanceTimersByTimeAsync(35);
     const at = comingSunTime(new Date(), s.watch.city!, { event: 'sunrise', offset: 30 })!;
     expect(s.timers().at(-1)).toBe(hex([0x69, 0x96, 6, 5, 0, 0x9f, at.getHours(), at.getMinutes(), 1]));
   });
@@ -145,6 +147,7 @@ describe('following the sun', () => {
     expect(s.timers()).toEqual([]);
     expect(s.watch.nextOf('A', 1)).toBeUndefined();
     await s.watch.setCity('berlin');
+    await vi.advanceTimersByTimeAsync(35);
     const at = comingSunTime(new Date(), berlin, { event: 'sunset', offset: 0 })!;
     expect(s.timers()).toEqual([hex([0x69, 0x96, 6, 5, 1, 0xff, at.getHours(), at.getMinutes(), 0])]);
   });

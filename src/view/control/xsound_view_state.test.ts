@@ -47,7 +47,8 @@ function soundTab(options: { names?: string[] } = {}) {
     calls,
     /** The frames written since the last look, as bytes. */
     async sent(): Promise<string[]> {
-      await vi.advanceTimersByTimeAsync(0);
+      // Frames to one light leave 35 ms apart.
+      await vi.advanceTimersByTimeAsync(105);
       const f = central.writes.map((w) => hex(w.bytes));
       central.writes.length = 0;
       return f;

@@ -54,7 +54,11 @@ async function settle(tab: XTimerViewState): Promise<void> {
     pending = tab.idle;
     await pending;
   } while (pending !== tab.idle);
+  // The frames queued behind each other to one light, 35 ms apart, out too.
+  await vi.advanceTimersByTimeAsync(FRAMES_OUT_MS);
 }
+
+const FRAMES_OUT_MS = 35 * 8;
 
 const editor = (tab: XTimerViewState, which: 'on' | 'off'): XTimerSettingViewState => {
   const group = which === 'on' ? tab.onGroup : tab.offGroup;
@@ -381,7 +385,7 @@ describe('apply to all lights', () => {
     central.writes.length = 0;
     device(provider, 'C').connect();
     central.report('C', connected);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(FRAMES_OUT_MS);
     expect(sent(5)).toEqual([`C ${on}`, `C ${off}`]);
   });
 
