@@ -263,26 +263,6 @@ describe('frames to one controller', () => {
       ['0 69 96 02 01 00', '35 69 96 03 03 01 06', '70 69 96 06 05 00 81 07 1e 01'],
     ],
     [
-      'effects waiting behind a frame: only the newest leaves, after what was called before them',
-      [
-        [0, off],
-        [1, smooth],
-        [2, (d) => d.cmdFlash(2, 6)],
-        [3, (d) => d.cmdSmooth(3, 5)],
-      ],
-      ['0 69 96 02 01 00', '35 69 96 03 03 03 05'],
-    ],
-    [
-      'an effect waiting behind a timer keeps its place after the timer',
-      [
-        [0, off],
-        [1, smooth],
-        [2, (d) => d.cmdClockAdd(0, 0x81, 7, 30, 1)],
-        [3, (d) => d.cmdFlash(2, 6)],
-      ],
-      ['0 69 96 02 01 00', '35 69 96 03 03 01 06', '70 69 96 06 05 00 81 07 1e 01', '105 69 96 03 04 02 06'],
-    ],
-    [
       'a frame after a quiet 35 ms goes at once',
       [
         [0, off],

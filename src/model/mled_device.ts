@@ -30,8 +30,6 @@ const RETAIN_REPORTS = 5;
 const RGBW_WINDOW_MS = 35;
 /** What the controllers need between two frames. */
 const FRAME_GAP_MS = 35;
-/** The effects (smooth, flash, colourful): each replaces the one before on the light. */
-const EFFECT_CODES: ReadonlySet<number> = new Set([3, 4, 10]);
 const CONNECT_TIMEOUT_MS = 10_000;
 
 /**
@@ -198,7 +196,7 @@ export class MLedDevice {
     // does, and count still).
     const n = ++this.writesHandedOn;
     const outrun = (): boolean => n <= this.targetNotedAfter && payload[0] !== 11 && payload[0] !== 12;
-    this.inTurn(EFFECT_CODES.has(payload[0]!) ? 'effect' : undefined, () => {
+    this.inTurn(() => {
       debugLog(`${formatLogTime(nowEpochMicros())}：${stringFromHex(bytes)}`);
       if (!accepted || !connected || this.connectionState !== DeviceConnectionState.connected) {
         fadeNote?.(false);
@@ -218,7 +216,7 @@ export class MLedDevice {
   }
 
   private lastWriteAt = -Infinity;
-  private readonly waiting: Array<{ readonly kind: 'effect' | undefined; readonly job: () => boolean }> = [];
+  private readonly waiting: Array<() => boolean> = [];
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
   private draining = false;
 
@@ -228,19 +226,15 @@ export class MLedDevice {
    * that long and nothing waits, else in the order called, each once the spacing has passed
    * since the previous write.
    */
-  private inTurn(kind: 'effect' | undefined, job: () => boolean): void {
-    // An effect still waiting is replaced by the next one: a wheel flung past many rows ends on
-    // the last, as fast as the spacing allows, rather than trailing through every row.
-    const last = this.waiting.at(-1);
-    if (kind && last?.kind === kind) this.waiting[this.waiting.length - 1] = { kind, job };
-    else this.waiting.push({ kind, job });
+  private inTurn(job: () => boolean): void {
+    this.waiting.push(job);
     if (!this.draining && this.waitTimer === undefined) this.drain();
   }
 
   private drain(): void {
     this.draining = true;
     try {
-      for (let next = this.waiting[0]; next; next = this.waiting[0]) {
+      for (let job = this.waiting[0]; job; job = this.waiting[0]) {
         const wait = this.lastWriteAt + FRAME_GAP_MS - performance.now();
         if (wait > 0) {
           // Checked again when it fires: a timer may come a fraction early on the monotonic clock.
@@ -251,7 +245,7 @@ export class MLedDevice {
           return;
         }
         this.waiting.shift();
-        if (next.job()) this.lastWriteAt = performance.now();
+        if (job()) this.lastWriteAt = performance.now();
       }
     } finally {
       this.draining = false;
@@ -438,7 +432,7 @@ export class MLedDevice {
     const wait = FADE_MIN_GAP_MS - Math.min(this.fader.msSinceFrame(), this.fader.msSinceFadeFrame());
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     return new Promise<boolean>((resolve) =>
-      this.inTurn(undefined, () => {
+      this.inTurn(() => {
         this.fader.noteSpacedFrame();
         void this.write(bytes).then(resolve);
         return true;
