@@ -112,7 +112,7 @@ export function XTabbarEntry({ product, scanner, tab }: { product: MProduct; sca
   const [firstIndex] = useState(() =>
     Math.max(
       0,
-      CONTROL_TABS.findIndex((spec) => spec.key === tab),
+      CONTROL_TABS.findIndex((t) => t.key === tab),
     ),
   );
   const [currentIndex, setCurrentIndex] = useState(firstIndex);
