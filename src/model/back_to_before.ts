@@ -24,3 +24,11 @@ export function writeBackToBefore(store: PreferenceStore, on: boolean): Promise<
   store.setString(BACK_TO_BEFORE_KEY, on ? 'on' : 'off');
   return store.whenSaved(BACK_TO_BEFORE_KEY);
 }
+
+/** Whether what is stored, if anything, reads as on or off. */
+export function backToBeforeReads(store: PreferenceStore): boolean {
+  if (store.isUnreadable(BACK_TO_BEFORE_KEY)) return false;
+  if (!store.containsKey(BACK_TO_BEFORE_KEY)) return true;
+  const v = store.getString(BACK_TO_BEFORE_KEY, BACK_TO_BEFORE_LIMIT);
+  return v === 'on' || v === 'off';
+}

@@ -38,6 +38,7 @@ export type BackupRecordName =
   | 'Record colours'
   | 'Record playlist'
   | 'Record modes'
+  | 'Record sound choices'
   | 'Record light source';
 
 /** What was gathered of one record: its value for the file, and whether a stored value was left out. */

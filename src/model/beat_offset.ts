@@ -51,3 +51,11 @@ export function offsetFromTaps(taps: readonly number[], beats: readonly number[]
   const median = distances.length % 2 ? distances[mid]! : (distances[mid - 1]! + distances[mid]!) / 2;
   return beatOffset(median);
 }
+
+/** Whether what is stored, if anything, reads as an offset. */
+export function beatOffsetReads(store: PreferenceStore): boolean {
+  if (store.isUnreadable(BEAT_OFFSET_KEY)) return false;
+  if (!store.containsKey(BEAT_OFFSET_KEY)) return true;
+  const v = store.getInt(BEAT_OFFSET_KEY);
+  return v !== undefined && v >= BEAT_OFFSET_MS.min && v <= BEAT_OFFSET_MS.max;
+}

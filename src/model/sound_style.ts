@@ -26,3 +26,11 @@ export function writeSoundStyle(store: PreferenceStore, style: SoundStyle): Prom
   store.setString(SOUND_STYLE_KEY, style);
   return store.whenSaved(SOUND_STYLE_KEY);
 }
+
+/** Whether what is stored, if anything, reads as a choice. */
+export function soundStyleReads(store: PreferenceStore): boolean {
+  if (store.isUnreadable(SOUND_STYLE_KEY)) return false;
+  if (!store.containsKey(SOUND_STYLE_KEY)) return true;
+  const v = store.getString(SOUND_STYLE_KEY, SOUND_STYLE_LIMIT);
+  return SOUND_STYLES.some((s) => s === v);
+}

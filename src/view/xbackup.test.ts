@@ -58,6 +58,7 @@ const backup = (over: Partial<MBackup> = {}): MBackup => ({
   playlist: [{ title: 'Song', path: '/DATA/music/song.mp3' }],
   lightSource: 'simulated',
   modes: null,
+  soundChoices: null,
   ...over,
 });
 
@@ -248,6 +249,38 @@ describe('restoring', () => {
     // A backup that holds them, even as none, replaces them.
     expect(await restoreBackup(store, backup())).toEqual({ ok: true, kept: [] });
     expect([backend.data.has('ksp_mode_index'), backend.data.has('ksp_mode_selections')]).toEqual([false, false]);
+  });
+
+  it("carries the sound tabs' choices, names a damaged one and keeps it, and leaves them alone for an older backup", async () => {
+    const source = await storeOf(memoryBackend({ ksp_sound_style: 's:beat', ksp_beat_offset_ms: 'i:-40', ksp_back_to_before: 's:off' }));
+    const { backup: made, leftOut } = collectBackup(source, MADE);
+    expect([made.soundChoices, leftOut]).toEqual([{ style: 'beat', beatOffsetMs: -40, backToBefore: false }, []]);
+    const target = memoryBackend();
+    expect(await restoreBackup(await storeOf(target), (decodeBackup(encodeBackup(made)) as { backup: MBackup }).backup)).toEqual({
+      ok: true,
+      kept: [],
+    });
+    expect(['ksp_sound_style', 'ksp_beat_offset_ms', 'ksp_back_to_before'].map((k) => target.data.get(k))).toEqual([
+      's:beat',
+      'i:-40',
+      's:off',
+    ]);
+
+    const damaged = memoryBackend({ ksp_sound_style: 's:disco', ksp_back_to_before: 's:off' });
+    expect(collectBackup(await storeOf(damaged), MADE)).toMatchObject({
+      backup: { soundChoices: null },
+      leftOut: ['Record sound choices'],
+    });
+    const store = await storeOf(damaged);
+    expect(await restoreBackup(store, backup())).toMatchObject({ ok: true, kept: ['Record sound choices'] });
+    expect(damaged.data.get('ksp_sound_style')).toBe('s:disco');
+
+    const { soundChoices: _none, ...older } = backup();
+    await restoreBackup(await storeOf(target), (decodeBackup(encodeBackup(older as MBackup)) as { backup: MBackup }).backup);
+    expect(target.data.get('ksp_sound_style')).toBe('s:beat');
+    expect(decodeBackup(encodeBackup(backup({ soundChoices: { style: 'beat', beatOffsetMs: 900, backToBefore: true } })))).toMatchObject({
+      problem: 'damaged',
+    });
   });
 
   const onA = { group: 0, mask: 0xff, hour: 7, minute: 30, lightOn: 1 };

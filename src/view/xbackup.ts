@@ -2,6 +2,7 @@
 // so it is read in full, strictly, before anything is stored; then it replaces all or nothing.
 // Each record gives its own part (how it is gathered, checked and written back); this file only
 // puts the parts together.
+import { soundChoicesBackup, type MSoundChoicesBackup } from '../model/sound_choices';
 import { BackupRefused, check, isRecord, type BackupPart, type BackupRecordName, type BackupWrite } from '../model/backup_part';
 import { commonColorsBackup } from '../model/common_colors';
 import { pendingClocksWith, timerGroupsBackup, type MTimerGroupsBackup } from '../model/mclock';
@@ -40,6 +41,8 @@ export interface MBackup {
   readonly lightSource: BleSource | null;
   /** Absent from backups made before the mode choices were in them: a restore of one leaves them as they are. */
   readonly modes?: MModeChoicesBackup | null;
+  /** Absent from backups made before the sound tabs' choices were in them, as with the modes. */
+  readonly soundChoices?: MSoundChoicesBackup | null;
 }
 
 export type BackupProblem = 'too big' | 'not json' | 'not ours' | 'newer' | 'damaged';
@@ -72,6 +75,7 @@ const PARTS: { readonly [K in Field]: BackupPart<MBackup[K]> } = {
   playlist: playlistBackup,
   lightSource: lightSourceBackup,
   modes: modeChoicesBackup,
+  soundChoices: soundChoicesBackup,
 };
 const PART_FIELDS = Object.keys(PARTS) as Field[];
 const partOf = (field: Field): BackupPart<unknown> => PARTS[field] as BackupPart<unknown>;
